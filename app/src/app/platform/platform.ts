@@ -1,0 +1,78 @@
+/**
+ * The device facilities the application uses. Screens and providers depend on
+ * these abstract classes only (they double as injection tokens); the native
+ * build binds them to Capacitor plugins and the web build to the browser's own
+ * facilities (see platform.providers.ts). Unit tests bind plain fakes.
+ */
+
+/** A persistent store of texts on the device. Reads are synchronous. */
+export abstract class KeyValueStore {
+  /** Resolves once stored values can be read (the native store loads them at start-up). */
+  abstract ready(): Promise<void>;
+  abstract get(key: string): string | null;
+  abstract set(key: string, value: string): void;
+  abstract remove(key: string): void;
+}
+
+export abstract class DeviceRuntime {
+  /** Resolves when the runtime reports that it is ready. */
+  abstract ready(): Promise<void>;
+  /** The operating system's short name in lower case ("android", "ios", "web"). */
+  abstract platformName(): Promise<string>;
+  abstract isAndroid(): boolean;
+}
+
+/** A listener that can be taken back. */
+export interface Suscripcion {
+  remove(): void;
+}
+
+export type PermisoPush = 'granted' | 'denied';
+
+export abstract class PushMessaging {
+  /** Asks the user (or the platform) for permission to receive pushes. */
+  abstract requestPermission(): Promise<PermisoPush>;
+  /** Registers the device; the outcome arrives through onRegistration or onRegistrationError. */
+  abstract register(): Promise<void>;
+  abstract onRegistration(listener: (deviceToken: string) => void): Suscripcion;
+  abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
+  /** A push that arrived while the application is in the foreground. */
+  abstract onPushReceived(listener: (push: unknown) => void): Suscripcion;
+  /** The user acted on (tapped) a push. */
+  abstract onPushAction(listener: (action: unknown) => void): Suscripcion;
+}
+
+export interface OpcionesFoto {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Width in pixels the picture is scaled to. */
+  width: number;
+}
+
+export abstract class PhotoLibrary {
+  /**
+   * Lets the user pick one picture from the device's photo library and gives
+   * its bare Base64 text. Rejects when the user cancels or access is refused.
+   */
+  abstract pickBase64(opciones: OpcionesFoto): Promise<string>;
+}
+
+export interface Posicion {
+  latitude: number | null | undefined;
+  longitude: number | null | undefined;
+}
+
+export abstract class DevicePosition {
+  /** Reads the device position once. Rejects when it cannot be read (refused, unavailable). */
+  abstract current(): Promise<Posicion>;
+}
+
+export abstract class BrowserView {
+  /** Opens an address in a browser view over the application. */
+  abstract open(url: string): Promise<void>;
+}
+
+export abstract class SystemAlert {
+  /** The system's plain alert box with its own confirm button. */
+  abstract show(message: string): Promise<void>;
+}
