@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, informationCircleOutline, list, personOutline } from 'ionicons/icons';
+
+import { estaLogueado } from './models/usuario';
+import { DeviceRuntime, KeyValueStore } from './platform/platform';
+import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
+import { TokenProvider } from './providers/token/token.provider';
+import { FeedbackService } from './services/feedback.service';
+import { EntradaMenu, MenusService } from './services/menus.service';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrl: 'app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    IonRouterOutlet,
+  ],
+})
+export class AppComponent implements OnInit {
+  private readonly runtime = inject(DeviceRuntime);
+  private readonly store = inject(KeyValueStore);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly menus = inject(MenusService);
+  private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
+  private readonly tokenProvider = inject(TokenProvider);
+  private readonly feedback = inject(FeedbackService);
+
+  /** The side menu's entries; empty until start-up has decided the first screen. */
+  protected readonly pages = signal<EntradaMenu[]>([]);
+
+  constructor() {
+    addIcons({ home, list, personOutline, informationCircleOutline });
+  }
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.runtime.ready();
+    await this.store.ready();
+    if (estaLogueado(this.proveedorUsuario.getUsuarioLogueado())) {
+      await this.router.navigateByUrl('/home');
+    } else {
+      await this.router.navigateByUrl('/landing');
+      await this.menu.enable(false);
+    }
+    this.pages.set(this.menus.getPages());
+  }
+
+  protected abrirPagina(entrada: EntradaMenu): void {
+    void this.nav.navigateRoot(['/', entrada.url]);
+  }
+
+  signout(): void {
+    const spinner = this.feedback.spinner('Cerrando sesión...');
+    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    // Nobody waits for the service: the device signs out whatever happens.
+    this.tokenProvider.PostEliminarToken(
+      idUsuario,
+      token,
+      () => undefined,
+      () => undefined,
+    );
+    this.proveedorUsuario.eliminarUsuario();
+    spinner.dismiss();
+    // A root navigation, so the back action cannot bring back the previous account's screens.
+    void this.nav.navigateRoot('/landing');
+    void this.menu.enable(false);
+  }
+}
