@@ -1,0 +1,105 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+import { RUTA_API } from '../config';
+import { AccionExito, AccionFalla, FallaServicio, RespuestaServicio } from './respuesta-servicio';
+
+/** A value that can be written into a request body. `undefined` members are left out of the text. */
+export type ValorCuerpo = string | number | boolean | null | undefined | ValorCuerpo[] | CuerpoJson;
+export interface CuerpoJson {
+  [miembro: string]: ValorCuerpo;
+}
+
+/** A value placed in an address: it always stays one path segment or one query value. */
+export type ValorRuta = string | number | boolean | null | undefined;
+
+/**
+ * Builds a relative path from a template, percent-encoding every interpolated
+ * value as a URL component: `ruta\`Usuario/${a}/${b}\``.
+ */
+export function ruta(partes: TemplateStringsArray, ...valores: ValorRuta[]): string {
+  return partes.reduce(
+    (texto, parte, i) => texto + parte + (i < valores.length ? encodeURIComponent(String(valores[i])) : ''),
+    '',
+  );
+}
+
+/** The header sets of the service, in the order they are written. */
+export const cabeceras = {
+  token: (token: string | undefined): [string, string][] => [['token', token ?? '']],
+  json: (): [string, string][] => [
+    ['Content-Type', 'application/json'],
+    ['Accept', 'application/json'],
+  ],
+  jsonYToken: (token: string | undefined): [string, string][] => [
+    ...cabeceras.json(),
+    ...cabeceras.token(token),
+  ],
+  jsonTokenYPassCanal: (token: string | undefined, passCanal: string | undefined): [string, string][] => [
+    ...cabeceras.jsonYToken(token),
+    ['passCanal', passCanal ?? ''],
+  ],
+};
+
+/** Marks a body of length zero (as opposed to no body at all, or the JSON text of a value). */
+export const SIN_CONTENIDO = Symbol('sin contenido');
+
+export interface Peticion {
+  metodo: 'GET' | 'POST' | 'PUT';
+  /** The path after RUTA_API, already encoded (see `ruta`). */
+  ruta: string;
+  cabeceras: [string, string][];
+  /** Encoded as JSON text; `SIN_CONTENIDO` sends zero bytes; absent sends no body. */
+  cuerpo?: ValorCuerpo | typeof SIN_CONTENIDO;
+}
+
+/**
+ * Sends one request to the service and runs exactly one of the two actions
+ * when its outcome is known. Requests are never cancelled, retried or timed out.
+ */
+@Injectable({ providedIn: 'root' })
+export class PeticionServicio {
+  private readonly http = inject(HttpClient);
+
+  enviar<T>(peticion: Peticion, exito: AccionExito<T>, falla: AccionFalla): void {
+    let headers = new HttpHeaders();
+    for (const [nombre, valor] of peticion.cabeceras) headers = headers.set(nombre, valor);
+    // The body goes to HttpClient as finished text: a string body is sent as it is,
+    // and the explicit Content-Type keeps HttpClient from choosing its own.
+    const body =
+      peticion.cuerpo === undefined
+        ? null
+        : peticion.cuerpo === SIN_CONTENIDO
+          ? ''
+          : JSON.stringify(peticion.cuerpo);
+    this.http
+      .request(peticion.metodo, RUTA_API + peticion.ruta, {
+        body,
+        headers,
+        responseType: 'text',
+        observe: 'response',
+      })
+      .subscribe({
+        next: (respuesta: HttpResponse<string>) => {
+          const texto = respuesta.body ?? '';
+          let valor: unknown;
+          try {
+            valor = JSON.parse(texto);
+          } catch {
+            falla({ status: respuesta.status, body: texto });
+            return;
+          }
+          // Outside the try: an error thrown by the action must not also run the failure action.
+          exito(valor as RespuestaServicio<T>);
+        },
+        error: (error: unknown) => falla(fallaDe(error)),
+      });
+  }
+}
+
+function fallaDe(error: unknown): FallaServicio {
+  if (!(error instanceof HttpErrorResponse) || error.status === 0) return {};
+  const falla: FallaServicio = { status: error.status };
+  if (typeof error.error === 'string') falla.body = error.error;
+  return falla;
+}

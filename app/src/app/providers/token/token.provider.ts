@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+
+import { cabeceras, PeticionServicio } from '../peticion';
+import { IdEntrada, TextoEntrada } from '../registros';
+import { AccionExito, AccionFalla } from '../respuesta-servicio';
+
+/** Registers and drops the device's push token with the service. */
+@Injectable({ providedIn: 'root' })
+export class TokenProvider {
+  private readonly peticion = inject(PeticionServicio);
+
+  /** The header `token` carries the access token; the body member `token` the push token. */
+  PostAgregarToken(
+    idUsuario: IdEntrada,
+    tokenPush: TextoEntrada,
+    plataforma: TextoEntrada,
+    token: string | undefined,
+    exito: AccionExito,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'POST',
+        ruta: 'Token',
+        cabeceras: cabeceras.jsonYToken(token),
+        cuerpo: { idUsuario, token: tokenPush, plataforma },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  PostEliminarToken(
+    idUsuario: IdEntrada,
+    token: string | undefined,
+    exito: AccionExito,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'POST',
+        ruta: 'EliminarToken',
+        cabeceras: cabeceras.jsonYToken(token),
+        cuerpo: { idUsuario, token: '', plataforma: '' },
+      },
+      exito,
+      falla,
+    );
+  }
+}
