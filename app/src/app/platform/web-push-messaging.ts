@@ -1,0 +1,227 @@
+import { RUTA_API } from '../config';
+import { PermisoPush, PushMessaging, Suscripcion } from './platform';
+
+/** A notification announced by the service's stream. */
+export interface PushWeb {
+  idNotificacion: unknown;
+  idNotificador: unknown;
+  titulo: string;
+  detalle: string;
+}
+
+/** One server-sent event. */
+export interface EventoServidor {
+  event: string;
+  data: string;
+}
+
+/**
+ * Reads server-sent events from text chunks, which may split lines and events
+ * anywhere. Comment lines (heartbeats) and fields other than event/data are skipped.
+ */
+export class LectorEventos {
+  private resto = '';
+  private tipo = '';
+  private datos: string[] = [];
+
+  constructor(private readonly alEvento: (evento: EventoServidor) => void) {}
+
+  leer(trozo: string): void {
+    const texto = this.resto + trozo;
+    // A "\r" at the very end may be the first half of "\r\n": keep it for the next chunk.
+    const retenido = texto.endsWith('\r') ? '\r' : '';
+    const lineas = texto.slice(0, texto.length - retenido.length).split(/\r\n|\r|\n/);
+    // The last piece has no line end yet.
+    this.resto = (lineas.pop() ?? '') + retenido;
+    for (const linea of lineas) this.linea(linea);
+  }
+
+  private linea(linea: string): void {
+    if (linea === '') {
+      if (this.datos.length > 0)
+        this.alEvento({ event: this.tipo || 'message', data: this.datos.join('\n') });
+      this.tipo = '';
+      this.datos = [];
+      return;
+    }
+    if (linea.startsWith(':')) return;
+    const dosPuntos = linea.indexOf(':');
+    const campo = dosPuntos < 0 ? linea : linea.slice(0, dosPuntos);
+    let valor = dosPuntos < 0 ? '' : linea.slice(dosPuntos + 1);
+    if (valor.startsWith(' ')) valor = valor.slice(1);
+    if (campo === 'event') this.tipo = valor;
+    else if (campo === 'data') this.datos.push(valor);
+  }
+}
+
+/** What the web push adapter takes from the page; tests pass fakes. */
+export interface EntornoPushWeb {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  esperar: (ms: number) => Promise<void>;
+}
+
+const CLAVE_DISPOSITIVO = 'pindal.dispositivo';
+const ESPERA_INICIAL_MS = 1000;
+const ESPERA_MAXIMA_MS = 30000;
+/**
+ * Consecutive 401 answers (device unknown to the service) after which the
+ * stream gives up. A few are expected: the stream opens while PostAgregarToken
+ * may still be on its way.
+ */
+const RECHAZOS_MAXIMOS = 5;
+
+const entornoPagina: EntornoPushWeb = {
+  fetch: (url, init) => fetch(url, init),
+  esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * Pushes for the web build straight from the service: a random device token
+ * kept in localStorage, and one server-sent event stream per page that carries
+ * the notifications. A message while the page is visible is a foreground push;
+ * while hidden it is shown as a system notification whose click is the action.
+ */
+export class WebPushMessaging extends PushMessaging {
+  private readonly registro = new Oyentes<string>();
+  private readonly errorRegistro = new Oyentes<unknown>();
+  private readonly recibido = new Oyentes<unknown>();
+  private readonly accion = new Oyentes<unknown>();
+  private flujoAbierto = false;
+
+  constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
+    super();
+  }
+
+  async requestPermission(): Promise<PermisoPush> {
+    // Without the Notification API the stream still reaches the open page.
+    if (typeof Notification === 'undefined') return 'granted';
+    if (Notification.permission === 'granted') return 'granted';
+    try {
+      return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async register(): Promise<void> {
+    let token: string;
+    try {
+      token = tokenDispositivo();
+    } catch (error: unknown) {
+      this.errorRegistro.emitir(error);
+      return;
+    }
+    this.registro.emitir(token);
+    if (!this.flujoAbierto) {
+      this.flujoAbierto = true;
+      void this.mantenerFlujo(token).finally(() => (this.flujoAbierto = false));
+    }
+  }
+
+  onRegistration(listener: (deviceToken: string) => void): Suscripcion {
+    return this.registro.agregar(listener);
+  }
+
+  onRegistrationError(listener: (error: unknown) => void): Suscripcion {
+    return this.errorRegistro.agregar(listener);
+  }
+
+  onPushReceived(listener: (push: unknown) => void): Suscripcion {
+    return this.recibido.agregar(listener);
+  }
+
+  onPushAction(listener: (action: unknown) => void): Suscripcion {
+    return this.accion.agregar(listener);
+  }
+
+  /** Keeps the stream open, reconnecting with a doubling wait, until the service refuses the device for good. */
+  private async mantenerFlujo(token: string): Promise<void> {
+    let espera = ESPERA_INICIAL_MS;
+    let rechazos = 0;
+    for (;;) {
+      try {
+        const respuesta = await this.entorno.fetch(RUTA_API + 'push/stream', {
+          headers: { 'Pindal-Device': token, Accept: 'text/event-stream' },
+          cache: 'no-store',
+        });
+        if (respuesta.status === 401) {
+          if (++rechazos >= RECHAZOS_MAXIMOS) return;
+        } else if (respuesta.ok && respuesta.body) {
+          rechazos = 0;
+          espera = ESPERA_INICIAL_MS;
+          await this.leerFlujo(respuesta.body);
+        }
+      } catch {
+        // No connection or the stream broke: wait and try again.
+      }
+      await this.entorno.esperar(espera);
+      espera = Math.min(espera * 2, ESPERA_MAXIMA_MS);
+    }
+  }
+
+  private async leerFlujo(cuerpo: ReadableStream<Uint8Array>): Promise<void> {
+    const lector = cuerpo.getReader();
+    const decodificador = new TextDecoder();
+    const eventos = new LectorEventos((evento) => {
+      if (evento.event === 'notificacion') this.entregar(evento.data);
+    });
+    for (;;) {
+      const { done, value } = await lector.read();
+      if (done) return;
+      eventos.leer(decodificador.decode(value, { stream: true }));
+    }
+  }
+
+  private entregar(datos: string): void {
+    let push: PushWeb;
+    try {
+      push = JSON.parse(datos) as PushWeb;
+    } catch {
+      return;
+    }
+    const visible = document.visibilityState === 'visible';
+    if (visible || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      // A hidden page that may not show notifications still refreshes its data.
+      this.recibido.emitir(push);
+      return;
+    }
+    const aviso = new Notification(String(push.titulo ?? ''), { body: String(push.detalle ?? '') });
+    aviso.onclick = () => {
+      window.focus();
+      aviso.close();
+      this.accion.emitir(push);
+    };
+  }
+}
+
+/** The device token of this browser: 128 random bits in hex, kept so that a reload reuses it. */
+function tokenDispositivo(): string {
+  const guardado = localStorage.getItem(CLAVE_DISPOSITIVO);
+  if (guardado && /^[0-9a-f]{32,}$/.test(guardado)) return guardado;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const token = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  localStorage.setItem(CLAVE_DISPOSITIVO, token);
+  return token;
+}
+
+/** A set of listeners of one event. */
+class Oyentes<T> {
+  private readonly lista = new Set<(valor: T) => void>();
+
+  agregar(oyente: (valor: T) => void): Suscripcion {
+    // Wrapped so that the same function added twice counts twice.
+    const propio = (valor: T): void => oyente(valor);
+    this.lista.add(propio);
+    return { remove: () => this.lista.delete(propio) };
+  }
+
+  emitir(valor: T): void {
+    for (const oyente of [...this.lista]) {
+      try {
+        oyente(valor);
+      } catch (error: unknown) {
+        console.error(error);
+      }
+    }
+  }
+}
