@@ -81,7 +81,12 @@ describe('AppComponent sign-out', () => {
     const { app, store, nav, menu, spinner, feedback, tokens } = setup('{"idUsuario":7,"token":"abc"}');
     app.signout();
     expect(feedback.spinner).toHaveBeenCalledWith('Cerrando sesión...');
-    expect(tokens.PostEliminarToken).toHaveBeenCalledWith(7, 'abc', expect.any(Function), expect.any(Function));
+    expect(tokens.PostEliminarToken).toHaveBeenCalledWith(
+      7,
+      'abc',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(store.values.has('Usuario')).toBe(false);
     expect(spinner.dismiss).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/landing');

@@ -7,7 +7,9 @@ export const routes: Routes = [
   {
     path: 'imagenNotificacion/:idNotificacion',
     loadComponent: () =>
-      import('./pages/imagenNotificacion/imagen-notificacion.component').then((m) => m.ImagenNotificacionComponent),
+      import('./pages/imagenNotificacion/imagen-notificacion.component').then(
+        (m) => m.ImagenNotificacionComponent,
+      ),
   },
   {
     path: 'contenidoNotificacion/:idNotificacion',
