@@ -38,6 +38,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
