@@ -62,6 +62,12 @@ export class PeticionServicio {
   private readonly http = inject(HttpClient);
 
   enviar<T>(peticion: Peticion, exito: AccionExito<T>, falla: AccionFalla): void {
+    if (nombraSegmentoPunto(peticion.ruta)) {
+      // A value "." or ".." cannot travel as one segment: the address parser would
+      // resolve it and the request would reach another operation. It is not sent.
+      queueMicrotask(() => falla({}));
+      return;
+    }
     let headers = new HttpHeaders();
     for (const [nombre, valor] of peticion.cabeceras) headers = headers.set(nombre, valor);
     // The body goes to HttpClient as finished text: a string body is sent as it is,
@@ -97,9 +103,14 @@ export class PeticionServicio {
   }
 }
 
+/** Whether a path holds a "." or ".." segment (only an inserted value can: the fixed parts never do). */
+function nombraSegmentoPunto(rutaRelativa: string): boolean {
+  const camino = rutaRelativa.split('?')[0];
+  return camino.split('/').some((segmento) => segmento === '.' || segmento === '..');
+}
+
 function fallaDe(error: unknown): FallaServicio {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) return {};
-  const falla: FallaServicio = { status: error.status };
-  if (typeof error.error === 'string') falla.body = error.error;
-  return falla;
+  // An answer without content comes through as null: its body is the empty text.
+  return { status: error.status, body: typeof error.error === 'string' ? error.error : '' };
 }
