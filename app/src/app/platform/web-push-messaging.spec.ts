@@ -1,0 +1,157 @@
+import { RUTA_API } from '../config';
+import { EntornoPushWeb, EventoServidor, LectorEventos, WebPushMessaging } from './web-push-messaging';
+
+const codificador = new TextEncoder();
+
+/** An answer whose body delivers these chunks and then ends. */
+function flujo(...trozos: string[]): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(control) {
+      for (const trozo of trozos) control.enqueue(codificador.encode(trozo));
+      control.close();
+    },
+  });
+  return { status: 200, ok: true, body } as Response;
+}
+
+const RECHAZO = { status: 401, ok: false, body: null } as Response;
+const EVENTO =
+  'event: notificacion\ndata: {"idNotificacion":4,"idNotificador":2,"titulo":"Hola","detalle":"Mañana"}\n\n';
+
+/** A page whose stream answers come from a list, and whose waits are recorded instead of waited. */
+function entorno(...respuestas: (Response | Error | 'pendiente')[]) {
+  const esperas: number[] = [];
+  const fetch = vi.fn((_url: string, _init: RequestInit): Promise<Response> => {
+    const r = respuestas.shift() ?? 'pendiente';
+    if (r === 'pendiente') return new Promise<Response>(() => undefined);
+    return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+  });
+  const page: EntornoPushWeb = { fetch, esperar: async (ms) => void esperas.push(ms) };
+  return { page, fetch, esperas };
+}
+
+describe('the server-sent event reader', () => {
+  it('puts events back together across chunks and skips heartbeats and other fields', () => {
+    const eventos: EventoServidor[] = [];
+    const lector = new LectorEventos((e) => eventos.push(e));
+    for (const trozo of [
+      ': ping\n\nev',
+      'ent: notificacion\r',
+      '\ndata: {"a":',
+      '1}\r\nid: 9\r\n',
+      '\r\n:\n\ndata:x\ndata: y\n',
+      '\nevent: otra\ndata: z\n\ndata: sin fin',
+    ]) {
+      lector.leer(trozo);
+    }
+    expect(eventos).toEqual([
+      { event: 'notificacion', data: '{"a":1}' },
+      { event: 'message', data: 'x\ny' },
+      { event: 'otra', data: 'z' },
+    ]);
+  });
+});
+
+describe('web push messaging', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('registers a random device token that a reload reuses, and opens the stream with it', async () => {
+    const { page, fetch } = entorno('pendiente');
+    const push = new WebPushMessaging(page);
+    const tokens: string[] = [];
+    push.onRegistration((t) => tokens.push(t));
+    await push.register();
+    await push.register();
+    expect(tokens).toHaveLength(2);
+    expect(tokens[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(tokens[1]).toBe(tokens[0]);
+    // One stream per page, whatever the number of registrations.
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(RUTA_API + 'push/stream', {
+      headers: { 'Pindal-Device': tokens[0], Accept: 'text/event-stream' },
+      cache: 'no-store',
+    });
+
+    const recargada = new WebPushMessaging(entorno('pendiente').page);
+    const otra = vi.fn();
+    recargada.onRegistration(otra);
+    await recargada.register();
+    expect(otra).toHaveBeenCalledWith(tokens[0]);
+  });
+
+  it('reconnects with a doubling wait up to 30 s, resets it after a connection, and stops after repeated 401', async () => {
+    const caida = new Error('sin conexión');
+    const { page, fetch, esperas } = entorno(
+      ...Array<Error>(6).fill(caida),
+      flujo(EVENTO),
+      ...Array<Response>(5).fill(RECHAZO),
+    );
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    const push = new WebPushMessaging(page);
+    const recibidos = vi.fn();
+    push.onPushReceived(recibidos);
+    await push.register();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(12));
+    await vi.waitFor(() => expect(esperas).toHaveLength(11));
+    expect(esperas).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 1000, 2000, 4000, 8000, 16000]);
+    expect(recibidos.mock.calls).toEqual([
+      [{ idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' }],
+    ]);
+
+    // Once stopped, a new registration (a later sign-in) opens the stream again.
+    await push.register();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(13));
+  });
+
+  it('shows a message that arrives while the page is hidden as a system notification whose click is the action', async () => {
+    const avisos: {
+      titulo: string;
+      opciones: NotificationOptions;
+      onclick: (() => void) | null;
+      close: () => void;
+    }[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        close = vi.fn();
+        constructor(titulo: string, opciones: NotificationOptions) {
+          avisos.push(Object.assign(this, { titulo, opciones }));
+        }
+      },
+    );
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const foco = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    const push = new WebPushMessaging(entorno(flujo(': hola\n\n', EVENTO)).page);
+    const recibidos = vi.fn();
+    const acciones = vi.fn();
+    push.onPushReceived(recibidos);
+    push.onPushAction(acciones);
+    await push.register();
+    await vi.waitFor(() => expect(avisos).toHaveLength(1));
+    expect(avisos[0].titulo).toBe('Hola');
+    expect(avisos[0].opciones).toEqual({ body: 'Mañana' });
+    expect(acciones).not.toHaveBeenCalled();
+    avisos[0].onclick?.();
+    expect(foco).toHaveBeenCalled();
+    expect(acciones).toHaveBeenCalledWith(expect.objectContaining({ idNotificacion: 4 }));
+    expect(recibidos).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['granted', 'granted', 'granted'],
+    ['dismissed (default)', 'default', 'denied'],
+    ['denied', 'denied', 'denied'],
+    ['not available', undefined, 'granted'],
+  ])('permission %s gives %s', async (_caso, respuesta, esperado) => {
+    if (respuesta !== undefined) {
+      vi.stubGlobal('Notification', { permission: 'default', requestPermission: async () => respuesta });
+    }
+    expect(await new WebPushMessaging(entorno().page).requestPermission()).toBe(esperado);
+  });
+});
