@@ -25,5 +25,7 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The app's service worker would hide requests from page.route; the offline journey turns it back on.
+    serviceWorkers: 'block',
   },
 });

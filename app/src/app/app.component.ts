@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonApp,
@@ -26,6 +26,7 @@ import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
 import { FeedbackService } from './services/feedback.service';
+import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
 
 @Component({
@@ -61,11 +62,18 @@ export class AppComponent implements OnInit {
   private readonly tokenProvider = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
 
+  private readonly historial = inject(HistorialService);
+
   /** The side menu's entries; empty until start-up has decided the first screen. */
   protected readonly pages = signal<EntradaMenu[]>([]);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
     addIcons({ home, list, personOutline, informationCircleOutline });
+    effect(() => {
+      const outlet = this.outlet();
+      if (outlet) this.historial.conectar(outlet);
+    });
   }
 
   ngOnInit(): void {

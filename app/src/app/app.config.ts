@@ -6,11 +6,13 @@ import {
   provideRouter,
   withNavigationErrorHandler,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { routes } from './app.routes';
 import { providePlatform } from './platform/platform.providers';
+import { soloConHistorial } from './services/historial.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,10 +20,12 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
-      routes,
+      routes.map((route) => ({ ...route, canActivate: [soloConHistorial] })),
       withPreloading(PreloadAllModules),
       // An address that matches no route (the empty one included) changes nothing and shows nothing.
       withNavigationErrorHandler(() => undefined),
+      // A refused browser back step puts the browser's address back where it was.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(),
     providePlatform(),

@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import type { IonRouterOutlet } from '@ionic/angular';
+
+/**
+ * The screen history the user moves through. On the web the browser's back
+ * button is the device's back action: it may only return to a screen that is
+ * still in the history, so a root navigation (sign-in, sign-out, the side
+ * menu) really discards what came before.
+ */
+@Injectable({ providedIn: 'root' })
+export class HistorialService {
+  private outlet?: IonRouterOutlet;
+
+  conectar(outlet: IonRouterOutlet): void {
+    this.outlet = outlet;
+  }
+
+  puedeVolver(): boolean {
+    return this.outlet?.canGoBack() ?? false;
+  }
+}
+
+/** Refuses a browser back/forward step when no screen is left below the current one. */
+export const soloConHistorial: CanActivateFn = () => {
+  const navegacion = inject(Router).currentNavigation();
+  if (navegacion?.trigger !== 'popstate') return true;
+  return inject(HistorialService).puedeVolver();
+};

@@ -1,0 +1,86 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startTestService } from '../service/src/testing';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The web build the journeys drive: PINDAL_WWW, or app/www. `ng build --output-path` adds a browser/ folder. */
+function webBuild(): string {
+  const base = resolve(process.env['PINDAL_WWW'] ?? join(here, '..', 'app', 'www'));
+  const folder = existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+  if (!existsSync(join(folder, 'index.html'))) {
+    throw new Error(`No web build in ${folder}: run "npm run build -w app" first (or set PINDAL_WWW)`);
+  }
+  return folder;
+}
+
+export type Servicio = Awaited<ReturnType<typeof startTestService>>;
+
+interface Fixtures {
+  /** Settings of the service for this test (e.g. MIN_APP_VERSION); set with test.use({ servicioEnv }). */
+  servicioEnv: Record<string, string>;
+  /** The real reference service on a free loopback port, with a fresh seeded database, serving the web build. */
+  servicio: Servicio;
+}
+
+export const test = base.extend<Fixtures>({
+  servicioEnv: [{}, { option: true }],
+  servicio: async ({ servicioEnv }, use) => {
+    const servicio = await startTestService({ staticDir: webBuild(), env: servicioEnv });
+    await use(servicio);
+    await servicio.close();
+  },
+  baseURL: async ({ servicio }, use) => {
+    await use(servicio.url);
+  },
+});
+
+export { expect };
+
+/** Sign-in as a given account through the service, stores the session as the login screen does, and opens /home. */
+export async function entrarComo(
+  page: Page,
+  servicio: Servicio,
+  email: string,
+  password: string,
+): Promise<void> {
+  const answer = await fetch(`${servicio.apiUrl}Usuario/Login/MailYPassword`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, nombre: '-', password, repeatPassword: '-', urlImagen: '-' }),
+  });
+  const body = (await answer.json()) as { ok: boolean; error: string | null; return: unknown };
+  if (!body.ok) throw new Error(`login of ${email} refused: ${body.error}`);
+  await page.addInitScript((usuario) => {
+    if (!sessionStorage.getItem('pindal.e2e.sesion')) {
+      localStorage.setItem('Usuario', usuario);
+      sessionStorage.setItem('pindal.e2e.sesion', '1');
+    }
+  }, JSON.stringify(body.return));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Signs the demo account in and opens the app at /home. */
+export async function entrarComoDemo(page: Page, servicio: Servicio): Promise<void> {
+  await entrarComo(page, servicio, servicio.demo.email, servicio.demo.password);
+}
+
+/** The stored session record, as the application keeps it. */
+export async function sesionGuardada(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('Usuario'));
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/** Fails on any serious or critical accessibility violation of what the page shows now. */
+export async function revisarAccesibilidad(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const graves = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    graves.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+  ).toEqual([]);
+}
