@@ -1,0 +1,124 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface FcmConfig {
+  projectId: string;
+  /** Path of the service-account JSON file (client_email, private_key, token_uri). */
+  serviceAccountFile: string;
+  /** Base address of the FCM HTTP v1 API; overridden by tests with a loopback fake. */
+  endpoint: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string | null;
+  /** SQLite file; ':memory:' for a private in-memory database. Ignored when databaseUrl is set. */
+  sqliteFile: string;
+  publicUrl: string | null;
+  corsOrigins: string[];
+  minAppVersion: string;
+  acercaVersion: string;
+  acercaContacto: string;
+  acercaUbicacion: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  fcm: FcmConfig | null;
+  staticDir: string | null;
+  timeZone: string;
+  seedDemo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  demoChannelPassword: string;
+  demoAttendanceCode: string;
+  authRateLimit: number;
+  resetTtlMinutes: number;
+  heartbeatMs: number;
+  logLevel: string | false;
+}
+
+export const defaults: Config = {
+  port: 8100,
+  // Listening on every interface lets phones on the same network reach a developer's machine;
+  // set HOST=127.0.0.1 to keep the service local.
+  host: '0.0.0.0',
+  databaseUrl: null,
+  sqliteFile: path.join(repoRoot, 'data', 'pindal.sqlite'),
+  publicUrl: null,
+  corsOrigins: ['http://localhost:8100', 'http://localhost:4200', 'capacitor://localhost', 'http://localhost'],
+  minAppVersion: '2-5-2',
+  acercaVersion: '2.5.2',
+  acercaContacto: 'contacto@pindal.app',
+  acercaUbicacion: 'Córdoba, Argentina',
+  smtpUrl: null,
+  mailFrom: 'Pindal <no-responder@pindal.app>',
+  fcm: null,
+  staticDir: path.join(repoRoot, 'app', 'www'),
+  timeZone: 'America/Argentina/Cordoba',
+  seedDemo: true,
+  demoEmail: 'demo@pindal.app',
+  demoPassword: 'pindal-demo',
+  demoChannelPassword: 'canal-demo',
+  demoAttendanceCode: '2468',
+  authRateLimit: 20,
+  resetTtlMinutes: 60,
+  heartbeatMs: 15_000,
+  logLevel: 'info',
+};
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  return n;
+}
+
+/** Reads the settings from an environment (process.env in the server). */
+export function configFromEnv(env: Record<string, string | undefined>): Config {
+  const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
+  const fcmFile = env.FCM_SERVICE_ACCOUNT;
+  return {
+    port: int(env.PORT, defaults.port, 'PORT'),
+    host: env.HOST || defaults.host,
+    databaseUrl: env.DATABASE_URL || null,
+    sqliteFile: path.join(dataDir, 'pindal.sqlite'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    corsOrigins: list(env.CORS_ORIGINS, defaults.corsOrigins),
+    minAppVersion: env.MIN_APP_VERSION || defaults.minAppVersion,
+    acercaVersion: env.ACERCA_VERSION ?? defaults.acercaVersion,
+    acercaContacto: env.ACERCA_CONTACTO ?? defaults.acercaContacto,
+    acercaUbicacion: env.ACERCA_UBICACION ?? defaults.acercaUbicacion,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || defaults.mailFrom,
+    fcm: fcmFile
+      ? {
+          projectId: env.FCM_PROJECT_ID ?? '',
+          serviceAccountFile: path.resolve(fcmFile),
+          endpoint: (env.FCM_ENDPOINT || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+        }
+      : null,
+    staticDir: env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
+    timeZone: env.TIME_ZONE || defaults.timeZone,
+    seedDemo: env.SEED_DEMO !== 'false',
+    demoEmail: env.DEMO_EMAIL || defaults.demoEmail,
+    demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
+    demoChannelPassword: env.DEMO_CHANNEL_PASSWORD || defaults.demoChannelPassword,
+    demoAttendanceCode: env.DEMO_ATTENDANCE_CODE || defaults.demoAttendanceCode,
+    authRateLimit: int(env.AUTH_RATE_LIMIT, defaults.authRateLimit, 'AUTH_RATE_LIMIT'),
+    resetTtlMinutes: int(env.RESET_TTL_MINUTES, defaults.resetTtlMinutes, 'RESET_TTL_MINUTES'),
+    heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
+    logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
+  };
+}
+
+export { repoRoot };

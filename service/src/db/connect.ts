@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type Dialect, PindalMigrations } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+// PostgreSQL answers COUNT and SUM as bigint texts; every count here fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export interface Db {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Pool of the PostgreSQL connection, for LISTEN/NOTIFY; null on SQLite. */
+  pool: pg.Pool | null;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Db> {
+  let db: Kysely<Database>;
+  let dialect: Dialect;
+  let pool: pg.Pool | null = null;
+  if (opts.databaseUrl) {
+    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    dialect = 'postgres';
+  } else {
+    if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+    const sqlite = new SQLite(opts.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    dialect = 'sqlite';
+  }
+  const migrator = new Migrator({ db, provider: new PindalMigrations(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    dialect,
+    pool,
+    // Kysely's destroy ends the pool (PostgreSQL) or closes the file after a WAL checkpoint (SQLite).
+    close: () => db.destroy(),
+  };
+}

@@ -1,0 +1,161 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** 0 or 1: both dialects store flags as integers so that queries and results look the same. */
+type Flag = number;
+/** Instants are ISO 8601 texts in UTC ("2020-10-05T17:03:00.000Z"); they sort as texts. */
+type Instant = string;
+
+export interface UsuarioTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  nombre: string;
+  nombre_fantasia: string;
+  /** nombre_fantasia folded to lower case without accents, for search. */
+  nombre_busqueda: string;
+  descripcion: string;
+  telefono: string;
+  legajo: string;
+  /** Calendar date "YYYY-MM-DD" or null. */
+  fecha_nacimiento: string | null;
+  key_sexo: number;
+  imagen_id: number | null;
+  es_canal: Flag;
+  canal_password_hash: string | null;
+  creado: Instant;
+}
+
+export interface ImagenTable {
+  id: Generated<number>;
+  /** Random key that names the picture in its public address. */
+  clave: string;
+  tipo: string;
+  datos: ColumnType<Buffer, Buffer, never>;
+  creada: Instant;
+}
+
+export interface SesionTable {
+  id: Generated<number>;
+  usuario_id: number;
+  token_hash: string;
+  creada: Instant;
+}
+
+export interface DispositivoTable {
+  id: Generated<number>;
+  usuario_id: number;
+  sesion_id: number | null;
+  token_hash: string;
+  /** Kept only for native platforms, whose gateway needs the token to address the device. */
+  token: string | null;
+  plataforma: string;
+  creado: Instant;
+}
+
+export interface ContactoTable {
+  id: Generated<number>;
+  usuario_id: number;
+  canal_id: number;
+  silenciado: Flag;
+  creado: Instant;
+}
+
+export interface NotificacionTable {
+  id: Generated<number>;
+  canal_id: number;
+  titulo: string;
+  detalle: string;
+  link: string | null;
+  imagen_id: number | null;
+  es_tipo_like: Flag;
+  acepta_respuesta: Flag;
+  cantidad_archivos: number;
+  cantidad_videos: number;
+  fecha: Instant;
+}
+
+export interface AdjuntoTable {
+  id: Generated<number>;
+  notificacion_id: number;
+  tipo: 'archivo' | 'video';
+  nombre: string;
+  url: string;
+  orden: number;
+}
+
+export interface AsistenciaTable {
+  id: Generated<number>;
+  notificacion_id: number;
+  codigo_hash: string | null;
+  con_ubicacion: Flag;
+}
+
+export interface AsistenciaRegistroTable {
+  id: Generated<number>;
+  asistencia_id: number;
+  usuario_id: number;
+  /** JSON text of the value as it came: a number, or a text (empty or a fallback). */
+  latitud: string;
+  longitud: string;
+  direccion: string;
+  fecha: Instant;
+}
+
+export interface EntregaTable {
+  usuario_id: number;
+  notificacion_id: number;
+  canal_id: number;
+  /** Copy of the notification's date, so that lists are served from the index alone. */
+  fecha: Instant;
+  leida: Flag;
+  /** 1 like, -1 dislike, 0 neither. */
+  valoracion: number;
+}
+
+export interface RespuestaTable {
+  id: Generated<number>;
+  notificacion_id: number;
+  usuario_id: number;
+  texto: string | null;
+  imagen_id: number | null;
+  fecha: Instant;
+}
+
+export interface RestablecimientoTable {
+  id: Generated<number>;
+  usuario_id: number;
+  token_hash: string;
+  expira: Instant;
+  usado: Flag;
+}
+
+export interface EnvioPushTable {
+  id: Generated<number>;
+  notificacion_id: number;
+  dispositivo_id: number;
+  plataforma: string;
+  /** 'enviado', 'omitido' (no gateway configured) or 'error'. */
+  estado: string;
+  detalle: string;
+  fecha: Instant;
+}
+
+export interface Database {
+  usuario: UsuarioTable;
+  imagen: ImagenTable;
+  sesion: SesionTable;
+  dispositivo: DispositivoTable;
+  contacto: ContactoTable;
+  notificacion: NotificacionTable;
+  adjunto: AdjuntoTable;
+  asistencia: AsistenciaTable;
+  asistencia_registro: AsistenciaRegistroTable;
+  entrega: EntregaTable;
+  respuesta: RespuestaTable;
+  restablecimiento: RestablecimientoTable;
+  envio_push: EnvioPushTable;
+}
+
+export type Usuario = Selectable<UsuarioTable>;
+export type NuevoUsuario = Insertable<UsuarioTable>;
+export type Notificacion = Selectable<NotificacionTable>;

@@ -1,0 +1,75 @@
+import { Type, type Static } from 'typebox';
+import type { Ctx } from './context.ts';
+import { decodeImage, IMAGE_BODY_LIMIT } from './lib/images.ts';
+import { publicar } from './repos/notificaciones.ts';
+
+const Adjunto = Type.Object({ nombre: Type.String({ minLength: 1, maxLength: 200 }), url: Type.String({ maxLength: 2000 }) });
+
+export const PublicacionBody = Type.Object({
+  titulo: Type.String({ maxLength: 200 }),
+  detalle: Type.String({ maxLength: 10_000 }),
+  link: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  /** A JPEG picture, bare Base64 or a data URL. */
+  imagenBase64: Type.Optional(Type.Union([Type.String({ maxLength: IMAGE_BODY_LIMIT }), Type.Null()])),
+  archivos: Type.Optional(Type.Array(Adjunto, { maxItems: 50 })),
+  videos: Type.Optional(Type.Array(Adjunto, { maxItems: 50 })),
+  esTipoLike: Type.Optional(Type.Boolean()),
+  aceptaRespuesta: Type.Optional(Type.Boolean()),
+  asistencia: Type.Optional(
+    Type.Union([
+      Type.Object({
+        codigo: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+        conUbicacion: Type.Optional(Type.Boolean()),
+      }),
+      Type.Null(),
+    ]),
+  ),
+});
+export type PublicacionBody = Static<typeof PublicacionBody>;
+
+function webAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export type Publicado = { ok: true; id: number; entregas: number } | { ok: false; error: string };
+
+/**
+ * Checks and stores a channel's notification, then fans it out. The API route and the test
+ * helpers both come through here.
+ */
+export async function publicarNotificacion(ctx: Ctx, canalId: number, b: PublicacionBody): Promise<Publicado> {
+  const titulo = b.titulo.trim();
+  const detalle = b.detalle.trim();
+  if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
+  const link = b.link?.trim() || null;
+  if (link && !webAddress(link)) return { ok: false, error: 'El link debe ser una dirección http o https' };
+  for (const a of [...(b.archivos ?? []), ...(b.videos ?? [])])
+    if (!webAddress(a.url)) return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
+  let imagen = null;
+  if (b.imagenBase64) {
+    const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'));
+    if (!img.ok) return { ok: false, error: img.error };
+    // The application always shows a notification's picture as a JPEG image.
+    if (img.type !== 'image/jpeg') return { ok: false, error: 'La imagen de una notificación debe ser JPEG' };
+    imagen = { datos: img.data, tipo: img.type };
+  }
+  const codigo = b.asistencia?.codigo?.trim() || null;
+  const res = await publicar(ctx.db, canalId, {
+    titulo,
+    detalle,
+    link,
+    imagen,
+    archivos: b.archivos,
+    videos: b.videos,
+    esTipoLike: b.esTipoLike,
+    aceptaRespuesta: b.aceptaRespuesta,
+    asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
+  });
+  void ctx.push.announce(res.id);
+  return { ok: true, ...res };
+}

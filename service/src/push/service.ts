@@ -1,0 +1,157 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Insertable } from 'kysely';
+import type { Database, EnvioPushTable } from '../db/schema.ts';
+import { FcmGateway, type PushMessage } from './fcm.ts';
+
+const CHANNEL = 'pindal_publicacion';
+const NATIVE = ['android', 'ios'];
+
+/**
+ * Push fan-out. Web devices hold an event stream open to one service process; native devices are
+ * reached through FCM. On PostgreSQL every process hears each publication through LISTEN/NOTIFY
+ * and serves its own streams, while FCM is sent once, by the process that took the publication.
+ */
+export class PushService {
+  private readonly streams = new Map<number, Set<ServerResponse>>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private readonly fcm: FcmGateway | null;
+  private listener: pg.PoolClient | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: Config,
+    private readonly log: FastifyBaseLogger,
+    private readonly pool: pg.Pool | null,
+  ) {
+    this.fcm = config.fcm ? new FcmGateway(config.fcm) : null;
+  }
+
+  async start(): Promise<void> {
+    if (!this.pool) return;
+    this.listener = await this.pool.connect();
+    this.listener.on('notification', (msg) => {
+      const id = Number(msg.payload);
+      if (msg.channel === CHANNEL && Number.isInteger(id)) this.track(this.serveStreams(id));
+    });
+    await this.listener.query(`LISTEN ${CHANNEL}`);
+  }
+
+  attach(dispositivoId: number, res: ServerResponse): () => void {
+    let set = this.streams.get(dispositivoId);
+    if (!set) this.streams.set(dispositivoId, (set = new Set()));
+    set.add(res);
+    return () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(dispositivoId) === set) this.streams.delete(dispositivoId);
+    };
+  }
+
+  /** Ends the streams of devices that no longer exist (their session ended). */
+  drop(dispositivoIds: number[]): void {
+    for (const id of dispositivoIds) {
+      for (const res of this.streams.get(id) ?? []) res.end();
+      this.streams.delete(id);
+    }
+  }
+
+  get openStreams(): number {
+    let n = 0;
+    for (const s of this.streams.values()) n += s.size;
+    return n;
+  }
+
+  /** Called once a publication is committed. Resolves when this process's part of the fan-out is done. */
+  announce(notificacionId: number): Promise<void> {
+    const work = (async () => {
+      if (this.pool) await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, String(notificacionId)]);
+      else await this.serveStreams(notificacionId);
+      await this.sendNative(notificacionId);
+    })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
+    this.track(work);
+    return work;
+  }
+
+  private track(p: Promise<unknown>): void {
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+  }
+
+  private async message(id: number): Promise<PushMessage | null> {
+    const n = await this.db
+      .selectFrom('notificacion')
+      .select(['id', 'canal_id', 'titulo', 'detalle'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return n ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle } : null;
+  }
+
+  /** Devices of the followers who have not silenced the publishing channel. */
+  private audience(notificacionId: number) {
+    return this.db
+      .selectFrom('notificacion as n')
+      .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+      .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
+      .select(['d.id', 'd.token', 'd.plataforma'])
+      .where('n.id', '=', notificacionId);
+  }
+
+  private async serveStreams(notificacionId: number): Promise<void> {
+    if (this.streams.size === 0 || this.closed) return;
+    const msg = await this.message(notificacionId);
+    if (!msg) return;
+    const local = [...this.streams.keys()];
+    const frame = `event: notificacion\ndata: ${JSON.stringify(msg)}\n\n`;
+    for (let i = 0; i < local.length; i += 500) {
+      const devices = await this.audience(notificacionId)
+        .where('d.id', 'in', local.slice(i, i + 500))
+        .execute();
+      for (const d of devices) for (const res of this.streams.get(d.id) ?? []) res.write(frame);
+    }
+  }
+
+  private async sendNative(notificacionId: number): Promise<void> {
+    const devices = await this.audience(notificacionId).where('d.plataforma', 'in', NATIVE).execute();
+    if (devices.length === 0) return;
+    const msg = await this.message(notificacionId);
+    if (!msg) return;
+    const fecha = new Date().toISOString();
+    const rows: Insertable<EnvioPushTable>[] = [];
+    const record = (d: (typeof devices)[number], estado: string, detalle: string) =>
+      rows.push({ notificacion_id: notificacionId, dispositivo_id: d.id, plataforma: d.plataforma, estado, detalle, fecha });
+    if (!this.fcm) {
+      for (const d of devices) record(d, 'omitido', 'FCM no configurado');
+    } else {
+      // A few sends at a time keeps a large channel from opening thousands of connections.
+      for (let i = 0; i < devices.length; i += 20) {
+        await Promise.all(
+          devices.slice(i, i + 20).map(async (d) => {
+            try {
+              record(d, 'enviado', await this.fcm!.send(d.token ?? '', msg));
+            } catch (err) {
+              record(d, 'error', err instanceof Error ? err.message : String(err));
+            }
+          }),
+        );
+      }
+    }
+    for (let i = 0; i < rows.length; i += 500) await this.db.insertInto('envio_push').values(rows.slice(i, i + 500)).execute();
+  }
+
+  /** Ends every stream, waits for fan-outs under way and stops listening. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+    await Promise.allSettled([...this.pending]);
+    if (this.listener) {
+      await this.listener.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined);
+      this.listener.release();
+      this.listener = null;
+    }
+  }
+}

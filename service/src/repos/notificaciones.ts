@@ -1,0 +1,271 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { fechaString } from '../lib/dates.ts';
+import { hashPassword } from '../lib/secrets.ts';
+import { guardarImagen, urlImagen } from './imagenes.ts';
+
+/** Most notifications one list answer holds. */
+export const LIST_LIMIT = 500;
+
+function deliveries(db: Kysely<Database>, usuarioId: number) {
+  return db
+    .selectFrom('entrega as e')
+    .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
+    .innerJoin('usuario as c', 'c.id', 'e.canal_id')
+    .leftJoin('imagen as ni', 'ni.id', 'n.imagen_id')
+    .leftJoin('imagen as ci', 'ci.id', 'c.imagen_id')
+    .leftJoin('asistencia as a', 'a.notificacion_id', 'n.id')
+    .select([
+      'n.id',
+      'n.titulo',
+      'n.detalle',
+      'n.link',
+      'n.fecha',
+      'n.es_tipo_like',
+      'n.acepta_respuesta',
+      'n.cantidad_archivos',
+      'n.cantidad_videos',
+      'n.imagen_id',
+      'e.leida',
+      'e.canal_id',
+      'c.nombre_fantasia',
+      'ni.clave as imagen_clave',
+      'ci.clave as canal_imagen_clave',
+      'a.id as asistencia_id',
+      'a.codigo_hash',
+      'a.con_ubicacion',
+    ])
+    .where('e.usuario_id', '=', usuarioId);
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof deliveries>['executeTakeFirstOrThrow']>>;
+
+export interface NotificacionVista {
+  id: number;
+  titulo: string;
+  urlImagen: string;
+  leida: boolean;
+  fechaString: string;
+  detalle: string;
+  link: string | null;
+  fecha: string;
+  esAsistencia: boolean;
+  esAsistenciaSoloCodigo: boolean;
+  esAsistenciaSinCodigo: boolean;
+  esAsistenciaConUbicacion: boolean;
+  idAsistencia: number;
+  esTipoLike: boolean;
+  aceptaRespuesta: boolean;
+  esImagenAdjunta: boolean;
+  esConVideo: boolean;
+  esConArchivo: boolean;
+  idNotificador: number;
+  nombreNotificador: string;
+}
+
+function vista(r: Row, base: string, timeZone: string): NotificacionVista {
+  const asistencia = r.asistencia_id !== null;
+  return {
+    id: r.id,
+    titulo: r.titulo,
+    urlImagen: urlImagen(base, r.imagen_clave ?? r.canal_imagen_clave),
+    leida: r.leida === 1,
+    fechaString: fechaString(r.fecha, timeZone),
+    detalle: r.detalle,
+    link: r.link,
+    fecha: r.fecha,
+    esAsistencia: asistencia,
+    esAsistenciaSoloCodigo: asistencia && r.codigo_hash !== null,
+    esAsistenciaSinCodigo: asistencia && r.codigo_hash === null,
+    esAsistenciaConUbicacion: asistencia && r.con_ubicacion === 1,
+    idAsistencia: r.asistencia_id ?? 0,
+    esTipoLike: r.es_tipo_like === 1,
+    aceptaRespuesta: r.acepta_respuesta === 1,
+    esImagenAdjunta: r.imagen_id !== null,
+    esConVideo: r.cantidad_videos > 0,
+    esConArchivo: r.cantidad_archivos > 0,
+    idNotificador: r.canal_id,
+    nombreNotificador: r.nombre_fantasia,
+  };
+}
+
+export interface Filtro {
+  desde?: string;
+  hasta?: string;
+  soloNoLeidas?: boolean;
+}
+
+export function listaQuery(db: Kysely<Database>, usuarioId: number, canalId: number, f: Filtro) {
+  return deliveries(db, usuarioId)
+    .where('e.canal_id', '=', canalId)
+    .$if(!!f.soloNoLeidas, (q) => q.where('e.leida', '=', 0))
+    .$if(!!f.desde, (q) => q.where('e.fecha', '>=', f.desde!))
+    .$if(!!f.hasta, (q) => q.where('e.fecha', '<', f.hasta!))
+    .orderBy('e.fecha', 'desc')
+    .orderBy('e.notificacion_id', 'desc')
+    .limit(LIST_LIMIT);
+}
+
+export async function lista(
+  db: Kysely<Database>,
+  usuarioId: number,
+  canalId: number,
+  f: Filtro,
+  base: string,
+  timeZone: string,
+): Promise<NotificacionVista[]> {
+  const rows = await listaQuery(db, usuarioId, canalId, f).execute();
+  return rows.map((r) => vista(r, base, timeZone));
+}
+
+export function unaQuery(db: Kysely<Database>, usuarioId: number, notificacionId: number) {
+  return deliveries(db, usuarioId).where('e.notificacion_id', '=', notificacionId);
+}
+
+export async function una(
+  db: Kysely<Database>,
+  usuarioId: number,
+  notificacionId: number,
+  base: string,
+  timeZone: string,
+): Promise<NotificacionVista | null> {
+  const r = await unaQuery(db, usuarioId, notificacionId).executeTakeFirst();
+  return r ? vista(r, base, timeZone) : null;
+}
+
+export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
+  return db
+    .selectFrom('contacto as k')
+    .innerJoin('usuario as c', 'c.id', 'k.canal_id')
+    .leftJoin('imagen as ci', 'ci.id', 'c.imagen_id')
+    .select((eb) => [
+      'k.canal_id',
+      'c.nombre_fantasia',
+      'ci.clave',
+      eb
+        .selectFrom('entrega as e')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('e.usuario_id', '=', usuarioId)
+        .whereRef('e.canal_id', '=', 'k.canal_id')
+        .as('total'),
+      eb
+        .selectFrom('entrega as e')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('e.usuario_id', '=', usuarioId)
+        .whereRef('e.canal_id', '=', 'k.canal_id')
+        .where('e.leida', '=', 0)
+        .as('sin_leer'),
+      eb
+        .selectFrom('entrega as e')
+        .select((s) => s.fn.max('e.fecha').as('f'))
+        .where('e.usuario_id', '=', usuarioId)
+        .whereRef('e.canal_id', '=', 'k.canal_id')
+        .as('ultima'),
+    ])
+    .where('k.usuario_id', '=', usuarioId);
+}
+
+export interface ResumenNotificador {
+  idNotificador: number;
+  nombreNotificador: string;
+  urlImagenNotificador: string;
+  cantidadNotificacionesHistoricas: number;
+  cantidadNotificacionesNoLeidas: number;
+}
+
+/** One entry per followed channel, the most recently active first. */
+export async function resumen(db: Kysely<Database>, usuarioId: number, base: string): Promise<ResumenNotificador[]> {
+  const rows = await resumenQuery(db, usuarioId).execute();
+  return rows
+    .sort(
+      (a, b) =>
+        (b.ultima ?? '').localeCompare(a.ultima ?? '') || a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
+    )
+    .map((r) => ({
+      idNotificador: r.canal_id,
+      nombreNotificador: r.nombre_fantasia,
+      urlImagenNotificador: urlImagen(base, r.clave),
+      cantidadNotificacionesHistoricas: Number(r.total ?? 0),
+      cantidadNotificacionesNoLeidas: Number(r.sin_leer ?? 0),
+    }));
+}
+
+export interface Adjunto {
+  nombre: string;
+  url: string;
+}
+
+export interface Publicacion {
+  titulo: string;
+  detalle: string;
+  link?: string | null;
+  imagen?: { datos: Buffer; tipo: string } | null;
+  archivos?: Adjunto[];
+  videos?: Adjunto[];
+  esTipoLike?: boolean;
+  aceptaRespuesta?: boolean;
+  asistencia?: { codigo?: string | null; conUbicacion?: boolean } | null;
+  /** Only the demo seed backdates notifications. */
+  fecha?: string;
+}
+
+/**
+ * Stores a notification and one delivery per follower (silenced ones included: silencing stops the
+ * push, not the delivery). Returns the notification's id and the number of deliveries.
+ */
+export async function publicar(
+  db: Kysely<Database>,
+  canalId: number,
+  p: Publicacion,
+): Promise<{ id: number; entregas: number }> {
+  const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
+  return db.transaction().execute(async (trx) => {
+    const imagenId = p.imagen ? await guardarImagen(trx, p.imagen.datos, p.imagen.tipo) : null;
+    const archivos = p.archivos ?? [];
+    const videos = p.videos ?? [];
+    const fecha = p.fecha ?? new Date().toISOString();
+    const { id } = await trx
+      .insertInto('notificacion')
+      .values({
+        canal_id: canalId,
+        titulo: p.titulo,
+        detalle: p.detalle,
+        link: p.link || null,
+        imagen_id: imagenId,
+        es_tipo_like: p.esTipoLike ? 1 : 0,
+        acepta_respuesta: p.aceptaRespuesta ? 1 : 0,
+        cantidad_archivos: archivos.length,
+        cantidad_videos: videos.length,
+        fecha,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const adjuntos = [
+      ...archivos.map((a, i) => ({ notificacion_id: id, tipo: 'archivo' as const, nombre: a.nombre, url: a.url, orden: i })),
+      ...videos.map((a, i) => ({ notificacion_id: id, tipo: 'video' as const, nombre: a.nombre, url: a.url, orden: i })),
+    ];
+    if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
+    if (p.asistencia) {
+      await trx
+        .insertInto('asistencia')
+        .values({ notificacion_id: id, codigo_hash: codigoHash, con_ubicacion: p.asistencia.conUbicacion ? 1 : 0 })
+        .execute();
+    }
+    const result = await trx
+      .insertInto('entrega')
+      .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha'])
+      .expression((eb) =>
+        eb
+          .selectFrom('contacto')
+          .select([
+            'usuario_id',
+            sql<number>`cast(${id} as integer)`.as('notificacion_id'),
+            'canal_id',
+            sql<string>`cast(${fecha} as text)`.as('fecha'),
+          ])
+          .where('canal_id', '=', canalId),
+      )
+      .executeTakeFirst();
+    return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
+  });
+}

@@ -1,0 +1,223 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { baseUrl, type Ctx, nowIso } from '../context.ts';
+import { parseDateText, startOfDay } from '../lib/dates.ts';
+import { BadRequest, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
+import { guardarImagen } from '../repos/imagenes.ts';
+import { lista, resumen, una } from '../repos/notificaciones.ts';
+import { sesionDe } from './auth.ts';
+import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
+
+const DAY = 86_400_000;
+
+export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const tz = ctx.config.timeZone;
+
+  /** The delivery of a notification to a user, with what the actions on it need to know. */
+  const entrega = (usuarioId: number, notificacionId: number) =>
+    ctx.db
+      .selectFrom('entrega as e')
+      .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
+      .select(['e.valoracion', 'n.es_tipo_like', 'n.acepta_respuesta', 'n.imagen_id'])
+      .where('e.usuario_id', '=', usuarioId)
+      .where('e.notificacion_id', '=', notificacionId)
+      .executeTakeFirst();
+
+  r.get(
+    '/api/Notificacion/PantallaPrincipalV2/:IdUsuario',
+    { schema: { params: Type.Object({ IdUsuario: PathId }) } },
+    async (req) => {
+      const u = id(req.params.IdUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      return ok(await resumen(ctx.db, u, baseUrl(ctx, req)));
+    },
+  );
+
+  const UsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
+
+  r.get('/api/Notificacion2/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
+    const u = id(req.params.idUsuario);
+    if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+    const desde = new Date(Date.now() - 7 * DAY).toISOString();
+    return ok(await lista(ctx.db, u, id(req.params.idContacto), { desde }, baseUrl(ctx, req), tz));
+  });
+
+  r.get('/api/NotificacionSinLeer/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
+    const u = id(req.params.idUsuario);
+    if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+    return ok(await lista(ctx.db, u, id(req.params.idContacto), { soloNoLeidas: true }, baseUrl(ctx, req), tz));
+  });
+
+  r.get(
+    '/api/Notificacion2/PorFecha/:idUsuario/:idContacto/:fechaDesde/:fechaHasta',
+    {
+      schema: {
+        params: Type.Object({
+          idUsuario: PathId,
+          idContacto: PathId,
+          fechaDesde: Type.String({ maxLength: 40 }),
+          fechaHasta: Type.String({ maxLength: 40 }),
+        }),
+      },
+    },
+    async (req) => {
+      const a = parseDateText(req.params.fechaDesde);
+      const b = parseDateText(req.params.fechaHasta);
+      if (!a || !b) throw new BadRequest('Las fechas deben tener la forma año-mes-día, por ejemplo 2020-10-05');
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      // Whole calendar days, both ends included, in the service's time zone; a reversed range is read in order.
+      let desde = startOfDay(a.year, a.month, a.day, tz);
+      let hasta = startOfDay(b.year, b.month, b.day + 1, tz);
+      if (desde >= hasta) {
+        desde = startOfDay(b.year, b.month, b.day, tz);
+        hasta = startOfDay(a.year, a.month, a.day + 1, tz);
+      }
+      const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
+      return ok(await lista(ctx.db, u, id(req.params.idContacto), f, baseUrl(ctx, req), tz));
+    },
+  );
+
+  r.get(
+    '/api/Notificacion/get/:idNotificacion/:IdUsuario',
+    { schema: { params: Type.Object({ idNotificacion: PathId, IdUsuario: PathId }) } },
+    async (req) => {
+      const u = id(req.params.IdUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const n = await una(ctx.db, u, id(req.params.idNotificacion), baseUrl(ctx, req), tz);
+      return n ? ok(n) : refuse(NO_TIENE_PERMISOS);
+    },
+  );
+
+  r.get(
+    '/api/Notificacion/GetLike/:idNotificacion/:idUsuario',
+    { schema: { params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }) } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const e = await entrega(u, id(req.params.idNotificacion));
+      if (!e) return refuse(NO_TIENE_PERMISOS);
+      return ok({ like: e.valoracion === 1, dontLike: e.valoracion === -1 });
+    },
+  );
+
+  const UsuarioNotificacion = Type.Object({ idUsuario: PathId, idNotificacion: PathId });
+
+  r.put(
+    '/api/Notificacion/Leer/:idUsuario/:idNotificacion',
+    // The application sends the JSON text of an empty text ("") as the body.
+    { schema: { params: UsuarioNotificacion, body: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()])) } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const res = await ctx.db
+        .updateTable('entrega')
+        .set({ leida: 1 })
+        .where('usuario_id', '=', u)
+        .where('notificacion_id', '=', id(req.params.idNotificacion))
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1 ? ok() : refuse(NO_TIENE_PERMISOS);
+    },
+  );
+
+  const likes = [
+    { path: 'DarLike', valoracion: 1 },
+    { path: 'DarDontLike', valoracion: -1 },
+    { path: 'QuitarLike', valoracion: 0 },
+  ];
+  for (const l of likes) {
+    r.put(
+      `/api/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
+      // Sent with an empty body under a JSON content type.
+      { schema: { params: UsuarioNotificacion, body: Type.Optional(Type.Null()) } },
+      async (req) => {
+        const u = id(req.params.idUsuario);
+        const n = id(req.params.idNotificacion);
+        if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+        const e = await entrega(u, n);
+        if (!e) return refuse(NO_TIENE_PERMISOS);
+        if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
+        await ctx.db
+          .updateTable('entrega')
+          .set({ valoracion: l.valoracion })
+          .where('usuario_id', '=', u)
+          .where('notificacion_id', '=', n)
+          .execute();
+        return ok();
+      },
+    );
+  }
+
+  r.post(
+    '/api/Notificacion/Respuesta',
+    { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId, respuesta: Text(2000) }) } },
+    async (req) => {
+      const u = id(req.body.idUsuario);
+      const n = id(req.body.idNotificacion);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const e = await entrega(u, n);
+      if (!e) return refuse(NO_TIENE_PERMISOS);
+      if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
+      const texto = req.body.respuesta.trim();
+      if (!texto) return refuse('Escriba una respuesta');
+      await ctx.db
+        .insertInto('respuesta')
+        .values({ notificacion_id: n, usuario_id: u, texto, imagen_id: null, fecha: nowIso() })
+        .execute();
+      return ok();
+    },
+  );
+
+  r.post(
+    '/api/Notificacion/SubirImagen',
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      schema: {
+        body: Type.Object({
+          IdUsuario: BodyId,
+          idNotificacion: BodyId,
+          imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
+          idUniqueRedSocialUsuario: Filler,
+          email: Filler,
+          urlImagen: Filler,
+        }),
+      },
+    },
+    async (req) => {
+      const u = id(req.body.IdUsuario);
+      const n = id(req.body.idNotificacion);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const e = await entrega(u, n);
+      if (!e) return refuse(NO_TIENE_PERMISOS);
+      if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
+      const img = decodeImage(req.body.imagenBase64, req.body.imagenBase64.startsWith('data:'));
+      if (!img.ok) return refuse(img.error);
+      await ctx.db.transaction().execute(async (trx) => {
+        const imagenId = await guardarImagen(trx, img.data, img.type);
+        await trx
+          .insertInto('respuesta')
+          .values({ notificacion_id: n, usuario_id: u, texto: null, imagen_id: imagenId, fecha: nowIso() })
+          .execute();
+      });
+      return ok();
+    },
+  );
+
+  r.post(
+    '/api/Notificacion/ObtenerImagen',
+    { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId }) } },
+    async (req) => {
+      const u = id(req.body.idUsuario);
+      const n = id(req.body.idNotificacion);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const e = await entrega(u, n);
+      if (!e) return refuse(NO_TIENE_PERMISOS);
+      if (!e.imagen_id) return refuse('La notificación no tiene imagen');
+      const img = await ctx.db.selectFrom('imagen').select('datos').where('id', '=', e.imagen_id).executeTakeFirstOrThrow();
+      return ok({ base64: Buffer.from(img.datos).toString('base64') });
+    },
+  );
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { tokenHash } from '../lib/secrets.ts';
+import { header } from './auth.ts';
+
+/**
+ * The web build's push channel: a server-sent event stream per registered device, named by the
+ * device token in the Pindal-Device header. One `notificacion` event per new notification.
+ */
+export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/push/stream', async (req, reply) => {
+    const device = header(req, 'pindal-device');
+    const row =
+      device && device.length <= 4096
+        ? await ctx.db.selectFrom('dispositivo').select('id').where('token_hash', '=', tokenHash(device)).executeTakeFirst()
+        : undefined;
+    if (!row) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
+
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      // Headers set by hooks (CORS) live on the reply; carry them over to the raw response.
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write('retry: 5000\n: conectado\n\n');
+    const detach = ctx.push.attach(row.id, res);
+    const ping = setInterval(() => res.write(': ping\n\n'), ctx.config.heartbeatMs);
+    const end = () => {
+      clearInterval(ping);
+      detach();
+    };
+    req.raw.on('close', end);
+    res.on('close', end);
+  });
+}

@@ -1,0 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Ctx } from '../context.ts';
+import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { compareVersions } from '../lib/text.ts';
+import { sesionDe } from './auth.ts';
+import { BodyId, id, PathId, Text } from './schemas.ts';
+
+export function utilRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.post(
+    '/api/Util/PermisoAcceso',
+    { schema: { body: Type.Object({ idUsuario: BodyId, version: Text(40) }) } },
+    async (req) => {
+      if (!(await sesionDe(ctx, req, id(req.body.idUsuario)))) return refuse(SIN_PERMISOS);
+      // An unreadable version cannot be shown to be recent enough.
+      const cmp = compareVersions(req.body.version, ctx.config.minAppVersion);
+      return ok({ permiso: cmp !== null && cmp >= 0 });
+    },
+  );
+
+  r.get('/api/Util/AcercaDe/:idUsuario', { schema: { params: Type.Object({ idUsuario: PathId }) } }, async (req) => {
+    if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
+    const c = ctx.config;
+    return ok({ version: c.acercaVersion, contacto: c.acercaContacto, ubicacion: c.acercaUbicacion });
+  });
+}
