@@ -1,18 +1,504 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  SegmentValue,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  browsersOutline,
+  documentOutline,
+  eye,
+  image,
+  paperPlane,
+  thumbsDown,
+  thumbsDownOutline,
+  thumbsUp,
+  thumbsUpOutline,
+  videocam,
+} from 'ionicons/icons';
 
+import { RUTA_API } from '../../config';
+import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Identificador, Notificacion } from '../../providers/registros';
+import { AccionExito, AccionFalla, textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService, Spinner } from '../../services/feedback.service';
+import { formatearFechaHora } from './fecha-hora';
+
+type Segmento = 'detalle' | 'masContenido';
+
+/** The answer of `getNotificacion` that signs the user out when `ok` is not false. */
+const SIN_PERMISOS = 'El usuario no tiene permisos';
+
+/** Used when the device position cannot be read; sent as texts. */
+const LATITUD_RESPALDO = '-31.4423351';
+const LONGITUD_RESPALDO = '-64.193388';
+
+/** Wait before the device position is read for an attendance. */
+export const ESPERA_UBICACION_MS = 1500;
+
+/** How the position of an attendance was obtained. */
+type RamaUbicacion = 'sinUbicacion' | 'dispositivo' | 'sinCoordenadas' | 'respaldo';
+
+interface AvisosAsistencia {
+  exito: string;
+  /** Duration of the toast of a transport failure. */
+  falla: 3000 | 4000;
+}
+
+/** Messages of an attendance by branch: [without a code, with a code]. */
+const AVISOS_ASISTENCIA: Record<RamaUbicacion, [AvisosAsistencia, AvisosAsistencia]> = {
+  sinUbicacion: [
+    { exito: 'Asistencia cargada', falla: 4000 },
+    { exito: 'Asistencia cargada', falla: 4000 },
+  ],
+  dispositivo: [
+    { exito: 'Asistencia cargada', falla: 3000 },
+    { exito: 'Asistencia cargada', falla: 4000 },
+  ],
+  sinCoordenadas: [
+    { exito: 'Asistencia cargada', falla: 4000 },
+    { exito: 'Asistencia cargada sin coordenadas', falla: 4000 },
+  ],
+  respaldo: [
+    { exito: 'Asistencia cargada', falla: 3000 },
+    { exito: 'Asistencia cargada', falla: 3000 },
+  ],
+};
+
+/** Only web addresses are opened from a notification's link. */
+function esDireccionWeb(link: string): boolean {
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One notification in full: loads it with the user's like state and marks it
+ * read, and offers its image, extra content, likes, reply, attendance and photo
+ * upload as its flags allow.
+ */
 @Component({
   selector: 'app-contenido-notificacion',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Notificación</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'contenido-notificacion.component.html',
+  styleUrl: 'contenido-notificacion.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class ContenidoNotificacionComponent {}
+export class ContenidoNotificacionComponent implements OnInit {
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly navegador = inject(BrowserView);
+  private readonly ubicacion = inject(DevicePosition);
+  private readonly fotos = inject(PhotoLibrary);
+
+  readonly IdNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
+  IdUsuario: Identificador | null | undefined;
+  readonly Titulo = signal('');
+  readonly Fecha = signal('');
+  readonly Contenido = signal('');
+  readonly UrlImagen = signal('');
+  readonly Link = signal('');
+  readonly EsImagenAdjunta = signal(false);
+  readonly AceptaRespuesta = signal(false);
+  readonly EsAsistencia = signal(false);
+  readonly EsAsistenciaSinCodigo = signal(false);
+  readonly EsAsistenciaSoloCodigo = signal(false);
+  readonly EsAsistenciaConUbicacion = signal(false);
+  IdAsistencia: Identificador | undefined;
+  readonly EsTipoLike = signal(false);
+  readonly EsConArchivo = signal(false);
+  readonly EsConVideo = signal(false);
+  readonly Like = signal<boolean | undefined>(undefined);
+  readonly DontLike = signal<boolean | undefined>(undefined);
+  readonly cantidadContenidoExtra = signal(0);
+  readonly segmentos = signal<Segmento>('detalle');
+  /** The Base64 text of the last photo sent from this screen. */
+  nuevaImagen: string | undefined;
+
+  /** The like controls' state; null while unknown or contradictory (no buttons then). */
+  protected readonly estadoLike = computed(() => {
+    const like = this.Like();
+    const dontLike = this.DontLike();
+    if (like === undefined || dontLike === undefined || (like && dontLike)) return null;
+    return { like, dontLike };
+  });
+
+  constructor() {
+    addIcons({
+      eye,
+      image,
+      paperPlane,
+      thumbsUp,
+      thumbsUpOutline,
+      thumbsDown,
+      thumbsDownOutline,
+      browsersOutline,
+      documentOutline,
+      videocam,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.CargarDatos();
+  }
+
+  /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
+  CargarDatos(): void {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.IdUsuario = idUsuario;
+    const spinner = this.feedback.spinner('Obteniendo contenido');
+
+    this.notificaciones.getNotificacion(
+      this.IdNotificacion,
+      idUsuario,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.mostrarMensajeExitoExplicito(respuesta.error);
+          return;
+        }
+        if (respuesta.error === SIN_PERMISOS) {
+          this.usuarios.eliminarUsuario();
+          void this.nav.navigateRoot(['']);
+          return;
+        }
+        if (respuesta.return && typeof respuesta.return === 'object')
+          this.mostrarNotificacion(respuesta.return);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+
+    this.notificaciones.getLikeNotificacion(
+      this.IdNotificacion,
+      idUsuario,
+      token,
+      (respuesta) => {
+        if (respuesta.ok === false) {
+          spinner.dismiss();
+          this.mostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        const estado = respuesta.return;
+        this.Like.set(typeof estado?.like === 'boolean' ? estado.like : undefined);
+        this.DontLike.set(typeof estado?.dontLike === 'boolean' ? estado.dontLike : undefined);
+      },
+      () => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError('Error al obtener el like');
+      },
+    );
+
+    this.notificaciones.putLeerNotificacion(
+      idUsuario,
+      this.IdNotificacion,
+      token,
+      (respuesta) => {
+        if (respuesta.ok === false) {
+          spinner.dismiss();
+          this.mostrarMensajeDeError(respuesta.error);
+        }
+      },
+      () => this.mostrarMensajeExitoExplicito("Error al cambiar estado de 'leida' a la notificación"),
+    );
+  }
+
+  private mostrarNotificacion(n: Notificacion): void {
+    const link = typeof n.link === 'string' ? n.link : '';
+    this.Titulo.set(n.titulo ?? '');
+    this.Fecha.set(formatearFechaHora(n.fecha));
+    this.Contenido.set(n.detalle ?? '');
+    this.UrlImagen.set(n.urlImagen ?? '');
+    this.Link.set(link);
+    this.EsImagenAdjunta.set(n.esImagenAdjunta === true);
+    this.AceptaRespuesta.set(n.aceptaRespuesta === true);
+    this.EsAsistencia.set(n.esAsistencia === true);
+    this.EsAsistenciaSinCodigo.set(n.esAsistenciaSinCodigo === true);
+    this.EsAsistenciaSoloCodigo.set(n.esAsistenciaSoloCodigo === true);
+    this.EsAsistenciaConUbicacion.set(n.esAsistenciaConUbicacion === true);
+    this.IdAsistencia = n.idAsistencia;
+    this.EsTipoLike.set(n.esTipoLike === true);
+    this.EsConArchivo.set(n.esConArchivo === true);
+    this.EsConVideo.set(n.esConVideo === true);
+    this.cantidadContenidoExtra.set(
+      (link !== '' ? 1 : 0) + (n.esConArchivo === true ? 1 : 0) + (n.esConVideo === true ? 1 : 0),
+    );
+  }
+
+  protected cambiarSegmento(valor: SegmentValue | undefined): void {
+    if (valor === 'detalle' || valor === 'masContenido') this.segmentos.set(valor);
+  }
+
+  // Likes: sent on a tap without a spinner; only an answer with `ok` true moves the state.
+
+  darLike(): void {
+    this.accionLike(this.notificaciones.PutDarLike, true, false, 'Te gusta la notificación');
+  }
+
+  darDontLike(): void {
+    this.accionLike(this.notificaciones.PutDarDontLike, false, true, 'No te gusta la notificación');
+  }
+
+  quitarLike(): void {
+    this.accionLike(this.notificaciones.PutQuitarLike, false, false, 'Acción realizada');
+  }
+
+  private accionLike(
+    operacion: (
+      idUsuario: Identificador | null | undefined,
+      idNotificacion: Identificador,
+      token: string | undefined,
+      exito: AccionExito,
+      falla: AccionFalla,
+    ) => void,
+    like: boolean,
+    dontLike: boolean,
+    texto: string,
+  ): void {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    operacion.call(
+      this.notificaciones,
+      idUsuario,
+      this.IdNotificacion,
+      token,
+      (respuesta) => {
+        if (respuesta.ok !== true) {
+          this.mostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        this.Like.set(like);
+        this.DontLike.set(dontLike);
+        this.mostrarMensajeExitoExplicito(texto);
+      },
+      (falla) => this.mostrarMensajeDeError(textoDeError(falla)),
+    );
+  }
+
+  // Reply.
+
+  enviarRespuesta(): void {
+    void this.feedback.prompt({
+      header: 'Respuesta',
+      message: 'Ingrese la respuesta que desea enviar',
+      input: { name: 'Respuesta' },
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Enviar', handler: (valores) => this.enviarRespuestaAPI(valores['Respuesta'] ?? '') },
+      ],
+    });
+  }
+
+  enviarRespuestaAPI(respuesta: string): void {
+    const spinner = this.feedback.spinner('Enviando respuesta');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.PostEnviarRespuesta(
+      idUsuario,
+      this.IdNotificacion,
+      respuesta,
+      token,
+      (r) => {
+        spinner.dismiss();
+        if (r.ok === true) this.mostrarMensajeExitoExplicito('Respuesta enviada');
+        else this.mostrarMensajeDeError(r.error);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  // Attendance.
+
+  darAsistenciaSinCodigo(): void {
+    this.darAsistencia('', false);
+  }
+
+  darAsistenciaConCodigo(): void {
+    void this.feedback.prompt({
+      header: 'Código',
+      message: 'Ingrese código, para poder dar asistencia',
+      input: { name: 'Codigo' },
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Enviar', handler: (valores) => this.enviarAsistenciaConCodigo(valores['Codigo'] ?? '') },
+      ],
+    });
+  }
+
+  enviarAsistenciaConCodigo(codigo: string): void {
+    this.darAsistencia(codigo, true);
+  }
+
+  private darAsistencia(codigo: string, conCodigo: boolean): void {
+    const spinner = this.feedback.spinner(conCodigo ? 'Enviando asistencia' : 'Cargando asistencia');
+    if (!this.EsAsistenciaConUbicacion()) {
+      this.enviarAsistencia(spinner, 'sinUbicacion', '', '', codigo, conCodigo);
+      return;
+    }
+    setTimeout(() => {
+      this.ubicacion.current().then(
+        ({ latitude, longitude }) => {
+          if (latitude && longitude)
+            this.enviarAsistencia(spinner, 'dispositivo', latitude, longitude, codigo, conCodigo);
+          else this.enviarAsistencia(spinner, 'sinCoordenadas', '', '', codigo, conCodigo);
+        },
+        () => {
+          this.enviarAsistencia(spinner, 'respaldo', LATITUD_RESPALDO, LONGITUD_RESPALDO, codigo, conCodigo);
+          // Not waiting for the answer here: the screen is usable again at once.
+          spinner.dismiss();
+        },
+      );
+    }, ESPERA_UBICACION_MS);
+  }
+
+  private enviarAsistencia(
+    spinner: Spinner,
+    rama: RamaUbicacion,
+    latitud: number | string,
+    longitud: number | string,
+    codigo: string,
+    conCodigo: boolean,
+  ): void {
+    const avisos = AVISOS_ASISTENCIA[rama][conCodigo ? 1 : 0];
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.usuarios.PostDarAsistencia(
+      idUsuario,
+      this.IdAsistencia,
+      latitud,
+      longitud,
+      codigo,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
+        else this.mostrarMensajeExitoExplicito(avisos.exito);
+      },
+      (falla) => {
+        spinner.dismiss();
+        const texto = textoDeError(falla);
+        if (avisos.falla === 3000) this.mostrarMensajeExitoExplicito(texto);
+        else this.mostrarMensajeDeError(texto);
+      },
+    );
+  }
+
+  // Attachments.
+
+  verImagen(): void {
+    void this.nav.navigateForward(['/imagenNotificacion', this.IdNotificacion]);
+  }
+
+  abrirLink(): void {
+    const link = this.Link();
+    if (!esDireccionWeb(link)) {
+      this.mostrarMensajeDeError('No se puede abrir este enlace');
+      return;
+    }
+    void this.navegador.open(link);
+  }
+
+  verArchivos(): void {
+    void this.navegador.open(this.paginaDelServicio('ListadoArchivosNotificacion'));
+  }
+
+  verVideos(): void {
+    void this.navegador.open(this.paginaDelServicio('ListadoVideosNotificacion'));
+  }
+
+  /**
+   * A service page about this notification. The double slash after the base
+   * address is what the service expects; each value is encoded so that it
+   * stays one query value.
+   */
+  private paginaDelServicio(pagina: string): string {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const valor = (v: Identificador | null | undefined): string => encodeURIComponent(String(v ?? ''));
+    return (
+      `${RUTA_API}/Notificacion/${pagina}?idUsuario=${valor(idUsuario)}` +
+      `&token=${valor(token)}&idNotificacion=${valor(this.IdNotificacion)}`
+    );
+  }
+
+  async seleccionarImagen(): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.fotos.pickBase64({ quality: 80, width: 400 });
+    } catch {
+      base64 = '';
+    }
+    if (!base64) {
+      this.mostrarMensajeDeError('Error al subir imagen');
+      return;
+    }
+    this.subirImagen(base64);
+  }
+
+  subirImagen(base64: string): void {
+    const spinner = this.feedback.spinner('Cargando imagen, aguarde unos instantes');
+    this.nuevaImagen = base64;
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.PostSubirImagen(
+      idUsuario,
+      this.IdNotificacion,
+      base64,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
+        else this.mostrarMensajeExitoExplicito('Imagen subida exitosamente');
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  // Toasts.
+
+  mostrarMensajeExitoExplicito(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 3000);
+  }
+
+  mostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+}

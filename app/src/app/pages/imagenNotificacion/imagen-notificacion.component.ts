@@ -1,18 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
 
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** The picture attached to one notification, fetched as Base64 text. */
 @Component({
   selector: 'app-imagen-notificacion',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Imagen</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'imagen-notificacion.component.html',
+  styleUrl: 'imagen-notificacion.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
 })
-export class ImagenNotificacionComponent {}
+export class ImagenNotificacionComponent implements OnInit {
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  readonly idNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
+  readonly base64Img = signal('');
+  /** The picture's source; empty (no picture) until the answer arrives. */
+  readonly converted_image = signal('');
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.CargarDatos();
+  }
+
+  CargarDatos(): void {
+    const spinner = this.feedback.spinner('Obteniendo imagen de notificación');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.getImagenNotificacion(
+      idUsuario,
+      this.idNotificacion,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        // Any refusal, or any error text at all, signs the user out.
+        if (respuesta.ok === false || (respuesta.error !== undefined && respuesta.error !== null)) {
+          this.usuarios.eliminarUsuario();
+          void this.nav.navigateRoot(['']);
+          return;
+        }
+        const base64 = respuesta.return?.base64;
+        if (typeof base64 !== 'string' || base64 === '') return;
+        this.base64Img.set(base64);
+        this.converted_image.set(`data:image/jpeg;base64,${base64}`);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.MostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  MostrarMensajeDeError(texto: string | undefined): void {
+    if (texto) void this.feedback.toast(texto, 8000);
+  }
+}

@@ -1,18 +1,100 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  RefresherCustomEvent,
+} from '@ionic/angular';
 
+import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Identificador, Notificacion } from '../../providers/registros';
+import { textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** The notifications of one notifier that the signed-in user has not read yet. */
 @Component({
   selector: 'app-listado-notificaciones-sin-leer',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Sin leer</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'listado-notificaciones-sin-leer.component.html',
+  styleUrl: 'listado-notificaciones-sin-leer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    NotificacionItemComponent,
+  ],
 })
-export class ListadoNotificacionesSinLeerComponent {}
+export class ListadoNotificacionesSinLeerComponent implements OnInit {
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly parametros = inject(ActivatedRoute).snapshot.paramMap;
+
+  readonly idUsuarioContacto = this.parametros.get('idContacto') ?? '';
+  readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
+  readonly resultadoBusqueda = signal<Notificacion[]>([]);
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.cargarDatos();
+  }
+
+  cargarDatos(): void {
+    const spinner = this.feedback.spinner('Obteniendo notificaciones sin leer');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.getNotificacionesSinLeerdeUsuarioDeUnContacto(
+      idUsuario,
+      this.idUsuarioContacto,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.MostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        this.resultadoBusqueda.set(Array.isArray(respuesta.return) ? respuesta.return : []);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.MostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  /** Reloads after 1000 ms and closes the pull's indicator as the reload starts. */
+  doRefresh(evento?: RefresherCustomEvent): void {
+    setTimeout(() => {
+      this.cargarDatos();
+      void evento?.target.complete();
+    }, 1000);
+  }
+
+  verDetalle(id: Identificador): void {
+    void this.nav.navigateForward(['/contenidoNotificacion', String(id)]);
+  }
+
+  MostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+}
