@@ -37,6 +37,8 @@ export interface Config {
   resetTtlMinutes: number;
   heartbeatMs: number;
   logLevel: string | false;
+  /** PostgreSQL channel that service processes sharing one database listen on. */
+  notifyChannel: string;
 }
 
 export const defaults: Config = {
@@ -66,6 +68,7 @@ export const defaults: Config = {
   resetTtlMinutes: 60,
   heartbeatMs: 15_000,
   logLevel: 'info',
+  notifyChannel: 'pindal_publicacion',
 };
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -117,6 +120,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     authRateLimit: int(env.AUTH_RATE_LIMIT, defaults.authRateLimit, 'AUTH_RATE_LIMIT'),
     resetTtlMinutes: int(env.RESET_TTL_MINUTES, defaults.resetTtlMinutes, 'RESET_TTL_MINUTES'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
+    notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '') ? env.NOTIFY_CHANNEL! : defaults.notifyChannel,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
   };
 }

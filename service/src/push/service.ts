@@ -7,7 +7,6 @@ import type { Insertable } from 'kysely';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
 import { FcmGateway, type PushMessage } from './fcm.ts';
 
-const CHANNEL = 'pindal_publicacion';
 const NATIVE = ['android', 'ios'];
 
 /**
@@ -36,9 +35,9 @@ export class PushService {
     this.listener = await this.pool.connect();
     this.listener.on('notification', (msg) => {
       const id = Number(msg.payload);
-      if (msg.channel === CHANNEL && Number.isInteger(id)) this.track(this.serveStreams(id));
+      if (msg.channel === this.config.notifyChannel && Number.isInteger(id)) this.track(this.serveStreams(id));
     });
-    await this.listener.query(`LISTEN ${CHANNEL}`);
+    await this.listener.query(`LISTEN ${this.config.notifyChannel}`);
   }
 
   attach(dispositivoId: number, res: ServerResponse): () => void {
@@ -68,7 +67,7 @@ export class PushService {
   /** Called once a publication is committed. Resolves when this process's part of the fan-out is done. */
   announce(notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.pool) await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, String(notificacionId)]);
+      if (this.pool) await this.pool.query('SELECT pg_notify($1, $2)', [this.config.notifyChannel, String(notificacionId)]);
       else await this.serveStreams(notificacionId);
       await this.sendNative(notificacionId);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
@@ -149,7 +148,7 @@ export class PushService {
     this.streams.clear();
     await Promise.allSettled([...this.pending]);
     if (this.listener) {
-      await this.listener.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined);
+      await this.listener.query(`UNLISTEN ${this.config.notifyChannel}`).catch(() => undefined);
       this.listener.release();
       this.listener = null;
     }
