@@ -1,0 +1,35 @@
+import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
+import type { TestApp } from './setup.ts';
+import { signedIn } from './setup.ts';
+
+export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A follower of one channel that has published one notification of every kind. */
+export async function world(t: TestApp) {
+  const canal = await t.h.createChannel({ nombre: 'Biblioteca Pública' });
+  const user = await signedIn(t);
+  const other = await signedIn(t);
+  await t.h.follow(user.idUsuario, canal.idUsuario);
+  const full = await t.h.publish(canal.idUsuario, {
+    titulo: 'Todo <incluido>',
+    detalle: 'Detalle & más',
+    link: 'https://example.com/a?b=1',
+    imagenBase64: JPEG.toString('base64'),
+    archivos: [{ nombre: 'Guía "<b>"', url: 'https://example.com/guia.pdf' }],
+    videos: [{ nombre: 'Video', url: 'https://example.com/v.mp4' }],
+    esTipoLike: true,
+    aceptaRespuesta: true,
+  });
+  const plain = await t.h.publish(canal.idUsuario, { titulo: 'Sin nada', detalle: 'Solo texto' });
+  const conCodigo = await t.h.publish(canal.idUsuario, {
+    titulo: 'Asamblea',
+    detalle: 'Con código',
+    asistencia: { codigo: '2468', conUbicacion: true },
+  });
+  const sinCodigo = await t.h.publish(canal.idUsuario, { titulo: 'Taller', detalle: 'Sin código', asistencia: {} });
+  return { canal, user, other, full: full.id, plain: plain.id, conCodigo: conCodigo.id, sinCodigo: sinCodigo.id };
+}
