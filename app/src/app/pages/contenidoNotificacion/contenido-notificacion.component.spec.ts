@@ -1,0 +1,464 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { MenuController, NavController } from '@ionic/angular';
+
+import { RUTA_API } from '../../config';
+import { BrowserView, DevicePosition, PhotoLibrary, Posicion } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Notificacion } from '../../providers/registros';
+import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
+import { FeedbackService, OpcionesPrompt } from '../../services/feedback.service';
+import { ContenidoNotificacionComponent } from './contenido-notificacion.component';
+
+type Acciones = [AccionExito<unknown>, AccionFalla];
+
+/** The success and failure actions given in the last call of a fake operation. */
+function acciones(operacion: ReturnType<typeof vi.fn>): Acciones {
+  const args = operacion.mock.lastCall as unknown[];
+  return args.slice(-2) as Acciones;
+}
+
+const respuesta = (r: Partial<{ ok: boolean; error: string | null; return: unknown }>) =>
+  ({ error: null, return: null, ...r }) as Parameters<AccionExito<unknown>>[0];
+const conMensaje = (Message: string): FallaServicio => ({ status: 400, body: JSON.stringify({ Message }) });
+
+const notificacion = (cambios: Partial<Notificacion> = {}): Notificacion => ({
+  id: 345,
+  titulo: 'Reunión',
+  urlImagen: 'https://img/1.jpg',
+  leida: false,
+  fechaString: '05/10/2020',
+  detalle: 'Texto',
+  link: null,
+  fecha: '2020-10-05T13:05:00',
+  esAsistencia: false,
+  esAsistenciaSoloCodigo: false,
+  esAsistenciaSinCodigo: false,
+  esAsistenciaConUbicacion: false,
+  idAsistencia: 9,
+  esTipoLike: false,
+  aceptaRespuesta: false,
+  esImagenAdjunta: false,
+  esConVideo: false,
+  esConArchivo: false,
+  ...cambios,
+});
+
+function preparar(sesion: Record<string, unknown> = { idUsuario: 7, token: 'tk' }) {
+  const notificaciones = {
+    getNotificacion: vi.fn(),
+    getLikeNotificacion: vi.fn(),
+    putLeerNotificacion: vi.fn(),
+    PutDarLike: vi.fn(),
+    PutDarDontLike: vi.fn(),
+    PutQuitarLike: vi.fn(),
+    PostEnviarRespuesta: vi.fn(),
+    PostSubirImagen: vi.fn(),
+  };
+  const usuarios = {
+    getUsuarioLogueado: vi.fn(() => sesion),
+    eliminarUsuario: vi.fn(),
+    PostDarAsistencia: vi.fn(),
+  };
+  const spinners: { mensaje: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  const prompts: OpcionesPrompt[] = [];
+  const feedback = {
+    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
+    spinner: vi.fn((mensaje: string) => {
+      const spinner = { mensaje, dismiss: vi.fn() };
+      spinners.push(spinner);
+      return spinner;
+    }),
+    prompt: vi.fn((opciones: OpcionesPrompt) => {
+      prompts.push(opciones);
+      return Promise.resolve();
+    }),
+  };
+  const nav = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
+  const navegador = { open: vi.fn(() => Promise.resolve()) };
+  const ubicacion = { current: vi.fn<() => Promise<Posicion>>() };
+  const fotos = { pickBase64: vi.fn<() => Promise<string>>() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NotificacionesProvider, useValue: notificaciones },
+      { provide: ProveedorUsuarioProvider, useValue: usuarios },
+      { provide: FeedbackService, useValue: feedback },
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: { enable: vi.fn(() => Promise.resolve()) } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ idNotificacion: '345' }) } },
+      },
+      { provide: BrowserView, useValue: navegador },
+      { provide: DevicePosition, useValue: ubicacion },
+      { provide: PhotoLibrary, useValue: fotos },
+    ],
+  });
+  const pantalla = TestBed.runInInjectionContext(() => new ContenidoNotificacionComponent());
+  const toasts = () => feedback.toast.mock.calls.map(([texto, ms]) => [texto, ms]);
+  return {
+    pantalla,
+    notificaciones,
+    usuarios,
+    feedback,
+    spinners,
+    prompts,
+    nav,
+    navegador,
+    ubicacion,
+    fotos,
+    toasts,
+  };
+}
+
+/** Opens the screen and answers the notification with `cambios`. */
+function abrirCon(cambios: Partial<Notificacion> = {}, sesion?: Record<string, unknown>) {
+  const h = preparar(sesion);
+  h.pantalla.ngOnInit();
+  acciones(h.notificaciones.getNotificacion)[0](respuesta({ ok: true, return: notificacion(cambios) }));
+  return h;
+}
+
+describe('ContenidoNotificacionComponent load', () => {
+  it('sends the notification, its like state and the mark-read together, each with its order of inputs', () => {
+    const { pantalla, notificaciones, spinners } = preparar();
+    pantalla.ngOnInit();
+    expect(spinners.map((s) => s.mensaje)).toEqual(['Obteniendo contenido']);
+    expect(notificaciones.getNotificacion.mock.lastCall?.slice(0, 3)).toEqual(['345', 7, 'tk']);
+    expect(notificaciones.getLikeNotificacion.mock.lastCall?.slice(0, 3)).toEqual(['345', 7, 'tk']);
+    expect(notificaciones.putLeerNotificacion.mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
+    expect(spinners[0].dismiss).not.toHaveBeenCalled();
+  });
+
+  it('fills the screen from the answer and closes the spinner', () => {
+    const { pantalla, spinners } = abrirCon({ titulo: 'Hola', detalle: 'Cuerpo', urlImagen: 'u' });
+    expect([pantalla.Titulo(), pantalla.Contenido(), pantalla.UrlImagen(), pantalla.Fecha()]).toEqual([
+      'Hola',
+      'Cuerpo',
+      'u',
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d hs\.$/),
+    ]);
+    expect(spinners[0].dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing extra', {}, 0],
+    ['an empty link', { link: '' }, 0],
+    ['a link', { link: 'https://a.b' }, 1],
+    ['files and videos', { esConArchivo: true, esConVideo: true }, 2],
+    ['link, files and videos', { link: 'https://a.b', esConArchivo: true, esConVideo: true }, 3],
+  ])('counts %s as %i extra contents', (_caso, cambios: Partial<Notificacion>, cantidad) => {
+    expect(abrirCon(cambios).pantalla.cantidadContenidoExtra()).toBe(cantidad);
+  });
+
+  it.each([
+    [
+      'ok false, even with the no-permission text',
+      respuesta({ ok: false, error: 'El usuario no tiene permisos' }),
+      [['El usuario no tiene permisos', 3000]],
+      false,
+    ],
+    [
+      'ok false with another text',
+      respuesta({ ok: false, error: 'No existe' }),
+      [['No existe', 3000]],
+      false,
+    ],
+    [
+      'ok true with the no-permission text',
+      respuesta({ ok: true, error: 'El usuario no tiene permisos' }),
+      [],
+      true,
+    ],
+    [
+      'no ok member with the no-permission text',
+      { error: 'El usuario no tiene permisos' } as never,
+      [],
+      true,
+    ],
+  ])('an answer with %s', (_caso, r, toasts, saleDeLaSesion) => {
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    acciones(h.notificaciones.getNotificacion)[0](r);
+    expect(h.toasts()).toEqual(toasts);
+    expect(h.spinners[0].dismiss).toHaveBeenCalled();
+    expect(h.usuarios.eliminarUsuario).toHaveBeenCalledTimes(saleDeLaSesion ? 1 : 0);
+    if (saleDeLaSesion) expect(h.nav.navigateRoot).toHaveBeenCalledWith(['']);
+    expect(h.pantalla.Titulo()).toBe('');
+  });
+
+  it.each([
+    ['the notification', 'getNotificacion', conMensaje('Caído'), [['Caído', 4000]], true],
+    ['the notification, without an error text', 'getNotificacion', {}, [], true],
+    [
+      'the like state',
+      'getLikeNotificacion',
+      conMensaje('Caído'),
+      [['Error al obtener el like', 4000]],
+      true,
+    ],
+    [
+      'the mark-read',
+      'putLeerNotificacion',
+      {},
+      [["Error al cambiar estado de 'leida' a la notificación", 3000]],
+      false,
+    ],
+  ] as const)('a transport failure of %s', (_caso, operacion, falla, toasts, cierraSpinner) => {
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    acciones(h.notificaciones[operacion])[1](falla);
+    expect(h.toasts()).toEqual(toasts);
+    expect(h.spinners[0].dismiss).toHaveBeenCalledTimes(cierraSpinner ? 1 : 0);
+  });
+
+  it.each(['getLikeNotificacion', 'putLeerNotificacion'] as const)(
+    'a refusal of %s closes the spinner early; the notification still fills the screen later',
+    (operacion) => {
+      const h = preparar();
+      h.pantalla.ngOnInit();
+      acciones(h.notificaciones[operacion])[0](respuesta({ ok: false, error: 'Sin like' }));
+      expect(h.spinners[0].dismiss).toHaveBeenCalled();
+      expect(h.toasts()).toEqual([['Sin like', 4000]]);
+      acciones(h.notificaciones.getNotificacion)[0](
+        respuesta({ ok: true, return: notificacion({ titulo: 'Tarde' }) }),
+      );
+      expect(h.pantalla.Titulo()).toBe('Tarde');
+    },
+  );
+});
+
+describe('ContenidoNotificacionComponent likes', () => {
+  const estado = (h: ReturnType<typeof preparar>) =>
+    (h.pantalla as unknown as { estadoLike: () => unknown }).estadoLike();
+
+  it.each([
+    [
+      { like: false, dontLike: false },
+      { like: false, dontLike: false },
+    ],
+    [
+      { like: true, dontLike: false },
+      { like: true, dontLike: false },
+    ],
+    [{ like: true, dontLike: true }, null],
+    [null, null],
+  ])('the like state %j shows controls %j', (dado, controles) => {
+    const h = abrirCon({ esTipoLike: true });
+    expect(estado(h)).toBeNull(); // until the like state arrives
+    acciones(h.notificaciones.getLikeNotificacion)[0](respuesta({ ok: true, return: dado }));
+    expect(estado(h)).toEqual(controles);
+  });
+
+  it.each([
+    ['darLike', 'PutDarLike', [true, false], 'Te gusta la notificación'],
+    ['darDontLike', 'PutDarDontLike', [false, true], 'No te gusta la notificación'],
+    ['quitarLike', 'PutQuitarLike', [false, false], 'Acción realizada'],
+  ] as const)('%s sends %s and moves the state only on ok true', (accion, operacion, final, texto) => {
+    const h = abrirCon({ esTipoLike: true });
+    acciones(h.notificaciones.getLikeNotificacion)[0](
+      respuesta({ ok: true, return: { like: true, dontLike: false } }),
+    );
+    const antes = [h.pantalla.Like(), h.pantalla.DontLike()];
+
+    h.pantalla[accion]();
+    expect(h.notificaciones[operacion].mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
+    acciones(h.notificaciones[operacion])[0]({ error: 'Sin ok' } as never);
+    h.pantalla[accion]();
+    acciones(h.notificaciones[operacion])[1](conMensaje('Caído'));
+    expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(antes);
+
+    h.pantalla[accion]();
+    acciones(h.notificaciones[operacion])[0](respuesta({ ok: true }));
+    expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(final);
+    expect(h.toasts()).toEqual([
+      ['Sin ok', 4000],
+      ['Caído', 4000],
+      [texto, 3000],
+    ]);
+    expect(h.spinners).toHaveLength(1); // only the load's
+  });
+});
+
+describe('ContenidoNotificacionComponent replies and attendance', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('"Cancelar" sends nothing; "Enviar" sends the typed text, or an empty one', () => {
+    const h = abrirCon({ aceptaRespuesta: true });
+    h.pantalla.enviarRespuesta();
+    expect(h.prompts[0]).toMatchObject({
+      header: 'Respuesta',
+      message: 'Ingrese la respuesta que desea enviar',
+    });
+    const [cancelar, enviar] = h.prompts[0].buttons;
+    cancelar.handler?.({ Respuesta: 'no' });
+    expect(h.notificaciones.PostEnviarRespuesta).not.toHaveBeenCalled();
+    expect(h.spinners).toHaveLength(1);
+
+    enviar.handler?.({});
+    expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.slice(0, 4)).toEqual([7, '345', '', 'tk']);
+    acciones(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
+    enviar.handler?.({ Respuesta: 'Voy' });
+    expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.[2]).toBe('Voy');
+    acciones(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: false, error: 'Cerrada' }));
+    expect(h.spinners.slice(1).map((s) => [s.mensaje, s.dismiss.mock.calls.length])).toEqual([
+      ['Enviando respuesta', 1],
+      ['Enviando respuesta', 1],
+    ]);
+    expect(h.toasts()).toEqual([
+      ['Respuesta enviada', 3000],
+      ['Cerrada', 4000],
+    ]);
+  });
+
+  it('the code prompt sends the typed code; "Cancelar" sends nothing', () => {
+    const h = abrirCon({ esAsistencia: true, esAsistenciaSoloCodigo: true });
+    h.pantalla.darAsistenciaConCodigo();
+    expect(h.prompts[0]).toMatchObject({
+      header: 'Código',
+      message: 'Ingrese código, para poder dar asistencia',
+    });
+    h.prompts[0].buttons[0].handler?.({ Codigo: 'X' });
+    expect(h.usuarios.PostDarAsistencia).not.toHaveBeenCalled();
+    h.prompts[0].buttons[1].handler?.({ Codigo: 'A1' });
+    expect(h.spinners[1].mensaje).toBe('Enviando asistencia');
+    expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 6)).toEqual([7, 9, '', '', 'A1', 'tk']);
+  });
+
+  type Lectura = Posicion | 'rechazada' | null;
+  const cuandoSeLee = (h: ReturnType<typeof preparar>, lectura: Lectura) => {
+    if (lectura === 'rechazada') h.ubicacion.current.mockRejectedValue(new Error('denegada'));
+    else if (lectura) h.ubicacion.current.mockResolvedValue(lectura);
+  };
+
+  it.each([
+    // kind, position reading (null: not asked), sent latitude and longitude, success text, failure toast ms
+    ['sin código', null, '', '', 'Asistencia cargada', 4000],
+    ['sin código', { latitude: -34.6, longitude: -58.4 }, -34.6, -58.4, 'Asistencia cargada', 3000],
+    ['sin código', { latitude: 0, longitude: -58.4 }, '', '', 'Asistencia cargada', 4000],
+    ['sin código', 'rechazada', '-31.4423351', '-64.193388', 'Asistencia cargada', 3000],
+    ['con código', null, '', '', 'Asistencia cargada', 4000],
+    ['con código', { latitude: -34.6, longitude: -58.4 }, -34.6, -58.4, 'Asistencia cargada', 4000],
+    ['con código', { latitude: -34.6, longitude: null }, '', '', 'Asistencia cargada sin coordenadas', 4000],
+    ['con código', 'rechazada', '-31.4423351', '-64.193388', 'Asistencia cargada', 3000],
+  ] as const)(
+    'attendance %s with position %j sends %j, %j',
+    async (tipo, lectura, lat, lng, exito, msFalla) => {
+      const conCodigo = tipo === 'con código';
+      const codigo = conCodigo ? 'C-7' : '';
+      const h = abrirCon({
+        esAsistencia: true,
+        esAsistenciaSinCodigo: true,
+        esAsistenciaSoloCodigo: true,
+        esAsistenciaConUbicacion: lectura !== null,
+      });
+      cuandoSeLee(h, lectura);
+      const asistir = () =>
+        conCodigo ? h.pantalla.enviarAsistenciaConCodigo(codigo) : h.pantalla.darAsistenciaSinCodigo();
+
+      asistir();
+      expect(h.spinners[1].mensaje).toBe(conCodigo ? 'Enviando asistencia' : 'Cargando asistencia');
+      if (lectura !== null) {
+        await vi.advanceTimersByTimeAsync(1499);
+        expect(h.ubicacion.current).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(h.ubicacion.current).toHaveBeenCalledTimes(lectura === null ? 0 : 1);
+      expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 6)).toEqual([7, 9, lat, lng, codigo, 'tk']);
+      // The fallback branch frees the screen as soon as the request is out.
+      expect(h.spinners[1].dismiss).toHaveBeenCalledTimes(lectura === 'rechazada' ? 1 : 0);
+      acciones(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: true }));
+
+      asistir();
+      await vi.advanceTimersByTimeAsync(1500);
+      acciones(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: false, error: 'Código incorrecto' }));
+      asistir();
+      await vi.advanceTimersByTimeAsync(1500);
+      acciones(h.usuarios.PostDarAsistencia)[1](conMensaje('Caído'));
+
+      expect(h.toasts()).toEqual([
+        [exito, 3000],
+        ['Código incorrecto', 4000],
+        ['Caído', msFalla],
+      ]);
+      expect(h.spinners.slice(1).every((s) => s.dismiss.mock.calls.length > 0)).toBe(true);
+    },
+  );
+});
+
+describe('ContenidoNotificacionComponent attachments', () => {
+  it.each([
+    ['https://pindal.example/a?b=1#c', true],
+    ['http://pindal.example', true],
+    ['HTTPS://PINDAL.EXAMPLE', true],
+    ['javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['www.pindal.example', false],
+  ])('"Ver link web" with %s opens it: %s', (link, abre) => {
+    const h = abrirCon({ link });
+    h.pantalla.abrirLink();
+    if (abre) expect(h.navegador.open).toHaveBeenCalledExactlyOnceWith(link);
+    else {
+      expect(h.navegador.open).not.toHaveBeenCalled();
+      expect(h.toasts()).toEqual([['No se puede abrir este enlace', 4000]]);
+    }
+  });
+
+  it.each([
+    ['verArchivos', 'ListadoArchivosNotificacion'],
+    ['verVideos', 'ListadoVideosNotificacion'],
+  ] as const)('%s opens the service page with the double slash and each value encoded', (accion, pagina) => {
+    const h = abrirCon({}, { idUsuario: '7&token=otro', token: 'a b/c#d' });
+    h.pantalla[accion]();
+    expect(h.navegador.open).toHaveBeenCalledExactlyOnceWith(
+      `${RUTA_API}/Notificacion/${pagina}?idUsuario=7%26token%3Dotro&token=a%20b%2Fc%23d&idNotificacion=345`,
+    );
+    expect(RUTA_API.endsWith('/')).toBe(true);
+  });
+
+  it('"Ver imagen" opens the viewer of this notification', () => {
+    const h = abrirCon({ esImagenAdjunta: true });
+    h.pantalla.verImagen();
+    expect(h.nav.navigateForward).toHaveBeenCalledWith(['/imagenNotificacion', '345']);
+  });
+
+  it.each([
+    ['cancelled', () => Promise.reject(new Error('cancelada'))],
+    ['empty', () => Promise.resolve('')],
+  ])('a %s photo pick tells the user and sends nothing', async (_caso, elegir) => {
+    const h = abrirCon({ aceptaRespuesta: true });
+    h.fotos.pickBase64.mockImplementation(elegir);
+    await h.pantalla.seleccionarImagen();
+    expect(h.notificaciones.PostSubirImagen).not.toHaveBeenCalled();
+    expect(h.spinners).toHaveLength(1);
+    expect(h.toasts()).toEqual([['Error al subir imagen', 4000]]);
+  });
+
+  it('uploads a picked photo from the library and reports each outcome', async () => {
+    const h = abrirCon({ aceptaRespuesta: true });
+    h.fotos.pickBase64.mockResolvedValue('QUJD');
+    await h.pantalla.seleccionarImagen();
+    expect(h.fotos.pickBase64).toHaveBeenCalledWith({ quality: 80, width: 400 });
+    expect(h.spinners[1].mensaje).toBe('Cargando imagen, aguarde unos instantes');
+    expect(h.notificaciones.PostSubirImagen.mock.lastCall?.slice(0, 4)).toEqual([7, '345', 'QUJD', 'tk']);
+    expect(h.pantalla.nuevaImagen).toBe('QUJD');
+    acciones(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: true }));
+    await h.pantalla.seleccionarImagen();
+    acciones(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: false, error: 'Muy grande' }));
+    await h.pantalla.seleccionarImagen();
+    acciones(h.notificaciones.PostSubirImagen)[1](conMensaje('Caído'));
+    expect(h.toasts()).toEqual([
+      ['Imagen subida exitosamente', 3000],
+      ['Muy grande', 4000],
+      ['Caído', 4000],
+    ]);
+    expect(h.spinners.slice(1).every((s) => s.dismiss.mock.calls.length === 1)).toBe(true);
+  });
+});
