@@ -1,18 +1,259 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  RefresherCustomEvent,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, refresh } from 'ionicons/icons';
+
+import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { IdEntrada, PermisoAcceso, ResumenNotificador } from '../../providers/registros';
+import { FallaServicio, RespuestaServicio, textoDeError } from '../../providers/respuesta-servicio';
+import { TokenProvider } from '../../providers/token/token.provider';
+import { UtilProvider } from '../../providers/util/util.provider';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** The refusal after which the device forgets the session. */
+export const SIN_PERMISOS = 'Usuario sin permisos';
+const DURACION_TOASTS_MS = 4000;
+const ESPERA_REFRESCO_MS = 1000;
+
+/** An error as JSON text, falling back to its plain text when it cannot be written as JSON. */
+function comoJson(error: unknown): string {
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
 
 @Component({
   selector: 'app-home',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Principal</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'home.component.html',
+  styleUrl: 'home.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonFab,
+    IonFabButton,
+  ],
 })
-export class HomeComponent {}
+export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly util = inject(UtilProvider);
+  private readonly tokens = inject(TokenProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly push = inject(PushMessaging);
+  private readonly runtime = inject(DeviceRuntime);
+  private readonly alerta = inject(SystemAlert);
+
+  /** The notifiers of the last successful load, in the order received. */
+  protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
+  /** 0 until a load of this screen has succeeded, then 1 for the screen's life. */
+  protected readonly cantidadCanales = signal(0);
+  protected idUsuario: IdEntrada;
+
+  private suscripcionesPush: Suscripcion[] = [];
+
+  constructor() {
+    addIcons({ refresh, add });
+  }
+
+  ngOnInit(): void {
+    this.cantidadCanales.set(0);
+    void this.menu.enable(true);
+    this.validarPermisos();
+    this.inicializarPagina();
+    this.registrarPush();
+  }
+
+  ionViewDidEnter(): void {
+    this.inicializarPagina();
+  }
+
+  ngOnDestroy(): void {
+    // A screen that has ended no longer reacts to pushes: one push, one toast and one load.
+    for (const suscripcion of this.suscripcionesPush) suscripcion.remove();
+    this.suscripcionesPush = [];
+  }
+
+  /** The access and version check. */
+  validarPermisos(): void {
+    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    this.idUsuario = idUsuario;
+    this.util.getPermisoAcceso(
+      idUsuario,
+      token,
+      (respuesta: RespuestaServicio<PermisoAcceso>) => {
+        if (respuesta.ok === false) {
+          if (respuesta.error === SIN_PERMISOS) this.expulsar();
+          this.mostrarMensajeDeError(respuesta.error ?? '');
+          return;
+        }
+        if (respuesta.return?.permiso !== true) this.actualizarApp();
+      },
+      () => this.mostrarMensajeDeError('Error al validar permisos de acceso'),
+    );
+  }
+
+  /** The page load: the notifiers with their counts. */
+  inicializarPagina(): void {
+    const spinner = this.feedback.spinner('Obteniendo pantalla principal...');
+    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    this.idUsuario = idUsuario;
+    this.notificaciones.obtenerPantallaPrincipal(
+      idUsuario,
+      token,
+      (respuesta: RespuestaServicio<ResumenNotificador[]>) => {
+        if (respuesta.ok === false) {
+          if (respuesta.error === SIN_PERMISOS) {
+            spinner.dismiss();
+            this.expulsar();
+          }
+          this.mostrarMensajeDeError(respuesta.error ?? '');
+          spinner.dismiss();
+          return;
+        }
+        spinner.dismiss();
+        if (!Array.isArray(respuesta.return)) {
+          // Not a list: keep what is shown rather than showing an answer that cannot be read.
+          this.mostrarMensajeDeError('Error al obtener notificaciones');
+          return;
+        }
+        this.notificacionesResultado.set(respuesta.return);
+        this.cantidadCanales.set(1);
+      },
+      () => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError('Error al obtener notificaciones');
+      },
+    );
+  }
+
+  recargarHome(): void {
+    this.validarPermisos();
+    this.inicializarPagina();
+  }
+
+  doRefresh(evento: RefresherCustomEvent): void {
+    setTimeout(() => {
+      this.recargarHome();
+      // Closes the pull indicator while the load's spinner is still up.
+      void evento.target.complete();
+    }, ESPERA_REFRESCO_MS);
+  }
+
+  verNotificaciones(notificador: ResumenNotificador): void {
+    void this.nav.navigateForward([
+      '/listadoNotificaciones',
+      String(notificador.idNotificador),
+      notificador.nombreNotificador,
+    ]);
+  }
+
+  buscarCanales(): void {
+    void this.router.navigate(['/buscarCanales']);
+  }
+
+  actualizarApp(): void {
+    void this.feedback.prompt({
+      message: 'Es necesario que actualices la app para poder seguir utilizandola',
+      buttons: [{ text: 'Ok', handler: () => void this.router.navigateByUrl('/landing') }],
+    });
+  }
+
+  mostrarMensajeDeError(texto: string): void {
+    void this.feedback.toast(texto, DURACION_TOASTS_MS);
+  }
+
+  mostrarMensaje(texto: string): void {
+    void this.feedback.toast(texto, DURACION_TOASTS_MS);
+  }
+
+  mensajeRecibido(): void {
+    this.inicializarPagina();
+  }
+
+  /**
+   * Drops the session of a user the service no longer accepts. A root navigation,
+   * so the back action cannot bring back that account's screens.
+   */
+  private expulsar(): void {
+    this.proveedorUsuario.eliminarUsuario();
+    void this.nav.navigateRoot(['/landing']);
+    void this.menu.enable(false);
+  }
+
+  /** Push set-up: the listeners go in before the permission answer can arrive. */
+  private registrarPush(): void {
+    this.push.requestPermission().then(
+      (permiso) => {
+        if (permiso === 'granted') {
+          this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
+        } else {
+          void this.alerta.show('Error al registrarse al servicio de notificaciones');
+        }
+      },
+      () => void this.alerta.show('Error al registrarse al servicio de notificaciones'),
+    );
+    this.suscripcionesPush = [
+      this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
+      this.push.onRegistrationError((error) => this.avisarErrorRegistro(error)),
+      this.push.onPushReceived(() => {
+        this.mostrarMensaje('Nuevo mensaje recibido');
+        this.mensajeRecibido();
+      }),
+      this.push.onPushAction(() => this.mensajeRecibido()),
+    ];
+  }
+
+  private async enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
+    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    const plataforma = await this.runtime.platformName().catch(() => undefined);
+    this.tokens.PostAgregarToken(
+      idUsuario,
+      tokenDispositivo,
+      plataforma,
+      token,
+      () => undefined,
+      (falla: FallaServicio) =>
+        void this.alerta.show('error en agregar token: ' + (textoDeError(falla) ?? '')),
+    );
+  }
+
+  private avisarErrorRegistro(error: unknown): void {
+    void this.alerta.show('Error on registration: ' + comoJson(error));
+  }
+}

@@ -1,18 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+
+import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { FallaServicio, RespuestaServicio, textoDeError } from '../../../providers/respuesta-servicio';
+import { FeedbackService } from '../../../services/feedback.service';
+
+const DURACION_TOASTS_MS = 8000;
 
 @Component({
   selector: 'app-forget-password',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Contraseña</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'forget-password.component.html',
+  styleUrl: '../auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
 })
-export class ForgetPasswordComponent {}
+export class ForgetPasswordComponent implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly email = signal('');
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(false);
+  }
+
+  reestablecer(): void {
+    const spinner = this.feedback.spinner('Reestableciendo contraseña...');
+    try {
+      this.proveedorUsuario.GetReestablecerPassword(
+        this.email(),
+        (respuesta: RespuestaServicio) => {
+          spinner.dismiss();
+          // The service's own reason is deliberately not shown.
+          if (respuesta.ok === false) this.mostrarMensajeErrorGenerico();
+          else this.mostrarMensajeExito();
+        },
+        (falla: FallaServicio) => {
+          spinner.dismiss();
+          const texto = textoDeError(falla);
+          if (texto !== undefined) void this.feedback.toast(texto, DURACION_TOASTS_MS);
+        },
+      );
+    } catch {
+      spinner.dismiss();
+      this.mostrarMensajeErrorGenerico();
+    }
+  }
+
+  protected registrarse(): void {
+    void this.nav.navigateRoot(['/registration']);
+  }
+
+  mostrarMensajeErrorGenerico(): void {
+    void this.feedback.toast('Error reestablecer contraseña', DURACION_TOASTS_MS);
+  }
+
+  mostrarMensajeExito(): void {
+    void this.feedback.toast('Revise su email', DURACION_TOASTS_MS);
+  }
+}

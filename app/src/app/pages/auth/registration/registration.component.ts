@@ -1,18 +1,101 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+
+import { RUTA_API } from '../../../config';
+import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { RespuestaServicio } from '../../../providers/respuesta-servicio';
+import { FeedbackService } from '../../../services/feedback.service';
+
+/** The sign-up form; a field never typed into stays absent. */
+export interface FormularioRegistro {
+  nombre?: string;
+  email?: string;
+  password?: string;
+  repeatPassword?: string;
+}
+
+const DURACION_TOASTS_MS = 8000;
 
 @Component({
   selector: 'app-registration',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Registro</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'registration.component.html',
+  styleUrl: '../auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
 })
-export class RegistrationComponent {}
+export class RegistrationComponent implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+
+  protected readonly user = signal<FormularioRegistro>({});
+
+  /** Every new account starts with the service's default picture. */
+  private readonly urlImagenPorDefecto = RUTA_API + 'Usuario/avatar.jpg';
+
+  constructor() {
+    addIcons({ person, mail, lockClosed });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(false);
+  }
+
+  protected escribir(campo: keyof FormularioRegistro, valor: string | null | undefined): void {
+    this.user.update((u) => ({ ...u, [campo]: valor ?? '' }));
+  }
+
+  Register(user: FormularioRegistro): void {
+    const spinner = this.feedback.spinner('Registrando usuario');
+    try {
+      this.proveedorUsuario.PostUsuarioMailPassword(
+        user.email,
+        user.password,
+        user.repeatPassword,
+        user.nombre,
+        this.urlImagenPorDefecto,
+        (respuesta: RespuestaServicio) => {
+          spinner.dismiss();
+          if (respuesta.ok === true) this.iniciarSesion();
+          else this.mostrarMensajeError(respuesta.error ?? '');
+        },
+        () => {
+          spinner.dismiss();
+          this.mostrarMensajeErrorGenerico();
+        },
+      );
+    } catch {
+      spinner.dismiss();
+      this.mostrarMensajeErrorGenerico();
+    }
+  }
+
+  iniciarSesion(): void {
+    void this.feedback.prompt({
+      message: 'Se ha creado el usuario exitosamente, ahora debes iniciar sesión para acceder al sistema.',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void this.nav.navigateRoot(['/login']) },
+      ],
+    });
+  }
+
+  mostrarMensajeError(error: string): void {
+    void this.feedback.toast(error, DURACION_TOASTS_MS);
+  }
+
+  mostrarMensajeErrorGenerico(): void {
+    void this.feedback.toast('Error al crear usuario', DURACION_TOASTS_MS);
+  }
+}
