@@ -1,0 +1,224 @@
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+
+const run = promisify(execFile);
+
+/** A web device: registered with PostAgregarToken, then holding the event stream open. */
+async function webDevice(t: TestApp, base: string, user: { idUsuario: number; token: string }) {
+  const device = crypto.randomBytes(16).toString('hex');
+  const reg = await call(t.app, 'POST', '/api/Token', { token: user.token, body: { idUsuario: user.idUsuario, token: device, plataforma: 'web' } });
+  expect(json(reg).ok).toBe(true);
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': device }, signal: controller.signal });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: { event: string; data: Record<string, unknown> }[] = [];
+  let text = '';
+  const reader = res.body!.getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += Buffer.from(value).toString('utf8');
+        let i;
+        while ((i = text.indexOf('\n\n')) >= 0) {
+          const frame = text.slice(0, i);
+          text = text.slice(i + 2);
+          const ev = /^event: (.*)$/m.exec(frame)?.[1];
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (ev && data) events.push({ event: ev, data: JSON.parse(data) });
+          if (frame.startsWith(': ping')) events.push({ event: 'ping', data: {} });
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { device, events, close: () => controller.abort() };
+}
+
+const waitFor = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('web push stream', () => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    t = await makeApp({ HEARTBEAT_MS: '200' });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it('answers 401 with a Message for an unknown device', async () => {
+    const res = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': 'unknown' } });
+    expect(res.status).toBe(401);
+    expect((await res.json()).Message).toBeTruthy();
+  });
+
+  it('a notification published with the command-line tool reaches a follower, not one who silenced the channel', async () => {
+    const canal = await t.h.createChannel({ nombre: 'Canal CLI', password: 'canal-pass-1' });
+    const fan = await signedIn(t);
+    const quiet = await signedIn(t);
+    const stranger = await signedIn(t);
+    await t.h.follow(fan.idUsuario, canal.idUsuario);
+    await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
+    const [a, b, c] = await Promise.all([webDevice(t, base, fan), webDevice(t, base, quiet), webDevice(t, base, stranger)]);
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-cli-'));
+      const picture = path.join(dir, 'foto.jpg');
+      fs.writeFileSync(picture, (await import('./fixtures.ts')).JPEG);
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli.ts', 'publish', '--url', base, '--email', canal.email, '--titulo', 'Hola desde la consola', '--detalle', 'Con todo', '--imagen', picture, '--link', 'https://example.com', '--archivo', 'Guía|https://example.com/g.pdf', '--video', 'Clip|https://example.com/c.mp4', '--likes', '--respuestas', '--codigo', '99', '--ubicacion'],
+        { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, PINDAL_PASSWORD: 'canal-pass-1' }, timeout: 20_000 },
+      );
+      fs.rmSync(dir, { recursive: true, force: true });
+      const id = Number(/notification (\d+)/.exec(stdout)?.[1]);
+      await waitFor(() => a.events.some((e) => e.event === 'notificacion'));
+      expect(a.events.find((e) => e.event === 'notificacion')!.data).toEqual({
+        idNotificacion: id,
+        idNotificador: canal.idUsuario,
+        titulo: 'Hola desde la consola',
+        detalle: 'Con todo',
+      });
+      await waitFor(() => b.events.some((e) => e.event === 'ping') && c.events.some((e) => e.event === 'ping'));
+      expect(b.events.filter((e) => e.event === 'notificacion')).toEqual([]);
+      expect(c.events.filter((e) => e.event === 'notificacion')).toEqual([]);
+      // The silenced follower still has it in the lists.
+      const quietList = await call(t.app, 'GET', `/api/NotificacionSinLeer/${quiet.idUsuario}/${canal.idUsuario}`, { token: quiet.token });
+      expect((json(quietList).return as { id: number }[]).map((n) => n.id)).toEqual([id]);
+      const n = json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token })).return;
+      expect(n).toMatchObject({ esImagenAdjunta: true, esConArchivo: true, esConVideo: true, esTipoLike: true, aceptaRespuesta: true, esAsistenciaSoloCodigo: true, esAsistenciaConUbicacion: true });
+    } finally {
+      a.close();
+      b.close();
+      c.close();
+    }
+  });
+
+  it('ends the stream when its session ends', async () => {
+    const u = await signedIn(t);
+    const d = await webDevice(t, base, u);
+    try {
+      await waitFor(() => t.app.pindal.push.openStreams > 0);
+      const before = t.app.pindal.push.openStreams;
+      await call(t.app, 'POST', '/api/EliminarToken', { token: u.token, body: { idUsuario: u.idUsuario, token: '', plataforma: '' } });
+      await waitFor(() => t.app.pindal.push.openStreams === before - 1);
+      const res = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': d.device } });
+      expect(res.status).toBe(401);
+    } finally {
+      d.close();
+    }
+  });
+});
+
+describe('publishing API and read-back', () => {
+  it('lets a channel publish and read likes, replies, pictures and attendance', async () => {
+    const t = await makeApp();
+    try {
+      const canal = await t.h.createChannel({ nombre: 'Canal API' });
+      const session = await t.h.login(canal.email, canal.password);
+      const fan = await signedIn(t, { nombre: 'Fan' });
+      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      const bad = await call(t.app, 'POST', '/api/Canal/Notificacion', { token: session.token, body: { titulo: 'x', detalle: '', link: 'javascript:alert(1)' } });
+      expect(json(bad).ok).toBe(false);
+      const pub = json(await call(t.app, 'POST', '/api/Canal/Notificacion', { token: session.token, body: { titulo: 'Encuesta', detalle: '¿Vienes?', esTipoLike: true, aceptaRespuesta: true, asistencia: { conUbicacion: false } } }));
+      expect(pub.return).toMatchObject({ entregas: 1 });
+      const id = (pub.return as { id: number }).id;
+      await call(t.app, 'PUT', `/api/Notificacion/DarLike/${fan.idUsuario}/${id}`, { token: fan.token, raw: '' });
+      await call(t.app, 'POST', '/api/Notificacion/Respuesta', { token: fan.token, body: { idUsuario: fan.idUsuario, idNotificacion: id, respuesta: 'Sí' } });
+      const idAsistencia = (json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token })).return as { idAsistencia: number }).idAsistencia;
+      await call(t.app, 'POST', '/api/Usuario/Asistencia', { token: fan.token, body: { direccion: '-', idUsuario: fan.idUsuario, idAsistencia, latitud: '', longitud: '', codigo: '' } });
+      const back = json(await call(t.app, 'GET', `/api/Canal/Notificacion/${id}`, { token: session.token })).return;
+      expect(back).toMatchObject({
+        entregas: 1,
+        likes: 1,
+        dontLikes: 0,
+        respuestas: [expect.objectContaining({ nombre: 'Fan', texto: 'Sí', urlImagen: null })],
+        asistencias: [expect.objectContaining({ nombre: 'Fan', latitud: '', longitud: '' })],
+      });
+      const mine = json(await call(t.app, 'GET', '/api/Canal/Notificaciones', { token: session.token })).return as { id: number }[];
+      expect(mine.map((n) => n.id)).toEqual([id]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('FCM gateway', () => {
+  it('sends to android devices of followers through the configured endpoint with an OAuth token', async () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const seen: { url: string; auth?: string; body: string }[] = [];
+    const fake = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ url: req.url!, auth: req.headers.authorization, body });
+        res.setHeader('content-type', 'application/json');
+        if (req.url === '/token') {
+          const assertion = new URLSearchParams(body).get('assertion')!;
+          const [h, p, s] = assertion.split('.');
+          const valid = crypto.verify('RSA-SHA256', Buffer.from(`${h}.${p}`), publicKey, Buffer.from(s, 'base64url'));
+          res.statusCode = valid ? 200 : 401;
+          res.end(JSON.stringify({ access_token: 'fake-access', expires_in: 3600 }));
+        } else res.end(JSON.stringify({ name: 'projects/p/messages/1' }));
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as { port: number }).port;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-fcm-'));
+    const file = path.join(dir, 'cuenta.json');
+    fs.writeFileSync(file, JSON.stringify({ client_email: 'svc@p.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `http://127.0.0.1:${port}/token`, project_id: 'p' }));
+    const t = await makeApp({ FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: `http://127.0.0.1:${port}` });
+    try {
+      const canal = await t.h.createChannel({ nombre: 'Canal FCM' });
+      const fan = await signedIn(t);
+      const quiet = await signedIn(t);
+      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
+      for (const u of [fan, quiet])
+        await call(t.app, 'POST', '/api/Token', { token: u.token, body: { idUsuario: u.idUsuario, token: `android-token-${u.idUsuario}-abcdef`, plataforma: 'android' } });
+      const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Push nativo', detalle: 'Hola' });
+      await waitFor(() => seen.some((s) => s.url.includes('messages:send')));
+      await t.app.pindal.push.close();
+      const send = seen.find((s) => s.url === '/v1/projects/p/messages:send')!;
+      expect(send.auth).toBe('Bearer fake-access');
+      expect(JSON.parse(send.body).message).toMatchObject({ token: `android-token-${fan.idUsuario}-abcdef`, notification: { title: 'Push nativo' }, data: { idNotificacion: String(id) } });
+      expect(seen.filter((s) => s.url.includes('messages:send'))).toHaveLength(1);
+      const rows = await t.db.selectFrom('envio_push').select(['estado']).where('notificacion_id', '=', id).execute();
+      expect(rows).toEqual([{ estado: 'enviado' }]);
+    } finally {
+      await t.close();
+      fake.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('records and skips native pushes when no credentials are configured', async () => {
+    const t = await makeApp();
+    try {
+      const canal = await t.h.createChannel({ nombre: 'Canal sin FCM' });
+      const fan = await signedIn(t);
+      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      await call(t.app, 'POST', '/api/Token', { token: fan.token, body: { idUsuario: fan.idUsuario, token: 'ios-token-0123456789abcdef', plataforma: 'ios' } });
+      const { id } = await t.h.publish(canal.idUsuario, { titulo: 'x', detalle: 'y' });
+      await t.app.pindal.push.close();
+      const rows = await t.db.selectFrom('envio_push').select(['estado', 'plataforma']).where('notificacion_id', '=', id).execute();
+      expect(rows).toEqual([{ estado: 'omitido', plataforma: 'ios' }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
