@@ -1,18 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircle, location, mail } from 'ionicons/icons';
 
+import { VariosProvider } from '../../providers/varios/varios.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** What the application is, with the contact, location and version texts the service gives. */
 @Component({
   selector: 'app-acerca-de',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Acerca de</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'acerca-de.component.html',
+  styleUrl: 'acerca-de.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
 })
-export class AcercaDeComponent {}
+export class AcercaDeComponent implements OnInit {
+  private readonly varios = inject(VariosProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly menu = inject(MenuController);
+
+  readonly Contacto = signal('');
+  readonly Ubicacion = signal('');
+  readonly Version = signal('');
+
+  constructor() {
+    addIcons({ mail, location, informationCircle });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.cargarInformacion();
+  }
+
+  cargarInformacion(): void {
+    const spinner = this.feedback.spinner('Obteniendo información');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.varios.getAcercaDePage(
+      idUsuario,
+      token,
+      (respuesta) => {
+        if (respuesta.ok === false) {
+          spinner.dismiss();
+          this.MostrarMensajeError(respuesta.error);
+          return;
+        }
+        const textos = respuesta.return;
+        this.Version.set(textos?.version ?? '');
+        this.Contacto.set(textos?.contacto ?? '');
+        this.Ubicacion.set(textos?.ubicacion ?? '');
+        spinner.dismiss();
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.MostrarMensajeError(textoDeError(falla));
+      },
+    );
+  }
+
+  MostrarMensajeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 8000);
+  }
+}

@@ -1,18 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, bookmark } from 'ionicons/icons';
+import { map } from 'rxjs';
 
+import { RelatedArticlesComponent } from '../../components/related-articles/related-articles.component';
+import { ArticlesService } from '../../services/articles.service';
+import { GlobalService } from '../../services/global.service';
+import { StorageService } from '../../services/storage.service';
+
+const FECHA = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** One built-in sample article, chosen by its slug, with three articles to read next. */
 @Component({
   selector: 'app-article-details',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Talvero</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'article-details.component.html',
+  styleUrl: 'article-details.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    RelatedArticlesComponent,
+  ],
 })
-export class ArticleDetailsComponent {}
+export class ArticleDetailsComponent {
+  private readonly articles = inject(ArticlesService);
+  private readonly storage = inject(StorageService);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+
+  private readonly route = inject(ActivatedRoute);
+  /** Follows the route's `id`, also when it changes while the screen is shown. */
+  private readonly slug = toSignal(this.route.paramMap.pipe(map((p) => p.get('id') ?? '')), {
+    initialValue: this.route.snapshot.paramMap.get('id') ?? '',
+  });
+
+  readonly article = computed(() => this.articles.getArticleByUrl(this.slug()));
+  protected readonly fecha = computed(() => {
+    const publicado = this.article()?.publishedAt;
+    const fecha = publicado ? new Date(publicado) : undefined;
+    return fecha && !Number.isNaN(fecha.getTime()) ? FECHA.format(fecha) : '';
+  });
+
+  constructor() {
+    addIcons({ arrowBack, bookmark });
+  }
+
+  /** Saves the shown article; the alert does not wait for the save and shows whatever its outcome. */
+  saveArticle(): void {
+    const article = this.article();
+    if (!article) return;
+    this.storage
+      .setObject(article)
+      .catch((error: unknown) => console.error('No se pudo guardar el artículo', error));
+    void this.global.presentAlert('Success', 'This article are saved, find your articles in SAVE tab');
+  }
+
+  backPreviousRoute(): void {
+    void this.nav.back();
+  }
+}

@@ -1,18 +1,241 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { create, image, images } from 'ionicons/icons';
 
+import { DeviceRuntime, PhotoLibrary } from '../../platform/platform';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { IdEntrada, Identificador } from '../../providers/registros';
+import { textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+import { LectorImagen } from './lector-imagen';
+
+/** Largest file the file chooser accepts, in bytes (20 MiB). */
+export const TAMANO_MAXIMO = 20971520;
+/** A picture is refused only when it exceeds both limits at once. */
+export const ALTO_MAXIMO = 15200;
+export const ANCHO_MAXIMO = 25600;
+
+export const OPCIONES_SEXO: readonly { valor: string; etiqueta: string }[] = [
+  { valor: '1', etiqueta: 'Masculino' },
+  { valor: '2', etiqueta: 'Femenino' },
+  { valor: '3', etiqueta: 'Otro' },
+  { valor: '4', etiqueta: 'Sin Definir' },
+];
+
+/** The signed-in user's own profile and photo. */
 @Component({
   selector: 'app-editar-perfil',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Mi perfil</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'editar-perfil.component.html',
+  styleUrl: 'editar-perfil.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class EditarPerfilComponent {}
+export class EditarPerfilComponent implements OnInit {
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly fotos = inject(PhotoLibrary);
+  private readonly lector = inject(LectorImagen);
+
+  protected readonly opcionesSexo = OPCIONES_SEXO;
+
+  idUsuario: IdEntrada;
+  readonly urlImagen = signal('');
+  readonly nombre = signal('');
+  readonly email = signal('');
+  readonly legajo = signal('');
+  readonly fechaNacimiento = signal('');
+  /** As received while the select is untouched; the option's text "1" to "4" once the user picks one. */
+  readonly keySexo = signal<Identificador | undefined>(undefined);
+  telefono = '';
+  /** Decided once: on Android the photo comes from the photo library, elsewhere from a file. */
+  readonly esCelular = inject(DeviceRuntime).isAndroid();
+  nuevaImagen = '';
+  /** Saving before the record has loaded would overwrite the profile with empty values. */
+  readonly cargado = signal(false);
+
+  protected readonly valorSexo = computed(() => {
+    const clave = this.keySexo();
+    return clave === undefined || clave === null ? undefined : String(clave);
+  });
+
+  constructor() {
+    addIcons({ image, images, create });
+  }
+
+  ngOnInit(): void {
+    this.cargarPerfil();
+  }
+
+  cargarPerfil(): void {
+    const spinner = this.feedback.spinner('Obteniendo datos');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.idUsuario = idUsuario;
+    this.usuarios.getDetalleUsuario(
+      idUsuario,
+      idUsuario,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.mostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        const detalle = respuesta.return;
+        if (!detalle) return;
+        this.urlImagen.set(detalle.urlImagen ?? '');
+        this.nombre.set(detalle.nombre ?? '');
+        this.email.set(detalle.email ?? '');
+        this.legajo.set(detalle.legajo ?? '');
+        this.fechaNacimiento.set(detalle.fechaNacimientoString ?? '');
+        this.keySexo.set(detalle.keySexo);
+        this.telefono = detalle.telefono ?? '';
+        this.cargado.set(true);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  /** Sends the form as it stands; the service turns nothing away on the device's behalf. */
+  actualizarPerfil(): void {
+    const spinner = this.feedback.spinner('Actualizando perfil');
+    const { token } = this.usuarios.getUsuarioLogueado();
+    this.usuarios.PutActualizarPerfilCompleto(
+      this.idUsuario,
+      this.email(),
+      this.urlImagen(),
+      this.nombre(),
+      this.legajo(),
+      this.fechaNacimiento(),
+      this.telefono,
+      this.keySexo(),
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === true) this.mensajeExito();
+        else this.mostrarMensajeDeError(respuesta.error);
+      },
+      () => {
+        spinner.dismiss();
+        this.mensajeDeErrorGenerico();
+      },
+    );
+  }
+
+  async seleccionarFoto(): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.fotos.pickBase64({ quality: 80, width: 400 });
+    } catch {
+      this.mostrarMensajeDeError('Error al subir imagen');
+      return;
+    }
+    this.actualizarImagen(base64, true);
+  }
+
+  async fileChangeEvent(evento: Event): Promise<void> {
+    const entrada = evento.target as HTMLInputElement | null;
+    const archivo = entrada?.files?.[0];
+    // Cleared so that choosing the same file again is a new choice.
+    if (entrada) entrada.value = '';
+    if (!archivo) return;
+    if (archivo.size > TAMANO_MAXIMO) {
+      this.mostrarMensajeDeError(`El tamaño máximo permitido es ${TAMANO_MAXIMO / 1048576}Mb`);
+      return;
+    }
+    let dataUrl: string;
+    try {
+      dataUrl = await this.lector.leerComoDataUrl(archivo);
+    } catch {
+      return;
+    }
+    const dimensiones = await this.lector.medir(dataUrl);
+    if (!dimensiones) return;
+    if (dimensiones.alto > ALTO_MAXIMO && dimensiones.ancho > ANCHO_MAXIMO) {
+      this.mostrarMensajeDeError(`Las dimensiones máximas permitidas son ${ALTO_MAXIMO}*${ANCHO_MAXIMO}px`);
+      return;
+    }
+    this.actualizarImagen(dataUrl, false);
+  }
+
+  /** Bare Base64 from the photo library (`esDispositivoMovil` true), a data URL from a file (false). */
+  actualizarImagen(foto: string, esDispositivoMovil: boolean): void {
+    const spinner = this.feedback.spinner('Actualizando imagen');
+    this.nuevaImagen = foto;
+    const { token } = this.usuarios.getUsuarioLogueado();
+    this.usuarios.PutActualizarImagen(
+      this.idUsuario,
+      this.nuevaImagen,
+      esDispositivoMovil,
+      token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.mostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        this.mensajeGenerico('Imagen actualizada');
+        this.cargarPerfil();
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  protected elegirSexo(valor: unknown): void {
+    if (typeof valor === 'string') this.keySexo.set(valor);
+  }
+
+  mostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+
+  mensajeGenerico(texto: string): void {
+    void this.feedback.toast(texto, 3000);
+  }
+
+  mensajeExito(): void {
+    void this.feedback.toast('perfil actualizado', 3000);
+  }
+
+  mensajeDeErrorGenerico(): void {
+    void this.feedback.toast('Error al actualizar perfil', 4000);
+  }
+}

@@ -1,18 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonAvatar,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
 
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Contacto } from '../../providers/registros';
+import { textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+
+/** The channels the service found for one search text; each search gets its own screen. */
 @Component({
   selector: 'app-resultado-busqueda-contactos',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button color="color1"></ion-menu-button></ion-buttons>
-        <ion-title>Resultados</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: 'resultado-busqueda-contactos.component.html',
+  styleUrl: 'resultado-busqueda-contactos.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
 })
-export class ResultadoBusquedaContactosComponent {}
+export class ResultadoBusquedaContactosComponent implements OnInit {
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+
+  /** The search text exactly as the form put it into the route. */
+  readonly criterioBusqueda = inject(ActivatedRoute).snapshot.paramMap.get('criterioBusqueda') ?? '';
+  /** No value before an answer, and after a failed search. */
+  readonly resultadoBusqueda = signal<Contacto[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.cargarResultados();
+  }
+
+  cargarResultados(): void {
+    const spinner = this.feedback.spinner('Buscando usuarios...');
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.usuarios.buscarUsuario(
+      idUsuario,
+      token,
+      this.criterioBusqueda,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.MostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        this.resultadoBusqueda.set(Array.isArray(respuesta.return) ? respuesta.return : []);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.MostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  verDetalle(contacto: Contacto): void {
+    void this.nav.navigateForward(['/perfilPublico', String(contacto.idUsuario)]);
+  }
+
+  MostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 8000);
+  }
+}
