@@ -1,7 +1,17 @@
-import { expect, revisarAccesibilidad, sesionGuardada, test } from '../fixtures';
+import type { Page } from '@playwright/test';
+
+import { entrarComoDemo, expect, revisarAccesibilidad, sesionGuardada, test } from '../fixtures';
 
 /** Puts a text under the key "Usuario" before the application starts. */
 const guardar = (texto: string) => localStorage.setItem('Usuario', texto);
+
+/** Answers every request of the main screen as a service that knows the stored user would. */
+async function servicioQueAcepta(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => {
+    const permiso = route.request().url().includes('Util/PermisoAcceso');
+    return route.fulfill({ json: { ok: true, error: null, return: permiso ? { permiso: true } : [] } });
+  });
+}
 
 test.describe('start-up', () => {
   test('first start shows the landing screen and keeps the side menu out of reach', async ({ page }) => {
@@ -19,6 +29,7 @@ test.describe('start-up', () => {
     ['idUsuario 0 counts as signed in', '{"idUsuario":0,"token":"t"}', /\/home$/],
   ] as const) {
     test(caso, async ({ page }) => {
+      await servicioQueAcepta(page);
       await page.addInitScript(guardar, guardado);
       await page.goto('/');
       await expect(page).toHaveURL(destino);
@@ -35,13 +46,8 @@ test.describe('start-up', () => {
 });
 
 test.describe('side menu', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(guardar, '{"idUsuario":7,"token":"t"}');
-  });
-
-  test('lists its four entries, each a root navigation', async ({ page }) => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
+  test('lists its four entries, each a root navigation', async ({ page, servicio }) => {
+    await entrarComoDemo(page, servicio);
     await page.getByRole('button', { name: 'Abrir menú' }).first().click();
     const menu = page.locator('ion-menu');
     for (const entrada of ['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de']) {
@@ -54,16 +60,14 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/acercade$/);
   });
 
-  test('is shown beside the screens on a wide display', async ({ page }) => {
+  test('is shown beside the screens on a wide display', async ({ page, servicio }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
+    await entrarComoDemo(page, servicio);
     await expect(page.locator('ion-menu').getByText('Canales que sigo', { exact: true })).toBeVisible();
   });
 
-  test('"Salir" signs out on the device even without a connection', async ({ page }) => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home$/);
+  test('"Salir" signs out on the device even without a connection', async ({ page, servicio }) => {
+    await entrarComoDemo(page, servicio);
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Abrir menú' }).first().click();
     await page.getByRole('button', { name: 'Salir' }).click();
