@@ -1,0 +1,33 @@
+import type { Compilable } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
+import { makeApp, onPostgres, type TestApp } from './setup.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+// SQLite's plans are stable to read; PostgreSQL picks plans from statistics, so this runs on SQLite only.
+describe.skipIf(onPostgres)('query plans', () => {
+  const plan = async (q: Compilable) => {
+    const c = q.compile();
+    const res = await t.db.executeQuery<{ detail: string }>({ ...c, sql: `EXPLAIN QUERY PLAN ${c.sql}` });
+    return res.rows.map((r) => r.detail);
+  };
+
+  it.each([
+    ['the summary', () => resumenQuery(t.db, 1)],
+    ['the recent list', () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z' })],
+    ['the unread list', () => listaQuery(t.db, 1, 2, { soloNoLeidas: true })],
+    ['the date range', () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z', hasta: '2020-02-01T00:00:00.000Z' })],
+    ['one notification', () => unaQuery(t.db, 1, 3)],
+  ])('%s reads the delivery table through an index', async (_n, q) => {
+    const details = await plan(q());
+    const deliveries = details.filter((d) => /\bentrega\b|\be\b/.test(d));
+    expect(deliveries.length).toBeGreaterThan(0);
+    for (const d of details) expect(d).not.toMatch(/^SCAN (entrega|e)\b/);
+    expect(details.some((d) => /SEARCH (entrega|e) USING (COVERING )?(INDEX|PRIMARY KEY)/.test(d))).toBe(true);
+  });
+});
