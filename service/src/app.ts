@@ -48,7 +48,11 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
       censor: '[oculto]',
     },
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: maskUrl(req.url), ip: req.ip }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        ip: req.ip,
+      }),
     },
   };
 }
@@ -58,9 +62,12 @@ const GENERIC_400 = 'La solicitud no es válida';
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return GENERIC_400;
-  const where = { body: 'el cuerpo', params: 'la dirección', querystring: 'la consulta', headers: 'los encabezados' }[
-    err.validationContext ?? 'body'
-  ];
+  const where = {
+    body: 'el cuerpo',
+    params: 'la dirección',
+    querystring: 'la consulta',
+    headers: 'los encabezados',
+  }[err.validationContext ?? 'body'];
   const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const reasons: Record<string, string> = {
     type: 'tiene un tipo de dato incorrecto',
@@ -89,7 +96,8 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
+  const db =
+    opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
   const push = new PushService(db.db, config, app.log, db.pool);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   const ctx: Ctx = { config, db: db.db, dialect: db.dialect, push, mailer, log: app.log };
@@ -108,9 +116,13 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
     json(req, body as string, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, { ...querystring.parse(String(body)) });
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, { ...querystring.parse(String(body)) });
+    },
+  );
 
   await app.register(cors, {
     origin: config.corsOrigins,
@@ -129,7 +141,8 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ Message: validationMessage(err) });
     const status = err.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ Message: (err as { Message?: string }).Message ?? err.message });
+    if (status === 429)
+      return reply.code(429).send({ Message: (err as { Message?: string }).Message ?? err.message });
     if (status >= 400 && status < 500) {
       const messages: Record<string, string> = {
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'El tipo de contenido no es aceptado',
@@ -137,11 +150,17 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
         FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo no es válida',
         FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
       };
-      const msg = err instanceof BadRequest ? err.message : (messages[err.code] ?? (status === 400 ? 'El cuerpo de la solicitud no es JSON válido' : GENERIC_400));
+      const msg =
+        err instanceof BadRequest
+          ? err.message
+          : (messages[err.code] ??
+            (status === 400 ? 'El cuerpo de la solicitud no es JSON válido' : GENERIC_400));
       return reply.code(status).send({ Message: msg });
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ Message: 'Ocurrió un error en el servidor. Intente nuevamente más tarde.' });
+    return reply
+      .code(500)
+      .send({ Message: 'Ocurrió un error en el servidor. Intente nuevamente más tarde.' });
   });
 
   usuarioRoutes(app, ctx);
@@ -153,7 +172,8 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   canalRoutes(app, ctx);
   paginasRoutes(app, ctx);
 
-  const staticDir = config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : null;
+  const staticDir =
+    config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : null;
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: false });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));

@@ -47,7 +47,13 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Envelope> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Envelope> {
   const res = await fetch(`${base.replace(/\/+$/, '')}/api/${path}`, {
     method,
     headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { token } : {}) },
@@ -61,7 +67,8 @@ async function call(base: string, method: string, path: string, body?: unknown, 
 
 async function login(v: Values): Promise<string> {
   const email = v.email ?? fail('--email is required');
-  const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
+  const password =
+    v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
   const r = await call(v.url, 'POST', 'Usuario/Login/MailYPassword', { email, password });
   return (r.return as { token: string }).token;
 }
@@ -102,7 +109,8 @@ async function main(): Promise<void> {
     process.stdout.write(`${JSON.stringify(r.return, null, 2)}\n`);
   } else if (command === 'canal') {
     const email = v.email ?? fail('--email is required');
-    const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
+    const password =
+      v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
     const nombre = v.nombre ?? fail('--nombre is required');
     const config = configFromEnv(process.env);
     const db = await openDatabase(config);
@@ -116,7 +124,9 @@ async function main(): Promise<void> {
         esCanal: true,
         canalPassword: v['canal-password'] ?? null,
       });
-      process.stdout.write(`Created channel ${id} (${nombre})${v['canal-password'] ? ' with a password' : ''}.\n`);
+      process.stdout.write(
+        `Created channel ${id} (${nombre})${v['canal-password'] ? ' with a password' : ''}.\n`,
+      );
     } finally {
       await db.close();
     }

@@ -49,7 +49,12 @@ export const defaults: Config = {
   databaseUrl: null,
   sqliteFile: path.join(repoRoot, 'data', 'pindal.sqlite'),
   publicUrl: null,
-  corsOrigins: ['http://localhost:8100', 'http://localhost:4200', 'capacitor://localhost', 'http://localhost'],
+  corsOrigins: [
+    'http://localhost:8100',
+    'http://localhost:4200',
+    'capacitor://localhost',
+    'http://localhost',
+  ],
   minAppVersion: '2-5-2',
   acercaVersion: '2.5.2',
   acercaContacto: 'contacto@pindal.app',
@@ -110,7 +115,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
           endpoint: (env.FCM_ENDPOINT || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
         }
       : null,
-    staticDir: env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
+    staticDir:
+      env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: env.TIME_ZONE || defaults.timeZone,
     seedDemo: env.SEED_DEMO !== 'false',
     demoEmail: env.DEMO_EMAIL || defaults.demoEmail,
@@ -120,7 +126,9 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     authRateLimit: int(env.AUTH_RATE_LIMIT, defaults.authRateLimit, 'AUTH_RATE_LIMIT'),
     resetTtlMinutes: int(env.RESET_TTL_MINUTES, defaults.resetTtlMinutes, 'RESET_TTL_MINUTES'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
-    notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '') ? env.NOTIFY_CHANNEL! : defaults.notifyChannel,
+    notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
+      ? env.NOTIFY_CHANNEL!
+      : defaults.notifyChannel,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
   };
 }

@@ -3,7 +3,10 @@ import type { Ctx } from './context.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from './lib/images.ts';
 import { publicar } from './repos/notificaciones.ts';
 
-const Adjunto = Type.Object({ nombre: Type.String({ minLength: 1, maxLength: 200 }), url: Type.String({ maxLength: 2000 }) });
+const Adjunto = Type.Object({
+  nombre: Type.String({ minLength: 1, maxLength: 200 }),
+  url: Type.String({ maxLength: 2000 }),
+});
 
 export const PublicacionBody = Type.Object({
   titulo: Type.String({ maxLength: 200 }),
@@ -42,14 +45,19 @@ export type Publicado = { ok: true; id: number; entregas: number } | { ok: false
  * Checks and stores a channel's notification, then fans it out. The API route and the test
  * helpers both come through here.
  */
-export async function publicarNotificacion(ctx: Ctx, canalId: number, b: PublicacionBody): Promise<Publicado> {
+export async function publicarNotificacion(
+  ctx: Ctx,
+  canalId: number,
+  b: PublicacionBody,
+): Promise<Publicado> {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
   if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
   const link = b.link?.trim() || null;
   if (link && !webAddress(link)) return { ok: false, error: 'El link debe ser una dirección http o https' };
   for (const a of [...(b.archivos ?? []), ...(b.videos ?? [])])
-    if (!webAddress(a.url)) return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
+    if (!webAddress(a.url))
+      return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
   let imagen = null;
   if (b.imagenBase64) {
     const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'));

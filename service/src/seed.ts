@@ -31,18 +31,55 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       imagenId: await guardarImagen(db, demoArt(...art), 'image/jpeg'),
     });
 
-  const demo = await crearUsuario(db, { email: config.demoEmail, password: config.demoPassword, nombre: 'Usuario Demo' });
-  const biblioteca = await canal('biblioteca@pindal.app', 'Biblioteca Pública Central', 'Préstamos, talleres y novedades de la biblioteca.', ['libro', [60, 90, 160]]);
-  const club = await canal('club@pindal.app', 'Club Atlético del Sur', 'Partidos, entrenamientos y actividades del club.', ['pelota', [30, 130, 60]]);
-  const vecinal = await canal('vecinal@pindal.app', 'Centro Vecinal Río Claro', 'Avisos para los vecinos del barrio.', ['sol', [70, 150, 210]]);
-  await canal('escuela@pindal.app', 'Escuela Técnica N.º 5', 'Comunicados para las familias. Pida la contraseña en secretaría.', ['damero', [150, 40, 40]], config.demoChannelPassword);
-  await canal('coro@pindal.app', 'Coro Municipal', 'Ensayos y conciertos del coro.', ['nota', [120, 60, 150]]);
+  const demo = await crearUsuario(db, {
+    email: config.demoEmail,
+    password: config.demoPassword,
+    nombre: 'Usuario Demo',
+  });
+  const biblioteca = await canal(
+    'biblioteca@pindal.app',
+    'Biblioteca Pública Central',
+    'Préstamos, talleres y novedades de la biblioteca.',
+    ['libro', [60, 90, 160]],
+  );
+  const club = await canal(
+    'club@pindal.app',
+    'Club Atlético del Sur',
+    'Partidos, entrenamientos y actividades del club.',
+    ['pelota', [30, 130, 60]],
+  );
+  const vecinal = await canal(
+    'vecinal@pindal.app',
+    'Centro Vecinal Río Claro',
+    'Avisos para los vecinos del barrio.',
+    ['sol', [70, 150, 210]],
+  );
+  await canal(
+    'escuela@pindal.app',
+    'Escuela Técnica N.º 5',
+    'Comunicados para las familias. Pida la contraseña en secretaría.',
+    ['damero', [150, 40, 40]],
+    config.demoChannelPassword,
+  );
+  await canal('coro@pindal.app', 'Coro Municipal', 'Ensayos y conciertos del coro.', [
+    'nota',
+    [120, 60, 150],
+  ]);
 
   const now = Date.now();
-  for (const [canalId, silenciado] of [[biblioteca, 0], [club, 0], [vecinal, 1]] as const) {
+  for (const [canalId, silenciado] of [
+    [biblioteca, 0],
+    [club, 0],
+    [vecinal, 1],
+  ] as const) {
     await db
       .insertInto('contacto')
-      .values({ usuario_id: demo, canal_id: canalId, silenciado, creado: new Date(now - 60 * DAY).toISOString() })
+      .values({
+        usuario_id: demo,
+        canal_id: canalId,
+        silenciado,
+        creado: new Date(now - 60 * DAY).toISOString(),
+      })
       .execute();
   }
 
@@ -56,7 +93,9 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
         titulo: 'Feria del libro 2020',
         detalle: 'Del 1 al 5 de octubre la biblioteca participa de la feria del libro con un stand propio.',
         imagen: jpeg('libro', [200, 120, 40]),
-        fecha: new Date(startOfDay(2020, 10, 3, config.timeZone).getTime() + 14 * 3_600_000 + 3 * 60_000).toISOString(),
+        fecha: new Date(
+          startOfDay(2020, 10, 3, config.timeZone).getTime() + 14 * 3_600_000 + 3 * 60_000,
+        ).toISOString(),
       },
     },
     {
@@ -64,14 +103,17 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       leida: false,
       p: {
         titulo: 'Nuevos títulos disponibles',
-        detalle: 'Llegaron cuarenta libros nuevos. Mira la lista completa, los catálogos y el video de presentación.',
+        detalle:
+          'Llegaron cuarenta libros nuevos. Mira la lista completa, los catálogos y el video de presentación.',
         link: 'https://example.com/biblioteca/novedades',
         imagen: jpeg('ondas', [60, 90, 160]),
         archivos: [
           { nombre: 'Catálogo de novedades (PDF)', url: 'https://example.com/biblioteca/catalogo.pdf' },
           { nombre: 'Reglamento de préstamos', url: 'https://example.com/biblioteca/reglamento.pdf' },
         ],
-        videos: [{ nombre: 'Presentación de las novedades', url: 'https://example.com/biblioteca/presentacion.mp4' }],
+        videos: [
+          { nombre: 'Presentación de las novedades', url: 'https://example.com/biblioteca/presentacion.mp4' },
+        ],
         esTipoLike: true,
         aceptaRespuesta: true,
         fecha: hace(2),
@@ -80,7 +122,11 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     {
       canal: biblioteca,
       leida: true,
-      p: { titulo: 'Horario de verano', detalle: 'Desde el lunes la biblioteca abre de 8 a 14 horas.', fecha: hace(10) },
+      p: {
+        titulo: 'Horario de verano',
+        detalle: 'Desde el lunes la biblioteca abre de 8 a 14 horas.',
+        fecha: hace(10),
+      },
     },
     {
       canal: biblioteca,
@@ -119,7 +165,8 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       leida: false,
       p: {
         titulo: 'Inscripciones abiertas',
-        detalle: 'Se abren las inscripciones a las escuelitas. Responde con el nombre y la edad de quien se inscribe.',
+        detalle:
+          'Se abren las inscripciones a las escuelitas. Responde con el nombre y la edad de quien se inscribe.',
         link: 'https://example.com/club/inscripciones',
         aceptaRespuesta: true,
         fecha: hace(15),
@@ -138,12 +185,20 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     {
       canal: vecinal,
       leida: false,
-      p: { titulo: 'Corte de agua programado', detalle: 'El jueves de 9 a 13 horas no habrá agua en el barrio.', fecha: hace(5) },
+      p: {
+        titulo: 'Corte de agua programado',
+        detalle: 'El jueves de 9 a 13 horas no habrá agua en el barrio.',
+        fecha: hace(5),
+      },
     },
     {
       canal: vecinal,
       leida: true,
-      p: { titulo: 'Reunión de vecinos', detalle: 'Nos reunimos el sábado a las 18 horas en la plaza.', fecha: hace(25) },
+      p: {
+        titulo: 'Reunión de vecinos',
+        detalle: 'Nos reunimos el sábado a las 18 horas en la plaza.',
+        fecha: hace(25),
+      },
     },
   ];
   for (const item of items) {

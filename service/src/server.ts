@@ -31,7 +31,9 @@ process.stdout.write(
     '',
     `Pindal is running at ${url}/ (API at ${url}/api/)`,
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqliteFile}`,
-    config.seedDemo ? `Demo account: ${config.demoEmail} / password from DEMO_PASSWORD (default "${config.demoPassword === 'pindal-demo' ? 'pindal-demo' : 'set'}")` : '',
+    config.seedDemo
+      ? `Demo account: ${config.demoEmail} / password from DEMO_PASSWORD (default "${config.demoPassword === 'pindal-demo' ? 'pindal-demo' : 'set'}")`
+      : '',
     '',
   ].join('\n'),
 );

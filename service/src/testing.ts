@@ -64,7 +64,13 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       const idUsuario = await crearUsuario(db, { email, password, nombre: o.nombre ?? 'Usuario de prueba' });
       return { idUsuario, email, password };
     },
-    async createChannel(o: { nombre: string; email?: string; password?: string; canalPassword?: string | null; descripcion?: string }): Promise<Cuenta> {
+    async createChannel(o: {
+      nombre: string;
+      email?: string;
+      password?: string;
+      canalPassword?: string | null;
+      descripcion?: string;
+    }): Promise<Cuenta> {
       const email = o.email ?? `canal-${unique()}@pindal.test`;
       const password = o.password ?? 'secreta-1';
       const idUsuario = await crearUsuario(db, {
@@ -80,12 +86,20 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
     async follow(idUsuario: number, idCanal: number, o: { silenciado?: boolean } = {}): Promise<number> {
       const row = await db
         .insertInto('contacto')
-        .values({ usuario_id: idUsuario, canal_id: idCanal, silenciado: o.silenciado ? 1 : 0, creado: new Date().toISOString() })
+        .values({
+          usuario_id: idUsuario,
+          canal_id: idCanal,
+          silenciado: o.silenciado ? 1 : 0,
+          creado: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    async login(email: string, password: string): Promise<{ idUsuario: number; token: string } & Record<string, unknown>> {
+    async login(
+      email: string,
+      password: string,
+    ): Promise<{ idUsuario: number; token: string } & Record<string, unknown>> {
       const res = await app.inject({
         method: 'POST',
         url: '/api/Usuario/Login/MailYPassword',
@@ -102,14 +116,24 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
     },
     async userState(idUsuario: number) {
       const [follows, deliveries, replies, attendance, devices, sessions, profile] = await Promise.all([
-        db.selectFrom('contacto').select(['canal_id', 'silenciado']).where('usuario_id', '=', idUsuario).orderBy('canal_id').execute(),
+        db
+          .selectFrom('contacto')
+          .select(['canal_id', 'silenciado'])
+          .where('usuario_id', '=', idUsuario)
+          .orderBy('canal_id')
+          .execute(),
         db
           .selectFrom('entrega')
           .select(['notificacion_id', 'leida', 'valoracion'])
           .where('usuario_id', '=', idUsuario)
           .orderBy('notificacion_id')
           .execute(),
-        db.selectFrom('respuesta').select(['notificacion_id', 'texto', 'imagen_id']).where('usuario_id', '=', idUsuario).orderBy('id').execute(),
+        db
+          .selectFrom('respuesta')
+          .select(['notificacion_id', 'texto', 'imagen_id'])
+          .where('usuario_id', '=', idUsuario)
+          .orderBy('id')
+          .execute(),
         db
           .selectFrom('asistencia_registro as r')
           .innerJoin('asistencia as a', 'a.id', 'r.asistencia_id')
@@ -117,7 +141,11 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
           .where('r.usuario_id', '=', idUsuario)
           .execute(),
         db.selectFrom('dispositivo').select(['plataforma']).where('usuario_id', '=', idUsuario).execute(),
-        db.selectFrom('sesion').select((eb) => eb.fn.countAll<number>().as('n')).where('usuario_id', '=', idUsuario).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('sesion')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('usuario_id', '=', idUsuario)
+          .executeTakeFirstOrThrow(),
         db
           .selectFrom('usuario')
           .select(['nombre', 'legajo', 'telefono', 'key_sexo', 'fecha_nacimiento', 'imagen_id'])
@@ -126,8 +154,16 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       ]);
       return {
         follows: follows.map((f) => ({ idCanal: f.canal_id, silenciado: f.silenciado === 1 })),
-        deliveries: deliveries.map((d) => ({ idNotificacion: d.notificacion_id, leida: d.leida === 1, valoracion: d.valoracion })),
-        replies: replies.map((r) => ({ idNotificacion: r.notificacion_id, texto: r.texto, conImagen: r.imagen_id !== null })),
+        deliveries: deliveries.map((d) => ({
+          idNotificacion: d.notificacion_id,
+          leida: d.leida === 1,
+          valoracion: d.valoracion,
+        })),
+        replies: replies.map((r) => ({
+          idNotificacion: r.notificacion_id,
+          texto: r.texto,
+          conImagen: r.imagen_id !== null,
+        })),
         attendance: attendance.map((a) => ({
           idNotificacion: a.notificacion_id,
           latitud: JSON.parse(a.latitud) as number | string,
@@ -146,11 +182,19 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       };
     },
     async findChannel(nombre: string): Promise<number | undefined> {
-      const r = await db.selectFrom('usuario').select('id').where('nombre_fantasia', '=', nombre).executeTakeFirst();
+      const r = await db
+        .selectFrom('usuario')
+        .select('id')
+        .where('nombre_fantasia', '=', nombre)
+        .executeTakeFirst();
       return r?.id;
     },
     async findNotification(titulo: string): Promise<number | undefined> {
-      const r = await db.selectFrom('notificacion').select('id').where('titulo', '=', titulo).executeTakeFirst();
+      const r = await db
+        .selectFrom('notificacion')
+        .select('id')
+        .where('titulo', '=', titulo)
+        .executeTakeFirst();
       return r?.id;
     },
     lastResetLink(email: string): string | undefined {

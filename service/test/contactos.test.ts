@@ -9,17 +9,32 @@ beforeAll(async () => {
   u = await signedIn(t);
   for (const nombre of ['Biblioteca Pública', 'Club Atlético', 'Ruta 5/Norte?', '100% Música', 'Año #1'])
     canales[nombre] = (await t.h.createChannel({ nombre })).idUsuario;
-  canales.Secreto = (await t.h.createChannel({ nombre: 'Escuela Secreta', canalPassword: 'clave-canal' })).idUsuario;
+  canales.Secreto = (
+    await t.h.createChannel({ nombre: 'Escuela Secreta', canalPassword: 'clave-canal' })
+  ).idUsuario;
 });
 afterAll(() => t.close());
 
 const search = async (text: string) => {
-  const res = await call(t.app, 'GET', `/api/Contactos/BuscarContactos/${u.idUsuario}/${encodeURIComponent(text)}`, { token: u.token });
+  const res = await call(
+    t.app,
+    'GET',
+    `/api/Contactos/BuscarContactos/${u.idUsuario}/${encodeURIComponent(text)}`,
+    { token: u.token },
+  );
   return (json(res).return as { nombreFantasia: string }[]).map((c) => c.nombreFantasia);
 };
 const follow = (idContacto: number, passCanal = '') =>
-  call(t.app, 'POST', '/api/Contactos/AgregarContacto', { token: u.token, headers: { passCanal }, body: { idContactoUsuario: 0, idUsuario: u.idUsuario, idContacto } });
-const detail = async (id: number) => json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${id}`, { token: u.token })).return as Record<string, unknown>;
+  call(t.app, 'POST', '/api/Contactos/AgregarContacto', {
+    token: u.token,
+    headers: { passCanal },
+    body: { idContactoUsuario: 0, idUsuario: u.idUsuario, idContacto },
+  });
+const detail = async (id: number) =>
+  json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${id}`, { token: u.token })).return as Record<
+    string,
+    unknown
+  >;
 
 describe('channel search', () => {
   it.each([
@@ -36,7 +51,9 @@ describe('channel search', () => {
   });
 
   it('lists every channel for an empty text and never plain users', async () => {
-    const res = await call(t.app, 'GET', `/api/Contactos/BuscarContactos/${u.idUsuario}/`, { token: u.token });
+    const res = await call(t.app, 'GET', `/api/Contactos/BuscarContactos/${u.idUsuario}/`, {
+      token: u.token,
+    });
     const list = json(res).return as { idUsuario: number; cantidadDeSeguidores: number; urlImagen: string }[];
     expect(list).toHaveLength(6);
     expect(list.map((c) => c.idUsuario)).not.toContain(u.idUsuario);
@@ -51,9 +68,23 @@ describe('follow, silence and unfollow', () => {
     expect((res.return as { id: number }).id).toBeGreaterThan(0);
     const again = json(await follow(canales['Club Atlético']));
     expect((again.return as { id: number }).id).toBe((res.return as { id: number }).id);
-    const list = json(await call(t.app, 'GET', `/api/Contactos/ContactosNotificadores/${u.idUsuario}`, { token: u.token })).return;
-    expect(list).toEqual([expect.objectContaining({ idUsuario: canales['Club Atlético'], nombreFantasia: 'Club Atlético', cantidadDeSeguidores: 1 })]);
-    expect(await detail(canales['Club Atlético'])).toMatchObject({ yaEsContacto: true, silenciado: false, conPassword: false, cantidadDeSeguidores: 1, email: '' });
+    const list = json(
+      await call(t.app, 'GET', `/api/Contactos/ContactosNotificadores/${u.idUsuario}`, { token: u.token }),
+    ).return;
+    expect(list).toEqual([
+      expect.objectContaining({
+        idUsuario: canales['Club Atlético'],
+        nombreFantasia: 'Club Atlético',
+        cantidadDeSeguidores: 1,
+      }),
+    ]);
+    expect(await detail(canales['Club Atlético'])).toMatchObject({
+      yaEsContacto: true,
+      silenciado: false,
+      conPassword: false,
+      cantidadDeSeguidores: 1,
+      email: '',
+    });
   });
 
   it.each([
@@ -75,13 +106,20 @@ describe('follow, silence and unfollow', () => {
 
   it('switches silence on each call and unfollows', async () => {
     const id = canales['Biblioteca Pública'];
-    const silence = () => call(t.app, 'PUT', '/api/Contactos/Silenciar', { token: u.token, body: { idContactoUsuario: null, idUsuario: u.idUsuario, idContacto: id } });
+    const silence = () =>
+      call(t.app, 'PUT', '/api/Contactos/Silenciar', {
+        token: u.token,
+        body: { idContactoUsuario: null, idUsuario: u.idUsuario, idContacto: id },
+      });
     expect(json(await silence()).ok).toBe(false);
     await follow(id);
     expect(json(await silence()).return).toEqual({ silenciado: true });
     expect(await detail(id)).toMatchObject({ silenciado: true });
     expect(json(await silence()).return).toEqual({ silenciado: false });
-    const quit = await call(t.app, 'PUT', '/api/Contactos/DejarDeSeguir', { token: u.token, body: { idUsuario: u.idUsuario, idContacto: id } });
+    const quit = await call(t.app, 'PUT', '/api/Contactos/DejarDeSeguir', {
+      token: u.token,
+      body: { idUsuario: u.idUsuario, idContacto: id },
+    });
     expect(json(quit).ok).toBe(true);
     expect(await detail(id)).toMatchObject({ yaEsContacto: false, silenciado: false });
   });

@@ -9,31 +9,67 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const register = (b: Record<string, string>) =>
-  call(t.app, 'POST', '/api/Usuario/MailYPassword', { body: { urlImagen: 'http://x/api/Usuario/avatar.jpg', idUniqueRedSocialUsuario: '', ...b } });
+  call(t.app, 'POST', '/api/Usuario/MailYPassword', {
+    body: { urlImagen: 'http://x/api/Usuario/avatar.jpg', idUniqueRedSocialUsuario: '', ...b },
+  });
 const login = (email?: string, password?: string) =>
-  call(t.app, 'POST', '/api/Usuario/Login/MailYPassword', { body: { email, nombre: '-', password, repeatPassword: '-', urlImagen: '-' } });
+  call(t.app, 'POST', '/api/Usuario/Login/MailYPassword', {
+    body: { email, nombre: '-', password, repeatPassword: '-', urlImagen: '-' },
+  });
 
 describe('registration and login', () => {
   it('registers, then signs in with a new token per login', async () => {
-    expect(json(await register({ email: 'Ana@Example.com', nombre: 'Ana', password: 'secreta1', repeatPassword: 'secreta1' })).ok).toBe(true);
+    expect(
+      json(
+        await register({
+          email: 'Ana@Example.com',
+          nombre: 'Ana',
+          password: 'secreta1',
+          repeatPassword: 'secreta1',
+        }),
+      ).ok,
+    ).toBe(true);
     const a = json(await login('ana@example.com', 'secreta1'));
     const b = json(await login('ANA@example.com', 'secreta1'));
-    expect(a.return).toMatchObject({ email: 'ana@example.com', nombre: 'Ana', urlImagen: 'http://localhost:80/api/Usuario/avatar.jpg' });
+    expect(a.return).toMatchObject({
+      email: 'ana@example.com',
+      nombre: 'Ana',
+      urlImagen: 'http://localhost:80/api/Usuario/avatar.jpg',
+    });
     const ta = (a.return as { token: string }).token;
     expect(ta).toMatch(/^[\w-]{43}$/);
     expect(ta).not.toBe((b.return as { token: string }).token);
     const stored = await t.db.selectFrom('sesion').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(ta);
-    const user = await t.db.selectFrom('usuario').select('password_hash').where('email', '=', 'ana@example.com').executeTakeFirstOrThrow();
+    const user = await t.db
+      .selectFrom('usuario')
+      .select('password_hash')
+      .where('email', '=', 'ana@example.com')
+      .executeTakeFirstOrThrow();
     expect(user.password_hash).toMatch(/^scrypt\$/);
   });
 
   it.each([
-    [{ email: 'b@example.com', nombre: 'B', password: 'secreta1', repeatPassword: 'otra-cosa' }, 'Las contraseñas no coinciden'],
-    [{ email: 'no-es-email', nombre: 'B', password: 'secreta1', repeatPassword: 'secreta1' }, 'Ingrese un email válido'],
-    [{ email: 'b@example.com', nombre: '  ', password: 'secreta1', repeatPassword: 'secreta1' }, 'Ingrese su nombre'],
-    [{ email: 'b@example.com', nombre: 'B', password: '123', repeatPassword: '123' }, 'La contraseña debe tener al menos 6 caracteres'],
-    [{ email: 'ana@example.com', nombre: 'B', password: 'secreta1', repeatPassword: 'secreta1' }, 'Ya existe un usuario registrado con ese email'],
+    [
+      { email: 'b@example.com', nombre: 'B', password: 'secreta1', repeatPassword: 'otra-cosa' },
+      'Las contraseñas no coinciden',
+    ],
+    [
+      { email: 'no-es-email', nombre: 'B', password: 'secreta1', repeatPassword: 'secreta1' },
+      'Ingrese un email válido',
+    ],
+    [
+      { email: 'b@example.com', nombre: '  ', password: 'secreta1', repeatPassword: 'secreta1' },
+      'Ingrese su nombre',
+    ],
+    [
+      { email: 'b@example.com', nombre: 'B', password: '123', repeatPassword: '123' },
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
+    [
+      { email: 'ana@example.com', nombre: 'B', password: 'secreta1', repeatPassword: 'secreta1' },
+      'Ya existe un usuario registrado con ese email',
+    ],
     [{}, 'Ingrese su nombre'],
   ])('refuses %o with a clear text', async (body, error) => {
     expect(json(await register(body))).toEqual({ ok: false, error, return: null });
@@ -44,7 +80,11 @@ describe('registration and login', () => {
     ['nadie@example.com', 'secreta1'],
     [undefined, undefined],
   ])('refuses the login %s / %s', async (email, password) => {
-    expect(json(await login(email, password))).toEqual({ ok: false, error: 'Email o contraseña incorrectos', return: null });
+    expect(json(await login(email, password))).toEqual({
+      ok: false,
+      error: 'Email o contraseña incorrectos',
+      return: null,
+    });
   });
 
   it('limits login attempts with 429 and a Message', async () => {
@@ -52,7 +92,9 @@ describe('registration and login', () => {
     try {
       const codes = [];
       for (let i = 0; i < 5; i++) {
-        const res = await call(limited.app, 'POST', '/api/Usuario/Login/MailYPassword', { body: { email: 'x@y.z', password: 'nope' } });
+        const res = await call(limited.app, 'POST', '/api/Usuario/Login/MailYPassword', {
+          body: { email: 'x@y.z', password: 'nope' },
+        });
         codes.push(res.statusCode);
         if (res.statusCode === 429) expect(res.json().Message).toMatch(/Demasiados intentos/);
       }
@@ -64,7 +106,8 @@ describe('registration and login', () => {
 });
 
 describe('password reset', () => {
-  const ask = (email: string) => call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
+  const ask = (email: string) =>
+    call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
   const settle = () => new Promise((r) => setTimeout(r, 200));
 
   it('answers alike for known and unknown addresses and mails a single-use link', async () => {
@@ -93,7 +136,9 @@ describe('password reset', () => {
     expect(json(await login(u.email, 'nueva-1')).ok).toBe(true);
     expect(json(await login(u.email, 'tercera-1')).ok).toBe(false);
     // The old sessions end with the old password.
-    expect(json(await call(t.app, 'GET', `/api/Util/AcercaDe/${u.idUsuario}`, { token: session.token })).ok).toBe(false);
+    expect(
+      json(await call(t.app, 'GET', `/api/Util/AcercaDe/${u.idUsuario}`, { token: session.token })).ok,
+    ).toBe(false);
   });
 
   it('refuses an expired link', async () => {
@@ -112,10 +157,26 @@ describe('profile', () => {
     const save = (extra: Record<string, unknown>) =>
       call(t.app, 'PUT', '/api/Usuario/ActualizarPerfil', {
         token: u.token,
-        body: { idUsuario: u.idUsuario, idUniqueRedSocialUsuario: '0', email: 'otro@example.com', urlImagen: 'https://tracker.example/x.png', nombre: 'Pedro Pérez', legajo: 'A-12', nombreFantasia: '', descripcion: '-', telefono: '351 1234', keySexo: '2', keyRedSocial: 0, fechaNacimiento: null, ...extra },
+        body: {
+          idUsuario: u.idUsuario,
+          idUniqueRedSocialUsuario: '0',
+          email: 'otro@example.com',
+          urlImagen: 'https://tracker.example/x.png',
+          nombre: 'Pedro Pérez',
+          legajo: 'A-12',
+          nombreFantasia: '',
+          descripcion: '-',
+          telefono: '351 1234',
+          keySexo: '2',
+          keyRedSocial: 0,
+          fechaNacimiento: null,
+          ...extra,
+        },
       });
     expect(json(await save({ fechaNacimientoString: '05/10/1990' })).ok).toBe(true);
-    const detail = json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${u.idUsuario}`, { token: u.token })).return;
+    const detail = json(
+      await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${u.idUsuario}`, { token: u.token }),
+    ).return;
     expect(detail).toMatchObject({
       idUsuario: u.idUsuario,
       nombre: 'Pedro Pérez',
@@ -137,20 +198,41 @@ describe('profile', () => {
   it.each([
     ['bare Base64 from the device', () => JPEG.toString('base64'), true, true],
     ['a data URL from a file', () => `data:image/png;base64,${PNG.toString('base64')}`, false, true],
-    ['a data URL claiming to be a picture that is not', () => `data:image/png;base64,${Buffer.from('<svg onload=x>').toString('base64')}`, false, false],
+    [
+      'a data URL claiming to be a picture that is not',
+      () => `data:image/png;base64,${Buffer.from('<svg onload=x>').toString('base64')}`,
+      false,
+      false,
+    ],
     ['bare Base64 flagged as a data URL', () => JPEG.toString('base64'), false, false],
     ['not Base64 at all', () => '***', true, false],
-    ['a picture over 20 Mb', () => Buffer.concat([JPEG, Buffer.alloc(20_971_521)]).toString('base64'), true, false],
+    [
+      'a picture over 20 Mb',
+      () => Buffer.concat([JPEG, Buffer.alloc(20_971_521)]).toString('base64'),
+      true,
+      false,
+    ],
   ])('photo update with %s', async (_n, image, movil, accepted) => {
     const u = await signedIn(t);
     const res = await call(t.app, 'PUT', '/api/Usuario/Actualizar/Imagen', {
       token: u.token,
-      body: { IdUsuario: u.idUsuario, idUniqueRedSocialUsuario: '0', email: '-', urlImagen: '-', imagenBase64: image(), nombre: '-', esDispoisitivoMovil: movil },
+      body: {
+        IdUsuario: u.idUsuario,
+        idUniqueRedSocialUsuario: '0',
+        email: '-',
+        urlImagen: '-',
+        imagenBase64: image(),
+        nombre: '-',
+        esDispoisitivoMovil: movil,
+      },
     });
     expect(json(res).ok).toBe(accepted);
     expect((await t.h.userState(u.idUsuario)).profile?.conImagen).toBe(accepted);
     if (accepted) {
-      const url = (json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${u.idUsuario}`, { token: u.token })).return as { urlImagen: string }).urlImagen;
+      const url = (
+        json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${u.idUsuario}`, { token: u.token }))
+          .return as { urlImagen: string }
+      ).urlImagen;
       const pic = await t.app.inject({ url: new URL(url).pathname });
       expect(pic.headers['content-type']).toMatch(/^image\/(jpeg|png)$/);
     }

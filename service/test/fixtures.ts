@@ -30,6 +30,18 @@ export async function world(t: TestApp) {
     detalle: 'Con código',
     asistencia: { codigo: '2468', conUbicacion: true },
   });
-  const sinCodigo = await t.h.publish(canal.idUsuario, { titulo: 'Taller', detalle: 'Sin código', asistencia: {} });
-  return { canal, user, other, full: full.id, plain: plain.id, conCodigo: conCodigo.id, sinCodigo: sinCodigo.id };
+  const sinCodigo = await t.h.publish(canal.idUsuario, {
+    titulo: 'Taller',
+    detalle: 'Sin código',
+    asistencia: {},
+  });
+  return {
+    canal,
+    user,
+    other,
+    full: full.id,
+    plain: plain.id,
+    conCodigo: conCodigo.id,
+    sinCodigo: sinCodigo.id,
+  };
 }

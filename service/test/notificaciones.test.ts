@@ -26,17 +26,26 @@ describe('summary and lists', () => {
         cantidadNotificacionesNoLeidas: 4,
       },
     ]);
-    const read = await call(t.app, 'PUT', `/api/Notificacion/Leer/${u}/${w.plain}`, { token: w.user.token, raw: '""' });
+    const read = await call(t.app, 'PUT', `/api/Notificacion/Leer/${u}/${w.plain}`, {
+      token: w.user.token,
+      raw: '""',
+    });
     expect(json(read).ok).toBe(true);
     body = json(await get(`/api/Notificacion/PantallaPrincipalV2/${u}`));
-    expect(body.return[0]).toMatchObject({ cantidadNotificacionesHistoricas: 4, cantidadNotificacionesNoLeidas: 3 });
-    const unread = json(await get(`/api/NotificacionSinLeer/${u}/${w.canal.idUsuario}`)).return as { id: number }[];
+    expect(body.return[0]).toMatchObject({
+      cantidadNotificacionesHistoricas: 4,
+      cantidadNotificacionesNoLeidas: 3,
+    });
+    const unread = json(await get(`/api/NotificacionSinLeer/${u}/${w.canal.idUsuario}`)).return as {
+      id: number;
+    }[];
     expect(unread.map((n) => n.id)).not.toContain(w.plain);
     expect(unread).toHaveLength(3);
   });
 
   it('lists the last seven days newest first with every member of the record', async () => {
-    const list = json(await get(`/api/Notificacion2/${w.user.idUsuario}/${w.canal.idUsuario}`)).return as Record<string, unknown>[];
+    const list = json(await get(`/api/Notificacion2/${w.user.idUsuario}/${w.canal.idUsuario}`))
+      .return as Record<string, unknown>[];
     expect(list.map((n) => n.id)).toEqual([w.sinCodigo, w.conCodigo, w.plain, w.full]);
     const full = list.find((n) => n.id === w.full)!;
     expect(full).toMatchObject({
@@ -64,7 +73,9 @@ describe('summary and lists', () => {
     const old = await t.h.publish(w.canal.idUsuario, { titulo: 'Octubre', detalle: '' });
     await t.db.updateTable('entrega').set({ fecha }).where('notificacion_id', '=', old.id).execute();
     const range = async (a: string, b: string) => {
-      const res = await get(`/api/Notificacion2/PorFecha/${w.user.idUsuario}/${w.canal.idUsuario}/${encodeURIComponent(a)}/${encodeURIComponent(b)}`);
+      const res = await get(
+        `/api/Notificacion2/PorFecha/${w.user.idUsuario}/${w.canal.idUsuario}/${encodeURIComponent(a)}/${encodeURIComponent(b)}`,
+      );
       return (json(res).return as { id: number }[]).map((n) => n.id);
     };
     expect(await range('2020-10-01', '2020-10-05')).toEqual([old.id]);
@@ -74,11 +85,16 @@ describe('summary and lists', () => {
     expect(await range('2020-10-01', '2020-10-04')).toEqual([]);
   });
 
-  it.each(['undefined', '2020-13-01', '2020-02-30', '05/10/2020', '2020-10-05 junk'])('answers 400 for the date text %s', async (bad) => {
-    const res = await get(`/api/Notificacion2/PorFecha/${w.user.idUsuario}/${w.canal.idUsuario}/${encodeURIComponent(bad)}/2020-10-05`);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().Message).toMatch(/fecha/i);
-  });
+  it.each(['undefined', '2020-13-01', '2020-02-30', '05/10/2020', '2020-10-05 junk'])(
+    'answers 400 for the date text %s',
+    async (bad) => {
+      const res = await get(
+        `/api/Notificacion2/PorFecha/${w.user.idUsuario}/${w.canal.idUsuario}/${encodeURIComponent(bad)}/2020-10-05`,
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Message).toMatch(/fecha/i);
+    },
+  );
 });
 
 describe('one notification', () => {
@@ -98,7 +114,11 @@ describe('one notification', () => {
       `/api/Notificacion/get/${w.full}/${w.other.idUsuario}`,
       `/api/Notificacion/GetLike/${w.full}/${w.other.idUsuario}`,
     ])
-      expect(json(await get(url, w.other.token))).toEqual({ ok: false, error: 'El usuario no tiene permisos', return: null });
+      expect(json(await get(url, w.other.token))).toEqual({
+        ok: false,
+        error: 'El usuario no tiene permisos',
+        return: null,
+      });
     const pic = await call(t.app, 'POST', '/api/Notificacion/ObtenerImagen', {
       token: w.other.token,
       body: { idUsuario: w.other.idUsuario, idNotificacion: w.full },
@@ -123,7 +143,8 @@ describe('one notification', () => {
 
   it('keeps like and dislike exclusive, with empty bodies under a JSON content type', async () => {
     const u = w.user.idUsuario;
-    const put = (op: string, id = w.full) => call(t.app, 'PUT', `/api/Notificacion/${op}/${u}/${id}`, { token: w.user.token, raw: '' });
+    const put = (op: string, id = w.full) =>
+      call(t.app, 'PUT', `/api/Notificacion/${op}/${u}/${id}`, { token: w.user.token, raw: '' });
     const state = async () => json(await get(`/api/Notificacion/GetLike/${w.full}/${u}`)).return;
     expect(await state()).toEqual({ like: false, dontLike: false });
     expect(json(await put('DarLike')).ok).toBe(true);
@@ -138,14 +159,27 @@ describe('one notification', () => {
   it('stores replies and uploaded pictures only where the notification accepts them', async () => {
     const u = w.user.idUsuario;
     const reply = (idNotificacion: number, respuesta: string) =>
-      call(t.app, 'POST', '/api/Notificacion/Respuesta', { token: w.user.token, body: { idUsuario: u, idNotificacion, respuesta } });
+      call(t.app, 'POST', '/api/Notificacion/Respuesta', {
+        token: w.user.token,
+        body: { idUsuario: u, idNotificacion, respuesta },
+      });
     expect(json(await reply(w.full, 'Gracias'))).toEqual({ ok: true, error: null, return: null });
     expect(json(await reply(w.full, '   ')).ok).toBe(false);
     expect(json(await reply(w.plain, 'No')).ok).toBe(false);
     const upload = (imagenBase64: string, idNotificacion = w.full) =>
       call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
         token: w.user.token,
-        body: { IdUsuario: u, idUniqueRedSocialUsuario: '0', email: '-', urlImagen: '-', imagenBase64, nombre: '-', keySexo: 0, fechaNacimiento: null, idNotificacion },
+        body: {
+          IdUsuario: u,
+          idUniqueRedSocialUsuario: '0',
+          email: '-',
+          urlImagen: '-',
+          imagenBase64,
+          nombre: '-',
+          keySexo: 0,
+          fechaNacimiento: null,
+          idNotificacion,
+        },
       });
     expect(json(await upload(PNG.toString('base64'))).ok).toBe(true);
     expect(json(await upload(Buffer.from('not a picture').toString('base64')))).toMatchObject({ ok: false });
@@ -160,13 +194,31 @@ describe('one notification', () => {
 
 describe('attendance', () => {
   const asistencia = async (idNotificacion: number) =>
-    (json(await get(`/api/Notificacion/get/${idNotificacion}/${w.user.idUsuario}`)).return as { idAsistencia: number }).idAsistencia;
-  const send = (idAsistencia: number, latitud: unknown, longitud: unknown, codigo: string, token = w.user.token, idUsuario = w.user.idUsuario) =>
-    call(t.app, 'POST', '/api/Usuario/Asistencia', { token, body: { direccion: '-', idUsuario, idAsistencia, latitud, longitud, codigo } });
+    (
+      json(await get(`/api/Notificacion/get/${idNotificacion}/${w.user.idUsuario}`)).return as {
+        idAsistencia: number;
+      }
+    ).idAsistencia;
+  const send = (
+    idAsistencia: number,
+    latitud: unknown,
+    longitud: unknown,
+    codigo: string,
+    token = w.user.token,
+    idUsuario = w.user.idUsuario,
+  ) =>
+    call(t.app, 'POST', '/api/Usuario/Asistencia', {
+      token,
+      body: { direccion: '-', idUsuario, idAsistencia, latitud, longitud, codigo },
+    });
 
   it('checks the code where the event has one and stores the position as it came', async () => {
     const withCode = await asistencia(w.conCodigo);
-    expect(json(await send(withCode, -31.1, -64.2, '1111'))).toEqual({ ok: false, error: 'El código de asistencia es incorrecto', return: null });
+    expect(json(await send(withCode, -31.1, -64.2, '1111'))).toEqual({
+      ok: false,
+      error: 'El código de asistencia es incorrecto',
+      return: null,
+    });
     expect((await t.h.userState(w.user.idUsuario)).attendance).toEqual([]);
     expect(json(await send(withCode, '-31.4423351', '-64.193388', '2468')).ok).toBe(true);
     const noCode = await asistencia(w.sinCodigo);
@@ -179,7 +231,9 @@ describe('attendance', () => {
     );
     // Registering again replaces the position, numbers stay numbers.
     expect(json(await send(withCode, -31.5, -64.25, '2468')).ok).toBe(true);
-    const again = (await t.h.userState(w.user.idUsuario)).attendance.find((a) => a.idNotificacion === w.conCodigo);
+    const again = (await t.h.userState(w.user.idUsuario)).attendance.find(
+      (a) => a.idNotificacion === w.conCodigo,
+    );
     expect(again).toEqual({ idNotificacion: w.conCodigo, latitud: -31.5, longitud: -64.25 });
   });
 
@@ -194,22 +248,36 @@ describe('file and video pages', () => {
   const page = (kind: string, q: string) => t.app.inject({ url: `/api//Notificacion/${kind}?${q}` });
 
   it('lists the attachments with every value escaped, reached with a double slash', async () => {
-    const res = await page('ListadoArchivosNotificacion', `idUsuario=${w.user.idUsuario}&token=${w.user.token}&idNotificacion=${w.full}`);
+    const res = await page(
+      'ListadoArchivosNotificacion',
+      `idUsuario=${w.user.idUsuario}&token=${w.user.token}&idNotificacion=${w.full}`,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.body).toContain('Todo &lt;incluido&gt;');
     expect(res.body).toContain('Guía &quot;&lt;b&gt;&quot;');
     expect(res.body).not.toContain('<b>');
-    const videos = await page('ListadoVideosNotificacion', `idUsuario=${w.user.idUsuario}&token=${encodeURIComponent(w.user.token)}&idNotificacion=${w.full}`);
+    const videos = await page(
+      'ListadoVideosNotificacion',
+      `idUsuario=${w.user.idUsuario}&token=${encodeURIComponent(w.user.token)}&idNotificacion=${w.full}`,
+    );
     expect(videos.body).toContain('https://example.com/v.mp4');
     expect(videos.body).not.toContain('guia.pdf');
   });
 
   it.each([
     ['a wrong token', () => `idUsuario=${w.user.idUsuario}&token=nope&idNotificacion=${w.full}`, 403],
-    ['another user', () => `idUsuario=${w.other.idUsuario}&token=${w.other.token}&idNotificacion=${w.full}`, 403],
-    ['a token of another user', () => `idUsuario=${w.user.idUsuario}&token=${w.other.token}&idNotificacion=${w.full}`, 403],
+    [
+      'another user',
+      () => `idUsuario=${w.other.idUsuario}&token=${w.other.token}&idNotificacion=${w.full}`,
+      403,
+    ],
+    [
+      'a token of another user',
+      () => `idUsuario=${w.user.idUsuario}&token=${w.other.token}&idNotificacion=${w.full}`,
+      403,
+    ],
     ['ids that are not ids', () => `idUsuario=x&token=${w.user.token}&idNotificacion=${w.full}`, 400],
   ])('refuses %s', async (_name, q, status) => {
     const res = await page('ListadoArchivosNotificacion', q());

@@ -21,13 +21,18 @@ describe.skipIf(onPostgres)('query plans', () => {
     ['the summary', () => resumenQuery(t.db, 1)],
     ['the recent list', () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z' })],
     ['the unread list', () => listaQuery(t.db, 1, 2, { soloNoLeidas: true })],
-    ['the date range', () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z', hasta: '2020-02-01T00:00:00.000Z' })],
+    [
+      'the date range',
+      () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z', hasta: '2020-02-01T00:00:00.000Z' }),
+    ],
     ['one notification', () => unaQuery(t.db, 1, 3)],
   ])('%s reads the delivery table through an index', async (_n, q) => {
     const details = await plan(q());
     const deliveries = details.filter((d) => /\bentrega\b|\be\b/.test(d));
     expect(deliveries.length).toBeGreaterThan(0);
     for (const d of details) expect(d).not.toMatch(/^SCAN (entrega|e)\b/);
-    expect(details.some((d) => /SEARCH (entrega|e) USING (COVERING )?(INDEX|PRIMARY KEY)/.test(d))).toBe(true);
+    expect(details.some((d) => /SEARCH (entrega|e) USING (COVERING )?(INDEX|PRIMARY KEY)/.test(d))).toBe(
+      true,
+    );
   });
 });

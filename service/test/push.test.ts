@@ -13,10 +13,16 @@ const run = promisify(execFile);
 /** A web device: registered with PostAgregarToken, then holding the event stream open. */
 async function webDevice(t: TestApp, base: string, user: { idUsuario: number; token: string }) {
   const device = crypto.randomBytes(16).toString('hex');
-  const reg = await call(t.app, 'POST', '/api/Token', { token: user.token, body: { idUsuario: user.idUsuario, token: device, plataforma: 'web' } });
+  const reg = await call(t.app, 'POST', '/api/Token', {
+    token: user.token,
+    body: { idUsuario: user.idUsuario, token: device, plataforma: 'web' },
+  });
   expect(json(reg).ok).toBe(true);
   const controller = new AbortController();
-  const res = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': device }, signal: controller.signal });
+  const res = await fetch(`${base}/api/push/stream`, {
+    headers: { 'Pindal-Device': device },
+    signal: controller.signal,
+  });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const events: { event: string; data: Record<string, unknown> }[] = [];
   let text = '';
@@ -74,15 +80,49 @@ describe('web push stream', () => {
     const stranger = await signedIn(t);
     await t.h.follow(fan.idUsuario, canal.idUsuario);
     await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
-    const [a, b, c] = await Promise.all([webDevice(t, base, fan), webDevice(t, base, quiet), webDevice(t, base, stranger)]);
+    const [a, b, c] = await Promise.all([
+      webDevice(t, base, fan),
+      webDevice(t, base, quiet),
+      webDevice(t, base, stranger),
+    ]);
     try {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-cli-'));
       const picture = path.join(dir, 'foto.jpg');
       fs.writeFileSync(picture, (await import('./fixtures.ts')).JPEG);
       const { stdout } = await run(
         process.execPath,
-        ['--import', 'tsx', 'src/cli.ts', 'publish', '--url', base, '--email', canal.email, '--titulo', 'Hola desde la consola', '--detalle', 'Con todo', '--imagen', picture, '--link', 'https://example.com', '--archivo', 'Guía|https://example.com/g.pdf', '--video', 'Clip|https://example.com/c.mp4', '--likes', '--respuestas', '--codigo', '99', '--ubicacion'],
-        { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, PINDAL_PASSWORD: 'canal-pass-1' }, timeout: 20_000 },
+        [
+          '--import',
+          'tsx',
+          'src/cli.ts',
+          'publish',
+          '--url',
+          base,
+          '--email',
+          canal.email,
+          '--titulo',
+          'Hola desde la consola',
+          '--detalle',
+          'Con todo',
+          '--imagen',
+          picture,
+          '--link',
+          'https://example.com',
+          '--archivo',
+          'Guía|https://example.com/g.pdf',
+          '--video',
+          'Clip|https://example.com/c.mp4',
+          '--likes',
+          '--respuestas',
+          '--codigo',
+          '99',
+          '--ubicacion',
+        ],
+        {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: { ...process.env, PINDAL_PASSWORD: 'canal-pass-1' },
+          timeout: 20_000,
+        },
       );
       fs.rmSync(dir, { recursive: true, force: true });
       const id = Number(/notification (\d+)/.exec(stdout)?.[1]);
@@ -93,14 +133,31 @@ describe('web push stream', () => {
         titulo: 'Hola desde la consola',
         detalle: 'Con todo',
       });
-      await waitFor(() => b.events.some((e) => e.event === 'ping') && c.events.some((e) => e.event === 'ping'));
+      await waitFor(
+        () => b.events.some((e) => e.event === 'ping') && c.events.some((e) => e.event === 'ping'),
+      );
       expect(b.events.filter((e) => e.event === 'notificacion')).toEqual([]);
       expect(c.events.filter((e) => e.event === 'notificacion')).toEqual([]);
       // The silenced follower still has it in the lists.
-      const quietList = await call(t.app, 'GET', `/api/NotificacionSinLeer/${quiet.idUsuario}/${canal.idUsuario}`, { token: quiet.token });
+      const quietList = await call(
+        t.app,
+        'GET',
+        `/api/NotificacionSinLeer/${quiet.idUsuario}/${canal.idUsuario}`,
+        { token: quiet.token },
+      );
       expect((json(quietList).return as { id: number }[]).map((n) => n.id)).toEqual([id]);
-      const n = json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token })).return;
-      expect(n).toMatchObject({ esImagenAdjunta: true, esConArchivo: true, esConVideo: true, esTipoLike: true, aceptaRespuesta: true, esAsistenciaSoloCodigo: true, esAsistenciaConUbicacion: true });
+      const n = json(
+        await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token }),
+      ).return;
+      expect(n).toMatchObject({
+        esImagenAdjunta: true,
+        esConArchivo: true,
+        esConVideo: true,
+        esTipoLike: true,
+        aceptaRespuesta: true,
+        esAsistenciaSoloCodigo: true,
+        esAsistenciaConUbicacion: true,
+      });
     } finally {
       a.close();
       b.close();
@@ -114,7 +171,10 @@ describe('web push stream', () => {
     try {
       await waitFor(() => t.app.pindal.push.openStreams > 0);
       const before = t.app.pindal.push.openStreams;
-      await call(t.app, 'POST', '/api/EliminarToken', { token: u.token, body: { idUsuario: u.idUsuario, token: '', plataforma: '' } });
+      await call(t.app, 'POST', '/api/EliminarToken', {
+        token: u.token,
+        body: { idUsuario: u.idUsuario, token: '', plataforma: '' },
+      });
       await waitFor(() => t.app.pindal.push.openStreams === before - 1);
       const res = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': d.device } });
       expect(res.status).toBe(401);
@@ -132,16 +192,51 @@ describe('publishing API and read-back', () => {
       const session = await t.h.login(canal.email, canal.password);
       const fan = await signedIn(t, { nombre: 'Fan' });
       await t.h.follow(fan.idUsuario, canal.idUsuario);
-      const bad = await call(t.app, 'POST', '/api/Canal/Notificacion', { token: session.token, body: { titulo: 'x', detalle: '', link: 'javascript:alert(1)' } });
+      const bad = await call(t.app, 'POST', '/api/Canal/Notificacion', {
+        token: session.token,
+        body: { titulo: 'x', detalle: '', link: 'javascript:alert(1)' },
+      });
       expect(json(bad).ok).toBe(false);
-      const pub = json(await call(t.app, 'POST', '/api/Canal/Notificacion', { token: session.token, body: { titulo: 'Encuesta', detalle: '¿Vienes?', esTipoLike: true, aceptaRespuesta: true, asistencia: { conUbicacion: false } } }));
+      const pub = json(
+        await call(t.app, 'POST', '/api/Canal/Notificacion', {
+          token: session.token,
+          body: {
+            titulo: 'Encuesta',
+            detalle: '¿Vienes?',
+            esTipoLike: true,
+            aceptaRespuesta: true,
+            asistencia: { conUbicacion: false },
+          },
+        }),
+      );
       expect(pub.return).toMatchObject({ entregas: 1 });
       const id = (pub.return as { id: number }).id;
-      await call(t.app, 'PUT', `/api/Notificacion/DarLike/${fan.idUsuario}/${id}`, { token: fan.token, raw: '' });
-      await call(t.app, 'POST', '/api/Notificacion/Respuesta', { token: fan.token, body: { idUsuario: fan.idUsuario, idNotificacion: id, respuesta: 'Sí' } });
-      const idAsistencia = (json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token })).return as { idAsistencia: number }).idAsistencia;
-      await call(t.app, 'POST', '/api/Usuario/Asistencia', { token: fan.token, body: { direccion: '-', idUsuario: fan.idUsuario, idAsistencia, latitud: '', longitud: '', codigo: '' } });
-      const back = json(await call(t.app, 'GET', `/api/Canal/Notificacion/${id}`, { token: session.token })).return;
+      await call(t.app, 'PUT', `/api/Notificacion/DarLike/${fan.idUsuario}/${id}`, {
+        token: fan.token,
+        raw: '',
+      });
+      await call(t.app, 'POST', '/api/Notificacion/Respuesta', {
+        token: fan.token,
+        body: { idUsuario: fan.idUsuario, idNotificacion: id, respuesta: 'Sí' },
+      });
+      const idAsistencia = (
+        json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${fan.idUsuario}`, { token: fan.token }))
+          .return as { idAsistencia: number }
+      ).idAsistencia;
+      await call(t.app, 'POST', '/api/Usuario/Asistencia', {
+        token: fan.token,
+        body: {
+          direccion: '-',
+          idUsuario: fan.idUsuario,
+          idAsistencia,
+          latitud: '',
+          longitud: '',
+          codigo: '',
+        },
+      });
+      const back = json(
+        await call(t.app, 'GET', `/api/Canal/Notificacion/${id}`, { token: session.token }),
+      ).return;
       expect(back).toMatchObject({
         entregas: 1,
         likes: 1,
@@ -149,7 +244,8 @@ describe('publishing API and read-back', () => {
         respuestas: [expect.objectContaining({ nombre: 'Fan', texto: 'Sí', urlImagen: null })],
         asistencias: [expect.objectContaining({ nombre: 'Fan', latitud: '', longitud: '' })],
       });
-      const mine = json(await call(t.app, 'GET', '/api/Canal/Notificaciones', { token: session.token })).return as { id: number }[];
+      const mine = json(await call(t.app, 'GET', '/api/Canal/Notificaciones', { token: session.token }))
+        .return as { id: number }[];
       expect(mine.map((n) => n.id)).toEqual([id]);
     } finally {
       await t.close();
@@ -170,7 +266,12 @@ describe('FCM gateway', () => {
         if (req.url === '/token') {
           const assertion = new URLSearchParams(body).get('assertion')!;
           const [h, p, s] = assertion.split('.');
-          const valid = crypto.verify('RSA-SHA256', Buffer.from(`${h}.${p}`), publicKey, Buffer.from(s, 'base64url'));
+          const valid = crypto.verify(
+            'RSA-SHA256',
+            Buffer.from(`${h}.${p}`),
+            publicKey,
+            Buffer.from(s, 'base64url'),
+          );
           res.statusCode = valid ? 200 : 401;
           res.end(JSON.stringify({ access_token: 'fake-access', expires_in: 3600 }));
         } else res.end(JSON.stringify({ name: 'projects/p/messages/1' }));
@@ -180,7 +281,15 @@ describe('FCM gateway', () => {
     const port = (fake.address() as { port: number }).port;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-fcm-'));
     const file = path.join(dir, 'cuenta.json');
-    fs.writeFileSync(file, JSON.stringify({ client_email: 'svc@p.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `http://127.0.0.1:${port}/token`, project_id: 'p' }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        client_email: 'svc@p.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `http://127.0.0.1:${port}/token`,
+        project_id: 'p',
+      }),
+    );
     const t = await makeApp({ FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: `http://127.0.0.1:${port}` });
     try {
       const canal = await t.h.createChannel({ nombre: 'Canal FCM' });
@@ -189,15 +298,30 @@ describe('FCM gateway', () => {
       await t.h.follow(fan.idUsuario, canal.idUsuario);
       await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
       for (const u of [fan, quiet])
-        await call(t.app, 'POST', '/api/Token', { token: u.token, body: { idUsuario: u.idUsuario, token: `android-token-${u.idUsuario}-abcdef`, plataforma: 'android' } });
+        await call(t.app, 'POST', '/api/Token', {
+          token: u.token,
+          body: {
+            idUsuario: u.idUsuario,
+            token: `android-token-${u.idUsuario}-abcdef`,
+            plataforma: 'android',
+          },
+        });
       const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Push nativo', detalle: 'Hola' });
       await waitFor(() => seen.some((s) => s.url.includes('messages:send')));
       await t.app.pindal.push.close();
       const send = seen.find((s) => s.url === '/v1/projects/p/messages:send')!;
       expect(send.auth).toBe('Bearer fake-access');
-      expect(JSON.parse(send.body).message).toMatchObject({ token: `android-token-${fan.idUsuario}-abcdef`, notification: { title: 'Push nativo' }, data: { idNotificacion: String(id) } });
+      expect(JSON.parse(send.body).message).toMatchObject({
+        token: `android-token-${fan.idUsuario}-abcdef`,
+        notification: { title: 'Push nativo' },
+        data: { idNotificacion: String(id) },
+      });
       expect(seen.filter((s) => s.url.includes('messages:send'))).toHaveLength(1);
-      const rows = await t.db.selectFrom('envio_push').select(['estado']).where('notificacion_id', '=', id).execute();
+      const rows = await t.db
+        .selectFrom('envio_push')
+        .select(['estado'])
+        .where('notificacion_id', '=', id)
+        .execute();
       expect(rows).toEqual([{ estado: 'enviado' }]);
     } finally {
       await t.close();
@@ -212,10 +336,17 @@ describe('FCM gateway', () => {
       const canal = await t.h.createChannel({ nombre: 'Canal sin FCM' });
       const fan = await signedIn(t);
       await t.h.follow(fan.idUsuario, canal.idUsuario);
-      await call(t.app, 'POST', '/api/Token', { token: fan.token, body: { idUsuario: fan.idUsuario, token: 'ios-token-0123456789abcdef', plataforma: 'ios' } });
+      await call(t.app, 'POST', '/api/Token', {
+        token: fan.token,
+        body: { idUsuario: fan.idUsuario, token: 'ios-token-0123456789abcdef', plataforma: 'ios' },
+      });
       const { id } = await t.h.publish(canal.idUsuario, { titulo: 'x', detalle: 'y' });
       await t.app.pindal.push.close();
-      const rows = await t.db.selectFrom('envio_push').select(['estado', 'plataforma']).where('notificacion_id', '=', id).execute();
+      const rows = await t.db
+        .selectFrom('envio_push')
+        .select(['estado', 'plataforma'])
+        .where('notificacion_id', '=', id)
+        .execute();
       expect(rows).toEqual([{ estado: 'omitido', plataforma: 'ios' }]);
     } finally {
       await t.close();

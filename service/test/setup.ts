@@ -11,7 +11,13 @@ import { testHelpers } from '../src/testing.ts';
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
 export async function makeApp(env: Record<string, string> = {}, tweak: (c: Config) => void = () => {}) {
-  const config = configFromEnv({ LOG_LEVEL: 'silent', SEED_DEMO: 'false', AUTH_RATE_LIMIT: '10000', STATIC_DIR: '', ...env });
+  const config = configFromEnv({
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'false',
+    AUTH_RATE_LIMIT: '10000',
+    STATIC_DIR: '',
+    ...env,
+  });
   const suffix = crypto.randomBytes(6).toString('hex');
   let dropSchema = async () => {};
   if (onPostgres) {
@@ -56,7 +62,8 @@ export async function makeApp(env: Record<string, string> = {}, tweak: (c: Confi
 
 export type TestApp = Awaited<ReturnType<typeof makeApp>>;
 
-export const json = (res: LightMyRequestResponse) => res.json() as { ok: boolean; error: string | null; return: never };
+export const json = (res: LightMyRequestResponse) =>
+  res.json() as { ok: boolean; error: string | null; return: never };
 
 /** A signed-in user: id and access token. */
 export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
@@ -65,8 +72,22 @@ export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
   return { ...u, token: s.token };
 }
 
-export function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}) {
-  const headers: Record<string, string> = { accept: 'application/json', ...(o.token !== undefined ? { token: o.token } : {}), ...o.headers };
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    ...(o.token !== undefined ? { token: o.token } : {}),
+    ...o.headers,
+  };
   if (o.body !== undefined || o.raw !== undefined) headers['content-type'] ??= 'application/json';
-  return app.inject({ method, url, headers, payload: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)) });
+  return app.inject({
+    method,
+    url,
+    headers,
+    payload: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+  });
 }

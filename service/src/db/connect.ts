@@ -37,8 +37,14 @@ export async function openDatabase(opts: { databaseUrl: string | null; sqliteFil
   }
   // The bookkeeping tables go to the connection's own schema, so databases that hold several
   // schemas (one per deployment or test run) keep them apart.
-  const schema = pool ? ((await pool.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? undefined) : undefined;
-  const migrator = new Migrator({ db, provider: new PindalMigrations(dialect), migrationTableSchema: schema });
+  const schema = pool
+    ? ((await pool.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? undefined)
+    : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new PindalMigrations(dialect),
+    migrationTableSchema: schema,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

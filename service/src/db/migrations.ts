@@ -11,7 +11,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     db.schema
       .createTable(name)
       .addColumn('id', 'integer', (c) =>
-        dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+        dialect === 'postgres'
+          ? c.primaryKey().generatedByDefaultAsIdentity()
+          : c.primaryKey().autoIncrement(),
       );
 
   return {
@@ -71,7 +73,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('creado', 'text', (c) => c.notNull())
           .addUniqueConstraint('contacto_usuario_canal', ['usuario_id', 'canal_id'])
           .execute();
-        await db.schema.createIndex('contacto_canal').on('contacto').columns(['canal_id', 'silenciado']).execute();
+        await db.schema
+          .createIndex('contacto_canal')
+          .on('contacto')
+          .columns(['canal_id', 'silenciado'])
+          .execute();
 
         await table(db, 'notificacion')
           .addColumn('canal_id', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
@@ -85,7 +91,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('cantidad_videos', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('fecha', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('notificacion_canal_fecha').on('notificacion').columns(['canal_id', 'fecha']).execute();
+        await db.schema
+          .createIndex('notificacion_canal_fecha')
+          .on('notificacion')
+          .columns(['canal_id', 'fecha'])
+          .execute();
 
         await table(db, 'adjunto')
           .addColumn('notificacion_id', 'integer', (c) =>
@@ -96,7 +106,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('url', 'text', (c) => c.notNull())
           .addColumn('orden', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('adjunto_notificacion').on('adjunto').columns(['notificacion_id', 'tipo']).execute();
+        await db.schema
+          .createIndex('adjunto_notificacion')
+          .on('adjunto')
+          .columns(['notificacion_id', 'tipo'])
+          .execute();
 
         await table(db, 'asistencia')
           .addColumn('notificacion_id', 'integer', (c) =>
@@ -107,7 +121,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
 
         await table(db, 'asistencia_registro')
-          .addColumn('asistencia_id', 'integer', (c) => c.notNull().references('asistencia.id').onDelete('cascade'))
+          .addColumn('asistencia_id', 'integer', (c) =>
+            c.notNull().references('asistencia.id').onDelete('cascade'),
+          )
           .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
           .addColumn('latitud', 'text', (c) => c.notNull())
           .addColumn('longitud', 'text', (c) => c.notNull())
@@ -151,7 +167,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('imagen_id', 'integer', (c) => c.references('imagen.id'))
           .addColumn('fecha', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('respuesta_notificacion').on('respuesta').column('notificacion_id').execute();
+        await db.schema
+          .createIndex('respuesta_notificacion')
+          .on('respuesta')
+          .column('notificacion_id')
+          .execute();
 
         await table(db, 'restablecimiento')
           .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
@@ -170,7 +190,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('detalle', 'text', (c) => c.notNull())
           .addColumn('fecha', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('envio_push_notificacion').on('envio_push').column('notificacion_id').execute();
+        await db.schema
+          .createIndex('envio_push_notificacion')
+          .on('envio_push')
+          .column('notificacion_id')
+          .execute();
       },
     },
   };

@@ -24,7 +24,11 @@ export function demoArt(motif: 'sol' | 'ondas' | 'damero' | 'libro' | 'pelota' |
     const r2 = cx * cx + cy * cy;
     switch (motif) {
       case 'sol':
-        return r2 < 40 ? [255, 220, 60] : (Math.atan2(cy, cx) * 8) % 2 < 1 && r2 < 180 ? [255, 170, 40] : base;
+        return r2 < 40
+          ? [255, 220, 60]
+          : (Math.atan2(cy, cx) * 8) % 2 < 1 && r2 < 180
+            ? [255, 170, 40]
+            : base;
       case 'ondas':
         return Math.sin(x / 3 + Math.sin(y / 4) * 2) > 0.3 ? light : base;
       case 'damero':
@@ -34,7 +38,9 @@ export function demoArt(motif: 'sol' | 'ondas' | 'damero' | 'libro' | 'pelota' |
       case 'pelota':
         return r2 < 110 ? ((x + y) % 6 < 2 ? dark : [250, 250, 250]) : base;
       case 'nota':
-        return (x >= 18 && x <= 19 && y >= 6 && y <= 22) || (cx + 3) ** 2 + (y - 22) ** 2 < 12 || (y >= 6 && y <= 8 && x >= 18 && x <= 24)
+        return (x >= 18 && x <= 19 && y >= 6 && y <= 22) ||
+          (cx + 3) ** 2 + (y - 22) ** 2 < 12 ||
+          (y >= 6 && y <= 8 && x >= 18 && x <= 24)
           ? dark
           : base;
     }

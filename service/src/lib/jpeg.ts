@@ -52,7 +52,11 @@ function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, len >> 8, len & 0xff, ...body];
 }
 
-export function encodeBlockJpeg(widthBlocks: number, heightBlocks: number, colour: (bx: number, by: number) => Rgb): Buffer {
+export function encodeBlockJpeg(
+  widthBlocks: number,
+  heightBlocks: number,
+  colour: (bx: number, by: number) => Rgb,
+): Buffer {
   const width = widthBlocks * 8;
   const height = heightBlocks * 8;
   const quant = Array(64).fill(1);
@@ -60,7 +64,23 @@ export function encodeBlockJpeg(widthBlocks: number, heightBlocks: number, colou
   out.push(...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
   out.push(...segment(0xdb, [0, ...quant]));
   out.push(
-    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      0,
+      3,
+      0x11,
+      0,
+    ]),
   );
   out.push(...segment(0xc4, [0x00, ...DC_LUM_BITS, ...DC_VALUES]));
   out.push(...segment(0xc4, [0x01, ...DC_CHR_BITS, ...DC_VALUES]));

@@ -17,7 +17,8 @@ export function escapeHtml(text: string): string {
 
 /** Compares dotted or hyphenated versions ("2-5-2") part by part as numbers; null when unreadable. */
 export function compareVersions(a: string, b: string): number | null {
-  const parse = (v: string) => (/^\d{1,6}([-.]\d{1,6}){0,5}$/.test(v.trim()) ? v.trim().split(/[-.]/).map(Number) : null);
+  const parse = (v: string) =>
+    /^\d{1,6}([-.]\d{1,6}){0,5}$/.test(v.trim()) ? v.trim().split(/[-.]/).map(Number) : null;
   const pa = parse(a);
   const pb = parse(b);
   if (!pa || !pb) return null;

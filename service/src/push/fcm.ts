@@ -41,7 +41,9 @@ export class FcmGateway {
       iat: now,
       exp: now + 3600,
     })}`;
-    const signature = crypto.sign('RSA-SHA256', Buffer.from(unsigned), this.account.private_key).toString('base64url');
+    const signature = crypto
+      .sign('RSA-SHA256', Buffer.from(unsigned), this.account.private_key)
+      .toString('base64url');
     return `${unsigned}.${signature}`;
   }
 

@@ -35,7 +35,8 @@ export class PushService {
     this.listener = await this.pool.connect();
     this.listener.on('notification', (msg) => {
       const id = Number(msg.payload);
-      if (msg.channel === this.config.notifyChannel && Number.isInteger(id)) this.track(this.serveStreams(id));
+      if (msg.channel === this.config.notifyChannel && Number.isInteger(id))
+        this.track(this.serveStreams(id));
     });
     await this.listener.query(`LISTEN ${this.config.notifyChannel}`);
   }
@@ -67,7 +68,11 @@ export class PushService {
   /** Called once a publication is committed. Resolves when this process's part of the fan-out is done. */
   announce(notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.pool) await this.pool.query('SELECT pg_notify($1, $2)', [this.config.notifyChannel, String(notificacionId)]);
+      if (this.pool)
+        await this.pool.query('SELECT pg_notify($1, $2)', [
+          this.config.notifyChannel,
+          String(notificacionId),
+        ]);
       else await this.serveStreams(notificacionId);
       await this.sendNative(notificacionId);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
@@ -86,7 +91,9 @@ export class PushService {
       .select(['id', 'canal_id', 'titulo', 'detalle'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return n ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle } : null;
+    return n
+      ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle }
+      : null;
   }
 
   /** Devices of the followers who have not silenced the publishing channel. */
@@ -121,7 +128,14 @@ export class PushService {
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
     const record = (d: (typeof devices)[number], estado: string, detalle: string) =>
-      rows.push({ notificacion_id: notificacionId, dispositivo_id: d.id, plataforma: d.plataforma, estado, detalle, fecha });
+      rows.push({
+        notificacion_id: notificacionId,
+        dispositivo_id: d.id,
+        plataforma: d.plataforma,
+        estado,
+        detalle,
+        fecha,
+      });
     if (!this.fcm) {
       for (const d of devices) record(d, 'omitido', 'FCM no configurado');
     } else {
@@ -138,7 +152,11 @@ export class PushService {
         );
       }
     }
-    for (let i = 0; i < rows.length; i += 500) await this.db.insertInto('envio_push').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await this.db
+        .insertInto('envio_push')
+        .values(rows.slice(i, i + 500))
+        .execute();
   }
 
   /** Ends every stream, waits for fan-outs under way and stops listening. */

@@ -174,12 +174,17 @@ export interface ResumenNotificador {
 }
 
 /** One entry per followed channel, the most recently active first. */
-export async function resumen(db: Kysely<Database>, usuarioId: number, base: string): Promise<ResumenNotificador[]> {
+export async function resumen(
+  db: Kysely<Database>,
+  usuarioId: number,
+  base: string,
+): Promise<ResumenNotificador[]> {
   const rows = await resumenQuery(db, usuarioId).execute();
   return rows
     .sort(
       (a, b) =>
-        (b.ultima ?? '').localeCompare(a.ultima ?? '') || a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
+        (b.ultima ?? '').localeCompare(a.ultima ?? '') ||
+        a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
     )
     .map((r) => ({
       idNotificador: r.canal_id,
@@ -241,14 +246,30 @@ export async function publicar(
       .returning('id')
       .executeTakeFirstOrThrow();
     const adjuntos = [
-      ...archivos.map((a, i) => ({ notificacion_id: id, tipo: 'archivo' as const, nombre: a.nombre, url: a.url, orden: i })),
-      ...videos.map((a, i) => ({ notificacion_id: id, tipo: 'video' as const, nombre: a.nombre, url: a.url, orden: i })),
+      ...archivos.map((a, i) => ({
+        notificacion_id: id,
+        tipo: 'archivo' as const,
+        nombre: a.nombre,
+        url: a.url,
+        orden: i,
+      })),
+      ...videos.map((a, i) => ({
+        notificacion_id: id,
+        tipo: 'video' as const,
+        nombre: a.nombre,
+        url: a.url,
+        orden: i,
+      })),
     ];
     if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
     if (p.asistencia) {
       await trx
         .insertInto('asistencia')
-        .values({ notificacion_id: id, codigo_hash: codigoHash, con_ubicacion: p.asistencia.conUbicacion ? 1 : 0 })
+        .values({
+          notificacion_id: id,
+          codigo_hash: codigoHash,
+          con_ubicacion: p.asistencia.conUbicacion ? 1 : 0,
+        })
         .execute();
     }
     const result = await trx

@@ -17,7 +17,10 @@ export async function abrirSesion(db: Kysely<Database>, usuarioId: number): Prom
   return token;
 }
 
-export async function sesionPorToken(db: Kysely<Database>, token: string | undefined): Promise<Sesion | null> {
+export async function sesionPorToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+): Promise<Sesion | null> {
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('sesion')
@@ -30,7 +33,11 @@ export async function sesionPorToken(db: Kysely<Database>, token: string | undef
 /** Ends a session and drops the device tokens registered under it. */
 export async function cerrarSesion(db: Kysely<Database>, sesionId: number): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
-    const devices = await trx.deleteFrom('dispositivo').where('sesion_id', '=', sesionId).returning('id').execute();
+    const devices = await trx
+      .deleteFrom('dispositivo')
+      .where('sesion_id', '=', sesionId)
+      .returning('id')
+      .execute();
     await trx.deleteFrom('sesion').where('id', '=', sesionId).execute();
     return devices.map((d) => d.id);
   });

@@ -17,16 +17,24 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
   const canalDe = async (req: FastifyRequest): Promise<number | null> => {
     const s = await sesionActual(ctx, req);
     if (!s) return null;
-    const u = await ctx.db.selectFrom('usuario').select('es_canal').where('id', '=', s.usuarioId).executeTakeFirst();
+    const u = await ctx.db
+      .selectFrom('usuario')
+      .select('es_canal')
+      .where('id', '=', s.usuarioId)
+      .executeTakeFirst();
     return u?.es_canal ? s.usuarioId : null;
   };
 
-  r.post('/api/Canal/Notificacion', { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: PublicacionBody } }, async (req) => {
-    const canal = await canalDe(req);
-    if (!canal) return refuse(SIN_PERMISOS);
-    const res = await publicarNotificacion(ctx, canal, req.body);
-    return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
-  });
+  r.post(
+    '/api/Canal/Notificacion',
+    { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: PublicacionBody } },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const res = await publicarNotificacion(ctx, canal, req.body);
+      return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
+    },
+  );
 
   r.get('/api/Canal/Notificaciones', async (req) => {
     const canal = await canalDe(req);
@@ -37,7 +45,11 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
         'n.id',
         'n.titulo',
         'n.fecha',
-        eb.selectFrom('entrega as e').select(eb.fn.countAll<number>().as('c')).whereRef('e.notificacion_id', '=', 'n.id').as('entregas'),
+        eb
+          .selectFrom('entrega as e')
+          .select(eb.fn.countAll<number>().as('c'))
+          .whereRef('e.notificacion_id', '=', 'n.id')
+          .as('entregas'),
         eb
           .selectFrom('entrega as e')
           .select(eb.fn.countAll<number>().as('c'))

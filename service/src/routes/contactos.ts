@@ -23,19 +23,23 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
       .select(['u.id', 'u.nombre_fantasia', 'i.clave', seguidores().as('seguidores')])
       .where('u.es_canal', '=', 1);
 
-  const contacto = (base: string) => (c: { id: number; nombre_fantasia: string; clave: string | null; seguidores: number | null }) => ({
-    idUsuario: c.id,
-    urlImagen: urlImagen(base, c.clave),
-    nombreFantasia: c.nombre_fantasia,
-    cantidadDeSeguidores: Number(c.seguidores ?? 0),
-  });
+  const contacto =
+    (base: string) =>
+    (c: { id: number; nombre_fantasia: string; clave: string | null; seguidores: number | null }) => ({
+      idUsuario: c.id,
+      urlImagen: urlImagen(base, c.clave),
+      nombreFantasia: c.nombre_fantasia,
+      cantidadDeSeguidores: Number(c.seguidores ?? 0),
+    });
 
   const buscar = async (req: FastifyRequest, idUsuario: number, texto: string) => {
     if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
     const q = canales();
-      const base = baseUrl(ctx, req);
+    const base = baseUrl(ctx, req);
     const folded = fold(texto);
-    const rows = await (folded ? q.where(sql<boolean>`u.nombre_busqueda like ${`%${escapeLike(folded)}%`} escape ${'\\'}`) : q)
+    const rows = await (
+      folded ? q.where(sql<boolean>`u.nombre_busqueda like ${`%${escapeLike(folded)}%`} escape ${'\\'}`) : q
+    )
       .orderBy('u.nombre_busqueda')
       .limit(SEARCH_LIMIT)
       .execute();
@@ -92,7 +96,8 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (canal.canal_password_hash) {
       const pass = header(req, 'passcanal') ?? '';
       if (!pass) return refuse('Este canal requiere contraseña');
-      if (!(await verifyPassword(pass, canal.canal_password_hash))) return refuse('La contraseña del canal es incorrecta');
+      if (!(await verifyPassword(pass, canal.canal_password_hash)))
+        return refuse('La contraseña del canal es incorrecta');
     }
     await ctx.db
       .insertInto('contacto')

@@ -45,11 +45,17 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(await lista(ctx.db, u, id(req.params.idContacto), { desde }, baseUrl(ctx, req), tz));
   });
 
-  r.get('/api/NotificacionSinLeer/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
-    const u = id(req.params.idUsuario);
-    if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-    return ok(await lista(ctx.db, u, id(req.params.idContacto), { soloNoLeidas: true }, baseUrl(ctx, req), tz));
-  });
+  r.get(
+    '/api/NotificacionSinLeer/:idUsuario/:idContacto',
+    { schema: { params: UsuarioContacto } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      return ok(
+        await lista(ctx.db, u, id(req.params.idContacto), { soloNoLeidas: true }, baseUrl(ctx, req), tz),
+      );
+    },
+  );
 
   r.get(
     '/api/Notificacion2/PorFecha/:idUsuario/:idContacto/:fechaDesde/:fechaHasta',
@@ -66,7 +72,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const a = parseDateText(req.params.fechaDesde);
       const b = parseDateText(req.params.fechaHasta);
-      if (!a || !b) throw new BadRequest('Las fechas deben tener la forma año-mes-día, por ejemplo 2020-10-05');
+      if (!a || !b)
+        throw new BadRequest('Las fechas deben tener la forma año-mes-día, por ejemplo 2020-10-05');
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       // Whole calendar days, both ends included, in the service's time zone; a reversed range is read in order.
@@ -109,7 +116,12 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.put(
     '/api/Notificacion/Leer/:idUsuario/:idNotificacion',
     // The application sends the JSON text of an empty text ("") as the body.
-    { schema: { params: UsuarioNotificacion, body: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()])) } },
+    {
+      schema: {
+        params: UsuarioNotificacion,
+        body: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()])),
+      },
+    },
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -216,7 +228,11 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const e = await entrega(u, n);
       if (!e) return refuse(NO_TIENE_PERMISOS);
       if (!e.imagen_id) return refuse('La notificación no tiene imagen');
-      const img = await ctx.db.selectFrom('imagen').select('datos').where('id', '=', e.imagen_id).executeTakeFirstOrThrow();
+      const img = await ctx.db
+        .selectFrom('imagen')
+        .select('datos')
+        .where('id', '=', e.imagen_id)
+        .executeTakeFirstOrThrow();
       return ok({ base64: Buffer.from(img.datos).toString('base64') });
     },
   );

@@ -59,14 +59,16 @@ ${p.error ? `<p class="error">${e(p.error)}</p>` : ''}
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    // The address carries the access token: never pass it on to the linked sites.
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .header('cache-control', 'no-store')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The address carries the access token: never pass it on to the linked sites.
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header('cache-control', 'no-store')
+      .send(html)
+  );
 }
 
 /** The browser pages that list a notification's files and videos. */
@@ -78,18 +80,40 @@ export function paginasRoutes(app: FastifyInstance, ctx: Ctx): void {
     idNotificacion: Type.Optional(Type.String({ maxLength: 20 })),
   });
   const kinds = [
-    { path: 'ListadoArchivosNotificacion', tipo: 'archivo', titulo: 'Archivos', vacio: 'Esta notificación no tiene archivos.' },
-    { path: 'ListadoVideosNotificacion', tipo: 'video', titulo: 'Videos', vacio: 'Esta notificación no tiene videos.' },
+    {
+      path: 'ListadoArchivosNotificacion',
+      tipo: 'archivo',
+      titulo: 'Archivos',
+      vacio: 'Esta notificación no tiene archivos.',
+    },
+    {
+      path: 'ListadoVideosNotificacion',
+      tipo: 'video',
+      titulo: 'Videos',
+      vacio: 'Esta notificación no tiene videos.',
+    },
   ] as const;
   for (const k of kinds) {
     r.get(`/api/Notificacion/${k.path}`, { schema: { querystring: Query } }, async (req, reply) => {
       const { idUsuario, idNotificacion, token } = req.query;
       if (!/^[0-9]{1,9}$/.test(idUsuario ?? '') || !/^[0-9]{1,9}$/.test(idNotificacion ?? ''))
-        return send(reply, 400, page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'));
+        return send(
+          reply,
+          400,
+          page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'),
+        );
       const usuarioId = Number(idUsuario);
       req.headers.token = token;
       const denied = () =>
-        send(reply, 403, page(k.titulo, '', '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>'));
+        send(
+          reply,
+          403,
+          page(
+            k.titulo,
+            '',
+            '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>',
+          ),
+        );
       if (!(await sesionDe(ctx, req, usuarioId))) return denied();
       const n = await ctx.db
         .selectFrom('entrega as en')

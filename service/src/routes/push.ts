@@ -12,7 +12,11 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = header(req, 'pindal-device');
     const row =
       device && device.length <= 4096
-        ? await ctx.db.selectFrom('dispositivo').select('id').where('token_hash', '=', tokenHash(device)).executeTakeFirst()
+        ? await ctx.db
+            .selectFrom('dispositivo')
+            .select('id')
+            .where('token_hash', '=', tokenHash(device))
+            .executeTakeFirst()
         : undefined;
     if (!row) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
 

@@ -45,7 +45,11 @@ export function tokenRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/EliminarToken',
     {
       schema: {
-        body: Type.Object({ idUsuario: BodyId, token: Type.Optional(Text(4096)), plataforma: Type.Optional(Text(20)) }),
+        body: Type.Object({
+          idUsuario: BodyId,
+          token: Type.Optional(Text(4096)),
+          plataforma: Type.Optional(Text(20)),
+        }),
       },
     },
     async (req) => {

@@ -9,7 +9,14 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secret
 import { escapeHtml as escape, fold } from '../lib/text.ts';
 import { guardarImagen, imagenPorClave, urlImagen } from '../repos/imagenes.ts';
 import { abrirSesion } from '../repos/sesiones.ts';
-import { crearUsuario, normalizarEmail, seguidores, SEXOS, usuarioPorEmail, usuarioPorId } from '../repos/usuarios.ts';
+import {
+  crearUsuario,
+  normalizarEmail,
+  seguidores,
+  SEXOS,
+  usuarioPorEmail,
+  usuarioPorId,
+} from '../repos/usuarios.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 import { defaultAvatar } from '../lib/art.ts';
@@ -70,9 +77,11 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!nombre) return refuse('Ingrese su nombre');
       if (nombre.length > 100) return refuse('El nombre no puede superar los 100 caracteres');
       if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
-      if (password.length < MIN_PASSWORD) return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+      if (password.length < MIN_PASSWORD)
+        return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       if (password !== (req.body.repeatPassword ?? '')) return refuse('Las contraseñas no coinciden');
-      if (await usuarioPorEmail(ctx.db, email)) return refuse('Ya existe un usuario registrado con ese email');
+      if (await usuarioPorEmail(ctx.db, email))
+        return refuse('Ya existe un usuario registrado con ese email');
       try {
         // The picture address the application proposes is always the default avatar; the service
         // derives picture addresses itself rather than storing one chosen by a client.
@@ -80,7 +89,8 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         return ok({ idUsuario });
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
-        if (await usuarioPorEmail(ctx.db, email)) return refuse('Ya existe un usuario registrado con ese email');
+        if (await usuarioPorEmail(ctx.db, email))
+          return refuse('Ya existe un usuario registrado con ese email');
         throw err;
       }
     },
@@ -94,7 +104,9 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
       const base = baseUrl(ctx, req);
       // The answer is the same whether or not the address has an account; the work runs after it.
-      void enviarRestablecimiento(ctx, email, base).catch((err) => ctx.log.error({ err }, 'password reset mail failed'));
+      void enviarRestablecimiento(ctx, email, base).catch((err) =>
+        ctx.log.error({ err }, 'password reset mail failed'),
+      );
       return ok();
     },
   );
@@ -122,7 +134,10 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { clave, password, repeatPassword } = req.body;
       const page = (p: Parameters<typeof nuevaPasswordPage>[0]) =>
-        reply.type('text/html; charset=utf-8').header('referrer-policy', 'no-referrer').send(nuevaPasswordPage(p));
+        reply
+          .type('text/html; charset=utf-8')
+          .header('referrer-policy', 'no-referrer')
+          .send(nuevaPasswordPage(p));
       const row = await restablecimientoVigente(ctx, clave);
       if (!row) return page({ mensaje: ENLACE_INVALIDO });
       if (password.length < MIN_PASSWORD)
@@ -138,12 +153,18 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('usado', '=', 0)
           .executeTakeFirst();
         if (Number(claim.numUpdatedRows) !== 1) return false;
-        await trx.updateTable('usuario').set({ password_hash: hash }).where('id', '=', row.usuario_id).execute();
+        await trx
+          .updateTable('usuario')
+          .set({ password_hash: hash })
+          .where('id', '=', row.usuario_id)
+          .execute();
         // A new password ends every open session of the account.
         await trx.deleteFrom('sesion').where('usuario_id', '=', row.usuario_id).execute();
         return true;
       });
-      return page({ mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO });
+      return page({
+        mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
+      });
     },
   );
 
@@ -157,7 +178,9 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       const u = await ctx.db
         .selectFrom('usuario as u')
         .leftJoin('imagen as i', 'i.id', 'u.imagen_id')
-        .leftJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'u.id').on('k.usuario_id', '=', idUsuario))
+        .leftJoin('contacto as k', (j) =>
+          j.onRef('k.canal_id', '=', 'u.id').on('k.usuario_id', '=', idUsuario),
+        )
         .select([
           'u.id',
           'u.email',
@@ -277,7 +300,11 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!img.ok) return refuse(img.error);
       await ctx.db.transaction().execute(async (trx) => {
         const imagenId = await guardarImagen(trx, img.data, img.type);
-        const old = await trx.selectFrom('usuario').select('imagen_id').where('id', '=', idUsuario).executeTakeFirst();
+        const old = await trx
+          .selectFrom('usuario')
+          .select('imagen_id')
+          .where('id', '=', idUsuario)
+          .executeTakeFirst();
         await trx.updateTable('usuario').set({ imagen_id: imagenId }).where('id', '=', idUsuario).execute();
         if (old?.imagen_id) await trx.deleteFrom('imagen').where('id', '=', old.imagen_id).execute();
       });
@@ -308,7 +335,9 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return refuse('Latitud inválida');
       const a = await ctx.db
         .selectFrom('asistencia as a')
-        .innerJoin('entrega as e', (j) => j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', idUsuario))
+        .innerJoin('entrega as e', (j) =>
+          j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', idUsuario),
+        )
         .select(['a.id', 'a.codigo_hash'])
         .where('a.id', '=', id(b.idAsistencia))
         .executeTakeFirst();
@@ -386,4 +415,3 @@ async function restablecimientoVigente(ctx: Ctx, clave: string) {
     .where('expira', '>', nowIso())
     .executeTakeFirst();
 }
-

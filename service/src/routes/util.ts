@@ -21,9 +21,13 @@ export function utilRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  r.get('/api/Util/AcercaDe/:idUsuario', { schema: { params: Type.Object({ idUsuario: PathId }) } }, async (req) => {
-    if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
-    const c = ctx.config;
-    return ok({ version: c.acercaVersion, contacto: c.acercaContacto, ubicacion: c.acercaUbicacion });
-  });
+  r.get(
+    '/api/Util/AcercaDe/:idUsuario',
+    { schema: { params: Type.Object({ idUsuario: PathId }) } },
+    async (req) => {
+      if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
+      const c = ctx.config;
+      return ok({ version: c.acercaVersion, contacto: c.acercaContacto, ubicacion: c.acercaUbicacion });
+    },
+  );
 }
