@@ -6,7 +6,7 @@
 
 type Rgb = [number, number, number];
 
-// Standard DC Huffman tables (luminance and chrominance) of the JPEG specification, Annex K.
+// Standard DC Huffman tables (luminance and chrominance) of the JPEG standard (ITU-T T.81, Annex K).
 const DC_LUM_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 const DC_CHR_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
 const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
