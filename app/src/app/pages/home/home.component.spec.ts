@@ -1,0 +1,456 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MenuController, NavController, RefresherCustomEvent } from '@ionic/angular';
+
+import { DeviceRuntime, PermisoPush, PushMessaging, SystemAlert } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { ResumenNotificador } from '../../providers/registros';
+import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
+import { TokenProvider } from '../../providers/token/token.provider';
+import { UtilProvider } from '../../providers/util/util.provider';
+import { FeedbackService, OpcionesPrompt } from '../../services/feedback.service';
+import { HomeComponent } from './home.component';
+
+/** A request held until the test answers it. */
+interface Pendiente {
+  exito: AccionExito<never>;
+  falla: AccionFalla;
+}
+
+/** Push messaging whose events the test fires; it counts the listeners in place. */
+class PushFalso extends PushMessaging {
+  responderPermiso!: (permiso: PermisoPush) => void;
+  readonly register = vi.fn(() => Promise.resolve());
+  readonly oyentes = {
+    registro: new Set<(token: string) => void>(),
+    error: new Set<(error: unknown) => void>(),
+    recibido: new Set<(push: unknown) => void>(),
+    accion: new Set<(accion: unknown) => void>(),
+  };
+  /** How many listeners were in place when permission was asked for the last time. */
+  oyentesAlResponder = -1;
+
+  requestPermission(): Promise<PermisoPush> {
+    return new Promise((resolve) => {
+      this.responderPermiso = (permiso) => {
+        this.oyentesAlResponder = this.cantidadOyentes();
+        resolve(permiso);
+      };
+    });
+  }
+  onRegistration = (f: (token: string) => void) => this.agregar(this.oyentes.registro, f);
+  onRegistrationError = (f: (error: unknown) => void) => this.agregar(this.oyentes.error, f);
+  onPushReceived = (f: (push: unknown) => void) => this.agregar(this.oyentes.recibido, f);
+  onPushAction = (f: (accion: unknown) => void) => this.agregar(this.oyentes.accion, f);
+
+  cantidadOyentes(): number {
+    return Object.values(this.oyentes).reduce((n, s) => n + s.size, 0);
+  }
+  emitir<T>(oyentes: Set<(valor: T) => void>, valor: T): void {
+    for (const f of [...oyentes]) f(valor);
+  }
+  private agregar<T>(oyentes: Set<(valor: T) => void>, f: (valor: T) => void) {
+    oyentes.add(f);
+    return { remove: () => void oyentes.delete(f) };
+  }
+}
+
+const resumen = (nombre: string, noLeidas = 0): ResumenNotificador => ({
+  idNotificador: 12,
+  nombreNotificador: nombre,
+  urlImagenNotificador: 'https://example.test/a.jpg',
+  cantidadNotificacionesHistoricas: 5,
+  cantidadNotificacionesNoLeidas: noLeidas,
+});
+
+const conMensaje = (mensaje: string): FallaServicio => ({
+  status: 400,
+  body: JSON.stringify({ Message: mensaje }),
+});
+
+/** Flushes pending promise callbacks (the permission answer, the platform name). */
+const esperarPromesas = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function preparar() {
+  const sesion = { idUsuario: 7 as number | undefined, token: 'tk-1' as string | undefined };
+  const usuarios = {
+    getUsuarioLogueado: vi.fn(() => ({ ...sesion })),
+    eliminarUsuario: vi.fn(),
+  };
+  const cargas: Pendiente[] = [];
+  const permisos: Pendiente[] = [];
+  const notificaciones = {
+    obtenerPantallaPrincipal: vi.fn(
+      (_id: unknown, _t: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
+        cargas.push({ exito, falla }),
+    ),
+  };
+  const util = {
+    getPermisoAcceso: vi.fn((_id: unknown, _t: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
+      permisos.push({ exito, falla }),
+    ),
+  };
+  const tokens = { PostAgregarToken: vi.fn((..._argumentos: unknown[]) => undefined) };
+  const spinners: { mensaje: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  const feedback = {
+    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
+    spinner: vi.fn((mensaje: string) => {
+      const spinner = { mensaje, dismiss: vi.fn() };
+      spinners.push(spinner);
+      return spinner;
+    }),
+    prompt: vi.fn((_o: OpcionesPrompt) => Promise.resolve()),
+  };
+  const push = new PushFalso();
+  const alerta = { show: vi.fn((_mensaje: string) => Promise.resolve()) };
+  const runtime = { platformName: vi.fn(() => Promise.resolve('android')) };
+  const nav = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
+  const router = {
+    navigate: vi.fn(() => Promise.resolve(true)),
+    navigateByUrl: vi.fn(() => Promise.resolve(true)),
+  };
+  const menu = { enable: vi.fn(() => Promise.resolve(undefined)) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ProveedorUsuarioProvider, useValue: usuarios },
+      { provide: NotificacionesProvider, useValue: notificaciones },
+      { provide: UtilProvider, useValue: util },
+      { provide: TokenProvider, useValue: tokens },
+      { provide: FeedbackService, useValue: feedback },
+      { provide: PushMessaging, useValue: push },
+      { provide: SystemAlert, useValue: alerta },
+      { provide: DeviceRuntime, useValue: runtime },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  const home = TestBed.runInInjectionContext(() => new HomeComponent());
+  const estado = home as unknown as {
+    notificacionesResultado: () => ResumenNotificador[];
+    cantidadCanales: () => number;
+  };
+  const toasts = () => feedback.toast.mock.calls.map(([texto, ms]) => `${texto} (${ms})`);
+  return {
+    home,
+    estado,
+    sesion,
+    usuarios,
+    notificaciones,
+    util,
+    tokens,
+    feedback,
+    spinners,
+    push,
+    alerta,
+    runtime,
+    nav,
+    router,
+    menu,
+    cargas,
+    permisos,
+    toasts,
+  };
+}
+
+describe('HomeComponent creation', () => {
+  it('enables the menu, checks access once and loads, then sets up push; entry loads again', () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    expect(t.menu.enable).toHaveBeenCalledWith(true);
+    expect(t.util.getPermisoAcceso).toHaveBeenCalledExactlyOnceWith(
+      7,
+      'tk-1',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+    expect(t.push.cantidadOyentes()).toBe(4);
+    t.home.ionViewDidEnter();
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(2);
+    expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
+    expect(t.spinners.map((s) => s.mensaje)).toEqual([
+      'Obteniendo pantalla principal...',
+      'Obteniendo pantalla principal...',
+    ]);
+  });
+});
+
+describe('HomeComponent access and version check', () => {
+  it.each([
+    {
+      caso: 'refused with "Usuario sin permisos"',
+      responder: (p: Pendiente) =>
+        p.exito({ ok: false, error: 'Usuario sin permisos', return: null } as never),
+      toasts: ['Usuario sin permisos (4000)'],
+      expulsa: true,
+      actualiza: false,
+    },
+    {
+      caso: 'refused for another reason',
+      responder: (p: Pendiente) =>
+        p.exito({ ok: false, error: 'Servicio en mantenimiento', return: null } as never),
+      toasts: ['Servicio en mantenimiento (4000)'],
+      expulsa: false,
+      actualiza: false,
+    },
+    {
+      caso: 'permiso false',
+      responder: (p: Pendiente) => p.exito({ ok: true, error: null, return: { permiso: false } } as never),
+      toasts: [],
+      expulsa: false,
+      actualiza: true,
+    },
+    {
+      caso: 'no permiso at all',
+      responder: (p: Pendiente) => p.exito({ ok: true, error: null, return: null } as never),
+      toasts: [],
+      expulsa: false,
+      actualiza: true,
+    },
+    {
+      caso: 'permiso true',
+      responder: (p: Pendiente) => p.exito({ ok: true, error: null, return: { permiso: true } } as never),
+      toasts: [],
+      expulsa: false,
+      actualiza: false,
+    },
+    {
+      caso: 'a failed request',
+      responder: (p: Pendiente) => p.falla({}),
+      toasts: ['Error al validar permisos de acceso (4000)'],
+      expulsa: false,
+      actualiza: false,
+    },
+  ])('$caso', ({ responder, toasts, expulsa, actualiza }) => {
+    const t = preparar();
+    t.home.validarPermisos();
+    responder(t.permisos[0]);
+    expect(t.toasts()).toEqual(toasts);
+    if (expulsa) {
+      expect(t.usuarios.eliminarUsuario).toHaveBeenCalledTimes(1);
+      // A root navigation: the signed-out account's screens leave the history.
+      expect(t.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(['/landing']);
+      expect(t.menu.enable).toHaveBeenCalledWith(false);
+    } else {
+      expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
+      expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(t.menu.enable).not.toHaveBeenCalledWith(false);
+    }
+    expect(t.feedback.prompt).toHaveBeenCalledTimes(actualiza ? 1 : 0);
+  });
+
+  it('asks for an update whose "Ok" opens the landing screen and keeps the session', () => {
+    const t = preparar();
+    t.home.actualizarApp();
+    const opciones = t.feedback.prompt.mock.calls[0][0];
+    expect(opciones.message).toBe('Es necesario que actualices la app para poder seguir utilizandola');
+    expect(opciones.buttons.map((b) => b.text)).toEqual(['Ok']);
+    opciones.buttons[0].handler?.({});
+    expect(t.router.navigateByUrl).toHaveBeenCalledWith('/landing');
+    expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeComponent page load', () => {
+  const previa = [resumen('Anterior')];
+
+  it.each([
+    {
+      caso: 'a list replaces the previous one',
+      responder: (p: Pendiente) =>
+        p.exito({ ok: true, error: null, return: [resumen('Centro', 5)] } as never),
+      lista: [resumen('Centro', 5)],
+      cantidad: 1,
+      toasts: [],
+      expulsa: false,
+    },
+    {
+      caso: 'an empty list',
+      responder: (p: Pendiente) => p.exito({ ok: true, error: null, return: [] } as never),
+      lista: [],
+      cantidad: 1,
+      toasts: [],
+      expulsa: false,
+    },
+    {
+      caso: 'a refusal',
+      responder: (p: Pendiente) => p.exito({ ok: false, error: 'No disponible', return: null } as never),
+      lista: previa,
+      cantidad: 0,
+      toasts: ['No disponible (4000)'],
+      expulsa: false,
+    },
+    {
+      caso: '"Usuario sin permisos"',
+      responder: (p: Pendiente) =>
+        p.exito({ ok: false, error: 'Usuario sin permisos', return: null } as never),
+      lista: previa,
+      cantidad: 0,
+      toasts: ['Usuario sin permisos (4000)'],
+      expulsa: true,
+    },
+    {
+      caso: 'an answer whose return is not a list',
+      responder: (p: Pendiente) => p.exito({ ok: true, error: null, return: { algo: 1 } } as never),
+      lista: previa,
+      cantidad: 0,
+      toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+    {
+      caso: 'a failed request',
+      responder: (p: Pendiente) => p.falla({ status: 500 }),
+      lista: previa,
+      cantidad: 0,
+      toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+  ])('$caso', ({ responder, lista, cantidad, toasts, expulsa }) => {
+    const t = preparar();
+    (
+      t.home as unknown as { notificacionesResultado: { set(v: ResumenNotificador[]): void } }
+    ).notificacionesResultado.set(previa);
+    t.home.inicializarPagina();
+    responder(t.cargas[0]);
+    expect(t.estado.notificacionesResultado()).toEqual(lista);
+    expect(t.estado.cantidadCanales()).toBe(cantidad);
+    expect(t.toasts()).toEqual(toasts);
+    expect(t.spinners[0].dismiss).toHaveBeenCalled();
+    expect(t.usuarios.eliminarUsuario).toHaveBeenCalledTimes(expulsa ? 1 : 0);
+    expect(t.nav.navigateRoot).toHaveBeenCalledTimes(expulsa ? 1 : 0);
+  });
+
+  it('shows the answer that arrived last when loads overlap, each closing its own spinner', () => {
+    const t = preparar();
+    t.home.inicializarPagina();
+    t.home.inicializarPagina();
+    t.cargas[1].exito({ ok: true, error: null, return: [resumen('Segunda')] } as never);
+    expect(t.spinners[1].dismiss).toHaveBeenCalled();
+    expect(t.spinners[0].dismiss).not.toHaveBeenCalled();
+    t.cargas[0].exito({ ok: true, error: null, return: [resumen('Primera')] } as never);
+    expect(t.estado.notificacionesResultado().map((r) => r.nombreNotificador)).toEqual(['Primera']);
+    // A failure after a success leaves the successful list in place.
+    t.home.inicializarPagina();
+    t.cargas[2].falla({});
+    expect(t.estado.notificacionesResultado().map((r) => r.nombreNotificador)).toEqual(['Primera']);
+    expect(t.spinners.every((s) => s.dismiss.mock.calls.length > 0)).toBe(true);
+  });
+
+  it('pull-to-refresh reloads after 1000 ms and closes the pull indicator at once', () => {
+    vi.useFakeTimers();
+    try {
+      const t = preparar();
+      const complete = vi.fn(() => Promise.resolve());
+      t.home.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      vi.advanceTimersByTime(999);
+      expect(t.util.getPermisoAcceso).not.toHaveBeenCalled();
+      expect(t.notificaciones.obtenerPantallaPrincipal).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
+      expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+      expect(complete).toHaveBeenCalled();
+      expect(t.spinners[0].dismiss).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens a notifier with its name as one route segment, whatever it holds', () => {
+    const t = preparar();
+    t.home.verNotificaciones({ ...resumen('Centro / [Norte]'), idNotificador: 12 });
+    expect(t.nav.navigateForward).toHaveBeenCalledWith(['/listadoNotificaciones', '12', 'Centro / [Norte]']);
+  });
+});
+
+describe('HomeComponent push', () => {
+  it('puts its four listeners in place before the permission answer; a refusal only alerts', async () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.push.responderPermiso('denied');
+    await esperarPromesas();
+    expect(t.push.oyentesAlResponder).toBe(4);
+    expect(t.push.register).not.toHaveBeenCalled();
+    expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(
+      'Error al registrarse al servicio de notificaciones',
+    );
+    expect(t.tokens.PostAgregarToken).not.toHaveBeenCalled();
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers when granted and sends the device token with the session read at that moment', async () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.push.responderPermiso('granted');
+    await esperarPromesas();
+    expect(t.push.register).toHaveBeenCalledTimes(1);
+    t.sesion.token = 'tk-nuevo';
+    t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
+    await esperarPromesas();
+    expect(t.tokens.PostAgregarToken).toHaveBeenCalledExactlyOnceWith(
+      7,
+      'dispositivo-abc',
+      'android',
+      'tk-nuevo',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(t.alerta.show).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a registration error event',
+      (t: ReturnType<typeof preparar>) => t.push.emitir(t.push.oyentes.error, { code: 'X1' }),
+    ],
+    [
+      'a registration that rejects',
+      (t: ReturnType<typeof preparar>) => t.push.register.mockRejectedValueOnce({ code: 'X1' }),
+    ],
+  ])('alerts the JSON text of %s', async (_caso, provocar) => {
+    const t = preparar();
+    t.home.ngOnInit();
+    provocar(t);
+    t.push.responderPermiso('granted');
+    await esperarPromesas();
+    expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith('Error on registration: {"code":"X1"}');
+  });
+
+  it.each([
+    ['with its error text', conMensaje('Token inválido'), 'error en agregar token: Token inválido'],
+    ['without an error text', { status: 0 }, 'error en agregar token: '],
+  ])('alerts a failed PostAgregarToken %s', async (_caso, falla, alerta) => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
+    await esperarPromesas();
+    const fallar = t.tokens.PostAgregarToken.mock.calls[0][5] as AccionFalla;
+    fallar(falla);
+    expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(alerta);
+    expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
+  });
+
+  it('announces a foreground push and reloads; an acted-on push reloads silently', () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    const cargasAntes = t.notificaciones.obtenerPantallaPrincipal.mock.calls.length;
+    t.push.emitir(t.push.oyentes.recibido, {});
+    expect(t.toasts()).toEqual(['Nuevo mensaje recibido (4000)']);
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 1);
+    t.push.emitir(t.push.oyentes.accion, {});
+    expect(t.toasts()).toHaveLength(1);
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 2);
+    expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes its listeners back when the screen ends', () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.home.ngOnDestroy();
+    expect(t.push.cantidadOyentes()).toBe(0);
+  });
+});
