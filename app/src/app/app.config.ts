@@ -12,7 +12,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 
 import { routes } from './app.routes';
 import { providePlatform } from './platform/platform.providers';
-import { soloConHistorial } from './services/historial.service';
+import { soloConHistorial, soloConPantalla } from './navegacion.guards';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,12 +20,15 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
-      routes.map((route) => ({ ...route, canActivate: [soloConHistorial] })),
+      routes.map((route) => ({
+        ...route,
+        canActivate: route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial],
+      })),
       withPreloading(PreloadAllModules),
       // An address that matches no route (the empty one included) changes nothing and shows nothing.
       withNavigationErrorHandler(() => undefined),
       // A refused browser back step puts the browser's address back where it was.
-      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      withRouterConfig({ canceledNavigationResolution: 'computed', resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(),
     providePlatform(),

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { Injectable } from '@angular/core';
 import type { IonRouterOutlet } from '@ionic/angular';
 
 /**
@@ -20,10 +19,3 @@ export class HistorialService {
     return this.outlet?.canGoBack() ?? false;
   }
 }
-
-/** Refuses a browser back/forward step when no screen is left below the current one. */
-export const soloConHistorial: CanActivateFn = () => {
-  const navegacion = inject(Router).currentNavigation();
-  if (navegacion?.trigger !== 'popstate') return true;
-  return inject(HistorialService).puedeVolver();
-};
