@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 
 import { DeviceRuntime } from '../platform/platform';
 import { APP_SHELL, AppShell, BackButtonService } from './back-button.service';

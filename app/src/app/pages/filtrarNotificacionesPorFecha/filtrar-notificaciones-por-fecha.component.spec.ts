@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { FeedbackService } from '../../services/feedback.service';
 import { FiltrarNotificacionesPorFechaComponent } from './filtrar-notificaciones-por-fecha.component';
