@@ -25,10 +25,13 @@ function setup(stored?: string) {
   const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
   const menu = { enable: vi.fn(() => Promise.resolve(undefined)) };
   const spinner = { dismiss: vi.fn() };
-  const feedback = { spinner: vi.fn(() => spinner) };
+  const feedback = { spinner: vi.fn(() => spinner), preload: vi.fn() };
   const tokens = { PostEliminarToken: vi.fn() };
   let runtimeReady!: () => void;
-  const runtime = { ready: () => new Promise<void>((resolve) => (runtimeReady = resolve)) };
+  const runtime = {
+    ready: () => new Promise<void>((resolve) => (runtimeReady = resolve)),
+    isAndroid: () => false,
+  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),

@@ -1,28 +1,20 @@
 import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { home, informationCircleOutline, list, personOutline } from 'ionicons/icons';
 
+import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
+import { BackButtonService } from './services/back-button.service';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
@@ -32,22 +24,7 @@ import { EntradaMenu, MenusService } from './services/menus.service';
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonButton,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonRouterOutlet, MenuLateralComponent],
 })
 export class AppComponent implements OnInit {
   private readonly runtime = inject(DeviceRuntime);
@@ -59,6 +36,7 @@ export class AppComponent implements OnInit {
   private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
   private readonly tokenProvider = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
+  private readonly backButton = inject(BackButtonService);
 
   private readonly historial = inject(HistorialService);
 
@@ -67,7 +45,6 @@ export class AppComponent implements OnInit {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
-    addIcons({ home, list, personOutline, informationCircleOutline });
     effect(() => {
       const outlet = this.outlet();
       if (outlet) this.historial.conectar(outlet);
@@ -88,6 +65,8 @@ export class AppComponent implements OnInit {
       await this.menu.enable(false);
     }
     this.pages.set(this.menus.getPages());
+    void this.backButton.start();
+    this.feedback.preload();
   }
 
   protected abrirPagina(entrada: EntradaMenu): void {

@@ -1,9 +1,9 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-
 import { OpcionesFoto, PhotoLibrary } from './platform';
 
 export class NativePhotoLibrary extends PhotoLibrary {
   async pickBase64(opciones: OpcionesFoto): Promise<string> {
+    // Loaded on first use: the plugin's web half would otherwise weigh on every start.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const foto = await Camera.getPhoto({
       quality: opciones.quality,
       width: opciones.width,

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /** A spinner overlay that may be closed before it has finished appearing. */
 export interface Spinner {
@@ -22,23 +22,53 @@ export interface OpcionesPrompt {
   buttons: BotonPrompt[];
 }
 
-/** Toasts, blocking spinners and modal prompts, shared by every screen. */
+interface Controladores {
+  toasts: ToastController;
+  loadings: LoadingController;
+  alerts: AlertController;
+}
+
+/**
+ * Toasts, blocking spinners and modal prompts, shared by every screen. The overlays are loaded on first
+ * use (or by `preload` once the application has started), so they do not delay the first screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controladores?: Promise<Controladores>;
+
+  /** Fetches the overlays ahead of their first use. */
+  preload(): void {
+    void this.cargar().catch(() => undefined);
+  }
+
+  private cargar(): Promise<Controladores> {
+    this.controladores ??= Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ]).then(([toast, loading, alert]) => ({
+      toasts: this.injector.get(toast.ToastController),
+      loadings: this.injector.get(loading.LoadingController),
+      alerts: this.injector.get(alert.AlertController),
+    }));
+    // A failed fetch (say, a dropped connection) is tried again on the next use.
+    this.controladores.catch(() => (this.controladores = undefined));
+    return this.controladores;
+  }
 
   /** Shows a short text over the screen, without buttons, for `duration` ms. */
   async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    const { toasts } = await this.cargar();
+    const toast = await toasts.create({ message, duration, position: 'bottom' });
     await toast.present();
   }
 
   /** Shows a blocking spinner with a one-line message at once; `dismiss` works at any moment. */
   spinner(message: string): Spinner {
     let dismissed = false;
-    const created = this.loadings.create({ message, spinner: 'crescent' }).then(async (loading) => {
+    const created = this.cargar().then(async ({ loadings }) => {
+      const loading = await loadings.create({ message, spinner: 'crescent' });
       if (!dismissed) await loading.present();
       if (dismissed) await loading.dismiss();
       return loading;
@@ -47,14 +77,15 @@ export class FeedbackService {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        void created.then((loading) => loading.dismiss());
+        created.then((loading) => loading.dismiss()).catch(() => undefined);
       },
     };
   }
 
   /** Opens a modal prompt with a message, at most one text field and buttons. */
   async prompt(opciones: OpcionesPrompt): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.cargar();
+    const alert = await alerts.create({
       header: opciones.header,
       message: opciones.message,
       backdropDismiss: false,
