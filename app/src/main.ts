@@ -9,6 +9,20 @@ bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.er
 // The web build installs as an application and starts without a connection; the native shells don't need it.
 if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && location.protocol !== 'file:') {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('sw.js').catch(() => undefined);
+    navigator.serviceWorker.register('sw.js').then(entregarRecursos, () => undefined);
+  });
+}
+
+/**
+ * The files of this start were fetched before the service worker was in place, so it never saw them:
+ * it is told which they were, and then each one that loads later (the screens prepared in the background).
+ */
+function entregarRecursos(): void {
+  void navigator.serviceWorker.ready.then((registro) => {
+    const enviar = (urls: string[]): void => registro.active?.postMessage({ tipo: 'guardar', urls });
+    new PerformanceObserver((lista) => enviar(lista.getEntries().map((entrada) => entrada.name))).observe({
+      type: 'resource',
+      buffered: true,
+    });
   });
 }

@@ -1,7 +1,15 @@
 // Keeps the application shell available without a connection. The service's
 // answers (anything under /api/) are never cached: they always go to the network.
 const CACHE = 'pindal-shell-v1';
-const SHELL = ['./', './index.html', './manifest.webmanifest', './assets/icon/logo.png'];
+const SHELL = [
+  './',
+  './index.html',
+  './manifest.webmanifest',
+  './assets/icon/logo.png',
+  // The backgrounds of the screens a signed-out user meets first.
+  './assets/img/landing.jpg',
+  './assets/img/fondo.jpg',
+];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -21,11 +29,35 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** Same-origin files of the application, never the service's answers. */
+function esDeLaAplicacion(url) {
+  return url.origin === self.location.origin && !url.pathname.includes('/api/');
+}
+
+// The page lists the files its start used (they were fetched before this worker was in place): each one
+// not yet kept is fetched and kept, so that the next start works without a connection.
+self.addEventListener('message', (event) => {
+  if (event.data?.tipo !== 'guardar' || !Array.isArray(event.data.urls)) return;
+  const urls = event.data.urls.map((texto) => new URL(texto, self.location.href)).filter(esDeLaAplicacion);
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        Promise.all(
+          urls.map((url) =>
+            cache
+              .match(url, { ignoreVary: true })
+              .then((kept) => kept ?? cache.add(url).catch(() => undefined)),
+          ),
+        ),
+      ),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/api/'))
-    return;
+  if (request.method !== 'GET' || !esDeLaAplicacion(url)) return;
 
   if (request.mode === 'navigate') {
     // The page itself: the network first, so a new release is picked up; the cached shell when offline.
@@ -43,7 +75,8 @@ self.addEventListener('fetch', (event) => {
 
   // Scripts, styles, icons and pictures have hashed or stable names: served from the cache once seen.
   event.respondWith(
-    caches.match(request).then(
+    // The service marks every answer as varying with the page's origin (CORS); its files do not.
+    caches.match(request, { ignoreVary: true }).then(
       (cached) =>
         cached ??
         fetch(request).then((response) => {
