@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { call, json, makeApp, onPostgres, signedIn, type TestApp } from './setup.ts';
 
 const run = promisify(execFile);
 
@@ -180,6 +182,36 @@ describe('web push stream', () => {
       expect(res.status).toBe(401);
     } finally {
       d.close();
+    }
+  });
+});
+
+describe.runIf(onPostgres)('two service processes on one database', () => {
+  it('a notification published through one reaches a stream held open on the other', async () => {
+    const a = await makeApp({ HEARTBEAT_MS: '200' });
+    const dbB = await openDatabase(a.config);
+    const b = await buildApp(a.config, { db: dbB });
+    try {
+      const baseB = await b.listen({ port: 0, host: '127.0.0.1' });
+      const canal = await a.h.createChannel({ nombre: 'Canal compartido' });
+      const fan = await signedIn(a);
+      await a.h.follow(fan.idUsuario, canal.idUsuario);
+      const device = await webDevice(a, baseB, fan);
+      try {
+        await waitFor(() => b.pindal.push.openStreams === 1);
+        const { id } = await a.h.publish(canal.idUsuario, { titulo: 'Para todos', detalle: '' });
+        await waitFor(() => device.events.some((e) => e.event === 'notificacion'));
+        expect(
+          device.events.filter((e) => e.event === 'notificacion').map((e) => e.data.idNotificacion),
+        ).toEqual([id]);
+        expect(a.app.pindal.push.openStreams).toBe(0);
+      } finally {
+        device.close();
+      }
+    } finally {
+      await b.close();
+      await dbB.close();
+      await a.close();
     }
   });
 });
