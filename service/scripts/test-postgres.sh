@@ -14,7 +14,8 @@ fi
 
 pguser="${PINDAL_PG_USER:-pindalpg}"
 as_pg() {
-  if [[ "$(id -u)" == 0 ]]; then runuser -u "$pguser" -- "$@"; else "$@"; fi
+  # From /, which the unprivileged user can always enter (the checkout may be private to root).
+  if [[ "$(id -u)" == 0 ]]; then (cd / && runuser -u "$pguser" -- "$@"); else "$@"; fi
 }
 if [[ "$(id -u)" == 0 ]] && ! id "$pguser" >/dev/null 2>&1; then
   useradd --system --no-create-home --shell /usr/sbin/nologin "$pguser"
