@@ -1,6 +1,7 @@
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
+import { nativeAudienceQuery, streamAudienceQuery } from '../src/push/service.ts';
+import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
 import { makeApp, onPostgres, type TestApp } from './setup.ts';
 
 let t: TestApp;
@@ -34,5 +35,26 @@ describe.skipIf(onPostgres)('query plans', () => {
     expect(details.some((d) => /SEARCH (entrega|e) USING (COVERING )?(INDEX|PRIMARY KEY)/.test(d))).toBe(
       true,
     );
+  });
+
+  // A publication to a large channel reads every follower once and nothing else in full.
+  it.each([
+    [
+      'the deliveries of a publication',
+      () => entregasQuery(t.db, 2, 3, '2020-01-01T00:00:00.000Z'),
+      /contacto/,
+    ],
+    ['the native devices to push to', () => nativeAudienceQuery(t.db, 3), /\bk\b/],
+    ['the open streams to serve', () => streamAudienceQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
+  ])('%s finds the followers through an index', async (_n, q, followers) => {
+    const details = await plan(q());
+    for (const d of details) expect(d).not.toMatch(/^SCAN /);
+    expect(details.some((d) => d.startsWith('SEARCH') && followers.test(d))).toBe(true);
+  });
+
+  it('the open streams are looked up from the devices, not from the followers', async () => {
+    // Driving from the followers would read all of a large channel's follows for every few streams.
+    const [first] = await plan(streamAudienceQuery(t.db, 2, [1, 2, 3]));
+    expect(first).toMatch(/^SEARCH d USING INTEGER PRIMARY KEY/);
   });
 });

@@ -1,6 +1,16 @@
+// Building a formatter costs about a hundred times as much as using one, and lists format a date
+// per row: one formatter per kind and time zone is kept for the life of the process.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale} ${options.timeZone}`;
+  let f = formatters.get(key);
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, options)));
+  return f;
+}
+
 /** Offset in minutes of a time zone at an instant (east positive). */
 function zoneOffset(instant: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
+  const parts = formatter('en-US', {
     timeZone,
     hourCycle: 'h23',
     year: 'numeric',
@@ -74,7 +84,7 @@ export function birthDateDisplay(iso: string | null): string {
 
 /** A short, readable Spanish text for lists: "5 oct. 2020, 14:03". */
 export function fechaString(instant: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('es-AR', {
+  return formatter('es-AR', {
     timeZone,
     day: 'numeric',
     month: 'short',

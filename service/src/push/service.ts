@@ -9,6 +9,38 @@ import { FcmGateway, type PushMessage } from './fcm.ts';
 
 const NATIVE = ['android', 'ios'];
 
+/** Native devices of the followers who have not silenced the channel of a notification. */
+export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('notificacion as n')
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+    .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
+    .select(['d.id', 'd.token', 'd.plataforma'])
+    .where('n.id', '=', notificacionId)
+    .where('d.plataforma', 'in', NATIVE);
+}
+
+/**
+ * Which of the given devices (those holding a stream open to this process) belong to followers who
+ * have not silenced the channel. Read from the devices' side: a channel may have a hundred thousand
+ * followers while a process holds a few streams.
+ */
+export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select('d.id')
+    .where('d.id', 'in', dispositivoIds)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('contacto as k')
+          .select('k.id')
+          .whereRef('k.usuario_id', '=', 'd.usuario_id')
+          .where('k.canal_id', '=', canalId)
+          .where('k.silenciado', '=', 0),
+      ),
+    );
+}
+
 /**
  * Push fan-out. Web devices hold an event stream open to one service process; native devices are
  * reached through FCM. On PostgreSQL every process hears each publication through LISTEN/NOTIFY
@@ -96,16 +128,6 @@ export class PushService {
       : null;
   }
 
-  /** Devices of the followers who have not silenced the publishing channel. */
-  private audience(notificacionId: number) {
-    return this.db
-      .selectFrom('notificacion as n')
-      .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
-      .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
-      .select(['d.id', 'd.token', 'd.plataforma'])
-      .where('n.id', '=', notificacionId);
-  }
-
   private async serveStreams(notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const msg = await this.message(notificacionId);
@@ -113,15 +135,17 @@ export class PushService {
     const local = [...this.streams.keys()];
     const frame = `event: notificacion\ndata: ${JSON.stringify(msg)}\n\n`;
     for (let i = 0; i < local.length; i += 500) {
-      const devices = await this.audience(notificacionId)
-        .where('d.id', 'in', local.slice(i, i + 500))
-        .execute();
+      const devices = await streamAudienceQuery(
+        this.db,
+        msg.idNotificador,
+        local.slice(i, i + 500),
+      ).execute();
       for (const d of devices) for (const res of this.streams.get(d.id) ?? []) res.write(frame);
     }
   }
 
   private async sendNative(notificacionId: number): Promise<void> {
-    const devices = await this.audience(notificacionId).where('d.plataforma', 'in', NATIVE).execute();
+    const devices = await nativeAudienceQuery(this.db, notificacionId).execute();
     if (devices.length === 0) return;
     const msg = await this.message(notificacionId);
     if (!msg) return;

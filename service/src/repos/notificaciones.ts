@@ -214,6 +214,24 @@ export interface Publicacion {
   fecha?: string;
 }
 
+/** One delivery of a new notification per follower of its channel, in one statement. */
+export function entregasQuery(db: Kysely<Database>, canalId: number, notificacionId: number, fecha: string) {
+  return db
+    .insertInto('entrega')
+    .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha'])
+    .expression((eb) =>
+      eb
+        .selectFrom('contacto')
+        .select([
+          'usuario_id',
+          sql<number>`cast(${notificacionId} as integer)`.as('notificacion_id'),
+          'canal_id',
+          sql<string>`cast(${fecha} as text)`.as('fecha'),
+        ])
+        .where('canal_id', '=', canalId),
+    );
+}
+
 /**
  * Stores a notification and one delivery per follower (silenced ones included: silencing stops the
  * push, not the delivery). Returns the notification's id and the number of deliveries.
@@ -272,21 +290,7 @@ export async function publicar(
         })
         .execute();
     }
-    const result = await trx
-      .insertInto('entrega')
-      .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha'])
-      .expression((eb) =>
-        eb
-          .selectFrom('contacto')
-          .select([
-            'usuario_id',
-            sql<number>`cast(${id} as integer)`.as('notificacion_id'),
-            'canal_id',
-            sql<string>`cast(${fecha} as text)`.as('fecha'),
-          ])
-          .where('canal_id', '=', canalId),
-      )
-      .executeTakeFirst();
+    const result = await entregasQuery(trx, canalId, id, fecha).executeTakeFirst();
     return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
   });
 }
