@@ -84,3 +84,8 @@ export async function revisarAccesibilidad(page: Page): Promise<void> {
     graves.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
   ).toEqual([]);
 }
+
+/** Spinners on display. One closed before it had appeared stays in the page, hidden. */
+export function spinners(page: Page) {
+  return page.locator('ion-loading').filter({ visible: true });
+}
