@@ -396,6 +396,21 @@ test.describe('notification content', () => {
     await expect(botonKit(page, 'Me gusta')).toHaveClass(/ion-color-medium/);
   });
 
+  test('a notification the service says is not the user’s signs the user out, to the landing screen', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora } = await lectoraCon(servicio, [{ titulo: 'Ajena', detalle: 'x' }]);
+    await page.route('**/api/Notificacion/get/**', (route) =>
+      route.fulfill({ json: { ok: true, error: 'El usuario no tiene permisos', return: null } }),
+    );
+    await abrirListado(page, servicio, lectora);
+    await fila(page, 'Ajena').getByRole('button').click();
+    await expect(page).toHaveURL(/\/landing$/);
+    expect(await sesionGuardada(page)).toBeNull();
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
+  });
+
   test('a reply is sent from its prompt', async ({ page, servicio }) => {
     const { lectora, ids } = await lectoraCon(servicio, [
       { titulo: 'Respondé', detalle: 'x', aceptaRespuesta: true },
@@ -519,7 +534,10 @@ test.describe('pictures', () => {
     await revisarPantalla(page);
   });
 
-  test('the image viewer signs the user out on a refusal', async ({ page, servicio }) => {
+  test('the image viewer signs the user out on a refusal, to the landing screen', async ({
+    page,
+    servicio,
+  }) => {
     const { lectora } = await lectoraCon(servicio, [
       { titulo: 'Con foto', detalle: 'x', imagenBase64: jpegAncho().toString('base64') },
     ]);
@@ -528,8 +546,9 @@ test.describe('pictures', () => {
     );
     await abrirNotificacion(page, servicio, lectora, 'Con foto');
     await page.getByRole('button', { name: 'Ver imagen' }).click();
-    await expect.poll(() => sesionGuardada(page)).toBeNull();
-    await expect(page).toHaveURL(/\/imagenNotificacion\/\d+$/);
-    await expect(page.getByRole('img', { name: 'Select Image' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/landing$/);
+    expect(await sesionGuardada(page)).toBeNull();
+    await expect(page.locator('ion-menu')).toHaveJSProperty('disabled', true);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -188,7 +188,7 @@ describe('ContenidoNotificacionComponent load', () => {
     expect(h.toasts()).toEqual(toasts);
     expect(h.spinners[0].dismiss).toHaveBeenCalled();
     expect(h.usuarios.eliminarUsuario).toHaveBeenCalledTimes(saleDeLaSesion ? 1 : 0);
-    if (saleDeLaSesion) expect(h.nav.navigateRoot).toHaveBeenCalledWith(['']);
+    if (saleDeLaSesion) expect(h.nav.navigateRoot).toHaveBeenCalledWith(['/landing']);
     expect(h.pantalla.Titulo()).toBe('');
   });
 

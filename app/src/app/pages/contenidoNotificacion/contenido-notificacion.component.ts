@@ -191,8 +191,9 @@ export class ContenidoNotificacionComponent implements OnInit {
           return;
         }
         if (respuesta.error === SIN_PERMISOS) {
+          // Signed out: the landing screen, rather than leaving a signed-out user on this one.
           this.usuarios.eliminarUsuario();
-          void this.nav.navigateRoot(['']);
+          void this.nav.navigateRoot(['/landing']);
           return;
         }
         if (respuesta.return && typeof respuesta.return === 'object')

@@ -68,7 +68,7 @@ describe('ImagenNotificacionComponent', () => {
     const h = abrir();
     h.exito(respuesta as RespuestaServicio);
     expect(h.usuarios.eliminarUsuario).toHaveBeenCalledTimes(1);
-    expect(h.nav.navigateRoot).toHaveBeenCalledWith(['']);
+    expect(h.nav.navigateRoot).toHaveBeenCalledWith(['/landing']);
     expect(h.feedback.toast).not.toHaveBeenCalled();
     expect(h.pantalla.converted_image()).toBe('');
     expect(h.dismiss).toHaveBeenCalled();

@@ -48,10 +48,11 @@ export class ImagenNotificacionComponent implements OnInit {
       token,
       (respuesta) => {
         spinner.dismiss();
-        // Any refusal, or any error text at all, signs the user out.
+        // Any refusal, or any error text at all, signs the user out and leads to the landing
+        // screen, rather than leaving a signed-out user on this one.
         if (respuesta.ok === false || (respuesta.error !== undefined && respuesta.error !== null)) {
           this.usuarios.eliminarUsuario();
-          void this.nav.navigateRoot(['']);
+          void this.nav.navigateRoot(['/landing']);
           return;
         }
         const base64 = respuesta.return?.base64;
