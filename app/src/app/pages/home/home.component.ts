@@ -19,6 +19,7 @@ import type { RefresherCustomEvent, ViewDidEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, refresh } from 'ionicons/icons';
 
+import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -78,6 +79,8 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
 
   /** The notifiers of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
+  /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
+  protected readonly filas = porTandas(this.notificacionesResultado);
   /** 0 until a load of this screen has succeeded, then 1 for the screen's life. */
   protected readonly cantidadCanales = signal(0);
   protected idUsuario: IdEntrada;

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { calendar, eyeOff, refresh } from 'ionicons/icons';
 
 import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
@@ -59,6 +60,8 @@ export class ListadoNotificacionesComponent implements OnInit {
   readonly idUsuarioContacto = this.parametros.get('idUsuario') ?? '';
   readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
+  /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
+  protected readonly filas = porTandas(this.resultadoBusqueda);
   readonly cantidadMensajes = signal(0);
 
   constructor() {

@@ -17,6 +17,7 @@ import { calendar } from 'ionicons/icons';
 
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
 import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
@@ -58,6 +59,8 @@ export class ListadoNotificacionesPorFechaComponent implements OnInit {
   readonly fechaDesdeString = signal('');
   readonly fechaHastaString = signal('');
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
+  /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
+  protected readonly filas = porTandas(this.resultadoBusqueda);
   readonly cantidadMensajes = signal(0);
 
   constructor() {

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
@@ -52,6 +53,8 @@ export class ListadoNotificacionesSinLeerComponent implements OnInit {
   readonly idUsuarioContacto = this.parametros.get('idContacto') ?? '';
   readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
+  /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
+  protected readonly filas = porTandas(this.resultadoBusqueda);
 
   ngOnInit(): void {
     void this.menu.enable(true);
