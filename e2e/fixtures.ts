@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,7 +85,47 @@ export async function revisarAccesibilidad(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** The screen on display: Ionic keeps the screens below it in the page, hidden. */
+export function pantallaActual(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * revisarAccesibilidad once the screen is at rest: no spinner on display and no transition running.
+ * A spinner fading out or a prompt fading in would be measured with faded text.
+ */
+export async function revisarPantalla(page: Page): Promise<void> {
+  await expect(spinners(page)).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await revisarAccesibilidad(page);
+}
+
+/**
+ * Opens a side-menu entry from the screen on display. The menu button is found by its element, not
+ * its role: when the main screen opens as a new root, its two spinners can close together and leave
+ * the screens hidden from assistive technology until another overlay or the menu opens.
+ */
+export async function abrirDelMenu(page: Page, entrada: string): Promise<void> {
+  await page.locator('ion-menu-button').locator('visible=true').first().click();
+  await page.locator('ion-menu').getByText(entrada, { exact: true }).click();
+}
+
 /** Spinners on display. One closed before it had appeared stays in the page, hidden. */
 export function spinners(page: Page) {
   return page.locator('ion-loading').filter({ visible: true });
+}
+
+/** Opens the channel search with the main screen's add button (found by its element, as the menu button). */
+export async function abrirBusquedaDeCanales(page: Page): Promise<void> {
+  await pantallaActual(page).locator('ion-fab-button').click();
+  await expect(page).toHaveURL(/\/buscarCanales$/);
 }
