@@ -250,6 +250,45 @@ test.describe('contact profile', () => {
     await expect(interruptor).toBeChecked();
   });
 
+  test('a channel left meanwhile is followed again from its profile, after its password', async ({
+    page,
+    servicio,
+  }) => {
+    const demo = await idDemo(servicio);
+    const escuela = (await servicio.helpers.findChannel('Escuela Técnica N.º 5'))!;
+    await servicio.helpers.follow(demo, escuela);
+    await entrarComoDemo(page, servicio);
+    await abrirDelMenu(page, 'Canales que sigo');
+    await expect(
+      pantalla(page).getByText('Recuerda que actualmente estás siguiendo a 4 canales.'),
+    ).toBeVisible();
+    // Unfollowed elsewhere (say, on another device) after the list had loaded.
+    await servicio.db
+      .deleteFrom('contacto')
+      .where('usuario_id', '=', demo)
+      .where('canal_id', '=', escuela)
+      .execute();
+    await pantalla(page).locator('ion-item', { hasText: 'Escuela Técnica N.º 5' }).click();
+    await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
+
+    const prompt = page.locator('ion-alert');
+    await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
+    await expect(prompt.getByText('Contraseña', { exact: true })).toBeVisible();
+    await expect(prompt.getByText('Ingrese contraseña para poder agregar al contacto')).toBeVisible();
+    await revisarPantalla(page);
+    await prompt.locator('input').fill('no-es-esta');
+    await prompt.getByRole('button', { name: 'Agregar' }).click();
+    await expect(page.getByText('La contraseña del canal es incorrecta')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/perfilContacto/${escuela}$`));
+
+    await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
+    await prompt.locator('input').fill('canal-demo');
+    await prompt.getByRole('button', { name: 'Agregar' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const { follows } = await servicio.helpers.userState(demo);
+    expect(follows.map((f) => f.idCanal)).toContain(escuela);
+  });
+
   test('"Quitar contacto" ends the follow and opens "home"', async ({ page, servicio }) => {
     await entrarComoDemo(page, servicio);
     const demo = await idDemo(servicio);
