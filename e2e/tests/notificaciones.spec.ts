@@ -374,6 +374,7 @@ test.describe('notification content', () => {
     await expect(abajo).toHaveClass(/ion-color-danger/);
     await expect(arriba).toHaveClass(/ion-color-medium/);
     await expect(abajo.locator('ion-icon')).toHaveAttribute('name', 'thumbs-down');
+    await expect(arriba.locator('ion-icon')).toHaveAttribute('name', 'thumbs-up');
     const valorDislike = await valoracion();
 
     await abajo.click();
