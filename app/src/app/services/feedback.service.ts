@@ -16,9 +16,10 @@ export interface BotonPrompt {
 
 export interface OpcionesPrompt {
   header?: string;
+  subHeader?: string;
   message?: string;
-  /** One named text field at most. */
-  input?: { name: string; placeholder?: string; type?: 'text' | 'password' };
+  /** One named text field at most; `etiqueta` names it for assistive technology (else its placeholder). */
+  input?: { name: string; placeholder?: string; etiqueta?: string; type?: 'text' | 'password' };
   buttons: BotonPrompt[];
 }
 
@@ -36,6 +37,12 @@ interface Controladores {
 export class FeedbackService {
   private readonly injector = inject(Injector);
   private controladores?: Promise<Controladores>;
+  /**
+   * Spinners close one after another. Ionic hands the screens back to assistive technology when the
+   * last overlay closes, counting the overlays on display as each closing starts: two closings at once
+   * count each other, and the screens would stay hidden.
+   */
+  private cierres: Promise<unknown> = Promise.resolve();
 
   /** Fetches the overlays ahead of their first use. */
   preload(): void {
@@ -67,17 +74,26 @@ export class FeedbackService {
   /** Shows a blocking spinner with a one-line message at once; `dismiss` works at any moment. */
   spinner(message: string): Spinner {
     let dismissed = false;
-    const created = this.cargar().then(async ({ loadings }) => {
+    const shown = this.cargar().then(async ({ loadings }) => {
       const loading = await loadings.create({ message, spinner: 'crescent' });
-      if (!dismissed) await loading.present();
-      if (dismissed) await loading.dismiss();
+      if (dismissed) {
+        // Closed before it appeared: there is nothing to close but the element itself.
+        loading.remove();
+        return null;
+      }
+      await loading.present();
       return loading;
     });
+    shown.catch(() => undefined);
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        created.then((loading) => loading.dismiss()).catch(() => undefined);
+        shown
+          .then((loading) => {
+            if (loading) this.cierres = this.cierres.then(() => loading.dismiss()).catch(() => undefined);
+          })
+          .catch(() => undefined);
       },
     };
   }
@@ -87,6 +103,7 @@ export class FeedbackService {
     const { alerts } = await this.cargar();
     const alert = await alerts.create({
       header: opciones.header,
+      subHeader: opciones.subHeader,
       message: opciones.message,
       backdropDismiss: false,
       inputs: opciones.input
@@ -95,7 +112,9 @@ export class FeedbackService {
               name: opciones.input.name,
               placeholder: opciones.input.placeholder,
               type: opciones.input.type ?? 'text',
-              attributes: { 'aria-label': opciones.input.placeholder ?? opciones.input.name },
+              attributes: {
+                'aria-label': opciones.input.etiqueta ?? (opciones.input.placeholder || opciones.input.name),
+              },
             },
           ]
         : [],

@@ -293,7 +293,7 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
     const h = abrirCon({ aceptaRespuesta: true });
     h.pantalla.enviarRespuesta();
     expect(h.prompts[0]).toMatchObject({
-      header: 'Respuesta',
+      subHeader: 'Respuesta',
       message: 'Ingrese la respuesta que desea enviar',
     });
     const [cancelar, enviar] = h.prompts[0].buttons;
@@ -321,7 +321,7 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
     const h = abrirCon({ esAsistencia: true, esAsistenciaSoloCodigo: true });
     h.pantalla.darAsistenciaConCodigo();
     expect(h.prompts[0]).toMatchObject({
-      header: 'Código',
+      subHeader: 'Código',
       message: 'Ingrese código, para poder dar asistencia',
     });
     h.prompts[0].buttons[0].handler?.({ Codigo: 'X' });

@@ -314,9 +314,9 @@ export class ContenidoNotificacionComponent implements OnInit {
 
   enviarRespuesta(): void {
     void this.feedback.prompt({
-      header: 'Respuesta',
+      subHeader: 'Respuesta',
       message: 'Ingrese la respuesta que desea enviar',
-      input: { name: 'Respuesta' },
+      input: { name: 'Respuesta', etiqueta: 'Respuesta' },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Enviar', handler: (valores) => this.enviarRespuestaAPI(valores['Respuesta'] ?? '') },
@@ -352,9 +352,9 @@ export class ContenidoNotificacionComponent implements OnInit {
 
   darAsistenciaConCodigo(): void {
     void this.feedback.prompt({
-      header: 'Código',
+      subHeader: 'Código',
       message: 'Ingrese código, para poder dar asistencia',
-      input: { name: 'Codigo' },
+      input: { name: 'Codigo', etiqueta: 'Código' },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Enviar', handler: (valores) => this.enviarAsistenciaConCodigo(valores['Codigo'] ?? '') },

@@ -133,9 +133,9 @@ export class PerfilContactoComponent implements OnInit {
       return;
     }
     void this.feedback.prompt({
-      header: 'Contraseña',
+      subHeader: 'Contraseña',
       message: 'Ingrese contraseña para poder agregar al contacto',
-      input: { name: 'Password', type: 'password' },
+      input: { name: 'Password', etiqueta: 'Contraseña', type: 'password' },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Agregar', handler: (valores) => this.seguir(valores['Password'] ?? '') },

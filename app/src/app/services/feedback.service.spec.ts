@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { describe, expect, it, vi } from 'vitest';
+
+import { FeedbackService } from './feedback.service';
+
+/** A loading overlay whose closing ends only when the test says so. */
+function overlay(registro: string[], nombre: string) {
+  let terminar!: () => void;
+  return {
+    present: vi.fn(async () => void registro.push(`${nombre} shown`)),
+    remove: vi.fn(() => void registro.push(`${nombre} removed`)),
+    dismiss: vi.fn(() => {
+      registro.push(`${nombre} closing`);
+      return new Promise<boolean>((resolve) => (terminar = () => resolve(true)));
+    }),
+    terminar: () => terminar(),
+  };
+}
+
+function setup() {
+  const registro: string[] = [];
+  const creados: ReturnType<typeof overlay>[] = [];
+  const loadings = {
+    create: vi.fn(async ({ message }: { message: string }) => {
+      const o = overlay(registro, message);
+      creados.push(o);
+      return o;
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: loadings },
+      { provide: ToastController, useValue: {} },
+      { provide: AlertController, useValue: {} },
+    ],
+  });
+  return { feedback: TestBed.inject(FeedbackService), registro, creados };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('FeedbackService spinners', () => {
+  it('a spinner closed before it appeared is never shown and leaves no element behind', async () => {
+    const { feedback, registro } = setup();
+    feedback.spinner('Cargando').dismiss();
+    await settle();
+    expect(registro).toEqual(['Cargando removed']);
+  });
+
+  it('spinners closed together close one after another', async () => {
+    const { feedback, registro, creados } = setup();
+    const a = feedback.spinner('A');
+    const b = feedback.spinner('B');
+    await settle();
+    a.dismiss();
+    b.dismiss();
+    b.dismiss();
+    await settle();
+    expect(registro).toEqual(['A shown', 'B shown', 'A closing']);
+    creados[0].terminar();
+    await settle();
+    expect(registro).toEqual(['A shown', 'B shown', 'A closing', 'B closing']);
+    expect(creados[1].dismiss).toHaveBeenCalledTimes(1);
+  });
+});
