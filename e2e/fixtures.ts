@@ -129,3 +129,18 @@ export async function abrirBusquedaDeCanales(page: Page): Promise<void> {
   await pantallaActual(page).locator('ion-fab-button').click();
   await expect(page).toHaveURL(/\/buscarCanales$/);
 }
+
+/** Waits until the page is at rest: no spinner on display and no transition running (a prompt fading in). */
+export async function enReposo(page: Page): Promise<void> {
+  await expect(spinners(page)).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, revisarAccesibilidad, sesionGuardada, spinners, test } from '../fixtures';
+import { enReposo, expect, revisarAccesibilidad, sesionGuardada, test } from '../fixtures';
 
 /** From a first start to the login screen, as a signed-out user gets there. */
 async function abrirLogin(page: Page): Promise<void> {
@@ -132,9 +132,10 @@ test.describe('registration', () => {
     await completar(page, datos);
     await page.getByRole('button', { name: 'REGISTRARSE', exact: true }).click();
     await expect(page.getByText(exito)).toBeVisible();
-    // As a person would: the spinner has faded before the answer is chosen. (A prompt closed while
-    // the spinner is still fading leaves the screen hidden from assistive technology.)
-    await expect(spinners(page)).toHaveCount(0);
+    // As a person would: the spinner has faded and the prompt is still before the answer is chosen.
+    // (A prompt closed while the spinner is still fading leaves the screen hidden from assistive
+    // technology.)
+    await enReposo(page);
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expect(page.getByText(exito)).toBeHidden();
     await expect(page).toHaveURL(/\/registration$/);
@@ -158,6 +159,8 @@ test.describe('registration', () => {
       repetir: 'clave-segura-1',
     });
     await page.getByRole('button', { name: 'REGISTRARSE', exact: true }).click();
+    await expect(page.getByText(exito)).toBeVisible();
+    await enReposo(page);
     await page.getByRole('button', { name: 'Si', exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.goBack();

@@ -2,9 +2,10 @@ import type { Page } from '@playwright/test';
 
 import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
 import {
+  enReposo,
   entrarComo,
   expect,
-  revisarAccesibilidad,
+  revisarPantalla,
   sesionGuardada,
   spinners,
   test,
@@ -51,11 +52,6 @@ async function abrirNotificacion(
 /** A row of the named list; the lists below the screen on display keep theirs. */
 const fila = (page: Page, titulo: string, lista = 'Notificaciones') =>
   page.getByRole('list', { name: lista, exact: true }).getByRole('listitem').filter({ hasText: titulo });
-/** Checks the screen once its spinners have gone, as the reader meets it. */
-async function revisarPantalla(page: Page) {
-  await expect(spinners(page)).toHaveCount(0);
-  await revisarAccesibilidad(page);
-}
 /** The kit's button around the native one that carries the accessible name, for its colour. */
 const botonKit = (page: Page, nombre: string) =>
   page.locator('ion-button').filter({ has: page.getByRole('button', { name: nombre, exact: true }) });
@@ -420,6 +416,7 @@ test.describe('notification content', () => {
     await page.getByRole('button', { name: 'Enviar respuesta' }).click();
     const prompt = page.locator('ion-alert');
     await expect(prompt.getByText('Ingrese la respuesta que desea enviar')).toBeVisible();
+    await revisarPantalla(page);
     await prompt.getByRole('textbox').fill('Voy con dos amigos');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Respuesta enviada')).toBeVisible();
@@ -445,10 +442,13 @@ test.describe('notification content', () => {
     await asistir.click();
     const prompt = page.locator('ion-alert');
     await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
+    await enReposo(page);
     await prompt.getByRole('textbox').fill('equivocado');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'El código de asistencia es incorrecto')).toBeVisible();
     await asistir.click();
+    await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
+    await enReposo(page);
     await prompt.getByRole('textbox').fill('ABC123');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Asistencia cargada')).toBeVisible();
@@ -486,6 +486,8 @@ test.describe('notification content', () => {
     await abrirNotificacion(page, servicio, lectora, 'Con ubicación');
     await page.getByRole('button', { name: 'Dar asistencia' }).click();
     const prompt = page.locator('ion-alert');
+    await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
+    await enReposo(page);
     await prompt.getByRole('textbox').fill('K9');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Asistencia cargada')).toBeVisible();

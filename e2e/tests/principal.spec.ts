@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import {
+  enReposo,
   entrarComo,
   entrarComoDemo,
   expect,
-  revisarAccesibilidad,
+  revisarPantalla,
   sesionGuardada,
   spinners,
   test,
@@ -42,12 +43,6 @@ const tarjetaVacia = (page: Page) => page.locator('app-home ion-card');
 function esRojo(color: string): boolean {
   const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
   return r >= 150 && g <= 60 && b <= 60;
-}
-
-/** Checks the main screen once its spinners have gone, as the user meets it. */
-async function revisarPantalla(page: Page) {
-  await expect(spinners(page)).toHaveCount(0);
-  await revisarAccesibilidad(page);
 }
 
 test.describe('main screen', () => {
@@ -209,6 +204,7 @@ test.describe('a version the service no longer accepts', () => {
     ).toBeVisible();
     // The list is filled behind the prompt.
     await expect(page.locator('app-home').getByText(CLUB)).toHaveCount(1);
+    await enReposo(page);
     await aviso.getByRole('button', { name: 'Ok' }).click();
     await expect(page).toHaveURL(/\/landing$/);
     expect(await sesionGuardada(page)).toMatchObject({ token: expect.any(String) });
