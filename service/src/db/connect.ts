@@ -17,6 +17,26 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * Compiling a statement costs several times as much as running it, and the service runs the same
+ * few dozen statements over and over: the most recently used ones are kept compiled. Statements
+ * are only ever run to completion at once (never iterated), so one compiled statement serves
+ * every caller.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 256): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) cache.delete(source);
+    else statement = prepare(source);
+    cache.set(source, statement);
+    if (cache.size > max) cache.delete(cache.keys().next().value!);
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return sqlite;
+}
+
 export async function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: Dialect;
@@ -32,7 +52,7 @@ export async function openDatabase(opts: { databaseUrl: string | null; sqliteFil
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     dialect = 'sqlite';
   }
   // The bookkeeping tables go to the connection's own schema, so databases that hold several
