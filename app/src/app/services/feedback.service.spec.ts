@@ -50,19 +50,27 @@ describe('FeedbackService spinners', () => {
     expect(registro).toEqual(['Cargando removed']);
   });
 
-  it('spinners closed together close one after another', async () => {
-    const { feedback, registro, creados } = setup();
-    const a = feedback.spinner('A');
-    const b = feedback.spinner('B');
-    await settle();
-    a.dismiss();
-    b.dismiss();
-    b.dismiss();
-    await settle();
-    expect(registro).toEqual(['A shown', 'B shown', 'A closing']);
-    creados[0].terminar();
-    await settle();
-    expect(registro).toEqual(['A shown', 'B shown', 'A closing', 'B closing']);
-    expect(creados[1].dismiss).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['no other overlay is open', false, false],
+    ['a prompt is still open', true, true],
+  ])(
+    'once spinners closed together have closed and %s, the screens are hidden: %s',
+    async (_caso, prompt, oculto) => {
+      const { feedback, creados } = setup();
+      document.body.innerHTML =
+        '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+      if (prompt) document.body.appendChild(document.createElement('ion-alert'));
+      const a = feedback.spinner('A');
+      const b = feedback.spinner('B');
+      await settle();
+      a.dismiss();
+      b.dismiss();
+      await settle();
+      creados[1].terminar();
+      creados[0].terminar();
+      await settle();
+      expect(document.querySelector('ion-router-outlet')?.hasAttribute('aria-hidden')).toBe(oculto);
+      document.body.innerHTML = '';
+    },
+  );
 });

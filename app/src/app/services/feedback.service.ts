@@ -37,12 +37,6 @@ interface Controladores {
 export class FeedbackService {
   private readonly injector = inject(Injector);
   private controladores?: Promise<Controladores>;
-  /**
-   * Spinners close one after another. Ionic hands the screens back to assistive technology when the
-   * last overlay closes, counting the overlays on display as each closing starts: two closings at once
-   * count each other, and the screens would stay hidden.
-   */
-  private cierres: Promise<unknown> = Promise.resolve();
 
   /** Fetches the overlays ahead of their first use. */
   preload(): void {
@@ -90,10 +84,11 @@ export class FeedbackService {
         if (dismissed) return;
         dismissed = true;
         shown
-          .then((loading) => {
-            if (loading) this.cierres = this.cierres.then(() => loading.dismiss()).catch(() => undefined);
-          })
-          .catch(() => undefined);
+          .then((loading) => loading?.dismiss())
+          .then(
+            () => devolverPantallas(),
+            () => undefined,
+          );
       },
     };
   }
@@ -102,6 +97,9 @@ export class FeedbackService {
   async prompt(opciones: OpcionesPrompt): Promise<void> {
     const { alerts } = await this.cargar();
     const alert = await alerts.create({
+      // A prompt without a heading is named by its message.
+      htmlAttributes:
+        opciones.header || opciones.subHeader ? undefined : { 'aria-label': opciones.message ?? '' },
       header: opciones.header,
       subHeader: opciones.subHeader,
       message: opciones.message,
@@ -124,6 +122,23 @@ export class FeedbackService {
         handler: (valores: Record<string, string> | undefined) => boton.handler?.(valores ?? {}),
       })),
     });
+    void alert.onDidDismiss().then(() => devolverPantallas());
     await alert.present();
   }
+}
+
+const OVERLAYS_QUE_BLOQUEAN = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';
+
+/**
+ * Gives the screens back to assistive technology once no blocking overlay is on display. Ionic does so
+ * itself when the last overlay closes, but it counts the overlays on display as each closing starts:
+ * two closing at the same time (two spinners, or a prompt and a spinner) count each other, and the
+ * screens would stay hidden until some later overlay closed.
+ */
+function devolverPantallas(): void {
+  const abiertos = Array.from(document.querySelectorAll(OVERLAYS_QUE_BLOQUEAN)).filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  if (abiertos.length === 0)
+    document.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
 }
