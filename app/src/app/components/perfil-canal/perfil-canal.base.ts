@@ -1,0 +1,127 @@
+import { Directive, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
+import { RespuestaServicio, textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+import { seguimientoCreado } from './seguimiento-creado';
+
+/**
+ * What the two channel profile screens share: the profile's load, the unfollow, the outcome of a
+ * follow request and the 4000 ms messages. Each screen adds its own follow prompt.
+ */
+@Directive()
+export abstract class PerfilCanal implements OnInit {
+  protected readonly usuarios = inject(ProveedorUsuarioProvider);
+  protected readonly feedback = inject(FeedbackService);
+  protected readonly nav = inject(NavController);
+
+  /** The channel's identifier, as the route gives it. */
+  readonly idUsuario = inject(ActivatedRoute).snapshot.paramMap.get('idUsuario') ?? '';
+  idUsuarioLogueado: IdEntrada;
+  token: string | undefined;
+
+  readonly urlImagen = signal('');
+  readonly nombreFantasia = signal('');
+  readonly email = signal('');
+  readonly telefono = signal('');
+  readonly descripcion = signal('');
+  /** No value until the profile has loaded: neither follow button is shown. */
+  readonly yaEsContacto = signal<boolean | undefined>(undefined);
+  readonly conPassword = signal(false);
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  ngOnInit(): void {
+    this.cargarPerfil();
+  }
+
+  cargarPerfil(): void {
+    const spinner = this.feedback.spinner('Obteniendo datos del perfil');
+    ({ idUsuario: this.idUsuarioLogueado, token: this.token } = this.usuarios.getUsuarioLogueado());
+    this.usuarios.getDetalleUsuario(
+      this.idUsuarioLogueado,
+      this.idUsuario,
+      this.token,
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.mostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        const detalle = respuesta.return;
+        if (!detalle) return;
+        this.urlImagen.set(detalle.urlImagen ?? '');
+        this.nombreFantasia.set(detalle.nombreFantasia ?? '');
+        this.email.set(detalle.email ?? '');
+        this.telefono.set(detalle.telefono ?? '');
+        this.descripcion.set(detalle.descripcion ?? '');
+        this.yaEsContacto.set(detalle.yaEsContacto === true);
+        this.conPassword.set(detalle.conPassword === true);
+        this.alCargar(detalle);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.mostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+
+  quitarContacto(): void {
+    try {
+      const spinner = this.feedback.spinner('quitando al contacto ' + this.nombreFantasia());
+      this.usuarios.PutQuitarcontacto(
+        this.idUsuarioLogueado,
+        this.idUsuario,
+        this.token,
+        (respuesta) => {
+          if (respuesta.ok === true) void this.nav.navigateRoot(['/home']);
+          else this.mostrarMensajeDeError(respuesta.error);
+        },
+        () => this.mostrarMensajeDeError('Error al quitar contacto'),
+      );
+      spinner.dismiss();
+    } catch {
+      this.mostrarMensajeDeError('Error al quitar contacto');
+    }
+  }
+
+  mostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+
+  /** What a screen takes from the loaded profile besides the shared fields. */
+  protected alCargar(detalle: DetalleUsuario): void {
+    void detalle;
+  }
+
+  /** Sends the follow request; a follow that was made leads to "home" as a root navigation. */
+  protected enviarSeguimiento(
+    idUsuarioLogueado: IdEntrada,
+    idUsuario: IdEntrada,
+    password: string,
+    token: string | undefined,
+  ): void {
+    const spinner = this.feedback.spinner('Agregando al contacto ' + this.nombreFantasia());
+    this.usuarios.PostAgregarcontacto(
+      idUsuarioLogueado,
+      idUsuario,
+      password,
+      token,
+      (respuesta) => this.alSeguir(respuesta),
+      () => this.mostrarMensajeDeError('Error al agregar contacto'),
+    );
+    spinner.dismiss();
+  }
+
+  private alSeguir(respuesta: RespuestaServicio<RespuestaAgregarContacto>): void {
+    if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
+    else if (seguimientoCreado(respuesta)) void this.nav.navigateRoot(['/home']);
+  }
+}
