@@ -47,6 +47,8 @@ async function abrirNotificacion(
   await fila(page, titulo).getByRole('button').click();
   await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
   await expect(page.locator('dd').first()).toHaveText(titulo);
+  // Its spinners block the screen, as they do for a user, until they have closed.
+  await enReposo(page);
 }
 
 /** A row of the named list; the lists below the screen on display keep theirs. */
