@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import querystring from 'node:querystring';
+import { Readable, Stream } from 'node:stream';
+import zlib from 'node:zlib';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDatabase } from './db/connect.ts';
@@ -82,6 +90,35 @@ function validationMessage(err: FastifyError): string {
   };
   const reason = reasons[v.keyword] ?? 'no es válido';
   return field ? `El dato "${field}" de ${where} ${reason}` : `${GENERIC_400}: ${where} ${reason}`;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+/**
+ * The web build's files go out compressed when the client accepts it (Brotli, else gzip): its
+ * scripts and styles shrink to about a quarter. Only whole files streamed from the build folder are
+ * touched; API answers are small JSON texts or pictures.
+ */
+function compressFile(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!(payload instanceof Stream) || req.method !== 'GET' || reply.statusCode !== 200) return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  reply.header('vary', 'Accept-Encoding');
+  if (!encoding) return payload;
+  const size = Number(reply.getHeader('content-length')) || 0;
+  reply.removeHeader('content-length');
+  reply.header('content-encoding', encoding);
+  const compressor =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        })
+      : zlib.createGzip({ level: 6 });
+  return (payload as Readable).pipe(compressor);
 }
 
 /**
@@ -176,6 +213,7 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
     config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : null;
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: false });
+    app.addHook('onSend', async (req, reply, payload) => compressFile(req, reply, payload));
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
     app.get('/*', (req, reply) => {
       const rel = (req.params as { '*': string })['*'] ?? '';
