@@ -1,0 +1,150 @@
+// Lighthouse (mobile preset) on the landing, login and main screens, served by the real service
+// with the production build (argument: its folder). The main screen opens signed in: the session
+// record is written into the origin's storage before the audit, which then keeps storage. A fresh
+// start signed out always opens the landing, so the login screen has no load of its own: its
+// accessibility and best practices come from a snapshot once the landing's button has opened it.
+// Prints one JSON line.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { startFlow } from 'lighthouse';
+import type { Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { startTestService } from '../service/src/testing.ts';
+
+const www = process.argv[2];
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+interface Screen {
+  name: string;
+  path: string;
+  session?: boolean;
+  /** Opens the screen from where the start left the application. */
+  reach?: { button: string; path: string };
+}
+const screens: Screen[] = [
+  { name: 'landing', path: '/landing' },
+  { name: 'login', path: '/login', reach: { button: 'ion-button', path: '/login' } },
+  { name: 'main screen', path: '/home', session: true },
+];
+
+function summary(lhr: Result) {
+  if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  const scores: Record<string, number | null> = {};
+  const failing: Record<string, string[]> = {};
+  for (const id of CATEGORIES) {
+    const cat = lhr.categories[id];
+    if (!cat) continue;
+    scores[id] = cat.score === null ? null : Math.round(cat.score * 100);
+    failing[id] = cat.auditRefs
+      .map((r) => lhr.audits[r.id])
+      .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+  }
+  return { url: lhr.finalDisplayedUrl, scores, failing };
+}
+
+async function audit(url: string, origin: string, screen: Screen, usuario: string) {
+  // A fresh browser per screen: nothing cached, no service worker from an earlier screen.
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
+  try {
+    if (screen.session) {
+      // Storage is written from an address of the origin that loads none of the application's files.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(`${origin}/api/Util/AcercaDe/0`);
+      await page.evaluate((u) => localStorage.setItem('Usuario', u), usuario);
+      await page.close();
+      await browser.close();
+    }
+    const metricsOf = (lhr: Result) => ({
+      fcpMs: lhr.audits['first-contentful-paint']?.numericValue,
+      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue,
+      siMs: lhr.audits['speed-index']?.numericValue,
+    });
+    if (!screen.reach) {
+      const result = await lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
+        { extends: 'lighthouse:default', settings: { disableStorageReset: Boolean(screen.session) } },
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      return { screen: screen.name, ...summary(result.lhr), metrics: metricsOf(result.lhr) };
+    }
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    try {
+      // The launcher's own tab: a tab in the background gets no animation frames.
+      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      await page.bringToFront();
+      const flow = await startFlow(page, {
+        flags: { onlyCategories: CATEGORIES, logLevel: 'error' },
+        config: { extends: 'lighthouse:default' },
+      });
+      await page.goto(origin + '/');
+      // Polled from here: the page's own waiting helpers stall after an audit.
+      const until = async (test: string) => {
+        for (let i = 0; i < 300 && !(await page.evaluate(test)); i++)
+          await new Promise((r) => setTimeout(r, 100));
+      };
+      const reach = screen.reach;
+      // Clicked until the application, once started, acts on it.
+      const clicked = `(document.querySelector(${JSON.stringify(reach.button)})?.click(), false)`;
+      for (let i = 0; i < 60 && (await page.evaluate('location.pathname')) !== reach.path; i++) {
+        await page.evaluate(clicked);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      await until(`!!document.querySelector('app-login ion-button')`);
+      await new Promise((r) => setTimeout(r, 1000));
+      await flow.snapshot();
+      const [shown] = (await flow.createFlowResult()).steps.map((st) => st.lhr);
+      const opened = summary(shown);
+      // Not a screen the application starts on: no load of its own to score.
+      return {
+        screen: screen.name,
+        url: opened.url,
+        scores: { ...opened.scores, performance: null },
+        failing: { ...opened.failing, performance: [] },
+        note: 'opened from the landing (a fresh start signed out opens the landing); snapshot audits',
+      };
+    } finally {
+      await browser.disconnect();
+    }
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main() {
+  const svc = await startTestService({ staticDir: www });
+  try {
+    const usuario = JSON.stringify(await svc.helpers.login(svc.demo.email, svc.demo.password));
+    const results = [];
+    for (const s of screens) {
+      // A screen reached by a tap is tried again when the tap came too early to count.
+      let r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
+      for (let i = 0; s.reach && i < 2 && !r.url.endsWith(s.path); i++)
+        r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
+      if ((s.session || s.reach) && !r.url.endsWith(s.path)) throw new Error(`${s.name} ended at ${r.url}`);
+      process.stderr.write(`  [lighthouse] ${s.name}: ${JSON.stringify(r.scores)}\n`);
+      results.push(r);
+    }
+    const version = (await import('lighthouse/package.json', { with: { type: 'json' } })).default.version;
+    process.stdout.write(JSON.stringify({ lighthouse: version, results }) + '\n');
+  } finally {
+    await svc.close();
+  }
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,238 @@
+// npm run bench: every benchmark on this machine, a table on the terminal and bench/results.json.
+// Figures are ratios measured side by side in the same run, or sizes; raw times are kept alongside.
+// Everything runs on 127.0.0.1 and stops by itself. PostgreSQL rows need a server installed
+// (initdb); without one they are skipped with a note.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPostgres } from './lib/postgres.mjs';
+import { round } from './lib/util.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const started = Date.now();
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+
+const rows = [];
+const details = {};
+const notes = [];
+
+/** One figure of the table; `ok` is true, false, or null when the figure has no target. */
+function row(bench, figure, value, unit, target, ok) {
+  rows.push({ bench, figure, value, unit, target: target ?? '', met: ok ?? null });
+}
+const kb = (b) => round(b / 1000, 1);
+
+/** Runs a benchmark script in its own process; resolves to the JSON it printed last. */
+function part(args, env = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const last = out.trim().split('\n').pop();
+      if (code !== 0 || !last) return reject(new Error(`${args.join(' ')} exited with ${code}`));
+      try {
+        resolve(JSON.parse(last));
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+async function step(name, fn) {
+  const t = Date.now();
+  process.stderr.write(`\n== ${name}\n`);
+  try {
+    await fn();
+  } catch (err) {
+    notes.push(`${name}: failed — ${err.message}`);
+    process.stderr.write(`   failed: ${err.stack ?? err}\n`);
+  }
+  process.stderr.write(`   (${round((Date.now() - t) / 1000)} s)\n`);
+}
+
+function serviceRows(label, r) {
+  const b = `service ${label}`;
+  const triv = r.load.trivial.map((x) => x.rps);
+  row(
+    b,
+    `trivial route rps (${triv.length} runs, mean)`,
+    round(triv.reduce((a, x) => a + x, 0) / triv.length, 0),
+    'req/s',
+  );
+  for (const o of r.load.operations) {
+    row(b, `${o.operation} rps`, round(o.rps, 0), 'req/s');
+    row(b, `${o.operation} / trivial`, round(o.ratio, 3), 'ratio', '≥ 0.35', o.ratio >= 0.35);
+    row(b, `${o.operation} p50`, o.p50, 'ms');
+    row(b, `${o.operation} p99`, o.p99, 'ms', '< 50', o.p99 < 50);
+    if (o.errors || o.non2xx)
+      notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
+  }
+  const f = r.fanOut;
+  row(
+    b,
+    `publish to ${f.followers} followers: stored (median of ${f.runs.length})`,
+    round(f.storedMs, 0),
+    'ms',
+    '< 2000',
+    f.storedMs < 2000,
+  );
+  row(
+    b,
+    `publish: on all ${f.openStreams} open streams`,
+    round(f.deliveredMs, 0),
+    'ms',
+    '< 3000',
+    f.deliveredMs < 3000,
+  );
+  row(b, 'service RSS during publishing (peak)', round(f.peakRssMb, 0), 'MB', '< 300', f.peakRssMb < 300);
+}
+
+const www = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-www-'));
+const machine = {
+  cpu: os.cpus()[0]?.model ?? 'unknown',
+  cores: os.cpus().length,
+  memoryGb: round(os.totalmem() / 1e9, 1),
+  os: `${os.type()} ${os.release()}`,
+  node: process.version,
+};
+
+try {
+  await step('production build', async () => {
+    const r = spawnSync('npx', ['ng', 'build', '--output-path', www, '--stats-json'], {
+      cwd: path.join(root, 'app'),
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`ng build failed:\n${r.stdout}\n${r.stderr}`);
+  });
+  const built = fs.existsSync(path.join(www, 'browser', 'index.html'));
+
+  if (built)
+    await step('bundle sizes', async () => {
+      const r = await part([path.join(here, 'bundle.mjs'), www]);
+      details.bundle = r;
+      const b = 'bundle';
+      row(b, `initial, ${r.initial.files} files: raw`, kb(r.initial.raw), 'kB');
+      row(
+        b,
+        'initial: estimated transfer (Brotli)',
+        kb(r.initial.transfer),
+        'kB',
+        '≤ 150',
+        r.initial.transfer <= 150_000,
+      );
+      row(b, 'initial: gzip -9', kb(r.initial.gzip), 'kB');
+      const c = r.largestLazyChunk;
+      row(b, `largest lazy chunk (${c.file}): raw`, kb(c.raw), 'kB');
+      row(b, 'largest lazy chunk: estimated transfer', kb(c.transfer), 'kB', '≤ 40', c.transfer <= 40_000);
+      const s = r.screens[0];
+      if (s)
+        row(
+          b,
+          `largest lazy screen with its own chunks (${s.screen}, ${s.chunks}): transfer`,
+          kb(s.transfer),
+          'kB',
+        );
+    });
+
+  await step('service on SQLite', async () => {
+    const r = await part(['--import', 'tsx', path.join(here, 'service.ts'), 'sqlite']);
+    details.sqlite = r;
+    serviceRows('SQLite', r);
+  });
+
+  await step('service on PostgreSQL', async () => {
+    const pg = await startPostgres();
+    if (pg.skipped) {
+      notes.push(`PostgreSQL rows skipped: ${pg.skipped}`);
+      return;
+    }
+    try {
+      const r = await part(['--import', 'tsx', path.join(here, 'service.ts'), 'postgres'], {
+        DATABASE_URL: pg.url,
+      });
+      details.postgres = { server: pg.version, ...r };
+      serviceRows('PostgreSQL', r);
+    } finally {
+      pg.stop();
+    }
+  });
+
+  const chromium = fs.existsSync(chromePath);
+  if (!chromium) notes.push(`Chromium not found at ${chromePath} (set CHROME_PATH): browser rows skipped`);
+  if (built && chromium) {
+    await step('long lists in Chromium', async () => {
+      const r = await part(['--import', 'tsx', path.join(here, 'render.ts'), path.join(www, 'browser')]);
+      details.render = r;
+      for (const s of r.results) {
+        const b = `render: ${s.screen}`;
+        row(b, `first rows painted after the answer, ${s.small} rows`, round(s.smallPaintedMs, 1), 'ms');
+        row(b, `first rows painted after the answer, ${s.large} rows`, round(s.largePaintedMs, 1), 'ms');
+        row(b, `${s.large} rows / ${s.small} rows`, round(s.ratio, 2), 'ratio', '≤ 3', s.ratio <= 3);
+        row(b, `every row in the page, ${s.large} rows`, round(s.largeAllRowsMs, 0), 'ms');
+      }
+    });
+    await step('Lighthouse', async () => {
+      const r = await part(['--import', 'tsx', path.join(here, 'lighthouse.ts'), path.join(www, 'browser')]);
+      details.lighthouse = r;
+      for (const s of r.results) {
+        const b = `lighthouse ${r.lighthouse}: ${s.screen}`;
+        const p = s.scores.performance;
+        if (p === null) row(b, 'performance', 'n/a', '', '≥ 95', null);
+        else row(b, 'performance', p, '', '≥ 95', p >= 95);
+        row(b, 'accessibility', s.scores.accessibility, '', '100', s.scores.accessibility === 100);
+        row(b, 'best practices', s.scores['best-practices'], '', '≥ 95', s.scores['best-practices'] >= 95);
+        for (const [cat, ids] of Object.entries(s.failing))
+          if (ids.length) notes.push(`lighthouse ${s.screen} ${cat} failing: ${ids.join(', ')}`);
+        if (s.note) notes.push(`lighthouse ${s.screen}: ${s.note}`);
+      }
+    });
+  }
+} finally {
+  fs.rmSync(www, { recursive: true, force: true });
+}
+
+const result = {
+  date: new Date().toISOString(),
+  durationS: round((Date.now() - started) / 1000, 0),
+  machine,
+  figures: rows,
+  notes,
+  details,
+};
+fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(result, null, 2) + '\n');
+
+const cells = rows.map((r) => [
+  r.bench,
+  r.figure,
+  `${r.value}${r.unit && r.unit !== 'ratio' ? ` ${r.unit}` : ''}`,
+  r.target,
+  r.met === null ? '' : r.met ? 'met' : 'MISSED',
+]);
+const head = ['benchmark', 'figure', 'value', 'target', ''];
+const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => String(c[i]).length)));
+const line = (c) =>
+  c
+    .map((x, i) => String(x).padEnd(width[i]))
+    .join('  ')
+    .trimEnd();
+console.log(
+  `\n${machine.cpu} × ${machine.cores}, ${machine.memoryGb} GB, ${machine.os}, Node ${machine.node}`,
+);
+console.log(line(head));
+console.log(width.map((w) => '-'.repeat(w)).join('  '));
+for (const c of cells) console.log(line(c));
+if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);
+console.log(
+  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; bench/results.json written (${result.durationS} s).`,
+);
+process.exit(0);
