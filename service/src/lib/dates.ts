@@ -82,8 +82,22 @@ export function birthDateDisplay(iso: string | null): string {
   return `${d}/${m}/${y}`;
 }
 
+// Lists show the same few notifications' dates again and again: their texts are kept, up to a bound.
+const textos = new Map<string, string>();
+const MAX_TEXTOS = 20_000;
+
 /** A short, readable Spanish text for lists: "5 oct. 2020, 14:03". */
 export function fechaString(instant: string, timeZone: string): string {
+  const key = `${timeZone} ${instant}`;
+  let texto = textos.get(key);
+  if (texto === undefined) {
+    if (textos.size >= MAX_TEXTOS) textos.clear();
+    textos.set(key, (texto = formatear(instant, timeZone)));
+  }
+  return texto;
+}
+
+function formatear(instant: string, timeZone: string): string {
   return formatter('es-AR', {
     timeZone,
     day: 'numeric',

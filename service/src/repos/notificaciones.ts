@@ -96,14 +96,17 @@ export interface Filtro {
 }
 
 export function listaQuery(db: Kysely<Database>, usuarioId: number, canalId: number, f: Filtro) {
-  return deliveries(db, usuarioId)
-    .where('e.canal_id', '=', canalId)
-    .$if(!!f.soloNoLeidas, (q) => q.where('e.leida', '=', 0))
-    .$if(!!f.desde, (q) => q.where('e.fecha', '>=', f.desde!))
-    .$if(!!f.hasta, (q) => q.where('e.fecha', '<', f.hasta!))
-    .orderBy('e.fecha', 'desc')
-    .orderBy('e.notificacion_id', 'desc')
-    .limit(LIST_LIMIT);
+  return (
+    deliveries(db, usuarioId)
+      .where('e.canal_id', '=', canalId)
+      .$if(!!f.soloNoLeidas, (q) => q.where('e.leida', '=', 0))
+      .$if(!!f.desde, (q) => q.where('e.fecha', '>=', f.desde!))
+      .$if(!!f.hasta, (q) => q.where('e.fecha', '<', f.hasta!))
+      .orderBy('e.fecha', 'desc')
+      .orderBy('e.notificacion_id', 'desc')
+      // SQLite runs this statement markedly faster with the limit written in than bound as a parameter.
+      .limit(sql.lit(LIST_LIMIT))
+  );
 }
 
 export async function lista(
