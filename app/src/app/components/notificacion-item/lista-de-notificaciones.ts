@@ -1,0 +1,80 @@
+import { Directive, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Identificador, Notificacion } from '../../providers/registros';
+import { AccionExito, AccionFalla, textoDeError } from '../../providers/respuesta-servicio';
+import { FeedbackService } from '../../services/feedback.service';
+import { porTandas } from './por-tandas';
+
+/**
+ * What the screens listing one notifier's notifications share: the load with its spinner and
+ * messages, the pull-to-refresh, and the tap that opens a notification.
+ */
+@Directive()
+export abstract class ListaDeNotificaciones implements OnInit {
+  protected readonly notificaciones = inject(NotificacionesProvider);
+  protected readonly usuarios = inject(ProveedorUsuarioProvider);
+  protected readonly feedback = inject(FeedbackService);
+  protected readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  protected readonly parametros = inject(ActivatedRoute).snapshot.paramMap;
+
+  readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
+  readonly resultadoBusqueda = signal<Notificacion[]>([]);
+  /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
+  protected readonly filas = porTandas(this.resultadoBusqueda);
+  readonly cantidadMensajes = signal(0);
+
+  ngOnInit(): void {
+    this.cantidadMensajes.set(0);
+    void this.menu.enable(true);
+    this.cargarDatos();
+  }
+
+  abstract cargarDatos(): void;
+
+  /** Reloads after 1000 ms; a pull's indicator closes as the reload starts. */
+  doRefresh(evento?: RefresherCustomEvent): void {
+    setTimeout(() => {
+      this.cargarDatos();
+      void evento?.target.complete();
+    }, 1000);
+  }
+
+  verDetalle(id: Identificador): void {
+    void this.nav.navigateForward(['/contenidoNotificacion', String(id)]);
+  }
+
+  MostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+
+  /** Sends a list request under a spinner; the answer's list replaces the rows, a refusal is told. */
+  protected pedirLista(
+    mensaje: string,
+    pedir: (exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void,
+  ): void {
+    const spinner = this.feedback.spinner(mensaje);
+    pedir(
+      (respuesta) => {
+        spinner.dismiss();
+        if (respuesta.ok === false) {
+          this.MostrarMensajeDeError(respuesta.error);
+          return;
+        }
+        const lista = Array.isArray(respuesta.return) ? respuesta.return : [];
+        this.resultadoBusqueda.set(lista);
+        this.cantidadMensajes.set(lista.length);
+      },
+      (falla) => {
+        spinner.dismiss();
+        this.MostrarMensajeDeError(textoDeError(falla));
+      },
+    );
+  }
+}
