@@ -108,7 +108,7 @@ const machine = {
 
 try {
   await step('production build', async () => {
-    const r = spawnSync('npx', ['ng', 'build', '--output-path', www, '--stats-json'], {
+    const r = spawnSync('npm', ['run', 'build', '--', '--output-path', www, '--stats-json'], {
       cwd: path.join(root, 'app'),
       encoding: 'utf8',
     });

@@ -49,6 +49,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   }
   const ruta = process.env.RUTA_API.trim();
   const base = ruta.endsWith('/') ? ruta : `${ruta}/`;
-  run('npx', ['ng', 'build', '--define', `RUTA_API_BUILD=${JSON.stringify(base)}`], appDir);
+  run('npm', ['run', 'build', '--', '--define', `RUTA_API_BUILD=${JSON.stringify(base)}`], appDir);
   run('npx', [...CAPACITOR_CLI, 'sync', ...process.argv.slice(2)], appDir);
 }

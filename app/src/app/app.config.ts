@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withNavigationErrorHandler,
@@ -11,6 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { routes } from './app.routes';
+import { PrepararTodoEnReposo } from './preparacion';
 import { provideIonic } from './ionic.providers';
 import { providePlatform } from './platform/platform.providers';
 import { soloConHistorial, soloConPantalla } from './navegacion.guards';
@@ -25,7 +25,7 @@ export const appConfig: ApplicationConfig = {
         ...route,
         canActivate: route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial],
       })),
-      withPreloading(PreloadAllModules),
+      withPreloading(PrepararTodoEnReposo),
       // An address that matches no route (the empty one included) changes nothing and shows nothing.
       withNavigationErrorHandler(() => undefined),
       // A refused browser back step puts the browser's address back where it was.

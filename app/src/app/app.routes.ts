@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 
 import { tabsRoutes } from './tabs/tabs.routes';
 
-/** Matched in this order. Every screen is loaded lazily and preloaded right after start-up. */
+/** Matched in this order. Every screen is loaded lazily, and prepared in the background once the first is shown. */
 export const routes: Routes = [
   {
     path: 'imagenNotificacion/:idNotificacion',
