@@ -95,27 +95,13 @@ export function pantallaActual(page: Page): Locator {
  * A spinner fading out or a prompt fading in would be measured with faded text.
  */
 export async function revisarPantalla(page: Page): Promise<void> {
-  await expect(spinners(page)).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  await enReposo(page);
   await revisarAccesibilidad(page);
 }
 
-/**
- * Opens a side-menu entry from the screen on display. The menu button is found by its element, not
- * its role: when the main screen opens as a new root, its two spinners can close together and leave
- * the screens hidden from assistive technology until another overlay or the menu opens.
- */
+/** Opens a side-menu entry from the screen on display. */
 export async function abrirDelMenu(page: Page, entrada: string): Promise<void> {
-  await page.locator('ion-menu-button').locator('visible=true').first().click();
+  await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entrada, { exact: true }).click();
 }
 
@@ -124,9 +110,9 @@ export function spinners(page: Page) {
   return page.locator('ion-loading').filter({ visible: true });
 }
 
-/** Opens the channel search with the main screen's add button (found by its element, as the menu button). */
+/** Opens the channel search with the main screen's add button. */
 export async function abrirBusquedaDeCanales(page: Page): Promise<void> {
-  await pantallaActual(page).locator('ion-fab-button').click();
+  await pantallaActual(page).getByRole('button', { name: 'Buscar canales' }).click();
   await expect(page).toHaveURL(/\/buscarCanales$/);
 }
 
