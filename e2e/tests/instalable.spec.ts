@@ -4,6 +4,24 @@ import { entrarComoDemo, expect, test } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
+/** Waits until the screens prepared in the background have all been fetched (no new script for a while). */
+async function esperarPreparacion(page: Page): Promise<void> {
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const ahora = await page.evaluate(
+          () => performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name)).length,
+        );
+        const estable = ahora === antes;
+        antes = ahora;
+        return estable;
+      },
+      { intervals: [1500] },
+    )
+    .toBe(true);
+}
+
 /** Waits until the service worker keeps every script and style this page has loaded. */
 async function esperarArchivosGuardados(page: Page): Promise<string[]> {
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -51,6 +69,7 @@ test('after a first start the application starts and moves on without a connecti
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'EMPEZAR!' })).toBeVisible();
+  await esperarPreparacion(page);
   await esperarArchivosGuardados(page);
 
   const fallidas: string[] = [];
