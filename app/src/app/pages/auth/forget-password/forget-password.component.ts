@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { mail } from 'ionicons/icons';
 
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio, RespuestaServicio, textoDeError } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
+import { CampoAccesoComponent } from '../campo-acceso.component';
 
 const DURACION_TOASTS_MS = 8000;
 
@@ -20,7 +16,7 @@ const DURACION_TOASTS_MS = 8000;
   templateUrl: 'forget-password.component.html',
   styleUrl: '../auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonButton, CampoAccesoComponent],
 })
 export class ForgetPasswordComponent implements OnInit {
   private readonly menu = inject(MenuController);
@@ -29,10 +25,6 @@ export class ForgetPasswordComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
 
   protected readonly email = signal('');
-
-  constructor() {
-    addIcons({ mail });
-  }
 
   ngOnInit(): void {
     void this.menu.enable(false);

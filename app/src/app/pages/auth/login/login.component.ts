@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { lockClosed, mail } from 'ionicons/icons';
 
 import { Usuario, estaLogueado } from '../../../models/usuario';
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio, RespuestaServicio, textoDeError } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
+import { CampoAccesoComponent } from '../campo-acceso.component';
 
 /** The typed values; a field never typed into stays absent and is left out of the request. */
 export interface FormularioLogin {
@@ -35,7 +31,7 @@ function esUsuario(valor: unknown): valor is Usuario {
   templateUrl: 'login.component.html',
   styleUrl: '../auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonButton, CampoAccesoComponent],
 })
 export class LoginComponent implements OnInit {
   private readonly menu = inject(MenuController);
@@ -44,10 +40,6 @@ export class LoginComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
 
   protected readonly formulario = signal<FormularioLogin>({});
-
-  constructor() {
-    addIcons({ mail, lockClosed });
-  }
 
   ngOnInit(): void {
     void this.menu.enable(false);

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { lockClosed, mail, person } from 'ionicons/icons';
 
 import { RUTA_API } from '../../../config';
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { RespuestaServicio } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
+import { CampoAccesoComponent } from '../campo-acceso.component';
 
 /** The sign-up form; a field never typed into stays absent. */
 export interface FormularioRegistro {
@@ -29,7 +25,7 @@ const DURACION_TOASTS_MS = 8000;
   templateUrl: 'registration.component.html',
   styleUrl: '../auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonButton, CampoAccesoComponent],
 })
 export class RegistrationComponent implements OnInit {
   private readonly menu = inject(MenuController);
@@ -41,10 +37,6 @@ export class RegistrationComponent implements OnInit {
 
   /** Every new account starts with the service's default picture. */
   private readonly urlImagenPorDefecto = RUTA_API + 'Usuario/avatar.jpg';
-
-  constructor() {
-    addIcons({ person, mail, lockClosed });
-  }
 
   ngOnInit(): void {
     void this.menu.enable(false);

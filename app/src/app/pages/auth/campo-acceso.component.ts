@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import type { AutocompleteTypes } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+
+/** One field of the sign-in screens: an icon and a text field named by its placeholder. */
+@Component({
+  selector: 'app-campo-acceso',
+  template: `
+    <ion-item lines="full">
+      <ion-icon slot="start" [name]="icono()" aria-hidden="true"></ion-icon>
+      <ion-input
+        [type]="tipo()"
+        [inputmode]="tipo() === 'email' ? 'email' : undefined"
+        [autocomplete]="autocompletar()"
+        [placeholder]="etiqueta()"
+        [attr.aria-label]="etiqueta()"
+        [value]="valor()"
+        (ionInput)="cambio.emit($event.detail.value ?? '')"
+      ></ion-input>
+    </ion-item>
+  `,
+  styles: `
+    ion-item {
+      --background: rgba(255, 255, 255, 0.92);
+      --border-radius: 8px;
+      --color: #222;
+      border-radius: 8px;
+    }
+
+    ion-icon {
+      color: #555;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonIcon, IonInput],
+})
+export class CampoAccesoComponent {
+  readonly icono = input.required<string>();
+  readonly tipo = input<'text' | 'email' | 'password'>('text');
+  readonly autocompletar = input.required<AutocompleteTypes>();
+  readonly etiqueta = input.required<string>();
+  readonly valor = input('');
+  readonly cambio = output<string>();
+
+  constructor() {
+    addIcons({ mail, lockClosed, person });
+  }
+}
