@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { FilaCanalComponent } from '../../components/fila-canal/fila-canal.component';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Contacto } from '../../providers/registros';
 import { textoDeError } from '../../providers/respuesta-servicio';
@@ -36,9 +34,7 @@ import { FeedbackService } from '../../services/feedback.service';
     IonCard,
     IonCardContent,
     IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
+    FilaCanalComponent,
   ],
 })
 export class ResultadoBusquedaContactosComponent implements OnInit {
