@@ -176,7 +176,8 @@ test.describe('following a channel with a password', () => {
     await prompt.getByRole('button', { name: 'Confirmar' }).click();
     expect((await enviada).headers()['passcanal']).toBe('canal-demo');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(pantalla(page).getByText('Escuela Técnica N.º 5')).toBeVisible();
+    // The profile slides away over the main screen and also names the channel until it is gone.
+    await expect(page.locator('app-home').getByText('Escuela Técnica N.º 5')).toBeVisible();
 
     const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
     const { follows } = await servicio.helpers.userState(await idDemo(servicio));
