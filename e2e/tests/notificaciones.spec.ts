@@ -65,6 +65,11 @@ async function fijarFecha(servicio: Servicio, id: number, fecha: string) {
   await servicio.db.updateTable('entrega').set({ fecha }).where('notificacion_id', '=', id).execute();
 }
 
+/** Marks a notification read for everyone it was delivered to. */
+async function marcarLeida(servicio: Servicio, id: number) {
+  await servicio.db.updateTable('entrega').set({ leida: 1 }).where('notificacion_id', '=', id).execute();
+}
+
 /** Chooses a day of October 2020 in the open date picker. */
 async function elegirDiaDeOctubre2020(page: Page, dia: number) {
   const selector = page.locator('ion-datetime');
@@ -86,11 +91,7 @@ test.describe('notification lists', () => {
       { titulo: 'Aviso leído', detalle: 'Ya lo viste' },
       { titulo: 'Aviso nuevo', detalle: 'Todavía no' },
     ]);
-    await servicio.db
-      .updateTable('entrega')
-      .set({ leida: 1 })
-      .where('notificacion_id', '=', ids[0])
-      .execute();
+    await marcarLeida(servicio, ids[0]);
     await abrirListado(page, servicio, lectora);
 
     await expect(
@@ -134,11 +135,7 @@ test.describe('notification lists', () => {
       { titulo: 'Aviso leído', detalle: 'a' },
       { titulo: 'Aviso pendiente', detalle: 'b' },
     ]);
-    await servicio.db
-      .updateTable('entrega')
-      .set({ leida: 1 })
-      .where('notificacion_id', '=', ids[0])
-      .execute();
+    await marcarLeida(servicio, ids[0]);
     await abrirListado(page, servicio, lectora);
     await page.getByRole('button', { name: 'Ver solo no leídas' }).click();
 

@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl, type Ctx, nowIso } from '../context.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
-import { BadRequest, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { guardarImagen } from '../repos/imagenes.ts';
 import { lista, resumen, una } from '../repos/notificaciones.ts';
@@ -25,6 +25,18 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('e.usuario_id', '=', usuarioId)
       .where('e.notificacion_id', '=', notificacionId)
       .executeTakeFirst();
+  type Entrega = NonNullable<Awaited<ReturnType<typeof entrega>>>;
+
+  /** That delivery for the signed-in user, or the refusal to answer: not their session, or not delivered to them. */
+  const entregaPropia = async (
+    req: FastifyRequest,
+    usuarioId: number,
+    notificacionId: number,
+  ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
+    if (!(await sesionDe(ctx, req, usuarioId))) return { rechazo: refuse(SIN_PERMISOS) };
+    const e = await entrega(usuarioId, notificacionId);
+    return e ? { e } : { rechazo: refuse(NO_TIENE_PERMISOS) };
+  };
 
   r.get(
     '/api/Notificacion/PantallaPrincipalV2/:IdUsuario',
@@ -103,10 +115,12 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/Notificacion/GetLike/:idNotificacion/:idUsuario',
     { schema: { params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }) } },
     async (req) => {
-      const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const e = await entrega(u, id(req.params.idNotificacion));
-      if (!e) return refuse(NO_TIENE_PERMISOS);
+      const { e, rechazo } = await entregaPropia(
+        req,
+        id(req.params.idUsuario),
+        id(req.params.idNotificacion),
+      );
+      if (rechazo) return rechazo;
       return ok({ like: e.valoracion === 1, dontLike: e.valoracion === -1 });
     },
   );
@@ -148,9 +162,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       async (req) => {
         const u = id(req.params.idUsuario);
         const n = id(req.params.idNotificacion);
-        if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-        const e = await entrega(u, n);
-        if (!e) return refuse(NO_TIENE_PERMISOS);
+        const { e, rechazo } = await entregaPropia(req, u, n);
+        if (rechazo) return rechazo;
         if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
         await ctx.db
           .updateTable('entrega')
@@ -169,9 +182,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const e = await entrega(u, n);
-      if (!e) return refuse(NO_TIENE_PERMISOS);
+      const { e, rechazo } = await entregaPropia(req, u, n);
+      if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
       const texto = req.body.respuesta.trim();
       if (!texto) return refuse('Escriba una respuesta');
@@ -201,9 +213,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.body.IdUsuario);
       const n = id(req.body.idNotificacion);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const e = await entrega(u, n);
-      if (!e) return refuse(NO_TIENE_PERMISOS);
+      const { e, rechazo } = await entregaPropia(req, u, n);
+      if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
       const img = decodeImage(req.body.imagenBase64, req.body.imagenBase64.startsWith('data:'));
       if (!img.ok) return refuse(img.error);
@@ -224,9 +235,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const e = await entrega(u, n);
-      if (!e) return refuse(NO_TIENE_PERMISOS);
+      const { e, rechazo } = await entregaPropia(req, u, n);
+      if (rechazo) return rechazo;
       if (!e.imagen_id) return refuse('La notificación no tiene imagen');
       const img = await ctx.db
         .selectFrom('imagen')

@@ -1,8 +1,6 @@
 import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
@@ -33,10 +31,6 @@ export abstract class PerfilCanal implements OnInit {
   /** No value until the profile has loaded: neither follow button is shown. */
   readonly yaEsContacto = signal<boolean | undefined>(undefined);
   readonly conPassword = signal(false);
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 
   ngOnInit(): void {
     this.cargarPerfil();

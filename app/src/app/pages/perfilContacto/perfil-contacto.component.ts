@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -29,8 +27,6 @@ import { DetalleUsuario } from '../../providers/registros';
     IonContent,
     IonItem,
     IonToggle,
-    IonButton,
-    IonIcon,
     PerfilDatosComponent,
   ],
 })
