@@ -7,7 +7,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
-import { AccionExito, AccionFalla, textoDeError } from '../../providers/respuesta-servicio';
+import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { porTandas } from './por-tandas';
 
@@ -59,22 +60,16 @@ export abstract class ListaDeNotificaciones implements OnInit {
     mensaje: string,
     pedir: (exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void,
   ): void {
-    const spinner = this.feedback.spinner(mensaje);
-    pedir(
-      (respuesta) => {
-        spinner.dismiss();
-        if (respuesta.ok === false) {
-          this.MostrarMensajeDeError(respuesta.error);
-          return;
-        }
-        const lista = Array.isArray(respuesta.return) ? respuesta.return : [];
+    conSpinner(
+      this.feedback,
+      mensaje,
+      pedir,
+      (valor) => {
+        const lista = Array.isArray(valor) ? valor : [];
         this.resultadoBusqueda.set(lista);
         this.cantidadMensajes.set(lista.length);
       },
-      (falla) => {
-        spinner.dismiss();
-        this.MostrarMensajeDeError(textoDeError(falla));
-      },
+      (texto) => this.MostrarMensajeDeError(texto),
     );
   }
 }

@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
-import { RespuestaServicio, textoDeError } from '../../providers/respuesta-servicio';
+import { RespuestaServicio } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { seguimientoCreado } from './seguimiento-creado';
 
@@ -37,19 +38,13 @@ export abstract class PerfilCanal implements OnInit {
   }
 
   cargarPerfil(): void {
-    const spinner = this.feedback.spinner('Obteniendo datos del perfil');
     ({ idUsuario: this.idUsuarioLogueado, token: this.token } = this.usuarios.getUsuarioLogueado());
-    this.usuarios.getDetalleUsuario(
-      this.idUsuarioLogueado,
-      this.idUsuario,
-      this.token,
-      (respuesta) => {
-        spinner.dismiss();
-        if (respuesta.ok === false) {
-          this.mostrarMensajeDeError(respuesta.error);
-          return;
-        }
-        const detalle = respuesta.return;
+    conSpinner<DetalleUsuario>(
+      this.feedback,
+      'Obteniendo datos del perfil',
+      (exito, falla) =>
+        this.usuarios.getDetalleUsuario(this.idUsuarioLogueado, this.idUsuario, this.token, exito, falla),
+      (detalle) => {
         if (!detalle) return;
         this.urlImagen.set(detalle.urlImagen ?? '');
         this.nombreFantasia.set(detalle.nombreFantasia ?? '');
@@ -60,10 +55,7 @@ export abstract class PerfilCanal implements OnInit {
         this.conPassword.set(detalle.conPassword === true);
         this.alCargar(detalle);
       },
-      (falla) => {
-        spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
-      },
+      (texto) => this.mostrarMensajeDeError(texto),
     );
   }
 

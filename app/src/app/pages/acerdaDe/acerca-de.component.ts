@@ -15,9 +15,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { informationCircle, location, mail } from 'ionicons/icons';
 
+import { AcercaDe } from '../../providers/registros';
 import { VariosProvider } from '../../providers/varios/varios.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { textoDeError } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** What the application is, with the contact, location and version texts the service gives. */
@@ -61,27 +62,17 @@ export class AcercaDeComponent implements OnInit {
   }
 
   cargarInformacion(): void {
-    const spinner = this.feedback.spinner('Obteniendo información');
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
-    this.varios.getAcercaDePage(
-      idUsuario,
-      token,
-      (respuesta) => {
-        if (respuesta.ok === false) {
-          spinner.dismiss();
-          this.MostrarMensajeError(respuesta.error);
-          return;
-        }
-        const textos = respuesta.return;
+    conSpinner<AcercaDe>(
+      this.feedback,
+      'Obteniendo información',
+      (exito, falla) => this.varios.getAcercaDePage(idUsuario, token, exito, falla),
+      (textos) => {
         this.Version.set(textos?.version ?? '');
         this.Contacto.set(textos?.contacto ?? '');
         this.Ubicacion.set(textos?.ubicacion ?? '');
-        spinner.dismiss();
       },
-      (falla) => {
-        spinner.dismiss();
-        this.MostrarMensajeError(textoDeError(falla));
-      },
+      (texto) => this.MostrarMensajeError(texto),
     );
   }
 

@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FilaCanalComponent } from '../../components/fila-canal/fila-canal.component';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Contacto, Identificador } from '../../providers/registros';
-import { textoDeError } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** The channels the signed-in user follows. */
@@ -52,25 +52,17 @@ export class ContactosComponent implements OnInit {
   }
 
   cargarDatos(): void {
-    const spinner = this.feedback.spinner('Obteniendo contactos...');
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
-    this.usuarios.getContactos(
-      idUsuario,
-      token,
-      (respuesta) => {
-        spinner.dismiss();
-        if (respuesta.ok === false) {
-          this.MostrarMensajeDeError(respuesta.error);
-          return;
-        }
-        const lista = Array.isArray(respuesta.return) ? respuesta.return : [];
+    conSpinner<Contacto[]>(
+      this.feedback,
+      'Obteniendo contactos...',
+      (exito, falla) => this.usuarios.getContactos(idUsuario, token, exito, falla),
+      (valor) => {
+        const lista = Array.isArray(valor) ? valor : [];
         this.misContactos.set(lista);
         this.cantidadDeContactos.set(lista.length);
       },
-      (falla) => {
-        spinner.dismiss();
-        this.MostrarMensajeDeError(textoDeError(falla));
-      },
+      (texto) => this.MostrarMensajeDeError(texto),
     );
   }
 

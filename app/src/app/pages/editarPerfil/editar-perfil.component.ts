@@ -17,8 +17,9 @@ import { create, image, images } from 'ionicons/icons';
 
 import { DeviceRuntime, PhotoLibrary } from '../../platform/platform';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { IdEntrada, Identificador } from '../../providers/registros';
+import { DetalleUsuario, IdEntrada, Identificador } from '../../providers/registros';
 import { textoDeError } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
 
@@ -94,20 +95,13 @@ export class EditarPerfilComponent implements OnInit {
   }
 
   cargarPerfil(): void {
-    const spinner = this.feedback.spinner('Obteniendo datos');
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
     this.idUsuario = idUsuario;
-    this.usuarios.getDetalleUsuario(
-      idUsuario,
-      idUsuario,
-      token,
-      (respuesta) => {
-        spinner.dismiss();
-        if (respuesta.ok === false) {
-          this.mostrarMensajeDeError(respuesta.error);
-          return;
-        }
-        const detalle = respuesta.return;
+    conSpinner<DetalleUsuario>(
+      this.feedback,
+      'Obteniendo datos',
+      (exito, falla) => this.usuarios.getDetalleUsuario(idUsuario, idUsuario, token, exito, falla),
+      (detalle) => {
         if (!detalle) return;
         this.urlImagen.set(detalle.urlImagen ?? '');
         this.nombre.set(detalle.nombre ?? '');
@@ -118,10 +112,7 @@ export class EditarPerfilComponent implements OnInit {
         this.telefono = detalle.telefono ?? '';
         this.cargado.set(true);
       },
-      (falla) => {
-        spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
-      },
+      (texto) => this.mostrarMensajeDeError(texto),
     );
   }
 

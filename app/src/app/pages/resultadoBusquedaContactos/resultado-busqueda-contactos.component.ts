@@ -15,7 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FilaCanalComponent } from '../../components/fila-canal/fila-canal.component';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Contacto } from '../../providers/registros';
-import { textoDeError } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** The channels the service found for one search text; each search gets its own screen. */
@@ -54,24 +54,13 @@ export class ResultadoBusquedaContactosComponent implements OnInit {
   }
 
   cargarResultados(): void {
-    const spinner = this.feedback.spinner('Buscando usuarios...');
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
-    this.usuarios.buscarUsuario(
-      idUsuario,
-      token,
-      this.criterioBusqueda,
-      (respuesta) => {
-        spinner.dismiss();
-        if (respuesta.ok === false) {
-          this.MostrarMensajeDeError(respuesta.error);
-          return;
-        }
-        this.resultadoBusqueda.set(Array.isArray(respuesta.return) ? respuesta.return : []);
-      },
-      (falla) => {
-        spinner.dismiss();
-        this.MostrarMensajeDeError(textoDeError(falla));
-      },
+    conSpinner<Contacto[]>(
+      this.feedback,
+      'Buscando usuarios...',
+      (exito, falla) => this.usuarios.buscarUsuario(idUsuario, token, this.criterioBusqueda, exito, falla),
+      (valor) => this.resultadoBusqueda.set(Array.isArray(valor) ? valor : []),
+      (texto) => this.MostrarMensajeDeError(texto),
     );
   }
 

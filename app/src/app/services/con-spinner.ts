@@ -1,0 +1,28 @@
+import { AccionExito, AccionFalla, textoDeError } from '../providers/respuesta-servicio';
+import type { FeedbackService } from './feedback.service';
+
+/**
+ * Sends a request under a spinner showing `mensaje`, closed as soon as the answer or the failure is in.
+ * An accepted answer's `return` goes to `aceptada`; the text of a refusal (its `error`) or of a failure
+ * (the body's `Message`, when there is one) goes to `rechazada`.
+ */
+export function conSpinner<T>(
+  feedback: Pick<FeedbackService, 'spinner'>,
+  mensaje: string,
+  enviar: (exito: AccionExito<T>, falla: AccionFalla) => void,
+  aceptada: (valor: T) => void,
+  rechazada: (texto: string | null | undefined) => void,
+): void {
+  const spinner = feedback.spinner(mensaje);
+  enviar(
+    (respuesta) => {
+      spinner.dismiss();
+      if (respuesta.ok === false) rechazada(respuesta.error);
+      else aceptada(respuesta.return);
+    },
+    (falla) => {
+      spinner.dismiss();
+      rechazada(textoDeError(falla));
+    },
+  );
+}
