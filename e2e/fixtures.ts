@@ -99,10 +99,15 @@ export async function revisarPantalla(page: Page): Promise<void> {
   await revisarAccesibilidad(page);
 }
 
-/** Opens a side-menu entry from the screen on display. */
+/**
+ * Opens a side-menu entry from the screen on display, and waits for the screen it opens to be at rest.
+ * Taps while a screen or the menu is still sliding are not taken, as on a phone.
+ */
 export async function abrirDelMenu(page: Page, entrada: string): Promise<void> {
+  await enReposo(page);
   await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
   await page.locator('ion-menu').getByText(entrada, { exact: true }).click();
+  await enReposo(page);
 }
 
 /** Spinners on display. One closed before it had appeared stays in the page, hidden. */
