@@ -99,16 +99,15 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await verifyPassword(pass, canal.canal_password_hash)))
         return refuse('La contraseña del canal es incorrecta');
     }
-    await ctx.db
+    // One statement: a follow already there is kept as it is (silenced or not) and still answers its
+    // id, whatever an unfollow running at the same time does.
+    const rel = await ctx.db
       .insertInto('contacto')
       .values({ usuario_id: idUsuario, canal_id: canalId, silenciado: 0, creado: nowIso() })
-      .onConflict((oc) => oc.columns(['usuario_id', 'canal_id']).doNothing())
-      .execute();
-    const rel = await ctx.db
-      .selectFrom('contacto')
-      .select('id')
-      .where('usuario_id', '=', idUsuario)
-      .where('canal_id', '=', canalId)
+      .onConflict((oc) =>
+        oc.columns(['usuario_id', 'canal_id']).doUpdateSet((eb) => ({ silenciado: eb.ref('contacto.silenciado') })),
+      )
+      .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ id: rel.id, idUsuario, idContacto: canalId });
   });
