@@ -24,6 +24,7 @@ import { contactosRoutes } from './routes/contactos.ts';
 import { notificacionRoutes } from './routes/notificacion.ts';
 import { paginasRoutes } from './routes/paginas.ts';
 import { pushRoutes } from './routes/push.ts';
+import { NO_NUL } from './routes/schemas.ts';
 import { tokenRoutes } from './routes/token.ts';
 import { usuarioRoutes } from './routes/usuario.ts';
 import { utilRoutes } from './routes/util.ts';
@@ -88,7 +89,10 @@ function validationMessage(err: FastifyError): string {
     maximum: 'es demasiado grande',
     maxItems: 'tiene demasiados elementos',
   };
-  const reason = reasons[v.keyword] ?? 'no es válido';
+  const reason =
+    v.keyword === 'pattern' && v.params?.pattern === NO_NUL
+      ? 'contiene un carácter no permitido'
+      : (reasons[v.keyword] ?? 'no es válido');
   return field ? `El dato "${field}" de ${where} ${reason}` : `${GENERIC_400}: ${where} ${reason}`;
 }
 

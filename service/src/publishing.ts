@@ -2,16 +2,17 @@ import { Type, type Static } from 'typebox';
 import type { Ctx } from './context.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from './lib/images.ts';
 import { publicar } from './repos/notificaciones.ts';
+import { Text } from './routes/schemas.ts';
 
 const Adjunto = Type.Object({
-  nombre: Type.String({ minLength: 1, maxLength: 200 }),
-  url: Type.String({ maxLength: 2000 }),
+  nombre: Text(200, { minLength: 1 }),
+  url: Text(2000),
 });
 
 export const PublicacionBody = Type.Object({
-  titulo: Type.String({ maxLength: 200 }),
-  detalle: Type.String({ maxLength: 10_000 }),
-  link: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  titulo: Text(200),
+  detalle: Text(10_000),
+  link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
   /** A JPEG picture, bare Base64 or a data URL. */
   imagenBase64: Type.Optional(Type.Union([Type.String({ maxLength: IMAGE_BODY_LIMIT }), Type.Null()])),
   archivos: Type.Optional(Type.Array(Adjunto, { maxItems: 50 })),
@@ -21,7 +22,7 @@ export const PublicacionBody = Type.Object({
   asistencia: Type.Optional(
     Type.Union([
       Type.Object({
-        codigo: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+        codigo: Type.Optional(Type.Union([Text(100), Type.Null()])),
         conUbicacion: Type.Optional(Type.Boolean()),
       }),
       Type.Null(),

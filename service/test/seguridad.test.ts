@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
 
 let t: TestApp;
@@ -25,6 +26,43 @@ describe('concurrent follow and unfollow', () => {
     for (const [i, r] of answers.entries()) {
       expect(json(r).ok).toBe(true);
       if (i % 2 === 0) expect((json(r).return as { id: number }).id).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('texts with a NUL character', () => {
+  it('are refused with the validation message on every kind of input', async () => {
+    const w = await world(t);
+    const u = w.user;
+    const nul = 'a\u0000b';
+    const cases: [string, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+      ['login e-mail', 'POST', '/api/Usuario/Login/MailYPassword', { email: nul, password: 'x' }],
+      ['registration', 'POST', '/api/Usuario/MailYPassword', { email: 'n@p.test', nombre: nul }],
+      [
+        'reply',
+        'POST',
+        '/api/Notificacion/Respuesta',
+        { idUsuario: u.idUsuario, idNotificacion: w.full, respuesta: nul },
+      ],
+      ['search', 'GET', `/api/Contactos/BuscarContactos/${u.idUsuario}/a%00b`],
+      ['profile', 'PUT', '/api/Usuario/ActualizarPerfil', { idUsuario: u.idUsuario, telefono: nul }],
+      [
+        'attendance',
+        'POST',
+        '/api/Usuario/Asistencia',
+        { idUsuario: u.idUsuario, idAsistencia: 1, latitud: 1, longitud: 2, direccion: nul, codigo: '1' },
+      ],
+      [
+        'device platform',
+        'POST',
+        '/api/Token',
+        { idUsuario: u.idUsuario, token: 'x'.repeat(40), plataforma: nul },
+      ],
+    ];
+    for (const [what, method, url, body] of cases) {
+      const res = await call(t.app, method, url, { token: u.token, body });
+      expect([what, res.statusCode]).toEqual([what, 400]);
+      expect(res.json().Message).toMatch(/carácter no permitido/);
     }
   });
 });

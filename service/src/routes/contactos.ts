@@ -9,7 +9,7 @@ import { escapeLike, fold } from '../lib/text.ts';
 import { urlImagen } from '../repos/imagenes.ts';
 import { seguidores } from '../repos/usuarios.ts';
 import { header, sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId } from './schemas.ts';
+import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -48,7 +48,7 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   r.get(
     '/api/Contactos/BuscarContactos/:idUsuario/:parametro',
-    { schema: { params: Type.Object({ idUsuario: PathId, parametro: Type.String({ maxLength: 100 }) }) } },
+    { schema: { params: Type.Object({ idUsuario: PathId, parametro: Text(100) }) } },
     (req) => buscar(req, id(req.params.idUsuario), req.params.parametro),
   );
   // An empty search text leaves the last segment empty: it lists every channel.
@@ -105,7 +105,9 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
       .insertInto('contacto')
       .values({ usuario_id: idUsuario, canal_id: canalId, silenciado: 0, creado: nowIso() })
       .onConflict((oc) =>
-        oc.columns(['usuario_id', 'canal_id']).doUpdateSet((eb) => ({ silenciado: eb.ref('contacto.silenciado') })),
+        oc
+          .columns(['usuario_id', 'canal_id'])
+          .doUpdateSet((eb) => ({ silenciado: eb.ref('contacto.silenciado') })),
       )
       .returning('id')
       .executeTakeFirstOrThrow();

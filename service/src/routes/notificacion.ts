@@ -76,8 +76,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
         params: Type.Object({
           idUsuario: PathId,
           idContacto: PathId,
-          fechaDesde: Type.String({ maxLength: 40 }),
-          fechaHasta: Type.String({ maxLength: 40 }),
+          fechaDesde: Text(40),
+          fechaHasta: Text(40),
         }),
       },
     },

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
 import { escapeHtml as e } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
+import { Text } from './schemas.ts';
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -75,9 +76,9 @@ function send(reply: FastifyReply, status: number, html: string) {
 export function paginasRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const Query = Type.Object({
-    idUsuario: Type.Optional(Type.String({ maxLength: 20 })),
-    token: Type.Optional(Type.String({ maxLength: 200 })),
-    idNotificacion: Type.Optional(Type.String({ maxLength: 20 })),
+    idUsuario: Type.Optional(Text(20)),
+    token: Type.Optional(Text(200)),
+    idNotificacion: Type.Optional(Text(20)),
   });
   const kinds = [
     {

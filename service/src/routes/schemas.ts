@@ -7,10 +7,11 @@ export const BodyId = Type.Union([
   Type.Integer({ minimum: 0, maximum: 999_999_999 }),
   Type.String({ pattern: '^[0-9]{1,9}$' }),
 ]);
-export const Text = (maxLength: number) => Type.String({ maxLength });
+/** Texts never hold a NUL character: PostgreSQL cannot store one, and no screen sends one. */
+export const NO_NUL = '^[^\\u0000]*$';
+export const Text = (maxLength: number, opts: { minLength?: number } = {}) =>
+  Type.String({ maxLength, pattern: NO_NUL, ...opts });
 /** Placeholder members the application always sends; read by nobody here. */
-export const Filler = Type.Optional(
-  Type.Union([Type.String({ maxLength: 500 }), Type.Number(), Type.Null()]),
-);
+export const Filler = Type.Optional(Type.Union([Text(500), Type.Number(), Type.Null()]));
 
 export const id = (v: string | number): number => Number(v);

@@ -233,7 +233,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           nombre: Type.Optional(Text(200)),
           legajo: Type.Optional(Type.Union([Text(50), Type.Null()])),
           telefono: Type.Optional(Type.Union([Text(50), Type.Null()])),
-          keySexo: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 }), Type.Null()])),
+          keySexo: Type.Optional(Type.Union([Type.Integer(), Text(2), Type.Null()])),
           fechaNacimiento: Filler,
           fechaNacimientoString: Type.Optional(Type.Union([Text(30), Type.Null()])),
           idUniqueRedSocialUsuario: Filler,
@@ -313,7 +313,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const Coordenada = Type.Union([Type.Number(), Type.String({ maxLength: 40 })]);
+  const Coordenada = Type.Union([Type.Number(), Text(40)]);
   r.post(
     '/api/Usuario/Asistencia',
     {
