@@ -66,6 +66,24 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+/**
+ * Fastify's own two lines per request cost about a third of the throughput, so they are off: a
+ * request log of one line per answer is a setting, and by default only slow answers are logged.
+ * Push streams stay open for as long as a device listens and are never slow.
+ */
+function logRequests(app: FastifyInstance, config: Config): void {
+  const { requestLog, slowRequestMs } = config;
+  if (config.logLevel === false || (!requestLog && !slowRequestMs)) return;
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime;
+    const slow = slowRequestMs > 0 && ms > slowRequestMs;
+    if (slow && String(reply.getHeader('content-type')).startsWith('text/event-stream')) return done();
+    if (slow) req.log.warn({ req, res: reply, ms: Math.round(ms) }, 'slow request');
+    else if (requestLog) req.log.info({ req, res: reply, ms: Math.round(ms) }, 'request');
+    done();
+  });
+}
+
 const GENERIC_400 = 'La solicitud no es válida';
 
 function validationMessage(err: FastifyError): string {
@@ -132,6 +150,7 @@ function compressFile(req: FastifyRequest, reply: FastifyReply, payload: unknown
 export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -143,6 +162,7 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   const ctx: Ctx = { config, db: db.db, dialect: db.dialect, push, mailer, log: app.log };
   app.decorate('pindal', ctx);
+  logRequests(app, config);
 
   app.addHook('onClose', async () => {
     await push.close();

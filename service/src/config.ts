@@ -37,6 +37,12 @@ export interface Config {
   resetTtlMinutes: number;
   heartbeatMs: number;
   logLevel: string | false;
+  /** One log line per answered request (REQUEST_LOG=true); off by default, it costs throughput. */
+  requestLog: boolean;
+  /** Requests slower than this are logged as warnings; 0 turns that off. */
+  slowRequestMs: number;
+  /** Service processes sharing the port (PostgreSQL only); 0 means one per processor core. */
+  workers: number;
   /** PostgreSQL channel that service processes sharing one database listen on. */
   notifyChannel: string;
 }
@@ -73,6 +79,9 @@ export const defaults: Config = {
   resetTtlMinutes: 60,
   heartbeatMs: 15_000,
   logLevel: 'info',
+  requestLog: false,
+  slowRequestMs: 1000,
+  workers: 1,
   notifyChannel: 'pindal_publicacion',
 };
 
@@ -130,6 +139,9 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
       ? env.NOTIFY_CHANNEL!
       : defaults.notifyChannel,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
+    requestLog: env.REQUEST_LOG === 'true' || env.REQUEST_LOG === '1',
+    slowRequestMs: int(env.SLOW_REQUEST_MS, defaults.slowRequestMs, 'SLOW_REQUEST_MS'),
+    workers: int(env.WORKERS, defaults.workers, 'WORKERS'),
   };
 }
 
