@@ -1,23 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import querystring from 'node:querystring';
-import { Readable, Stream } from 'node:stream';
-import zlib from 'node:zlib';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDatabase } from './db/connect.ts';
 import { BadRequest } from './lib/envelope.ts';
 import { createMailer } from './mail.ts';
+import { webBuild } from './plugins/web.ts';
 import { PushService } from './push/service.ts';
 import { canalRoutes } from './routes/canal.ts';
 import { contactosRoutes } from './routes/contactos.ts';
@@ -114,35 +104,6 @@ function validationMessage(err: FastifyError): string {
   return field ? `El dato "${field}" de ${where} ${reason}` : `${GENERIC_400}: ${where} ${reason}`;
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
-
-/**
- * The web build's files go out compressed when the client accepts it (Brotli, else gzip): its
- * scripts and styles shrink to about a quarter. Only whole files streamed from the build folder are
- * touched; API answers are small JSON texts or pictures.
- */
-function compressFile(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (!(payload instanceof Stream) || req.method !== 'GET' || reply.statusCode !== 200) return payload;
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-  const accepted = String(req.headers['accept-encoding'] ?? '');
-  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-  reply.header('vary', 'Accept-Encoding');
-  if (!encoding) return payload;
-  const size = Number(reply.getHeader('content-length')) || 0;
-  reply.removeHeader('content-length');
-  reply.header('content-encoding', encoding);
-  const compressor =
-    encoding === 'br'
-      ? zlib.createBrotliCompress({
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-          },
-        })
-      : zlib.createGzip({ level: 6 });
-  return (payload as Readable).pipe(compressor);
-}
-
 /**
  * Builds the service. The database is opened (and migrated) here; `db` may be passed in by a
  * caller that owns it. The returned instance closes everything it opened in onClose.
@@ -233,22 +194,7 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   canalRoutes(app, ctx);
   paginasRoutes(app, ctx);
 
-  const staticDir =
-    config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html')) ? config.staticDir : null;
-  if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: false });
-    app.addHook('onSend', async (req, reply, payload) => compressFile(req, reply, payload));
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
-    app.get('/*', (req, reply) => {
-      const rel = (req.params as { '*': string })['*'] ?? '';
-      if (rel === 'api' || rel.startsWith('api/')) return reply.callNotFound();
-      const file = path.resolve(staticDir, rel);
-      if (rel && file.startsWith(staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile())
-        return reply.sendFile(rel);
-      // Deep links of the single-page app land on its index.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    });
-  }
+  await app.register(webBuild, { root: config.staticDir });
 
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ Message: `No existe la dirección ${maskUrl(req.url.split('?')[0])}` });
