@@ -11,6 +11,7 @@ import { webBuild } from './plugins/web.ts';
 import { PushService } from './push/service.ts';
 import { canalRoutes } from './routes/canal.ts';
 import { contactosRoutes } from './routes/contactos.ts';
+import { enviosRoutes } from './routes/envios.ts';
 import { notificacionRoutes } from './routes/notificacion.ts';
 import { paginasRoutes } from './routes/paginas.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -192,6 +193,7 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   utilRoutes(app, ctx);
   pushRoutes(app, ctx);
   canalRoutes(app, ctx);
+  enviosRoutes(app, ctx);
   paginasRoutes(app, ctx);
 
   await app.register(webBuild, { root: config.staticDir });

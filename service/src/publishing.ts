@@ -1,35 +1,9 @@
-import { Type, type Static } from 'typebox';
+import { PublicacionBody } from './contract/publicacion.ts';
 import type { Ctx } from './context.ts';
-import { decodeImage, IMAGE_BODY_LIMIT } from './lib/images.ts';
+import { decodeImage } from './lib/images.ts';
 import { publicar } from './repos/notificaciones.ts';
-import { Text } from './routes/schemas.ts';
 
-const Adjunto = Type.Object({
-  nombre: Text(200, { minLength: 1 }),
-  url: Text(2000),
-});
-
-export const PublicacionBody = Type.Object({
-  titulo: Text(200),
-  detalle: Text(10_000),
-  link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
-  /** A JPEG picture, bare Base64 or a data URL. */
-  imagenBase64: Type.Optional(Type.Union([Type.String({ maxLength: IMAGE_BODY_LIMIT }), Type.Null()])),
-  archivos: Type.Optional(Type.Array(Adjunto, { maxItems: 50 })),
-  videos: Type.Optional(Type.Array(Adjunto, { maxItems: 50 })),
-  esTipoLike: Type.Optional(Type.Boolean()),
-  aceptaRespuesta: Type.Optional(Type.Boolean()),
-  asistencia: Type.Optional(
-    Type.Union([
-      Type.Object({
-        codigo: Type.Optional(Type.Union([Text(100), Type.Null()])),
-        conUbicacion: Type.Optional(Type.Boolean()),
-      }),
-      Type.Null(),
-    ]),
-  ),
-});
-export type PublicacionBody = Static<typeof PublicacionBody>;
+export { PublicacionBody };
 
 function webAddress(text: string): boolean {
   try {

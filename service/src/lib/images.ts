@@ -1,10 +1,8 @@
+import { MAX_IMAGE_BYTES } from '../contract/limites.ts';
+
+export { IMAGE_BODY_LIMIT, MAX_IMAGE_BYTES } from '../contract/limites.ts';
+
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
-
-/** The application accepts files up to this size; the same limit holds on the service. */
-export const MAX_IMAGE_BYTES = 20_971_520;
-
-/** Request bodies that carry a picture: its Base64 text plus room for the other members. */
-export const IMAGE_BODY_LIMIT = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
 
 /** The picture's real type from its first bytes, whatever it claims to be. */
 export function sniffImage(data: Buffer): ImageType | null {

@@ -8,6 +8,8 @@ import type { Database, EnvioPushTable } from '../db/schema.ts';
 import { FcmGateway, type PushMessage } from './fcm.ts';
 
 const NATIVE = ['android', 'ios'];
+/** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
+const RESULTS = 'resultados:';
 
 /** Native devices of the followers who have not silenced the channel of a notification. */
 export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
@@ -66,9 +68,10 @@ export class PushService {
     if (!this.pool) return;
     this.listener = await this.pool.connect();
     this.listener.on('notification', (msg) => {
-      const id = Number(msg.payload);
-      if (msg.channel === this.config.notifyChannel && Number.isInteger(id))
-        this.track(this.serveStreams(id));
+      if (msg.channel !== this.config.notifyChannel) return;
+      const results = msg.payload?.startsWith(RESULTS) ?? false;
+      const id = Number(results ? msg.payload!.slice(RESULTS.length) : msg.payload);
+      if (Number.isInteger(id)) this.track(results ? this.serveResults(id) : this.serveStreams(id));
     });
     await this.listener.query(`LISTEN ${this.config.notifyChannel}`);
   }
@@ -110,6 +113,36 @@ export class PushService {
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
     this.track(work);
     return work;
+  }
+
+  /**
+   * Tells the sending channel's open streams that something came back for a notification (a read,
+   * a like, a reply, a photo, an attendance), so that its console refreshes. Never fails the caller.
+   */
+  announceResults(notificacionId: number): Promise<void> {
+    const work = (async () => {
+      if (this.pool)
+        await this.pool.query('SELECT pg_notify($1, $2)', [
+          this.config.notifyChannel,
+          RESULTS + String(notificacionId),
+        ]);
+      else await this.serveResults(notificacionId);
+    })().catch((err) => this.log.error({ err, notificacionId }, 'results update failed'));
+    this.track(work);
+    return work;
+  }
+
+  private async serveResults(notificacionId: number): Promise<void> {
+    if (this.streams.size === 0 || this.closed) return;
+    const devices = await this.db
+      .selectFrom('dispositivo as d')
+      .innerJoin('notificacion as n', 'n.canal_id', 'd.usuario_id')
+      .select('d.id')
+      .where('n.id', '=', notificacionId)
+      .where('d.id', 'in', [...this.streams.keys()])
+      .execute();
+    const frame = `event: resultados\ndata: ${JSON.stringify({ idNotificacion: notificacionId })}\n\n`;
+    for (const d of devices) for (const res of this.streams.get(d.id) ?? []) res.write(frame);
   }
 
   private track(p: Promise<unknown>): void {

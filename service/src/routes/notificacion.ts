@@ -145,7 +145,9 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('usuario_id', '=', u)
         .where('notificacion_id', '=', id(req.params.idNotificacion))
         .executeTakeFirst();
-      return Number(res.numUpdatedRows) === 1 ? ok() : refuse(NO_TIENE_PERMISOS);
+      if (Number(res.numUpdatedRows) !== 1) return refuse(NO_TIENE_PERMISOS);
+      void ctx.push.announceResults(id(req.params.idNotificacion));
+      return ok();
     },
   );
 
@@ -171,6 +173,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('usuario_id', '=', u)
           .where('notificacion_id', '=', n)
           .execute();
+        void ctx.push.announceResults(n);
         return ok();
       },
     );
@@ -191,6 +194,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
         .insertInto('respuesta')
         .values({ notificacion_id: n, usuario_id: u, texto, imagen_id: null, fecha: nowIso() })
         .execute();
+      void ctx.push.announceResults(n);
       return ok();
     },
   );
@@ -225,6 +229,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
           .values({ notificacion_id: n, usuario_id: u, texto: null, imagen_id: imagenId, fecha: nowIso() })
           .execute();
       });
+      void ctx.push.announceResults(n);
       return ok();
     },
   );

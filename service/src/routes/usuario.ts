@@ -338,7 +338,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         .innerJoin('entrega as e', (j) =>
           j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', idUsuario),
         )
-        .select(['a.id', 'a.codigo_hash'])
+        .select(['a.id', 'a.codigo_hash', 'a.notificacion_id'])
         .where('a.id', '=', id(b.idAsistencia))
         .executeTakeFirst();
       if (!a) return refuse(NO_TIENE_PERMISOS);
@@ -355,6 +355,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         .values({ asistencia_id: a.id, usuario_id: idUsuario, ...values })
         .onConflict((oc) => oc.columns(['asistencia_id', 'usuario_id']).doUpdateSet(values))
         .execute();
+      void ctx.push.announceResults(a.notificacion_id);
       return ok();
     },
   );

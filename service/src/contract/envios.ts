@@ -1,0 +1,92 @@
+import { Type, type Static } from 'typebox';
+import { Respuesta } from './envelope.ts';
+
+/** Rows per page of the channel's lists; a page tells whether more follow. */
+export const TAMANO_PAGINA = 200;
+
+/** One of the channel's notifications in its list of sends. */
+export const Envio = Type.Object({
+  idNotificacion: Type.Integer(),
+  titulo: Type.String(),
+  fecha: Type.String(),
+  fechaString: Type.String(),
+  entregas: Type.Integer(),
+  leidas: Type.Integer(),
+});
+export type Envio = Static<typeof Envio>;
+
+/** A page of sends, newest first; `siguiente` is the cursor of the next page, or null at the end. */
+export const PaginaEnvios = Type.Object({
+  envios: Type.Array(Envio),
+  siguiente: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type PaginaEnvios = Static<typeof PaginaEnvios>;
+
+/** A follower's reply: a text, or a photo (then `texto` is null and `urlImagen` its address). */
+export const RespuestaEnvio = Type.Object({
+  idRespuesta: Type.Integer(),
+  nombre: Type.String(),
+  fecha: Type.String(),
+  fechaString: Type.String(),
+  texto: Type.Union([Type.String(), Type.Null()]),
+  urlImagen: Type.Union([Type.String(), Type.Null()]),
+});
+export type RespuestaEnvio = Static<typeof RespuestaEnvio>;
+
+const Coordenada = Type.Union([Type.Number(), Type.String()]);
+
+/** A registered attendance. Only right codes are accepted, so `codigoCorrecto` is null when none was asked. */
+export const AsistenciaEnvio = Type.Object({
+  idAsistencia: Type.Integer(),
+  nombre: Type.String(),
+  fecha: Type.String(),
+  fechaString: Type.String(),
+  codigoCorrecto: Type.Union([Type.Boolean(), Type.Null()]),
+  latitud: Coordenada,
+  longitud: Coordenada,
+  direccion: Type.String(),
+});
+export type AsistenciaEnvio = Static<typeof AsistenciaEnvio>;
+
+export const PaginaRespuestas = Type.Object({
+  respuestas: Type.Array(RespuestaEnvio),
+  siguiente: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type PaginaRespuestas = Static<typeof PaginaRespuestas>;
+
+export const PaginaAsistencias = Type.Object({
+  asistencias: Type.Array(AsistenciaEnvio),
+  siguiente: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type PaginaAsistencias = Static<typeof PaginaAsistencias>;
+
+/** What came back of one send: counts and the first page of replies and of attendance. */
+export const ResultadosEnvio = Type.Object({
+  idNotificacion: Type.Integer(),
+  titulo: Type.String(),
+  fechaString: Type.String(),
+  entregas: Type.Integer(),
+  leidas: Type.Integer(),
+  likes: Type.Integer(),
+  dontLikes: Type.Integer(),
+  esAsistencia: Type.Boolean(),
+  respuestas: PaginaRespuestas,
+  asistencias: PaginaAsistencias,
+});
+export type ResultadosEnvio = Static<typeof ResultadosEnvio>;
+
+/** Cursor query of the paged lists: rows after (sends: before) the given identifier. */
+export const ConsultaPagina = Type.Object({
+  desde: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+export const ParamsEnvio = Type.Object({ idNotificacion: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+
+/** The small event the stream sends a channel when something came back for one of its sends. */
+export interface AvisoResultados {
+  idNotificacion: number;
+}
+
+export const RespuestaPaginaEnvios = Respuesta(PaginaEnvios);
+export const RespuestaResultadosEnvio = Respuesta(ResultadosEnvio);
+export const RespuestaPaginaRespuestas = Respuesta(PaginaRespuestas);
+export const RespuestaPaginaAsistencias = Respuesta(PaginaAsistencias);

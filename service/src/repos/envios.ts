@@ -1,0 +1,137 @@
+import type { Kysely } from 'kysely';
+import { TAMANO_PAGINA } from '../contract/envios.ts';
+import type { Database } from '../db/schema.ts';
+
+/** Whether the user is a channel, the only kind of account that reads its sends' results. */
+export async function esCanal(db: Kysely<Database>, usuarioId: number): Promise<boolean> {
+  const u = await db.selectFrom('usuario').select('es_canal').where('id', '=', usuarioId).executeTakeFirst();
+  return u?.es_canal === 1;
+}
+
+/** Rows of one page and the cursor of the next, read by asking for one row more than a page. */
+function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; siguiente: number | null } {
+  if (filas.length <= TAMANO_PAGINA) return { filas, siguiente: null };
+  const vistas = filas.slice(0, TAMANO_PAGINA);
+  return { filas: vistas, siguiente: cursor(vistas[vistas.length - 1]) };
+}
+
+/** The channel's notifications with their delivered and read counts, newest first, from before `antesDe`. */
+export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antesDe?: number) {
+  let q = db
+    .selectFrom('notificacion as n')
+    .select((eb) => [
+      'n.id',
+      'n.titulo',
+      'n.fecha',
+      eb
+        .selectFrom('entrega as e')
+        .select(eb.fn.countAll<number>().as('c'))
+        .whereRef('e.notificacion_id', '=', 'n.id')
+        .as('entregas'),
+      eb
+        .selectFrom('entrega as e')
+        .select(eb.fn.countAll<number>().as('c'))
+        .whereRef('e.notificacion_id', '=', 'n.id')
+        .where('e.leida', '=', 1)
+        .as('leidas'),
+    ])
+    .where('n.canal_id', '=', canalId);
+  if (antesDe !== undefined) {
+    const corte = await db
+      .selectFrom('notificacion')
+      .select(['fecha', 'id'])
+      .where('id', '=', antesDe)
+      .where('canal_id', '=', canalId)
+      .executeTakeFirst();
+    if (!corte) return { filas: [], siguiente: null };
+    // Dates may repeat (and the demo backdates), so the order is broken by the identifier.
+    q = q.where((eb) =>
+      eb.or([
+        eb('n.fecha', '<', corte.fecha),
+        eb.and([eb('n.fecha', '=', corte.fecha), eb('n.id', '<', corte.id)]),
+      ]),
+    );
+  }
+  const filas = await q
+    .orderBy('n.fecha', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(TAMANO_PAGINA + 1)
+    .execute();
+  return pagina(
+    filas.map((f) => ({ ...f, entregas: Number(f.entregas ?? 0), leidas: Number(f.leidas ?? 0) })),
+    (f) => f.id,
+  );
+}
+
+/** One of the channel's notifications with its counts; undefined when it is not the channel's. */
+export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, notificacionId: number) {
+  const n = await db
+    .selectFrom('notificacion as n')
+    .leftJoin('asistencia as a', 'a.notificacion_id', 'n.id')
+    .select(['n.id', 'n.titulo', 'n.fecha', 'a.id as asistencia_id', 'a.codigo_hash'])
+    .where('n.id', '=', notificacionId)
+    .where('n.canal_id', '=', canalId)
+    .executeTakeFirst();
+  if (!n) return undefined;
+  const c = await db
+    .selectFrom('entrega')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('entregas'),
+      eb.fn.sum<number>(eb.case().when('leida', '=', 1).then(1).else(0).end()).as('leidas'),
+      eb.fn.sum<number>(eb.case().when('valoracion', '=', 1).then(1).else(0).end()).as('likes'),
+      eb.fn.sum<number>(eb.case().when('valoracion', '=', -1).then(1).else(0).end()).as('dontLikes'),
+    ])
+    .where('notificacion_id', '=', notificacionId)
+    .executeTakeFirstOrThrow();
+  return {
+    id: n.id,
+    titulo: n.titulo,
+    fecha: n.fecha,
+    esAsistencia: n.asistencia_id !== null,
+    conCodigo: n.codigo_hash !== null,
+    entregas: Number(c.entregas ?? 0),
+    leidas: Number(c.leidas ?? 0),
+    likes: Number(c.likes ?? 0),
+    dontLikes: Number(c.dontLikes ?? 0),
+  };
+}
+
+/** Replies (texts and photos) to a notification in the order they came, after reply `despuesDe`. */
+export async function respuestasDeEnvio(db: Kysely<Database>, notificacionId: number, despuesDe = 0) {
+  const filas = await db
+    .selectFrom('respuesta as r')
+    .innerJoin('usuario as u', 'u.id', 'r.usuario_id')
+    .leftJoin('imagen as i', 'i.id', 'r.imagen_id')
+    .select(['r.id', 'u.nombre', 'r.texto', 'i.clave', 'r.fecha'])
+    .where('r.notificacion_id', '=', notificacionId)
+    .where('r.id', '>', despuesDe)
+    .orderBy('r.id')
+    .limit(TAMANO_PAGINA + 1)
+    .execute();
+  return pagina(filas, (f) => f.id);
+}
+
+/** Attendance registered for a notification, after registration `despuesDe`. */
+export async function asistenciasDeEnvio(db: Kysely<Database>, notificacionId: number, despuesDe = 0) {
+  const filas = await db
+    .selectFrom('asistencia_registro as ar')
+    .innerJoin('asistencia as a', 'a.id', 'ar.asistencia_id')
+    .innerJoin('usuario as u', 'u.id', 'ar.usuario_id')
+    .select(['ar.id', 'u.nombre', 'ar.latitud', 'ar.longitud', 'ar.direccion', 'ar.fecha'])
+    .where('a.notificacion_id', '=', notificacionId)
+    .where('ar.id', '>', despuesDe)
+    .orderBy('ar.id')
+    .limit(TAMANO_PAGINA + 1)
+    .execute();
+  return pagina(filas, (f) => f.id);
+}
+
+/** The channel that sent a notification. */
+export async function canalDeNotificacion(db: Kysely<Database>, notificacionId: number) {
+  const n = await db
+    .selectFrom('notificacion')
+    .select('canal_id')
+    .where('id', '=', notificacionId)
+    .executeTakeFirst();
+  return n?.canal_id;
+}

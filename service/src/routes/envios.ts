@@ -1,0 +1,151 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type AsistenciaEnvio,
+  ConsultaPagina,
+  ParamsEnvio,
+  RespuestaPaginaAsistencias,
+  RespuestaPaginaEnvios,
+  RespuestaPaginaRespuestas,
+  RespuestaResultadosEnvio,
+  type RespuestaEnvio,
+} from '../contract/envios.ts';
+import { baseUrl, type Ctx } from '../context.ts';
+import { fechaString } from '../lib/dates.ts';
+import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import {
+  asistenciasDeEnvio,
+  cuentasDeEnvio,
+  enviosDeCanal,
+  esCanal,
+  respuestasDeEnvio,
+} from '../repos/envios.ts';
+import { urlImagen } from '../repos/imagenes.ts';
+import { sesionActual } from './auth.ts';
+
+const NO_ES_DEL_CANAL = 'La notificación no existe o no es de este canal';
+
+/** The channel console: a channel's sends and what came back of each, in pages. */
+export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const tz = ctx.config.timeZone;
+
+  /** The signed-in channel of the request, or null for no session or a follower's. */
+  const canalDe = async (req: FastifyRequest): Promise<number | null> => {
+    const s = await sesionActual(ctx, req);
+    return s && (await esCanal(ctx.db, s.usuarioId)) ? s.usuarioId : null;
+  };
+
+  type FilaRespuesta = Awaited<ReturnType<typeof respuestasDeEnvio>>['filas'][number];
+  const respuesta = (base: string, f: FilaRespuesta): RespuestaEnvio => ({
+    idRespuesta: f.id,
+    nombre: f.nombre,
+    fecha: f.fecha,
+    fechaString: fechaString(f.fecha, tz),
+    texto: f.texto,
+    urlImagen: f.clave ? urlImagen(base, f.clave) : null,
+  });
+  type FilaAsistencia = Awaited<ReturnType<typeof asistenciasDeEnvio>>['filas'][number];
+  const asistencia = (conCodigo: boolean, f: FilaAsistencia): AsistenciaEnvio => ({
+    idAsistencia: f.id,
+    nombre: f.nombre,
+    fecha: f.fecha,
+    fechaString: fechaString(f.fecha, tz),
+    // A wrong code is refused and never stored.
+    codigoCorrecto: conCodigo ? true : null,
+    latitud: JSON.parse(f.latitud) as number | string,
+    longitud: JSON.parse(f.longitud) as number | string,
+    direccion: f.direccion,
+  });
+  const desde = (q: { desde?: string }) => (q.desde === undefined ? undefined : Number(q.desde));
+
+  r.get(
+    '/api/Canal/Envios',
+    { schema: { querystring: ConsultaPagina, response: { 200: RespuestaPaginaEnvios } } },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const p = await enviosDeCanal(ctx.db, canal, desde(req.query));
+      return ok({
+        envios: p.filas.map((n) => ({
+          idNotificacion: n.id,
+          titulo: n.titulo,
+          fecha: n.fecha,
+          fechaString: fechaString(n.fecha, tz),
+          entregas: n.entregas,
+          leidas: n.leidas,
+        })),
+        siguiente: p.siguiente,
+      });
+    },
+  );
+
+  r.get(
+    '/api/Canal/Envio/:idNotificacion',
+    { schema: { params: ParamsEnvio, response: { 200: RespuestaResultadosEnvio } } },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const nid = Number(req.params.idNotificacion);
+      const n = await cuentasDeEnvio(ctx.db, canal, nid);
+      if (!n) return refuse(NO_ES_DEL_CANAL);
+      const base = baseUrl(ctx, req);
+      const [rs, as] = await Promise.all([respuestasDeEnvio(ctx.db, nid), asistenciasDeEnvio(ctx.db, nid)]);
+      return ok({
+        idNotificacion: n.id,
+        titulo: n.titulo,
+        fechaString: fechaString(n.fecha, tz),
+        entregas: n.entregas,
+        leidas: n.leidas,
+        likes: n.likes,
+        dontLikes: n.dontLikes,
+        esAsistencia: n.esAsistencia,
+        respuestas: { respuestas: rs.filas.map((f) => respuesta(base, f)), siguiente: rs.siguiente },
+        asistencias: {
+          asistencias: as.filas.map((f) => asistencia(n.conCodigo, f)),
+          siguiente: as.siguiente,
+        },
+      });
+    },
+  );
+
+  r.get(
+    '/api/Canal/Envio/:idNotificacion/Respuestas',
+    {
+      schema: {
+        params: ParamsEnvio,
+        querystring: ConsultaPagina,
+        response: { 200: RespuestaPaginaRespuestas },
+      },
+    },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const nid = Number(req.params.idNotificacion);
+      if (!(await cuentasDeEnvio(ctx.db, canal, nid))) return refuse(NO_ES_DEL_CANAL);
+      const base = baseUrl(ctx, req);
+      const p = await respuestasDeEnvio(ctx.db, nid, desde(req.query));
+      return ok({ respuestas: p.filas.map((f) => respuesta(base, f)), siguiente: p.siguiente });
+    },
+  );
+
+  r.get(
+    '/api/Canal/Envio/:idNotificacion/Asistencias',
+    {
+      schema: {
+        params: ParamsEnvio,
+        querystring: ConsultaPagina,
+        response: { 200: RespuestaPaginaAsistencias },
+      },
+    },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const nid = Number(req.params.idNotificacion);
+      const n = await cuentasDeEnvio(ctx.db, canal, nid);
+      if (!n) return refuse(NO_ES_DEL_CANAL);
+      const p = await asistenciasDeEnvio(ctx.db, nid, desde(req.query));
+      return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });
+    },
+  );
+}

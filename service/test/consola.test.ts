@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAMANO_PAGINA } from '../src/contract/envios.ts';
+import { JPEG } from './fixtures.ts';
+import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+
+type Cuenta = { idUsuario: number; token: string; email: string; password: string };
+
+let t: TestApp;
+let base: string;
+let canal: Cuenta;
+let otroCanal: Cuenta;
+let seguidor: Cuenta;
+let idNotificacion: number;
+let idAsistencia: number;
+
+async function canalConSesion(nombre: string): Promise<Cuenta> {
+  const c = await t.h.createChannel({ nombre });
+  const s = await t.h.login(c.email, c.password);
+  return { ...c, token: s.token };
+}
+
+beforeAll(async () => {
+  t = await makeApp({ HEARTBEAT_MS: '200' });
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  canal = await canalConSesion('Club Náutico');
+  otroCanal = await canalConSesion('Otro club');
+  seguidor = await signedIn(t, { nombre: 'Ana Pérez' });
+  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+  idNotificacion = (
+    await t.h.publish(canal.idUsuario, {
+      titulo: 'Regata',
+      detalle: 'Sábado a las 9',
+      esTipoLike: true,
+      aceptaRespuesta: true,
+      asistencia: { codigo: '1234', conUbicacion: true },
+    })
+  ).id;
+  const n = json(
+    await call(t.app, 'GET', `/api/Notificacion/get/${idNotificacion}/${seguidor.idUsuario}`, {
+      token: seguidor.token,
+    }),
+  ).return as { idAsistencia: number };
+  idAsistencia = n.idAsistencia;
+});
+afterAll(() => t.close());
+
+const SIN_PERMISOS = 'Usuario sin permisos';
+const AJENA = 'La notificación no existe o no es de este canal';
+const consola = (id: () => number) =>
+  [
+    ['Envios', () => '/api/Canal/Envios'],
+    ['Envio', () => `/api/Canal/Envio/${id()}`],
+    ['Envio/Respuestas', () => `/api/Canal/Envio/${id()}/Respuestas`],
+    ['Envio/Asistencias', () => `/api/Canal/Envio/${id()}/Asistencias`],
+  ] as const;
+
+describe('who may use the console', () => {
+  it.each(consola(() => idNotificacion))(
+    '%s refuses no token, a wrong one and a follower',
+    async (_n, url) => {
+      for (const token of [undefined, '', 'x'.repeat(64), seguidor.token]) {
+        const res = await call(t.app, 'GET', url(), { token });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ ok: false, error: SIN_PERMISOS, return: null });
+      }
+    },
+  );
+
+  it.each(consola(() => idNotificacion).slice(1))(
+    "%s refuses another channel's notification",
+    async (_n, url) => {
+      expect(json(await call(t.app, 'GET', url(), { token: otroCanal.token }))).toEqual({
+        ok: false,
+        error: AJENA,
+        return: null,
+      });
+    },
+  );
+
+  it("lists only the channel's own sends", async () => {
+    const r = json(await call(t.app, 'GET', '/api/Canal/Envios', { token: otroCanal.token }));
+    expect(r).toEqual({ ok: true, error: null, return: { envios: [], siguiente: null } });
+  });
+
+  it('answers 400 for a malformed identifier or cursor', async () => {
+    for (const url of [
+      '/api/Canal/Envio/abc',
+      '/api/Canal/Envios?desde=-1',
+      '/api/Canal/Envio/1/Respuestas?desde=x',
+    ])
+      expect((await call(t.app, 'GET', url, { token: canal.token })).statusCode).toBe(400);
+  });
+});
+
+/** The channel's web device holding the event stream open; collects the results updates. */
+async function streamDelCanal() {
+  const device = crypto.randomBytes(16).toString('hex');
+  const reg = await call(t.app, 'POST', '/api/Token', {
+    token: canal.token,
+    body: { idUsuario: canal.idUsuario, token: device, plataforma: 'web' },
+  });
+  expect(json(reg).ok).toBe(true);
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/push/stream`, {
+    headers: { 'Pindal-Device': device },
+    signal: controller.signal,
+  });
+  const avisos: unknown[] = [];
+  const reader = res.body!.getReader();
+  let text = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        text += Buffer.from(value).toString('utf8');
+        for (const m of text.matchAll(/event: resultados\ndata: (.*)\n\n/g)) avisos.push(JSON.parse(m[1]));
+        text = text.slice(text.lastIndexOf('\n\n') + 2);
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { avisos, close: () => controller.abort() };
+}
+
+const esperar = async (cond: () => boolean) => {
+  const end = Date.now() + 5000;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe("one send's results", () => {
+  it('shows every read, like, reply, photo and attendance, and tells the channel of each as it happens', async () => {
+    const s = await streamDelCanal();
+    const u = seguidor.idUsuario;
+    const acciones: [string, 'PUT' | 'POST', string, unknown][] = [
+      ['lectura', 'PUT', `/api/Notificacion/Leer/${u}/${idNotificacion}`, ''],
+      ['like', 'PUT', `/api/Notificacion/DarLike/${u}/${idNotificacion}`, undefined],
+      [
+        'respuesta',
+        'POST',
+        '/api/Notificacion/Respuesta',
+        { idUsuario: u, idNotificacion, respuesta: '=Voy con "dos" amigos' },
+      ],
+      [
+        'foto',
+        'POST',
+        '/api/Notificacion/SubirImagen',
+        { IdUsuario: u, idNotificacion, imagenBase64: JPEG.toString('base64') },
+      ],
+      [
+        'asistencia',
+        'POST',
+        '/api/Usuario/Asistencia',
+        { idUsuario: u, idAsistencia, latitud: -34.6, longitud: -58.38, codigo: '1234', direccion: '' },
+      ],
+    ];
+    for (const [nombre, metodo, url, body] of acciones) {
+      const antes = s.avisos.length;
+      const r = await call(t.app, metodo, url, { token: seguidor.token, body });
+      expect(json(r).ok, nombre).toBe(true);
+      await esperar(() => s.avisos.length > antes);
+      expect(s.avisos.at(-1)).toEqual({ idNotificacion });
+    }
+    s.close();
+
+    const r = json(await call(t.app, 'GET', `/api/Canal/Envio/${idNotificacion}`, { token: canal.token }))
+      .return as Record<string, unknown> & {
+      respuestas: { respuestas: Record<string, unknown>[]; siguiente: null };
+      asistencias: { asistencias: Record<string, unknown>[]; siguiente: null };
+    };
+    expect(r).toMatchObject({
+      idNotificacion,
+      titulo: 'Regata',
+      entregas: 1,
+      leidas: 1,
+      likes: 1,
+      dontLikes: 0,
+      esAsistencia: true,
+    });
+    expect(r.respuestas.siguiente).toBeNull();
+    expect(r.respuestas.respuestas).toMatchObject([
+      { nombre: 'Ana Pérez', texto: '=Voy con "dos" amigos', urlImagen: null },
+      {
+        nombre: 'Ana Pérez',
+        texto: null,
+        urlImagen: expect.stringMatching(/^http:\/\/.*\/api\/Imagen\/[0-9a-f]{32}$/),
+      },
+    ]);
+    expect(r.asistencias.asistencias).toMatchObject([
+      { nombre: 'Ana Pérez', codigoCorrecto: true, latitud: -34.6, longitud: -58.38 },
+    ]);
+    // The answer carries only what the contract names (no user ids, no hashes).
+    expect(Object.keys(r.asistencias.asistencias[0]).sort()).toEqual([
+      'codigoCorrecto',
+      'direccion',
+      'fecha',
+      'fechaString',
+      'idAsistencia',
+      'latitud',
+      'longitud',
+      'nombre',
+    ]);
+
+    const lista = json(await call(t.app, 'GET', '/api/Canal/Envios', { token: canal.token })).return as {
+      envios: Record<string, unknown>[];
+    };
+    expect(lista.envios).toMatchObject([{ idNotificacion, titulo: 'Regata', entregas: 1, leidas: 1 }]);
+  });
+
+  it("sends no update to the channel's streams for a refused action", async () => {
+    const s = await streamDelCanal();
+    const r = await call(t.app, 'POST', '/api/Usuario/Asistencia', {
+      token: seguidor.token,
+      body: { idUsuario: seguidor.idUsuario, idAsistencia, latitud: 0, longitud: 0, codigo: 'mal' },
+    });
+    expect(json(r).error).toBe('El código de asistencia es incorrecto');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(s.avisos).toEqual([]);
+    s.close();
+  });
+});
+
+describe('paging', () => {
+  it('pages the sends newest first and the replies in order, each row once', async () => {
+    const c = await canalConSesion('Canal grande');
+    const f = await signedIn(t, { nombre: 'Lector' });
+    await t.h.follow(f.idUsuario, c.idUsuario);
+    const total = TAMANO_PAGINA + 5;
+    // Two sends share each date, so the order must be broken by identifier.
+    const ids: number[] = [];
+    for (let i = 0; i < total; i++) {
+      const { id } = await t.h.publish(c.idUsuario, { titulo: `N${i}`, detalle: '-', aceptaRespuesta: true });
+      const fecha = new Date(Date.UTC(2026, 0, 1, 0, Math.floor(i / 2))).toISOString();
+      await t.db.updateTable('notificacion').set({ fecha }).where('id', '=', id).execute();
+      ids.push(id);
+    }
+    const leer = async <T>(url: string, lista: string) => {
+      const vistos: T[] = [];
+      let desde: number | null | undefined;
+      do {
+        const r = json(
+          await call(t.app, 'GET', desde === undefined ? url : `${url}?desde=${desde}`, { token: c.token }),
+        ).return as Record<string, unknown>;
+        vistos.push(...(r[lista] as T[]));
+        desde = r.siguiente as number | null;
+      } while (desde !== null);
+      return vistos;
+    };
+    const envios = await leer<{ idNotificacion: number }>('/api/Canal/Envios', 'envios');
+    expect(envios.map((e) => e.idNotificacion)).toEqual([...ids].reverse());
+
+    const ultima = ids.at(-1)!;
+    for (let i = 0; i < total; i++)
+      await call(t.app, 'POST', '/api/Notificacion/Respuesta', {
+        token: f.token,
+        body: { idUsuario: f.idUsuario, idNotificacion: ultima, respuesta: `R${i}` },
+      });
+    const primera = json(await call(t.app, 'GET', `/api/Canal/Envio/${ultima}`, { token: c.token }))
+      .return as { respuestas: { respuestas: unknown[]; siguiente: number } };
+    expect(primera.respuestas.respuestas).toHaveLength(TAMANO_PAGINA);
+    const todas = await leer<{ texto: string }>(`/api/Canal/Envio/${ultima}/Respuestas`, 'respuestas');
+    expect(todas.map((r) => r.texto)).toEqual(Array.from({ length: total }, (_, i) => `R${i}`));
+  });
+});
