@@ -39,6 +39,8 @@ export interface SesionTable {
   usuario_id: number;
   token_hash: string;
   creada: Instant;
+  /** Last day the session was used; null for sessions older than this column. */
+  usada: Instant | null;
 }
 
 export interface DispositivoTable {
@@ -140,6 +142,13 @@ export interface EnvioPushTable {
   fecha: Instant;
 }
 
+/** Attempts of one kind by one key (an address, a user and channel, …) since `desde`. */
+export interface IntentoTable {
+  clave: string;
+  desde: Instant;
+  cantidad: number;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -154,6 +163,7 @@ export interface Database {
   respuesta: RespuestaTable;
   restablecimiento: RestablecimientoTable;
   envio_push: EnvioPushTable;
+  intento: IntentoTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

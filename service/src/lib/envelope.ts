@@ -15,3 +15,8 @@ export const NO_TIENE_PERMISOS = 'El usuario no tiene permisos';
 export class BadRequest extends Error {
   readonly statusCode = 400;
 }
+
+/** An error answered as HTTP 429 with a Spanish Message. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+}

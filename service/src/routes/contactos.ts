@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { baseUrl, type Ctx, nowIso } from '../context.ts';
-import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { escapeLike, fold } from '../lib/text.ts';
 import { urlImagen } from '../repos/imagenes.ts';
+import { ADIVINANZAS, DEMASIADOS_INTENTOS, intentar, olvidarIntentos } from '../repos/intentos.ts';
 import { seguidores } from '../repos/usuarios.ts';
 import { header, sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
@@ -96,8 +97,12 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (canal.canal_password_hash) {
       const pass = header(req, 'passcanal') ?? '';
       if (!pass) return refuse('Este canal requiere contraseña');
+      // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
+      const clave = `canal:${idUsuario}:${canalId}`;
+      if (!(await intentar(ctx.db, clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
       if (!(await verifyPassword(pass, canal.canal_password_hash)))
         return refuse('La contraseña del canal es incorrecta');
+      await olvidarIntentos(ctx.db, clave);
     }
     // One statement: a follow already there is kept as it is (silenced or not) and still answers its
     // id, whatever an unfollow running at the same time does.

@@ -1,13 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl, type Ctx, nowIso } from '../context.ts';
 import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
-import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
 import { escapeHtml as escape, fold } from '../lib/text.ts';
 import { guardarImagen, imagenPorClave, urlImagen } from '../repos/imagenes.ts';
+import { ADIVINANZAS, DEMASIADOS_INTENTOS, intentar, olvidarIntentos } from '../repos/intentos.ts';
 import { abrirSesion } from '../repos/sesiones.ts';
 import {
   crearUsuario,
@@ -27,12 +28,18 @@ export const MIN_PASSWORD = 6;
 
 export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const authLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } };
+  // Sign-in, sign-up and reset requests per client address and minute, counted in the database so
+  // that every service process on it shares the count.
+  const acceso = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
+  const authLimit = async (req: FastifyRequest) => {
+    if (!(await intentar(ctx.db, `acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
+      throw new TooManyRequests('Demasiados intentos. Espere un minuto y vuelva a intentarlo.');
+  };
 
   r.post(
     '/api/Usuario/Login/MailYPassword',
     {
-      config: authLimit,
+      preHandler: authLimit,
       schema: { body: Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) }) },
     },
     async (req) => {
@@ -58,7 +65,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.post(
     '/api/Usuario/MailYPassword',
     {
-      config: authLimit,
+      preHandler: authLimit,
       schema: {
         body: Type.Object({
           email: Type.Optional(Text(254)),
@@ -98,7 +105,10 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   r.get(
     '/api/Usuario/ReestablecerPassword',
-    { config: authLimit, schema: { querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }) } },
+    {
+      preHandler: authLimit,
+      schema: { querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }) },
+    },
     async (req) => {
       const email = normalizarEmail(req.query.emailUsuario ?? '');
       if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
@@ -126,7 +136,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.post(
     '/api/Usuario/NuevaPassword',
     {
-      config: authLimit,
+      preHandler: authLimit,
       schema: {
         body: Type.Object({ clave: Text(200), password: Text(200), repeatPassword: Text(200) }),
       },
@@ -342,8 +352,14 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('a.id', '=', id(b.idAsistencia))
         .executeTakeFirst();
       if (!a) return refuse(NO_TIENE_PERMISOS);
-      if (a.codigo_hash && !(await verifyPassword((b.codigo ?? '').trim(), a.codigo_hash)))
-        return refuse('El código de asistencia es incorrecto');
+      if (a.codigo_hash) {
+        // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
+        const clave = `asistencia:${idUsuario}:${a.id}`;
+        if (!(await intentar(ctx.db, clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
+        if (!(await verifyPassword((b.codigo ?? '').trim(), a.codigo_hash)))
+          return refuse('El código de asistencia es incorrecto');
+        await olvidarIntentos(ctx.db, clave);
+      }
       const values = {
         latitud: JSON.stringify(b.latitud),
         longitud: JSON.stringify(b.longitud),
