@@ -1,6 +1,5 @@
 import querystring from 'node:querystring';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
@@ -152,13 +151,6 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device'],
     maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({
-      statusCode: 429,
-      Message: 'Demasiados intentos. Espere un minuto y vuelva a intentarlo.',
-    }),
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
