@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
+import { recontar } from '../service/src/db/migrations.ts';
 
 export const USERS = 10_000;
 export const CHANNELS = 500;
@@ -139,16 +140,27 @@ function tokenRows(tk: Tokens, now: number) {
   };
 }
 
+/** The deliveries went in by the thousand, read marks and all: the main screen's counters follow them. */
+async function recount(open: () => ReturnType<typeof openDatabase>) {
+  const opened = await open();
+  try {
+    await recontar(opened.db);
+  } finally {
+    await opened.close();
+  }
+}
+
 /** Creates and fills a fresh database; resolves to the tokens the benchmarks use, and timings. */
 export async function generate(target: Target): Promise<{ tokens: Tokens; seconds: number }> {
   const started = performance.now();
   // The service's migrations make the schema.
-  const opened = await openDatabase(
-    target.kind === 'postgres'
-      ? { databaseUrl: target.where, sqliteFile: '' }
-      : { databaseUrl: null, sqliteFile: target.where },
-  );
-  await opened.close();
+  const open = () =>
+    openDatabase(
+      target.kind === 'postgres'
+        ? { databaseUrl: target.where, sqliteFile: '' }
+        : { databaseUrl: null, sqliteFile: target.where },
+    );
+  await (await open()).close();
   const now = Date.now();
   const tk = tokens();
   const rows = tokenRows(tk, now);
@@ -172,6 +184,7 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
     })();
     db.pragma('journal_mode = WAL');
     db.close();
+    await recount(open);
   } else {
     const client = new pg.Client({ connectionString: target.where });
     await client.connect();
@@ -200,6 +213,7 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
           `select setval(pg_get_serial_sequence('${t}', 'id'), (select coalesce(max(id), 1) from ${t}))`,
         );
       await client.query('commit');
+      await recount(open);
       // A live database has statistics; a freshly loaded one gets them now.
       await client.query('vacuum analyze');
     } finally {

@@ -19,7 +19,6 @@ describe.skipIf(onPostgres)('query plans', () => {
   };
 
   it.each([
-    ['the summary', () => resumenQuery(t.db, 1)],
     ['the recent list', () => listaQuery(t.db, 1, 2, { desde: '2020-01-01T00:00:00.000Z' })],
     ['the unread list', () => listaQuery(t.db, 1, 2, { soloNoLeidas: true })],
     [
@@ -45,6 +44,8 @@ describe.skipIf(onPostgres)('query plans', () => {
       /contacto/,
     ],
     ['the native devices to push to', () => nativeAudienceQuery(t.db, 3), /\bk\b/],
+    // The summary reads the user's follows and their counters; no delivery at all.
+    ['the summary', () => resumenQuery(t.db, 1), /\bk\b/],
     ['the open streams to serve', () => streamAudienceQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
   ])('%s finds the followers through an index', async (_n, q, followers) => {
     const details = await plan(q());

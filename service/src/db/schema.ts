@@ -60,6 +60,22 @@ export interface ContactoTable {
   canal_id: number;
   silenciado: Flag;
   creado: Instant;
+  // Set by the database when the follow starts (see the counters migration); only read here.
+  /** The channel's publication count when the follow started. */
+  publicadas_base: Generated<number>;
+  /** The follower's deliveries from the channel (from earlier follows) when the follow started. */
+  entregas_base: Generated<number>;
+  /** The follower's read deliveries from the channel, kept as they are read and unread. */
+  leidas: Generated<number>;
+  /** The newest of the follower's deliveries from the channel when the follow started. */
+  ultima_base: ColumnType<Instant | null, never, never>;
+}
+
+/** Per channel: its publications so far and the date of the newest one. */
+export interface CanalContadorTable {
+  canal_id: number;
+  publicadas: Generated<number>;
+  ultima: Instant | null;
 }
 
 export interface NotificacionTable {
@@ -155,6 +171,7 @@ export interface Database {
   sesion: SesionTable;
   dispositivo: DispositivoTable;
   contacto: ContactoTable;
+  canal_contador: CanalContadorTable;
   notificacion: NotificacionTable;
   adjunto: AdjuntoTable;
   asistencia: AsistenciaTable;

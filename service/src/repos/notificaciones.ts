@@ -136,36 +136,39 @@ export async function una(
   return r ? vista(r, base, timeZone) : null;
 }
 
+/** One row per followed channel: its counters and the follow's, no delivery is read. */
 export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
   return db
     .selectFrom('contacto as k')
     .innerJoin('usuario as c', 'c.id', 'k.canal_id')
     .leftJoin('imagen as ci', 'ci.id', 'c.imagen_id')
-    .select((eb) => [
+    .leftJoin('canal_contador as cc', 'cc.canal_id', 'k.canal_id')
+    .select([
       'k.canal_id',
       'c.nombre_fantasia',
       'ci.clave',
-      eb
-        .selectFrom('entrega as e')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('e.usuario_id', '=', usuarioId)
-        .whereRef('e.canal_id', '=', 'k.canal_id')
-        .as('total'),
-      eb
-        .selectFrom('entrega as e')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('e.usuario_id', '=', usuarioId)
-        .whereRef('e.canal_id', '=', 'k.canal_id')
-        .where('e.leida', '=', 0)
-        .as('sin_leer'),
-      eb
-        .selectFrom('entrega as e')
-        .select((s) => s.fn.max('e.fecha').as('f'))
-        .where('e.usuario_id', '=', usuarioId)
-        .whereRef('e.canal_id', '=', 'k.canal_id')
-        .as('ultima'),
+      'k.publicadas_base',
+      'k.entregas_base',
+      'k.leidas',
+      'k.ultima_base',
+      'cc.publicadas',
+      'cc.ultima',
     ])
     .where('k.usuario_id', '=', usuarioId);
+}
+
+type ResumenRow = Awaited<ReturnType<ReturnType<typeof resumenQuery>['executeTakeFirstOrThrow']>>;
+
+/**
+ * A follower receives every publication of the channel made while following, on top of the
+ * deliveries kept from earlier follows.
+ */
+function cuentas(r: ResumenRow): { total: number; sinLeer: number; ultima: string } {
+  const nuevas = Math.max(0, Number(r.publicadas ?? 0) - Number(r.publicadas_base));
+  const total = Number(r.entregas_base) + nuevas;
+  const previa = r.ultima_base ?? '';
+  const ultima = nuevas > 0 && (r.ultima ?? '') > previa ? r.ultima! : previa;
+  return { total, sinLeer: Math.max(0, total - Number(r.leidas)), ultima };
 }
 
 export interface ResumenNotificador {
@@ -182,19 +185,18 @@ export async function resumen(
   usuarioId: number,
   base: string,
 ): Promise<ResumenNotificador[]> {
-  const rows = await resumenQuery(db, usuarioId).execute();
+  const rows = (await resumenQuery(db, usuarioId).execute()).map((r) => ({ r, n: cuentas(r) }));
   return rows
     .sort(
       (a, b) =>
-        (b.ultima ?? '').localeCompare(a.ultima ?? '') ||
-        a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
+        b.n.ultima.localeCompare(a.n.ultima) || a.r.nombre_fantasia.localeCompare(b.r.nombre_fantasia, 'es'),
     )
-    .map((r) => ({
+    .map(({ r, n }) => ({
       idNotificador: r.canal_id,
       nombreNotificador: r.nombre_fantasia,
       urlImagenNotificador: urlImagen(base, r.clave),
-      cantidadNotificacionesHistoricas: Number(r.total ?? 0),
-      cantidadNotificacionesNoLeidas: Number(r.sin_leer ?? 0),
+      cantidadNotificacionesHistoricas: n.total,
+      cantidadNotificacionesNoLeidas: n.sinLeer,
     }));
 }
 
