@@ -1,7 +1,7 @@
 import querystring from 'node:querystring';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import { type Config, isLoopback } from './config.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDatabase } from './db/connect.ts';
 import { BadRequest } from './lib/envelope.ts';
@@ -18,6 +18,7 @@ import { NO_NUL } from './routes/schemas.ts';
 import { tokenRoutes } from './routes/token.ts';
 import { usuarioRoutes } from './routes/usuario.ts';
 import { utilRoutes } from './routes/util.ts';
+import { usuarioPorEmail } from './repos/usuarios.ts';
 import { seedDemo } from './seed.ts';
 
 declare module 'fastify' {
@@ -108,9 +109,15 @@ function validationMessage(err: FastifyError): string {
  * Builds the service. The database is opened (and migrated) here; `db` may be passed in by a
  * caller that owns it. The returned instance closes everything it opened in onClose.
  */
-export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  opts: { db?: Db; logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
+  const logger = loggerOptions(config);
   const app = Fastify({
-    logger: loggerOptions(config),
+    // A caller may take the log lines itself (the tests read the start-up warnings so).
+    logger: typeof logger === 'object' && opts.logStream ? { ...logger, stream: opts.logStream } : logger,
+    trustProxy: config.trustProxy,
     disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -195,6 +202,12 @@ export async function buildApp(config: Config, opts: { db?: Db } = {}): Promise<
   });
 
   await push.start();
-  if (config.seedDemo) await seedDemo(ctx);
+  if (config.seedDemo) {
+    await seedDemo(ctx);
+    if (!isLoopback(config.host) && (await usuarioPorEmail(ctx.db, config.demoEmail)))
+      app.log.warn(
+        `Public demo accounts exist (${config.demoEmail} and the demo channels, with the passwords in the README) and HOST ${config.host} is reachable from other machines: set SEED_DEMO=0 and remove them unless this is a demo`,
+      );
+  }
   return app;
 }

@@ -35,6 +35,15 @@ export interface Config {
   demoAttendanceCode: string;
   authRateLimit: number;
   resetTtlMinutes: number;
+  /** Proxies whose X-Forwarded-* headers are believed: none (false), any (true), or these addresses. */
+  trustProxy: boolean | string[];
+  /** A session unused for this many days, or started this many days ago, is refused. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Photo uploads one user may start per minute. */
+  uploadsPerMinute: number;
+  /** Upload bodies the service holds at once; further uploads are refused with 503 until one ends. */
+  uploadsAtOnce: number;
   heartbeatMs: number;
   logLevel: string | false;
   /** One log line per answered request (REQUEST_LOG=true); off by default, it costs throughput. */
@@ -77,6 +86,11 @@ export const defaults: Config = {
   demoAttendanceCode: '2468',
   authRateLimit: 20,
   resetTtlMinutes: 60,
+  trustProxy: false,
+  sessionIdleDays: 90,
+  sessionMaxDays: 365,
+  uploadsPerMinute: 10,
+  uploadsAtOnce: 4,
   heartbeatMs: 15_000,
   logLevel: 'info',
   requestLog: false,
@@ -98,6 +112,31 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
   return n;
+}
+
+const TRUE = ['1', 'true', 'yes', 'on'];
+const FALSE = ['0', 'false', 'no', 'off'];
+
+/** A yes-or-no setting: 1/true/yes/on or 0/false/no/off in any case; anything else stops the start. */
+function bool(value: string | undefined, fallback: boolean, name: string): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (TRUE.includes(v)) return true;
+  if (FALSE.includes(v)) return false;
+  throw new Error(`${name} must be one of ${[...TRUE, ...FALSE].join(', ')} (it is "${value}")`);
+}
+
+/** TRUST_PROXY: a yes-or-no value, or the comma-separated addresses (or ranges) of the proxies. */
+function proxies(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || TRUE.includes(v) || FALSE.includes(v)) return bool(value, false, 'TRUST_PROXY');
+  return list(value, []);
+}
+
+/** Whether a listening address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 /** Reads the settings from an environment (process.env in the server). */
@@ -127,19 +166,24 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: env.TIME_ZONE || defaults.timeZone,
-    seedDemo: env.SEED_DEMO !== 'false',
+    seedDemo: bool(env.SEED_DEMO, defaults.seedDemo, 'SEED_DEMO'),
     demoEmail: env.DEMO_EMAIL || defaults.demoEmail,
     demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
     demoChannelPassword: env.DEMO_CHANNEL_PASSWORD || defaults.demoChannelPassword,
     demoAttendanceCode: env.DEMO_ATTENDANCE_CODE || defaults.demoAttendanceCode,
     authRateLimit: int(env.AUTH_RATE_LIMIT, defaults.authRateLimit, 'AUTH_RATE_LIMIT'),
     resetTtlMinutes: int(env.RESET_TTL_MINUTES, defaults.resetTtlMinutes, 'RESET_TTL_MINUTES'),
+    trustProxy: proxies(env.TRUST_PROXY),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, defaults.sessionIdleDays, 'SESSION_IDLE_DAYS'),
+    sessionMaxDays: int(env.SESSION_MAX_DAYS, defaults.sessionMaxDays, 'SESSION_MAX_DAYS'),
+    uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, defaults.uploadsPerMinute, 'UPLOADS_PER_MINUTE'),
+    uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
     notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
       ? env.NOTIFY_CHANNEL!
       : defaults.notifyChannel,
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
-    requestLog: env.REQUEST_LOG === 'true' || env.REQUEST_LOG === '1',
+    requestLog: bool(env.REQUEST_LOG, defaults.requestLog, 'REQUEST_LOG'),
     slowRequestMs: int(env.SLOW_REQUEST_MS, defaults.slowRequestMs, 'SLOW_REQUEST_MS'),
     workers: int(env.WORKERS, defaults.workers, 'WORKERS'),
   };

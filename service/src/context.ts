@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from './config.ts';
+import { type Config, isLoopback } from './config.ts';
 import type { Dialect } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
@@ -20,6 +20,22 @@ export interface Ctx {
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.config.publicUrl) return ctx.config.publicUrl;
   return `${req.protocol}://${req.host}`;
+}
+
+/**
+ * Base of links that leave the conversation with this client (mailed links): PUBLIC_URL; else,
+ * behind a trusted proxy, the origin it forwards; else the service's own address when it listens
+ * only on this machine. Null when none of these holds: the request's Host could be anyone's.
+ */
+export function linkBase(ctx: Ctx, req: FastifyRequest): string | null {
+  const { publicUrl, trustProxy, host } = ctx.config;
+  if (publicUrl) return publicUrl;
+  if (trustProxy !== false) return `${req.protocol}://${req.host}`;
+  if (!isLoopback(host)) return null;
+  const listening = req.server.addresses()[0];
+  const port = typeof listening === 'object' ? listening.port : ctx.config.port;
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -222,6 +222,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     DATA_DIR: dir,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '10000',
+    // It listens on 127.0.0.1 below; mailed links are built from that address.
+    HOST: '127.0.0.1',
     ...opts.env,
     STATIC_DIR: opts.staticDir ?? '',
     SEED_DEMO: opts.seed === false ? 'false' : 'true',

@@ -10,8 +10,13 @@ import { testHelpers } from '../src/testing.ts';
 /** PostgreSQL when DATABASE_URL is set (each app in its own schema), else a private in-memory SQLite. */
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 
-export async function makeApp(env: Record<string, string> = {}, tweak: (c: Config) => void = () => {}) {
+export async function makeApp(
+  env: Record<string, string> = {},
+  tweak: (c: Config) => void = () => {},
+  opts: { logStream?: { write(line: string): void } } = {},
+) {
   const config = configFromEnv({
+    HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     AUTH_RATE_LIMIT: '10000',
@@ -43,7 +48,7 @@ export async function makeApp(env: Record<string, string> = {}, tweak: (c: Confi
   }
   tweak(config);
   const db = await openDatabase(config);
-  const app = await buildApp(config, { db });
+  const app = await buildApp(config, { db, logStream: opts.logStream });
   const mails: Mail[] = [];
   app.pindal.mailer = { send: async (m) => void mails.push(m), close() {} };
   return {

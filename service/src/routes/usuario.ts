@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { baseUrl, type Ctx, nowIso } from '../context.ts';
+import { baseUrl, type Ctx, linkBase, nowIso } from '../context.ts';
 import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
 import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
@@ -112,7 +112,15 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const email = normalizarEmail(req.query.emailUsuario ?? '');
       if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
-      const base = baseUrl(ctx, req);
+      const base = linkBase(ctx, req);
+      if (!base) {
+        ctx.log.warn(
+          'password reset mail not sent: set PUBLIC_URL (the service listens beyond this machine, and a link built from the request could point anywhere)',
+        );
+        return refuse(
+          'No es posible enviar el correo para restablecer la contraseña: el servicio no tiene configurada su dirección pública. Avise al administrador.',
+        );
+      }
       // The answer is the same whether or not the address has an account; the work runs after it.
       void enviarRestablecimiento(ctx, email, base).catch((err) =>
         ctx.log.error({ err }, 'password reset mail failed'),
@@ -162,16 +170,21 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('id', '=', row.id)
           .where('usado', '=', 0)
           .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) !== 1) return false;
+        if (Number(claim.numUpdatedRows) !== 1) return null;
         await trx
           .updateTable('usuario')
           .set({ password_hash: hash })
           .where('id', '=', row.usuario_id)
           .execute();
-        // A new password ends every open session of the account.
-        await trx.deleteFrom('sesion').where('usuario_id', '=', row.usuario_id).execute();
-        return true;
+        // A new password ends everything of the old one: the account's sessions, its devices (web
+        // and native: no stream or push reaches them any more) and every other reset link.
+        const u = row.usuario_id;
+        await trx.deleteFrom('sesion').where('usuario_id', '=', u).execute();
+        await trx.deleteFrom('restablecimiento').where('usuario_id', '=', u).execute();
+        const devices = await trx.deleteFrom('dispositivo').where('usuario_id', '=', u).returning('id').execute();
+        return devices.map((d) => d.id);
       });
+      if (done) ctx.push.drop(done);
       return page({
         mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
       });
@@ -396,6 +409,8 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
+/** Live reset links per account, and how many may be asked for within a minute. */
+const RESTABLECIMIENTOS = { max: 3, ventanaMs: 60_000 };
 const ENLACE_INVALIDO = 'El enlace para restablecer la contraseña no es válido, venció o ya fue usado.';
 // A valid hash of a random text, compared against when an address has no account.
 const DUMMY_HASH = await hashPassword(newToken());
@@ -403,6 +418,10 @@ const DUMMY_HASH = await hashPassword(newToken());
 async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Promise<void> {
   const user = await usuarioPorEmail(ctx.db, email);
   if (!user) return;
+  if (!(await intentar(ctx.db, `restablecer:${user.id}`, RESTABLECIMIENTOS))) {
+    ctx.log.warn({ usuarioId: user.id }, 'password reset mail not sent: too many asked within a minute');
+    return;
+  }
   const clave = newToken();
   await ctx.db
     .insertInto('restablecimiento')
@@ -412,6 +431,23 @@ async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Pr
       expira: new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString(),
       usado: 0,
     })
+    .execute();
+  // Only the newest few links stay valid.
+  const newest = await ctx.db
+    .selectFrom('restablecimiento')
+    .select('id')
+    .where('usuario_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .limit(RESTABLECIMIENTOS.max)
+    .execute();
+  await ctx.db
+    .deleteFrom('restablecimiento')
+    .where('usuario_id', '=', user.id)
+    .where(
+      'id',
+      'not in',
+      newest.map((r) => r.id),
+    )
     .execute();
   const link = `${base}/api/Usuario/NuevaPassword?clave=${encodeURIComponent(clave)}`;
   await ctx.mailer.send({
