@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
@@ -150,6 +151,160 @@ describe('guessing channel passwords and attendance codes', () => {
       await db.close();
       await first.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('yes-or-no settings', () => {
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['No', false],
+    ['OFF', false],
+    ['1', true],
+    ['TRUE', true],
+    [' yes ', true],
+    ['On', true],
+    ['', true],
+  ])('SEED_DEMO=%j reads as %s, and REQUEST_LOG and TRUST_PROXY alike', (value, on) => {
+    const c = configFromEnv({ SEED_DEMO: value, REQUEST_LOG: value, TRUST_PROXY: value });
+    expect(c.seedDemo).toBe(on);
+    expect(c.requestLog).toBe(value === '' ? false : on);
+    expect(c.trustProxy).toBe(value === '' ? false : on);
+  });
+
+  it.each(['SEED_DEMO', 'REQUEST_LOG'])('%s with any other value stops the start naming it', (name) => {
+    expect(() => configFromEnv({ [name]: 'quizás' })).toThrow(new RegExp(`^${name} must be one of`));
+  });
+
+  it('reads TRUST_PROXY as proxy addresses when it is not a yes or no', () => {
+    expect(configFromEnv({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+    ]);
+  });
+
+  it.each([
+    ['0.0.0.0', true],
+    ['127.0.0.1', false],
+  ])('with demo data on HOST %s warns of public demo accounts: %s', async (host, warns) => {
+    const lines: string[] = [];
+    const app = await makeApp({ SEED_DEMO: 'on', HOST: host, LOG_LEVEL: 'warn' }, () => {}, {
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      expect(await app.h.login(app.config.demoEmail, app.config.demoPassword)).toBeTruthy();
+      const warned = lines.filter((l) => l.includes('Public demo accounts exist'));
+      expect(warned).toHaveLength(warns ? 1 : 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('password reset links', () => {
+  const ask = (app: TestApp, email: string, headers: Record<string, string> = {}) =>
+    call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`, {
+      headers,
+    });
+  const mailed = async (app: TestApp, n: number) => {
+    for (let i = 0; i < 100 && app.mails.length < n; i++) await new Promise((r) => setTimeout(r, 20));
+    return app.mails.length;
+  };
+  const evil = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+
+  it.each([
+    ['a loopback HOST: its own address', { HOST: '127.0.0.1', PORT: '8123' }, 'http://127.0.0.1:8123/api/'],
+    ['PUBLIC_URL', { HOST: '0.0.0.0', PUBLIC_URL: 'https://pindal.example/' }, 'https://pindal.example/api/'],
+    ['a trusted proxy', { HOST: '0.0.0.0', TRUST_PROXY: 'true' }, 'https://evil.example/api/'],
+  ])('are built from %s, never from an untrusted Host', async (_, env, start) => {
+    const app = await makeApp(env);
+    try {
+      const u = await app.h.createUser();
+      expect(json(await ask(app, u.email, evil)).ok).toBe(true);
+      expect(await mailed(app, 1)).toBe(1);
+      expect(app.h.lastResetLink(u.email)).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are not sent at all from a public HOST without PUBLIC_URL', async () => {
+    const app = await makeApp({ HOST: '0.0.0.0' });
+    try {
+      const u = await app.h.createUser();
+      const res = json(await ask(app, u.email, evil));
+      expect(res.ok).toBe(false);
+      expect(res.error).toMatch(/^No es posible enviar el correo para restablecer la contraseña/);
+      expect(await mailed(app, 1)).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('live only for the newest three, and a fourth within a minute is not sent', async () => {
+    const u = await t.h.createUser();
+    const links: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = t.mails.length;
+      await ask(t, u.email);
+      await mailed(t, before + 1);
+      if (t.mails.length > before) links.push(t.h.lastResetLink(u.email)!);
+    }
+    expect(links).toHaveLength(3);
+    // A minute later a new one is sent, and the oldest stops working.
+    await t.db.deleteFrom('intento').where('clave', '=', `restablecer:${u.idUsuario}`).execute();
+    await ask(t, u.email);
+    await mailed(t, t.mails.length + 1);
+    links.push(t.h.lastResetLink(u.email)!);
+    const valid = async (link: string) => {
+      const url = new URL(link);
+      return !(await t.app.inject({ url: url.pathname + url.search })).body.includes('no es válido');
+    };
+    expect(await Promise.all(links.map(valid))).toEqual([false, true, true, true]);
+  });
+});
+
+describe('a new password', () => {
+  it('ends the sessions, devices, streams and other reset links of the old one', async () => {
+    const app = await makeApp();
+    try {
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(app);
+      const register = (token: string, plataforma: string) =>
+        call(app.app, 'POST', '/api/Token', {
+          token: u.token,
+          body: { idUsuario: u.idUsuario, token, plataforma },
+        });
+      const web = 'w'.repeat(32);
+      await register(web, 'web');
+      await register('n'.repeat(32), 'android');
+      const stream = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': web } });
+      expect(stream.status).toBe(200);
+      const ended = stream.text();
+
+      for (let i = 0; i < 2; i++) {
+        await call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${u.email}`);
+        for (let j = 0; j < 100 && app.mails.length <= i; j++) await new Promise((r) => setTimeout(r, 20));
+      }
+      const [older, newer] = app.mails.map((m) => /clave=([\w%-]+)/.exec(m.text)![1]);
+      const change = (clave: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/Usuario/NuevaPassword',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ clave, password: 'nueva-1', repeatPassword: 'nueva-1' }).toString(),
+        });
+      expect((await change(newer!)).body).toContain('Tu contraseña fue cambiada');
+
+      await ended; // the open stream is closed by the service
+      const again = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': web } });
+      expect(again.status).toBe(401);
+      const state = await app.h.userState(u.idUsuario);
+      expect({ devices: state.devices, sessions: state.sessions }).toEqual({ devices: [], sessions: 0 });
+      expect((await change(older!)).body).toContain('no es válido');
+    } finally {
+      await app.close();
     }
   });
 });

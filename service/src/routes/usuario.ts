@@ -181,7 +181,11 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         const u = row.usuario_id;
         await trx.deleteFrom('sesion').where('usuario_id', '=', u).execute();
         await trx.deleteFrom('restablecimiento').where('usuario_id', '=', u).execute();
-        const devices = await trx.deleteFrom('dispositivo').where('usuario_id', '=', u).returning('id').execute();
+        const devices = await trx
+          .deleteFrom('dispositivo')
+          .where('usuario_id', '=', u)
+          .returning('id')
+          .execute();
         return devices.map((d) => d.id);
       });
       if (done) ctx.push.drop(done);
