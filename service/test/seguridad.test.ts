@@ -308,3 +308,46 @@ describe('a new password', () => {
     }
   });
 });
+
+describe('private fields', () => {
+  it("shows a person's phone, e-mail, file number, birth date and sex to that person only", async () => {
+    const a = await signedIn(t);
+    const b = await signedIn(t);
+    const canal = await t.h.createChannel({ nombre: 'Con teléfono' });
+    await t.db
+      .updateTable('usuario')
+      .set({ telefono: '351 555-0101' })
+      .where('id', '=', canal.idUsuario)
+      .execute();
+    const profile = {
+      idUsuario: b.idUsuario,
+      telefono: '351 555-0199',
+      legajo: 'L-77',
+      keySexo: 2,
+      fechaNacimientoString: '05/10/1990',
+    };
+    expect(
+      json(await call(t.app, 'PUT', '/api/Usuario/ActualizarPerfil', { token: b.token, body: profile })).ok,
+    ).toBe(true);
+    const detail = async (viewer: typeof a, of: number) =>
+      json(await call(t.app, 'GET', `/api/Usuario/${viewer.idUsuario}/${of}`, { token: viewer.token }))
+        .return as Record<string, unknown>;
+    const privados = ['telefono', 'email', 'legajo', 'fechaNacimientoString', 'keySexo', 'sexo'];
+    const pick = (d: Record<string, unknown>) => Object.fromEntries(privados.map((k) => [k, d[k]]));
+    expect(pick(await detail(a, b.idUsuario))).toEqual({
+      telefono: '',
+      email: '',
+      legajo: '',
+      fechaNacimientoString: 'N/D',
+      keySexo: 4,
+      sexo: 'Sin Definir',
+    });
+    expect(pick(await detail(b, b.idUsuario))).toMatchObject({
+      telefono: '351 555-0199',
+      email: b.email,
+      legajo: 'L-77',
+      keySexo: 2,
+    });
+    expect((await detail(a, canal.idUsuario)).telefono).toBe('351 555-0101');
+  });
+});

@@ -219,6 +219,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           'u.fecha_nacimiento',
           'u.key_sexo',
           'u.canal_password_hash',
+          'u.es_canal',
           'i.clave',
           'k.id as contacto_id',
           'k.silenciado',
@@ -236,7 +237,8 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Another user's address is private; a channel's profile shows no e-mail.
         email: propio ? u.email : '',
         fechaNacimientoString: propio ? birthDateDisplay(u.fecha_nacimiento) : 'N/D',
-        telefono: u.telefono,
+        // A person's contact and personal fields are theirs alone; a channel's phone is public.
+        telefono: propio || u.es_canal === 1 ? u.telefono : '',
         sexo: propio ? SEXOS[u.key_sexo] : SEXOS[4],
         keySexo: propio ? u.key_sexo : 4,
         descripcion: u.descripcion,
