@@ -1,6 +1,13 @@
 import querystring from 'node:querystring';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { type Config, isLoopback } from './config.ts';
 import type { Ctx } from './context.ts';
 import { type Db, openDatabase } from './db/connect.ts';
@@ -58,21 +65,30 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 }
 
 /**
- * Fastify's own two lines per request cost about a third of the throughput, so they are off: a
- * request log of one line per answer is a setting, and by default only slow answers are logged.
- * Push streams stay open for as long as a device listens and are never slow.
+ * Fastify's own two lines per request cost about a third of the throughput, so only failed and
+ * slow answers are logged, and every answer in one line when the request log is switched on. Push
+ * streams stay open for as long as a device listens and are never slow.
  */
-function logRequests(app: FastifyInstance, config: Config): void {
-  const { requestLog, slowRequestMs } = config;
-  if (config.logLevel === false || (!requestLog && !slowRequestMs)) return;
-  app.addHook('onResponse', (req, reply, done) => {
-    const ms = reply.elapsedTime;
-    const slow = slowRequestMs > 0 && ms > slowRequestMs;
-    if (slow && String(reply.getHeader('content-type')).startsWith('text/event-stream')) return done();
-    if (slow) req.log.warn({ req, res: reply, ms: Math.round(ms) }, 'slow request');
-    else if (requestLog) req.log.info({ req, res: reply, ms: Math.round(ms) }, 'request');
-    done();
-  });
+class RequestLog extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime);
+    if (error) return reply.log.error({ req, res: reply, err: error, ms }, 'request errored');
+    const slow =
+      this.slowMs > 0 &&
+      ms > this.slowMs &&
+      !String(reply.getHeader('content-type')).startsWith('text/event-stream');
+    if (slow) reply.log.warn({ req, res: reply, ms }, 'slow request');
+    else if (this.everyRequest) reply.log.info({ req, res: reply, ms }, 'request');
+  }
 }
 
 const GENERIC_400 = 'La solicitud no es válida';
@@ -118,7 +134,7 @@ export async function buildApp(
     // A caller may take the log lines itself (the tests read the start-up warnings so).
     logger: typeof logger === 'object' && opts.logStream ? { ...logger, stream: opts.logStream } : logger,
     trustProxy: config.trustProxy,
-    disableRequestLogging: true,
+    logController: new RequestLog(config.requestLog, config.slowRequestMs),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -130,7 +146,6 @@ export async function buildApp(
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   const ctx: Ctx = { config, db: db.db, dialect: db.dialect, push, mailer, log: app.log };
   app.decorate('pindal', ctx);
-  logRequests(app, config);
 
   app.addHook('onClose', async () => {
     await push.close();

@@ -1,0 +1,72 @@
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import type { Config } from './config.ts';
+
+/**
+ * How many service processes the settings ask for. Several processes share one PostgreSQL
+ * database (pushes cross between them by LISTEN/NOTIFY); an SQLite file belongs to one process.
+ */
+export function workerCount(config: Config): number {
+  const n = config.workers === 0 ? os.availableParallelism() : config.workers;
+  if (n > 1 && !config.databaseUrl)
+    throw new Error(
+      `WORKERS=${config.workers} asks for ${n} service processes, but several processes need PostgreSQL ` +
+        '(set DATABASE_URL); with SQLite the service runs as one process: leave WORKERS unset or set it to 1.',
+    );
+  return n;
+}
+
+const log = (line: string) => process.stderr.write(`[pindal] ${line}\n`);
+
+/**
+ * Runs n service processes that share the port (node's cluster hands out the connections). The
+ * first one migrates the database and writes the demo data before the others start, so they never
+ * race on it. A process that dies is replaced (after a second if it had only just started, so a
+ * fault at start-up does not spin); SIGINT and SIGTERM stop them all. Resolves once all listen.
+ */
+export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {}): Promise<void> {
+  const stopAfterMs = opts.stopAfterMs ?? 15_000;
+  let stopping = false;
+  const startedAt = new Map<Worker, number>();
+
+  const fork = () => {
+    const w = cluster.fork();
+    startedAt.set(w, Date.now());
+    return w;
+  };
+  const listening = (w: Worker) =>
+    new Promise<void>((resolve, reject) => {
+      w.once('listening', () => resolve());
+      w.once('exit', (code) =>
+        reject(new Error(`service process ${w.process.pid} exited (${code}) at start-up`)),
+      );
+    });
+
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping ${Object.keys(cluster.workers ?? {}).length} service process(es)`);
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+      process.exit(1);
+    }, stopAfterMs);
+    timer.unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await listening(fork());
+  await Promise.all(Array.from({ length: n - 1 }, () => listening(fork())));
+
+  cluster.on('exit', (w, code, signal) => {
+    const lived = Date.now() - (startedAt.get(w) ?? 0);
+    startedAt.delete(w);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    log(`service process ${w.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, lived < 5_000 ? 1_000 : 0);
+  });
+}
