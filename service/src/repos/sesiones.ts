@@ -10,24 +10,49 @@ export interface Sesion {
 /** Starts a session and returns its access token; only the token's hash is stored. */
 export async function abrirSesion(db: Kysely<Database>, usuarioId: number): Promise<string> {
   const token = newToken();
+  const ahora = new Date().toISOString();
   await db
     .insertInto('sesion')
-    .values({ usuario_id: usuarioId, token_hash: tokenHash(token), creada: new Date().toISOString() })
+    .values({ usuario_id: usuarioId, token_hash: tokenHash(token), creada: ahora, usada: ahora })
     .execute();
   return token;
 }
 
+/** How long a session lives: unused for `idleDays`, or `maxDays` after it started, it is refused. */
+export interface Vigencia {
+  idleDays: number;
+  maxDays: number;
+}
+
+const DAY = 86_400_000;
+
+/**
+ * The live session of an access token: one point read by the token's hash. A session used again
+ * moves its idle clock at most once a day, so a day of requests costs one write.
+ */
 export async function sesionPorToken(
   db: Kysely<Database>,
   token: string | undefined,
+  vigencia: Vigencia,
 ): Promise<Sesion | null> {
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('sesion')
-    .select(['id', 'usuario_id'])
+    .select(['id', 'usuario_id', 'creada', 'usada'])
     .where('token_hash', '=', tokenHash(token))
     .executeTakeFirst();
-  return row ? { sesionId: row.id, usuarioId: row.usuario_id } : null;
+  if (!row) return null;
+  const now = Date.now();
+  const usada = Date.parse(row.usada ?? row.creada);
+  if (now - usada > vigencia.idleDays * DAY || now - Date.parse(row.creada) > vigencia.maxDays * DAY)
+    return null;
+  if (now - usada >= DAY)
+    await db
+      .updateTable('sesion')
+      .set({ usada: new Date(now).toISOString() })
+      .where('id', '=', row.id)
+      .execute();
+  return { sesionId: row.id, usuarioId: row.usuario_id };
 }
 
 /** Ends a session and drops the device tokens registered under it. */
