@@ -351,3 +351,49 @@ describe('private fields', () => {
     expect((await detail(a, canal.idUsuario)).telefono).toBe('351 555-0101');
   });
 });
+
+describe('session expiry', () => {
+  const DAY = 86_400_000;
+  const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+  it.each([
+    ['unused for 89 days', 200, 89, true],
+    ['unused for 91 days', 200, 91, false],
+    ['started 366 days ago, used yesterday', 366, 1, false],
+    ['started 364 days ago, used yesterday', 364, 1, true],
+  ])('a session %s is accepted: %s', async (_, started, used, accepted) => {
+    const u = await signedIn(t);
+    await t.db
+      .updateTable('sesion')
+      .set({ creada: ago(started), usada: ago(used) })
+      .where('usuario_id', '=', u.idUsuario)
+      .execute();
+    const res = json(await call(t.app, 'GET', `/api/Util/AcercaDe/${u.idUsuario}`, { token: u.token }));
+    expect(res.ok ? true : res.error).toBe(accepted ? true : 'Usuario sin permisos');
+  });
+
+  it('moves the idle clock once a day, not on every request', async () => {
+    const u = await signedIn(t);
+    const usada = async () =>
+      (
+        await t.db
+          .selectFrom('sesion')
+          .select('usada')
+          .where('usuario_id', '=', u.idUsuario)
+          .executeTakeFirstOrThrow()
+      ).usada;
+    const about = () => call(t.app, 'GET', `/api/Util/AcercaDe/${u.idUsuario}`, { token: u.token });
+    const fresh = await usada();
+    await about();
+    expect(await usada()).toBe(fresh);
+    await t.db
+      .updateTable('sesion')
+      .set({ usada: ago(2) })
+      .where('usuario_id', '=', u.idUsuario)
+      .execute();
+    await about();
+    const moved = await usada();
+    expect(Date.now() - Date.parse(moved!)).toBeLessThan(60_000);
+    await about();
+    expect(await usada()).toBe(moved);
+  });
+});
