@@ -6,6 +6,7 @@ import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { guardarImagen } from '../repos/imagenes.ts';
+import { limiteDeSubidas } from '../lib/subidas.ts';
 import { lista, resumen, una } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
@@ -203,6 +204,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/Notificacion/SubirImagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
+      onRequest: limiteDeSubidas(ctx),
       schema: {
         body: Type.Object({
           IdUsuario: BodyId,
@@ -223,6 +225,16 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const img = decodeImage(req.body.imagenBase64, req.body.imagenBase64.startsWith('data:'));
       if (!img.ok) return refuse(img.error);
       await ctx.db.transaction().execute(async (trx) => {
+        // A user's photo for a notification replaces the one they sent before.
+        const previas = await trx
+          .deleteFrom('respuesta')
+          .where('notificacion_id', '=', n)
+          .where('usuario_id', '=', u)
+          .where('imagen_id', 'is not', null)
+          .returning('imagen_id')
+          .execute();
+        const viejas = previas.map((p) => p.imagen_id!);
+        if (viejas.length) await trx.deleteFrom('imagen').where('id', 'in', viejas).execute();
         const imagenId = await guardarImagen(trx, img.data, img.type);
         await trx
           .insertInto('respuesta')

@@ -7,6 +7,7 @@ import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '..
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
 import { escapeHtml as escape, fold } from '../lib/text.ts';
+import { limiteDeSubidas } from '../lib/subidas.ts';
 import { guardarImagen, imagenPorClave, urlImagen } from '../repos/imagenes.ts';
 import { ADIVINANZAS, DEMASIADOS_INTENTOS, intentar, olvidarIntentos } from '../repos/intentos.ts';
 import { abrirSesion } from '../repos/sesiones.ts';
@@ -314,6 +315,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/Usuario/Actualizar/Imagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
+      onRequest: limiteDeSubidas(ctx),
       schema: {
         body: Type.Object({
           IdUsuario: BodyId,
