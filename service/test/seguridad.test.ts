@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { world } from './fixtures.ts';
+import { JPEG, world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
 
 let t: TestApp;
@@ -395,5 +396,97 @@ describe('session expiry', () => {
     expect(Date.now() - Date.parse(moved!)).toBeLessThan(60_000);
     await about();
     expect(await usada()).toBe(moved);
+  });
+});
+
+describe('photo uploads', () => {
+  const upload = (app: TestApp, u: { idUsuario: number; token: string }, idNotificacion: number) =>
+    call(app.app, 'POST', '/api/Notificacion/SubirImagen', {
+      token: u.token,
+      body: {
+        IdUsuario: u.idUsuario,
+        idNotificacion,
+        imagenBase64: `data:image/jpeg;base64,${JPEG.toString('base64')}`,
+      },
+    });
+
+  it("replace the user's previous photo for the notification", async () => {
+    const w = await world(t);
+    const images = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('imagen')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(json(await upload(t, w.user, w.full)).ok).toBe(true);
+    const after1 = await images();
+    expect(json(await upload(t, w.user, w.full)).ok).toBe(true);
+    expect(await images()).toBe(after1);
+    const replies = (await t.h.userState(w.user.idUsuario)).replies.filter((r) => r.conImagen);
+    expect(replies).toHaveLength(1);
+  });
+
+  it('are limited per user and minute, answering the failed-upload text', async () => {
+    const app = await makeApp({ UPLOADS_PER_MINUTE: '2' });
+    try {
+      const w = await world(app);
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await upload(app, w.user, w.full)).statusCode);
+      const refused = await upload(app, w.user, w.full);
+      expect([...codes, refused.statusCode]).toEqual([200, 200, 429, 429]);
+      expect(refused.json()).toEqual({ Message: 'Error al subir imagen' });
+      // Another user is not held back.
+      await app.h.follow(w.other.idUsuario, w.canal.idUsuario);
+      const mine = await app.h.publish(w.canal.idUsuario, {
+        titulo: 'Fotos',
+        detalle: 'x',
+        aceptaRespuesta: true,
+      });
+      expect((await upload(app, w.other, mine.id)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('hold a bounded number of bodies at once: the rest get 503 until one ends', async () => {
+    const app = await makeApp({ UPLOADS_AT_ONCE: '1' });
+    try {
+      const w = await world(app);
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const body = JSON.stringify({
+        IdUsuario: w.user.idUsuario,
+        idNotificacion: w.full,
+        imagenBase64: `data:image/jpeg;base64,${JPEG.toString('base64')}`,
+      });
+      // An upload whose body arrives slowly holds the only place.
+      const slow = http.request(`${base}/api/Notificacion/SubirImagen`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          token: w.user.token,
+        },
+      });
+      const answered = new Promise<number>((resolve) =>
+        slow.on('response', (r) => (r.resume(), resolve(r.statusCode!))),
+      );
+      slow.write(body.slice(0, 10));
+      await new Promise((r) => setTimeout(r, 200));
+      const other = await fetch(`${base}/api/Notificacion/SubirImagen`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: w.user.token },
+        body,
+      });
+      expect(other.status).toBe(503);
+      expect(await other.json()).toEqual({ Message: 'Error al subir imagen' });
+      slow.end(body.slice(10));
+      expect(await answered).toBe(200);
+      expect((await upload(app, w.user, w.full)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });
