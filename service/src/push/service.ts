@@ -8,6 +8,12 @@ import type { Database, EnvioPushTable } from '../db/schema.ts';
 import { FcmGateway, type PushMessage } from './fcm.ts';
 
 const NATIVE = ['android', 'ios'];
+
+/** Open streams kept per device and per user; a new one beyond these closes the oldest. */
+export const STREAMS_PER_DEVICE = 2;
+export const STREAMS_PER_USER = 5;
+/** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
+export const STREAM_BACKLOG_BYTES = 1024 * 1024;
 /** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
 const RESULTS = 'resultados:';
 
@@ -50,6 +56,7 @@ export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispo
  */
 export class PushService {
   private readonly streams = new Map<number, Set<ServerResponse>>();
+  private readonly userStreams = new Map<number, Set<ServerResponse>>();
   private readonly pending = new Set<Promise<unknown>>();
   private readonly fcm: FcmGateway | null;
   private listener: pg.PoolClient | null = null;
@@ -76,14 +83,33 @@ export class PushService {
     await this.listener.query(`LISTEN ${this.config.notifyChannel}`);
   }
 
-  attach(dispositivoId: number, res: ServerResponse): () => void {
-    let set = this.streams.get(dispositivoId);
-    if (!set) this.streams.set(dispositivoId, (set = new Set()));
-    set.add(res);
-    return () => {
-      set.delete(res);
-      if (set.size === 0 && this.streams.get(dispositivoId) === set) this.streams.delete(dispositivoId);
+  attach(dispositivoId: number, usuarioId: number, res: ServerResponse): () => void {
+    const join = (map: Map<number, Set<ServerResponse>>, key: number, max: number) => {
+      let set = map.get(key);
+      if (!set) map.set(key, (set = new Set()));
+      set.add(res);
+      // Sets keep the order of insertion: the first is the oldest.
+      for (const old of [...set].slice(0, Math.max(0, set.size - max))) {
+        set.delete(old);
+        old.end();
+      }
+      return () => {
+        set.delete(res);
+        if (set.size === 0 && map.get(key) === set) map.delete(key);
+      };
     };
+    const leaveDevice = join(this.streams, dispositivoId, STREAMS_PER_DEVICE);
+    const leaveUser = join(this.userStreams, usuarioId, STREAMS_PER_USER);
+    return () => {
+      leaveDevice();
+      leaveUser();
+    };
+  }
+
+  /** Writes a frame to a stream, closing it instead when the client stopped reading. */
+  send(res: ServerResponse, frame: string): void {
+    if (res.writableLength > STREAM_BACKLOG_BYTES) res.destroy();
+    else res.write(frame);
   }
 
   /** Ends the streams of devices that no longer exist (their session ended). */
@@ -142,7 +168,7 @@ export class PushService {
       .where('d.id', 'in', [...this.streams.keys()])
       .execute();
     const frame = `event: resultados\ndata: ${JSON.stringify({ idNotificacion: notificacionId })}\n\n`;
-    for (const d of devices) for (const res of this.streams.get(d.id) ?? []) res.write(frame);
+    for (const d of devices) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
   private track(p: Promise<unknown>): void {
@@ -173,7 +199,7 @@ export class PushService {
         msg.idNotificador,
         local.slice(i, i + 500),
       ).execute();
-      for (const d of devices) for (const res of this.streams.get(d.id) ?? []) res.write(frame);
+      for (const d of devices) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
     }
   }
 
@@ -221,6 +247,7 @@ export class PushService {
     this.closed = true;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
+    this.userStreams.clear();
     await Promise.allSettled([...this.pending]);
     if (this.listener) {
       await this.listener.query(`UNLISTEN ${this.config.notifyChannel}`).catch(() => undefined);

@@ -14,7 +14,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       device && device.length <= 4096
         ? await ctx.db
             .selectFrom('dispositivo')
-            .select('id')
+            .select(['id', 'usuario_id'])
             .where('token_hash', '=', tokenHash(device))
             .executeTakeFirst()
         : undefined;
@@ -31,8 +31,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 5000\n: conectado\n\n');
-    const detach = ctx.push.attach(row.id, res);
-    const ping = setInterval(() => res.write(': ping\n\n'), ctx.config.heartbeatMs);
+    const detach = ctx.push.attach(row.id, row.usuario_id, res);
+    const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
     const end = () => {
       clearInterval(ping);
       detach();
