@@ -1,11 +1,13 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import http, { type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
+import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
 import { JPEG, world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
 
@@ -488,5 +490,79 @@ describe('photo uploads', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('push streams', () => {
+  it('keep at most two per device and five per user, closing the oldest', async () => {
+    const app = await makeApp();
+    const controllers: AbortController[] = [];
+    try {
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(app);
+      const device = async () => {
+        const token = crypto.randomBytes(16).toString('hex');
+        await call(app.app, 'POST', '/api/Token', {
+          token: u.token,
+          body: { idUsuario: u.idUsuario, token, plataforma: 'web' },
+        });
+        return token;
+      };
+      const open = async (token: string) => {
+        const c = new AbortController();
+        controllers.push(c);
+        const res = await fetch(`${base}/api/push/stream`, {
+          headers: { 'Pindal-Device': token },
+          signal: c.signal,
+        });
+        const reader = res.body!.getReader();
+        let closed = false;
+        void (async () => {
+          try {
+            while (!(await reader.read()).done);
+          } catch {
+            // aborted by the test
+          }
+          closed = true;
+        })();
+        return () => closed;
+      };
+      const settle = () => new Promise((r) => setTimeout(r, 100));
+      const one = await device();
+      const first = await open(one);
+      const second = await open(one);
+      const third = await open(one);
+      await settle();
+      expect([first(), second(), third()]).toEqual([true, false, false]);
+      expect(app.app.pindal.push.openStreams).toBe(2);
+      const others = [];
+      for (let i = 0; i < 4; i++) others.push(await open(await device()));
+      await settle();
+      // Six opened for the user in all since the first closed: the oldest of them goes.
+      expect([second(), third(), ...others.map((o) => o())]).toEqual([
+        true,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(app.app.pindal.push.openStreams).toBe(5);
+    } finally {
+      for (const c of controllers) c.abort();
+      await app.close();
+    }
+  });
+
+  it('closes a stream whose client stopped reading once its backlog passes the bound', () => {
+    const push = t.app.pindal.push;
+    const stream = (writableLength: number) => {
+      const calls: string[] = [];
+      const res = { writableLength, write: () => calls.push('write'), destroy: () => calls.push('destroy') };
+      push.send(res as unknown as ServerResponse, 'data');
+      return calls;
+    };
+    expect(stream(STREAM_BACKLOG_BYTES)).toEqual(['write']);
+    expect(stream(STREAM_BACKLOG_BYTES + 1)).toEqual(['destroy']);
   });
 });
