@@ -4,7 +4,19 @@ import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => {
+  quitarArranque();
+  console.error(err);
+});
+
+// index.html paints the first screen's look before the application starts; it is taken away once the
+// application's own first screen is on display (its pages announce that with a non-bubbling event,
+// heard here on its way down).
+document.addEventListener('ionViewDidEnter', quitarArranque, { capture: true, once: true });
+
+function quitarArranque(): void {
+  document.querySelectorAll('body > .arranque').forEach((elemento) => elemento.remove());
+}
 
 // The web build installs as an application and starts without a connection; the native shells don't need it.
 if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && location.protocol !== 'file:') {

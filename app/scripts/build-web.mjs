@@ -1,0 +1,122 @@
+// npm run build: the production web build (ng build, with the arguments given, e.g. --output-path),
+// then two steps on its files:
+//  - index.html's start-up script takes over loading the start-up bundle, so that the first screen's
+//    look is painted before it is fetched, and learns the main screen's chunks, so that a start with a
+//    stored session asks for them beside the start-up bundle (modulepreload) instead of after it;
+//  - every text file gets a Brotli and a gzip copy beside it, which the service sends as they are.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const MARCA_INICIO = '/* inicio */ null';
+const COMPRIMIBLES = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
+
+/** The files a chunk imports statically (not its dynamic imports), as the build writes them. */
+function importsEstaticos(codigo) {
+  return [...codigo.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)].map((m) => m[1]);
+}
+
+const SCRIPT_MODULO = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+
+/**
+ * The main screen's chunk and every chunk it imports statically, leaving out the start-up modules
+ * (`iniciales`, the scripts index.html loads).
+ */
+export function modulosDeHome(carpeta, iniciales) {
+  const leer = (archivo) => fs.readFileSync(path.join(carpeta, archivo), 'utf8');
+  const rutas = iniciales.map(leer).join('\n');
+  const home = rutas.match(
+    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\.then\(\s*\(?(\w+)\)?\s*=>\s*\2\.HomeComponent\b/,
+  );
+  if (!home)
+    throw new Error('the main screen (HomeComponent) has no chunk of its own in the start-up bundle');
+  const vistos = new Set(iniciales);
+  const modulos = [];
+  const visitar = (archivo) => {
+    if (vistos.has(archivo)) return;
+    vistos.add(archivo);
+    modulos.push(archivo);
+    importsEstaticos(leer(archivo)).forEach(visitar);
+  };
+  visitar(home[1]);
+  return modulos;
+}
+
+/**
+ * Moves the start-up modules out of index.html's markup into its start-up script, with the main
+ * screen's chunks beside them.
+ */
+export function escribirInicio(carpeta) {
+  const archivo = path.join(carpeta, 'index.html');
+  const html = fs.readFileSync(archivo, 'utf8');
+  if (!html.includes(MARCA_INICIO)) throw new Error(`index.html lacks the marker ${MARCA_INICIO}`);
+  const modulos = [...html.matchAll(SCRIPT_MODULO)].map((m) => m[1]);
+  if (modulos.length === 0) throw new Error('index.html loads no start-up module');
+  const inicio = { modulos, home: modulosDeHome(carpeta, modulos) };
+  fs.writeFileSync(archivo, html.replace(SCRIPT_MODULO, '').replace(MARCA_INICIO, JSON.stringify(inicio)));
+  return inicio;
+}
+
+/** A Brotli and a gzip copy beside every text file, each kept only where it is smaller. */
+export function comprimir(carpeta) {
+  const escritos = [];
+  for (const rel of fs.readdirSync(carpeta, { recursive: true })) {
+    const archivo = path.join(carpeta, rel);
+    if (!COMPRIMIBLES.test(rel) || !fs.statSync(archivo).isFile()) continue;
+    const datos = fs.readFileSync(archivo);
+    const copias = {
+      br: zlib.brotliCompressSync(datos, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
+        },
+      }),
+      gz: zlib.gzipSync(datos, { level: 9 }),
+    };
+    for (const [extension, copia] of Object.entries(copias)) {
+      const destino = `${archivo}.${extension}`;
+      if (copia.length < datos.length) {
+        fs.writeFileSync(destino, copia);
+        escritos.push(`${rel}.${extension}`);
+      } else fs.rmSync(destino, { force: true });
+    }
+  }
+  return escritos;
+}
+
+/** The folder that holds index.html: the output path itself or its browser/ folder. */
+export function carpetaDelNavegador(salida) {
+  const navegador = path.join(salida, 'browser');
+  return fs.existsSync(path.join(navegador, 'index.html')) ? navegador : salida;
+}
+
+/** The output path given on the command line (--output-path X or --output-path=X), else angular.json's. */
+export function rutaDeSalida(args, raiz) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--output-path') return path.resolve(args[i + 1]);
+    if (args[i].startsWith('--output-path=')) return path.resolve(args[i].slice('--output-path='.length));
+  }
+  const angular = JSON.parse(fs.readFileSync(path.join(raiz, 'angular.json'), 'utf8'));
+  const salida = angular.projects.app.architect.build.options.outputPath;
+  return path.resolve(raiz, typeof salida === 'string' ? salida : salida.base);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const args = process.argv.slice(2);
+  const ng = spawnSync('npx', ['ng', 'build', ...args], {
+    cwd: raiz,
+    stdio: 'inherit',
+    // One start-up file instead of a chain of small ones.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+  });
+  if (ng.status !== 0) process.exit(ng.status ?? 1);
+  const carpeta = carpetaDelNavegador(rutaDeSalida(args, raiz));
+  const inicio = escribirInicio(carpeta);
+  const copias = comprimir(carpeta);
+  console.log(
+    `Start-up modules: ${inicio.modulos.length}; main screen chunks preloaded with a session: ${inicio.home.length}; compressed copies written: ${copias.length}`,
+  );
+}
