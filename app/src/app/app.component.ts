@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { entradasDeCanal } from './canal/entradas-menu';
 import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
@@ -49,6 +50,10 @@ export class AppComponent implements OnInit {
       const outlet = this.outlet();
       if (outlet) this.historial.conectar(outlet);
     });
+    // The console's entries follow the account signed in (or out) since the last screen.
+    this.router.events.subscribe((evento) => {
+      if (evento instanceof NavigationEnd && this.pages().length > 0) this.pages.set(this.entradasMenu());
+    });
   }
 
   ngOnInit(): void {
@@ -64,13 +69,17 @@ export class AppComponent implements OnInit {
       await this.router.navigateByUrl('/landing');
       await this.menu.enable(false);
     }
-    this.pages.set(this.menus.getPages());
+    this.pages.set(this.entradasMenu());
     void this.backButton.start();
     this.feedback.preload();
   }
 
+  private entradasMenu(): EntradaMenu[] {
+    return [...this.menus.getPages(), ...entradasDeCanal(this.proveedorUsuario.getUsuarioLogueado())];
+  }
+
   protected abrirPagina(entrada: EntradaMenu): void {
-    void this.nav.navigateRoot(['/', entrada.url]);
+    void this.nav.navigateRoot(['/', ...entrada.url.split('/')]);
   }
 
   signout(): void {

@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { confirmarSalida } from './canal/salida-con-cambios.guard';
+import { soloCanal } from './canal/solo-canal.guard';
 import { tabsRoutes } from './tabs/tabs.routes';
 
 /** Matched in this order. Every screen is loaded lazily, and prepared in the background once the first is shown. */
@@ -80,6 +82,22 @@ export const routes: Routes = [
   {
     path: 'acercade',
     loadComponent: () => import('./pages/acerdaDe/acerca-de.component').then((m) => m.AcercaDeComponent),
+  },
+  {
+    path: 'canal/publicar',
+    canActivate: [soloCanal],
+    canDeactivate: [confirmarSalida],
+    loadComponent: () => import('./canal/publicar/publicar.component').then((m) => m.PublicarComponent),
+  },
+  {
+    path: 'canal/envios',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./canal/envios/envios.component').then((m) => m.EnviosComponent),
+  },
+  {
+    path: 'canal/envio/:idNotificacion',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./canal/envio/envio.component').then((m) => m.EnvioComponent),
   },
   { path: '', children: tabsRoutes },
   {

@@ -33,7 +33,7 @@ export class WebPhotoLibrary extends PhotoLibrary {
   }
 }
 
-function elegirArchivo(): Promise<File> {
+export function elegirArchivo(): Promise<File> {
   return new Promise((resolve, reject) => {
     const entrada = document.createElement('input');
     entrada.type = 'file';

@@ -40,6 +40,15 @@ export abstract class PushMessaging {
   abstract onPushReceived(listener: (push: unknown) => void): Suscripcion;
   /** The user acted on (tapped) a push. */
   abstract onPushAction(listener: (action: unknown) => void): Suscripcion;
+  /**
+   * Something came back (a read, a like, a reply, a photo, an attendance) for one of the signed-in
+   * channel's notifications, named by its identifier. Only where the application holds the service's
+   * stream itself; elsewhere the listener is never called.
+   */
+  onResultados(listener: (idNotificacion: number) => void): Suscripcion {
+    void listener;
+    return { remove: () => undefined };
+  }
 }
 
 export interface OpcionesFoto {

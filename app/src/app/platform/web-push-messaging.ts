@@ -86,6 +86,7 @@ export class WebPushMessaging extends PushMessaging {
   private readonly errorRegistro = new Oyentes<unknown>();
   private readonly recibido = new Oyentes<unknown>();
   private readonly accion = new Oyentes<unknown>();
+  private readonly resultados = new Oyentes<number>();
   private flujoAbierto = false;
 
   constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
@@ -134,6 +135,10 @@ export class WebPushMessaging extends PushMessaging {
     return this.accion.agregar(listener);
   }
 
+  override onResultados(listener: (idNotificacion: number) => void): Suscripcion {
+    return this.resultados.agregar(listener);
+  }
+
   /** Keeps the stream open, reconnecting with a doubling wait, until the service refuses the device for good. */
   private async mantenerFlujo(token: string): Promise<void> {
     let espera = ESPERA_INICIAL_MS;
@@ -164,11 +169,21 @@ export class WebPushMessaging extends PushMessaging {
     const decodificador = new TextDecoder();
     const eventos = new LectorEventos((evento) => {
       if (evento.event === 'notificacion') this.entregar(evento.data);
+      else if (evento.event === 'resultados') this.avisarResultados(evento.data);
     });
     for (;;) {
       const { done, value } = await lector.read();
       if (done) return;
       eventos.leer(decodificador.decode(value, { stream: true }));
+    }
+  }
+
+  private avisarResultados(datos: string): void {
+    try {
+      const id = (JSON.parse(datos) as { idNotificacion?: unknown }).idNotificacion;
+      if (typeof id === 'number') this.resultados.emitir(id);
+    } catch {
+      // Not an update this version reads.
     }
   }
 

@@ -9,7 +9,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { home, informationCircleOutline, list, personOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  home,
+  informationCircleOutline,
+  list,
+  paperPlaneOutline,
+  personOutline,
+} from 'ionicons/icons';
 
 import { EntradaMenu } from '../../services/menus.service';
 
@@ -30,6 +37,7 @@ export class MenuLateralComponent {
   readonly salir = output<void>();
 
   constructor() {
-    addIcons({ home, list, personOutline, informationCircleOutline });
+    // The last two are the channel console's entries.
+    addIcons({ home, list, personOutline, informationCircleOutline, createOutline, paperPlaneOutline });
   }
 }

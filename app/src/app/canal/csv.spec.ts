@@ -1,0 +1,54 @@
+import { celdaCsv, filasResultados, textoCsv } from './csv';
+
+describe('CSV of the results', () => {
+  it.each<[string | number | null, string]>([
+    ['Ana Pérez', 'Ana Pérez'],
+    ['Voy con "dos"', '"Voy con ""dos"""'],
+    ['uno; dos', '"uno; dos"'],
+    ['línea\notra', '"línea\notra"'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+54 11', "'+54 11"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTab', "'\tTab"],
+    [-34.6037, '-34.6037'],
+    [Number.NaN, ''],
+    [null, ''],
+  ])('%j is written as %j', (valor, celda) => {
+    expect(celdaCsv(valor)).toBe(celda);
+  });
+
+  it('starts with the byte order mark and ends every line with CRLF', () => {
+    const texto = textoCsv(
+      filasResultados(
+        [
+          {
+            idRespuesta: 1,
+            nombre: 'Ana',
+            fecha: '',
+            fechaString: '05/10/2020 14:03',
+            texto: 'Sí',
+            urlImagen: null,
+          },
+        ],
+        [
+          {
+            idAsistencia: 1,
+            nombre: 'José',
+            fecha: '',
+            fechaString: '05/10/2020 14:05',
+            codigoCorrecto: true,
+            latitud: -34.6,
+            longitud: -58.38,
+            direccion: '',
+          },
+        ],
+      ),
+    );
+    expect(texto).toBe(
+      '\uFEFFTipo;Nombre;Fecha;Respuesta;Código;Latitud;Longitud;Dirección\r\n' +
+        'Respuesta;Ana;05/10/2020 14:03;Sí;;;;\r\n' +
+        'Asistencia;José;05/10/2020 14:05;;Correcto;-34.6;-58.38;\r\n',
+    );
+  });
+});

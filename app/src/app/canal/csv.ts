@@ -1,0 +1,51 @@
+import type { AsistenciaEnvio, RespuestaEnvio } from '@contract/envios';
+
+/** A cell: numbers are written as they are; texts are quoted where needed and never read as formulas. */
+export type Celda = string | number | null;
+
+/** Spreadsheet programs in Spanish-speaking locales split on ";" (the comma is their decimal mark). */
+const SEPARADOR = ';';
+
+/**
+ * One CSV cell. A text that a spreadsheet program would take for a formula (it starts with =, +, -,
+ * @, a tab or a carriage return) gets a leading single quote; a text holding the separator, a quote
+ * or a line break is quoted, with its quotes doubled.
+ */
+export function celdaCsv(valor: Celda): string {
+  if (valor === null) return '';
+  if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : '';
+  const texto = /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
+  return /[";\n\r]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+}
+
+/** The rows as CSV text, lines ended by CRLF, with the byte order mark that tells programs it is UTF-8. */
+export function textoCsv(filas: Celda[][]): string {
+  return '\uFEFF' + filas.map((f) => f.map(celdaCsv).join(SEPARADOR) + '\r\n').join('');
+}
+
+/** The replies (texts and photos) and the attendance of one send, one row each. */
+export function filasResultados(respuestas: RespuestaEnvio[], asistencias: AsistenciaEnvio[]): Celda[][] {
+  return [
+    ['Tipo', 'Nombre', 'Fecha', 'Respuesta', 'Código', 'Latitud', 'Longitud', 'Dirección'],
+    ...respuestas.map((r): Celda[] => [
+      r.texto === null ? 'Foto' : 'Respuesta',
+      r.nombre,
+      r.fechaString,
+      r.texto ?? r.urlImagen,
+      null,
+      null,
+      null,
+      null,
+    ]),
+    ...asistencias.map((a): Celda[] => [
+      'Asistencia',
+      a.nombre,
+      a.fechaString,
+      null,
+      a.codigoCorrecto === null ? 'Sin código' : a.codigoCorrecto ? 'Correcto' : 'Incorrecto',
+      a.latitud,
+      a.longitud,
+      a.direccion,
+    ]),
+  ];
+}

@@ -1,0 +1,12 @@
+import type { Usuario } from '../models/usuario';
+import type { EntradaMenu } from '../services/menus.service';
+
+const ENTRADAS_CANAL: readonly EntradaMenu[] = [
+  { title: 'Publicar', url: 'canal/publicar', icon: 'create-outline' },
+  { title: 'Mis envíos', url: 'canal/envios', icon: 'paper-plane-outline' },
+];
+
+/** The console's side-menu entries: only for a session whose login record says it is a channel. */
+export function entradasDeCanal(usuario: Usuario): EntradaMenu[] {
+  return usuario.esCanal === true ? [...ENTRADAS_CANAL] : [];
+}

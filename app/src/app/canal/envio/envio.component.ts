@@ -1,0 +1,250 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { downloadOutline, mapOutline } from 'ionicons/icons';
+
+import type {
+  AsistenciaEnvio,
+  PaginaAsistencias,
+  PaginaRespuestas,
+  RespuestaEnvio,
+  ResultadosEnvio,
+} from '@contract/envios';
+
+import { PushMessaging } from '../../platform/platform';
+import { CanalProvider } from '../../providers/canal/canal.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
+import { FeedbackService } from '../../services/feedback.service';
+import { filasResultados, textoCsv } from '../csv';
+import { recargarConAvisos } from '../en-vivo';
+
+interface Pagina<T> {
+  filas: T[];
+  siguiente: number | null;
+}
+
+/** What came back of one send: counts, replies, photos and attendance, kept current while open. */
+@Component({
+  selector: 'app-envio',
+  templateUrl: 'envio.component.html',
+  styleUrl: 'envio.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonModal,
+  ],
+})
+export class EnvioComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly canal = inject(CanalProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly push = inject(PushMessaging);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private idNotificacion = 0;
+  protected readonly resultados = signal<ResultadosEnvio | null>(null);
+  protected readonly respuestas = signal<Pagina<RespuestaEnvio>>({ filas: [], siguiente: null });
+  protected readonly asistencias = signal<Pagina<AsistenciaEnvio>>({ filas: [], siguiente: null });
+  protected readonly textos = computed(() => this.respuestas().filas.filter((r) => r.texto !== null));
+  protected readonly fotos = computed(() => this.respuestas().filas.filter((r) => r.urlImagen !== null));
+  /** The photo shown full screen. */
+  protected readonly fotoAbierta = signal<RespuestaEnvio | null>(null);
+
+  constructor() {
+    addIcons({ downloadOutline, mapOutline });
+  }
+
+  ngOnInit(): void {
+    this.idNotificacion = Number(this.route.snapshot.paramMap.get('idNotificacion'));
+    const { token } = this.usuarios.getUsuarioLogueado();
+    conSpinner<ResultadosEnvio>(
+      this.feedback,
+      'Obteniendo resultados...',
+      (exito, falla) => this.canal.getEnvio(this.idNotificacion, token, exito, falla),
+      (r) => this.mostrar(r),
+      (texto) => this.avisar(texto),
+    );
+    recargarConAvisos(
+      this.push,
+      this.destroyRef,
+      (id) => id === this.idNotificacion,
+      () => this.actualizar(),
+    );
+  }
+
+  protected refrescar(evento: RefresherCustomEvent): void {
+    this.actualizar(() => void evento.target.complete());
+  }
+
+  private actualizar(listo: () => void = () => undefined): void {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    this.canal.getEnvio(
+      this.idNotificacion,
+      token,
+      (respuesta) => {
+        listo();
+        if (respuesta.ok) this.mostrar(respuesta.return);
+        else this.avisar(respuesta.error);
+      },
+      (falla: FallaServicio) => {
+        listo();
+        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+      },
+    );
+  }
+
+  private mostrar(r: ResultadosEnvio): void {
+    this.resultados.set(r);
+    this.respuestas.set({ filas: r.respuestas.respuestas, siguiente: r.respuestas.siguiente });
+    this.asistencias.set({ filas: r.asistencias.asistencias, siguiente: r.asistencias.siguiente });
+  }
+
+  protected masRespuestas(): void {
+    this.siguiente(this.respuestas(), (d) => this.leerRespuestas(d)).then(
+      (p) => this.respuestas.set(p),
+      (e: unknown) => this.avisarError(e),
+    );
+  }
+
+  protected masAsistencias(): void {
+    this.siguiente(this.asistencias(), (d) => this.leerAsistencias(d)).then(
+      (p) => this.asistencias.set(p),
+      (e: unknown) => this.avisarError(e),
+    );
+  }
+
+  /** Every reply and attendance, the pages not shown yet included, saved as a CSV file. */
+  protected async descargarCsv(): Promise<void> {
+    const spinner = this.feedback.spinner('Preparando el archivo...');
+    try {
+      let respuestas = this.respuestas();
+      let asistencias = this.asistencias();
+      while (respuestas.siguiente !== null)
+        respuestas = await this.siguiente(respuestas, (d) => this.leerRespuestas(d));
+      while (asistencias.siguiente !== null)
+        asistencias = await this.siguiente(asistencias, (d) => this.leerAsistencias(d));
+      guardarArchivo(
+        `envio-${this.idNotificacion}.csv`,
+        textoCsv(filasResultados(respuestas.filas, asistencias.filas)),
+      );
+    } catch (error: unknown) {
+      this.avisarError(error);
+    } finally {
+      spinner.dismiss();
+    }
+  }
+
+  /** The list with its next page added. */
+  private async siguiente<T>(
+    actual: Pagina<T>,
+    leer: (desde: number) => Promise<Pagina<T>>,
+  ): Promise<Pagina<T>> {
+    if (actual.siguiente === null) return actual;
+    const p = await leer(actual.siguiente);
+    return { filas: [...actual.filas, ...p.filas], siguiente: p.siguiente };
+  }
+
+  private leerRespuestas(desde: number): Promise<Pagina<RespuestaEnvio>> {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    return comoPromesa<PaginaRespuestas>((e, f) =>
+      this.canal.getRespuestasEnvio(this.idNotificacion, desde, token, e, f),
+    ).then((p) => ({ filas: p.respuestas, siguiente: p.siguiente }));
+  }
+
+  private leerAsistencias(desde: number): Promise<Pagina<AsistenciaEnvio>> {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    return comoPromesa<PaginaAsistencias>((e, f) =>
+      this.canal.getAsistenciasEnvio(this.idNotificacion, desde, token, e, f),
+    ).then((p) => ({ filas: p.asistencias, siguiente: p.siguiente }));
+  }
+
+  /** Tells a refusal (its text) or a failure of a page read. */
+  private avisarError(error: unknown): void {
+    if (error instanceof Rechazo) this.avisar(error.message);
+    else this.feedback.avisarFalla(error as FallaServicio, (texto) => this.avisar(texto));
+  }
+
+  protected coordenadas(a: AsistenciaEnvio): string {
+    return typeof a.latitud === 'number' && typeof a.longitud === 'number'
+      ? `${a.latitud.toFixed(6)}, ${a.longitud.toFixed(6)}`
+      : '';
+  }
+
+  protected mapa(a: AsistenciaEnvio): string {
+    const { latitud: lat, longitud: lon } = a;
+    return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+  }
+
+  protected codigo(a: AsistenciaEnvio): string {
+    if (a.codigoCorrecto === null) return 'Sin código';
+    return a.codigoCorrecto ? 'Código correcto' : 'Código incorrecto';
+  }
+
+  private avisar(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 8000);
+  }
+}
+
+/** Offers a text as a file to save, in UTF-8. */
+function guardarArchivo(nombre: string, texto: string): void {
+  const direccion = URL.createObjectURL(new Blob([texto], { type: 'text/csv;charset=utf-8' }));
+  const enlace = document.createElement('a');
+  enlace.href = direccion;
+  enlace.download = nombre;
+  enlace.hidden = true;
+  document.body.appendChild(enlace);
+  enlace.click();
+  enlace.remove();
+  setTimeout(() => URL.revokeObjectURL(direccion), 60_000);
+}
+
+/** A refusal by the service, carrying its text. */
+class Rechazo extends Error {}
+
+/** One request as a promise: the accepted `return`, else a Rechazo or the failure. */
+function comoPromesa<T>(enviar: (exito: AccionExito<T>, falla: AccionFalla) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    enviar(
+      (r) => (r.ok ? resolve(r.return) : reject(new Rechazo(r.error ?? ''))),
+      (falla) => reject(falla),
+    ),
+  );
+}

@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import type { Envio, PaginaEnvios } from '@contract/envios';
+
+import { PushMessaging } from '../../platform/platform';
+import { CanalProvider } from '../../providers/canal/canal.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { FallaServicio } from '../../providers/respuesta-servicio';
+import { conSpinner } from '../../services/con-spinner';
+import { FeedbackService } from '../../services/feedback.service';
+import { recargarConAvisos } from '../en-vivo';
+
+/** The channel's notifications, newest first, with how many of their deliveries were read. */
+@Component({
+  selector: 'app-envios',
+  templateUrl: 'envios.component.html',
+  styleUrl: 'envios.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+})
+export class EnviosComponent implements OnInit {
+  private readonly canal = inject(CanalProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly push = inject(PushMessaging);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly envios = signal<Envio[]>([]);
+  protected readonly cargado = signal(false);
+  /** Cursor of the next page; null when every send is shown. */
+  protected readonly siguiente = signal<number | null>(null);
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.cargar();
+    // A send published since may be new to the list, so any update reloads it.
+    recargarConAvisos(
+      this.push,
+      this.destroyRef,
+      () => true,
+      () => this.actualizar(),
+    );
+  }
+
+  private cargar(): void {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    conSpinner<PaginaEnvios>(
+      this.feedback,
+      'Obteniendo envíos...',
+      (exito, falla) => this.canal.getEnvios(null, token, exito, falla),
+      (pagina) => this.mostrarPrimera(pagina),
+      (texto) => this.avisar(texto),
+    );
+  }
+
+  protected refrescar(evento: RefresherCustomEvent): void {
+    this.actualizar(() => void evento.target.complete());
+  }
+
+  /** Reads the first page again, keeping the older pages already shown. */
+  private actualizar(listo: () => void = () => undefined): void {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    this.canal.getEnvios(
+      null,
+      token,
+      (respuesta) => {
+        listo();
+        if (respuesta.ok) this.mostrarPrimera(respuesta.return);
+        else this.avisar(respuesta.error);
+      },
+      (falla: FallaServicio) => {
+        listo();
+        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+      },
+    );
+  }
+
+  private mostrarPrimera(pagina: PaginaEnvios): void {
+    const nuevos = pagina.envios;
+    const ultimo = nuevos.at(-1);
+    const antes = ultimo ? this.envios().filter((e) => masAntiguo(e, ultimo)) : [];
+    this.envios.set([...nuevos, ...antes]);
+    if (antes.length === 0) this.siguiente.set(pagina.siguiente);
+    this.cargado.set(true);
+  }
+
+  protected masEnvios(evento: InfiniteScrollCustomEvent): void {
+    const desde = this.siguiente();
+    if (desde === null) {
+      void evento.target.complete();
+      return;
+    }
+    const { token } = this.usuarios.getUsuarioLogueado();
+    this.canal.getEnvios(
+      desde,
+      token,
+      (respuesta) => {
+        void evento.target.complete();
+        if (!respuesta.ok) return this.avisar(respuesta.error);
+        const vistos = new Set(this.envios().map((e) => e.idNotificacion));
+        this.envios.update((l) => [
+          ...l,
+          ...respuesta.return.envios.filter((e) => !vistos.has(e.idNotificacion)),
+        ]);
+        this.siguiente.set(respuesta.return.siguiente);
+      },
+      (falla) => {
+        void evento.target.complete();
+        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+      },
+    );
+  }
+
+  protected abrir(envio: Envio): void {
+    void this.nav.navigateForward(['/canal', 'envio', String(envio.idNotificacion)]);
+  }
+
+  private avisar(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 8000);
+  }
+}
+
+/** Whether a send comes after another in the list (older, or as old with a lower identifier). */
+function masAntiguo(e: Envio, referencia: Envio): boolean {
+  return (
+    e.fecha < referencia.fecha ||
+    (e.fecha === referencia.fecha && e.idNotificacion < referencia.idNotificacion)
+  );
+}

@@ -1,0 +1,30 @@
+import type { LIMITES_PUBLICACION as LimitesDelServicio } from '@contract/limites';
+
+/**
+ * The service's limits on a notification's texts, shown as counters. Typed as the service's own
+ * values, so that a change on one side that the other does not follow fails the build.
+ */
+export const LIMITES_PUBLICACION: typeof LimitesDelServicio = {
+  titulo: 200,
+  detalle: 10_000,
+  direccion: 2000,
+  nombreAdjunto: 200,
+  adjuntos: 50,
+  codigo: 100,
+};
+
+/** A file or video row of the form: a name and an address. */
+export interface Adjunto {
+  nombre: string;
+  url: string;
+}
+
+/** Whether a text is an http or https address, the only ones the service and the followers' screens open. */
+export function direccionWeb(texto: string): boolean {
+  try {
+    const u = new URL(texto);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,256 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  HostListener,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, imageOutline, trashOutline } from 'ionicons/icons';
+
+import type { NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
+
+import { CanalProvider } from '../../providers/canal/canal.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { conSpinner } from '../../services/con-spinner';
+import { FeedbackService } from '../../services/feedback.service';
+import { Adjunto, direccionWeb, LIMITES_PUBLICACION } from '../publicacion';
+import { ConCambios } from '../salida-con-cambios.guard';
+import { ImagenPublicacion } from './imagen-publicacion';
+import { VistaPreviaComponent } from './vista-previa.component';
+
+type Segmento = 'formulario' | 'vista';
+type Lista = 'archivos' | 'videos';
+
+/** A channel composes a notification, sees it as its followers will, and publishes it. */
+@Component({
+  selector: 'app-publicar',
+  templateUrl: 'publicar.component.html',
+  styleUrl: 'publicar.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    VistaPreviaComponent,
+  ],
+})
+export class PublicarComponent implements OnInit, ConCambios {
+  private readonly canal = inject(CanalProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly menu = inject(MenuController);
+  private readonly imagenes = inject(ImagenPublicacion);
+
+  protected readonly L = LIMITES_PUBLICACION;
+  protected readonly segmento = signal<Segmento>('formulario');
+  protected readonly listas: readonly Lista[] = ['archivos', 'videos'];
+
+  protected readonly titulo = signal('');
+  protected readonly detalle = signal('');
+  protected readonly link = signal('');
+  /** JPEG data URL of the chosen picture. */
+  protected readonly imagen = signal<string | null>(null);
+  protected readonly archivos = signal<Adjunto[]>([]);
+  protected readonly videos = signal<Adjunto[]>([]);
+  protected readonly permitirLikes = signal(false);
+  protected readonly permitirRespuestas = signal(false);
+  protected readonly pedirAsistencia = signal(false);
+  protected readonly codigo = signal('');
+  protected readonly pedirUbicacion = signal(false);
+
+  protected readonly errorLink = computed(() =>
+    this.link().trim() && !direccionWeb(this.link().trim())
+      ? 'El link debe empezar con http:// o https://'
+      : '',
+  );
+
+  protected readonly vista = computed(() => ({
+    titulo: this.titulo(),
+    detalle: this.detalle(),
+    link: this.link().trim(),
+    imagen: this.imagen(),
+    archivos: this.archivos().filter(completo),
+    videos: this.videos().filter(completo),
+    esTipoLike: this.permitirLikes(),
+    aceptaRespuesta: this.permitirRespuestas(),
+    asistencia: this.pedirAsistencia() ? { conCodigo: this.codigo().trim() !== '' } : null,
+  }));
+
+  private readonly conContenido = computed(
+    () =>
+      this.titulo().trim() !== '' ||
+      this.detalle().trim() !== '' ||
+      this.link().trim() !== '' ||
+      this.imagen() !== null ||
+      this.archivos().some(conAlgo) ||
+      this.videos().some(conAlgo) ||
+      this.codigo().trim() !== '',
+  );
+
+  constructor() {
+    addIcons({ addCircleOutline, imageOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+  }
+
+  protected cambiarSegmento(valor: unknown): void {
+    if (valor === 'formulario' || valor === 'vista') this.segmento.set(valor);
+  }
+
+  protected texto(valor: string | null | undefined): string {
+    return valor ?? '';
+  }
+
+  protected async elegirImagen(): Promise<void> {
+    try {
+      this.imagen.set(await this.imagenes.elegir());
+    } catch (error: unknown) {
+      // Cancelling the choice is not an error worth telling.
+      if (error instanceof Error && /cancel|Ninguna/i.test(error.message)) return;
+      void this.feedback.toast('No se pudo leer la imagen elegida', 4000);
+    }
+  }
+
+  protected quitarImagen(): void {
+    this.imagen.set(null);
+  }
+
+  protected filas(lista: Lista): Adjunto[] {
+    return this[lista]();
+  }
+
+  protected agregar(lista: Lista): void {
+    this[lista].update((filas) => [...filas, { nombre: '', url: '' }]);
+  }
+
+  protected quitar(lista: Lista, indice: number): void {
+    this[lista].update((filas) => filas.filter((_, i) => i !== indice));
+  }
+
+  protected cambiarAdjunto(lista: Lista, indice: number, campo: keyof Adjunto, valor: string): void {
+    this[lista].update((filas) => filas.map((f, i) => (i === indice ? { ...f, [campo]: valor } : f)));
+  }
+
+  protected errorAdjunto(a: Adjunto): string {
+    if (!conAlgo(a)) return '';
+    if (!a.nombre.trim()) return 'Falta el nombre';
+    if (!direccionWeb(a.url.trim())) return 'La dirección debe empezar con http:// o https://';
+    return '';
+  }
+
+  /** The first reason the form cannot be sent yet, in the order of its fields. */
+  private primerError(): string {
+    if (!this.titulo().trim()) return 'Escriba el título';
+    if (!this.detalle().trim()) return 'Escriba el detalle';
+    if (this.errorLink()) return this.errorLink();
+    for (const [lista, nombre] of [
+      [this.archivos(), 'archivo'],
+      [this.videos(), 'video'],
+    ] as const)
+      for (const [i, a] of lista.entries()) {
+        const error = this.errorAdjunto(a);
+        if (error) return `${error} (${nombre} ${i + 1})`;
+      }
+    return '';
+  }
+
+  protected publicar(): void {
+    const error = this.primerError();
+    if (error) {
+      void this.feedback.toast(error, 4000);
+      return;
+    }
+    const { token } = this.usuarios.getUsuarioLogueado();
+    const adjuntos = (filas: Adjunto[]) =>
+      filas.filter(completo).map((a) => ({ nombre: a.nombre.trim(), url: a.url.trim() }));
+    const cuerpo: PublicacionBody = {
+      titulo: this.titulo().trim(),
+      detalle: this.detalle().trim(),
+      link: this.link().trim() || null,
+      imagenBase64: this.imagen(),
+      archivos: adjuntos(this.archivos()),
+      videos: adjuntos(this.videos()),
+      esTipoLike: this.permitirLikes(),
+      aceptaRespuesta: this.permitirRespuestas(),
+      asistencia: this.pedirAsistencia()
+        ? { codigo: this.codigo().trim() || null, conUbicacion: this.pedirUbicacion() }
+        : null,
+    };
+    conSpinner<NotificacionPublicada>(
+      this.feedback,
+      'Publicando...',
+      (exito, falla) => this.canal.publicar(cuerpo, token, exito, falla),
+      (publicada) => {
+        this.limpiar();
+        void this.feedback.toast(`Notificación enviada a ${publicada.entregas} seguidores`, 4000);
+      },
+      (texto) => {
+        if (texto) void this.feedback.toast(texto, 8000);
+      },
+    );
+  }
+
+  private limpiar(): void {
+    for (const s of [this.titulo, this.detalle, this.link, this.codigo]) s.set('');
+    this.imagen.set(null);
+    this.archivos.set([]);
+    this.videos.set([]);
+    for (const s of [this.permitirLikes, this.permitirRespuestas, this.pedirAsistencia, this.pedirUbicacion])
+      s.set(false);
+    this.segmento.set('formulario');
+  }
+
+  puedeSalir(): boolean | Promise<boolean> {
+    if (!this.conContenido()) return true;
+    return new Promise<boolean>((resolve) => {
+      void this.feedback.prompt({
+        header: 'Descartar la notificación',
+        message: 'Lo que escribió no se publicó y se perderá.',
+        buttons: [
+          { text: 'Seguir editando', role: 'cancel', handler: () => resolve(false) },
+          { text: 'Descartar', handler: () => resolve(true) },
+        ],
+      });
+    });
+  }
+
+  /** A reload or a closed tab would also lose what was typed: the browser asks first. */
+  @HostListener('window:beforeunload', ['$event'])
+  protected avisarAntesDeCerrar(evento: BeforeUnloadEvent): void {
+    if (this.conContenido()) evento.preventDefault();
+  }
+}
+
+const conAlgo = (a: Adjunto): boolean => a.nombre.trim() !== '' || a.url.trim() !== '';
+const completo = (a: Adjunto): boolean => a.nombre.trim() !== '' && direccionWeb(a.url.trim());
