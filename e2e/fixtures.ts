@@ -135,3 +135,46 @@ export async function enReposo(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** Waits until the screens prepared in the background have all been fetched (no new script for a while). */
+export async function esperarPreparacion(page: Page): Promise<void> {
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const ahora = await page.evaluate(
+          () => performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name)).length,
+        );
+        const estable = ahora === antes;
+        antes = ahora;
+        return estable;
+      },
+      { intervals: [1500] },
+    )
+    .toBe(true);
+}
+
+/** Waits until the service worker keeps every script and style this page has loaded. */
+export async function esperarArchivosGuardados(page: Page): Promise<string[]> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  let guardadas: string[] = [];
+  await expect
+    .poll(async () => {
+      const estado = await page.evaluate(async () => {
+        const cargados = performance
+          .getEntriesByType('resource')
+          .map((entrada) => entrada.name)
+          .filter((url) => url.startsWith(location.origin) && /\.(js|css)$/.test(url));
+        const claves = await Promise.all(
+          (await caches.keys()).map(async (nombre) =>
+            (await (await caches.open(nombre)).keys()).map((r) => r.url),
+          ),
+        );
+        return { cargados, guardadas: claves.flat() };
+      });
+      guardadas = estado.guardadas;
+      return estado.cargados.filter((url) => !estado.guardadas.includes(url));
+    })
+    .toEqual([]);
+  return guardadas;
+}

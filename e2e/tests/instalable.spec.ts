@@ -1,51 +1,6 @@
-import type { Page } from '@playwright/test';
-
-import { entrarComoDemo, expect, test } from '../fixtures';
+import { entrarComoDemo, esperarArchivosGuardados, esperarPreparacion, expect, test } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the screens prepared in the background have all been fetched (no new script for a while). */
-async function esperarPreparacion(page: Page): Promise<void> {
-  let antes = -1;
-  await expect
-    .poll(
-      async () => {
-        const ahora = await page.evaluate(
-          () => performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name)).length,
-        );
-        const estable = ahora === antes;
-        antes = ahora;
-        return estable;
-      },
-      { intervals: [1500] },
-    )
-    .toBe(true);
-}
-
-/** Waits until the service worker keeps every script and style this page has loaded. */
-async function esperarArchivosGuardados(page: Page): Promise<string[]> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  let guardadas: string[] = [];
-  await expect
-    .poll(async () => {
-      const estado = await page.evaluate(async () => {
-        const cargados = performance
-          .getEntriesByType('resource')
-          .map((entrada) => entrada.name)
-          .filter((url) => url.startsWith(location.origin) && /\.(js|css)$/.test(url));
-        const claves = await Promise.all(
-          (await caches.keys()).map(async (nombre) =>
-            (await (await caches.open(nombre)).keys()).map((r) => r.url),
-          ),
-        );
-        return { cargados, guardadas: claves.flat() };
-      });
-      guardadas = estado.guardadas;
-      return estado.cargados.filter((url) => !estado.guardadas.includes(url));
-    })
-    .toEqual([]);
-  return guardadas;
-}
 
 test('the manifest names the application and its icons, which the service serves', async ({
   page,

@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppComponent } from './app.component';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
+import { ConexionService } from './services/conexion.service';
 import { FeedbackService } from './services/feedback.service';
 
 class MemoryStore extends KeyValueStore {
@@ -42,6 +43,7 @@ function setup(stored?: string) {
       { provide: NavController, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: FeedbackService, useValue: feedback },
+      { provide: ConexionService, useValue: { start: vi.fn() } },
       { provide: TokenProvider, useValue: tokens },
     ],
   });

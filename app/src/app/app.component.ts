@@ -16,6 +16,7 @@ import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
 import { BackButtonService } from './services/back-button.service';
+import { ConexionService } from './services/conexion.service';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
@@ -38,6 +39,7 @@ export class AppComponent implements OnInit {
   private readonly tokenProvider = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly backButton = inject(BackButtonService);
+  private readonly conexion = inject(ConexionService);
 
   private readonly historial = inject(HistorialService);
 
@@ -71,6 +73,7 @@ export class AppComponent implements OnInit {
     }
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
+    this.conexion.start();
     this.feedback.preload();
   }
 

@@ -8,26 +8,30 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { routes } from './app.routes';
 import { PrepararTodoEnReposo } from './preparacion';
 import { provideIonic } from './ionic.providers';
 import { providePlatform } from './platform/platform.providers';
-import { soloConHistorial, soloConPantalla } from './navegacion.guards';
+import { cerrarAlVolver, soloConHistorial, soloConPantalla } from './navegacion.guards';
+import { RootNavController } from './services/root-nav-controller';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: NavController, useClass: RootNavController },
     provideRouter(
       routes.map((route) => ({
         ...route,
         canActivate: route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial],
       })),
       withPreloading(PrepararTodoEnReposo),
-      // An address that matches no route (the empty one included) changes nothing and shows nothing.
-      withNavigationErrorHandler(() => undefined),
+      // An address that matches no route (the empty one included) changes nothing and shows nothing;
+      // a browser back step to one (before the first screen) still closes what lay over the screen.
+      withNavigationErrorHandler(() => void cerrarAlVolver()),
       // A refused browser back step puts the browser's address back where it was.
       withRouterConfig({ canceledNavigationResolution: 'computed', resolveNavigationPromiseOnError: true }),
     ),

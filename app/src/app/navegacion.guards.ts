@@ -3,12 +3,23 @@ import { CanActivateFn, Router } from '@angular/router';
 
 import { HistorialService } from './services/historial.service';
 
-/** Refuses a browser back/forward step when no screen is left below the current one. */
-export const soloConHistorial: CanActivateFn = () => {
+/**
+ * A browser back/forward step first closes a prompt or the side menu on display and stays on the
+ * screen; otherwise it is refused when no screen is left below the current one.
+ */
+export const soloConHistorial: CanActivateFn = async () => {
   const navegacion = inject(Router).currentNavigation();
   if (navegacion?.trigger !== 'popstate') return true;
-  return inject(HistorialService).puedeVolver();
+  const historial = inject(HistorialService);
+  if (await historial.cerrarLoDeEncima()) return false;
+  return historial.puedeVolver();
 };
+
+/** After a browser back step that could not be taken: closes a prompt or the side menu on display. */
+export function cerrarAlVolver(): Promise<boolean> | undefined {
+  const navegacion = inject(Router).currentNavigation();
+  return navegacion?.trigger === 'popstate' ? inject(HistorialService).cerrarLoDeEncima() : undefined;
+}
 
 /** The empty address groups the main screen but shows nothing itself: a navigation to it changes nothing. */
 export const soloConPantalla: CanActivateFn = (route) => route.firstChild !== null;

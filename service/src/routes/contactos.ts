@@ -8,7 +8,7 @@ import { verifyPassword } from '../lib/secrets.ts';
 import { escapeLike, fold } from '../lib/text.ts';
 import { urlImagen } from '../repos/imagenes.ts';
 import { ADIVINANZAS, DEMASIADOS_INTENTOS, intentar, olvidarIntentos } from '../repos/intentos.ts';
-import { seguidores } from '../repos/usuarios.ts';
+import { renovarHash, seguidores } from '../repos/usuarios.ts';
 import { header, sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 
@@ -103,6 +103,8 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await verifyPassword(pass, canal.canal_password_hash)))
         return refuse('La contraseña del canal es incorrecta');
       await olvidarIntentos(ctx.db, clave);
+      const donde = { tabla: 'usuario', columna: 'canal_password_hash' } as const;
+      await renovarHash(ctx.db, donde, canal.id, canal.canal_password_hash, pass);
     }
     // One statement: a follow already there is kept as it is (silenced or not) and still answers its
     // id, whatever an unfollow running at the same time does.

@@ -14,6 +14,7 @@ import { abrirSesion } from '../repos/sesiones.ts';
 import {
   crearUsuario,
   normalizarEmail,
+  renovarHash,
   seguidores,
   SEXOS,
   usuarioPorEmail,
@@ -49,6 +50,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Compare against a hash even for unknown addresses, so timing does not tell them apart.
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !valid) return refuse('Email o contraseña incorrectos');
+      await renovarHash(ctx.db, { tabla: 'usuario', columna: 'password_hash' }, user.id, user.password_hash, password);
       const token = await abrirSesion(ctx.db, user.id);
       const full = await usuarioPorId(ctx.db, user.id);
       return ok({
@@ -377,9 +379,11 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
         const clave = `asistencia:${idUsuario}:${a.id}`;
         if (!(await intentar(ctx.db, clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
-        if (!(await verifyPassword((b.codigo ?? '').trim(), a.codigo_hash)))
+        const codigo = (b.codigo ?? '').trim();
+        if (!(await verifyPassword(codigo, a.codigo_hash)))
           return refuse('El código de asistencia es incorrecto');
         await olvidarIntentos(ctx.db, clave);
+        await renovarHash(ctx.db, { tabla: 'asistencia', columna: 'codigo_hash' }, a.id, a.codigo_hash, codigo);
       }
       const values = {
         latitud: JSON.stringify(b.latitud),

@@ -30,6 +30,11 @@ export interface Suscripcion {
 export type PermisoPush = 'granted' | 'denied';
 
 export abstract class PushMessaging {
+  /**
+   * Whether pushes reach the open application without the permission, which then only governs system
+   * notifications (the web build's stream); where it is false, a refused permission means no pushes.
+   */
+  readonly llegaSinPermiso: boolean = false;
   /** Asks the user (or the platform) for permission to receive pushes. */
   abstract requestPermission(): Promise<PermisoPush>;
   /** Registers the device; the outcome arrives through onRegistration or onRegistrationError. */
@@ -46,6 +51,14 @@ export abstract class PushMessaging {
    * stream itself; elsewhere the listener is never called.
    */
   onResultados(listener: (idNotificacion: number) => void): Suscripcion {
+    void listener;
+    return { remove: () => undefined };
+  }
+  /**
+   * The live connection that carries the pushes opened (true) or broke (false). Only where the
+   * application holds such a connection itself; elsewhere the listener is never called.
+   */
+  onConnection(listener: (abierta: boolean) => void): Suscripcion {
     void listener;
     return { remove: () => undefined };
   }

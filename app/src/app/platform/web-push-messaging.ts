@@ -87,7 +87,9 @@ export class WebPushMessaging extends PushMessaging {
   private readonly recibido = new Oyentes<unknown>();
   private readonly accion = new Oyentes<unknown>();
   private readonly resultados = new Oyentes<number>();
+  private readonly conexion = new Oyentes<boolean>();
   private flujoAbierto = false;
+  override readonly llegaSinPermiso = true;
 
   constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
     super();
@@ -139,6 +141,10 @@ export class WebPushMessaging extends PushMessaging {
     return this.resultados.agregar(listener);
   }
 
+  override onConnection(listener: (abierta: boolean) => void): Suscripcion {
+    return this.conexion.agregar(listener);
+  }
+
   /** Keeps the stream open, reconnecting with a doubling wait, until the service refuses the device for good. */
   private async mantenerFlujo(token: string): Promise<void> {
     let espera = ESPERA_INICIAL_MS;
@@ -154,10 +160,12 @@ export class WebPushMessaging extends PushMessaging {
         } else if (respuesta.ok && respuesta.body) {
           rechazos = 0;
           espera = ESPERA_INICIAL_MS;
-          await this.leerFlujo(respuesta.body);
+          this.conexion.emitir(true);
+          await this.leerFlujo(respuesta.body).finally(() => this.conexion.emitir(false));
         }
       } catch {
         // No connection or the stream broke: wait and try again.
+        this.conexion.emitir(false);
       }
       await this.entorno.esperar(espera);
       espera = Math.min(espera * 2, ESPERA_MAXIMA_MS);

@@ -33,3 +33,8 @@ export function textoDeError(falla: FallaServicio): string | undefined {
   }
   return undefined;
 }
+
+/** A fixed text followed by a value; without a value, the fixed text alone, without its closing colon. */
+export function textoConDetalle(prefijo: string, detalle: string | null | undefined): string {
+  return detalle ? prefijo + detalle : prefijo.replace(/[\s:]+$/, '');
+}

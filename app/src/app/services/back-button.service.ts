@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { DeviceRuntime } from '../platform/platform';
+import { HistorialService } from './historial.service';
 
 /** The part of the native App plugin (package @capacitor/app) that the back action needs. */
 export interface AppShell {
@@ -34,6 +35,7 @@ export class BackButtonService {
   private readonly runtime = inject(DeviceRuntime);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
+  private readonly historial = inject(HistorialService);
   private readonly injector = inject(Injector);
   private started = false;
 
@@ -55,6 +57,8 @@ export class BackButtonService {
   }
 
   private async back(shell: AppShell): Promise<void> {
+    // Prompts cannot be closed by a tap beside them, so Ionic's own handler leaves them open.
+    if (await this.historial.cerrarLoDeEncima()) return;
     if (await this.nav.pop()) return;
     await shell.exitApp();
   }

@@ -1,13 +1,13 @@
-import { AccionExito, AccionFalla, textoDeError } from '../providers/respuesta-servicio';
+import { AccionExito, AccionFalla } from '../providers/respuesta-servicio';
 import type { FeedbackService } from './feedback.service';
 
 /**
  * Sends a request under a spinner showing `mensaje`, closed as soon as the answer or the failure is in.
  * An accepted answer's `return` goes to `aceptada`; the text of a refusal (its `error`) or of a failure
- * (the body's `Message`, when there is one) goes to `rechazada`.
+ * (the body's `Message`) goes to `rechazada`; a failure without such a text is told as a lost connection.
  */
 export function conSpinner<T>(
-  feedback: Pick<FeedbackService, 'spinner'>,
+  feedback: Pick<FeedbackService, 'spinner' | 'avisarFalla'>,
   mensaje: string,
   enviar: (exito: AccionExito<T>, falla: AccionFalla) => void,
   aceptada: (valor: T) => void,
@@ -22,7 +22,7 @@ export function conSpinner<T>(
     },
     (falla) => {
       spinner.dismiss();
-      rechazada(textoDeError(falla));
+      feedback.avisarFalla(falla, rechazada);
     },
   );
 }

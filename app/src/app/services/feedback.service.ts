@@ -1,7 +1,14 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+
+import { FallaServicio, textoDeError } from '../providers/respuesta-servicio';
+
+/** What a screen shows when a request got no answer that it could tell. */
+export const TEXTO_SIN_CONEXION = 'No se pudo conectar con el servicio. Revise su conexión.';
+const DURACION_SIN_CONEXION_MS = 4000;
 
 /** A spinner overlay that may be closed before it has finished appearing. */
 export interface Spinner {
@@ -23,6 +30,11 @@ export interface OpcionesPrompt {
   buttons: BotonPrompt[];
 }
 
+/** The overlays that the service tracks: a toast or a prompt, as Ionic's elements. */
+interface Overlay {
+  dismiss(): Promise<boolean>;
+}
+
 interface Controladores {
   toasts: ToastController;
   loadings: LoadingController;
@@ -37,6 +49,25 @@ interface Controladores {
 export class FeedbackService {
   private readonly injector = inject(Injector);
   private controladores?: Promise<Controladores>;
+  /** The toast on display, if any; a new one replaces it. */
+  private toastActual?: Overlay;
+  /** Grows with every toast asked for and every closing: a toast still being built for an older value is dropped. */
+  private turnoToast = 0;
+  /** Prompts on display, the last opened last. */
+  private readonly prompts: Overlay[] = [];
+
+  constructor() {
+    // A prompt belongs to the screen it was opened over: once a navigation has shown another screen, the
+    // prompts that were open when it started are closed without acting.
+    let abiertosAlSalir: Overlay[] = [];
+    inject(Router).events.subscribe((evento) => {
+      if (evento instanceof NavigationStart) abiertosAlSalir = [...this.prompts];
+      else if (evento instanceof NavigationEnd) {
+        for (const prompt of abiertosAlSalir) void prompt.dismiss();
+        abiertosAlSalir = [];
+      }
+    });
+  }
 
   /** Fetches the overlays ahead of their first use. */
   preload(): void {
@@ -58,11 +89,53 @@ export class FeedbackService {
     return this.controladores;
   }
 
-  /** Shows a short text over the screen, without buttons, for `duration` ms. */
+  /**
+   * Shows a short text over the screen, without buttons, for `duration` ms. It replaces the toast on
+   * display, and sits above the screen's floating button rather than over it.
+   */
   async toast(message: string, duration: number): Promise<void> {
+    const turno = ++this.turnoToast;
     const { toasts } = await this.cargar();
-    const toast = await toasts.create({ message, duration, position: 'bottom' });
+    if (turno !== this.turnoToast) return;
+    const toast = await toasts.create({
+      message,
+      duration,
+      position: 'bottom',
+      positionAnchor: botonFlotanteEnPantalla(),
+    });
+    if (turno !== this.turnoToast) return;
+    void this.toastActual?.dismiss();
+    this.toastActual = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.toastActual === toast) this.toastActual = undefined;
+    });
     await toast.present();
+  }
+
+  /** Closes the toast on display, and one still being built; a root navigation leaves the old screen's news behind. */
+  cerrarToasts(): void {
+    this.turnoToast++;
+    void this.toastActual?.dismiss();
+    this.toastActual = undefined;
+  }
+
+  /**
+   * Tells a failed request: its error text through `mostrar` (the screen's own toast), or, when the
+   * failure has none (no connection, an answer that is not the service's), that the service could not
+   * be reached.
+   */
+  avisarFalla(falla: FallaServicio, mostrar: (texto: string) => void): void {
+    const texto = textoDeError(falla);
+    if (texto) mostrar(texto);
+    else void this.toast(TEXTO_SIN_CONEXION, DURACION_SIN_CONEXION_MS);
+  }
+
+  /** Closes the prompt on top without acting on it; false when none is open. */
+  cerrarPrompt(): boolean {
+    const prompt = this.prompts.at(-1);
+    if (!prompt) return false;
+    void prompt.dismiss();
+    return true;
   }
 
   /** Shows a blocking spinner with a one-line message at once; `dismiss` works at any moment. */
@@ -122,9 +195,22 @@ export class FeedbackService {
         handler: (valores: Record<string, string> | undefined) => boton.handler?.(valores ?? {}),
       })),
     });
-    void alert.onDidDismiss().then(() => devolverPantallas());
+    this.prompts.push(alert);
+    void alert.onDidDismiss().then(() => {
+      const posicion = this.prompts.indexOf(alert);
+      if (posicion >= 0) this.prompts.splice(posicion, 1);
+      devolverPantallas();
+    });
     await alert.present();
   }
+}
+
+/** The floating button of the screen on display (the main screen's add button), which toasts keep clear of. */
+function botonFlotanteEnPantalla(): HTMLElement | undefined {
+  const pantallas = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return (
+    pantallas[pantallas.length - 1]?.querySelector<HTMLElement>('ion-fab[vertical="bottom"]') ?? undefined
+  );
 }
 
 const OVERLAYS_QUE_BLOQUEAN = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover';

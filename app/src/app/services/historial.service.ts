@@ -1,5 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { IonRouterOutlet } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { FeedbackService } from './feedback.service';
 
 /**
  * The screen history the user moves through. On the web the browser's back
@@ -9,6 +12,8 @@ import type { IonRouterOutlet } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class HistorialService {
+  private readonly feedback = inject(FeedbackService);
+  private readonly menu = inject(MenuController);
   private outlet?: IonRouterOutlet;
 
   conectar(outlet: IonRouterOutlet): void {
@@ -17,5 +22,21 @@ export class HistorialService {
 
   puedeVolver(): boolean {
     return this.outlet?.canGoBack() ?? false;
+  }
+
+  /**
+   * The first step of a back action: closes the prompt on top, else the open side menu, and tells
+   * whether there was one; the screen below them stays.
+   */
+  async cerrarLoDeEncima(): Promise<boolean> {
+    if (this.feedback.cerrarPrompt()) return true;
+    if (!(await this.menu.isOpen())) return false;
+    await this.menu.close();
+    return true;
+  }
+
+  /** The screen component on display, if any. */
+  pantallaEnPantalla(): unknown {
+    return this.outlet?.isActivated ? this.outlet.component : undefined;
   }
 }

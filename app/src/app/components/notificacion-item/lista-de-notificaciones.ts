@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -9,7 +9,9 @@ import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/prov
 import { Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
+import { LecturasService } from '../../services/lecturas.service';
 import { porTandas } from './por-tandas';
 
 /**
@@ -17,7 +19,7 @@ import { porTandas } from './por-tandas';
  * messages, the pull-to-refresh, and the tap that opens a notification.
  */
 @Directive()
-export abstract class ListaDeNotificaciones implements OnInit {
+export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconectar {
   protected readonly notificaciones = inject(NotificacionesProvider);
   protected readonly usuarios = inject(ProveedorUsuarioProvider);
   protected readonly feedback = inject(FeedbackService);
@@ -30,6 +32,13 @@ export abstract class ListaDeNotificaciones implements OnInit {
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
   protected readonly filas = porTandas(this.resultadoBusqueda);
   readonly cantidadMensajes = signal(0);
+  /** Whether a notification read on the content screen leaves this list rather than showing as read. */
+  protected readonly soloSinLeer: boolean = false;
+
+  constructor() {
+    const lecturas = inject(LecturasService).alLeer((id) => this.marcarLeida(id));
+    inject(DestroyRef).onDestroy(() => lecturas.remove());
+  }
 
   ngOnInit(): void {
     this.cantidadMensajes.set(0);
@@ -38,6 +47,22 @@ export abstract class ListaDeNotificaciones implements OnInit {
   }
 
   abstract cargarDatos(): void;
+
+  alVolverLaConexion(): void {
+    this.cargarDatos();
+  }
+
+  private marcarLeida(idNotificacion: string): void {
+    const lista = this.resultadoBusqueda();
+    if (!lista.some((notificacion) => String(notificacion.id) === idNotificacion)) return;
+    const nueva = this.soloSinLeer
+      ? lista.filter((notificacion) => String(notificacion.id) !== idNotificacion)
+      : lista.map((notificacion) =>
+          String(notificacion.id) === idNotificacion ? { ...notificacion, leida: true } : notificacion,
+        );
+    this.resultadoBusqueda.set(nueva);
+    this.cantidadMensajes.set(nueva.length);
+  }
 
   /** Reloads after 1000 ms; a pull's indicator closes as the reload starts. */
   doRefresh(evento?: RefresherCustomEvent): void {

@@ -6,6 +6,7 @@ import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/prov
 import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
 import { RespuestaServicio } from '../../providers/respuesta-servicio';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { seguimientoCreado } from './seguimiento-creado';
 
@@ -14,7 +15,7 @@ import { seguimientoCreado } from './seguimiento-creado';
  * follow request and the 4000 ms messages. Each screen adds its own follow prompt.
  */
 @Directive()
-export abstract class PerfilCanal implements OnInit {
+export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
   protected readonly usuarios = inject(ProveedorUsuarioProvider);
   protected readonly feedback = inject(FeedbackService);
   protected readonly nav = inject(NavController);
@@ -34,6 +35,10 @@ export abstract class PerfilCanal implements OnInit {
   readonly conPassword = signal(false);
 
   ngOnInit(): void {
+    this.cargarPerfil();
+  }
+
+  alVolverLaConexion(): void {
     this.cargarPerfil();
   }
 

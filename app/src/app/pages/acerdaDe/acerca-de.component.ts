@@ -19,6 +19,7 @@ import { AcercaDe } from '../../providers/registros';
 import { VariosProvider } from '../../providers/varios/varios.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** What the application is, with the contact, location and version texts the service gives. */
@@ -42,7 +43,7 @@ import { FeedbackService } from '../../services/feedback.service';
     IonLabel,
   ],
 })
-export class AcercaDeComponent implements OnInit {
+export class AcercaDeComponent implements OnInit, RecargaAlReconectar {
   private readonly varios = inject(VariosProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
@@ -58,6 +59,10 @@ export class AcercaDeComponent implements OnInit {
 
   ngOnInit(): void {
     void this.menu.enable(true);
+    this.cargarInformacion();
+  }
+
+  alVolverLaConexion(): void {
     this.cargarInformacion();
   }
 

@@ -15,6 +15,7 @@ import { FilaCanalComponent } from '../../components/fila-canal/fila-canal.compo
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Contacto, Identificador } from '../../providers/registros';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** The channels the signed-in user follows. */
@@ -36,7 +37,7 @@ import { FeedbackService } from '../../services/feedback.service';
     FilaCanalComponent,
   ],
 })
-export class ContactosComponent implements OnInit {
+export class ContactosComponent implements OnInit, RecargaAlReconectar {
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavController);
@@ -48,6 +49,10 @@ export class ContactosComponent implements OnInit {
 
   ngOnInit(): void {
     void this.menu.enable(true);
+    this.cargarDatos();
+  }
+
+  alVolverLaConexion(): void {
     this.cargarDatos();
   }
 

@@ -9,7 +9,7 @@ import { NotificacionesProvider } from '../../providers/notificaciones/notificac
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
-import { FeedbackService, OpcionesPrompt } from '../../services/feedback.service';
+import { FeedbackService, OpcionesPrompt, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
 import { ContenidoNotificacionComponent } from './contenido-notificacion.component';
 
 type Acciones = [AccionExito<unknown>, AccionFalla];
@@ -65,6 +65,8 @@ function preparar(sesion: Record<string, unknown> = { idUsuario: 7, token: 'tk' 
   const spinners: { mensaje: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
   const prompts: OpcionesPrompt[] = [];
   const feedback = {
+    // The real one, telling through the fake toast.
+    avisarFalla: FeedbackService.prototype.avisarFalla,
     toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
     spinner: vi.fn((mensaje: string) => {
       const spinner = { mensaje, dismiss: vi.fn() };
@@ -194,7 +196,7 @@ describe('ContenidoNotificacionComponent load', () => {
 
   it.each([
     ['the notification', 'getNotificacion', conMensaje('Caído'), [['Caído', 4000]], true],
-    ['the notification, without an error text', 'getNotificacion', {}, [], true],
+    ['the notification, without an error text', 'getNotificacion', {}, [[TEXTO_SIN_CONEXION, 4000]], true],
     [
       'the like state',
       'getLikeNotificacion',

@@ -33,8 +33,10 @@ import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platfo
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
-import { AccionExito, AccionFalla, textoDeError } from '../../providers/respuesta-servicio';
+import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService, Spinner } from '../../services/feedback.service';
+import { LecturasService } from '../../services/lecturas.service';
 import { formatearFechaHora } from './fecha-hora';
 
 type Segmento = 'detalle' | 'masContenido';
@@ -112,10 +114,11 @@ function esDireccionWeb(link: string): boolean {
     IonIcon,
   ],
 })
-export class ContenidoNotificacionComponent implements OnInit {
+export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconectar {
   private readonly notificaciones = inject(NotificacionesProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
+  private readonly lecturas = inject(LecturasService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly navegador = inject(BrowserView);
@@ -175,6 +178,10 @@ export class ContenidoNotificacionComponent implements OnInit {
   }
 
   /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
+  alVolverLaConexion(): void {
+    this.CargarDatos();
+  }
+
   CargarDatos(): void {
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
     this.IdUsuario = idUsuario;
@@ -201,7 +208,7 @@ export class ContenidoNotificacionComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
+        this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
       },
     );
 
@@ -233,7 +240,7 @@ export class ContenidoNotificacionComponent implements OnInit {
         if (respuesta.ok === false) {
           spinner.dismiss();
           this.mostrarMensajeDeError(respuesta.error);
-        }
+        } else this.lecturas.marcarLeida(this.IdNotificacion);
       },
       () => this.mostrarMensajeExitoExplicito("Error al cambiar estado de 'leida' a la notificación"),
     );
@@ -306,7 +313,7 @@ export class ContenidoNotificacionComponent implements OnInit {
         this.DontLike.set(dontLike);
         this.mostrarMensajeExitoExplicito(texto);
       },
-      (falla) => this.mostrarMensajeDeError(textoDeError(falla)),
+      (falla) => this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto)),
     );
   }
 
@@ -339,7 +346,7 @@ export class ContenidoNotificacionComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
+        this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
       },
     );
   }
@@ -412,9 +419,11 @@ export class ContenidoNotificacionComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        const texto = textoDeError(falla);
-        if (avisos.falla === 3000) this.mostrarMensajeExitoExplicito(texto);
-        else this.mostrarMensajeDeError(texto);
+        this.feedback.avisarFalla(falla, (texto) =>
+          avisos.falla === 3000
+            ? this.mostrarMensajeExitoExplicito(texto)
+            : this.mostrarMensajeDeError(texto),
+        );
       },
     );
   }
@@ -486,7 +495,7 @@ export class ContenidoNotificacionComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
+        this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
       },
     );
   }

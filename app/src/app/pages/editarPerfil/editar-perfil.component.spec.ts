@@ -30,6 +30,8 @@ function preparar(opciones: { android?: boolean; dimensiones?: Dimensiones | nul
     remove: (clave) => void valores.delete(clave),
   };
   const feedback = {
+    // The real one, telling through the fake toast.
+    avisarFalla: FeedbackService.prototype.avisarFalla,
     toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
     spinner: vi.fn(() => ({ dismiss: vi.fn() })),
   };

@@ -18,8 +18,8 @@ import { create, image, images } from 'ionicons/icons';
 import { DeviceRuntime, PhotoLibrary } from '../../platform/platform';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { DetalleUsuario, IdEntrada, Identificador } from '../../providers/registros';
-import { textoDeError } from '../../providers/respuesta-servicio';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
 
@@ -58,7 +58,7 @@ export const OPCIONES_SEXO: readonly { valor: string; etiqueta: string }[] = [
     IonIcon,
   ],
 })
-export class EditarPerfilComponent implements OnInit {
+export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly fotos = inject(PhotoLibrary);
@@ -91,6 +91,10 @@ export class EditarPerfilComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    this.cargarPerfil();
+  }
+
+  alVolverLaConexion(): void {
     this.cargarPerfil();
   }
 
@@ -199,7 +203,7 @@ export class EditarPerfilComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        this.mostrarMensajeDeError(textoDeError(falla));
+        this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
       },
     );
   }

@@ -424,7 +424,7 @@ describe('HomeComponent push', () => {
 
   it.each([
     ['with its error text', conMensaje('Token inválido'), 'error en agregar token: Token inválido'],
-    ['without an error text', { status: 0 }, 'error en agregar token: '],
+    ['without an error text', { status: 502, body: 'Bad gateway' }, 'error en agregar token'],
   ])('alerts a failed PostAgregarToken %s', async (_caso, falla, alerta) => {
     const t = preparar();
     t.home.ngOnInit();
@@ -435,6 +435,46 @@ describe('HomeComponent push', () => {
     expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(alerta);
     expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
   });
+
+  it('a device token that got no answer is sent again, once, when the connection is back', async () => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
+    await esperarPromesas();
+    (t.tokens.PostAgregarToken.mock.calls[0][5] as AccionFalla)({});
+    expect(t.alerta.show).not.toHaveBeenCalled();
+    t.home.alVolverLaConexion();
+    t.home.alVolverLaConexion();
+    await esperarPromesas();
+    expect(t.tokens.PostAgregarToken.mock.calls.map((c) => c[1])).toEqual([
+      'dispositivo-abc',
+      'dispositivo-abc',
+    ]);
+    expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['a native build: a refusal means no pushes', false, 0],
+    ['the web build: a refusal still opens the stream', true, 2],
+  ])(
+    'asks permission once per start for every main screen, %s',
+    async (_caso, llegaSinPermiso, registros) => {
+      const t = preparar();
+      Object.defineProperty(t.push, 'llegaSinPermiso', { value: llegaSinPermiso });
+      const pedir = vi.spyOn(t.push, 'requestPermission');
+      t.home.ngOnInit();
+      t.push.responderPermiso('denied');
+      await esperarPromesas();
+      const otra = TestBed.runInInjectionContext(() => new HomeComponent());
+      otra.ngOnInit();
+      await esperarPromesas();
+      expect(pedir).toHaveBeenCalledTimes(1);
+      expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(
+        'Error al registrarse al servicio de notificaciones',
+      );
+      expect(t.push.register).toHaveBeenCalledTimes(registros);
+    },
+  );
 
   it('announces a foreground push and reloads; an acted-on push reloads silently', () => {
     const t = preparar();

@@ -24,10 +24,17 @@ import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../pl
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { IdEntrada, PermisoAcceso, ResumenNotificador } from '../../providers/registros';
-import { FallaServicio, RespuestaServicio, textoDeError } from '../../providers/respuesta-servicio';
+import {
+  FallaServicio,
+  RespuestaServicio,
+  textoConDetalle,
+  textoDeError,
+} from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
+import { PermisoPushService } from '../../services/permiso-push.service';
 
 /** The refusal after which the device forgets the session. */
 export const SIN_PERMISOS = 'Usuario sin permisos';
@@ -64,7 +71,7 @@ function comoJson(error: unknown): string {
     IonFabButton,
   ],
 })
-export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
+export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAlReconectar {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -76,6 +83,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
   private readonly push = inject(PushMessaging);
   private readonly runtime = inject(DeviceRuntime);
   private readonly alerta = inject(SystemAlert);
+  private readonly permisoPush = inject(PermisoPushService);
 
   /** The notifiers of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -86,6 +94,8 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
   protected idUsuario: IdEntrada;
 
   private suscripcionesPush: Suscripcion[] = [];
+  /** A device token that could not reach the service for want of a connection; sent again when it is back. */
+  private tokenSinEnviar?: string;
 
   constructor() {
     addIcons({ refresh, add });
@@ -162,6 +172,14 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
     );
   }
 
+  /** Back online: the check and the load again, and a device token that had not reached the service. */
+  alVolverLaConexion(): void {
+    this.recargarHome();
+    const tokenDispositivo = this.tokenSinEnviar;
+    this.tokenSinEnviar = undefined;
+    if (tokenDispositivo !== undefined) void this.enviarTokenDispositivo(tokenDispositivo);
+  }
+
   recargarHome(): void {
     this.validarPermisos();
     this.inicializarPagina();
@@ -218,16 +236,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
 
   /** Push set-up: the listeners go in before the permission answer can arrive. */
   private registrarPush(): void {
-    this.push.requestPermission().then(
-      (permiso) => {
-        if (permiso === 'granted') {
-          this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
-        } else {
-          void this.alerta.show('Error al registrarse al servicio de notificaciones');
-        }
-      },
-      () => void this.alerta.show('Error al registrarse al servicio de notificaciones'),
-    );
+    void this.permisoPush.pedir().then((registrar) => {
+      if (registrar) this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
+    });
     this.suscripcionesPush = [
       this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
       this.push.onRegistrationError((error) => this.avisarErrorRegistro(error)),
@@ -248,12 +259,15 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy {
       plataforma,
       token,
       () => undefined,
-      (falla: FallaServicio) =>
-        void this.alerta.show('error en agregar token: ' + (textoDeError(falla) ?? '')),
+      (falla: FallaServicio) => {
+        // Without an answer the screen's own loads already tell the lost connection.
+        if (falla.status === undefined) this.tokenSinEnviar = tokenDispositivo;
+        else void this.alerta.show(textoConDetalle('error en agregar token: ', textoDeError(falla)));
+      },
     );
   }
 
   private avisarErrorRegistro(error: unknown): void {
-    void this.alerta.show('Error on registration: ' + comoJson(error));
+    void this.alerta.show(textoConDetalle('Error on registration: ', comoJson(error)));
   }
 }

@@ -11,7 +11,7 @@ import {
   FallaServicio,
   RespuestaServicio,
 } from '../../providers/respuesta-servicio';
-import { FeedbackService } from '../../services/feedback.service';
+import { FeedbackService, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
 import { ImagenNotificacionComponent } from './imagen-notificacion.component';
 
 function abrir() {
@@ -19,6 +19,8 @@ function abrir() {
   const usuarios = { getUsuarioLogueado: () => ({ idUsuario: 7, token: 'tk' }), eliminarUsuario: vi.fn() };
   const dismiss = vi.fn();
   const feedback = {
+    // The real one, telling through the fake toast.
+    avisarFalla: FeedbackService.prototype.avisarFalla,
     toast: vi.fn((_t: string, _ms: number) => Promise.resolve()),
     spinner: vi.fn(() => ({ dismiss })),
   };
@@ -76,7 +78,7 @@ describe('ImagenNotificacionComponent', () => {
 
   it.each([
     ['with an error text', { status: 500, body: '{"Message":"Caído"}' }, [['Caído', 8000]]],
-    ['without an error text', {}, []],
+    ['without an error text', {}, [[TEXTO_SIN_CONEXION, 4000]]],
   ] as [string, FallaServicio, unknown[]][])(
     'a failed request %s keeps the session',
     (_caso, falla, toasts) => {

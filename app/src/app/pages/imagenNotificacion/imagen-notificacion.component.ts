@@ -11,8 +11,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { textoDeError } from '../../providers/respuesta-servicio';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
+import { ZoomImagen } from './zoom-imagen';
 
 /** The picture attached to one notification, fetched as Base64 text. */
 @Component({
@@ -22,7 +23,7 @@ import { FeedbackService } from '../../services/feedback.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
 })
-export class ImagenNotificacionComponent implements OnInit {
+export class ImagenNotificacionComponent implements OnInit, RecargaAlReconectar {
   private readonly notificaciones = inject(NotificacionesProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
@@ -33,9 +34,14 @@ export class ImagenNotificacionComponent implements OnInit {
   readonly base64Img = signal('');
   /** The picture's source; empty (no picture) until the answer arrives. */
   readonly converted_image = signal('');
+  protected readonly zoom = new ZoomImagen();
 
   ngOnInit(): void {
     void this.menu.enable(true);
+    this.CargarDatos();
+  }
+
+  alVolverLaConexion(): void {
     this.CargarDatos();
   }
 
@@ -62,7 +68,7 @@ export class ImagenNotificacionComponent implements OnInit {
       },
       (falla) => {
         spinner.dismiss();
-        this.MostrarMensajeDeError(textoDeError(falla));
+        this.feedback.avisarFalla(falla, (texto) => this.MostrarMensajeDeError(texto));
       },
     );
   }

@@ -7,7 +7,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
-import { FeedbackService } from '../../services/feedback.service';
+import { FeedbackService, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
 import { ListadoNotificacionesComponent } from './listado-notificaciones.component';
 
 const NOMBRE = 'Club / [Norte] ?#%';
@@ -16,6 +16,8 @@ function preparar() {
   const notificaciones = { getNotificacionesdeUsuario: vi.fn() };
   const spinners: ReturnType<typeof vi.fn>[] = [];
   const feedback = {
+    // The real one, telling through the fake toast.
+    avisarFalla: FeedbackService.prototype.avisarFalla,
     toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
     spinner: vi.fn(() => {
       const dismiss = vi.fn();
@@ -78,6 +80,7 @@ describe('ListadoNotificacionesComponent', () => {
     expect(h.feedback.toast.mock.calls).toEqual([
       ['Sin acceso', 4000],
       ['Caído', 4000],
+      [TEXTO_SIN_CONEXION, 4000],
     ]);
     expect(h.spinners.every((dismiss) => dismiss.mock.calls.length === 1)).toBe(true);
 

@@ -35,6 +35,7 @@ import { NotificacionItemComponent } from '../../components/notificacion-item/no
 })
 export class ListadoNotificacionesSinLeerComponent extends ListaDeNotificaciones {
   readonly idUsuarioContacto = this.parametros.get('idContacto') ?? '';
+  protected override readonly soloSinLeer = true;
 
   cargarDatos(): void {
     const { idUsuario, token } = this.usuarios.getUsuarioLogueado();

@@ -16,6 +16,7 @@ import { FilaCanalComponent } from '../../components/fila-canal/fila-canal.compo
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Contacto } from '../../providers/registros';
 import { conSpinner } from '../../services/con-spinner';
+import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** The channels the service found for one search text; each search gets its own screen. */
@@ -37,7 +38,7 @@ import { FeedbackService } from '../../services/feedback.service';
     FilaCanalComponent,
   ],
 })
-export class ResultadoBusquedaContactosComponent implements OnInit {
+export class ResultadoBusquedaContactosComponent implements OnInit, RecargaAlReconectar {
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavController);
@@ -50,6 +51,10 @@ export class ResultadoBusquedaContactosComponent implements OnInit {
 
   ngOnInit(): void {
     void this.menu.enable(true);
+    this.cargarResultados();
+  }
+
+  alVolverLaConexion(): void {
     this.cargarResultados();
   }
 

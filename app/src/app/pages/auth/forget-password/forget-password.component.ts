@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { FallaServicio, RespuestaServicio, textoDeError } from '../../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
 import { CampoAccesoComponent } from '../campo-acceso.component';
 
@@ -43,8 +43,7 @@ export class ForgetPasswordComponent implements OnInit {
         },
         (falla: FallaServicio) => {
           spinner.dismiss();
-          const texto = textoDeError(falla);
-          if (texto !== undefined) void this.feedback.toast(texto, DURACION_TOASTS_MS);
+          this.feedback.avisarFalla(falla, (texto) => void this.feedback.toast(texto, DURACION_TOASTS_MS));
         },
       );
     } catch {

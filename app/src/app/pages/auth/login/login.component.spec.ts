@@ -15,7 +15,12 @@ function preparar(respuesta: unknown) {
     ),
   };
   const spinner = { dismiss: vi.fn() };
-  const feedback = { spinner: vi.fn(() => spinner), toast: vi.fn(() => Promise.resolve()) };
+  const feedback = {
+    spinner: vi.fn(() => spinner),
+    toast: vi.fn(() => Promise.resolve()),
+    // The real one, telling through the fake toast.
+    avisarFalla: FeedbackService.prototype.avisarFalla,
+  };
   const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [

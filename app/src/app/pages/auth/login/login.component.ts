@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { Usuario, estaLogueado } from '../../../models/usuario';
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { FallaServicio, RespuestaServicio, textoDeError } from '../../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
 import { CampoAccesoComponent } from '../campo-acceso.component';
 
@@ -72,8 +72,7 @@ export class LoginComponent implements OnInit {
       },
       (falla: FallaServicio) => {
         spinner.dismiss();
-        const texto = textoDeError(falla);
-        if (texto !== undefined) this.mostrarError(texto);
+        this.feedback.avisarFalla(falla, (texto) => this.mostrarError(texto));
       },
     );
   }

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+
+import { PushMessaging } from '../platform/platform';
+import { HistorialService } from './historial.service';
+
+/** A screen that loads its data again by itself once the connection is back. */
+export interface RecargaAlReconectar {
+  alVolverLaConexion(): void;
+}
+
+function recargaAlReconectar(pantalla: unknown): pantalla is RecargaAlReconectar {
+  return typeof (pantalla as Partial<RecargaAlReconectar> | null)?.alVolverLaConexion === 'function';
+}
+
+/**
+ * Watches the connection: the browser's offline and online events and the push stream breaking and
+ * opening again. When a lost connection comes back, the screen on display reloads, once per outage
+ * whichever of the signals tells it first.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConexionService {
+  private readonly historial = inject(HistorialService);
+  private readonly push = inject(PushMessaging);
+  private perdida = false;
+  private iniciado = false;
+
+  start(): void {
+    if (this.iniciado) return;
+    this.iniciado = true;
+    this.perdida = !navigator.onLine;
+    window.addEventListener('offline', () => (this.perdida = true));
+    window.addEventListener('online', () => this.volvio());
+    this.push.onConnection((abierta) => (abierta ? this.volvio() : (this.perdida = true)));
+  }
+
+  private volvio(): void {
+    if (!this.perdida) return;
+    this.perdida = false;
+    const pantalla = this.historial.pantallaEnPantalla();
+    if (recargaAlReconectar(pantalla)) pantalla.alVolverLaConexion();
+  }
+}
