@@ -566,3 +566,103 @@ describe('push streams', () => {
     expect(stream(STREAM_BACKLOG_BYTES + 1)).toEqual(['destroy']);
   });
 });
+
+describe('password hashing', () => {
+  /** The form earlier versions stored: scrypt at node's default cost. */
+  const legacy = (text: string) => {
+    const salt = crypto.randomBytes(16);
+    return `scrypt$${salt.toString('base64')}$${crypto.scryptSync(text, salt, 32).toString('base64')}`;
+  };
+  const TODAY = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/;
+
+  it('stores argon2id for account and channel passwords and attendance codes', async () => {
+    const w = await world(t);
+    const hashes = await t.db
+      .selectFrom('usuario')
+      .select(['password_hash', 'canal_password_hash'])
+      .where('id', 'in', [w.user.idUsuario, w.canal.idUsuario])
+      .execute();
+    const secreto = await t.h.createChannel({ nombre: 'Con clave', canalPassword: 'clave-canal' });
+    const canal = await t.db
+      .selectFrom('usuario')
+      .select('canal_password_hash')
+      .where('id', '=', secreto.idUsuario)
+      .executeTakeFirstOrThrow();
+    const codigo = await t.db
+      .selectFrom('asistencia')
+      .select('codigo_hash')
+      .where('notificacion_id', '=', w.conCodigo)
+      .executeTakeFirstOrThrow();
+    for (const h of [...hashes.map((h) => h.password_hash), canal.canal_password_hash, codigo.codigo_hash])
+      expect(h).toMatch(TODAY);
+  });
+
+  it('rehashes an older hash on the next right answer only', async () => {
+    const w = await world(t);
+    const secreto = await t.h.createChannel({ nombre: 'Antigua', canalPassword: 'x' });
+    await t.db
+      .updateTable('usuario')
+      .set({ password_hash: legacy(w.user.password) })
+      .where('id', '=', w.user.idUsuario)
+      .execute();
+    await t.db
+      .updateTable('usuario')
+      .set({ canal_password_hash: legacy('clave-vieja') })
+      .where('id', '=', secreto.idUsuario)
+      .execute();
+    await t.db
+      .updateTable('asistencia')
+      .set({ codigo_hash: legacy('2468') })
+      .where('notificacion_id', '=', w.conCodigo)
+      .execute();
+    const stored = async () => ({
+      cuenta: (
+        await t.db
+          .selectFrom('usuario')
+          .select('password_hash')
+          .where('id', '=', w.user.idUsuario)
+          .executeTakeFirstOrThrow()
+      ).password_hash,
+      canal: (
+        await t.db
+          .selectFrom('usuario')
+          .select('canal_password_hash')
+          .where('id', '=', secreto.idUsuario)
+          .executeTakeFirstOrThrow()
+      ).canal_password_hash,
+      codigo: await t.db
+        .selectFrom('asistencia')
+        .select(['id', 'codigo_hash'])
+        .where('notificacion_id', '=', w.conCodigo)
+        .executeTakeFirstOrThrow(),
+    });
+    const before = await stored();
+    const login = (password: string) =>
+      call(t.app, 'POST', '/api/Usuario/Login/MailYPassword', { body: { email: w.user.email, password } });
+    const follow = (passCanal: string) =>
+      call(t.app, 'POST', '/api/Contactos/AgregarContacto', {
+        token: w.user.token,
+        headers: { passCanal },
+        body: { idContactoUsuario: 0, idUsuario: w.user.idUsuario, idContacto: secreto.idUsuario },
+      });
+    const attend = (codigo: string) =>
+      call(t.app, 'POST', '/api/Usuario/Asistencia', {
+        token: w.user.token,
+        body: {
+          idUsuario: w.user.idUsuario,
+          idAsistencia: before.codigo.id,
+          latitud: 1,
+          longitud: 2,
+          codigo,
+        },
+      });
+    for (const r of [await login('otra-cosa'), await follow('otra'), await attend('1111')])
+      expect(json(r).ok).toBe(false);
+    expect(await stored()).toEqual(before);
+    for (const r of [await login(w.user.password), await follow('clave-vieja'), await attend('2468')])
+      expect(json(r).ok).toBe(true);
+    const after = await stored();
+    for (const h of [after.cuenta, after.canal, after.codigo.codigo_hash]) expect(h).toMatch(TODAY);
+    expect(json(await login(w.user.password)).ok).toBe(true);
+  });
+});

@@ -1,22 +1,34 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import argon2 from 'argon2';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
-const KEY_LEN = 32;
 
-/** "scrypt$<salt b64>$<key b64>", with a fresh salt per password. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LEN);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+/** Argon2id with 19 MiB, two passes and one lane: about 25 ms a hash on a current server core. */
+const ARGON2 = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+
+/** Hashes a password, channel password or attendance code (argon2id, with its own salt). */
+export function hashPassword(password: string): Promise<string> {
+  return argon2.hash(password.normalize('NFC'), ARGON2);
 }
 
+/**
+ * Checks a password against its stored hash: argon2id, or the older form
+ * "scrypt$<salt b64>$<key b64>" (scrypt with node's default cost) that earlier versions stored.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const text = password.normalize('NFC');
+  if (stored.startsWith('$argon2')) return argon2.verify(stored, text).catch(() => false);
   const [scheme, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length);
+  const key = await scrypt(text, Buffer.from(saltB64, 'base64'), expected.length);
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** Whether a stored hash is of an older or weaker kind than hashPassword makes today. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith('$argon2id$') || argon2.needsRehash(stored, ARGON2);
 }
 
 /** A bearer secret: 32 random bytes, URL-safe. */

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { hashPassword } from '../lib/secrets.ts';
+import { hashPassword, needsRehash } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
 
 export const SEXOS: Record<number, string> = { 1: 'Masculino', 2: 'Femenino', 3: 'Otro', 4: 'Sin Definir' };
@@ -60,3 +60,27 @@ export function usuarioPorId(db: Kysely<Database>, id: number) {
 
 /** Number of followers of the user "u" of the enclosing select. */
 export const seguidores = () => sql<number>`(select count(*) from contacto s where s.canal_id = u.id)`;
+
+/** Where a hashed secret is kept. */
+type Secreto =
+  | { tabla: 'usuario'; columna: 'password_hash' | 'canal_password_hash' }
+  | { tabla: 'asistencia'; columna: 'codigo_hash' };
+
+/**
+ * After a right answer: a hash of an older kind is replaced by one of today's, unless it changed
+ * in the meantime (a password reset running at the same time wins).
+ */
+export async function renovarHash(
+  db: Kysely<Database>,
+  donde: Secreto,
+  id: number,
+  viejo: string,
+  texto: string,
+): Promise<void> {
+  if (!needsRehash(viejo)) return;
+  const nuevo = await hashPassword(texto);
+  const columna = sql.ref(donde.columna);
+  await sql`update ${sql.table(donde.tabla)} set ${columna} = ${nuevo} where id = ${id} and ${columna} = ${viejo}`.execute(
+    db,
+  );
+}

@@ -50,7 +50,13 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Compare against a hash even for unknown addresses, so timing does not tell them apart.
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !valid) return refuse('Email o contraseña incorrectos');
-      await renovarHash(ctx.db, { tabla: 'usuario', columna: 'password_hash' }, user.id, user.password_hash, password);
+      await renovarHash(
+        ctx.db,
+        { tabla: 'usuario', columna: 'password_hash' },
+        user.id,
+        user.password_hash,
+        password,
+      );
       const token = await abrirSesion(ctx.db, user.id);
       const full = await usuarioPorId(ctx.db, user.id);
       return ok({
@@ -383,7 +389,13 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!(await verifyPassword(codigo, a.codigo_hash)))
           return refuse('El código de asistencia es incorrecto');
         await olvidarIntentos(ctx.db, clave);
-        await renovarHash(ctx.db, { tabla: 'asistencia', columna: 'codigo_hash' }, a.id, a.codigo_hash, codigo);
+        await renovarHash(
+          ctx.db,
+          { tabla: 'asistencia', columna: 'codigo_hash' },
+          a.id,
+          a.codigo_hash,
+          codigo,
+        );
       }
       const values = {
         latitud: JSON.stringify(b.latitud),
