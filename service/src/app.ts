@@ -14,6 +14,7 @@ import { type Db, openDatabase } from './db/connect.ts';
 import { BadRequest } from './lib/envelope.ts';
 import { createMailer } from './mail.ts';
 import { webBuild } from './plugins/web.ts';
+import { protectiveHeaders } from './plugins/cabeceras.ts';
 import { PushService } from './push/service.ts';
 import { canalRoutes } from './routes/canal.ts';
 import { contactosRoutes } from './routes/contactos.ts';
@@ -174,6 +175,7 @@ export async function buildApp(
     allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device'],
     maxAge: 600,
   });
+  await app.register(protectiveHeaders, config);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ Message: validationMessage(err) });

@@ -66,7 +66,10 @@ function send(reply: FastifyReply, status: number, html: string) {
       .type('text/html; charset=utf-8')
       // The address carries the access token: never pass it on to the linked sites.
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
       .header('cache-control', 'no-store')
       .send(html)
   );

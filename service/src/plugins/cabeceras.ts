@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+
+/** The hashes of the inline scripts of the web build's page, as script-src sources. */
+export function inlineScriptHashes(staticDir: string | null): string[] {
+  const file = staticDir ? path.join(staticDir, 'index.html') : null;
+  if (!file || !fs.existsSync(file)) return [];
+  const html = fs.readFileSync(file, 'utf8');
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]!) || !m[2]) continue;
+    hashes.add(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * Protective headers on every answer: a content security policy under which the web build runs
+ * (its own scripts and the page's inline ones by hash; Ionic sets inline styles as it runs; pictures
+ * of notifications may be anywhere on https), no framing, no type sniffing, no referrer, and
+ * HSTS when the service's public address is https. The page is read once, at start.
+ */
+async function cabeceras(app: FastifyInstance, config: Config): Promise<void> {
+  const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.staticDir)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...api],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are fetched by the native app from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: config.publicUrl?.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
+  });
+}
+
+export const protectiveHeaders = fp(cabeceras, { name: 'pindal-cabeceras', fastify: '5.x' });
