@@ -175,7 +175,7 @@ export async function buildApp(
     allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device'],
     maxAge: 600,
   });
-  await app.register(protectiveHeaders, config);
+  await app.register(protectiveHeaders, { config });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ Message: validationMessage(err) });

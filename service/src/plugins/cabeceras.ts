@@ -25,7 +25,7 @@ export function inlineScriptHashes(staticDir: string | null): string[] {
  * of notifications may be anywhere on https), no framing, no type sniffing, no referrer, and
  * HSTS when the service's public address is https. The page is read once, at start.
  */
-async function cabeceras(app: FastifyInstance, config: Config): Promise<void> {
+async function cabeceras(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
   await app.register(helmet, {
     contentSecurityPolicy: {
