@@ -46,7 +46,7 @@ describe('registration and login', () => {
       .select('password_hash')
       .where('email', '=', 'ana@example.com')
       .executeTakeFirstOrThrow();
-    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
   });
 
   it.each([
