@@ -666,3 +666,55 @@ describe('password hashing', () => {
     expect(json(await login(w.user.password)).ok).toBe(true);
   });
 });
+
+describe('protective headers', () => {
+  const inline = "document.documentElement.dataset.x = '1';";
+  const withPage = async (env: Record<string, string> = {}) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-csp-'));
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><script>${inline}</script><script src="main.js" type="module"></script>`,
+    );
+    const app = await makeApp({ STATIC_DIR: dir, ...env });
+    return { app, close: async () => (await app.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  };
+
+  it('put the page, the API, the reset page and the listing pages under a policy', async () => {
+    const { app, close } = await withPage();
+    try {
+      const hash = crypto.createHash('sha256').update(inline).digest('base64');
+      const page = await app.app.inject({ url: '/' });
+      const csp = String(page.headers['content-security-policy']);
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toContain("connect-src 'self'");
+      for (const url of [
+        '/',
+        '/api/Usuario/NuevaPassword?clave=x',
+        '/api/Notificacion/ListadoArchivosNotificacion?idUsuario=1&idNotificacion=1&token=x',
+        '/api/Util/AcercaDe/1',
+      ]) {
+        const res = await app.app.inject({ url });
+        expect([url, res.headers['x-content-type-options']]).toEqual([url, 'nosniff']);
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+        expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+        expect(res.headers['strict-transport-security']).toBeUndefined();
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('ask for https only when the public address is https, and allow the API there', async () => {
+    const { app, close } = await withPage({ PUBLIC_URL: 'https://pindal.example/app' });
+    try {
+      const res = await app.app.inject({ url: '/' });
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+      expect(String(res.headers['content-security-policy'])).toContain(
+        "connect-src 'self' https://pindal.example",
+      );
+    } finally {
+      await close();
+    }
+  });
+});
