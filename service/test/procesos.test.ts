@@ -161,7 +161,7 @@ describe('several service processes', () => {
     it('share the sign-in limit: attempts spread over the processes are counted together', async () => {
       // The test's own sign-ins count under the same address: start from none.
       await t.db.deleteFrom('intento').execute();
-      const statuses = [];
+      const statuses: number[] = [];
       for (let i = 0; i < WORKERS * 2; i++) {
         const res = await fetch(`${base}/api/Usuario/Login/MailYPassword`, {
           method: 'POST',
@@ -176,7 +176,7 @@ describe('several service processes', () => {
     it('share the guessing limit of a channel password', async () => {
       const canal = await t.h.createChannel({ nombre: 'Canal con clave', canalPassword: 'la-buena' });
       const u = await signedIn(t);
-      const statuses = [];
+      const statuses: number[] = [];
       for (let i = 0; i < WORKERS * 2 + 1; i++) {
         const res = await fetch(`${base}/api/Contactos/AgregarContacto`, {
           method: 'POST',
@@ -197,7 +197,7 @@ describe('several service processes', () => {
       const canal = await t.h.createChannel({ nombre: 'Canal repartido' });
       const canalToken = (await t.h.login(canal.email, canal.password)).token;
       // Connections go to the processes in turn: twice as many streams as processes reach them all.
-      const streams = [];
+      const streams: Awaited<ReturnType<typeof stream>>[] = [];
       for (let i = 0; i < WORKERS * 2; i++) {
         const fan = await signedIn(t);
         await t.h.follow(fan.idUsuario, canal.idUsuario);

@@ -37,12 +37,34 @@ function withStatementCache(sqlite: SQLite.Database, max = 256): SQLite.Database
   return sqlite;
 }
 
+/**
+ * PostgreSQL plans a statement sent as a named one once per connection and then only binds its
+ * values; the service's statements are a few dozen fixed texts, so they are sent so (up to a bound
+ * per connection, after which new texts go unnamed). Texts without values (transactions, LISTEN,
+ * migrations) go as they are.
+ */
+function withNamedStatements(pool: pg.Pool, max = 200): pg.Pool {
+  const named = /^\s*(select|insert|update|delete|with)\b/i;
+  pool.on('connect', (client) => {
+    const names = new Map<string, string>();
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || !values.length || !named.test(text))
+        return query(text, values, ...rest);
+      let name = names.get(text);
+      if (!name && names.size < max) names.set(text, (name = `pindal_${names.size + 1}`));
+      return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+    }) as typeof client.query;
+  });
+  return pool;
+}
+
 export async function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let pool: pg.Pool | null = null;
   if (opts.databaseUrl) {
-    pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    pool = withNamedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {

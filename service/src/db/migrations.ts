@@ -309,11 +309,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The main screen reads the counters of a user's follows from this index alone.
+    '2026-12-24-resumen-contacto': {
+      async up(db: Db) {
+        await db.schema
+          .createIndex('contacto_usuario_resumen')
+          .on('contacto')
+          .columns(['usuario_id', 'canal_id', 'publicadas_base', 'entregas_base', 'leidas', 'ultima_base'])
+          .execute();
+      },
+    },
   };
 }
 
 /**
- * Sets every counter from the rows themselves. The migration above runs it once; tools that load
+ * Sets every counter from the rows themselves. The counters migration runs it once; tools that load
  * deliveries in bulk run it after loading.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { fechaString } from '../lib/dates.ts';
 import { hashPassword } from '../lib/secrets.ts';
 import { guardarImagen, urlImagen } from './imagenes.ts';
+import { preparada } from './preparadas.ts';
 
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
@@ -117,7 +118,19 @@ export async function lista(
   base: string,
   timeZone: string,
 ): Promise<NotificacionVista[]> {
-  const rows = await listaQuery(db, usuarioId, canalId, f).execute();
+  // One compiled statement per combination of filters.
+  const key = `lista:${!!f.soloNoLeidas}:${!!f.desde}:${!!f.hasta}`;
+  const rows = await preparada(
+    db,
+    key,
+    (v) =>
+      listaQuery(db, v(0), v(1), {
+        soloNoLeidas: f.soloNoLeidas,
+        desde: f.desde ? v(2) : undefined,
+        hasta: f.hasta ? v(3) : undefined,
+      }),
+    [usuarioId, canalId, f.desde, f.hasta],
+  );
   return rows.map((r) => vista(r, base, timeZone));
 }
 
@@ -132,12 +145,17 @@ export async function una(
   base: string,
   timeZone: string,
 ): Promise<NotificacionVista | null> {
-  const r = await unaQuery(db, usuarioId, notificacionId).executeTakeFirst();
+  const [r] = await preparada(db, 'una', (v) => unaQuery(db, v(0), v(1)), [usuarioId, notificacionId]);
   return r ? vista(r, base, timeZone) : null;
 }
 
-/** One row per followed channel: its counters and the follow's, no delivery is read. */
+/**
+ * One row per followed channel, from its counters and the follow's; no delivery is read. A
+ * follower receives every publication of the channel made while following, on top of the
+ * deliveries kept from earlier follows.
+ */
 export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
+  const nuevas = sql`coalesce(cc.publicadas, 0) - k.publicadas_base`;
   return db
     .selectFrom('contacto as k')
     .innerJoin('usuario as c', 'c.id', 'k.canal_id')
@@ -147,28 +165,12 @@ export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
       'k.canal_id',
       'c.nombre_fantasia',
       'ci.clave',
-      'k.publicadas_base',
-      'k.entregas_base',
-      'k.leidas',
-      'k.ultima_base',
-      'cc.publicadas',
-      'cc.ultima',
+      sql<number>`${nuevas} + k.entregas_base`.as('total'),
+      sql<number>`${nuevas} + k.entregas_base - k.leidas`.as('sin_leer'),
+      sql<string | null>`case when ${nuevas} > 0 and (k.ultima_base is null or cc.ultima > k.ultima_base)
+        then cc.ultima else k.ultima_base end`.as('ultima'),
     ])
     .where('k.usuario_id', '=', usuarioId);
-}
-
-type ResumenRow = Awaited<ReturnType<ReturnType<typeof resumenQuery>['executeTakeFirstOrThrow']>>;
-
-/**
- * A follower receives every publication of the channel made while following, on top of the
- * deliveries kept from earlier follows.
- */
-function cuentas(r: ResumenRow): { total: number; sinLeer: number; ultima: string } {
-  const nuevas = Math.max(0, Number(r.publicadas ?? 0) - Number(r.publicadas_base));
-  const total = Number(r.entregas_base) + nuevas;
-  const previa = r.ultima_base ?? '';
-  const ultima = nuevas > 0 && (r.ultima ?? '') > previa ? r.ultima! : previa;
-  return { total, sinLeer: Math.max(0, total - Number(r.leidas)), ultima };
 }
 
 export interface ResumenNotificador {
@@ -185,18 +187,19 @@ export async function resumen(
   usuarioId: number,
   base: string,
 ): Promise<ResumenNotificador[]> {
-  const rows = (await resumenQuery(db, usuarioId).execute()).map((r) => ({ r, n: cuentas(r) }));
+  const rows = await preparada(db, 'resumen', (v) => resumenQuery(db, v(0)), [usuarioId]);
   return rows
     .sort(
       (a, b) =>
-        b.n.ultima.localeCompare(a.n.ultima) || a.r.nombre_fantasia.localeCompare(b.r.nombre_fantasia, 'es'),
+        (b.ultima ?? '').localeCompare(a.ultima ?? '') ||
+        a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
     )
-    .map(({ r, n }) => ({
+    .map((r) => ({
       idNotificador: r.canal_id,
       nombreNotificador: r.nombre_fantasia,
       urlImagenNotificador: urlImagen(base, r.clave),
-      cantidadNotificacionesHistoricas: n.total,
-      cantidadNotificacionesNoLeidas: n.sinLeer,
+      cantidadNotificacionesHistoricas: Number(r.total),
+      cantidadNotificacionesNoLeidas: Number(r.sin_leer),
     }));
 }
 
