@@ -18,23 +18,32 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('concurrent follow and unfollow', () => {
-  it('answers every interleaving with a true outcome, never a server error', async () => {
-    const u = await signedIn(t);
-    const canal = await t.h.createChannel({ nombre: 'Carrera' });
-    const body = { idContactoUsuario: 0, idUsuario: u.idUsuario, idContacto: canal.idUsuario };
-    // Spread over a few tens of milliseconds so that the statements of both kinds interleave.
-    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const calls = Array.from({ length: 300 }, async (_, i) => {
-      await later((i * 7) % 40);
-      return i % 2 === 0
-        ? call(t.app, 'POST', '/api/Contactos/AgregarContacto', { token: u.token, body })
-        : call(t.app, 'PUT', '/api/Contactos/DejarDeSeguir', { token: u.token, body });
-    });
-    const answers = await Promise.all(calls);
-    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
-    for (const [i, r] of answers.entries()) {
-      expect(json(r).ok).toBe(true);
-      if (i % 2 === 0) expect((json(r).return as { id: number }).id).toBeGreaterThan(0);
+  it('answers every interleaving over HTTP with a true outcome, never a server error', async () => {
+    const app = await makeApp();
+    try {
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(app);
+      const canal = await app.h.createChannel({ nombre: 'Carrera' });
+      const body = JSON.stringify({
+        idContactoUsuario: 0,
+        idUsuario: u.idUsuario,
+        idContacto: canal.idUsuario,
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, async (_, i) => {
+          const follow = i % 2 === 0;
+          const res = await fetch(`${base}/api/Contactos/${follow ? 'AgregarContacto' : 'DejarDeSeguir'}`, {
+            method: follow ? 'POST' : 'PUT',
+            headers: { 'content-type': 'application/json', token: u.token },
+            body,
+          });
+          const answer = (await res.json()) as { ok: boolean; return: { id: number } | null };
+          return { status: res.status, ok: answer.ok, id: follow ? (answer.return?.id ?? 0) : 1 };
+        }),
+      );
+      expect(answers.filter((a) => a.status !== 200 || !a.ok || !(a.id > 0))).toEqual([]);
+    } finally {
+      await app.close();
     }
   });
 });
