@@ -47,11 +47,16 @@ function closure(start) {
 }
 
 const html = fs.readFileSync(path.join(browser, 'index.html'), 'utf8');
+// The start-up modules that index.html's start-up script loads once the first screen's look is painted,
+// and the main screen's chunks that it asks for beside them when a session is stored.
+const inicio = JSON.parse(html.match(/var inicio = (\{.*?\});/)?.[1] ?? '{"modulos":[],"home":[]}');
 const referenced = [
   ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
   ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g),
   ...html.matchAll(/<link[^>]+href="([^"]+\.css)"[^>]*rel="stylesheet"/g),
-].map((m) => m[1]);
+]
+  .map((m) => m[1])
+  .concat(inicio.modulos);
 const initial = closure(referenced.filter((f) => fs.existsSync(path.join(browser, f))));
 
 // Lazy chunks: everything reached only by a dynamic import.
@@ -80,6 +85,7 @@ const screens = [...lazyEntries]
 process.stdout.write(
   JSON.stringify({
     initial: { files: initial.size, ...sum(initial) },
+    mainScreenPreload: { files: inicio.home.length, ...sum(inicio.home) },
     largestLazyChunk: largestChunk,
     largestRawLazyChunk: largestRawChunk,
     lazyChunks: lazyChunks.length,

@@ -53,6 +53,13 @@ function summary(lhr: Result) {
   return { url: lhr.finalDisplayedUrl, scores, failing };
 }
 
+/** What the largest contentful paint was, as a snippet of its element. */
+function lcpElement(lhr: Result): string | undefined {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.snippet;
+}
+
 async function audit(url: string, origin: string, screen: Screen, usuario: string) {
   // A fresh browser per screen: nothing cached, no service worker from an earlier screen.
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
@@ -72,6 +79,7 @@ async function audit(url: string, origin: string, screen: Screen, usuario: strin
       tbtMs: lhr.audits['total-blocking-time']?.numericValue,
       cls: lhr.audits['cumulative-layout-shift']?.numericValue,
       siMs: lhr.audits['speed-index']?.numericValue,
+      lcpElement: lcpElement(lhr),
     });
     if (!screen.reach) {
       const result = await lighthouse(

@@ -48,7 +48,16 @@ function part(args, env = {}) {
   });
 }
 
+// BENCH_ONLY=lighthouse,bundle runs only the steps whose names hold one of the words (the production
+// build always runs); such a partial run prints its table but leaves bench/results.json alone.
+const only = (process.env.BENCH_ONLY ?? '')
+  .toLowerCase()
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
+
 async function step(name, fn) {
+  if (only.length && name !== 'production build' && !only.some((w) => name.toLowerCase().includes(w))) return;
   const t = Date.now();
   process.stderr.write(`\n== ${name}\n`);
   try {
@@ -121,16 +130,32 @@ try {
       const r = await part([path.join(here, 'bundle.mjs'), www]);
       details.bundle = r;
       const b = 'bundle';
-      row(b, `initial, ${r.initial.files} files: raw`, kb(r.initial.raw), 'kB');
+      // The start-up bundle's targets sit just above its size: a regression fails the bench (exit code 1),
+      // as the Angular budgets (initial ≤ 512 kB raw) fail the build.
+      row(
+        b,
+        `initial, ${r.initial.files} files: raw`,
+        kb(r.initial.raw),
+        'kB',
+        '≤ 512',
+        r.initial.raw <= 512_000,
+      );
       row(
         b,
         'initial: estimated transfer (Brotli)',
         kb(r.initial.transfer),
         'kB',
-        '≤ 150',
-        r.initial.transfer <= 150_000,
+        '≤ 135',
+        r.initial.transfer <= 135_000,
       );
       row(b, 'initial: gzip -9', kb(r.initial.gzip), 'kB');
+      if (r.mainScreenPreload)
+        row(
+          b,
+          `main screen's chunks, preloaded with a session (${r.mainScreenPreload.files} files): transfer`,
+          kb(r.mainScreenPreload.transfer),
+          'kB',
+        );
       const c = r.largestLazyChunk;
       row(b, `largest lazy chunk (${c.file}): raw`, kb(c.raw), 'kB');
       row(b, 'largest lazy chunk: estimated transfer', kb(c.transfer), 'kB', '≤ 40', c.transfer <= 40_000);
@@ -191,6 +216,14 @@ try {
         else row(b, 'performance', p, '', '≥ 95', p >= 95);
         row(b, 'accessibility', s.scores.accessibility, '', '100', s.scores.accessibility === 100);
         row(b, 'best practices', s.scores['best-practices'], '', '≥ 95', s.scores['best-practices'] >= 95);
+        const m = s.metrics;
+        if (m) {
+          row(b, 'first contentful paint', round(m.fcpMs, 0), 'ms');
+          row(b, 'largest contentful paint', round(m.lcpMs, 0), 'ms');
+          row(b, 'total blocking time', round(m.tbtMs, 0), 'ms');
+          row(b, 'cumulative layout shift', round(m.cls, 3), '', '< 0.05', m.cls < 0.05);
+          if (m.lcpElement) notes.push(`lighthouse ${s.screen}: largest contentful paint ${m.lcpElement}`);
+        }
         for (const [cat, ids] of Object.entries(s.failing))
           if (ids.length) notes.push(`lighthouse ${s.screen} ${cat} failing: ${ids.join(', ')}`);
         if (s.note) notes.push(`lighthouse ${s.screen}: ${s.note}`);
@@ -209,7 +242,7 @@ const result = {
   notes,
   details,
 };
-fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(result, null, 2) + '\n');
+if (!only.length) fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(result, null, 2) + '\n');
 
 const cells = rows.map((r) => [
   r.bench,
@@ -233,6 +266,8 @@ console.log(width.map((w) => '-'.repeat(w)).join('  '));
 for (const c of cells) console.log(line(c));
 if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);
 console.log(
-  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; bench/results.json written (${result.durationS} s).`,
+  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; ${only.length ? 'partial run, bench/results.json left as it was' : 'bench/results.json written'} (${result.durationS} s).`,
 );
-process.exit(0);
+const bundleRegressed = rows.some((r) => r.bench === 'bundle' && r.met === false);
+if (bundleRegressed) console.log('The start-up bundle grew past its target.');
+process.exit(bundleRegressed ? 1 : 0);

@@ -4,9 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => {
-  quitarArranque();
-  console.error(err);
+// The bundle's own evaluation is one long task already: the application starts in the next one.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => {
+    quitarArranque();
+    console.error(err);
+  });
 });
 
 // index.html paints the first screen's look before the application starts; it is taken away once the
