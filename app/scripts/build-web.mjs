@@ -20,28 +20,33 @@ function importsEstaticos(codigo) {
 
 const SCRIPT_MODULO = /<script src="([^"]+\.js)" type="module"><\/script>/g;
 
+/** The given files and every file they import statically, transitively, in the order first met. */
+function cierreEstatico(carpeta, archivos, excluidos = new Set()) {
+  const vistos = new Set(excluidos);
+  const cierre = [];
+  const visitar = (archivo) => {
+    if (vistos.has(archivo)) return;
+    vistos.add(archivo);
+    cierre.push(archivo);
+    importsEstaticos(fs.readFileSync(path.join(carpeta, archivo), 'utf8')).forEach(visitar);
+  };
+  archivos.forEach(visitar);
+  return cierre;
+}
+
 /**
  * The main screen's chunk and every chunk it imports statically, leaving out the start-up modules
- * (`iniciales`, the scripts index.html loads).
+ * (`iniciales`, the scripts index.html loads) and what they import.
  */
 export function modulosDeHome(carpeta, iniciales) {
-  const leer = (archivo) => fs.readFileSync(path.join(carpeta, archivo), 'utf8');
-  const rutas = iniciales.map(leer).join('\n');
+  const inicio = cierreEstatico(carpeta, iniciales);
+  const rutas = inicio.map((archivo) => fs.readFileSync(path.join(carpeta, archivo), 'utf8')).join('\n');
   const home = rutas.match(
     /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\.then\(\s*\(?(\w+)\)?\s*=>\s*\2\.HomeComponent\b/,
   );
   if (!home)
     throw new Error('the main screen (HomeComponent) has no chunk of its own in the start-up bundle');
-  const vistos = new Set(iniciales);
-  const modulos = [];
-  const visitar = (archivo) => {
-    if (vistos.has(archivo)) return;
-    vistos.add(archivo);
-    modulos.push(archivo);
-    importsEstaticos(leer(archivo)).forEach(visitar);
-  };
-  visitar(home[1]);
-  return modulos;
+  return cierreEstatico(carpeta, [home[1]], new Set(inicio));
 }
 
 /**
