@@ -29,7 +29,7 @@ function withStatementCache(sqlite: SQLite.Database, max = 256): SQLite.Database
   sqlite.prepare = ((source: string) => {
     let statement = cache.get(source);
     if (statement) cache.delete(source);
-    else statement = prepare(source);
+    else statement = rowsAsRecords(prepare(source));
     cache.set(source, statement);
     if (cache.size > max) cache.delete(cache.keys().next().value!);
     return statement;
@@ -57,6 +57,24 @@ function withNamedStatements(pool: pg.Pool, max = 200): pg.Pool {
     }) as typeof client.query;
   });
   return pool;
+}
+
+/**
+ * Rows come out of SQLite as arrays and are made records here: that costs about half of letting
+ * the driver name every column of every row, which shows on lists of a hundred rows.
+ */
+function rowsAsRecords(statement: SQLite.Statement): SQLite.Statement {
+  if (!statement.reader) return statement;
+  statement.raw(true);
+  const names = statement.columns().map((c) => c.name);
+  const all = statement.all.bind(statement) as (...params: unknown[]) => unknown[][];
+  statement.all = ((...params: unknown[]) =>
+    all(...params).map((row) => {
+      const record: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) record[names[i]] = row[i];
+      return record;
+    })) as SQLite.Statement['all'];
+  return statement;
 }
 
 export async function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Db> {
