@@ -69,41 +69,101 @@ async function step(name, fn) {
   process.stderr.write(`   (${round((Date.now() - t) / 1000)} s)\n`);
 }
 
+const mean = (xs) => xs.reduce((a, x) => a + x, 0) / xs.length;
+const HELLO_TARGET = { trivial: 0.5, operation: 0.35 };
+
+/** The service's figures on one database; ratios to the bare hello-world run beside it. */
 function serviceRows(label, r) {
   const b = `service ${label}`;
-  const triv = r.load.trivial.map((x) => x.rps);
-  row(
-    b,
-    `trivial route rps (${triv.length} runs, mean)`,
-    round(triv.reduce((a, x) => a + x, 0) / triv.length, 0),
-    'req/s',
-  );
-  for (const o of r.load.operations) {
-    row(b, `${o.operation} rps`, round(o.rps, 0), 'req/s');
-    row(b, `${o.operation} / trivial`, round(o.ratio, 3), 'ratio', '≥ 0.35', o.ratio >= 0.35);
-    row(b, `${o.operation} p50`, o.p50, 'ms');
-    row(b, `${o.operation} p99`, o.p99, 'ms', '< 50', o.p99 < 50);
-    if (o.errors || o.non2xx)
-      notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
+  if (r.load) {
+    const l = r.load;
+    row(
+      b,
+      `hello-world rps (${l.hello.length} runs, mean)`,
+      round(mean(l.hello.map((x) => x.rps)), 0),
+      'req/s',
+    );
+    row(
+      b,
+      `session-check route rps (${l.trivial.length} runs, mean)`,
+      round(mean(l.trivial.map((x) => x.rps)), 0),
+      'req/s',
+    );
+    row(
+      b,
+      'session-check route / hello-world',
+      round(l.trivialHelloRatio, 3),
+      'ratio',
+      `≥ ${HELLO_TARGET.trivial}`,
+      l.trivialHelloRatio >= HELLO_TARGET.trivial,
+    );
+    for (const o of l.operations) {
+      row(b, `${o.operation} rps`, round(o.rps, 0), 'req/s');
+      row(
+        b,
+        `${o.operation} / hello-world`,
+        round(o.helloRatio, 3),
+        'ratio',
+        `≥ ${HELLO_TARGET.operation}`,
+        o.helloRatio >= HELLO_TARGET.operation,
+      );
+      row(b, `${o.operation} / session-check route`, round(o.ratio, 3), 'ratio');
+      row(b, `${o.operation} p50`, o.p50, 'ms');
+      row(b, `${o.operation} p99`, o.p99, 'ms', '< 50', o.p99 < 50);
+      if (o.errors || o.non2xx)
+        notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
+    }
   }
-  const f = r.fanOut;
-  row(
-    b,
-    `publish to ${f.followers} followers: stored (median of ${f.runs.length})`,
-    round(f.storedMs, 0),
-    'ms',
-    '< 2000',
-    f.storedMs < 2000,
-  );
-  row(
-    b,
-    `publish: on all ${f.openStreams} open streams`,
-    round(f.deliveredMs, 0),
-    'ms',
-    '< 3000',
-    f.deliveredMs < 3000,
-  );
-  row(b, 'service RSS during publishing (peak)', round(f.peakRssMb, 0), 'MB', '< 300', f.peakRssMb < 300);
+  for (const f of [r.fanOut, r.fanOutSpread].filter(Boolean)) {
+    const on = f.workers > 1 ? `, streams spread over ${f.workers} processes` : '';
+    row(
+      b,
+      `publish to ${f.followers} followers${on}: stored (median of ${f.runs.length})`,
+      round(f.storedMs, 0),
+      'ms',
+      '< 2000',
+      f.storedMs < 2000,
+    );
+    row(
+      b,
+      `publish${on}: on all ${f.openStreams} open streams`,
+      round(f.deliveredMs, 0),
+      'ms',
+      '< 3000',
+      f.deliveredMs < 3000,
+    );
+    // With several processes only the first one's memory is read: the figure would mislead.
+    if (f.workers === 1)
+      row(b, 'service RSS during publishing (peak)', round(f.peakRssMb, 0), 'MB', '< 300', f.peakRssMb < 300);
+  }
+  if (r.scaling) {
+    const s = r.scaling;
+    for (const x of s.runs)
+      row(b, `${s.operation} on ${x.workers} process(es) rps (p99 ${x.p99} ms)`, round(x.rps, 0), 'req/s');
+    row(b, `${s.operation}: speed-up at 4 processes`, round(s.speedUp4, 2), '×', '≥ 2.5', s.speedUp4 >= 2.5);
+  }
+}
+
+/** PostgreSQL's ratios to hello-world against SQLite's, measured in the same run. */
+function databaseRows(sqlite, postgres) {
+  if (!sqlite?.load || !postgres?.load) return;
+  const pairs = [
+    ['session-check route', sqlite.load.trivialHelloRatio, postgres.load.trivialHelloRatio],
+    ...sqlite.load.operations.map((o, i) => [
+      o.operation,
+      o.helloRatio,
+      postgres.load.operations[i]?.helloRatio,
+    ]),
+  ];
+  for (const [name, a, b] of pairs)
+    row(
+      'service PostgreSQL vs SQLite',
+      `${name}: ratio to hello-world, PostgreSQL / SQLite`,
+      round(b / a, 2),
+      'ratio',
+      '≥ 0.7',
+      b / a >= 0.7,
+    );
 }
 
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-www-'));
@@ -187,9 +247,17 @@ try {
       });
       details.postgres = { server: pg.version, ...r };
       serviceRows('PostgreSQL', r);
+      databaseRows(details.sqlite, r);
     } finally {
       pg.stop();
     }
+  });
+
+  await step('sign-in over HTTP', async () => {
+    const r = await part(['--import', 'tsx', path.join(here, 'signin.ts')]);
+    details.signin = r;
+    row('sign-in', `time of one sign-in (median of ${r.n})`, r.median_ms, 'ms', '< 300', r.median_ms < 300);
+    row('sign-in', 'time of one sign-in (p95)', r.p95_ms, 'ms');
   });
 
   const chromium = fs.existsSync(chromePath);

@@ -1,24 +1,35 @@
 // The service as its own process for the load and fan-out benchmarks, so that the load generator
 // and the stream clients do not share its event loop and its memory can be read on its own.
-// Settings come from the environment (DATABASE_URL or DATA_DIR); the port goes to the parent over IPC.
+// Settings come from the environment (DATABASE_URL or DATA_DIR, WORKERS); the port goes to the
+// parent over IPC. With WORKERS above 1 this process runs the service processes, sharing a port
+// that the parent picked (PORT).
+import cluster from 'node:cluster';
 import { buildApp } from '../service/src/app.ts';
+import { runWorkers, workerCount } from '../service/src/cluster.ts';
 import { configFromEnv } from '../service/src/config.ts';
 
 const config = configFromEnv({
-  ...process.env,
   LOG_LEVEL: 'silent',
+  PORT: '0',
+  ...process.env,
   SEED_DEMO: 'false',
   STATIC_DIR: '',
   HOST: '127.0.0.1',
-  PORT: '0',
 });
-const app = await buildApp(config);
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.send?.({ ready: new URL(address).port });
+const workers = cluster.isWorker ? 1 : workerCount(config);
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGTERM', () => void stop());
-process.on('disconnect', () => void stop());
+if (workers > 1) {
+  await runWorkers(workers);
+  process.send?.({ ready: config.port });
+  process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+} else {
+  const app = await buildApp(config);
+  const address = await app.listen({ port: config.port, host: '127.0.0.1' });
+  process.send?.({ ready: new URL(address).port });
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('disconnect', () => void stop());
+}

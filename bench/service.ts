@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startServiceProcess } from './lib/child.mjs';
-import { median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
+import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
 import {
   BIG_CHANNEL,
   BIG_FOLLOWERS,
@@ -27,6 +27,9 @@ const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS || 8);
 const CONNECTIONS = 100;
 const PUBLICATIONS = 3;
+/** BENCH_ONLY=load,scaling,fanout runs a subset (all by default). */
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (part: 'load' | 'scaling' | 'fanout') => only.length === 0 || only.includes(part);
 
 const log = (msg: string) => process.stderr.write(`  [${kind}] ${msg}\n`);
 
@@ -38,10 +41,17 @@ interface Load {
   non2xx: number;
 }
 
-function load(url: string, token: string, seconds = DURATION_S): Promise<Load> {
+function load(url: string, token: string, seconds = DURATION_S, threads = 0): Promise<Load> {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections: CONNECTIONS, duration: seconds, headers: { token, accept: 'application/json' } },
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers: { token, accept: 'application/json' },
+        // Several service processes answer more than one load thread can ask.
+        ...(threads ? { workers: threads } : {}),
+      },
       (err: Error | null, r: autocannon.Result) => {
         if (err) return reject(err);
         resolve({
@@ -61,17 +71,27 @@ async function getJson(url: string, token: string) {
   return (await res.json()) as { ok: boolean; error: string | null; return: unknown };
 }
 
-async function loadBench(base: string, tk: Tokens) {
+const routesOf = (base: string) => {
   const u = MEASURED_USER;
   // Channel 50 is one the user follows, in the middle of the data set; notification 1961 is its newest.
   const canal = 50;
   const notificacion = (canal - 1) * PER_CHANNEL + 1;
-  const routes = {
+  return {
+    notificacion,
     trivial: `${base}/api/Util/AcercaDe/${u}`,
     obtenerPantallaPrincipal: `${base}/api/Notificacion/PantallaPrincipalV2/${u}`,
     getNotificacionesdeUsuario: `${base}/api/Notificacion2/${u}/${canal}`,
     getNotificacion: `${base}/api/Notificacion/get/${notificacion}/${u}`,
   };
+};
+
+/**
+ * The three reading operations and the service's trivial route, each beside a run of the bare
+ * hello-world (its own process, started with the service): H T O1 H T O2 H T O3 H T. An
+ * operation's ratios are to the mean of the runs of the same kind just before and after it.
+ */
+async function loadBench(base: string, hello: string, tk: Tokens) {
+  const { notificacion, ...routes } = routesOf(base);
   // The answers must be the real ones before their speed means anything.
   const checks = {
     trivial: (r: unknown) => typeof (r as { version?: string }).version === 'string',
@@ -87,34 +107,59 @@ async function loadBench(base: string, tk: Tokens) {
     sizes[name] = Buffer.byteLength(JSON.stringify(body));
   }
   log('warming up');
-  for (const url of Object.values(routes)) await load(url, tk.user, 2);
+  for (const url of [hello, ...Object.values(routes)]) await load(url, tk.user, 2);
 
-  // Each operation runs between two runs of the trivial route; its ratio is to their mean.
   const ops = ['obtenerPantallaPrincipal', 'getNotificacionesdeUsuario', 'getNotificacion'] as const;
-  let before = await load(routes.trivial, tk.user);
-  const trivialRuns = [before];
+  const helloRuns = [await load(hello, tk.user)];
+  const trivialRuns = [await load(routes.trivial, tk.user)];
   const rows = [];
   for (const op of ops) {
     log(`load: ${op}`);
     const r = await load(routes[op], tk.user);
-    const after = await load(routes.trivial, tk.user);
-    trivialRuns.push(after);
-    const reference = (before.rps + after.rps) / 2;
+    helloRuns.push(await load(hello, tk.user));
+    trivialRuns.push(await load(routes.trivial, tk.user));
+    const around = (runs: Load[]) => (runs.at(-2)!.rps + runs.at(-1)!.rps) / 2;
+    const helloRps = around(helloRuns);
+    const trivialRps = around(trivialRuns);
     rows.push({
       operation: op,
       path: new URL(routes[op]).pathname,
       answerBytes: sizes[op],
       ...r,
-      trivialRps: reference,
-      ratio: r.rps / reference,
+      helloRps,
+      trivialRps,
+      ratio: r.rps / trivialRps,
+      helloRatio: r.rps / helloRps,
     });
-    before = after;
   }
+  const mean = (runs: Load[]) => runs.reduce((a, x) => a + x.rps, 0) / runs.length;
   return {
     trivialRoute: `GET /api/Util/AcercaDe/:idUsuario (session check and a fixed answer, ${sizes.trivial} bytes)`,
+    helloRoute: 'GET / of a bare Fastify hello-world in its own process',
+    hello: helloRuns,
     trivial: trivialRuns,
+    // Each trivial run sits right after a hello-world run.
+    trivialHelloRatio: mean(trivialRuns) / mean(helloRuns),
     operations: rows,
   };
+}
+
+/** The main screen on 1, 2 and 4 service processes (PostgreSQL): requests per second each. */
+async function scalingBench(env: Record<string, string>, tk: Tokens) {
+  const runs = [];
+  for (const workers of [1, 2, 4]) {
+    const port = await freePort();
+    const svc = await startServiceProcess({ ...env, WORKERS: String(workers), PORT: String(port) });
+    try {
+      const url = routesOf(svc.url).obtenerPantallaPrincipal;
+      log(`scaling: obtenerPantallaPrincipal on ${workers} process(es)`);
+      await load(url, tk.user, 2, 4);
+      runs.push({ workers, ...(await load(url, tk.user, DURATION_S, 4)) });
+    } finally {
+      await svc.stop();
+    }
+  }
+  return { operation: 'obtenerPantallaPrincipal', loadThreads: 4, runs, speedUp4: runs[2].rps / runs[0].rps };
 }
 
 /** Opens one push stream; resolves once the service has greeted it. */
@@ -146,7 +191,7 @@ function openStream(base: string, device: string, onEvent: () => void): Promise<
   });
 }
 
-async function fanOutBench(base: string, pid: number, tk: Tokens) {
+async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
   let received = 0;
   let waiting: (() => void) | null = null;
   const onEvent = () => {
@@ -186,11 +231,14 @@ async function fanOutBench(base: string, pid: number, tk: Tokens) {
       streamsReached: received,
       peakRssMb: peakMb,
     });
-    log(`publication ${p + 1}: stored ${round(storedMs)} ms, streams ${round(deliveredMs)} ms (${received})`);
+    log(
+      `publication ${p + 1} (${workers} process(es)): stored ${round(storedMs)} ms, streams ${round(deliveredMs)} ms (${received})`,
+    );
     await sleep(1000);
   }
   for (const s of streams) s.destroy();
   return {
+    workers,
     followers: BIG_FOLLOWERS,
     openStreams: WEB_DEVICES,
     runs,
@@ -213,22 +261,35 @@ async function main() {
     const { tokens, seconds } = await generate(target);
     log(`data set ready in ${round(seconds)} s`);
 
-    let svc = await startServiceProcess(env);
     let loadResult;
-    try {
-      loadResult = await loadBench(svc.url, tokens);
-    } finally {
-      await svc.stop();
+    if (wanted('load')) {
+      const svc = await startServiceProcess(env);
+      const hello = await startServiceProcess({}, 'hello-child.mjs');
+      try {
+        loadResult = await loadBench(svc.url, `${hello.url}/`, tokens);
+      } finally {
+        await Promise.all([svc.stop(), hello.stop()]);
+      }
     }
-    // A fresh process, so the publication's memory is not the load's.
-    svc = await startServiceProcess(env);
-    let fan;
-    try {
-      log('fan-out: opening streams');
-      fan = await fanOutBench(svc.url, svc.pid!, tokens);
-    } finally {
-      await svc.stop();
-    }
+    const fanOut = async (workers: number) => {
+      // A fresh service, so the publication's memory is not the load's.
+      const svc = await startServiceProcess({
+        ...env,
+        WORKERS: String(workers),
+        PORT: String(await freePort()),
+      });
+      try {
+        log(`fan-out on ${workers} process(es): opening streams`);
+        return await fanOutBench(svc.url, svc.pid!, tokens, workers);
+      } finally {
+        await svc.stop();
+      }
+    };
+    const fan = wanted('fanout') ? await fanOut(1) : undefined;
+    // Several processes need PostgreSQL.
+    const scaling = kind === 'postgres' && wanted('scaling') ? await scalingBench(env, tokens) : undefined;
+    // The streams spread over the processes as their connections are handed out in turn.
+    const fanSpread = kind === 'postgres' && wanted('fanout') ? await fanOut(4) : undefined;
     const dataset = {
       users: USERS,
       channels: CHANNELS,
@@ -238,7 +299,10 @@ async function main() {
       bigChannel: BIG_CHANNEL,
       generationSeconds: seconds,
     };
-    process.stdout.write(JSON.stringify({ kind, dataset, load: loadResult, fanOut: fan }) + '\n');
+    process.stdout.write(
+      JSON.stringify({ kind, dataset, load: loadResult, fanOut: fan, scaling, fanOutSpread: fanSpread }) +
+        '\n',
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -4,16 +4,16 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Starts the service in a child process; resolves to { url, pid, stop }. */
-export function startServiceProcess(env) {
-  const child = fork(path.join(here, '..', 'service-child.ts'), [], {
+/** Starts the service (or another server script of bench/) in a child process; resolves to { url, pid, stop }. */
+export function startServiceProcess(env, script = 'service-child.ts') {
+  const child = fork(path.join(here, '..', script), [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start in 120 s')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}) before listening`)));
+    const timer = setTimeout(() => reject(new Error(`${script} did not start in 120 s`)), 120_000);
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before listening`)));
     child.on('message', (m) => {
       if (!m?.ready) return;
       clearTimeout(timer);
