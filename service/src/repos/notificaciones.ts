@@ -188,19 +188,22 @@ export async function resumen(
   base: string,
 ): Promise<ResumenNotificador[]> {
   const rows = await preparada(db, 'resumen', (v) => resumenQuery(db, v(0)), [usuarioId]);
-  return rows
-    .sort(
-      (a, b) =>
-        (b.ultima ?? '').localeCompare(a.ultima ?? '') ||
-        a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es'),
-    )
-    .map((r) => ({
-      idNotificador: r.canal_id,
-      nombreNotificador: r.nombre_fantasia,
-      urlImagenNotificador: urlImagen(base, r.clave),
-      cantidadNotificacionesHistoricas: Number(r.total),
-      cantidadNotificacionesNoLeidas: Number(r.sin_leer),
-    }));
+  return (
+    rows
+      // Instants compare as plain texts; only names need the language's order.
+      .sort((a, b) => {
+        const x = a.ultima ?? '';
+        const y = b.ultima ?? '';
+        return x < y ? 1 : x > y ? -1 : a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es');
+      })
+      .map((r) => ({
+        idNotificador: r.canal_id,
+        nombreNotificador: r.nombre_fantasia,
+        urlImagenNotificador: urlImagen(base, r.clave),
+        cantidadNotificacionesHistoricas: Number(r.total),
+        cantidadNotificacionesNoLeidas: Number(r.sin_leer),
+      }))
+  );
 }
 
 export interface Adjunto {
