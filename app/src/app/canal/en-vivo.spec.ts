@@ -1,0 +1,54 @@
+import { DestroyRef } from '@angular/core';
+
+import { PushMessaging, Suscripcion } from '../platform/platform';
+import { recargarConAvisos } from './en-vivo';
+
+/** Only the results updates matter here. */
+class PushFalso {
+  readonly oyentes = new Set<(id: number) => void>();
+  onResultados(oyente: (id: number) => void): Suscripcion {
+    this.oyentes.add(oyente);
+    return { remove: () => this.oyentes.delete(oyente) };
+  }
+  avisar(id: number): void {
+    for (const o of this.oyentes) o(id);
+  }
+}
+
+describe('reloads on results updates', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function preparar() {
+    const push = new PushFalso();
+    let destruir = (): void => undefined;
+    const destroyRef = { onDestroy: (f: () => void) => (destruir = f) } as unknown as DestroyRef;
+    const recargar = vi.fn();
+    recargarConAvisos(push as unknown as PushMessaging, destroyRef, (id) => id === 7, recargar);
+    return { push, recargar, destruir: () => destruir() };
+  }
+
+  it('makes one reload of a burst of updates for the notification shown, none for others', () => {
+    const { push, recargar } = preparar();
+    push.avisar(8);
+    vi.advanceTimersByTime(1000);
+    expect(recargar).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) push.avisar(7);
+    vi.advanceTimersByTime(1000);
+    expect(recargar).toHaveBeenCalledTimes(1);
+    push.avisar(7);
+    vi.advanceTimersByTime(1000);
+    expect(recargar).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening, and drops a reload still waiting, once the screen is gone', () => {
+    const { push, recargar, destruir } = preparar();
+    push.avisar(7);
+    destruir();
+    vi.advanceTimersByTime(1000);
+    push.avisar(7);
+    vi.advanceTimersByTime(1000);
+    expect(recargar).not.toHaveBeenCalled();
+    expect(push.oyentes.size).toBe(0);
+  });
+});

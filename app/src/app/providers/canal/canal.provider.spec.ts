@@ -1,0 +1,86 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { RUTA_API } from '../../config';
+import { AccionFalla } from '../respuesta-servicio';
+import { CanalProvider } from './canal.provider';
+
+type Llamada = (p: CanalProvider, exito: () => void, falla: AccionFalla) => void;
+const T = 'tk-canal';
+
+function preparar() {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  return { p: TestBed.inject(CanalProvider), http: TestBed.inject(HttpTestingController) };
+}
+
+describe('channel console operations', () => {
+  it.each<[string, Llamada, string, string, string | null]>([
+    [
+      'publicar',
+      (p, e, f) =>
+        p.publicar(
+          {
+            titulo: 'Cena',
+            detalle: 'A las 21',
+            link: null,
+            archivos: [{ nombre: 'Menú', url: 'https://x.org/m.pdf' }],
+            asistencia: { codigo: null, conUbicacion: true },
+          },
+          T,
+          e,
+          f,
+        ),
+      'POST',
+      'Canal/Notificacion',
+      '{"titulo":"Cena","detalle":"A las 21","link":null,"archivos":[{"nombre":"Menú","url":"https://x.org/m.pdf"}],"asistencia":{"codigo":null,"conUbicacion":true}}',
+    ],
+    ['getEnvios, first page', (p, e, f) => p.getEnvios(null, T, e, f), 'GET', 'Canal/Envios', null],
+    ['getEnvios, next page', (p, e, f) => p.getEnvios(42, T, e, f), 'GET', 'Canal/Envios?desde=42', null],
+    ['getEnvio', (p, e, f) => p.getEnvio(7, T, e, f), 'GET', 'Canal/Envio/7', null],
+    [
+      'getRespuestasEnvio',
+      (p, e, f) => p.getRespuestasEnvio(7, 300, T, e, f),
+      'GET',
+      'Canal/Envio/7/Respuestas?desde=300',
+      null,
+    ],
+    [
+      'getAsistenciasEnvio',
+      (p, e, f) => p.getAsistenciasEnvio(7, null, T, e, f),
+      'GET',
+      'Canal/Envio/7/Asistencias',
+      null,
+    ],
+  ])('%s sends %s %s with the token', (_nombre, llamar, metodo, ruta, cuerpo) => {
+    const { p, http } = preparar();
+    llamar(
+      p,
+      () => undefined,
+      () => undefined,
+    );
+    const [req] = http.match(() => true);
+    http.verify();
+    expect(req.request.method).toBe(metodo);
+    expect(req.request.urlWithParams).toBe(RUTA_API + ruta);
+    expect(req.request.headers.get('token')).toBe(T);
+    expect(req.request.body).toBe(cuerpo);
+  });
+
+  it('hands the answer to the success action and a 400 to the failure action', () => {
+    const { p, http } = preparar();
+    const exito = vi.fn();
+    const falla = vi.fn();
+    p.getEnvios(null, T, exito, falla);
+    http
+      .expectOne(RUTA_API + 'Canal/Envios')
+      .flush('{"ok":false,"error":"Usuario sin permisos","return":null}');
+    expect(exito).toHaveBeenCalledWith({ ok: false, error: 'Usuario sin permisos', return: null });
+    p.getEnvio(1, T, exito, falla);
+    http
+      .expectOne(RUTA_API + 'Canal/Envio/1')
+      .flush('{"Message":"El dato no es válido"}', { status: 400, statusText: 'Bad Request' });
+    expect(falla).toHaveBeenCalledWith({ status: 400, body: '{"Message":"El dato no es válido"}' });
+  });
+});
