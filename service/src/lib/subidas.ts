@@ -12,20 +12,23 @@ const enCurso = new WeakMap<Ctx, { n: number }>();
  * Runs before a photo upload's body is read: each user may start `uploadsPerMinute` uploads a
  * minute (429), and the service holds at most `uploadsAtOnce` upload bodies at a time (503 for the
  * rest, which the client may send again), so that a burst of large pictures cannot fill its memory.
+ * Every route that takes a picture shares the same places; a channel's publications are not
+ * counted per user.
  */
-export function limiteDeSubidas(ctx: Ctx) {
+export function limiteDeSubidas(ctx: Ctx, o: { porUsuario?: boolean; mensaje?: string } = {}) {
+  const { porUsuario = true, mensaje = ERROR_SUBIDA } = o;
   let estado = enCurso.get(ctx);
   if (!estado) enCurso.set(ctx, (estado = { n: 0 }));
   const slots = estado;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const sesion = await sesionActual(ctx, req);
+    const sesion = porUsuario ? await sesionActual(ctx, req) : null;
     if (sesion) {
       const limite = { max: ctx.config.uploadsPerMinute, ventanaMs: 60_000 };
       if (!(await intentar(ctx.db, `subida:${sesion.usuarioId}`, limite)))
-        return reply.code(429).header('retry-after', '60').send({ Message: ERROR_SUBIDA });
+        return reply.code(429).header('retry-after', '60').send({ Message: mensaje });
     }
     if (slots.n >= ctx.config.uploadsAtOnce)
-      return reply.code(503).header('retry-after', '5').send({ Message: ERROR_SUBIDA });
+      return reply.code(503).header('retry-after', '5').send({ Message: mensaje });
     slots.n++;
     let held = true;
     const release = () => {

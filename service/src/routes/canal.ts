@@ -5,6 +5,7 @@ import { baseUrl, type Ctx } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
+import { limiteDeSubidas } from '../lib/subidas.ts';
 import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
 import { urlImagen } from '../repos/imagenes.ts';
 import { sesionActual } from './auth.ts';
@@ -27,7 +28,14 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   r.post(
     '/api/Canal/Notificacion',
-    { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: PublicacionBody } },
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      onRequest: limiteDeSubidas(ctx, {
+        porUsuario: false,
+        mensaje: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
+      }),
+      schema: { body: PublicacionBody },
+    },
     async (req) => {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
