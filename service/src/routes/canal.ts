@@ -7,6 +7,7 @@ import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
 import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
+import { enviosDeCanal } from '../repos/envios.ts';
 import { urlImagen } from '../repos/imagenes.ts';
 import { sesionActual } from './auth.ts';
 import { PathId } from './schemas.ts';
@@ -47,36 +48,16 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
   r.get('/api/Canal/Notificaciones', async (req) => {
     const canal = await canalDe(req);
     if (!canal) return refuse(SIN_PERMISOS);
-    const rows = await ctx.db
-      .selectFrom('notificacion as n')
-      .select((eb) => [
-        'n.id',
-        'n.titulo',
-        'n.fecha',
-        eb
-          .selectFrom('entrega as e')
-          .select(eb.fn.countAll<number>().as('c'))
-          .whereRef('e.notificacion_id', '=', 'n.id')
-          .as('entregas'),
-        eb
-          .selectFrom('entrega as e')
-          .select(eb.fn.countAll<number>().as('c'))
-          .whereRef('e.notificacion_id', '=', 'n.id')
-          .where('e.leida', '=', 1)
-          .as('leidas'),
-      ])
-      .where('n.canal_id', '=', canal)
-      .orderBy('n.fecha', 'desc')
-      .limit(200)
-      .execute();
+    // The newest page of the console's list of sends.
+    const { filas } = await enviosDeCanal(ctx.db, canal);
     return ok(
-      rows.map((n) => ({
+      filas.map((n) => ({
         id: n.id,
         titulo: n.titulo,
         fecha: n.fecha,
         fechaString: fechaString(n.fecha, ctx.config.timeZone),
-        entregas: Number(n.entregas ?? 0),
-        leidas: Number(n.leidas ?? 0),
+        entregas: n.entregas,
+        leidas: n.leidas,
       })),
     );
   });

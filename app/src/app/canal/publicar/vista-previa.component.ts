@@ -38,7 +38,11 @@ export interface VistaPublicacion {
 @Component({
   selector: 'app-vista-previa',
   templateUrl: 'vista-previa.component.html',
-  styleUrl: 'vista-previa.component.scss',
+  // The follower's content screen's own styles, so that the preview cannot drift from it.
+  styleUrls: [
+    '../../pages/contenidoNotificacion/contenido-notificacion.component.scss',
+    'vista-previa.component.scss',
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSegment, IonSegmentButton, IonLabel, IonButton, IonIcon],
 })
