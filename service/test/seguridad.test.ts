@@ -493,6 +493,14 @@ describe('photo uploads', () => {
       });
       expect(other.status).toBe(503);
       expect(await other.json()).toEqual({ Message: 'Error al subir imagen' });
+      // A channel's publication with its picture waits for the same places.
+      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const publish = await fetch(`${base}/api/Canal/Notificacion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: canal.token },
+        body: JSON.stringify({ titulo: 'Con foto', detalle: 'x', imagenBase64: JPEG.toString('base64') }),
+      });
+      expect(publish.status).toBe(503);
       slow.end(body.slice(10));
       expect(await answered).toBe(200);
       expect((await upload(app, w.user, w.full)).statusCode).toBe(200);
