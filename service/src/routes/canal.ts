@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { RespuestaPublicado } from '../contract/publicacion.ts';
 import { baseUrl, type Ctx } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
@@ -35,7 +36,7 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
         porUsuario: false,
         mensaje: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
-      schema: { body: PublicacionBody },
+      schema: { body: PublicacionBody, response: { 200: RespuestaPublicado } },
     },
     async (req) => {
       const canal = await canalDe(req);
