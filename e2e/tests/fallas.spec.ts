@@ -198,16 +198,33 @@ test.describe('toasts', () => {
 });
 
 test.describe('back action', () => {
-  test('with the side menu open, closes it and stays on the screen', async ({ page, servicio }) => {
-    await entrarComoDemo(page, servicio);
-    await enReposo(page);
-    await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
-    await expect(page.locator('ion-menu').getByText('Acerca de', { exact: true })).toBeVisible();
-    await enReposo(page);
-    await page.goBack();
-    await expect(page.locator('ion-menu').getByText('Acerca de', { exact: true })).toBeHidden();
-    await expect(page).toHaveURL(/\/home$/);
-  });
+  for (const [caso, abrir, pantalla] of [
+    [
+      'a channel list',
+      async (page: Page) => page.getByRole('button', { name: new RegExp(CANAL_DEMO) }).click(),
+      'app-listado-notificaciones',
+    ],
+  ] as const) {
+    test(`with the side menu open on ${caso}, closes it and stays on the screen`, async ({
+      page,
+      servicio,
+    }) => {
+      await entrarComoDemo(page, servicio);
+      await abrir(page);
+      await expect(page.locator(pantalla)).toBeVisible();
+      await enReposo(page);
+      const direccion = page.url();
+      await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
+      const entrada = page.locator('ion-menu').getByText('Acerca de', { exact: true });
+      await expect(entrada).toBeVisible();
+      // As a user would, once the menu has finished opening.
+      await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(true);
+      await page.goBack();
+      await expect(entrada).toBeHidden();
+      expect(page.url()).toBe(direccion);
+      await expect(pantallaActual(page)).toHaveJSProperty('tagName', pantalla.toUpperCase());
+    });
+  }
 });
 
 test.describe('a refused session at start-up', () => {

@@ -120,11 +120,37 @@ test.describe('notification lists', () => {
       )
       .toBe(true);
 
-    // Coming back does not reload: the marker changes only with the refresh button.
+    // Coming back shows the mark the content screen made, without asking the service again.
+    const listas: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.url().includes('/Notificacion2/')) listas.push(pedido.url());
+    });
     await page.goBack();
-    await expect(fila(page, 'Aviso nuevo').locator('.marca')).toHaveText('Leída: NO');
-    await page.getByRole('button', { name: 'Recargar notificaciones' }).click();
     await expect(fila(page, 'Aviso nuevo').locator('.marca')).toHaveText('Leída: SI');
+    await expect(fila(page, 'Aviso leído').locator('.marca')).toHaveText('Leída: SI');
+    expect(listas).toEqual([]);
+  });
+
+  test('a notification opened from the unread list leaves it when the user comes back', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora } = await lectoraCon(servicio, [
+      { titulo: 'Aviso uno', detalle: 'a' },
+      { titulo: 'Aviso dos', detalle: 'b' },
+    ]);
+    await abrirListado(page, servicio, lectora);
+    await page.getByRole('button', { name: 'Ver solo no leídas' }).click();
+    await expect(page).toHaveURL(/\/listadoNotificacionesSinLeer\//);
+    const sinLeer = page.locator('app-listado-notificaciones-sin-leer');
+    await sinLeer.getByRole('listitem').filter({ hasText: 'Aviso uno' }).getByRole('button').click();
+    await expect(page.getByText('a', { exact: true })).toBeVisible();
+    await enReposo(page);
+    await page.goBack();
+    await expect(sinLeer.getByRole('listitem').filter({ hasText: 'Aviso uno' })).toHaveCount(0);
+    await expect(sinLeer.getByRole('listitem').filter({ hasText: 'Aviso dos' })).toBeVisible();
+    await page.goBack();
+    await expect(fila(page, 'Aviso uno').locator('.marca')).toHaveText('Leída: SI');
   });
 
   test('the unread list shows only unread notifications, with its own intro and no toolbar buttons', async ({
@@ -233,13 +259,15 @@ test.describe('notification lists', () => {
     await expect(page.getByText(/Estos últimos 7 días no has recibido nuevos mensajes/)).toBeVisible();
     await expect(spinners(page)).toHaveCount(0);
 
-    // No connection: no message, the spinner still closes.
+    // No connection: the spinner closes and the toast says the service could not be reached.
     await page.unroute('**/api/Notificacion2/**');
     await page.route('**/api/Notificacion2/**', (route) => route.abort('internetdisconnected'));
     const fallido = page.waitForEvent('requestfailed', (r) => r.url().includes('/Notificacion2/'));
     await page.getByRole('button', { name: 'Recargar notificaciones' }).click();
     await fallido;
     await expect(spinners(page)).toHaveCount(0);
+    await expect(toast(page, 'No se pudo conectar con el servicio. Revise su conexión.')).toBeVisible();
+    await expect(toast(page, 'Pedido inválido')).toHaveCount(0);
     await expect(fila(page, 'Aviso')).toHaveCount(0);
   });
 });
@@ -422,6 +450,31 @@ test.describe('notification content', () => {
     expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
       { idNotificacion: ids[0], texto: 'Voy con dos amigos', conImagen: false },
     ]);
+  });
+
+  test('the back action with the reply prompt open closes it and stays on the notification', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora } = await lectoraCon(servicio, [
+      { titulo: 'Respondé', detalle: 'x', aceptaRespuesta: true },
+    ]);
+    await abrirNotificacion(page, servicio, lectora, 'Respondé');
+    const direccion = page.url();
+    await page.getByRole('button', { name: 'Enviar respuesta' }).click();
+    const prompt = page.locator('ion-alert');
+    await prompt.getByRole('textbox').fill('No debería salir');
+    await enReposo(page);
+    await page.goBack();
+    await expect(prompt).toHaveCount(0);
+    expect(page.url()).toBe(direccion);
+    await expect(page.locator('dd').first()).toHaveText('Respondé');
+
+    // Back again returns to the list, with no prompt left to act on it.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/listadoNotificaciones\//);
+    await expect(prompt).toHaveCount(0);
+    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([]);
   });
 
   test('attendance without a code and with a code, without position', async ({ page, servicio }) => {

@@ -270,7 +270,7 @@ test.describe('push', () => {
     await expect(sinLeer(fila(page, BIBLIOTECA))).toHaveText('Sin leer: 3');
   });
 
-  test('without permission the user is told once, and the main screen loads as usual', async ({
+  test('without permission the user is told once, the main screen loads as usual and the stream still opens', async ({
     page,
     context,
     servicio,
@@ -285,6 +285,7 @@ test.describe('push', () => {
     await expect(filas(page)).toHaveCount(3);
     await expect.poll(() => avisos).toEqual(['Error al registrarse al servicio de notificaciones']);
     const idUsuario = Number((await sesionGuardada(page))!['idUsuario']);
-    expect((await servicio.helpers.userState(idUsuario)).devices).toEqual([]);
+    // Only system notifications need the permission: the open page still gets its pushes.
+    await expect.poll(async () => (await servicio.helpers.userState(idUsuario)).devices.length).toBe(1);
   });
 });

@@ -14,7 +14,7 @@ import { routes } from './app.routes';
 import { PrepararTodoEnReposo } from './preparacion';
 import { provideIonic } from './ionic.providers';
 import { providePlatform } from './platform/platform.providers';
-import { cerrarAlVolver, soloConHistorial, soloConPantalla } from './navegacion.guards';
+import { soloConHistorial, soloConPantalla } from './navegacion.guards';
 import { RootNavController } from './services/root-nav-controller';
 
 export const appConfig: ApplicationConfig = {
@@ -29,9 +29,8 @@ export const appConfig: ApplicationConfig = {
         canActivate: route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial],
       })),
       withPreloading(PrepararTodoEnReposo),
-      // An address that matches no route (the empty one included) changes nothing and shows nothing;
-      // a browser back step to one (before the first screen) still closes what lay over the screen.
-      withNavigationErrorHandler(() => void cerrarAlVolver()),
+      // An address that matches no route (the empty one included) changes nothing and shows nothing.
+      withNavigationErrorHandler(() => undefined),
       // A refused browser back step puts the browser's address back where it was.
       withRouterConfig({ canceledNavigationResolution: 'computed', resolveNavigationPromiseOnError: true }),
     ),

@@ -15,11 +15,5 @@ export const soloConHistorial: CanActivateFn = async () => {
   return historial.puedeVolver();
 };
 
-/** After a browser back step that could not be taken: closes a prompt or the side menu on display. */
-export function cerrarAlVolver(): Promise<boolean> | undefined {
-  const navegacion = inject(Router).currentNavigation();
-  return navegacion?.trigger === 'popstate' ? inject(HistorialService).cerrarLoDeEncima() : undefined;
-}
-
 /** The empty address groups the main screen but shows nothing itself: a navigation to it changes nothing. */
 export const soloConPantalla: CanActivateFn = (route) => route.firstChild !== null;

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { describe, expect, it, vi } from 'vitest';
 
-import { FeedbackService } from './feedback.service';
+import { FeedbackService, TEXTO_SIN_CONEXION } from './feedback.service';
 
 /** A loading overlay whose closing ends only when the test says so. */
 function overlay(registro: string[], nombre: string) {
@@ -23,6 +23,16 @@ function overlay(registro: string[], nombre: string) {
 function setup() {
   const registro: string[] = [];
   const creados: ReturnType<typeof overlay>[] = [];
+  const toasts = {
+    create: vi.fn(async ({ message }: { message: string }) => {
+      const o = { ...overlay(registro, message), onDidDismiss: () => new Promise(() => undefined) };
+      o.dismiss.mockImplementation(() => {
+        registro.push(`${message} closed`);
+        return Promise.resolve(true);
+      });
+      return o;
+    }),
+  };
   const loadings = {
     create: vi.fn(async ({ message }: { message: string }) => {
       const o = overlay(registro, message);
@@ -33,7 +43,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loadings },
-      { provide: ToastController, useValue: {} },
+      { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: {} },
     ],
   });
@@ -73,4 +83,41 @@ describe('FeedbackService spinners', () => {
       document.body.innerHTML = '';
     },
   );
+});
+
+describe('FeedbackService toasts', () => {
+  it('a new toast replaces the one on display; one asked for earlier but built later is dropped', async () => {
+    const { feedback, registro } = setup();
+    await feedback.toast('Primero', 4000);
+    void feedback.toast('Segundo', 4000);
+    await feedback.toast('Tercero', 3000);
+    expect(registro).toEqual(['Primero shown', 'Primero closed', 'Tercero shown']);
+  });
+
+  it('closing them (a root navigation) also drops a toast still being built', async () => {
+    const { feedback, registro } = setup();
+    await feedback.toast('De la pantalla anterior', 4000);
+    const enCamino = feedback.toast('Tarde', 4000);
+    feedback.cerrarToasts();
+    await enCamino;
+    await feedback.toast('Usuario sin permisos', 4000);
+    expect(registro).toEqual([
+      'De la pantalla anterior shown',
+      'De la pantalla anterior closed',
+      'Usuario sin permisos shown',
+    ]);
+  });
+
+  it.each([
+    ['with its error text, through the screen', { status: 400, body: '{"Message":"Caído"}' }, ['Caído'], []],
+    ['without one, as a lost connection', {}, [], [TEXTO_SIN_CONEXION]],
+    ['with an answer that is not the service’s', { status: 502, body: '<html>' }, [], [TEXTO_SIN_CONEXION]],
+  ])('a failure is told %s', async (_caso, falla, delaPantalla, propios) => {
+    const { feedback, registro } = setup();
+    const mostrados: string[] = [];
+    feedback.avisarFalla(falla, (texto) => mostrados.push(texto));
+    await settle();
+    expect(mostrados).toEqual(delaPantalla);
+    expect(registro).toEqual(propios.map((texto) => `${texto} shown`));
+  });
 });

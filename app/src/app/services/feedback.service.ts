@@ -48,6 +48,7 @@ interface Controladores {
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
   private controladores?: Promise<Controladores>;
   /** The toast on display, if any; a new one replaces it. */
   private toastActual?: Overlay;
@@ -60,7 +61,7 @@ export class FeedbackService {
     // A prompt belongs to the screen it was opened over: once a navigation has shown another screen, the
     // prompts that were open when it started are closed without acting.
     let abiertosAlSalir: Overlay[] = [];
-    inject(Router).events.subscribe((evento) => {
+    this.router.events.subscribe((evento) => {
       if (evento instanceof NavigationStart) abiertosAlSalir = [...this.prompts];
       else if (evento instanceof NavigationEnd) {
         for (const prompt of abiertosAlSalir) void prompt.dismiss();
@@ -101,9 +102,14 @@ export class FeedbackService {
       message,
       duration,
       position: 'bottom',
-      positionAnchor: botonFlotanteEnPantalla(),
+      // While a navigation is under way the button may belong to the screen being left.
+      positionAnchor: this.router.currentNavigation() ? undefined : botonFlotanteEnPantalla(),
     });
-    if (turno !== this.turnoToast) return;
+    if (turno !== this.turnoToast) {
+      // Replaced before it appeared: nothing to close but the element itself.
+      toast.remove();
+      return;
+    }
     void this.toastActual?.dismiss();
     this.toastActual = toast;
     void toast.onDidDismiss().then(() => {

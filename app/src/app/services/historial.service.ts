@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import type { IonRouterOutlet } from '@ionic/angular';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { FeedbackService } from './feedback.service';
 
@@ -13,7 +12,6 @@ import { FeedbackService } from './feedback.service';
 @Injectable({ providedIn: 'root' })
 export class HistorialService {
   private readonly feedback = inject(FeedbackService);
-  private readonly menu = inject(MenuController);
   private outlet?: IonRouterOutlet;
 
   conectar(outlet: IonRouterOutlet): void {
@@ -30,8 +28,10 @@ export class HistorialService {
    */
   async cerrarLoDeEncima(): Promise<boolean> {
     if (this.feedback.cerrarPrompt()) return true;
-    if (!(await this.menu.isOpen())) return false;
-    await this.menu.close();
+    // Asked of the element itself: it knows whether it is open as an overlay (not beside the screens).
+    const menu = document.querySelector('ion-menu');
+    if (!menu || !(await menu.isOpen())) return false;
+    await menu.close();
     return true;
   }
 
