@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
 
 import { AppComponent } from './app.component';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
@@ -22,7 +23,7 @@ class MemoryStore extends KeyValueStore {
 function setup(stored?: string) {
   const store = new MemoryStore();
   if (stored !== undefined) store.values.set('Usuario', stored);
-  const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)) };
+  const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)), events: new Subject<unknown>() };
   const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
   const menu = { enable: vi.fn(() => Promise.resolve(undefined)) };
   const spinner = { dismiss: vi.fn() };
@@ -79,6 +80,25 @@ describe('AppComponent start-up', () => {
     ready();
     await started;
     expect(pages().map((p) => p.title)).toEqual(['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de']);
+  });
+
+  it("shows the console's entries to a channel's session only, following the account on every navigation", async () => {
+    const { app, store, router, nav, ready } = setup('{"idUsuario":3,"token":"t","esCanal":true}');
+    const menu = app as unknown as {
+      pages: () => { title: string; url: string }[];
+      abrirPagina: (e: { url: string }) => void;
+    };
+    const started = app.initializeApp();
+    ready();
+    await started;
+    const seguidor = ['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
+    expect(menu.pages().map((p) => p.title)).toEqual([...seguidor, 'Publicar', 'Mis envíos']);
+    menu.abrirPagina(menu.pages()[5]);
+    expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
+
+    store.values.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');
+    router.events.next(new NavigationEnd(2, '/home', '/home'));
+    expect(menu.pages().map((p) => p.title)).toEqual(seguidor);
   });
 });
 
