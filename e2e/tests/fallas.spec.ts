@@ -177,7 +177,10 @@ test.describe('toasts', () => {
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(pantallaActual(page).getByText(CANAL_DEMO)).toBeVisible();
-    await expect(toasts(page).filter({ hasText: 'Email o contraseña incorrectos' })).toHaveCount(0);
+    // Well before its 8000 ms are over.
+    await expect(toasts(page).filter({ hasText: 'Email o contraseña incorrectos' })).toHaveCount(0, {
+      timeout: 1500,
+    });
   });
 
   test("sit above the main screen's add button", async ({ page, servicio }) => {
@@ -232,10 +235,12 @@ test.describe('a refused session at start-up', () => {
     page,
     servicio,
   }) => {
-    let primera = true;
+    // The first summary and the access check both refuse at once: two sign-outs race the first screen.
+    const rechazadas = new Set<string>();
     await page.route('**/api/**', (route) => {
-      if (primera && route.request().url().includes('PantallaPrincipal')) {
-        primera = false;
+      const clase = ['PantallaPrincipal', 'PermisoAcceso'].find((c) => route.request().url().includes(c));
+      if (clase && !rechazadas.has(clase)) {
+        rechazadas.add(clase);
         return route.fulfill({ json: { ok: false, error: 'Usuario sin permisos', return: null } });
       }
       return route.fallback();
