@@ -23,9 +23,12 @@ function quitarArranque(): void {
 
 // The web build installs as an application and starts without a connection; the native shells don't need it.
 if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && location.protocol !== 'file:') {
-  window.addEventListener('load', () => {
+  const registrar = (): void => {
     navigator.serviceWorker.register('sw.js').then(entregarRecursos, () => undefined);
-  });
+  };
+  // This bundle is loaded once the first screen's look is painted: the page may be complete already.
+  if (document.readyState === 'complete') registrar();
+  else window.addEventListener('load', registrar, { once: true });
 }
 
 /**

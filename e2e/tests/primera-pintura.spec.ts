@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+
+/** The files index.html's start-up script loads: the start-up modules, and with a session the main screen's. */
+async function archivosDeInicio(page: Page): Promise<{ modulos: string[]; home: string[] }> {
+  const html = await (await page.request.get('/')).text();
+  const inicio = html.match(/var inicio = (\{.*?\});/)?.[1];
+  if (!inicio) throw new Error('index.html has no start-up list: build with "npm run build -w app"');
+  return JSON.parse(inicio) as { modulos: string[]; home: string[] };
+}
+
+/** Holds the start-up bundle back until `soltar` is called; records every file asked for meanwhile. */
+async function retenerInicio(page: Page, modulos: string[]) {
+  const pedidos: string[] = [];
+  page.on('request', (request) => pedidos.push(new URL(request.url()).pathname.slice(1)));
+  let soltar = (): void => undefined;
+  const suelto = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route(
+    (url) => modulos.includes(url.pathname.slice(1)),
+    async (route) => {
+      await suelto;
+      await route.continue();
+    },
+  );
+  return { pedidos, soltar };
+}
+
+/** Layout shifts and largest-paint times, watched from the page's first moment. */
+async function observarPintura(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const registro = { desplazamiento: 0, mayores: [] as number[] };
+    Object.assign(window, { registroPintura: registro });
+    new PerformanceObserver((lista) => {
+      for (const entrada of lista.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[])
+        if (!entrada.hadRecentInput) registro.desplazamiento += entrada.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((lista) => {
+      for (const entrada of lista.getEntries()) registro.mayores.push(entrada.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+const registro = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { registroPintura: { desplazamiento: number; mayores: number[] } })
+        .registroPintura,
+  );
+
+const pintado = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+
+test.describe('first paint', () => {
+  test('the landing is painted before the application starts, then handed over in place', async ({
+    page,
+  }) => {
+    await observarPintura(page);
+    const inicio = await archivosDeInicio(page);
+    const { pedidos, soltar } = await retenerInicio(page, inicio.modulos);
+
+    await page.goto('/', { waitUntil: 'commit' });
+    await pintado(page);
+    await expect(page.locator('body > .arranque')).toHaveCount(1);
+    // The photograph is on its way, and the main screen's files are not asked for without a session.
+    await expect
+      .poll(() => pedidos.some((p) => /landing-\d+\.(avif|webp)$|landing\.jpg$/.test(p)))
+      .toBe(true);
+    expect(pedidos.filter((p) => inicio.home.includes(p))).toEqual([]);
+    const soltadoEn = await page.evaluate(() => performance.now());
+
+    soltar();
+    await expect(page.getByRole('heading', { name: 'Pindal' })).toBeVisible();
+    await expect(page.locator('body > .arranque')).toHaveCount(0);
+    const { desplazamiento, mayores } = await registro(page);
+    expect(desplazamiento).toBeLessThan(0.05);
+    // Nothing the application drew was larger than what index.html painted.
+    expect(mayores.filter((t) => t > soltadoEn)).toEqual([]);
+
+    await page.getByRole('button', { name: 'EMPEZAR!' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('with a session, the main screen frame is painted and its chunks come beside the start-up bundle', async ({
+    page,
+    servicio,
+  }) => {
+    await observarPintura(page);
+    const inicio = await archivosDeInicio(page);
+    expect(inicio.home.length).toBeGreaterThan(0);
+    const { pedidos, soltar } = await retenerInicio(page, inicio.modulos);
+
+    const usuario = await servicio.helpers.login(servicio.demo.email, servicio.demo.password);
+    await page.addInitScript((texto) => localStorage.setItem('Usuario', texto), JSON.stringify(usuario));
+    await page.goto('/', { waitUntil: 'commit' });
+    await pintado(page);
+    await expect(page.locator('body > .arranque')).toHaveCount(1);
+    // Asked for while the start-up bundle is still held back: in parallel with it, not after it.
+    await expect.poll(() => inicio.home.filter((f) => pedidos.includes(f)).length).toBe(inicio.home.length);
+
+    soltar();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home').getByText('Club Atlético del Sur', { exact: true })).toBeVisible();
+    await expect(page.locator('body > .arranque')).toHaveCount(0);
+    expect((await registro(page)).desplazamiento).toBeLessThan(0.05);
+  });
+});
