@@ -124,12 +124,17 @@ async function measure(page: Page, screen: Screen, n: number, base: string) {
   await page.goto('about:blank');
   await page.goto(`${base}${screen.path}`);
   await screen.enter?.(page);
+  // Functions, not texts: the page's content security policy forbids evaluating texts.
+  type Probe = { __bench?: Record<string, number> };
   await page.waitForFunction(
-    'window.__bench && window.__bench.painted !== undefined && window.__bench.all !== undefined',
+    () => {
+      const b = (window as unknown as Probe).__bench;
+      return !!b && b.painted !== undefined && b.all !== undefined;
+    },
     undefined,
     { timeout: 60_000 },
   );
-  const b = (await page.evaluate('window.__bench')) as Record<string, number>;
+  const b = await page.evaluate(() => (window as unknown as Probe).__bench!);
   const visible = await page.locator(screen.rows).first().isVisible();
   if (!visible) throw new Error(`${screen.name}: the first row is not visible`);
   return { paintedMs: b.painted - b.answer, allRowsMs: b.all - b.answer };

@@ -7,6 +7,7 @@ import cluster from 'node:cluster';
 import { buildApp } from '../service/src/app.ts';
 import { runWorkers, workerCount } from '../service/src/cluster.ts';
 import { configFromEnv } from '../service/src/config.ts';
+import { serveForParent } from './lib/child.mjs';
 
 const config = configFromEnv({
   LOG_LEVEL: 'silent',
@@ -23,13 +24,5 @@ if (workers > 1) {
   process.send?.({ ready: config.port });
   process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
 } else {
-  const app = await buildApp(config);
-  const address = await app.listen({ port: config.port, host: '127.0.0.1' });
-  process.send?.({ ready: new URL(address).port });
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop());
-  process.on('disconnect', () => void stop());
+  await serveForParent(await buildApp(config), config.port);
 }

@@ -35,3 +35,18 @@ export function startServiceProcess(env, script = 'service-child.ts') {
     });
   });
 }
+
+/**
+ * In a server script started by startServiceProcess: listens on 127.0.0.1, tells the parent the
+ * port, and stops when told to (SIGTERM) or when the parent goes away.
+ */
+export async function serveForParent(app, port = 0) {
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  process.send?.({ ready: new URL(address).port });
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('disconnect', () => void stop());
+}
