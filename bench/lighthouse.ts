@@ -33,7 +33,7 @@ interface Screen {
 }
 const screens: Screen[] = [
   { name: 'landing', path: '/landing' },
-  { name: 'login', path: '/login', reach: { button: 'ion-button', path: '/login' } },
+  { name: 'login', path: '/login', reach: { button: 'app-landing ion-button', path: '/login' } },
   { name: 'main screen', path: '/home', session: true },
 ];
 
