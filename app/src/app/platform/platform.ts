@@ -39,7 +39,7 @@ export abstract class PushMessaging {
   abstract requestPermission(): Promise<PermisoPush>;
   /** Registers the device; the outcome arrives through onRegistration or onRegistrationError. */
   abstract register(): Promise<void>;
-  abstract onRegistration(listener: (deviceToken: string) => void): Suscripcion;
+  abstract onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion;
   abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
   /** A push that arrived while the application is in the foreground. */
   abstract onPushReceived(listener: (push: unknown) => void): Suscripcion;

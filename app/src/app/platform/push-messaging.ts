@@ -23,7 +23,7 @@ export class NativePushMessaging extends PushMessaging {
     return PushNotifications.register();
   }
 
-  onRegistration(listener: (deviceToken: string) => void): Suscripcion {
+  onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion {
     return suscripcion(PushNotifications.addListener('registration', (token) => listener(token.value)));
   }
 

@@ -121,7 +121,7 @@ export class WebPushMessaging extends PushMessaging {
     }
   }
 
-  onRegistration(listener: (deviceToken: string) => void): Suscripcion {
+  onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion {
     return this.registro.agregar(listener);
   }
 

@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { RUTA_API } from '../../config';
+import { NO_TIENE_PERMISOS } from '../../models/rechazos';
 import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -40,9 +41,6 @@ import { LecturasService } from '../../services/lecturas.service';
 import { formatearFechaHora } from './fecha-hora';
 
 type Segmento = 'detalle' | 'masContenido';
-
-/** The answer of `getNotificacion` that signs the user out when `ok` is not false. */
-const SIN_PERMISOS = 'El usuario no tiene permisos';
 
 /** Used when the device position cannot be read; sent as texts. */
 const LATITUD_RESPALDO = '-31.4423351';
@@ -197,7 +195,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           this.mostrarMensajeExitoExplicito(respuesta.error);
           return;
         }
-        if (respuesta.error === SIN_PERMISOS) {
+        if (respuesta.error === NO_TIENE_PERMISOS) {
           // Signed out: the landing screen, rather than leaving a signed-out user on this one.
           this.usuarios.eliminarUsuario();
           void this.nav.navigateRoot(['/landing']);

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, refresh } from 'ionicons/icons';
 
 import { porTandas } from '../../components/notificacion-item/por-tandas';
+import { SIN_PERMISOS } from '../../models/rechazos';
 import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -36,8 +37,6 @@ import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
 
-/** The refusal after which the device forgets the session. */
-export const SIN_PERMISOS = 'Usuario sin permisos';
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
 

@@ -12,7 +12,7 @@ export class TokenProvider {
   /** The header `token` carries the access token; the body member `token` the push token. */
   PostAgregarToken(
     idUsuario: IdEntrada,
-    tokenPush: TextoEntrada,
+    tokenDispositivo: TextoEntrada,
     plataforma: TextoEntrada,
     token: string | undefined,
     exito: AccionExito,
@@ -23,7 +23,7 @@ export class TokenProvider {
         metodo: 'POST',
         ruta: 'Token',
         cabeceras: cabeceras.jsonYToken(token),
-        cuerpo: { idUsuario, token: tokenPush, plataforma },
+        cuerpo: { idUsuario, token: tokenDispositivo, plataforma },
       },
       exito,
       falla,
