@@ -48,19 +48,13 @@ export async function entrarComo(
   email: string,
   password: string,
 ): Promise<void> {
-  const answer = await fetch(`${servicio.apiUrl}Usuario/Login/MailYPassword`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, nombre: '-', password, repeatPassword: '-', urlImagen: '-' }),
-  });
-  const body = (await answer.json()) as { ok: boolean; error: string | null; return: unknown };
-  if (!body.ok) throw new Error(`login of ${email} refused: ${body.error}`);
+  const registro = await servicio.helpers.login(email, password);
   await page.addInitScript((usuario) => {
     if (!sessionStorage.getItem('pindal.e2e.sesion')) {
       localStorage.setItem('Usuario', usuario);
       sessionStorage.setItem('pindal.e2e.sesion', '1');
     }
-  }, JSON.stringify(body.return));
+  }, JSON.stringify(registro));
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }
