@@ -1,33 +1,23 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subject } from 'rxjs';
+import { NavigationEnd } from '@angular/router';
 
 import { AppComponent } from './app.component';
-import { DeviceRuntime, KeyValueStore } from './platform/platform';
+import { DeviceRuntime } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
 import { ConexionService } from './services/conexion.service';
-import { FeedbackService } from './services/feedback.service';
-
-class MemoryStore extends KeyValueStore {
-  readonly values = new Map<string, string>();
-  ready = () => Promise.resolve();
-  get = (key: string) => this.values.get(key) ?? null;
-  set = (key: string, value: string) => void this.values.set(key, value);
-  remove = (key: string) => void this.values.delete(key);
-}
+import { FeedbackFalso } from './testing/feedback-falso';
+import { MenuFalso, NavFalso, RouterFalso } from './testing/navegacion-falsa';
+import { proveedoresFalsos } from './testing/proveedores-falsos';
+import { AlmacenEnMemoria } from './testing/sesion-falsa';
 
 function setup(stored?: string) {
-  const store = new MemoryStore();
-  if (stored !== undefined) store.values.set('Usuario', stored);
-  const router = { navigateByUrl: vi.fn(() => Promise.resolve(true)), events: new Subject<unknown>() };
-  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
-  const menu = { enable: vi.fn(() => Promise.resolve(undefined)) };
-  const spinner = { dismiss: vi.fn() };
-  const feedback = { spinner: vi.fn(() => spinner), preload: vi.fn() };
+  const store = new AlmacenEnMemoria(stored === undefined ? {} : { Usuario: stored });
+  const router = new RouterFalso();
+  const nav = new NavFalso();
+  const menu = new MenuFalso();
+  const feedback = new FeedbackFalso();
   const tokens = { PostEliminarToken: vi.fn() };
   let runtimeReady!: () => void;
   const runtime = {
@@ -38,18 +28,14 @@ function setup(stored?: string) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
+      ...proveedoresFalsos({ almacen: store, router, nav, menu, feedback }),
       { provide: DeviceRuntime, useValue: runtime },
-      { provide: Router, useValue: router },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: FeedbackService, useValue: feedback },
       { provide: ConexionService, useValue: { start: vi.fn() } },
       { provide: TokenProvider, useValue: tokens },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, store, router, nav, menu, spinner, feedback, tokens, ready: () => runtimeReady() };
+  return { app, store, router, nav, menu, feedback, tokens, ready: () => runtimeReady() };
 }
 
 describe('AppComponent start-up', () => {
@@ -96,7 +82,7 @@ describe('AppComponent start-up', () => {
     menu.abrirPagina(menu.pages()[5]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
 
-    store.values.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');
+    store.valores.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');
     router.events.next(new NavigationEnd(2, '/home', '/home'));
     expect(menu.pages().map((p) => p.title)).toEqual(seguidor);
   });
@@ -104,7 +90,7 @@ describe('AppComponent start-up', () => {
 
 describe('AppComponent sign-out', () => {
   it('drops the session on the device without waiting for the service, and discards the history', () => {
-    const { app, store, nav, menu, spinner, feedback, tokens } = setup('{"idUsuario":7,"token":"abc"}');
+    const { app, store, nav, menu, feedback, tokens } = setup('{"idUsuario":7,"token":"abc"}');
     app.signout();
     expect(feedback.spinner).toHaveBeenCalledWith('Cerrando sesión...');
     expect(tokens.PostEliminarToken).toHaveBeenCalledWith(
@@ -113,8 +99,8 @@ describe('AppComponent sign-out', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    expect(store.values.has('Usuario')).toBe(false);
-    expect(spinner.dismiss).toHaveBeenCalled();
+    expect(store.valores.has('Usuario')).toBe(false);
+    expect(feedback.spinners[0].dismiss).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/landing');
     expect(menu.enable).toHaveBeenCalledWith(false);
   });

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { DeviceRuntime } from '../platform/platform';
+import { NavFalso } from '../testing/navegacion-falsa';
+import { proveedoresFalsos } from '../testing/proveedores-falsos';
 import { APP_SHELL, AppShell, BackButtonService } from './back-button.service';
 
 type Handler = (processNextHandler: () => void) => Promise<void> | void;
@@ -16,7 +17,8 @@ function setup({ android = true, popped = true, pluginMissing = false } = {}) {
       ),
     },
   };
-  const nav = { pop: vi.fn(() => Promise.resolve(popped)) };
+  const nav = new NavFalso();
+  nav.pop.mockResolvedValue(popped);
   const shell: AppShell = {
     addListener: vi.fn(() =>
       pluginMissing ? Promise.reject(new Error('not implemented')) : Promise.resolve({ remove: vi.fn() }),
@@ -28,7 +30,7 @@ function setup({ android = true, popped = true, pluginMissing = false } = {}) {
     providers: [
       { provide: DeviceRuntime, useValue: { isAndroid: () => android } },
       { provide: Platform, useValue: platform },
-      { provide: NavController, useValue: nav },
+      ...proveedoresFalsos({ nav }),
       { provide: APP_SHELL, useFactory: lookUp },
     ],
   });

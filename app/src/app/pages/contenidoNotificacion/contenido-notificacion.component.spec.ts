@@ -1,24 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { RUTA_API } from '../../config';
+import { Usuario } from '../../models/usuario';
 import { BrowserView, DevicePosition, PhotoLibrary, Posicion } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
-import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Notificacion } from '../../providers/registros';
-import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
-import { FeedbackService, OpcionesPrompt, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { AccionExito, FallaServicio } from '../../providers/respuesta-servicio';
+import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
+import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ContenidoNotificacionComponent } from './contenido-notificacion.component';
-
-type Acciones = [AccionExito<unknown>, AccionFalla];
-
-/** The success and failure actions given in the last call of a fake operation. */
-function acciones(operacion: ReturnType<typeof vi.fn>): Acciones {
-  const args = operacion.mock.lastCall as unknown[];
-  return args.slice(-2) as Acciones;
-}
 
 const respuesta = (r: Partial<{ ok: boolean; error: string | null; return: unknown }>) =>
   ({ error: null, return: null, ...r }) as Parameters<AccionExito<unknown>>[0];
@@ -46,7 +39,7 @@ const notificacion = (cambios: Partial<Notificacion> = {}): Notificacion => ({
   ...cambios,
 });
 
-function preparar(sesion: Record<string, unknown> = { idUsuario: 7, token: 'tk' }) {
+function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
   const notificaciones = {
     getNotificacion: vi.fn(),
     getLikeNotificacion: vi.fn(),
@@ -57,64 +50,40 @@ function preparar(sesion: Record<string, unknown> = { idUsuario: 7, token: 'tk' 
     PostEnviarRespuesta: vi.fn(),
     PostSubirImagen: vi.fn(),
   };
-  const usuarios = {
-    getUsuarioLogueado: vi.fn(() => sesion),
-    eliminarUsuario: vi.fn(),
-    PostDarAsistencia: vi.fn(),
-  };
-  const spinners: { mensaje: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
-  const prompts: OpcionesPrompt[] = [];
-  const feedback = {
-    // The real one, telling through the fake toast.
-    avisarFalla: FeedbackService.prototype.avisarFalla,
-    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
-    spinner: vi.fn((mensaje: string) => {
-      const spinner = { mensaje, dismiss: vi.fn() };
-      spinners.push(spinner);
-      return spinner;
-    }),
-    prompt: vi.fn((opciones: OpcionesPrompt) => {
-      prompts.push(opciones);
-      return Promise.resolve();
-    }),
-  };
-  const nav = {
-    navigateRoot: vi.fn(() => Promise.resolve(true)),
-    navigateForward: vi.fn(() => Promise.resolve(true)),
-  };
+  const usuarios = { ...sesionFalsa(sesion), PostDarAsistencia: vi.fn() };
+  const feedback = new FeedbackFalso();
+  const nav = new NavFalso();
   const navegador = { open: vi.fn(() => Promise.resolve()) };
   const ubicacion = { current: vi.fn<() => Promise<Posicion>>() };
   const fotos = { pickBase64: vi.fn<() => Promise<string>>() };
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
-      { provide: ProveedorUsuarioProvider, useValue: usuarios },
-      { provide: FeedbackService, useValue: feedback },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: { enable: vi.fn(() => Promise.resolve()) } },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ idNotificacion: '345' }) } },
-      },
+      ...proveedoresFalsos({
+        usuarios,
+        feedback,
+        nav,
+        menu: new MenuFalso(),
+        parametros: { idNotificacion: '345' },
+      }),
       { provide: BrowserView, useValue: navegador },
       { provide: DevicePosition, useValue: ubicacion },
       { provide: PhotoLibrary, useValue: fotos },
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ContenidoNotificacionComponent());
-  const toasts = () => feedback.toast.mock.calls.map(([texto, ms]) => [texto, ms]);
   return {
     pantalla,
     notificaciones,
     usuarios,
     feedback,
-    spinners,
-    prompts,
+    spinners: feedback.spinners,
+    prompts: feedback.prompts,
     nav,
     navegador,
     ubicacion,
     fotos,
-    toasts,
+    toasts: () => feedback.toasts(),
   };
 }
 
@@ -122,7 +91,7 @@ function preparar(sesion: Record<string, unknown> = { idUsuario: 7, token: 'tk' 
 function abrirCon(cambios: Partial<Notificacion> = {}, sesion?: Record<string, unknown>) {
   const h = preparar(sesion);
   h.pantalla.ngOnInit();
-  acciones(h.notificaciones.getNotificacion)[0](respuesta({ ok: true, return: notificacion(cambios) }));
+  accionesDe(h.notificaciones.getNotificacion)[0](respuesta({ ok: true, return: notificacion(cambios) }));
   return h;
 }
 
@@ -186,7 +155,7 @@ describe('ContenidoNotificacionComponent load', () => {
   ])('an answer with %s', (_caso, r, toasts, saleDeLaSesion) => {
     const h = preparar();
     h.pantalla.ngOnInit();
-    acciones(h.notificaciones.getNotificacion)[0](r);
+    accionesDe(h.notificaciones.getNotificacion)[0](r);
     expect(h.toasts()).toEqual(toasts);
     expect(h.spinners[0].dismiss).toHaveBeenCalled();
     expect(h.usuarios.eliminarUsuario).toHaveBeenCalledTimes(saleDeLaSesion ? 1 : 0);
@@ -214,7 +183,7 @@ describe('ContenidoNotificacionComponent load', () => {
   ] as const)('a transport failure of %s', (_caso, operacion, falla, toasts, cierraSpinner) => {
     const h = preparar();
     h.pantalla.ngOnInit();
-    acciones(h.notificaciones[operacion])[1](falla);
+    accionesDe(h.notificaciones[operacion])[1](falla);
     expect(h.toasts()).toEqual(toasts);
     expect(h.spinners[0].dismiss).toHaveBeenCalledTimes(cierraSpinner ? 1 : 0);
   });
@@ -224,10 +193,10 @@ describe('ContenidoNotificacionComponent load', () => {
     (operacion) => {
       const h = preparar();
       h.pantalla.ngOnInit();
-      acciones(h.notificaciones[operacion])[0](respuesta({ ok: false, error: 'Sin like' }));
+      accionesDe(h.notificaciones[operacion])[0](respuesta({ ok: false, error: 'Sin like' }));
       expect(h.spinners[0].dismiss).toHaveBeenCalled();
       expect(h.toasts()).toEqual([['Sin like', 4000]]);
-      acciones(h.notificaciones.getNotificacion)[0](
+      accionesDe(h.notificaciones.getNotificacion)[0](
         respuesta({ ok: true, return: notificacion({ titulo: 'Tarde' }) }),
       );
       expect(h.pantalla.Titulo()).toBe('Tarde');
@@ -253,7 +222,7 @@ describe('ContenidoNotificacionComponent likes', () => {
   ])('the like state %j shows controls %j', (dado, controles) => {
     const h = abrirCon({ esTipoLike: true });
     expect(estado(h)).toBeNull(); // until the like state arrives
-    acciones(h.notificaciones.getLikeNotificacion)[0](respuesta({ ok: true, return: dado }));
+    accionesDe(h.notificaciones.getLikeNotificacion)[0](respuesta({ ok: true, return: dado }));
     expect(estado(h)).toEqual(controles);
   });
 
@@ -263,20 +232,20 @@ describe('ContenidoNotificacionComponent likes', () => {
     ['quitarLike', 'PutQuitarLike', [false, false], 'Acción realizada'],
   ] as const)('%s sends %s and moves the state only on ok true', (accion, operacion, final, texto) => {
     const h = abrirCon({ esTipoLike: true });
-    acciones(h.notificaciones.getLikeNotificacion)[0](
+    accionesDe(h.notificaciones.getLikeNotificacion)[0](
       respuesta({ ok: true, return: { like: true, dontLike: false } }),
     );
     const antes = [h.pantalla.Like(), h.pantalla.DontLike()];
 
     h.pantalla[accion]();
     expect(h.notificaciones[operacion].mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
-    acciones(h.notificaciones[operacion])[0]({ error: 'Sin ok' } as never);
+    accionesDe(h.notificaciones[operacion])[0]({ error: 'Sin ok' } as never);
     h.pantalla[accion]();
-    acciones(h.notificaciones[operacion])[1](conMensaje('Caído'));
+    accionesDe(h.notificaciones[operacion])[1](conMensaje('Caído'));
     expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(antes);
 
     h.pantalla[accion]();
-    acciones(h.notificaciones[operacion])[0](respuesta({ ok: true }));
+    accionesDe(h.notificaciones[operacion])[0](respuesta({ ok: true }));
     expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(final);
     expect(h.toasts()).toEqual([
       ['Sin ok', 4000],
@@ -305,10 +274,10 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
 
     enviar.handler?.({});
     expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.slice(0, 4)).toEqual([7, '345', '', 'tk']);
-    acciones(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
     enviar.handler?.({ Respuesta: 'Voy' });
     expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.[2]).toBe('Voy');
-    acciones(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: false, error: 'Cerrada' }));
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: false, error: 'Cerrada' }));
     expect(h.spinners.slice(1).map((s) => [s.mensaje, s.dismiss.mock.calls.length])).toEqual([
       ['Enviando respuesta', 1],
       ['Enviando respuesta', 1],
@@ -375,14 +344,14 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
       expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 6)).toEqual([7, 9, lat, lng, codigo, 'tk']);
       // The fallback branch frees the screen as soon as the request is out.
       expect(h.spinners[1].dismiss).toHaveBeenCalledTimes(lectura === 'rechazada' ? 1 : 0);
-      acciones(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: true }));
+      accionesDe(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: true }));
 
       asistir();
       await vi.advanceTimersByTimeAsync(1500);
-      acciones(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: false, error: 'Código incorrecto' }));
+      accionesDe(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: false, error: 'Código incorrecto' }));
       asistir();
       await vi.advanceTimersByTimeAsync(1500);
-      acciones(h.usuarios.PostDarAsistencia)[1](conMensaje('Caído'));
+      accionesDe(h.usuarios.PostDarAsistencia)[1](conMensaje('Caído'));
 
       expect(h.toasts()).toEqual([
         [exito, 3000],
@@ -452,11 +421,11 @@ describe('ContenidoNotificacionComponent attachments', () => {
     expect(h.spinners[1].mensaje).toBe('Cargando imagen, aguarde unos instantes');
     expect(h.notificaciones.PostSubirImagen.mock.lastCall?.slice(0, 4)).toEqual([7, '345', 'QUJD', 'tk']);
     expect(h.pantalla.nuevaImagen).toBe('QUJD');
-    acciones(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: true }));
+    accionesDe(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: true }));
     await h.pantalla.seleccionarImagen();
-    acciones(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: false, error: 'Muy grande' }));
+    accionesDe(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: false, error: 'Muy grande' }));
     await h.pantalla.seleccionarImagen();
-    acciones(h.notificaciones.PostSubirImagen)[1](conMensaje('Caído'));
+    accionesDe(h.notificaciones.PostSubirImagen)[1](conMensaje('Caído'));
     expect(h.toasts()).toEqual([
       ['Imagen subida exitosamente', 3000],
       ['Muy grande', 4000],

@@ -2,9 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { DeviceRuntime, KeyValueStore, PhotoLibrary } from '../../platform/platform';
+import { DeviceRuntime, PhotoLibrary } from '../../platform/platform';
 import { DetalleUsuario } from '../../providers/registros';
-import { FeedbackService } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { AlmacenEnMemoria } from '../../testing/sesion-falsa';
 import { EditarPerfilComponent } from './editar-perfil.component';
 import { Dimensiones, LectorImagen } from './lector-imagen';
 
@@ -22,19 +24,7 @@ const REGISTRO: Partial<DetalleUsuario> = {
 };
 
 function preparar(opciones: { android?: boolean; dimensiones?: Dimensiones | null } = {}) {
-  const valores = new Map([['Usuario', SESION]]);
-  const almacen: KeyValueStore = {
-    ready: () => Promise.resolve(),
-    get: (clave) => valores.get(clave) ?? null,
-    set: (clave, valor) => void valores.set(clave, valor),
-    remove: (clave) => void valores.delete(clave),
-  };
-  const feedback = {
-    // The real one, telling through the fake toast.
-    avisarFalla: FeedbackService.prototype.avisarFalla,
-    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
-    spinner: vi.fn(() => ({ dismiss: vi.fn() })),
-  };
+  const feedback = new FeedbackFalso();
   const fotos = { pickBase64: vi.fn<PhotoLibrary['pickBase64']>() };
   const lector = {
     leerComoDataUrl: vi.fn((archivo: Blob) => new LectorImagen().leerComoDataUrl(archivo)),
@@ -46,11 +36,10 @@ function preparar(opciones: { android?: boolean; dimensiones?: Dimensiones | nul
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: almacen },
+      ...proveedoresFalsos({ almacen: new AlmacenEnMemoria({ Usuario: SESION }), feedback }),
       { provide: DeviceRuntime, useValue: { isAndroid: () => opciones.android ?? false } },
       { provide: PhotoLibrary, useValue: fotos },
       { provide: LectorImagen, useValue: lector },
-      { provide: FeedbackService, useValue: feedback },
     ],
   });
   const fixture = TestBed.createComponent(EditarPerfilComponent);
@@ -62,7 +51,7 @@ function preparar(opciones: { android?: boolean; dimensiones?: Dimensiones | nul
     carga.flush(JSON.stringify({ ok: true, error: null, return: registro }));
     fixture.detectChanges();
   };
-  const toasts = () => feedback.toast.mock.calls.map(([texto, ms]) => [texto, ms]);
+  const toasts = () => feedback.toasts();
   return { fixture, componente: fixture.componentInstance, http, fotos, lector, toasts, responderCarga };
 }
 

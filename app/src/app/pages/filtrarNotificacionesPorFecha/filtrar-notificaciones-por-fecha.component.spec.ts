@@ -1,26 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
-import { FeedbackService } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
+import { proveedoresFalsos } from '../../testing/proveedores-falsos';
 import { FiltrarNotificacionesPorFechaComponent } from './filtrar-notificaciones-por-fecha.component';
 
 function preparar(navegar: () => Promise<boolean>) {
-  const nav = { navigateForward: vi.fn(navegar) };
-  const feedback = { toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()) };
+  const nav = new NavFalso();
+  nav.navigateForward.mockImplementation(navegar);
+  const feedback = new FeedbackFalso();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: { enable: vi.fn(() => Promise.resolve()) } },
-      { provide: FeedbackService, useValue: feedback },
-      {
-        provide: ActivatedRoute,
-        useValue: {
-          snapshot: { paramMap: convertToParamMap({ idContacto: '12', nombreFantasia: 'Club/Norte' }) },
-        },
-      },
-    ],
+    providers: proveedoresFalsos({
+      nav,
+      menu: new MenuFalso(),
+      feedback,
+      parametros: { idContacto: '12', nombreFantasia: 'Club/Norte' },
+    }),
   });
   const pantalla = TestBed.runInInjectionContext(() => new FiltrarNotificacionesPorFechaComponent());
   pantalla.ngOnInit();

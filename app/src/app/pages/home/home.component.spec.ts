@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { Usuario } from '../../models/usuario';
 import { DeviceRuntime, PermisoPush, PushMessaging, SystemAlert } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
-import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { ResumenNotificador } from '../../providers/registros';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
-import { FeedbackService, OpcionesPrompt } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { MenuFalso, NavFalso, RouterFalso } from '../../testing/navegacion-falsa';
+import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { sesionFalsa } from '../../testing/sesion-falsa';
 import { HomeComponent } from './home.component';
 
 /** A request held until the test answers it. */
@@ -75,11 +75,8 @@ const conMensaje = (mensaje: string): FallaServicio => ({
 const esperarPromesas = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function preparar() {
-  const sesion = { idUsuario: 7 as number | undefined, token: 'tk-1' as string | undefined };
-  const usuarios = {
-    getUsuarioLogueado: vi.fn(() => ({ ...sesion })),
-    eliminarUsuario: vi.fn(),
-  };
+  const sesion: Usuario = { idUsuario: 7, token: 'tk-1' };
+  const usuarios = sesionFalsa(sesion);
   const cargas: Pendiente[] = [];
   const permisos: Pendiente[] = [];
   const notificaciones = {
@@ -94,41 +91,22 @@ function preparar() {
     ),
   };
   const tokens = { PostAgregarToken: vi.fn((..._argumentos: unknown[]) => undefined) };
-  const spinners: { mensaje: string; dismiss: ReturnType<typeof vi.fn> }[] = [];
-  const feedback = {
-    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
-    spinner: vi.fn((mensaje: string) => {
-      const spinner = { mensaje, dismiss: vi.fn() };
-      spinners.push(spinner);
-      return spinner;
-    }),
-    prompt: vi.fn((_o: OpcionesPrompt) => Promise.resolve()),
-  };
+  const feedback = new FeedbackFalso();
   const push = new PushFalso();
   const alerta = { show: vi.fn((_mensaje: string) => Promise.resolve()) };
   const runtime = { platformName: vi.fn(() => Promise.resolve('android')) };
-  const nav = {
-    navigateRoot: vi.fn(() => Promise.resolve(true)),
-    navigateForward: vi.fn(() => Promise.resolve(true)),
-  };
-  const router = {
-    navigate: vi.fn(() => Promise.resolve(true)),
-    navigateByUrl: vi.fn(() => Promise.resolve(true)),
-  };
-  const menu = { enable: vi.fn(() => Promise.resolve(undefined)) };
+  const nav = new NavFalso();
+  const router = new RouterFalso();
+  const menu = new MenuFalso();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ProveedorUsuarioProvider, useValue: usuarios },
+      ...proveedoresFalsos({ usuarios, feedback, nav, router, menu }),
       { provide: NotificacionesProvider, useValue: notificaciones },
       { provide: UtilProvider, useValue: util },
       { provide: TokenProvider, useValue: tokens },
-      { provide: FeedbackService, useValue: feedback },
       { provide: PushMessaging, useValue: push },
       { provide: SystemAlert, useValue: alerta },
       { provide: DeviceRuntime, useValue: runtime },
-      { provide: NavController, useValue: nav },
-      { provide: Router, useValue: router },
-      { provide: MenuController, useValue: menu },
     ],
   });
   const home = TestBed.runInInjectionContext(() => new HomeComponent());
@@ -136,7 +114,7 @@ function preparar() {
     notificacionesResultado: () => ResumenNotificador[];
     cantidadCanales: () => number;
   };
-  const toasts = () => feedback.toast.mock.calls.map(([texto, ms]) => `${texto} (${ms})`);
+  const toasts = () => feedback.toasts().map(([texto, ms]) => `${texto} (${ms})`);
   return {
     home,
     estado,
@@ -146,7 +124,7 @@ function preparar() {
     util,
     tokens,
     feedback,
-    spinners,
+    spinners: feedback.spinners,
     push,
     alerta,
     runtime,

@@ -1,51 +1,37 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
-import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import {
-  AccionExito,
-  AccionFalla,
-  FallaServicio,
-  RespuestaServicio,
-} from '../../providers/respuesta-servicio';
-import { FeedbackService, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { FallaServicio, RespuestaServicio } from '../../providers/respuesta-servicio';
+import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
+import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ImagenNotificacionComponent } from './imagen-notificacion.component';
 
 function abrir() {
   const notificaciones = { getImagenNotificacion: vi.fn() };
-  const usuarios = { getUsuarioLogueado: () => ({ idUsuario: 7, token: 'tk' }), eliminarUsuario: vi.fn() };
-  const dismiss = vi.fn();
-  const feedback = {
-    // The real one, telling through the fake toast.
-    avisarFalla: FeedbackService.prototype.avisarFalla,
-    toast: vi.fn((_t: string, _ms: number) => Promise.resolve()),
-    spinner: vi.fn(() => ({ dismiss })),
-  };
-  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+  const usuarios = sesionFalsa();
+  const feedback = new FeedbackFalso();
+  const nav = new NavFalso();
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
-      { provide: ProveedorUsuarioProvider, useValue: usuarios },
-      { provide: FeedbackService, useValue: feedback },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: { enable: vi.fn(() => Promise.resolve()) } },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ idNotificacion: '345' }) } },
-      },
+      ...proveedoresFalsos({
+        usuarios,
+        feedback,
+        nav,
+        menu: new MenuFalso(),
+        parametros: { idNotificacion: '345' },
+      }),
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ImagenNotificacionComponent());
   pantalla.ngOnInit();
   expect(feedback.spinner).toHaveBeenCalledWith('Obteniendo imagen de notificación');
   expect(notificaciones.getImagenNotificacion.mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
-  const [exito, falla] = notificaciones.getImagenNotificacion.mock.lastCall!.slice(-2) as [
-    AccionExito<unknown>,
-    AccionFalla,
-  ];
+  const [exito, falla] = accionesDe(notificaciones.getImagenNotificacion);
+  const dismiss = feedback.spinners[0].dismiss;
   return { pantalla, usuarios, feedback, nav, dismiss, exito, falla };
 }
 

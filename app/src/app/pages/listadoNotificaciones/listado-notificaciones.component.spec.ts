@@ -1,52 +1,36 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
-import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
-import { FeedbackService, TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
+import { FeedbackFalso } from '../../testing/feedback-falso';
+import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
+import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ListadoNotificacionesComponent } from './listado-notificaciones.component';
 
 const NOMBRE = 'Club / [Norte] ?#%';
 
 function preparar() {
   const notificaciones = { getNotificacionesdeUsuario: vi.fn() };
-  const spinners: ReturnType<typeof vi.fn>[] = [];
-  const feedback = {
-    // The real one, telling through the fake toast.
-    avisarFalla: FeedbackService.prototype.avisarFalla,
-    toast: vi.fn((_texto: string, _ms: number) => Promise.resolve()),
-    spinner: vi.fn(() => {
-      const dismiss = vi.fn();
-      spinners.push(dismiss);
-      return { dismiss };
-    }),
-  };
-  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
-  const menu = { enable: vi.fn(() => Promise.resolve()) };
+  const feedback = new FeedbackFalso();
+  const nav = new NavFalso();
+  const menu = new MenuFalso();
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
-      {
-        provide: ProveedorUsuarioProvider,
-        useValue: { getUsuarioLogueado: () => ({ idUsuario: 7, token: 'tk' }) },
-      },
-      { provide: FeedbackService, useValue: feedback },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ idUsuario: '12', nombreFantasia: NOMBRE }) } },
-      },
+      ...proveedoresFalsos({
+        usuarios: sesionFalsa(),
+        feedback,
+        nav,
+        menu,
+        parametros: { idUsuario: '12', nombreFantasia: NOMBRE },
+      }),
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ListadoNotificacionesComponent());
-  const responder = (): [AccionExito<unknown>, AccionFalla] =>
-    notificaciones.getNotificacionesdeUsuario.mock.lastCall!.slice(-2) as [AccionExito<unknown>, AccionFalla];
-  return { pantalla, notificaciones, feedback, spinners, nav, menu, responder };
+  const responder = () => accionesDe(notificaciones.getNotificacionesdeUsuario);
+  return { pantalla, notificaciones, feedback, nav, menu, responder };
 }
 
 const fila = (id: number) => ({
@@ -82,7 +66,7 @@ describe('ListadoNotificacionesComponent', () => {
       ['Caído', 4000],
       [TEXTO_SIN_CONEXION, 4000],
     ]);
-    expect(h.spinners.every((dismiss) => dismiss.mock.calls.length === 1)).toBe(true);
+    expect(h.feedback.spinners.every((s) => s.dismiss.mock.calls.length === 1)).toBe(true);
 
     // An answer without a list empties the screen instead of breaking it.
     h.pantalla.cargarDatos();
@@ -108,7 +92,7 @@ describe('ListadoNotificacionesComponent', () => {
       vi.advanceTimersByTime(1);
       expect(h.notificaciones.getNotificacionesdeUsuario).toHaveBeenCalledTimes(1);
       expect(complete).toHaveBeenCalledTimes(conPull ? 1 : 0);
-      expect(h.spinners[0]).not.toHaveBeenCalled(); // the load's spinner is still up
+      expect(h.feedback.spinners[0].dismiss).not.toHaveBeenCalled(); // the load's spinner is still up
     });
   });
 

@@ -1,20 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
 import { estaLogueado } from '../../models/usuario';
-import { KeyValueStore } from '../../platform/platform';
+import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { AlmacenEnMemoria } from '../../testing/sesion-falsa';
 import { ProveedorUsuarioProvider } from './proveedor-usuario.provider';
-
-class AlmacenEnMemoria extends KeyValueStore {
-  readonly valores = new Map<string, string>();
-  ready = () => Promise.resolve();
-  get = (key: string) => this.valores.get(key) ?? null;
-  set = (key: string, value: string) => void this.valores.set(key, value);
-  remove = (key: string) => void this.valores.delete(key);
-}
 
 function preparar() {
   const almacen = new AlmacenEnMemoria();
-  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: almacen }] });
+  TestBed.configureTestingModule({ providers: proveedoresFalsos({ almacen }) });
   return { almacen, proveedor: TestBed.inject(ProveedorUsuarioProvider) };
 }
 

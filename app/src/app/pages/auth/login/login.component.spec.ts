@@ -1,37 +1,26 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 
-import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito } from '../../../providers/respuesta-servicio';
-import { FeedbackService } from '../../../services/feedback.service';
+import { FeedbackFalso } from '../../../testing/feedback-falso';
+import { MenuFalso, NavFalso } from '../../../testing/navegacion-falsa';
+import { proveedoresFalsos } from '../../../testing/proveedores-falsos';
+import { sesionFalsa } from '../../../testing/sesion-falsa';
 import { LoginComponent, MENSAJE_RESPUESTA_INVALIDA } from './login.component';
 
 function preparar(respuesta: unknown) {
   const usuarios = {
-    guardarUsuario: vi.fn(),
+    ...sesionFalsa({}),
     PostLogin: vi.fn((_email: unknown, _password: unknown, exito: AccionExito<never>) =>
       exito(respuesta as never),
     ),
   };
-  const spinner = { dismiss: vi.fn() };
-  const feedback = {
-    spinner: vi.fn(() => spinner),
-    toast: vi.fn(() => Promise.resolve()),
-    // The real one, telling through the fake toast.
-    avisarFalla: FeedbackService.prototype.avisarFalla,
-  };
-  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+  const feedback = new FeedbackFalso();
+  const nav = new NavFalso();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ProveedorUsuarioProvider, useValue: usuarios },
-      { provide: FeedbackService, useValue: feedback },
-      { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: { enable: vi.fn() } },
-    ],
+    providers: proveedoresFalsos({ usuarios, feedback, nav, menu: new MenuFalso() }),
   });
   const login = TestBed.runInInjectionContext(() => new LoginComponent());
-  return { login, usuarios, spinner, feedback, nav };
+  return { login, usuarios, feedback, nav };
 }
 
 describe('LoginComponent', () => {
@@ -46,7 +35,7 @@ describe('LoginComponent', () => {
       expect.any(Function),
     );
     expect(t.usuarios.guardarUsuario).toHaveBeenCalledExactlyOnceWith(usuario);
-    expect(t.spinner.dismiss).toHaveBeenCalled();
+    expect(t.feedback.spinners[0].dismiss).toHaveBeenCalled();
     expect(t.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(['/home']);
     expect(t.feedback.toast).not.toHaveBeenCalled();
   });
@@ -62,7 +51,7 @@ describe('LoginComponent', () => {
     t.login.login({ email: 'ana@example.test', password: 'x' });
     expect(t.usuarios.guardarUsuario).not.toHaveBeenCalled();
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
-    expect(t.spinner.dismiss).toHaveBeenCalled();
+    expect(t.feedback.spinners[0].dismiss).toHaveBeenCalled();
     expect(t.feedback.toast).toHaveBeenCalledExactlyOnceWith(MENSAJE_RESPUESTA_INVALIDA, 8000);
   });
 });
