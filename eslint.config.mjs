@@ -41,6 +41,21 @@ export default tseslint.config(
     },
   },
   {
+    // The unit tests' fakes stay out of the application's build.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/app/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing/*'], message: 'The fakes in app/src/app/testing are for specs only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
