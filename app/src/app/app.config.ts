@@ -26,7 +26,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes.map((route) => ({
         ...route,
-        canActivate: route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial],
+        // The route's own guards (the console's, for a channel's session) run after the app's.
+        canActivate: [
+          ...(route.children ? [soloConHistorial, soloConPantalla] : [soloConHistorial]),
+          ...(route.canActivate ?? []),
+        ],
       })),
       withPreloading(PrepararTodoEnReposo),
       // An address that matches no route (the empty one included) changes nothing and shows nothing.
