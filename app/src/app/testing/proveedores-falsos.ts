@@ -10,7 +10,7 @@ import { AccionExito, AccionFalla } from '../providers/respuesta-servicio';
 import { FeedbackService } from '../services/feedback.service';
 import { FeedbackFalso } from './feedback-falso';
 import { MenuFalso, NavFalso, RouterFalso } from './navegacion-falsa';
-import { AlmacenEnMemoria } from './sesion-falsa';
+import { AlmacenEnMemoria, sesionFalsa } from './sesion-falsa';
 
 export interface Falsos {
   feedback?: FeedbackFalso;
@@ -39,6 +39,17 @@ export function proveedoresFalsos(falsos: Falsos): Provider[] {
   return pares
     .filter(([, falso]) => falso !== undefined)
     .map(([provide, useValue]) => ({ provide, useValue }));
+}
+
+/**
+ * What a screen meets around it, all fake: feedback, navigation and the side menu, to inspect; and, as
+ * given, the session (a `sesionFalsa()` by default), the router and the parameters of its route.
+ * `proveedores` puts them all in place.
+ */
+export function entornoFalso(opciones: Pick<Falsos, 'usuarios' | 'parametros' | 'router'> = {}) {
+  const falsos = { feedback: new FeedbackFalso(), nav: new NavFalso(), menu: new MenuFalso() };
+  const proveedores = proveedoresFalsos({ usuarios: sesionFalsa(), ...opciones, ...falsos });
+  return { ...falsos, proveedores };
 }
 
 /** The success and failure actions given in the last call of a fake request. */

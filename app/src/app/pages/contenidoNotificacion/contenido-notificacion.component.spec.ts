@@ -7,9 +7,7 @@ import { NotificacionesProvider } from '../../providers/notificaciones/notificac
 import { Notificacion } from '../../providers/registros';
 import { AccionExito, FallaServicio } from '../../providers/respuesta-servicio';
 import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
-import { FeedbackFalso } from '../../testing/feedback-falso';
-import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
-import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ContenidoNotificacionComponent } from './contenido-notificacion.component';
 
@@ -51,21 +49,14 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
     PostSubirImagen: vi.fn(),
   };
   const usuarios = { ...sesionFalsa(sesion), PostDarAsistencia: vi.fn() };
-  const feedback = new FeedbackFalso();
-  const nav = new NavFalso();
   const navegador = { open: vi.fn(() => Promise.resolve()) };
   const ubicacion = { current: vi.fn<() => Promise<Posicion>>() };
   const fotos = { pickBase64: vi.fn<() => Promise<string>>() };
+  const { feedback, nav, proveedores } = entornoFalso({ usuarios, parametros: { idNotificacion: '345' } });
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
-      ...proveedoresFalsos({
-        usuarios,
-        feedback,
-        nav,
-        menu: new MenuFalso(),
-        parametros: { idNotificacion: '345' },
-      }),
+      ...proveedores,
       { provide: BrowserView, useValue: navegador },
       { provide: DevicePosition, useValue: ubicacion },
       { provide: PhotoLibrary, useValue: fotos },

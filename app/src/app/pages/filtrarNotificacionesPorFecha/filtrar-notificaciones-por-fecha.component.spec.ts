@@ -1,22 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FeedbackFalso } from '../../testing/feedback-falso';
-import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
-import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { entornoFalso } from '../../testing/proveedores-falsos';
 import { FiltrarNotificacionesPorFechaComponent } from './filtrar-notificaciones-por-fecha.component';
 
 function preparar(navegar: () => Promise<boolean>) {
-  const nav = new NavFalso();
-  nav.navigateForward.mockImplementation(navegar);
-  const feedback = new FeedbackFalso();
-  TestBed.configureTestingModule({
-    providers: proveedoresFalsos({
-      nav,
-      menu: new MenuFalso(),
-      feedback,
-      parametros: { idContacto: '12', nombreFantasia: 'Club/Norte' },
-    }),
+  const { nav, feedback, proveedores } = entornoFalso({
+    parametros: { idContacto: '12', nombreFantasia: 'Club/Norte' },
   });
+  nav.navigateForward.mockImplementation(navegar);
+  TestBed.configureTestingModule({ providers: proveedores });
   const pantalla = TestBed.runInInjectionContext(() => new FiltrarNotificacionesPorFechaComponent());
   pantalla.ngOnInit();
   return { pantalla, nav, feedback };

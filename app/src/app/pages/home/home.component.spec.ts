@@ -8,9 +8,8 @@ import { ResumenNotificador } from '../../providers/registros';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
-import { FeedbackFalso } from '../../testing/feedback-falso';
-import { MenuFalso, NavFalso, RouterFalso } from '../../testing/navegacion-falsa';
-import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { RouterFalso } from '../../testing/navegacion-falsa';
+import { entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
 import { HomeComponent } from './home.component';
 
@@ -91,16 +90,14 @@ function preparar() {
     ),
   };
   const tokens = { PostAgregarToken: vi.fn((..._argumentos: unknown[]) => undefined) };
-  const feedback = new FeedbackFalso();
   const push = new PushFalso();
   const alerta = { show: vi.fn((_mensaje: string) => Promise.resolve()) };
   const runtime = { platformName: vi.fn(() => Promise.resolve('android')) };
-  const nav = new NavFalso();
   const router = new RouterFalso();
-  const menu = new MenuFalso();
+  const { feedback, nav, menu, proveedores } = entornoFalso({ usuarios, router });
   TestBed.configureTestingModule({
     providers: [
-      ...proveedoresFalsos({ usuarios, feedback, nav, router, menu }),
+      ...proveedores,
       { provide: NotificacionesProvider, useValue: notificaciones },
       { provide: UtilProvider, useValue: util },
       { provide: TokenProvider, useValue: tokens },

@@ -3,28 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { FallaServicio, RespuestaServicio } from '../../providers/respuesta-servicio';
 import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
-import { FeedbackFalso } from '../../testing/feedback-falso';
-import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
-import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ImagenNotificacionComponent } from './imagen-notificacion.component';
 
 function abrir() {
   const notificaciones = { getImagenNotificacion: vi.fn() };
   const usuarios = sesionFalsa();
-  const feedback = new FeedbackFalso();
-  const nav = new NavFalso();
+  const { feedback, nav, proveedores } = entornoFalso({ usuarios, parametros: { idNotificacion: '345' } });
   TestBed.configureTestingModule({
-    providers: [
-      { provide: NotificacionesProvider, useValue: notificaciones },
-      ...proveedoresFalsos({
-        usuarios,
-        feedback,
-        nav,
-        menu: new MenuFalso(),
-        parametros: { idNotificacion: '345' },
-      }),
-    ],
+    providers: [{ provide: NotificacionesProvider, useValue: notificaciones }, ...proveedores],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ImagenNotificacionComponent());
   pantalla.ngOnInit();

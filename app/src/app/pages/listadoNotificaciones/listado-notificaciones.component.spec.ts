@@ -3,30 +3,18 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
-import { FeedbackFalso } from '../../testing/feedback-falso';
-import { MenuFalso, NavFalso } from '../../testing/navegacion-falsa';
-import { accionesDe, proveedoresFalsos } from '../../testing/proveedores-falsos';
-import { sesionFalsa } from '../../testing/sesion-falsa';
+import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
 import { ListadoNotificacionesComponent } from './listado-notificaciones.component';
 
 const NOMBRE = 'Club / [Norte] ?#%';
 
 function preparar() {
   const notificaciones = { getNotificacionesdeUsuario: vi.fn() };
-  const feedback = new FeedbackFalso();
-  const nav = new NavFalso();
-  const menu = new MenuFalso();
+  const { feedback, nav, menu, proveedores } = entornoFalso({
+    parametros: { idUsuario: '12', nombreFantasia: NOMBRE },
+  });
   TestBed.configureTestingModule({
-    providers: [
-      { provide: NotificacionesProvider, useValue: notificaciones },
-      ...proveedoresFalsos({
-        usuarios: sesionFalsa(),
-        feedback,
-        nav,
-        menu,
-        parametros: { idUsuario: '12', nombreFantasia: NOMBRE },
-      }),
-    ],
+    providers: [{ provide: NotificacionesProvider, useValue: notificaciones }, ...proveedores],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ListadoNotificacionesComponent());
   const responder = () => accionesDe(notificaciones.getNotificacionesdeUsuario);

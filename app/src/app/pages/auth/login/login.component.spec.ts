@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AccionExito } from '../../../providers/respuesta-servicio';
-import { FeedbackFalso } from '../../../testing/feedback-falso';
-import { MenuFalso, NavFalso } from '../../../testing/navegacion-falsa';
-import { proveedoresFalsos } from '../../../testing/proveedores-falsos';
+import { entornoFalso } from '../../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../../testing/sesion-falsa';
 import { LoginComponent, MENSAJE_RESPUESTA_INVALIDA } from './login.component';
 
@@ -14,11 +12,8 @@ function preparar(respuesta: unknown) {
       exito(respuesta as never),
     ),
   };
-  const feedback = new FeedbackFalso();
-  const nav = new NavFalso();
-  TestBed.configureTestingModule({
-    providers: proveedoresFalsos({ usuarios, feedback, nav, menu: new MenuFalso() }),
-  });
+  const { feedback, nav, proveedores } = entornoFalso({ usuarios });
+  TestBed.configureTestingModule({ providers: proveedores });
   const login = TestBed.runInInjectionContext(() => new LoginComponent());
   return { login, usuarios, feedback, nav };
 }
