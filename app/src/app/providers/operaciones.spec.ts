@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { RUTA_API } from '../config';
 import { KeyValueStore } from '../platform/platform';
+import { unicaPeticion } from '../testing/peticiones';
 import { NotificacionesProvider } from './notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from './proveedor-usuario/proveedor-usuario.provider';
 import { AccionFalla } from './respuesta-servicio';
@@ -58,14 +59,13 @@ function preparar(): { p: Proveedores; http: HttpTestingController } {
 /** Sends one operation and gives the request it produced. */
 function peticionDe(llamar: Llamada) {
   const { p, http } = preparar();
-  llamar(
-    p,
-    () => undefined,
-    () => undefined,
+  return unicaPeticion(http, () =>
+    llamar(
+      p,
+      () => undefined,
+      () => undefined,
+    ),
   );
-  const [req] = http.match(() => true);
-  http.verify();
-  return req.request;
 }
 
 describe('every service operation', () => {

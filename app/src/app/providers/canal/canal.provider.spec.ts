@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { RUTA_API } from '../../config';
+import { unicaPeticion } from '../../testing/peticiones';
 import { AccionFalla } from '../respuesta-servicio';
 import { CanalProvider } from './canal.provider';
 
@@ -55,17 +56,17 @@ describe('channel console operations', () => {
     ],
   ])('%s sends %s %s with the token', (_nombre, llamar, metodo, ruta, cuerpo) => {
     const { p, http } = preparar();
-    llamar(
-      p,
-      () => undefined,
-      () => undefined,
+    const pedido = unicaPeticion(http, () =>
+      llamar(
+        p,
+        () => undefined,
+        () => undefined,
+      ),
     );
-    const [req] = http.match(() => true);
-    http.verify();
-    expect(req.request.method).toBe(metodo);
-    expect(req.request.urlWithParams).toBe(RUTA_API + ruta);
-    expect(req.request.headers.get('token')).toBe(T);
-    expect(req.request.body).toBe(cuerpo);
+    expect(pedido.method).toBe(metodo);
+    expect(pedido.urlWithParams).toBe(RUTA_API + ruta);
+    expect(pedido.headers.get('token')).toBe(T);
+    expect(pedido.body).toBe(cuerpo);
   });
 
   it('hands the answer to the success action and a 400 to the failure action', () => {
