@@ -11,9 +11,10 @@ export interface SpinnerMostrado {
 /**
  * Feedback that shows nothing and records what a screen asked to show: toasts with their durations,
  * spinners with their messages and closings, prompts with their buttons (whose handlers a test presses).
- * A failure is told as the real service tells it, through this fake's toast.
+ * A failure is told as the real service tells it, through this fake's toast. It has every public member of
+ * the real service, so a screen never meets a missing one.
  */
-export class FeedbackFalso {
+export class FeedbackFalso implements Pick<FeedbackService, keyof FeedbackService> {
   readonly spinners: SpinnerMostrado[] = [];
   readonly prompts: OpcionesPrompt[] = [];
 
