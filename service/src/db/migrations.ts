@@ -301,7 +301,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('intento_desde').on('intento').column('desde').execute();
         await db.schema.alterTable('sesion').addColumn('usada', 'text').execute();
-        await db.updateTable('sesion').set({ usada: sql`creada` }).execute();
+        await db
+          .updateTable('sesion')
+          .set({ usada: sql`creada` })
+          .execute();
         await db.schema
           .createIndex('restablecimiento_usuario')
           .on('restablecimiento')
