@@ -39,6 +39,14 @@ export abstract class PushMessaging {
   abstract requestPermission(): Promise<PermisoPush>;
   /** Registers the device; the outcome arrives through onRegistration or onRegistrationError. */
   abstract register(): Promise<void>;
+  /**
+   * The service has taken the device token that onRegistration gave (PostAgregarToken succeeded). Where
+   * the application holds the service's stream itself, it opens only now: before, the service does not
+   * know the device and refuses it. Elsewhere nothing happens.
+   */
+  tokenRegistrado(tokenDispositivo: string): void {
+    void tokenDispositivo;
+  }
   abstract onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion;
   abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
   /** A push that arrived while the application is in the foreground. */

@@ -59,7 +59,7 @@ describe('web push messaging', () => {
     vi.unstubAllGlobals();
   });
 
-  it('registers a random device token that a reload reuses, and opens the stream with it', async () => {
+  it('registers a random device token that a reload reuses, and opens the stream with it once the service has it', async () => {
     const { page, fetch } = entorno('pendiente');
     const push = new WebPushMessaging(page);
     const tokens: string[] = [];
@@ -69,6 +69,10 @@ describe('web push messaging', () => {
     expect(tokens).toHaveLength(2);
     expect(tokens[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(tokens[1]).toBe(tokens[0]);
+    // Not before: the service would refuse a device it does not know yet.
+    expect(fetch).not.toHaveBeenCalled();
+    push.tokenRegistrado(tokens[0]);
+    push.tokenRegistrado(tokens[1]);
     // One stream per page, whatever the number of registrations.
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith(RUTA_API + 'push/stream', {
@@ -94,7 +98,7 @@ describe('web push messaging', () => {
     const push = new WebPushMessaging(page);
     const recibidos = vi.fn();
     push.onPushReceived(recibidos);
-    await push.register();
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(12));
     await vi.waitFor(() => expect(esperas).toHaveLength(11));
     expect(esperas).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 1000, 2000, 4000, 8000, 16000]);
@@ -102,8 +106,8 @@ describe('web push messaging', () => {
       [{ idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' }],
     ]);
 
-    // Once stopped, a new registration (a later sign-in) opens the stream again.
-    await push.register();
+    // Once stopped, the token registered again (a later sign-in) opens the stream again.
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(13));
   });
 
@@ -132,7 +136,7 @@ describe('web push messaging', () => {
     const acciones = vi.fn();
     push.onPushReceived(recibidos);
     push.onPushAction(acciones);
-    await push.register();
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(avisos).toHaveLength(1));
     expect(avisos[0].titulo).toBe('Hola');
     expect(avisos[0].opciones).toEqual({ body: 'Mañana' });

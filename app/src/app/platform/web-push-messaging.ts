@@ -64,9 +64,8 @@ const CLAVE_DISPOSITIVO = 'pindal.dispositivo';
 const ESPERA_INICIAL_MS = 1000;
 const ESPERA_MAXIMA_MS = 30000;
 /**
- * Consecutive 401 answers (device unknown to the service) after which the
- * stream gives up. A few are expected: the stream opens while PostAgregarToken
- * may still be on its way.
+ * Consecutive 401 answers (device unknown to the service: its session ended
+ * elsewhere) after which the stream gives up until the token is registered again.
  */
 const RECHAZOS_MAXIMOS = 5;
 
@@ -115,10 +114,13 @@ export class WebPushMessaging extends PushMessaging {
       return;
     }
     this.registro.emitir(token);
-    if (!this.flujoAbierto) {
-      this.flujoAbierto = true;
-      void this.mantenerFlujo(token).finally(() => (this.flujoAbierto = false));
-    }
+  }
+
+  /** The stream opens once the service knows the device: opened earlier, it would only be refused. */
+  override tokenRegistrado(token: string): void {
+    if (this.flujoAbierto) return;
+    this.flujoAbierto = true;
+    void this.mantenerFlujo(token).finally(() => (this.flujoAbierto = false));
   }
 
   onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion {

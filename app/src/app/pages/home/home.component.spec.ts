@@ -23,6 +23,7 @@ interface Pendiente {
 class PushFalso extends PushMessaging {
   responderPermiso!: (permiso: PermisoPush) => void;
   readonly register = vi.fn(() => Promise.resolve());
+  override readonly tokenRegistrado = vi.fn();
   readonly oyentes = {
     registro: new Set<(token: string) => void>(),
     error: new Set<(error: unknown) => void>(),
@@ -409,6 +410,22 @@ describe('HomeComponent push', () => {
     fallar(falla);
     expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(alerta);
     expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (exito: AccionExito<never>, falla: AccionFalla) => void, boolean]>([
+    ['taken', (exito) => exito({ ok: true, error: null, return: null } as never), true],
+    ['refused', (exito) => exito({ ok: false, error: 'SIN_PERMISOS', return: null } as never), false],
+    ['failed', (_exito, falla) => falla({ status: 500, body: '' }), false],
+    ['unanswered', (_exito, falla) => falla({}), false],
+  ])('tells push messaging of a device token the service has %s', async (_caso, responder, tomado) => {
+    const t = preparar();
+    t.home.ngOnInit();
+    t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
+    await esperarPromesas();
+    const llamada = t.tokens.PostAgregarToken.mock.calls[0];
+    expect(t.push.tokenRegistrado).not.toHaveBeenCalled();
+    responder(llamada[4] as AccionExito<never>, llamada[5] as AccionFalla);
+    expect(t.push.tokenRegistrado.mock.calls).toEqual(tomado ? [['dispositivo-abc']] : []);
   });
 
   it('a device token that got no answer is sent again, once, when the connection is back', async () => {

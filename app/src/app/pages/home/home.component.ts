@@ -257,7 +257,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       tokenDispositivo,
       plataforma,
       token,
-      () => undefined,
+      (respuesta: RespuestaServicio) => {
+        if (respuesta.ok === true) this.push.tokenRegistrado(tokenDispositivo);
+      },
       (falla: FallaServicio) => {
         // Without an answer the screen's own loads already tell the lost connection.
         if (falla.status === undefined) this.tokenSinEnviar = tokenDispositivo;
