@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.ts';
 
 /** The hashes of the inline scripts of the web build's page, as script-src sources. */
@@ -20,14 +21,36 @@ export function inlineScriptHashes(staticDir: string | null): string[] {
 }
 
 /**
+ * The headers helmet's middleware sets under `options`, taken from one run of it against a response
+ * that only records them. None of the options depends on the request (no per-request nonces or
+ * directive functions), so every answer carries the same set.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
  * Protective headers on every answer: a content security policy under which the web build runs
  * (its own scripts and the page's inline ones by hash; Ionic sets inline styles as it runs; pictures
  * of notifications may be anywhere on https), no framing, no type sniffing, no referrer, and
- * HSTS when the service's public address is https. The page is read once, at start.
+ * HSTS when the service's public address is https. The page is read and the headers are built once,
+ * at start; a request only copies them onto its answer.
  */
 async function cabeceras(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -53,6 +76,10 @@ async function cabeceras(app: FastifyInstance, { config }: { config: Config }): 
     strictTransportSecurity: config.publicUrl?.startsWith('https:')
       ? { maxAge: 31_536_000, includeSubDomains: false }
       : false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
