@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newToken, tokenHash } from '../lib/secrets.ts';
+import { preparada } from './preparadas.ts';
 
 export interface Sesion {
   sesionId: number;
@@ -27,8 +28,9 @@ export interface Vigencia {
 const DAY = 86_400_000;
 
 /**
- * The live session of an access token: one point read by the token's hash. A session used again
- * moves its idle clock at most once a day, so a day of requests costs one write.
+ * The live session of an access token: one point read by the token's hash, a statement compiled
+ * once. A session used again moves its idle clock at most once a day, so a day of requests costs
+ * one write.
  */
 export async function sesionPorToken(
   db: Kysely<Database>,
@@ -36,11 +38,13 @@ export async function sesionPorToken(
   vigencia: Vigencia,
 ): Promise<Sesion | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sesion')
-    .select(['id', 'usuario_id', 'creada', 'usada'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const [row] = await preparada(
+    db,
+    'sesion-por-token',
+    (v) =>
+      db.selectFrom('sesion').select(['id', 'usuario_id', 'creada', 'usada']).where('token_hash', '=', v(0)),
+    [tokenHash(token)],
+  );
   if (!row) return null;
   const now = Date.now();
   const usada = Date.parse(row.usada ?? row.creada);
