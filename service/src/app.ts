@@ -26,6 +26,7 @@ import { NO_NUL } from './routes/schemas.ts';
 import { tokenRoutes } from './routes/token.ts';
 import { usuarioRoutes } from './routes/usuario.ts';
 import { utilRoutes } from './routes/util.ts';
+import { repositorios } from './repos/index.ts';
 import { usuarioPorEmail } from './repos/usuarios.ts';
 import { seedDemo } from './seed.ts';
 
@@ -145,7 +146,15 @@ export async function buildApp(
     opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
   const push = new PushService(db.db, config, app.log, db.pool);
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
-  const ctx: Ctx = { config, db: db.db, dialect: db.dialect, push, mailer, log: app.log };
+  const ctx: Ctx = {
+    config,
+    db: db.db,
+    repos: repositorios(db.db),
+    dialect: db.dialect,
+    push,
+    mailer,
+    log: app.log,
+  };
   app.decorate('pindal', ctx);
 
   app.addHook('onClose', async () => {

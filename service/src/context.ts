@@ -5,11 +5,14 @@ import type { Dialect } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
 import type { PushService } from './push/service.ts';
+import type { Repositorios } from './repos/index.ts';
 
 /** What every route group needs; built once per app in app.ts. */
 export interface Ctx {
   config: Config;
   db: Kysely<Database>;
+  /** The queries, bound to `db`: routes reach the database only through them. */
+  repos: Repositorios;
   dialect: Dialect;
   push: PushService;
   mailer: Mailer;

@@ -2,16 +2,16 @@ import type { Ctx } from './context.ts';
 import { demoArt } from './lib/art.ts';
 import { startOfDay } from './lib/dates.ts';
 import { guardarImagen } from './repos/imagenes.ts';
-import { type Publicacion, publicar } from './repos/notificaciones.ts';
-import { crearUsuario } from './repos/usuarios.ts';
+import { seguir } from './repos/contactos.ts';
+import { marcarEntrega, type Publicacion, publicar } from './repos/notificaciones.ts';
+import { algunUsuario, crearUsuario } from './repos/usuarios.ts';
 
 const DAY = 86_400_000;
 
 /** Demo data for a first start: one account, a few channels and a few weeks of notifications. */
 export async function seedDemo(ctx: Ctx): Promise<boolean> {
   const { db, config } = ctx;
-  const any = await db.selectFrom('usuario').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await algunUsuario(db)) return false;
 
   const canal = async (
     email: string,
@@ -72,15 +72,10 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     [club, 0],
     [vecinal, 1],
   ] as const) {
-    await db
-      .insertInto('contacto')
-      .values({
-        usuario_id: demo,
-        canal_id: canalId,
-        silenciado,
-        creado: new Date(now - 60 * DAY).toISOString(),
-      })
-      .execute();
+    await seguir(db, demo, canalId, {
+      silenciado: silenciado === 1,
+      creado: new Date(now - 60 * DAY).toISOString(),
+    });
   }
 
   const jpeg = (...art: Parameters<typeof demoArt>) => ({ datos: demoArt(...art), tipo: 'image/jpeg' });
@@ -204,12 +199,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
   for (const item of items) {
     const { id } = await publicar(db, item.canal, item.p);
     if (item.leida || item.like) {
-      await db
-        .updateTable('entrega')
-        .set({ leida: item.leida ? 1 : 0, valoracion: item.like ?? 0 })
-        .where('notificacion_id', '=', id)
-        .where('usuario_id', '=', demo)
-        .execute();
+      await marcarEntrega(db, demo, id, { leida: item.leida ? 1 : 0, valoracion: item.like ?? 0 });
     }
   }
   ctx.log.info({ email: config.demoEmail }, 'demo data created');

@@ -37,6 +37,7 @@ import { configFromEnv } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Mail } from './mail.ts';
 import { type PublicacionBody, publicarNotificacion } from './publishing.ts';
+import { seguir } from './repos/contactos.ts';
 import { crearUsuario } from './repos/usuarios.ts';
 
 export interface TestServiceOptions {
@@ -84,17 +85,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       return { idUsuario, email, password };
     },
     async follow(idUsuario: number, idCanal: number, o: { silenciado?: boolean } = {}): Promise<number> {
-      const row = await db
-        .insertInto('contacto')
-        .values({
-          usuario_id: idUsuario,
-          canal_id: idCanal,
-          silenciado: o.silenciado ? 1 : 0,
-          creado: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return seguir(db, idUsuario, idCanal, { silenciado: o.silenciado });
     },
     async login(
       email: string,

@@ -1,6 +1,6 @@
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nativeAudienceQuery, streamAudienceQuery } from '../src/push/service.ts';
+import { nativeAudienceQuery, streamAudienceQuery } from '../src/repos/dispositivos.ts';
 import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
 import { makeApp, onPostgres, type TestApp } from './setup.ts';
 

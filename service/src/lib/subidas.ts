@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { intentar } from '../repos/intentos.ts';
 import { sesionActual } from '../routes/auth.ts';
 
 /** What the screens show for a failed upload; a refused one answers the same. */
@@ -24,7 +23,7 @@ export function limiteDeSubidas(ctx: Ctx, o: { porUsuario?: boolean; mensaje?: s
     const sesion = porUsuario ? await sesionActual(ctx, req) : null;
     if (sesion) {
       const limite = { max: ctx.config.uploadsPerMinute, ventanaMs: 60_000 };
-      if (!(await intentar(ctx.db, `subida:${sesion.usuarioId}`, limite)))
+      if (!(await ctx.repos.intentar(`subida:${sesion.usuarioId}`, limite)))
         return reply.code(429).header('retry-after', '60').send({ Message: mensaje });
     }
     if (slots.n >= ctx.config.uploadsAtOnce)

@@ -2,12 +2,17 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Config } from '../config.ts';
 import type { Insertable } from 'kysely';
+import type { Config } from '../config.ts';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
+import {
+  dispositivosDelCanal,
+  guardarEnviosPush,
+  nativeAudienceQuery,
+  streamAudienceQuery,
+} from '../repos/dispositivos.ts';
+import { notificacionPorId } from '../repos/notificaciones.ts';
 import { FcmGateway, type PushMessage } from './fcm.ts';
-
-const NATIVE = ['android', 'ios'];
 
 /** Open streams kept per device and per user; a new one beyond these closes the oldest. */
 export const STREAMS_PER_DEVICE = 2;
@@ -16,38 +21,6 @@ export const STREAMS_PER_USER = 5;
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
 /** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
 const RESULTS = 'resultados:';
-
-/** Native devices of the followers who have not silenced the channel of a notification. */
-export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
-  return db
-    .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
-    .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
-    .select(['d.id', 'd.token', 'd.plataforma'])
-    .where('n.id', '=', notificacionId)
-    .where('d.plataforma', 'in', NATIVE);
-}
-
-/**
- * Which of the given devices (those holding a stream open to this process) belong to followers who
- * have not silenced the channel. Read from the devices' side: a channel may have a hundred thousand
- * followers while a process holds a few streams.
- */
-export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('contacto as k')
-          .select('k.id')
-          .whereRef('k.usuario_id', '=', 'd.usuario_id')
-          .where('k.canal_id', '=', canalId)
-          .where('k.silenciado', '=', 0),
-      ),
-    );
-}
 
 /**
  * Push fan-out. Web devices hold an event stream open to one service process; native devices are
@@ -160,15 +133,9 @@ export class PushService {
 
   private async serveResults(notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
-    const devices = await this.db
-      .selectFrom('dispositivo as d')
-      .innerJoin('notificacion as n', 'n.canal_id', 'd.usuario_id')
-      .select('d.id')
-      .where('n.id', '=', notificacionId)
-      .where('d.id', 'in', [...this.streams.keys()])
-      .execute();
+    const dispositivos = await dispositivosDelCanal(this.db, notificacionId, [...this.streams.keys()]);
     const frame = `event: resultados\ndata: ${JSON.stringify({ idNotificacion: notificacionId })}\n\n`;
-    for (const d of devices) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
+    for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
   private track(p: Promise<unknown>): void {
@@ -177,11 +144,7 @@ export class PushService {
   }
 
   private async message(id: number): Promise<PushMessage | null> {
-    const n = await this.db
-      .selectFrom('notificacion')
-      .select(['id', 'canal_id', 'titulo', 'detalle'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const n = await notificacionPorId(this.db, id);
     return n
       ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle }
       : null;
@@ -194,23 +157,23 @@ export class PushService {
     const local = [...this.streams.keys()];
     const frame = `event: notificacion\ndata: ${JSON.stringify(msg)}\n\n`;
     for (let i = 0; i < local.length; i += 500) {
-      const devices = await streamAudienceQuery(
+      const dispositivos = await streamAudienceQuery(
         this.db,
         msg.idNotificador,
         local.slice(i, i + 500),
       ).execute();
-      for (const d of devices) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
+      for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
     }
   }
 
   private async sendNative(notificacionId: number): Promise<void> {
-    const devices = await nativeAudienceQuery(this.db, notificacionId).execute();
-    if (devices.length === 0) return;
+    const dispositivos = await nativeAudienceQuery(this.db, notificacionId).execute();
+    if (dispositivos.length === 0) return;
     const msg = await this.message(notificacionId);
     if (!msg) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
-    const record = (d: (typeof devices)[number], estado: string, detalle: string) =>
+    const record = (d: (typeof dispositivos)[number], estado: string, detalle: string) =>
       rows.push({
         notificacion_id: notificacionId,
         dispositivo_id: d.id,
@@ -220,12 +183,12 @@ export class PushService {
         fecha,
       });
     if (!this.fcm) {
-      for (const d of devices) record(d, 'omitido', 'FCM no configurado');
+      for (const d of dispositivos) record(d, 'omitido', 'FCM no configurado');
     } else {
       // A few sends at a time keeps a large channel from opening thousands of connections.
-      for (let i = 0; i < devices.length; i += 20) {
+      for (let i = 0; i < dispositivos.length; i += 20) {
         await Promise.all(
-          devices.slice(i, i + 20).map(async (d) => {
+          dispositivos.slice(i, i + 20).map(async (d) => {
             try {
               record(d, 'enviado', await this.fcm!.send(d.token ?? '', msg));
             } catch (err) {
@@ -235,11 +198,7 @@ export class PushService {
         );
       }
     }
-    for (let i = 0; i < rows.length; i += 500)
-      await this.db
-        .insertInto('envio_push')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await guardarEnviosPush(this.db, rows);
   }
 
   /** Ends every stream, waits for fan-outs under way and stops listening. */

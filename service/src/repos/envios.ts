@@ -2,12 +2,6 @@ import type { Kysely } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
 import type { Database } from '../db/schema.ts';
 
-/** Whether the user is a channel, the only kind of account that reads its sends' results. */
-export async function esCanal(db: Kysely<Database>, usuarioId: number): Promise<boolean> {
-  const u = await db.selectFrom('usuario').select('es_canal').where('id', '=', usuarioId).executeTakeFirst();
-  return u?.es_canal === 1;
-}
-
 /** Rows of one page and the cursor of the next, read by asking for one row more than a page. */
 function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; siguiente: number | null } {
   if (filas.length <= TAMANO_PAGINA) return { filas, siguiente: null };
@@ -96,14 +90,30 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
   };
 }
 
-/** Replies (texts and photos) to a notification in the order they came, after reply `despuesDe`. */
-export async function respuestasDeEnvio(db: Kysely<Database>, notificacionId: number, despuesDe = 0) {
-  const filas = await db
+function respuestas(db: Kysely<Database>, notificacionId: number) {
+  return db
     .selectFrom('respuesta as r')
     .innerJoin('usuario as u', 'u.id', 'r.usuario_id')
     .leftJoin('imagen as i', 'i.id', 'r.imagen_id')
-    .select(['r.id', 'u.nombre', 'r.texto', 'i.clave', 'r.fecha'])
-    .where('r.notificacion_id', '=', notificacionId)
+    .select(['r.id', 'r.usuario_id', 'u.nombre', 'r.texto', 'i.clave', 'r.fecha'])
+    .where('r.notificacion_id', '=', notificacionId);
+}
+
+function asistencias(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('asistencia_registro as ar')
+    .innerJoin('asistencia as a', 'a.id', 'ar.asistencia_id')
+    .innerJoin('usuario as u', 'u.id', 'ar.usuario_id')
+    .select(['ar.id', 'ar.usuario_id', 'u.nombre', 'ar.latitud', 'ar.longitud', 'ar.direccion', 'ar.fecha'])
+    .where('a.notificacion_id', '=', notificacionId);
+}
+
+export type FilaRespuesta = Awaited<ReturnType<ReturnType<typeof respuestas>['executeTakeFirstOrThrow']>>;
+export type FilaAsistencia = Awaited<ReturnType<ReturnType<typeof asistencias>['executeTakeFirstOrThrow']>>;
+
+/** Replies (texts and photos) to a notification in the order they came, after reply `despuesDe`. */
+export async function respuestasDeEnvio(db: Kysely<Database>, notificacionId: number, despuesDe = 0) {
+  const filas = await respuestas(db, notificacionId)
     .where('r.id', '>', despuesDe)
     .orderBy('r.id')
     .limit(TAMANO_PAGINA + 1)
@@ -113,12 +123,7 @@ export async function respuestasDeEnvio(db: Kysely<Database>, notificacionId: nu
 
 /** Attendance registered for a notification, after registration `despuesDe`. */
 export async function asistenciasDeEnvio(db: Kysely<Database>, notificacionId: number, despuesDe = 0) {
-  const filas = await db
-    .selectFrom('asistencia_registro as ar')
-    .innerJoin('asistencia as a', 'a.id', 'ar.asistencia_id')
-    .innerJoin('usuario as u', 'u.id', 'ar.usuario_id')
-    .select(['ar.id', 'u.nombre', 'ar.latitud', 'ar.longitud', 'ar.direccion', 'ar.fecha'])
-    .where('a.notificacion_id', '=', notificacionId)
+  const filas = await asistencias(db, notificacionId)
     .where('ar.id', '>', despuesDe)
     .orderBy('ar.id')
     .limit(TAMANO_PAGINA + 1)
@@ -126,12 +131,11 @@ export async function asistenciasDeEnvio(db: Kysely<Database>, notificacionId: n
   return pagina(filas, (f) => f.id);
 }
 
-/** The channel that sent a notification. */
-export async function canalDeNotificacion(db: Kysely<Database>, notificacionId: number) {
-  const n = await db
-    .selectFrom('notificacion')
-    .select('canal_id')
-    .where('id', '=', notificacionId)
-    .executeTakeFirst();
-  return n?.canal_id;
+/** Every reply and every attendance of a notification, each by its time. */
+export async function resultadosCompletos(db: Kysely<Database>, notificacionId: number) {
+  const [rs, as] = await Promise.all([
+    respuestas(db, notificacionId).orderBy('r.fecha').execute(),
+    asistencias(db, notificacionId).orderBy('ar.fecha').execute(),
+  ]);
+  return { respuestas: rs, asistencias: as };
 }

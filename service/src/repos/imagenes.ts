@@ -15,7 +15,7 @@ export function imagenPorClave(db: Kysely<Database>, clave: string) {
   return db.selectFrom('imagen').select(['tipo', 'datos']).where('clave', '=', clave).executeTakeFirst();
 }
 
-/** Public address of a stored picture (its key is unguessable), or the default avatar. */
-export function urlImagen(base: string, clave: string | null | undefined): string {
-  return clave ? `${base}/api/Imagen/${clave}` : `${base}/api/Usuario/avatar.jpg`;
+/** A stored picture's bytes. */
+export function datosDeImagen(db: Kysely<Database>, id: number) {
+  return db.selectFrom('imagen').select('datos').where('id', '=', id).executeTakeFirstOrThrow();
 }

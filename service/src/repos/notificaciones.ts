@@ -1,14 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { fechaString } from '../lib/dates.ts';
 import { hashPassword } from '../lib/secrets.ts';
-import { guardarImagen, urlImagen } from './imagenes.ts';
+import { guardarImagen } from './imagenes.ts';
 import { preparada } from './preparadas.ts';
 
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
 
-function deliveries(db: Kysely<Database>, usuarioId: number) {
+function entregas(db: Kysely<Database>, usuarioId: number) {
   return db
     .selectFrom('entrega as e')
     .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
@@ -39,56 +38,8 @@ function deliveries(db: Kysely<Database>, usuarioId: number) {
     .where('e.usuario_id', '=', usuarioId);
 }
 
-type Row = Awaited<ReturnType<ReturnType<typeof deliveries>['executeTakeFirstOrThrow']>>;
-
-export interface NotificacionVista {
-  id: number;
-  titulo: string;
-  urlImagen: string;
-  leida: boolean;
-  fechaString: string;
-  detalle: string;
-  link: string | null;
-  fecha: string;
-  esAsistencia: boolean;
-  esAsistenciaSoloCodigo: boolean;
-  esAsistenciaSinCodigo: boolean;
-  esAsistenciaConUbicacion: boolean;
-  idAsistencia: number;
-  esTipoLike: boolean;
-  aceptaRespuesta: boolean;
-  esImagenAdjunta: boolean;
-  esConVideo: boolean;
-  esConArchivo: boolean;
-  idNotificador: number;
-  nombreNotificador: string;
-}
-
-function vista(r: Row, base: string, timeZone: string): NotificacionVista {
-  const asistencia = r.asistencia_id !== null;
-  return {
-    id: r.id,
-    titulo: r.titulo,
-    urlImagen: urlImagen(base, r.imagen_clave ?? r.canal_imagen_clave),
-    leida: r.leida === 1,
-    fechaString: fechaString(r.fecha, timeZone),
-    detalle: r.detalle,
-    link: r.link,
-    fecha: r.fecha,
-    esAsistencia: asistencia,
-    esAsistenciaSoloCodigo: asistencia && r.codigo_hash !== null,
-    esAsistenciaSinCodigo: asistencia && r.codigo_hash === null,
-    esAsistenciaConUbicacion: asistencia && r.con_ubicacion === 1,
-    idAsistencia: r.asistencia_id ?? 0,
-    esTipoLike: r.es_tipo_like === 1,
-    aceptaRespuesta: r.acepta_respuesta === 1,
-    esImagenAdjunta: r.imagen_id !== null,
-    esConVideo: r.cantidad_videos > 0,
-    esConArchivo: r.cantidad_archivos > 0,
-    idNotificador: r.canal_id,
-    nombreNotificador: r.nombre_fantasia,
-  };
-}
+/** A notification delivered to the user, with its channel and attendance: what its record is made of. */
+export type FilaNotificacion = Awaited<ReturnType<ReturnType<typeof entregas>['executeTakeFirstOrThrow']>>;
 
 export interface Filtro {
   desde?: string;
@@ -98,7 +49,7 @@ export interface Filtro {
 
 export function listaQuery(db: Kysely<Database>, usuarioId: number, canalId: number, f: Filtro) {
   return (
-    deliveries(db, usuarioId)
+    entregas(db, usuarioId)
       .where('e.canal_id', '=', canalId)
       .$if(!!f.soloNoLeidas, (q) => q.where('e.leida', '=', 0))
       .$if(!!f.desde, (q) => q.where('e.fecha', '>=', f.desde!))
@@ -110,17 +61,15 @@ export function listaQuery(db: Kysely<Database>, usuarioId: number, canalId: num
   );
 }
 
-export async function lista(
+export function lista(
   db: Kysely<Database>,
   usuarioId: number,
   canalId: number,
   f: Filtro,
-  base: string,
-  timeZone: string,
-): Promise<NotificacionVista[]> {
+): Promise<FilaNotificacion[]> {
   // One compiled statement per combination of filters.
   const key = `lista:${!!f.soloNoLeidas}:${!!f.desde}:${!!f.hasta}`;
-  const rows = await preparada(
+  return preparada(
     db,
     key,
     (v) =>
@@ -131,22 +80,19 @@ export async function lista(
       }),
     [usuarioId, canalId, f.desde, f.hasta],
   );
-  return rows.map((r) => vista(r, base, timeZone));
 }
 
 export function unaQuery(db: Kysely<Database>, usuarioId: number, notificacionId: number) {
-  return deliveries(db, usuarioId).where('e.notificacion_id', '=', notificacionId);
+  return entregas(db, usuarioId).where('e.notificacion_id', '=', notificacionId);
 }
 
 export async function una(
   db: Kysely<Database>,
   usuarioId: number,
   notificacionId: number,
-  base: string,
-  timeZone: string,
-): Promise<NotificacionVista | null> {
+): Promise<FilaNotificacion | undefined> {
   const [r] = await preparada(db, 'una', (v) => unaQuery(db, v(0), v(1)), [usuarioId, notificacionId]);
-  return r ? vista(r, base, timeZone) : null;
+  return r;
 }
 
 /**
@@ -173,37 +119,17 @@ export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
     .where('k.usuario_id', '=', usuarioId);
 }
 
-export interface ResumenNotificador {
-  idNotificador: number;
-  nombreNotificador: string;
-  urlImagenNotificador: string;
-  cantidadNotificacionesHistoricas: number;
-  cantidadNotificacionesNoLeidas: number;
-}
+export type FilaResumen = Awaited<ReturnType<ReturnType<typeof resumenQuery>['executeTakeFirstOrThrow']>>;
 
-/** One entry per followed channel, the most recently active first. */
-export async function resumen(
-  db: Kysely<Database>,
-  usuarioId: number,
-  base: string,
-): Promise<ResumenNotificador[]> {
+/** One row per followed channel, the most recently active first. */
+export async function resumen(db: Kysely<Database>, usuarioId: number): Promise<FilaResumen[]> {
   const rows = await preparada(db, 'resumen', (v) => resumenQuery(db, v(0)), [usuarioId]);
-  return (
-    rows
-      // Instants compare as plain texts; only names need the language's order.
-      .sort((a, b) => {
-        const x = a.ultima ?? '';
-        const y = b.ultima ?? '';
-        return x < y ? 1 : x > y ? -1 : a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es');
-      })
-      .map((r) => ({
-        idNotificador: r.canal_id,
-        nombreNotificador: r.nombre_fantasia,
-        urlImagenNotificador: urlImagen(base, r.clave),
-        cantidadNotificacionesHistoricas: Number(r.total),
-        cantidadNotificacionesNoLeidas: Number(r.sin_leer),
-      }))
-  );
+  // Instants compare as plain texts; only names need the language's order.
+  return rows.sort((a, b) => {
+    const x = a.ultima ?? '';
+    const y = b.ultima ?? '';
+    return x < y ? 1 : x > y ? -1 : a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es');
+  });
 }
 
 export interface Adjunto {
@@ -304,4 +230,142 @@ export async function publicar(
     const result = await entregasQuery(trx, canalId, id, fecha).executeTakeFirst();
     return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
   });
+}
+
+/** The delivery of a notification to a user, with what the actions on it need to know. */
+export function entregaDe(db: Kysely<Database>, usuarioId: number, notificacionId: number) {
+  return db
+    .selectFrom('entrega as e')
+    .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
+    .select(['e.valoracion', 'n.es_tipo_like', 'n.acepta_respuesta', 'n.imagen_id'])
+    .where('e.usuario_id', '=', usuarioId)
+    .where('e.notificacion_id', '=', notificacionId)
+    .executeTakeFirst();
+}
+
+/**
+ * Sets a delivery's read or like marks (like 1, dislike -1, neither 0); false when the notification
+ * was not delivered to the user.
+ */
+export async function marcarEntrega(
+  db: Kysely<Database>,
+  usuarioId: number,
+  notificacionId: number,
+  marcas: { leida?: 0 | 1; valoracion?: number },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('entrega')
+    .set(marcas)
+    .where('usuario_id', '=', usuarioId)
+    .where('notificacion_id', '=', notificacionId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function responder(
+  db: Kysely<Database>,
+  usuarioId: number,
+  notificacionId: number,
+  texto: string,
+) {
+  await db
+    .insertInto('respuesta')
+    .values({
+      notificacion_id: notificacionId,
+      usuario_id: usuarioId,
+      texto,
+      imagen_id: null,
+      fecha: new Date().toISOString(),
+    })
+    .execute();
+}
+
+/** Stores a user's photo for a notification; it replaces the one they sent before. */
+export async function responderConFoto(
+  db: Kysely<Database>,
+  usuarioId: number,
+  notificacionId: number,
+  imagen: { datos: Buffer; tipo: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const previas = await trx
+      .deleteFrom('respuesta')
+      .where('notificacion_id', '=', notificacionId)
+      .where('usuario_id', '=', usuarioId)
+      .where('imagen_id', 'is not', null)
+      .returning('imagen_id')
+      .execute();
+    const viejas = previas.map((p) => p.imagen_id!);
+    if (viejas.length) await trx.deleteFrom('imagen').where('id', 'in', viejas).execute();
+    const imagenId = await guardarImagen(trx, imagen.datos, imagen.tipo);
+    await trx
+      .insertInto('respuesta')
+      .values({
+        notificacion_id: notificacionId,
+        usuario_id: usuarioId,
+        texto: null,
+        imagen_id: imagenId,
+        fecha: new Date().toISOString(),
+      })
+      .execute();
+  });
+}
+
+/** A notification delivered to the user, with its channel's display name. */
+export function entregadaConCanal(db: Kysely<Database>, usuarioId: number, notificacionId: number) {
+  return db
+    .selectFrom('entrega as en')
+    .innerJoin('notificacion as n', 'n.id', 'en.notificacion_id')
+    .innerJoin('usuario as c', 'c.id', 'n.canal_id')
+    .select(['n.id', 'n.titulo', 'c.nombre_fantasia'])
+    .where('en.usuario_id', '=', usuarioId)
+    .where('en.notificacion_id', '=', notificacionId)
+    .executeTakeFirst();
+}
+
+/** A notification's files or videos, in the order the channel gave them. */
+export function adjuntosDe(db: Kysely<Database>, notificacionId: number, tipo: 'archivo' | 'video') {
+  return db
+    .selectFrom('adjunto')
+    .select(['nombre', 'url'])
+    .where('notificacion_id', '=', notificacionId)
+    .where('tipo', '=', tipo)
+    .orderBy('orden')
+    .execute();
+}
+
+/** An attendance of a notification delivered to the user. */
+export function asistenciaEntregada(db: Kysely<Database>, usuarioId: number, asistenciaId: number) {
+  return db
+    .selectFrom('asistencia as a')
+    .innerJoin('entrega as e', (j) =>
+      j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', usuarioId),
+    )
+    .select(['a.id', 'a.codigo_hash', 'a.notificacion_id'])
+    .where('a.id', '=', asistenciaId)
+    .executeTakeFirst();
+}
+
+/** Registers the user's attendance; registering again replaces the place and time. */
+export async function registrarAsistencia(
+  db: Kysely<Database>,
+  asistenciaId: number,
+  usuarioId: number,
+  lugar: { latitud: string; longitud: string; direccion: string },
+): Promise<void> {
+  const values = { ...lugar, fecha: new Date().toISOString() };
+  await db
+    .insertInto('asistencia_registro')
+    .values({ asistencia_id: asistenciaId, usuario_id: usuarioId, ...values })
+    .onConflict((oc) => oc.columns(['asistencia_id', 'usuario_id']).doUpdateSet(values))
+    .execute();
+}
+
+/** What a push of a notification tells: its channel, title and text. */
+export function notificacionPorId(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('notificacion')
+    .select(['id', 'canal_id', 'titulo', 'detalle'])
+    .where('id', '=', notificacionId)
+    .executeTakeFirst();
 }

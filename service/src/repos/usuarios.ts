@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { guardarImagen } from './imagenes.ts';
 import { hashPassword, needsRehash } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
 
@@ -60,6 +61,97 @@ export function usuarioPorId(db: Kysely<Database>, id: number) {
 
 /** Number of followers of the user "u" of the enclosing select. */
 export const seguidores = () => sql<number>`(select count(*) from contacto s where s.canal_id = u.id)`;
+
+/** Whether the user is a channel, the only kind of account that publishes and reads its sends' results. */
+export async function esCanal(db: Kysely<Database>, usuarioId: number): Promise<boolean> {
+  const u = await db.selectFrom('usuario').select('es_canal').where('id', '=', usuarioId).executeTakeFirst();
+  return u?.es_canal === 1;
+}
+
+/** A channel account, with what following it asks for. */
+export function canalPorId(db: Kysely<Database>, canalId: number) {
+  return db
+    .selectFrom('usuario')
+    .select(['id', 'canal_password_hash'])
+    .where('id', '=', canalId)
+    .where('es_canal', '=', 1)
+    .executeTakeFirst();
+}
+
+/** A user's profile with its picture's key, its followers and the viewer's follow of it, if any. */
+export function perfilVisto(db: Kysely<Database>, viewerId: number, usuarioId: number) {
+  return db
+    .selectFrom('usuario as u')
+    .leftJoin('imagen as i', 'i.id', 'u.imagen_id')
+    .leftJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'u.id').on('k.usuario_id', '=', viewerId))
+    .select([
+      'u.id',
+      'u.email',
+      'u.nombre',
+      'u.nombre_fantasia',
+      'u.descripcion',
+      'u.telefono',
+      'u.legajo',
+      'u.fecha_nacimiento',
+      'u.key_sexo',
+      'u.canal_password_hash',
+      'u.es_canal',
+      'i.clave',
+      'k.id as contacto_id',
+      'k.silenciado',
+      seguidores().as('seguidores'),
+    ])
+    .where('u.id', '=', usuarioId)
+    .executeTakeFirst();
+}
+
+export interface CambiosDePerfil {
+  nombre: string;
+  legajo: string;
+  telefono: string;
+  keySexo: number;
+  fechaNacimiento: string | null;
+  /** A person's display name follows their name; a channel's is its own. */
+  conNombreFantasia: boolean;
+}
+
+export async function actualizarPerfil(db: Kysely<Database>, usuarioId: number, c: CambiosDePerfil) {
+  await db
+    .updateTable('usuario')
+    .set({
+      nombre: c.nombre,
+      legajo: c.legajo,
+      telefono: c.telefono,
+      key_sexo: c.keySexo,
+      fecha_nacimiento: c.fechaNacimiento,
+      ...(c.conNombreFantasia ? { nombre_fantasia: c.nombre, nombre_busqueda: fold(c.nombre) } : {}),
+    })
+    .where('id', '=', usuarioId)
+    .execute();
+}
+
+/** Stores a user's new picture and removes the one it replaces. */
+export async function cambiarImagen(
+  db: Kysely<Database>,
+  usuarioId: number,
+  imagen: { datos: Buffer; tipo: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const imagenId = await guardarImagen(trx, imagen.datos, imagen.tipo);
+    const old = await trx
+      .selectFrom('usuario')
+      .select('imagen_id')
+      .where('id', '=', usuarioId)
+      .executeTakeFirst();
+    await trx.updateTable('usuario').set({ imagen_id: imagenId }).where('id', '=', usuarioId).execute();
+    if (old?.imagen_id) await trx.deleteFrom('imagen').where('id', '=', old.imagen_id).execute();
+  });
+}
+
+/** The first account of the database, if any (the demo is seeded into an empty one). */
+export function algunUsuario(db: Kysely<Database>) {
+  return db.selectFrom('usuario').select('id').limit(1).executeTakeFirst();
+}
 
 /** Where a hashed secret is kept. */
 type Secreto =

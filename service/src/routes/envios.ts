@@ -13,14 +13,8 @@ import {
 import { baseUrl, type Ctx } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
-import {
-  asistenciasDeEnvio,
-  cuentasDeEnvio,
-  enviosDeCanal,
-  esCanal,
-  respuestasDeEnvio,
-} from '../repos/envios.ts';
-import { urlImagen } from '../repos/imagenes.ts';
+import { urlImagen } from '../registros.ts';
+import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
 import { sesionActual } from './auth.ts';
 
 const NO_ES_DEL_CANAL = 'La notificación no existe o no es de este canal';
@@ -33,10 +27,9 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The signed-in channel of the request, or null for no session or a follower's. */
   const canalDe = async (req: FastifyRequest): Promise<number | null> => {
     const s = await sesionActual(ctx, req);
-    return s && (await esCanal(ctx.db, s.usuarioId)) ? s.usuarioId : null;
+    return s && (await ctx.repos.esCanal(s.usuarioId)) ? s.usuarioId : null;
   };
 
-  type FilaRespuesta = Awaited<ReturnType<typeof respuestasDeEnvio>>['filas'][number];
   const respuesta = (base: string, f: FilaRespuesta): RespuestaEnvio => ({
     idRespuesta: f.id,
     nombre: f.nombre,
@@ -45,7 +38,6 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
     texto: f.texto,
     urlImagen: f.clave ? urlImagen(base, f.clave) : null,
   });
-  type FilaAsistencia = Awaited<ReturnType<typeof asistenciasDeEnvio>>['filas'][number];
   const asistencia = (conCodigo: boolean, f: FilaAsistencia): AsistenciaEnvio => ({
     idAsistencia: f.id,
     nombre: f.nombre,
@@ -65,7 +57,7 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
-      const p = await enviosDeCanal(ctx.db, canal, desde(req.query));
+      const p = await ctx.repos.enviosDeCanal(canal, desde(req.query));
       return ok({
         envios: p.filas.map((n) => ({
           idNotificacion: n.id,
@@ -87,10 +79,13 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      const n = await cuentasDeEnvio(ctx.db, canal, nid);
+      const n = await ctx.repos.cuentasDeEnvio(canal, nid);
       if (!n) return refuse(NO_ES_DEL_CANAL);
       const base = baseUrl(ctx, req);
-      const [rs, as] = await Promise.all([respuestasDeEnvio(ctx.db, nid), asistenciasDeEnvio(ctx.db, nid)]);
+      const [rs, as] = await Promise.all([
+        ctx.repos.respuestasDeEnvio(nid),
+        ctx.repos.asistenciasDeEnvio(nid),
+      ]);
       return ok({
         idNotificacion: n.id,
         titulo: n.titulo,
@@ -122,9 +117,9 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      if (!(await cuentasDeEnvio(ctx.db, canal, nid))) return refuse(NO_ES_DEL_CANAL);
+      if (!(await ctx.repos.cuentasDeEnvio(canal, nid))) return refuse(NO_ES_DEL_CANAL);
       const base = baseUrl(ctx, req);
-      const p = await respuestasDeEnvio(ctx.db, nid, desde(req.query));
+      const p = await ctx.repos.respuestasDeEnvio(nid, desde(req.query));
       return ok({ respuestas: p.filas.map((f) => respuesta(base, f)), siguiente: p.siguiente });
     },
   );
@@ -142,9 +137,9 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      const n = await cuentasDeEnvio(ctx.db, canal, nid);
+      const n = await ctx.repos.cuentasDeEnvio(canal, nid);
       if (!n) return refuse(NO_ES_DEL_CANAL);
-      const p = await asistenciasDeEnvio(ctx.db, nid, desde(req.query));
+      const p = await ctx.repos.asistenciasDeEnvio(nid, desde(req.query));
       return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });
     },
   );

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { baseUrl, type Ctx, nowIso } from '../context.ts';
+import { baseUrl, type Ctx } from '../context.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { guardarImagen } from '../repos/imagenes.ts';
+import { notificacionVista, resumenNotificador } from '../registros.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
-import { lista, resumen, una } from '../repos/notificaciones.ts';
+import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 
@@ -17,16 +17,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
 
-  /** The delivery of a notification to a user, with what the actions on it need to know. */
-  const entrega = (usuarioId: number, notificacionId: number) =>
-    ctx.db
-      .selectFrom('entrega as e')
-      .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
-      .select(['e.valoracion', 'n.es_tipo_like', 'n.acepta_respuesta', 'n.imagen_id'])
-      .where('e.usuario_id', '=', usuarioId)
-      .where('e.notificacion_id', '=', notificacionId)
-      .executeTakeFirst();
-  type Entrega = NonNullable<Awaited<ReturnType<typeof entrega>>>;
+  type Entrega = NonNullable<Awaited<ReturnType<typeof entregaDe>>>;
 
   /** That delivery for the signed-in user, or the refusal to answer: not their session, or not delivered to them. */
   const entregaPropia = async (
@@ -35,8 +26,13 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     notificacionId: number,
   ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
     if (!(await sesionDe(ctx, req, usuarioId))) return { rechazo: refuse(SIN_PERMISOS) };
-    const e = await entrega(usuarioId, notificacionId);
+    const e = await ctx.repos.entregaDe(usuarioId, notificacionId);
     return e ? { e } : { rechazo: refuse(NO_TIENE_PERMISOS) };
+  };
+
+  const vistas = (req: FastifyRequest, filas: FilaNotificacion[]) => {
+    const base = baseUrl(ctx, req);
+    return filas.map((f) => notificacionVista(f, base, tz));
   };
 
   r.get(
@@ -45,7 +41,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      return ok(await resumen(ctx.db, u, baseUrl(ctx, req)));
+      const base = baseUrl(ctx, req);
+      return ok((await ctx.repos.resumen(u)).map((f) => resumenNotificador(f, base)));
     },
   );
 
@@ -55,7 +52,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const u = id(req.params.idUsuario);
     if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
     const desde = new Date(Date.now() - 7 * DAY).toISOString();
-    return ok(await lista(ctx.db, u, id(req.params.idContacto), { desde }, baseUrl(ctx, req), tz));
+    return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { desde })));
   });
 
   r.get(
@@ -64,9 +61,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      return ok(
-        await lista(ctx.db, u, id(req.params.idContacto), { soloNoLeidas: true }, baseUrl(ctx, req), tz),
-      );
+      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { soloNoLeidas: true })));
     },
   );
 
@@ -97,7 +92,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
         hasta = startOfDay(a.year, a.month, a.day + 1, tz);
       }
       const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
-      return ok(await lista(ctx.db, u, id(req.params.idContacto), f, baseUrl(ctx, req), tz));
+      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), f)));
     },
   );
 
@@ -107,8 +102,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const n = await una(ctx.db, u, id(req.params.idNotificacion), baseUrl(ctx, req), tz);
-      return n ? ok(n) : refuse(NO_TIENE_PERMISOS);
+      const n = await ctx.repos.una(u, id(req.params.idNotificacion));
+      return n ? ok(notificacionVista(n, baseUrl(ctx, req), tz)) : refuse(NO_TIENE_PERMISOS);
     },
   );
 
@@ -140,13 +135,8 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const res = await ctx.db
-        .updateTable('entrega')
-        .set({ leida: 1 })
-        .where('usuario_id', '=', u)
-        .where('notificacion_id', '=', id(req.params.idNotificacion))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) return refuse(NO_TIENE_PERMISOS);
+      if (!(await ctx.repos.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
+        return refuse(NO_TIENE_PERMISOS);
       void ctx.push.announceResults(id(req.params.idNotificacion));
       return ok();
     },
@@ -168,12 +158,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
         const { e, rechazo } = await entregaPropia(req, u, n);
         if (rechazo) return rechazo;
         if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
-        await ctx.db
-          .updateTable('entrega')
-          .set({ valoracion: l.valoracion })
-          .where('usuario_id', '=', u)
-          .where('notificacion_id', '=', n)
-          .execute();
+        await ctx.repos.marcarEntrega(u, n, { valoracion: l.valoracion });
         void ctx.push.announceResults(n);
         return ok();
       },
@@ -191,10 +176,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
       const texto = req.body.respuesta.trim();
       if (!texto) return refuse('Escriba una respuesta');
-      await ctx.db
-        .insertInto('respuesta')
-        .values({ notificacion_id: n, usuario_id: u, texto, imagen_id: null, fecha: nowIso() })
-        .execute();
+      await ctx.repos.responder(u, n, texto);
       void ctx.push.announceResults(n);
       return ok();
     },
@@ -224,23 +206,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
       const img = decodeImage(req.body.imagenBase64, req.body.imagenBase64.startsWith('data:'));
       if (!img.ok) return refuse(img.error);
-      await ctx.db.transaction().execute(async (trx) => {
-        // A user's photo for a notification replaces the one they sent before.
-        const previas = await trx
-          .deleteFrom('respuesta')
-          .where('notificacion_id', '=', n)
-          .where('usuario_id', '=', u)
-          .where('imagen_id', 'is not', null)
-          .returning('imagen_id')
-          .execute();
-        const viejas = previas.map((p) => p.imagen_id!);
-        if (viejas.length) await trx.deleteFrom('imagen').where('id', 'in', viejas).execute();
-        const imagenId = await guardarImagen(trx, img.data, img.type);
-        await trx
-          .insertInto('respuesta')
-          .values({ notificacion_id: n, usuario_id: u, texto: null, imagen_id: imagenId, fecha: nowIso() })
-          .execute();
-      });
+      await ctx.repos.responderConFoto(u, n, { datos: img.data, tipo: img.type });
       void ctx.push.announceResults(n);
       return ok();
     },
@@ -255,11 +221,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { e, rechazo } = await entregaPropia(req, u, n);
       if (rechazo) return rechazo;
       if (!e.imagen_id) return refuse('La notificación no tiene imagen');
-      const img = await ctx.db
-        .selectFrom('imagen')
-        .select('datos')
-        .where('id', '=', e.imagen_id)
-        .executeTakeFirstOrThrow();
+      const img = await ctx.repos.datosDeImagen(e.imagen_id);
       return ok({ base64: Buffer.from(img.datos).toString('base64') });
     },
   );

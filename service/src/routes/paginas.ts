@@ -119,22 +119,9 @@ export function paginasRoutes(app: FastifyInstance, ctx: Ctx): void {
           ),
         );
       if (!(await sesionDe(ctx, req, usuarioId))) return denied();
-      const n = await ctx.db
-        .selectFrom('entrega as en')
-        .innerJoin('notificacion as n', 'n.id', 'en.notificacion_id')
-        .innerJoin('usuario as c', 'c.id', 'n.canal_id')
-        .select(['n.id', 'n.titulo', 'c.nombre_fantasia'])
-        .where('en.usuario_id', '=', usuarioId)
-        .where('en.notificacion_id', '=', Number(idNotificacion))
-        .executeTakeFirst();
+      const n = await ctx.repos.entregadaConCanal(usuarioId, Number(idNotificacion));
       if (!n) return denied();
-      const items = await ctx.db
-        .selectFrom('adjunto')
-        .select(['nombre', 'url'])
-        .where('notificacion_id', '=', n.id)
-        .where('tipo', '=', k.tipo)
-        .orderBy('orden')
-        .execute();
+      const items = await ctx.repos.adjuntosDe(n.id, k.tipo);
       const list = items.length
         ? `<ul>${items
             .map(

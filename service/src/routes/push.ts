@@ -9,16 +9,10 @@ import { header } from './auth.ts';
  */
 export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/push/stream', async (req, reply) => {
-    const device = header(req, 'pindal-device');
-    const row =
-      device && device.length <= 4096
-        ? await ctx.db
-            .selectFrom('dispositivo')
-            .select(['id', 'usuario_id'])
-            .where('token_hash', '=', tokenHash(device))
-            .executeTakeFirst()
-        : undefined;
-    if (!row) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
+    const token = header(req, 'pindal-device');
+    const dispositivo =
+      token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;
+    if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
 
     reply.hijack();
     const res = reply.raw;
@@ -31,7 +25,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 5000\n: conectado\n\n');
-    const detach = ctx.push.attach(row.id, row.usuario_id, res);
+    const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res);
     const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
     const end = () => {
       clearInterval(ping);

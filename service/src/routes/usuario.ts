@@ -1,25 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { baseUrl, type Ctx, linkBase, nowIso } from '../context.ts';
+import { baseUrl, type Ctx, linkBase } from '../context.ts';
 import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
 import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
-import { escapeHtml as escape, fold } from '../lib/text.ts';
+import { escapeHtml as escape } from '../lib/text.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
-import { guardarImagen, imagenPorClave, urlImagen } from '../repos/imagenes.ts';
-import { ADIVINANZAS, DEMASIADOS_INTENTOS, intentar, olvidarIntentos } from '../repos/intentos.ts';
-import { abrirSesion } from '../repos/sesiones.ts';
-import {
-  crearUsuario,
-  normalizarEmail,
-  renovarHash,
-  seguidores,
-  SEXOS,
-  usuarioPorEmail,
-  usuarioPorId,
-} from '../repos/usuarios.ts';
+import { ADIVINANZAS, DEMASIADOS_INTENTOS } from '../repos/intentos.ts';
+import { normalizarEmail, SEXOS } from '../repos/usuarios.ts';
+import { urlImagen } from '../registros.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 import { defaultAvatar } from '../lib/art.ts';
@@ -34,7 +25,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
   // that every service process on it shares the count.
   const acceso = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
   const authLimit = async (req: FastifyRequest) => {
-    if (!(await intentar(ctx.db, `acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
+    if (!(await ctx.repos.intentar(`acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
       throw new TooManyRequests('Demasiados intentos. Espere un minuto y vuelva a intentarlo.');
   };
 
@@ -46,19 +37,18 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { email = '', password = '' } = req.body;
-      const user = email ? await usuarioPorEmail(ctx.db, email) : undefined;
+      const user = email ? await ctx.repos.usuarioPorEmail(email) : undefined;
       // Compare against a hash even for unknown addresses, so timing does not tell them apart.
       const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !valid) return refuse('Email o contraseña incorrectos');
-      await renovarHash(
-        ctx.db,
+      await ctx.repos.renovarHash(
         { tabla: 'usuario', columna: 'password_hash' },
         user.id,
         user.password_hash,
         password,
       );
-      const token = await abrirSesion(ctx.db, user.id);
-      const full = await usuarioPorId(ctx.db, user.id);
+      const token = await ctx.repos.abrirSesion(user.id);
+      const full = await ctx.repos.usuarioPorId(user.id);
       return ok({
         idUsuario: user.id,
         token,
@@ -96,16 +86,16 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (password.length < MIN_PASSWORD)
         return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       if (password !== (req.body.repeatPassword ?? '')) return refuse('Las contraseñas no coinciden');
-      if (await usuarioPorEmail(ctx.db, email))
+      if (await ctx.repos.usuarioPorEmail(email))
         return refuse('Ya existe un usuario registrado con ese email');
       try {
         // The picture address the application proposes is always the default avatar; the service
         // derives picture addresses itself rather than storing one chosen by a client.
-        const idUsuario = await crearUsuario(ctx.db, { email, password, nombre });
+        const idUsuario = await ctx.repos.crearUsuario({ email, password, nombre });
         return ok({ idUsuario });
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
-        if (await usuarioPorEmail(ctx.db, email))
+        if (await ctx.repos.usuarioPorEmail(email))
           return refuse('Ya existe un usuario registrado con ese email');
         throw err;
       }
@@ -142,7 +132,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/Usuario/NuevaPassword',
     { schema: { querystring: Type.Object({ clave: Type.Optional(Text(200)) }) } },
     async (req, reply) => {
-      const valid = await restablecimientoVigente(ctx, req.query.clave ?? '');
+      const valid = await vigente(ctx, req.query.clave ?? '');
       return reply
         .type('text/html; charset=utf-8')
         .header('referrer-policy', 'no-referrer')
@@ -165,38 +155,13 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           .type('text/html; charset=utf-8')
           .header('referrer-policy', 'no-referrer')
           .send(nuevaPasswordPage(p));
-      const row = await restablecimientoVigente(ctx, clave);
+      const row = await vigente(ctx, clave);
       if (!row) return page({ mensaje: ENLACE_INVALIDO });
       if (password.length < MIN_PASSWORD)
         return page({ clave, error: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres` });
       if (password !== repeatPassword) return page({ clave, error: 'Las contraseñas no coinciden' });
       const hash = await hashPassword(password);
-      const done = await ctx.db.transaction().execute(async (trx) => {
-        // Claim the link first: of two submissions only one changes the password.
-        const claim = await trx
-          .updateTable('restablecimiento')
-          .set({ usado: 1 })
-          .where('id', '=', row.id)
-          .where('usado', '=', 0)
-          .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) !== 1) return null;
-        await trx
-          .updateTable('usuario')
-          .set({ password_hash: hash })
-          .where('id', '=', row.usuario_id)
-          .execute();
-        // A new password ends everything of the old one: the account's sessions, its devices (web
-        // and native: no stream or push reaches them any more) and every other reset link.
-        const u = row.usuario_id;
-        await trx.deleteFrom('sesion').where('usuario_id', '=', u).execute();
-        await trx.deleteFrom('restablecimiento').where('usuario_id', '=', u).execute();
-        const devices = await trx
-          .deleteFrom('dispositivo')
-          .where('usuario_id', '=', u)
-          .returning('id')
-          .execute();
-        return devices.map((d) => d.id);
-      });
+      const done = await ctx.repos.usarRestablecimiento(row, hash);
       if (done) ctx.push.drop(done);
       return page({
         mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
@@ -211,31 +176,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       const idUsuario = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const otro = id(req.params.idContacto);
-      const u = await ctx.db
-        .selectFrom('usuario as u')
-        .leftJoin('imagen as i', 'i.id', 'u.imagen_id')
-        .leftJoin('contacto as k', (j) =>
-          j.onRef('k.canal_id', '=', 'u.id').on('k.usuario_id', '=', idUsuario),
-        )
-        .select([
-          'u.id',
-          'u.email',
-          'u.nombre',
-          'u.nombre_fantasia',
-          'u.descripcion',
-          'u.telefono',
-          'u.legajo',
-          'u.fecha_nacimiento',
-          'u.key_sexo',
-          'u.canal_password_hash',
-          'u.es_canal',
-          'i.clave',
-          'k.id as contacto_id',
-          'k.silenciado',
-          seguidores().as('seguidores'),
-        ])
-        .where('u.id', '=', otro)
-        .executeTakeFirst();
+      const u = await ctx.repos.perfilVisto(idUsuario, otro);
       if (!u) return refuse('El usuario no existe');
       const propio = u.id === idUsuario;
       return ok({
@@ -285,7 +226,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       const idUsuario = id(b.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      const actual = await usuarioPorId(ctx.db, idUsuario);
+      const actual = await ctx.repos.usuarioPorId(idUsuario);
       if (!actual) return refuse(SIN_PERMISOS);
       const nombre = (b.nombre ?? actual.nombre).trim();
       if (!nombre) return refuse('Ingrese su nombre');
@@ -303,18 +244,14 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
           return refuse('La fecha de nacimiento no es válida: use la forma dd/mm/aaaa');
       }
       // The e-mail address identifies the account and is not changed here.
-      await ctx.db
-        .updateTable('usuario')
-        .set({
-          nombre,
-          legajo: (b.legajo ?? actual.legajo).trim(),
-          telefono: (b.telefono ?? actual.telefono).trim(),
-          key_sexo: keySexo,
-          fecha_nacimiento: fecha,
-          ...(actual.es_canal ? {} : { nombre_fantasia: nombre, nombre_busqueda: fold(nombre) }),
-        })
-        .where('id', '=', idUsuario)
-        .execute();
+      await ctx.repos.actualizarPerfil(idUsuario, {
+        nombre,
+        legajo: (b.legajo ?? actual.legajo).trim(),
+        telefono: (b.telefono ?? actual.telefono).trim(),
+        keySexo,
+        fechaNacimiento: fecha,
+        conNombreFantasia: !actual.es_canal,
+      });
       return ok();
     },
   );
@@ -337,17 +274,8 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const img = decodeImage(req.body.imagenBase64, !req.body.esDispoisitivoMovil);
       if (!img.ok) return refuse(img.error);
-      await ctx.db.transaction().execute(async (trx) => {
-        const imagenId = await guardarImagen(trx, img.data, img.type);
-        const old = await trx
-          .selectFrom('usuario')
-          .select('imagen_id')
-          .where('id', '=', idUsuario)
-          .executeTakeFirst();
-        await trx.updateTable('usuario').set({ imagen_id: imagenId }).where('id', '=', idUsuario).execute();
-        if (old?.imagen_id) await trx.deleteFrom('imagen').where('id', '=', old.imagen_id).execute();
-      });
-      const u = await usuarioPorId(ctx.db, idUsuario);
+      await ctx.repos.cambiarImagen(idUsuario, { datos: img.data, tipo: img.type });
+      const u = await ctx.repos.usuarioPorId(idUsuario);
       return ok({ urlImagen: urlImagen(baseUrl(ctx, req), u?.imagen_clave) });
     },
   );
@@ -372,42 +300,28 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
       const idUsuario = id(b.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return refuse('Latitud inválida');
-      const a = await ctx.db
-        .selectFrom('asistencia as a')
-        .innerJoin('entrega as e', (j) =>
-          j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', idUsuario),
-        )
-        .select(['a.id', 'a.codigo_hash', 'a.notificacion_id'])
-        .where('a.id', '=', id(b.idAsistencia))
-        .executeTakeFirst();
+      const a = await ctx.repos.asistenciaEntregada(idUsuario, id(b.idAsistencia));
       if (!a) return refuse(NO_TIENE_PERMISOS);
       if (a.codigo_hash) {
         // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
         const clave = `asistencia:${idUsuario}:${a.id}`;
-        if (!(await intentar(ctx.db, clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
+        if (!(await ctx.repos.intentar(clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
         const codigo = (b.codigo ?? '').trim();
         if (!(await verifyPassword(codigo, a.codigo_hash)))
           return refuse('El código de asistencia es incorrecto');
-        await olvidarIntentos(ctx.db, clave);
-        await renovarHash(
-          ctx.db,
+        await ctx.repos.olvidarIntentos(clave);
+        await ctx.repos.renovarHash(
           { tabla: 'asistencia', columna: 'codigo_hash' },
           a.id,
           a.codigo_hash,
           codigo,
         );
       }
-      const values = {
+      await ctx.repos.registrarAsistencia(a.id, idUsuario, {
         latitud: JSON.stringify(b.latitud),
         longitud: JSON.stringify(b.longitud),
         direccion: b.direccion ?? '',
-        fecha: nowIso(),
-      };
-      await ctx.db
-        .insertInto('asistencia_registro')
-        .values({ asistencia_id: a.id, usuario_id: idUsuario, ...values })
-        .onConflict((oc) => oc.columns(['asistencia_id', 'usuario_id']).doUpdateSet(values))
-        .execute();
+      });
       void ctx.push.announceResults(a.notificacion_id);
       return ok();
     },
@@ -422,7 +336,7 @@ export function usuarioRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/Imagen/:clave',
     { schema: { params: Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) }) } },
     async (req, reply) => {
-      const img = await imagenPorClave(ctx.db, req.params.clave);
+      const img = await ctx.repos.imagenPorClave(req.params.clave);
       if (!img) return reply.code(404).send({ Message: 'La imagen no existe' });
       return reply
         .type(img.tipo)
@@ -440,39 +354,16 @@ const ENLACE_INVALIDO = 'El enlace para restablecer la contraseña no es válido
 const DUMMY_HASH = await hashPassword(newToken());
 
 async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Promise<void> {
-  const user = await usuarioPorEmail(ctx.db, email);
+  const user = await ctx.repos.usuarioPorEmail(email);
   if (!user) return;
-  if (!(await intentar(ctx.db, `restablecer:${user.id}`, RESTABLECIMIENTOS))) {
+  if (!(await ctx.repos.intentar(`restablecer:${user.id}`, RESTABLECIMIENTOS))) {
     ctx.log.warn({ usuarioId: user.id }, 'password reset mail not sent: too many asked within a minute');
     return;
   }
   const clave = newToken();
-  await ctx.db
-    .insertInto('restablecimiento')
-    .values({
-      usuario_id: user.id,
-      token_hash: tokenHash(clave),
-      expira: new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString(),
-      usado: 0,
-    })
-    .execute();
+  const expira = new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString();
   // Only the newest few links stay valid.
-  const newest = await ctx.db
-    .selectFrom('restablecimiento')
-    .select('id')
-    .where('usuario_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(RESTABLECIMIENTOS.max)
-    .execute();
-  await ctx.db
-    .deleteFrom('restablecimiento')
-    .where('usuario_id', '=', user.id)
-    .where(
-      'id',
-      'not in',
-      newest.map((r) => r.id),
-    )
-    .execute();
+  await ctx.repos.guardarRestablecimiento(user.id, tokenHash(clave), expira, RESTABLECIMIENTOS.max);
   const link = `${base}/api/Usuario/NuevaPassword?clave=${encodeURIComponent(clave)}`;
   await ctx.mailer.send({
     to: user.email,
@@ -482,13 +373,6 @@ async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Pr
   });
 }
 
-async function restablecimientoVigente(ctx: Ctx, clave: string) {
-  if (!clave) return undefined;
-  return ctx.db
-    .selectFrom('restablecimiento')
-    .select(['id', 'usuario_id'])
-    .where('token_hash', '=', tokenHash(clave))
-    .where('usado', '=', 0)
-    .where('expira', '>', nowIso())
-    .executeTakeFirst();
+function vigente(ctx: Ctx, clave: string) {
+  return clave ? ctx.repos.restablecimientoVigente(tokenHash(clave)) : Promise.resolve(undefined);
 }

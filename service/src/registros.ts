@@ -1,0 +1,55 @@
+import { fechaString } from './lib/dates.ts';
+import type { FilaCanal } from './repos/contactos.ts';
+import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
+
+/** The answers' records made of the repositories' rows: addresses from the base, dates in the time zone. */
+
+/** Public address of a stored picture (its key is unguessable), or the default avatar. */
+export function urlImagen(base: string, clave: string | null | undefined): string {
+  return clave ? `${base}/api/Imagen/${clave}` : `${base}/api/Usuario/avatar.jpg`;
+}
+
+export function notificacionVista(r: FilaNotificacion, base: string, timeZone: string) {
+  const asistencia = r.asistencia_id !== null;
+  return {
+    id: r.id,
+    titulo: r.titulo,
+    urlImagen: urlImagen(base, r.imagen_clave ?? r.canal_imagen_clave),
+    leida: r.leida === 1,
+    fechaString: fechaString(r.fecha, timeZone),
+    detalle: r.detalle,
+    link: r.link,
+    fecha: r.fecha,
+    esAsistencia: asistencia,
+    esAsistenciaSoloCodigo: asistencia && r.codigo_hash !== null,
+    esAsistenciaSinCodigo: asistencia && r.codigo_hash === null,
+    esAsistenciaConUbicacion: asistencia && r.con_ubicacion === 1,
+    idAsistencia: r.asistencia_id ?? 0,
+    esTipoLike: r.es_tipo_like === 1,
+    aceptaRespuesta: r.acepta_respuesta === 1,
+    esImagenAdjunta: r.imagen_id !== null,
+    esConVideo: r.cantidad_videos > 0,
+    esConArchivo: r.cantidad_archivos > 0,
+    idNotificador: r.canal_id,
+    nombreNotificador: r.nombre_fantasia,
+  };
+}
+
+export function resumenNotificador(r: FilaResumen, base: string) {
+  return {
+    idNotificador: r.canal_id,
+    nombreNotificador: r.nombre_fantasia,
+    urlImagenNotificador: urlImagen(base, r.clave),
+    cantidadNotificacionesHistoricas: Number(r.total),
+    cantidadNotificacionesNoLeidas: Number(r.sin_leer),
+  };
+}
+
+export function contacto(c: FilaCanal, base: string) {
+  return {
+    idUsuario: c.id,
+    urlImagen: urlImagen(base, c.clave),
+    nombreFantasia: c.nombre_fantasia,
+    cantidadDeSeguidores: Number(c.seguidores ?? 0),
+  };
+}

@@ -1,0 +1,90 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, EnvioPushTable } from '../db/schema.ts';
+
+const NATIVAS = ['android', 'ios'];
+
+/**
+ * Registers a device under a session; one registered again (or by another account on the same
+ * device) moves to this session.
+ */
+export async function registrarDispositivo(
+  db: Kysely<Database>,
+  d: { usuarioId: number; sesionId: number; tokenHash: string; token: string | null; plataforma: string },
+): Promise<void> {
+  const values = {
+    usuario_id: d.usuarioId,
+    sesion_id: d.sesionId,
+    token: d.token,
+    plataforma: d.plataforma,
+    creado: new Date().toISOString(),
+  };
+  await db
+    .insertInto('dispositivo')
+    .values({ ...values, token_hash: d.tokenHash })
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet(values))
+    .execute();
+}
+
+/** The registered device of a token's hash. */
+export function dispositivoPorToken(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('dispositivo')
+    .select(['id', 'usuario_id'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+/** Native devices of the followers who have not silenced the channel of a notification. */
+export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('notificacion as n')
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+    .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
+    .select(['d.id', 'd.token', 'd.plataforma'])
+    .where('n.id', '=', notificacionId)
+    .where('d.plataforma', 'in', NATIVAS);
+}
+
+/**
+ * Which of the given devices (those holding a stream open to this process) belong to followers who
+ * have not silenced the channel. Read from the devices' side: a channel may have a hundred thousand
+ * followers while a process holds a few streams.
+ */
+export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select('d.id')
+    .where('d.id', 'in', dispositivoIds)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('contacto as k')
+          .select('k.id')
+          .whereRef('k.usuario_id', '=', 'd.usuario_id')
+          .where('k.canal_id', '=', canalId)
+          .where('k.silenciado', '=', 0),
+      ),
+    );
+}
+
+/** Which of the given devices are the sending channel's own (its console listens on them). */
+export function dispositivosDelCanal(db: Kysely<Database>, notificacionId: number, dispositivoIds: number[]) {
+  return db
+    .selectFrom('dispositivo as d')
+    .innerJoin('notificacion as n', 'n.canal_id', 'd.usuario_id')
+    .select('d.id')
+    .where('n.id', '=', notificacionId)
+    .where('d.id', 'in', dispositivoIds)
+    .execute();
+}
+
+/** The record of each native push sent (or skipped). */
+export async function guardarEnviosPush(
+  db: Kysely<Database>,
+  rows: Insertable<EnvioPushTable>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('envio_push')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
