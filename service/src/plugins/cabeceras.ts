@@ -42,15 +42,14 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
 }
 
 /**
- * Protective headers on every answer: a content security policy under which the web build runs
- * (its own scripts and the page's inline ones by hash; Ionic sets inline styles as it runs; pictures
- * of notifications may be anywhere on https), no framing, no type sniffing, no referrer, and
- * HSTS when the service's public address is https. The page is read and the headers are built once,
- * at start; a request only copies them onto its answer.
+ * helmet's options for the service's answers: a content security policy under which the web build
+ * runs (its own scripts and the page's inline ones by hash; Ionic sets inline styles as it runs;
+ * pictures of notifications may be anywhere on https), no framing, no type sniffing, no referrer,
+ * and HSTS when the service's public address is https.
  */
-async function cabeceras(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export function helmetOptions(config: Config): HelmetOptions {
   const api = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
-  const headers = helmetHeaders({
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -76,7 +75,15 @@ async function cabeceras(app: FastifyInstance, { config }: { config: Config }): 
     strictTransportSecurity: config.publicUrl?.startsWith('https:')
       ? { maxAge: 31_536_000, includeSubDomains: false }
       : false,
-  });
+  };
+}
+
+/**
+ * Protective headers on every answer. The page is read and the headers are built once, at start;
+ * a request only copies them onto its answer.
+ */
+async function cabeceras(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  const headers = helmetHeaders(helmetOptions(config));
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
