@@ -220,10 +220,9 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     SEED_DEMO: opts.seed === false ? 'false' : 'true',
   });
   if (!opts.env?.DATABASE_URL) config.databaseUrl = null;
-  const app = await buildApp(config);
   // Mails are kept for the helpers instead of going to a log or a server.
   const mails: Mail[] = [];
-  app.pindal.mailer = { send: async (m) => void mails.push(m), close() {} };
+  const app = await buildApp(config, { mailer: { send: async (m) => void mails.push(m), close() {} } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   return {

@@ -48,9 +48,9 @@ export async function makeApp(
   }
   tweak(config);
   const db = await openDatabase(config);
-  const app = await buildApp(config, { db, logStream: opts.logStream });
   const mails: Mail[] = [];
-  app.pindal.mailer = { send: async (m) => void mails.push(m), close() {} };
+  const mailer = { send: async (m: Mail) => void mails.push(m), close() {} };
+  const app = await buildApp(config, { db, mailer, logStream: opts.logStream });
   return {
     app,
     config,

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { RespuestaPublicado } from '../contract/publicacion.ts';
-import { baseUrl, type Ctx } from '../context.ts';
+import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
@@ -13,7 +13,8 @@ import { sesionActual } from './auth.ts';
 import { PathId } from './schemas.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
-export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function canalRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const canalDe = async (req: FastifyRequest): Promise<number | null> => {
@@ -22,7 +23,7 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   r.post(
-    '/api/Canal/Notificacion',
+    '/Canal/Notificacion',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
       onRequest: limiteDeSubidas(ctx, {
@@ -39,7 +40,7 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  r.get('/api/Canal/Notificaciones', async (req) => {
+  r.get('/Canal/Notificaciones', async (req) => {
     const canal = await canalDe(req);
     if (!canal) return refuse(SIN_PERMISOS);
     // The newest page of the console's list of sends.
@@ -57,7 +58,7 @@ export function canalRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   r.get(
-    '/api/Canal/Notificacion/:idNotificacion',
+    '/Canal/Notificacion/:idNotificacion',
     { schema: { params: Type.Object({ idNotificacion: PathId }) } },
     async (req) => {
       const canal = await canalDe(req);

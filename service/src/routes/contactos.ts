@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { baseUrl, type Ctx } from '../context.ts';
+import { baseUrl } from '../context.ts';
 import { ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
@@ -12,7 +12,8 @@ import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 
 const SEARCH_LIMIT = 50;
 
-export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function contactosRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const buscar = async (req: FastifyRequest, idUsuario: number, texto: string) => {
@@ -23,19 +24,19 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   r.get(
-    '/api/Contactos/BuscarContactos/:idUsuario/:parametro',
+    '/Contactos/BuscarContactos/:idUsuario/:parametro',
     { schema: { params: Type.Object({ idUsuario: PathId, parametro: Text(100) }) } },
     (req) => buscar(req, id(req.params.idUsuario), req.params.parametro),
   );
   // An empty search text leaves the last segment empty: it lists every channel.
   r.get(
-    '/api/Contactos/BuscarContactos/:idUsuario/',
+    '/Contactos/BuscarContactos/:idUsuario/',
     { schema: { params: Type.Object({ idUsuario: PathId }) } },
     (req) => buscar(req, id(req.params.idUsuario), ''),
   );
 
   r.get(
-    '/api/Contactos/ContactosNotificadores/:IdUsuario',
+    '/Contactos/ContactosNotificadores/:IdUsuario',
     { schema: { params: Type.Object({ IdUsuario: PathId }) } },
     async (req) => {
       const idUsuario = id(req.params.IdUsuario);
@@ -52,7 +53,7 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
     idContacto: BodyId,
   });
 
-  r.post('/api/Contactos/AgregarContacto', { schema: { body: Relacion } }, async (req) => {
+  r.post('/Contactos/AgregarContacto', { schema: { body: Relacion } }, async (req) => {
     const idUsuario = id(req.body.idUsuario);
     const canalId = id(req.body.idContacto);
     if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
@@ -75,14 +76,14 @@ export function contactosRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id: idRelacion, idUsuario, idContacto: canalId });
   });
 
-  r.put('/api/Contactos/DejarDeSeguir', { schema: { body: Relacion } }, async (req) => {
+  r.put('/Contactos/DejarDeSeguir', { schema: { body: Relacion } }, async (req) => {
     const idUsuario = id(req.body.idUsuario);
     if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
     await ctx.repos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
     return ok();
   });
 
-  r.put('/api/Contactos/Silenciar', { schema: { body: Relacion } }, async (req) => {
+  r.put('/Contactos/Silenciar', { schema: { body: Relacion } }, async (req) => {
     const idUsuario = id(req.body.idUsuario);
     if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
     const silenciado = await ctx.repos.alternarSilencio(idUsuario, id(req.body.idContacto));

@@ -10,7 +10,7 @@ import {
   RespuestaResultadosEnvio,
   type RespuestaEnvio,
 } from '../contract/envios.ts';
-import { baseUrl, type Ctx } from '../context.ts';
+import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { urlImagen } from '../registros.ts';
@@ -20,7 +20,8 @@ import { sesionActual } from './auth.ts';
 const NO_ES_DEL_CANAL = 'La notificación no existe o no es de este canal';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
-export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function enviosRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
 
@@ -52,7 +53,7 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
   const desde = (q: { desde?: string }) => (q.desde === undefined ? undefined : Number(q.desde));
 
   r.get(
-    '/api/Canal/Envios',
+    '/Canal/Envios',
     { schema: { querystring: ConsultaPagina, response: { 200: RespuestaPaginaEnvios } } },
     async (req) => {
       const canal = await canalDe(req);
@@ -73,7 +74,7 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Canal/Envio/:idNotificacion',
+    '/Canal/Envio/:idNotificacion',
     { schema: { params: ParamsEnvio, response: { 200: RespuestaResultadosEnvio } } },
     async (req) => {
       const canal = await canalDe(req);
@@ -105,7 +106,7 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Canal/Envio/:idNotificacion/Respuestas',
+    '/Canal/Envio/:idNotificacion/Respuestas',
     {
       schema: {
         params: ParamsEnvio,
@@ -125,7 +126,7 @@ export function enviosRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Canal/Envio/:idNotificacion/Asistencias',
+    '/Canal/Envio/:idNotificacion/Asistencias',
     {
       schema: {
         params: ParamsEnvio,

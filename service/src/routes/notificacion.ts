@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { baseUrl, type Ctx } from '../context.ts';
+import { baseUrl } from '../context.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
@@ -13,7 +13,8 @@ import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
 
 const DAY = 86_400_000;
 
-export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
 
@@ -36,7 +37,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   r.get(
-    '/api/Notificacion/PantallaPrincipalV2/:IdUsuario',
+    '/Notificacion/PantallaPrincipalV2/:IdUsuario',
     { schema: { params: Type.Object({ IdUsuario: PathId }) } },
     async (req) => {
       const u = id(req.params.IdUsuario);
@@ -48,7 +49,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const UsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
 
-  r.get('/api/Notificacion2/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
+  r.get('/Notificacion2/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
     const u = id(req.params.idUsuario);
     if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
     const desde = new Date(Date.now() - 7 * DAY).toISOString();
@@ -56,7 +57,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   r.get(
-    '/api/NotificacionSinLeer/:idUsuario/:idContacto',
+    '/NotificacionSinLeer/:idUsuario/:idContacto',
     { schema: { params: UsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
@@ -66,7 +67,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Notificacion2/PorFecha/:idUsuario/:idContacto/:fechaDesde/:fechaHasta',
+    '/Notificacion2/PorFecha/:idUsuario/:idContacto/:fechaDesde/:fechaHasta',
     {
       schema: {
         params: Type.Object({
@@ -97,7 +98,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Notificacion/get/:idNotificacion/:IdUsuario',
+    '/Notificacion/get/:idNotificacion/:IdUsuario',
     { schema: { params: Type.Object({ idNotificacion: PathId, IdUsuario: PathId }) } },
     async (req) => {
       const u = id(req.params.IdUsuario);
@@ -108,7 +109,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Notificacion/GetLike/:idNotificacion/:idUsuario',
+    '/Notificacion/GetLike/:idNotificacion/:idUsuario',
     { schema: { params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }) } },
     async (req) => {
       const { e, rechazo } = await entregaPropia(
@@ -124,7 +125,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const UsuarioNotificacion = Type.Object({ idUsuario: PathId, idNotificacion: PathId });
 
   r.put(
-    '/api/Notificacion/Leer/:idUsuario/:idNotificacion',
+    '/Notificacion/Leer/:idUsuario/:idNotificacion',
     // The application sends the JSON text of an empty text ("") as the body.
     {
       schema: {
@@ -149,7 +150,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   ];
   for (const l of likes) {
     r.put(
-      `/api/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
+      `/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
       // Sent with an empty body under a JSON content type.
       { schema: { params: UsuarioNotificacion, body: Type.Optional(Type.Null()) } },
       async (req) => {
@@ -166,7 +167,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   r.post(
-    '/api/Notificacion/Respuesta',
+    '/Notificacion/Respuesta',
     { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId, respuesta: Text(2000) }) } },
     async (req) => {
       const u = id(req.body.idUsuario);
@@ -183,7 +184,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.post(
-    '/api/Notificacion/SubirImagen',
+    '/Notificacion/SubirImagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
       onRequest: limiteDeSubidas(ctx),
@@ -213,7 +214,7 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.post(
-    '/api/Notificacion/ObtenerImagen',
+    '/Notificacion/ObtenerImagen',
     { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId }) } },
     async (req) => {
       const u = id(req.body.idUsuario);

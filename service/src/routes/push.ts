@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { header } from './auth.ts';
 
@@ -7,8 +6,9 @@ import { header } from './auth.ts';
  * The web build's push channel: a server-sent event stream per registered device, named by the
  * device token in the Pindal-Device header. One `notificacion` event per new notification.
  */
-export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/push/stream', async (req, reply) => {
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
+  app.get('/push/stream', async (req, reply) => {
     const token = header(req, 'pindal-device');
     const dispositivo =
       token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Ctx } from '../context.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { sesionDe } from './auth.ts';
@@ -9,11 +8,12 @@ import { BodyId, id, Text } from './schemas.ts';
 
 const NATIVAS = new Set(['android', 'ios']);
 
-export function tokenRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.post(
-    '/api/Token',
+    '/Token',
     { schema: { body: Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) }) } },
     async (req) => {
       const u = id(req.body.idUsuario);
@@ -35,7 +35,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.post(
-    '/api/EliminarToken',
+    '/EliminarToken',
     {
       schema: {
         body: Type.Object({

@@ -1,17 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { Ctx } from '../context.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, id, PathId, Text } from './schemas.ts';
 
-export function utilRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function utilRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.post(
-    '/api/Util/PermisoAcceso',
+    '/Util/PermisoAcceso',
     { schema: { body: Type.Object({ idUsuario: BodyId, version: Text(40) }) } },
     async (req) => {
       if (!(await sesionDe(ctx, req, id(req.body.idUsuario)))) return refuse(SIN_PERMISOS);
@@ -22,7 +22,7 @@ export function utilRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   r.get(
-    '/api/Util/AcercaDe/:idUsuario',
+    '/Util/AcercaDe/:idUsuario',
     { schema: { params: Type.Object({ idUsuario: PathId }) } },
     async (req) => {
       if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);

@@ -1,0 +1,59 @@
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import type { Config } from './config.ts';
+
+/** Query members that carry secrets; masked wherever a URL is logged. */
+const SECRET_QUERY = /([?&](?:token|clave)=)[^&#]*/gi;
+export const maskUrl = (url: string): string => url.replace(SECRET_QUERY, '$1[oculto]');
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logLevel === false) return false;
+  return {
+    level: config.logLevel,
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.passcanal',
+        'req.headers["pindal-device"]',
+        'req.headers.authorization',
+        '*.password',
+        '*.repeatPassword',
+        '*.token',
+      ],
+      censor: '[oculto]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+/**
+ * Fastify's own two lines per request cost about a third of the throughput, so only failed and
+ * slow answers are logged, and every answer in one line when the request log is switched on. Push
+ * streams stay open for as long as a device listens and are never slow.
+ */
+export class RequestLog extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime);
+    if (error) return reply.log.error({ req, res: reply, err: error, ms }, 'request errored');
+    const slow =
+      this.slowMs > 0 &&
+      ms > this.slowMs &&
+      !String(reply.getHeader('content-type')).startsWith('text/event-stream');
+    if (slow) reply.log.warn({ req, res: reply, ms }, 'slow request');
+    else if (this.everyRequest) reply.log.info({ req, res: reply, ms }, 'request');
+  }
+}

@@ -1,0 +1,197 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { baseUrl, type Ctx, linkBase } from '../context.ts';
+import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
+import { nuevaPasswordPage } from '../lib/paginas.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
+import { escapeHtml as escape } from '../lib/text.ts';
+import { urlImagen } from '../registros.ts';
+import { normalizarEmail } from '../repos/usuarios.ts';
+import { Filler, Text } from './schemas.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+
+/** Accounts: sign-in, sign-up, and the password reset by a mailed link with its page. */
+export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Sign-in, sign-up and reset requests per client address and minute, counted in the database so
+  // that every service process on it shares the count.
+  const acceso = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
+  const authLimit = async (req: FastifyRequest) => {
+    if (!(await ctx.repos.intentar(`acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
+      throw new TooManyRequests('Demasiados intentos. Espere un minuto y vuelva a intentarlo.');
+  };
+
+  r.post(
+    '/Usuario/Login/MailYPassword',
+    {
+      preHandler: authLimit,
+      schema: { body: Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) }) },
+    },
+    async (req) => {
+      const { email = '', password = '' } = req.body;
+      const user = email ? await ctx.repos.usuarioPorEmail(email) : undefined;
+      // Compare against a hash even for unknown addresses, so timing does not tell them apart.
+      const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+      if (!user || !valid) return refuse('Email o contraseña incorrectos');
+      await ctx.repos.renovarHash(
+        { tabla: 'usuario', columna: 'password_hash' },
+        user.id,
+        user.password_hash,
+        password,
+      );
+      const token = await ctx.repos.abrirSesion(user.id);
+      const full = await ctx.repos.usuarioPorId(user.id);
+      return ok({
+        idUsuario: user.id,
+        token,
+        email: user.email,
+        nombre: user.nombre,
+        nombreFantasia: user.nombre_fantasia,
+        urlImagen: urlImagen(baseUrl(ctx, req), full?.imagen_clave),
+        esCanal: user.es_canal === 1,
+      });
+    },
+  );
+
+  r.post(
+    '/Usuario/MailYPassword',
+    {
+      preHandler: authLimit,
+      schema: {
+        body: Type.Object({
+          email: Type.Optional(Text(254)),
+          nombre: Type.Optional(Text(200)),
+          password: Type.Optional(Text(200)),
+          repeatPassword: Type.Optional(Text(200)),
+          urlImagen: Filler,
+          idUniqueRedSocialUsuario: Filler,
+        }),
+      },
+    },
+    async (req) => {
+      const email = normalizarEmail(req.body.email ?? '');
+      const nombre = (req.body.nombre ?? '').trim();
+      const password = req.body.password ?? '';
+      if (!nombre) return refuse('Ingrese su nombre');
+      if (nombre.length > 100) return refuse('El nombre no puede superar los 100 caracteres');
+      if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
+      if (password.length < MIN_PASSWORD)
+        return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+      if (password !== (req.body.repeatPassword ?? '')) return refuse('Las contraseñas no coinciden');
+      if (await ctx.repos.usuarioPorEmail(email))
+        return refuse('Ya existe un usuario registrado con ese email');
+      try {
+        // The picture address the application proposes is always the default avatar; the service
+        // derives picture addresses itself rather than storing one chosen by a client.
+        const idUsuario = await ctx.repos.crearUsuario({ email, password, nombre });
+        return ok({ idUsuario });
+      } catch (err) {
+        // Two registrations of one address at once: the unique index decides.
+        if (await ctx.repos.usuarioPorEmail(email))
+          return refuse('Ya existe un usuario registrado con ese email');
+        throw err;
+      }
+    },
+  );
+
+  r.get(
+    '/Usuario/ReestablecerPassword',
+    {
+      preHandler: authLimit,
+      schema: { querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }) },
+    },
+    async (req) => {
+      const email = normalizarEmail(req.query.emailUsuario ?? '');
+      if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
+      const base = linkBase(ctx, req);
+      if (!base) {
+        ctx.log.warn(
+          'password reset mail not sent: set PUBLIC_URL (the service listens beyond this machine, and a link built from the request could point anywhere)',
+        );
+        return refuse(
+          'No es posible enviar el correo para restablecer la contraseña: el servicio no tiene configurada su dirección pública. Avise al administrador.',
+        );
+      }
+      // The answer is the same whether or not the address has an account; the work runs after it.
+      void enviarRestablecimiento(ctx, email, base).catch((err) =>
+        ctx.log.error({ err }, 'password reset mail failed'),
+      );
+      return ok();
+    },
+  );
+
+  r.get(
+    '/Usuario/NuevaPassword',
+    { schema: { querystring: Type.Object({ clave: Type.Optional(Text(200)) }) } },
+    async (req, reply) => {
+      const valid = await vigente(ctx, req.query.clave ?? '');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('referrer-policy', 'no-referrer')
+        .send(nuevaPasswordPage(valid ? { clave: req.query.clave ?? '' } : { mensaje: ENLACE_INVALIDO }));
+    },
+  );
+
+  r.post(
+    '/Usuario/NuevaPassword',
+    {
+      preHandler: authLimit,
+      schema: {
+        body: Type.Object({ clave: Text(200), password: Text(200), repeatPassword: Text(200) }),
+      },
+    },
+    async (req, reply) => {
+      const { clave, password, repeatPassword } = req.body;
+      const page = (p: Parameters<typeof nuevaPasswordPage>[0]) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('referrer-policy', 'no-referrer')
+          .send(nuevaPasswordPage(p));
+      const row = await vigente(ctx, clave);
+      if (!row) return page({ mensaje: ENLACE_INVALIDO });
+      if (password.length < MIN_PASSWORD)
+        return page({ clave, error: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres` });
+      if (password !== repeatPassword) return page({ clave, error: 'Las contraseñas no coinciden' });
+      const hash = await hashPassword(password);
+      const done = await ctx.repos.usarRestablecimiento(row, hash);
+      if (done) ctx.push.drop(done);
+      return page({
+        mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
+      });
+    },
+  );
+}
+
+/** Live reset links per account, and how many may be asked for within a minute. */
+const RESTABLECIMIENTOS = { max: 3, ventanaMs: 60_000 };
+const ENLACE_INVALIDO = 'El enlace para restablecer la contraseña no es válido, venció o ya fue usado.';
+// A valid hash of a random text, compared against when an address has no account.
+const DUMMY_HASH = await hashPassword(newToken());
+
+async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Promise<void> {
+  const user = await ctx.repos.usuarioPorEmail(email);
+  if (!user) return;
+  if (!(await ctx.repos.intentar(`restablecer:${user.id}`, RESTABLECIMIENTOS))) {
+    ctx.log.warn({ usuarioId: user.id }, 'password reset mail not sent: too many asked within a minute');
+    return;
+  }
+  const clave = newToken();
+  const expira = new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString();
+  // Only the newest few links stay valid.
+  await ctx.repos.guardarRestablecimiento(user.id, tokenHash(clave), expira, RESTABLECIMIENTOS.max);
+  const link = `${base}/api/Usuario/NuevaPassword?clave=${encodeURIComponent(clave)}`;
+  await ctx.mailer.send({
+    to: user.email,
+    subject: 'Pindal: restablecer tu contraseña',
+    text: `Hola ${user.nombre}:\n\nPara elegir una nueva contraseña abre este enlace (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos):\n${link}\n\nSi no lo pediste, ignora este mensaje.`,
+    html: `<p>Hola ${escape(user.nombre)}:</p><p>Para elegir una nueva contraseña abre <a href="${escape(link)}">este enlace</a> (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos).</p><p>Si no lo pediste, ignora este mensaje.</p>`,
+  });
+}
+
+function vigente(ctx: Ctx, clave: string) {
+  return clave ? ctx.repos.restablecimientoVigente(tokenHash(clave)) : Promise.resolve(undefined);
+}

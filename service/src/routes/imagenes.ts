@@ -1,0 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { defaultAvatar } from '../lib/art.ts';
+
+/** Pictures by their unguessable keys, and the default avatar of accounts without one. */
+export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  const avatar = defaultAvatar();
+  r.get('/Usuario/avatar.jpg', async (_req, reply) =>
+    reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(avatar),
+  );
+
+  r.get(
+    '/Imagen/:clave',
+    { schema: { params: Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) }) } },
+    async (req, reply) => {
+      const img = await ctx.repos.imagenPorClave(req.params.clave);
+      if (!img) return reply.code(404).send({ Message: 'La imagen no existe' });
+      return reply
+        .type(img.tipo)
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(Buffer.from(img.datos));
+    },
+  );
+}

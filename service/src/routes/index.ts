@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { canalRoutes } from './canal.ts';
+import { contactosRoutes } from './contactos.ts';
+import { cuentasRoutes } from './cuentas.ts';
+import { enviosRoutes } from './envios.ts';
+import { imagenesRoutes } from './imagenes.ts';
+import { notificacionRoutes } from './notificacion.ts';
+import { paginasRoutes } from './paginas.ts';
+import { pushRoutes } from './push.ts';
+import { tokenRoutes } from './token.ts';
+import { usuarioRoutes } from './usuario.ts';
+import { utilRoutes } from './util.ts';
+
+/** The service's operations, each group a plugin with paths relative to the /api prefix. */
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  for (const group of [
+    cuentasRoutes,
+    usuarioRoutes,
+    imagenesRoutes,
+    contactosRoutes,
+    notificacionRoutes,
+    tokenRoutes,
+    utilRoutes,
+    pushRoutes,
+    canalRoutes,
+    enviosRoutes,
+    paginasRoutes,
+  ])
+    await app.register(group);
+}
