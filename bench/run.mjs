@@ -97,6 +97,13 @@ function serviceRows(label, r) {
       `≥ ${HELLO_TARGET.trivial}`,
       l.trivialHelloRatio >= HELLO_TARGET.trivial,
     );
+    if (l.requestLog)
+      row(
+        b,
+        'session-check route with a log line per request (REQUEST_LOG=true) / hello-world',
+        round(l.requestLog.helloRatio, 3),
+        'ratio',
+      );
     for (const o of l.operations) {
       row(b, `${o.operation} rps`, round(o.rps, 0), 'req/s');
       row(

@@ -9,8 +9,9 @@ import { runWorkers, workerCount } from '../service/src/cluster.ts';
 import { configFromEnv } from '../service/src/config.ts';
 import { serveForParent } from './lib/child.mjs';
 
+// Logging as the service does by default (LOG_LEVEL, REQUEST_LOG may change it), so that its
+// cost is in the figures.
 const config = configFromEnv({
-  LOG_LEVEL: 'silent',
   PORT: '0',
   ...process.env,
   SEED_DEMO: 'false',

@@ -87,10 +87,11 @@ const routesOf = (base: string) => {
 
 /**
  * The three reading operations and the service's trivial route, each beside a run of the bare
- * hello-world (its own process, started with the service): H T O1 H T O2 H T O3 H T. An
+ * hello-world (its own process, started with the service): H T O1 H T O2 H T O3 H T, then the
+ * trivial route of a second service process that logs every request (REQUEST_LOG=true), and H. An
  * operation's ratios are to the mean of the runs of the same kind just before and after it.
  */
-async function loadBench(base: string, hello: string, tk: Tokens) {
+async function loadBench(base: string, hello: string, tk: Tokens, logged: string) {
   const { notificacion, ...routes } = routesOf(base);
   // The answers must be the real ones before their speed means anything.
   const checks = {
@@ -132,6 +133,10 @@ async function loadBench(base: string, hello: string, tk: Tokens) {
       helloRatio: r.rps / helloRps,
     });
   }
+  // The same route on a second service process that writes a line per request to a file.
+  log('load: session-check route with a line per request');
+  const withLog = await load(routesOf(logged).trivial, tk.user);
+  const helloAfter = await load(hello, tk.user);
   const mean = (runs: Load[]) => runs.reduce((a, x) => a + x.rps, 0) / runs.length;
   return {
     trivialRoute: `GET /api/Util/AcercaDe/:idUsuario (session check and a fixed answer, ${sizes.trivial} bytes)`,
@@ -141,6 +146,11 @@ async function loadBench(base: string, hello: string, tk: Tokens) {
     // Each trivial run sits right after a hello-world run.
     trivialHelloRatio: mean(trivialRuns) / mean(helloRuns),
     operations: rows,
+    requestLog: {
+      ...withLog,
+      helloRps: (helloRuns.at(-1)!.rps + helloAfter.rps) / 2,
+      helloRatio: withLog.rps / ((helloRuns.at(-1)!.rps + helloAfter.rps) / 2),
+    },
   };
 }
 
@@ -264,11 +274,16 @@ async function main() {
     let loadResult;
     if (wanted('load')) {
       const svc = await startServiceProcess(env);
+      const requests = fs.openSync(path.join(dir, 'requests.log'), 'w');
+      const logged = await startServiceProcess({ ...env, REQUEST_LOG: 'true' }, undefined, {
+        stdout: requests,
+      });
       const hello = await startServiceProcess({}, 'hello-child.mjs');
       try {
-        loadResult = await loadBench(svc.url, `${hello.url}/`, tokens);
+        loadResult = await loadBench(svc.url, `${hello.url}/`, tokens, logged.url);
       } finally {
-        await Promise.all([svc.stop(), hello.stop()]);
+        await Promise.all([svc.stop(), logged.stop(), hello.stop()]);
+        fs.closeSync(requests);
       }
     }
     const fanOut = async (workers: number) => {

@@ -4,12 +4,16 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-/** Starts the service (or another server script of bench/) in a child process; resolves to { url, pid, stop }. */
-export function startServiceProcess(env, script = 'service-child.ts') {
+/**
+ * Starts the service (or another server script of bench/) in a child process; resolves to
+ * { url, pid, stop }. Its standard output (the service's log) goes to the terminal's standard error,
+ * away from the JSON its parent prints, or to the file descriptor `stdout`.
+ */
+export function startServiceProcess(env, script = 'service-child.ts', { stdout = 2 } = {}) {
   const child = fork(path.join(here, '..', script), [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', stdout, 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${script} did not start in 120 s`)), 120_000);
