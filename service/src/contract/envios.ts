@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Coordenada, TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 
 /** Rows per page of the channel's lists; a page tells whether more follow. */
@@ -28,12 +29,10 @@ export const RespuestaEnvio = Type.Object({
   nombre: Type.String(),
   fecha: Type.String(),
   fechaString: Type.String(),
-  texto: Type.Union([Type.String(), Type.Null()]),
-  urlImagen: Type.Union([Type.String(), Type.Null()]),
+  texto: TextoONulo,
+  urlImagen: TextoONulo,
 });
 export type RespuestaEnvio = Static<typeof RespuestaEnvio>;
-
-const Coordenada = Type.Union([Type.Number(), Type.String()]);
 
 /** A registered attendance. Only right codes are accepted, so `codigoCorrecto` is null when none was asked. */
 export const AsistenciaEnvio = Type.Object({

@@ -1,10 +1,7 @@
 import { Type, type Static } from 'typebox';
+import { Coordenada, Text as Texto, TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 import { IMAGE_BODY_LIMIT, LIMITES_PUBLICACION as L } from './limites.ts';
-
-/** Texts never hold a NUL character: PostgreSQL cannot store one, and no screen sends one. */
-const Texto = (maxLength: number, opts: { minLength?: number } = {}) =>
-  Type.String({ maxLength, pattern: '^[^\\u0000]*$', ...opts });
 
 const Adjunto = Type.Object({
   nombre: Texto(L.nombreAdjunto, { minLength: 1 }),
@@ -38,3 +35,48 @@ export type PublicacionBody = Static<typeof PublicacionBody>;
 export const NotificacionPublicada = Type.Object({ id: Type.Integer(), entregas: Type.Integer() });
 export type NotificacionPublicada = Static<typeof NotificacionPublicada>;
 export const RespuestaPublicado = Respuesta(NotificacionPublicada);
+
+/** One of the channel's notifications in the command-line tool's list. */
+export const NotificacionDelCanal = Type.Object({
+  id: Type.Integer(),
+  titulo: Type.String(),
+  fecha: Type.String(),
+  fechaString: Type.String(),
+  entregas: Type.Integer(),
+  leidas: Type.Integer(),
+});
+
+/** Everything that came back of one notification, for the command-line tool. */
+export const ResultadosCompletos = Type.Object({
+  id: Type.Integer(),
+  titulo: Type.String(),
+  fecha: Type.String(),
+  entregas: Type.Integer(),
+  leidas: Type.Integer(),
+  likes: Type.Integer(),
+  dontLikes: Type.Integer(),
+  respuestas: Type.Array(
+    Type.Object({
+      idRespuesta: Type.Integer(),
+      idUsuario: Type.Integer(),
+      nombre: Type.String(),
+      texto: TextoONulo,
+      urlImagen: TextoONulo,
+      fecha: Type.String(),
+      fechaString: Type.String(),
+    }),
+  ),
+  asistencias: Type.Array(
+    Type.Object({
+      idUsuario: Type.Integer(),
+      nombre: Type.String(),
+      latitud: Coordenada,
+      longitud: Coordenada,
+      direccion: Type.String(),
+      fecha: Type.String(),
+    }),
+  ),
+});
+
+export const RespuestaNotificacionesDelCanal = Respuesta(Type.Array(NotificacionDelCanal));
+export const RespuestaResultadosCompletos = Respuesta(ResultadosCompletos);

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BadRequest } from '../lib/envelope.ts';
 import { maskUrl } from '../logging.ts';
-import { NO_NUL } from '../routes/schemas.ts';
+import { NO_NUL } from '../contract/campos.ts';
 
 const GENERIC_400 = 'La solicitud no es válida';
 

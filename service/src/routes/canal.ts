@@ -1,7 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { RespuestaPublicado } from '../contract/publicacion.ts';
+import { respuestas } from '../contract/envelope.ts';
+import {
+  RespuestaNotificacionesDelCanal,
+  RespuestaPublicado,
+  RespuestaResultadosCompletos,
+} from '../contract/publicacion.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
@@ -10,7 +15,7 @@ import { limiteDeSubidas } from '../lib/subidas.ts';
 import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
 import { urlImagen } from '../registros.ts';
 import { sesionActual } from './auth.ts';
-import { PathId } from './schemas.ts';
+import { PathId } from '../contract/campos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
@@ -30,7 +35,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
         porUsuario: false,
         mensaje: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
-      schema: { body: PublicacionBody, response: { 200: RespuestaPublicado } },
+      schema: { response: respuestas(RespuestaPublicado), body: PublicacionBody },
     },
     async (req) => {
       const canal = await canalDe(req);
@@ -40,26 +45,35 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.get('/Canal/Notificaciones', async (req) => {
-    const canal = await canalDe(req);
-    if (!canal) return refuse(SIN_PERMISOS);
-    // The newest page of the console's list of sends.
-    const { filas } = await ctx.repos.enviosDeCanal(canal);
-    return ok(
-      filas.map((n) => ({
-        id: n.id,
-        titulo: n.titulo,
-        fecha: n.fecha,
-        fechaString: fechaString(n.fecha, ctx.config.timeZone),
-        entregas: n.entregas,
-        leidas: n.leidas,
-      })),
-    );
-  });
+  r.get(
+    '/Canal/Notificaciones',
+    { schema: { response: respuestas(RespuestaNotificacionesDelCanal) } },
+    async (req) => {
+      const canal = await canalDe(req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      // The newest page of the console's list of sends.
+      const { filas } = await ctx.repos.enviosDeCanal(canal);
+      return ok(
+        filas.map((n) => ({
+          id: n.id,
+          titulo: n.titulo,
+          fecha: n.fecha,
+          fechaString: fechaString(n.fecha, ctx.config.timeZone),
+          entregas: n.entregas,
+          leidas: n.leidas,
+        })),
+      );
+    },
+  );
 
   r.get(
     '/Canal/Notificacion/:idNotificacion',
-    { schema: { params: Type.Object({ idNotificacion: PathId }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaResultadosCompletos),
+        params: Type.Object({ idNotificacion: PathId }),
+      },
+    },
     async (req) => {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);

@@ -2,13 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
+import { RespuestaContactoAgregado, RespuestaContactos, RespuestaSilencio } from '../contract/contactos.ts';
+import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
 import { ADIVINANZAS, DEMASIADOS_INTENTOS } from '../repos/intentos.ts';
 import { header, sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
+import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -25,19 +27,24 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Contactos/BuscarContactos/:idUsuario/:parametro',
-    { schema: { params: Type.Object({ idUsuario: PathId, parametro: Text(100) }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaContactos),
+        params: Type.Object({ idUsuario: PathId, parametro: Text(100) }),
+      },
+    },
     (req) => buscar(req, id(req.params.idUsuario), req.params.parametro),
   );
   // An empty search text leaves the last segment empty: it lists every channel.
   r.get(
     '/Contactos/BuscarContactos/:idUsuario/',
-    { schema: { params: Type.Object({ idUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaContactos), params: Type.Object({ idUsuario: PathId }) } },
     (req) => buscar(req, id(req.params.idUsuario), ''),
   );
 
   r.get(
     '/Contactos/ContactosNotificadores/:IdUsuario',
-    { schema: { params: Type.Object({ IdUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaContactos), params: Type.Object({ IdUsuario: PathId }) } },
     async (req) => {
       const idUsuario = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
@@ -53,41 +60,53 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     idContacto: BodyId,
   });
 
-  r.post('/Contactos/AgregarContacto', { schema: { body: Relacion } }, async (req) => {
-    const idUsuario = id(req.body.idUsuario);
-    const canalId = id(req.body.idContacto);
-    if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-    const canal = await ctx.repos.canalPorId(canalId);
-    if (!canal) return refuse('El canal no existe');
-    if (canal.id === idUsuario) return refuse('No puedes seguir a tu propio canal');
-    if (canal.canal_password_hash) {
-      const pass = header(req, 'passcanal') ?? '';
-      if (!pass) return refuse('Este canal requiere contraseña');
-      // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
-      const clave = `canal:${idUsuario}:${canalId}`;
-      if (!(await ctx.repos.intentar(clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
-      if (!(await verifyPassword(pass, canal.canal_password_hash)))
-        return refuse('La contraseña del canal es incorrecta');
-      await ctx.repos.olvidarIntentos(clave);
-      const donde = { tabla: 'usuario', columna: 'canal_password_hash' } as const;
-      await ctx.repos.renovarHash(donde, canal.id, canal.canal_password_hash, pass);
-    }
-    const idRelacion = await ctx.repos.seguir(idUsuario, canalId);
-    return ok({ id: idRelacion, idUsuario, idContacto: canalId });
-  });
+  r.post(
+    '/Contactos/AgregarContacto',
+    { schema: { response: respuestas(RespuestaContactoAgregado), body: Relacion } },
+    async (req) => {
+      const idUsuario = id(req.body.idUsuario);
+      const canalId = id(req.body.idContacto);
+      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
+      const canal = await ctx.repos.canalPorId(canalId);
+      if (!canal) return refuse('El canal no existe');
+      if (canal.id === idUsuario) return refuse('No puedes seguir a tu propio canal');
+      if (canal.canal_password_hash) {
+        const pass = header(req, 'passcanal') ?? '';
+        if (!pass) return refuse('Este canal requiere contraseña');
+        // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
+        const clave = `canal:${idUsuario}:${canalId}`;
+        if (!(await ctx.repos.intentar(clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
+        if (!(await verifyPassword(pass, canal.canal_password_hash)))
+          return refuse('La contraseña del canal es incorrecta');
+        await ctx.repos.olvidarIntentos(clave);
+        const donde = { tabla: 'usuario', columna: 'canal_password_hash' } as const;
+        await ctx.repos.renovarHash(donde, canal.id, canal.canal_password_hash, pass);
+      }
+      const idRelacion = await ctx.repos.seguir(idUsuario, canalId);
+      return ok({ id: idRelacion, idUsuario, idContacto: canalId });
+    },
+  );
 
-  r.put('/Contactos/DejarDeSeguir', { schema: { body: Relacion } }, async (req) => {
-    const idUsuario = id(req.body.idUsuario);
-    if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-    await ctx.repos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
-    return ok();
-  });
+  r.put(
+    '/Contactos/DejarDeSeguir',
+    { schema: { response: respuestas(RespuestaVacia), body: Relacion } },
+    async (req) => {
+      const idUsuario = id(req.body.idUsuario);
+      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
+      await ctx.repos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
+      return ok();
+    },
+  );
 
-  r.put('/Contactos/Silenciar', { schema: { body: Relacion } }, async (req) => {
-    const idUsuario = id(req.body.idUsuario);
-    if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-    const silenciado = await ctx.repos.alternarSilencio(idUsuario, id(req.body.idContacto));
-    if (silenciado === undefined) return refuse('No sigues a este canal');
-    return ok({ silenciado });
-  });
+  r.put(
+    '/Contactos/Silenciar',
+    { schema: { response: respuestas(RespuestaSilencio), body: Relacion } },
+    async (req) => {
+      const idUsuario = id(req.body.idUsuario);
+      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
+      const silenciado = await ctx.repos.alternarSilencio(idUsuario, id(req.body.idContacto));
+      if (silenciado === undefined) return refuse('No sigues a este canal');
+      return ok({ silenciado });
+    },
+  );
 }

@@ -2,13 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl, type Ctx, linkBase } from '../context.ts';
+import { respuestas, respuestasNoJson, RespuestaVacia } from '../contract/envelope.ts';
+import { RespuestaCuentaCreada, RespuestaSesion } from '../contract/usuario.ts';
 import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
 import { nuevaPasswordPage } from '../lib/paginas.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
 import { escapeHtml as escape } from '../lib/text.ts';
 import { urlImagen } from '../registros.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';
-import { Filler, Text } from './schemas.ts';
+import { Filler, Text } from '../contract/campos.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -29,7 +31,10 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/Login/MailYPassword',
     {
       preHandler: authLimit,
-      schema: { body: Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) }) },
+      schema: {
+        response: respuestas(RespuestaSesion),
+        body: Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) }),
+      },
     },
     async (req) => {
       const { email = '', password = '' } = req.body;
@@ -62,6 +67,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     {
       preHandler: authLimit,
       schema: {
+        response: respuestas(RespuestaCuentaCreada),
         body: Type.Object({
           email: Type.Optional(Text(254)),
           nombre: Type.Optional(Text(200)),
@@ -102,7 +108,10 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/ReestablecerPassword',
     {
       preHandler: authLimit,
-      schema: { querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }) },
+      schema: {
+        response: respuestas(RespuestaVacia),
+        querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }),
+      },
     },
     async (req) => {
       const email = normalizarEmail(req.query.emailUsuario ?? '');
@@ -126,7 +135,12 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Usuario/NuevaPassword',
-    { schema: { querystring: Type.Object({ clave: Type.Optional(Text(200)) }) } },
+    {
+      schema: {
+        response: respuestasNoJson('text/html'),
+        querystring: Type.Object({ clave: Type.Optional(Text(200)) }),
+      },
+    },
     async (req, reply) => {
       const valid = await vigente(ctx, req.query.clave ?? '');
       return reply
@@ -141,6 +155,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     {
       preHandler: authLimit,
       schema: {
+        response: respuestasNoJson('text/html'),
         body: Type.Object({ clave: Text(200), password: Text(200), repeatPassword: Text(200) }),
       },
     },

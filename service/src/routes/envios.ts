@@ -10,6 +10,7 @@ import {
   RespuestaResultadosEnvio,
   type RespuestaEnvio,
 } from '../contract/envios.ts';
+import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
@@ -54,7 +55,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Canal/Envios',
-    { schema: { querystring: ConsultaPagina, response: { 200: RespuestaPaginaEnvios } } },
+    { schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina } },
     async (req) => {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
@@ -75,7 +76,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Canal/Envio/:idNotificacion',
-    { schema: { params: ParamsEnvio, response: { 200: RespuestaResultadosEnvio } } },
+    { schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio } },
     async (req) => {
       const canal = await canalDe(req);
       if (!canal) return refuse(SIN_PERMISOS);
@@ -109,9 +110,9 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Envio/:idNotificacion/Respuestas',
     {
       schema: {
+        response: respuestas(RespuestaPaginaRespuestas),
         params: ParamsEnvio,
         querystring: ConsultaPagina,
-        response: { 200: RespuestaPaginaRespuestas },
       },
     },
     async (req) => {
@@ -129,9 +130,9 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Envio/:idNotificacion/Asistencias',
     {
       schema: {
+        response: respuestas(RespuestaPaginaAsistencias),
         params: ParamsEnvio,
         querystring: ConsultaPagina,
-        response: { 200: RespuestaPaginaAsistencias },
       },
     },
     async (req) => {

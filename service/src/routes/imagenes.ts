@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { respuestasNoJson } from '../contract/envelope.ts';
 import { defaultAvatar } from '../lib/art.ts';
 
 /** Pictures by their unguessable keys, and the default avatar of accounts without one. */
@@ -9,13 +10,21 @@ export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const avatar = defaultAvatar();
-  r.get('/Usuario/avatar.jpg', async (_req, reply) =>
-    reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(avatar),
+  r.get(
+    '/Usuario/avatar.jpg',
+    { schema: { response: respuestasNoJson('image/jpeg') } },
+    async (_req, reply) =>
+      reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(avatar),
   );
 
   r.get(
     '/Imagen/:clave',
-    { schema: { params: Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) }) } },
+    {
+      schema: {
+        response: respuestasNoJson('image/*'),
+        params: Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
+      },
+    },
     async (req, reply) => {
       const img = await ctx.repos.imagenPorClave(req.params.clave);
       if (!img) return reply.code(404).send({ Message: 'La imagen no existe' });

@@ -13,6 +13,10 @@ import { utilRoutes } from './util.ts';
 
 /** The service's operations, each group a plugin with paths relative to the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  // Every answer goes out through its contract: a route without one is refused at start.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no response schema`);
+  });
   for (const group of [
     cuentasRoutes,
     usuarioRoutes,

@@ -2,6 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
+import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
+import {
+  RespuestaImagenNotificacion,
+  RespuestaLike,
+  RespuestaNotificacion,
+  RespuestaNotificaciones,
+  RespuestaResumen,
+} from '../contract/notificaciones.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
@@ -9,7 +17,7 @@ import { notificacionVista, resumenNotificador } from '../registros.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
+import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
 
 const DAY = 86_400_000;
 
@@ -38,7 +46,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Notificacion/PantallaPrincipalV2/:IdUsuario',
-    { schema: { params: Type.Object({ IdUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaResumen), params: Type.Object({ IdUsuario: PathId }) } },
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -49,16 +57,20 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   const UsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
 
-  r.get('/Notificacion2/:idUsuario/:idContacto', { schema: { params: UsuarioContacto } }, async (req) => {
-    const u = id(req.params.idUsuario);
-    if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-    const desde = new Date(Date.now() - 7 * DAY).toISOString();
-    return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { desde })));
-  });
+  r.get(
+    '/Notificacion2/:idUsuario/:idContacto',
+    { schema: { response: respuestas(RespuestaNotificaciones), params: UsuarioContacto } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const desde = new Date(Date.now() - 7 * DAY).toISOString();
+      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { desde })));
+    },
+  );
 
   r.get(
     '/NotificacionSinLeer/:idUsuario/:idContacto',
-    { schema: { params: UsuarioContacto } },
+    { schema: { response: respuestas(RespuestaNotificaciones), params: UsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -70,6 +82,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     '/Notificacion2/PorFecha/:idUsuario/:idContacto/:fechaDesde/:fechaHasta',
     {
       schema: {
+        response: respuestas(RespuestaNotificaciones),
         params: Type.Object({
           idUsuario: PathId,
           idContacto: PathId,
@@ -99,7 +112,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Notificacion/get/:idNotificacion/:IdUsuario',
-    { schema: { params: Type.Object({ idNotificacion: PathId, IdUsuario: PathId }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaNotificacion),
+        params: Type.Object({ idNotificacion: PathId, IdUsuario: PathId }),
+      },
+    },
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -110,7 +128,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Notificacion/GetLike/:idNotificacion/:idUsuario',
-    { schema: { params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaLike),
+        params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }),
+      },
+    },
     async (req) => {
       const { e, rechazo } = await entregaPropia(
         req,
@@ -129,6 +152,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     // The application sends the JSON text of an empty text ("") as the body.
     {
       schema: {
+        response: respuestas(RespuestaVacia),
         params: UsuarioNotificacion,
         body: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()])),
       },
@@ -152,7 +176,13 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     r.put(
       `/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
       // Sent with an empty body under a JSON content type.
-      { schema: { params: UsuarioNotificacion, body: Type.Optional(Type.Null()) } },
+      {
+        schema: {
+          response: respuestas(RespuestaVacia),
+          params: UsuarioNotificacion,
+          body: Type.Optional(Type.Null()),
+        },
+      },
       async (req) => {
         const u = id(req.params.idUsuario);
         const n = id(req.params.idNotificacion);
@@ -168,7 +198,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/Notificacion/Respuesta',
-    { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId, respuesta: Text(2000) }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaVacia),
+        body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId, respuesta: Text(2000) }),
+      },
+    },
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);
@@ -189,6 +224,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit: IMAGE_BODY_LIMIT,
       onRequest: limiteDeSubidas(ctx),
       schema: {
+        response: respuestas(RespuestaVacia),
         body: Type.Object({
           IdUsuario: BodyId,
           idNotificacion: BodyId,
@@ -215,7 +251,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/Notificacion/ObtenerImagen',
-    { schema: { body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaImagenNotificacion),
+        body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId }),
+      },
+    },
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { respuestasNoJson } from '../contract/envelope.ts';
 import { page } from '../lib/paginas.ts';
 import { escapeHtml as e } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
-import { Text } from './schemas.ts';
+import { Text } from '../contract/campos.ts';
 
 function send(reply: FastifyReply, status: number, html: string) {
   return (
@@ -46,39 +47,43 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
     },
   ] as const;
   for (const k of kinds) {
-    r.get(`/Notificacion/${k.path}`, { schema: { querystring: Query } }, async (req, reply) => {
-      const { idUsuario, idNotificacion, token } = req.query;
-      if (!/^[0-9]{1,9}$/.test(idUsuario ?? '') || !/^[0-9]{1,9}$/.test(idNotificacion ?? ''))
-        return send(
-          reply,
-          400,
-          page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'),
-        );
-      const usuarioId = Number(idUsuario);
-      req.headers.token = token;
-      const denied = () =>
-        send(
-          reply,
-          403,
-          page(
-            k.titulo,
-            '',
-            '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>',
-          ),
-        );
-      if (!(await sesionDe(ctx, req, usuarioId))) return denied();
-      const n = await ctx.repos.entregadaConCanal(usuarioId, Number(idNotificacion));
-      if (!n) return denied();
-      const items = await ctx.repos.adjuntosDe(n.id, k.tipo);
-      const list = items.length
-        ? `<ul>${items
-            .map(
-              (i) =>
-                `<li><a href="${e(i.url)}" target="_blank" rel="noopener noreferrer">${e(i.nombre)}<span>${e(i.url)}</span></a></li>`,
-            )
-            .join('')}</ul>`
-        : `<div class="aviso">${e(k.vacio)}</div>`;
-      return send(reply, 200, page(`${k.titulo}: ${n.titulo}`, n.nombre_fantasia, list));
-    });
+    r.get(
+      `/Notificacion/${k.path}`,
+      { schema: { response: respuestasNoJson('text/html'), querystring: Query } },
+      async (req, reply) => {
+        const { idUsuario, idNotificacion, token } = req.query;
+        if (!/^[0-9]{1,9}$/.test(idUsuario ?? '') || !/^[0-9]{1,9}$/.test(idNotificacion ?? ''))
+          return send(
+            reply,
+            400,
+            page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'),
+          );
+        const usuarioId = Number(idUsuario);
+        req.headers.token = token;
+        const denied = () =>
+          send(
+            reply,
+            403,
+            page(
+              k.titulo,
+              '',
+              '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>',
+            ),
+          );
+        if (!(await sesionDe(ctx, req, usuarioId))) return denied();
+        const n = await ctx.repos.entregadaConCanal(usuarioId, Number(idNotificacion));
+        if (!n) return denied();
+        const items = await ctx.repos.adjuntosDe(n.id, k.tipo);
+        const list = items.length
+          ? `<ul>${items
+              .map(
+                (i) =>
+                  `<li><a href="${e(i.url)}" target="_blank" rel="noopener noreferrer">${e(i.nombre)}<span>${e(i.url)}</span></a></li>`,
+              )
+              .join('')}</ul>`
+          : `<div class="aviso">${e(k.vacio)}</div>`;
+        return send(reply, 200, page(`${k.titulo}: ${n.titulo}`, n.nombre_fantasia, list));
+      },
+    );
   }
 }

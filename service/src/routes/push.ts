@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { respuestasNoJson } from '../contract/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { header } from './auth.ts';
 
@@ -8,30 +9,34 @@ import { header } from './auth.ts';
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
-  app.get('/push/stream', async (req, reply) => {
-    const token = header(req, 'pindal-device');
-    const dispositivo =
-      token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;
-    if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
+  app.get(
+    '/push/stream',
+    { schema: { response: respuestasNoJson('text/event-stream') } },
+    async (req, reply) => {
+      const token = header(req, 'pindal-device');
+      const dispositivo =
+        token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;
+      if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      // Headers set by hooks (CORS) live on the reply; carry them over to the raw response.
-      ...(reply.getHeaders() as Record<string, string>),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.write('retry: 5000\n: conectado\n\n');
-    const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res);
-    const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
-    const end = () => {
-      clearInterval(ping);
-      detach();
-    };
-    req.raw.on('close', end);
-    res.on('close', end);
-  });
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        // Headers set by hooks (CORS) live on the reply; carry them over to the raw response.
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      res.write('retry: 5000\n: conectado\n\n');
+      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res);
+      const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
+      const end = () => {
+        clearInterval(ping);
+        detach();
+      };
+      req.raw.on('close', end);
+      res.on('close', end);
+    },
+  );
 }

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, id, Text } from './schemas.ts';
+import { BodyId, id, Text } from '../contract/campos.ts';
 
 const NATIVAS = new Set(['android', 'ios']);
 
@@ -14,7 +15,12 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/Token',
-    { schema: { body: Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaVacia),
+        body: Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) }),
+      },
+    },
     async (req) => {
       const u = id(req.body.idUsuario);
       const sesion = await sesionDe(ctx, req, u);
@@ -38,6 +44,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     '/EliminarToken',
     {
       schema: {
+        response: respuestas(RespuestaVacia),
         body: Type.Object({
           idUsuario: BodyId,
           token: Type.Optional(Text(4096)),

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
+import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
+import { RespuestaDetalleUsuario, RespuestaImagenDePerfil } from '../contract/usuario.ts';
 import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
 import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
@@ -11,7 +13,7 @@ import { urlImagen } from '../registros.ts';
 import { ADIVINANZAS, DEMASIADOS_INTENTOS } from '../repos/intentos.ts';
 import { SEXOS } from '../repos/usuarios.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from './schemas.ts';
+import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
 
 /** A user's profile as others see it, the own profile and picture, and attendance at an event. */
 export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +22,12 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Usuario/:idUsuario/:idContacto',
-    { schema: { params: Type.Object({ idUsuario: PathId, idContacto: PathId }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaDetalleUsuario),
+        params: Type.Object({ idUsuario: PathId, idContacto: PathId }),
+      },
+    },
     async (req) => {
       const idUsuario = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
@@ -54,6 +61,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/ActualizarPerfil',
     {
       schema: {
+        response: respuestas(RespuestaVacia),
         body: Type.Object({
           idUsuario: BodyId,
           email: Type.Optional(Text(254)),
@@ -111,6 +119,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit: IMAGE_BODY_LIMIT,
       onRequest: limiteDeSubidas(ctx),
       schema: {
+        response: respuestas(RespuestaImagenDePerfil),
         body: Type.Object({
           IdUsuario: BodyId,
           imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
@@ -134,6 +143,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/Asistencia',
     {
       schema: {
+        response: respuestas(RespuestaVacia),
         body: Type.Object({
           direccion: Type.Optional(Text(200)),
           idUsuario: BodyId,

@@ -1,10 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { respuestas } from '../contract/envelope.ts';
+import { RespuestaAcercaDe, RespuestaPermisoAcceso } from '../contract/util.ts';
 import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, id, PathId, Text } from './schemas.ts';
+import { BodyId, id, PathId, Text } from '../contract/campos.ts';
 
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
@@ -12,7 +14,12 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/Util/PermisoAcceso',
-    { schema: { body: Type.Object({ idUsuario: BodyId, version: Text(40) }) } },
+    {
+      schema: {
+        response: respuestas(RespuestaPermisoAcceso),
+        body: Type.Object({ idUsuario: BodyId, version: Text(40) }),
+      },
+    },
     async (req) => {
       if (!(await sesionDe(ctx, req, id(req.body.idUsuario)))) return refuse(SIN_PERMISOS);
       // An unreadable version cannot be shown to be recent enough.
@@ -23,7 +30,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Util/AcercaDe/:idUsuario',
-    { schema: { params: Type.Object({ idUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaAcercaDe), params: Type.Object({ idUsuario: PathId }) } },
     async (req) => {
       if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
       const c = ctx.config;

@@ -1,95 +1,39 @@
-/** The records that the service answers in `return`, with the members the screens read. */
+/**
+ * The records that the service answers in `return`. Their members come from the service's contract,
+ * the same schemas its answers are serialized through, so a member renamed or retyped on one side
+ * and not the other fails the build. Type-only imports: no service code reaches the application.
+ */
+import type * as Contactos from '@contract/contactos';
+import type * as Notificaciones from '@contract/notificaciones';
+import type * as Usuario from '@contract/usuario';
+import type { AcercaDe, PermisoAcceso } from '@contract/util';
 
-/** An identifier as the service sends it (a number or a text). */
+export type { ImagenNotificacion, LikeNotificacion } from '@contract/notificaciones';
+export type { AcercaDe, PermisoAcceso };
+
+/** An identifier as the screens hold it: a number from a record, or a text from a route or another service. */
 export type Identificador = number | string;
 
+/** A record whose identifier members the screens also accept as texts. */
+type ConIdentificadores<T, K extends keyof T> = Omit<T, K> & { [P in K]: Identificador };
+
 /** One notifier of the main screen's summary. */
-export interface ResumenNotificador {
-  idNotificador: Identificador;
-  nombreNotificador: string;
-  urlImagenNotificador: string;
-  cantidadNotificacionesHistoricas: number;
-  cantidadNotificacionesNoLeidas: number;
-}
+export type ResumenNotificador = ConIdentificadores<Notificaciones.ResumenNotificador, 'idNotificador'>;
 
-/** A notification as seen by the signed-in user. Lists fill the first group; `getNotificacion` the second. */
-export interface Notificacion {
-  id: Identificador;
-  titulo: string;
-  urlImagen: string;
-  leida: boolean;
-  fechaString: string;
-  detalle: string;
-  link: string | null;
-  fecha: string;
-  esAsistencia: boolean;
-  esAsistenciaSoloCodigo: boolean;
-  esAsistenciaSinCodigo: boolean;
-  esAsistenciaConUbicacion: boolean;
-  idAsistencia: Identificador;
-  esTipoLike: boolean;
-  aceptaRespuesta: boolean;
-  esImagenAdjunta: boolean;
-  esConVideo: boolean;
-  esConArchivo: boolean;
-}
-
-/** The user's like state on a notification. */
-export interface LikeNotificacion {
-  like: boolean;
-  dontLike: boolean;
-}
-
-/** A notification's picture: Base64 text of a JPEG. */
-export interface ImagenNotificacion {
-  base64: string;
-}
+/** A notification as seen by the signed-in user; the lists also name its notifier, which no screen reads. */
+export type Notificacion = ConIdentificadores<
+  Omit<Notificaciones.Notificacion, 'idNotificador' | 'nombreNotificador'>,
+  'id' | 'idAsistencia'
+>;
 
 /** One channel in a list (followed channels, search results). */
-export interface Contacto {
-  idUsuario: Identificador;
-  urlImagen: string;
-  nombreFantasia: string;
-  cantidadDeSeguidores: number;
-}
+export type Contacto = ConIdentificadores<Contactos.Contacto, 'idUsuario'>;
 
 /** The details of one user as seen by the signed-in user. */
-export interface DetalleUsuario {
-  idUsuario: Identificador;
-  urlImagen: string;
-  nombreFantasia: string;
-  nombre: string;
-  email: string;
-  /** Display text; "N/D" stands for none. */
-  fechaNacimientoString: string;
-  telefono: string;
-  sexo: string;
-  /** 1 "Masculino", 2 "Femenino", 3 "Otro", 4 "Sin Definir". */
-  keySexo: Identificador;
-  descripcion: string;
-  cantidadDeSeguidores: number;
-  legajo: string;
-  yaEsContacto: boolean;
-  silenciado: boolean;
-  conPassword: boolean;
-}
+export type DetalleUsuario = ConIdentificadores<Usuario.DetalleUsuario, 'idUsuario' | 'keySexo'>;
 
 /** The answer of following a channel: a present, non-zero `id` means done. */
-export interface RespuestaAgregarContacto {
-  id: Identificador;
-}
-
-/** The access answer: whether the user may go on with this version of the application. */
-export interface PermisoAcceso {
-  permiso: boolean;
-}
-
-/** The texts of the about screen. */
-export interface AcercaDe {
-  version: string;
-  contacto: string;
-  ubicacion: string;
-}
+export type RespuestaAgregarContacto = ConIdentificadores<Pick<Contactos.ContactoAgregado, 'id'>, 'id'>;
 
 /** An identifier given to an operation: as read from the stored session, a record or a route. */
 export type IdEntrada = Identificador | null | undefined;

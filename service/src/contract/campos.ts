@@ -14,4 +14,11 @@ export const Text = (maxLength: number, opts: { minLength?: number } = {}) =>
 /** Placeholder members the application always sends; read by nobody here. */
 export const Filler = Type.Optional(Type.Union([Text(500), Type.Number(), Type.Null()]));
 
+/** A text or null. */
+export const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+
+/** A position as the device read it: a number, or the text the application had. */
+export const Coordenada = Type.Union([Type.Number(), Type.String()]);
+
+/** The number an identifier field holds (a path segment's text or a body's number or text). */
 export const id = (v: string | number): number => Number(v);

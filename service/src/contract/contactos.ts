@@ -1,0 +1,27 @@
+import { Type, type Static } from 'typebox';
+import { Respuesta } from './envelope.ts';
+
+/** One channel in a list (followed channels, search results). */
+export const Contacto = Type.Object({
+  idUsuario: Type.Integer(),
+  urlImagen: Type.String(),
+  nombreFantasia: Type.String(),
+  cantidadDeSeguidores: Type.Integer(),
+});
+export type Contacto = Static<typeof Contacto>;
+
+/** The answer of following a channel: the follow's id. */
+export const ContactoAgregado = Type.Object({
+  id: Type.Integer(),
+  idUsuario: Type.Integer(),
+  idContacto: Type.Integer(),
+});
+export type ContactoAgregado = Static<typeof ContactoAgregado>;
+
+/** Whether the followed channel is silenced now. */
+export const Silencio = Type.Object({ silenciado: Type.Boolean() });
+export type Silencio = Static<typeof Silencio>;
+
+export const RespuestaContactos = Respuesta(Type.Array(Contacto));
+export const RespuestaContactoAgregado = Respuesta(ContactoAgregado);
+export const RespuestaSilencio = Respuesta(Silencio);

@@ -1,0 +1,53 @@
+import { Type, type Static } from 'typebox';
+import { TextoONulo } from './campos.ts';
+import { Respuesta } from './envelope.ts';
+
+/** One followed channel of the main screen's summary. */
+export const ResumenNotificador = Type.Object({
+  idNotificador: Type.Integer(),
+  nombreNotificador: Type.String(),
+  urlImagenNotificador: Type.String(),
+  cantidadNotificacionesHistoricas: Type.Integer(),
+  cantidadNotificacionesNoLeidas: Type.Integer(),
+});
+export type ResumenNotificador = Static<typeof ResumenNotificador>;
+
+/** A notification as the signed-in user sees it, in the lists and alone. */
+export const Notificacion = Type.Object({
+  id: Type.Integer(),
+  titulo: Type.String(),
+  urlImagen: Type.String(),
+  leida: Type.Boolean(),
+  fechaString: Type.String(),
+  detalle: Type.String(),
+  link: TextoONulo,
+  fecha: Type.String(),
+  esAsistencia: Type.Boolean(),
+  esAsistenciaSoloCodigo: Type.Boolean(),
+  esAsistenciaSinCodigo: Type.Boolean(),
+  esAsistenciaConUbicacion: Type.Boolean(),
+  /** 0 when the notification asks for no attendance. */
+  idAsistencia: Type.Integer(),
+  esTipoLike: Type.Boolean(),
+  aceptaRespuesta: Type.Boolean(),
+  esImagenAdjunta: Type.Boolean(),
+  esConVideo: Type.Boolean(),
+  esConArchivo: Type.Boolean(),
+  idNotificador: Type.Integer(),
+  nombreNotificador: Type.String(),
+});
+export type Notificacion = Static<typeof Notificacion>;
+
+/** The user's like state on a notification. */
+export const LikeNotificacion = Type.Object({ like: Type.Boolean(), dontLike: Type.Boolean() });
+export type LikeNotificacion = Static<typeof LikeNotificacion>;
+
+/** A notification's picture: Base64 text of a JPEG. */
+export const ImagenNotificacion = Type.Object({ base64: Type.String() });
+export type ImagenNotificacion = Static<typeof ImagenNotificacion>;
+
+export const RespuestaResumen = Respuesta(Type.Array(ResumenNotificador));
+export const RespuestaNotificaciones = Respuesta(Type.Array(Notificacion));
+export const RespuestaNotificacion = Respuesta(Notificacion);
+export const RespuestaLike = Respuesta(LikeNotificacion);
+export const RespuestaImagenNotificacion = Respuesta(ImagenNotificacion);
