@@ -7,10 +7,6 @@ export interface Envelope<T> {
 export const ok = <T>(value: T | null = null): Envelope<T> => ({ ok: true, error: null, return: value });
 export const refuse = (error: string): Envelope<never> => ({ ok: false, error, return: null });
 
-/** The texts the application's screens act on. */
-export const SIN_PERMISOS = 'Usuario sin permisos';
-export const NO_TIENE_PERMISOS = 'El usuario no tiene permisos';
-
 /** An error answered as HTTP 400 with a Spanish Message. */
 export class BadRequest extends Error {
   readonly statusCode = 400;

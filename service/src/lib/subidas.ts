@@ -1,9 +1,7 @@
+import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { sesionActual } from '../routes/auth.ts';
-
-/** What the screens show for a failed upload; a refused one answers the same. */
-export const ERROR_SUBIDA = 'Error al subir imagen';
 
 const enCurso = new WeakMap<Ctx, { n: number }>();
 

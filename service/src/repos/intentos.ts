@@ -9,7 +9,6 @@ export interface Limite {
 
 /** Wrong guesses of one channel password or attendance code by one user. */
 export const ADIVINANZAS: Limite = { max: 5, ventanaMs: 15 * 60_000 };
-export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Intente de nuevo en unos minutos.';
 
 /** Windows never last longer than this; rows older than it are removed now and then. */
 const VENTANA_MAXIMA_MS = 60 * 60_000;

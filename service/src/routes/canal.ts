@@ -1,3 +1,4 @@
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -9,7 +10,7 @@ import {
 } from '../contract/publicacion.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
-import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
 import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
@@ -79,7 +80,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
       const n = await ctx.repos.cuentasDeEnvio(canal, nid);
-      if (!n) return refuse('La notificación no existe o no es de este canal');
+      if (!n) return refuse(NO_ES_DEL_CANAL);
       const base = baseUrl(ctx, req);
       const tz = ctx.config.timeZone;
       const { respuestas, asistencias } = await ctx.repos.resultadosCompletos(nid);

@@ -1,14 +1,15 @@
+import { DEMASIADOS_INTENTOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
 import { RespuestaContactoAgregado, RespuestaContactos, RespuestaSilencio } from '../contract/contactos.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
-import { ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
+import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
-import { ADIVINANZAS, DEMASIADOS_INTENTOS } from '../repos/intentos.ts';
+import { ADIVINANZAS } from '../repos/intentos.ts';
 import { header, sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
 

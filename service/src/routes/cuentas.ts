@@ -1,3 +1,10 @@
+import {
+  DEMASIADOS_ACCESOS,
+  EMAIL_INVALIDO,
+  EMAIL_REGISTRADO,
+  INGRESE_NOMBRE,
+  NOMBRE_LARGO,
+} from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -24,7 +31,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
   const acceso = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
   const authLimit = async (req: FastifyRequest) => {
     if (!(await ctx.repos.intentar(`acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
-      throw new TooManyRequests('Demasiados intentos. Espere un minuto y vuelva a intentarlo.');
+      throw new TooManyRequests(DEMASIADOS_ACCESOS);
   };
 
   r.post(
@@ -38,26 +45,26 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { email = '', password = '' } = req.body;
-      const user = email ? await ctx.repos.usuarioPorEmail(email) : undefined;
+      const usuario = email ? await ctx.repos.usuarioPorEmail(email) : undefined;
       // Compare against a hash even for unknown addresses, so timing does not tell them apart.
-      const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-      if (!user || !valid) return refuse('Email o contraseña incorrectos');
+      const valid = await verifyPassword(password, usuario?.password_hash ?? DUMMY_HASH);
+      if (!usuario || !valid) return refuse('Email o contraseña incorrectos');
       await ctx.repos.renovarHash(
         { tabla: 'usuario', columna: 'password_hash' },
-        user.id,
-        user.password_hash,
+        usuario.id,
+        usuario.password_hash,
         password,
       );
-      const token = await ctx.repos.abrirSesion(user.id);
-      const full = await ctx.repos.usuarioPorId(user.id);
+      const token = await ctx.repos.abrirSesion(usuario.id);
+      const full = await ctx.repos.usuarioPorId(usuario.id);
       return ok({
-        idUsuario: user.id,
+        idUsuario: usuario.id,
         token,
-        email: user.email,
-        nombre: user.nombre,
-        nombreFantasia: user.nombre_fantasia,
+        email: usuario.email,
+        nombre: usuario.nombre,
+        nombreFantasia: usuario.nombre_fantasia,
         urlImagen: urlImagen(baseUrl(ctx, req), full?.imagen_clave),
-        esCanal: user.es_canal === 1,
+        esCanal: usuario.es_canal === 1,
       });
     },
   );
@@ -82,14 +89,13 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       const email = normalizarEmail(req.body.email ?? '');
       const nombre = (req.body.nombre ?? '').trim();
       const password = req.body.password ?? '';
-      if (!nombre) return refuse('Ingrese su nombre');
-      if (nombre.length > 100) return refuse('El nombre no puede superar los 100 caracteres');
-      if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
+      if (!nombre) return refuse(INGRESE_NOMBRE);
+      if (nombre.length > 100) return refuse(NOMBRE_LARGO);
+      if (!EMAIL.test(email)) return refuse(EMAIL_INVALIDO);
       if (password.length < MIN_PASSWORD)
         return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       if (password !== (req.body.repeatPassword ?? '')) return refuse('Las contraseñas no coinciden');
-      if (await ctx.repos.usuarioPorEmail(email))
-        return refuse('Ya existe un usuario registrado con ese email');
+      if (await ctx.repos.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
       try {
         // The picture address the application proposes is always the default avatar; the service
         // derives picture addresses itself rather than storing one chosen by a client.
@@ -97,8 +103,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
         return ok({ idUsuario });
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
-        if (await ctx.repos.usuarioPorEmail(email))
-          return refuse('Ya existe un usuario registrado con ese email');
+        if (await ctx.repos.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
         throw err;
       }
     },
@@ -115,7 +120,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const email = normalizarEmail(req.query.emailUsuario ?? '');
-      if (!EMAIL.test(email)) return refuse('Ingrese un email válido');
+      if (!EMAIL.test(email)) return refuse(EMAIL_INVALIDO);
       const base = linkBase(ctx, req);
       if (!base) {
         ctx.log.warn(
@@ -188,22 +193,22 @@ const ENLACE_INVALIDO = 'El enlace para restablecer la contraseña no es válido
 const DUMMY_HASH = await hashPassword(newToken());
 
 async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Promise<void> {
-  const user = await ctx.repos.usuarioPorEmail(email);
-  if (!user) return;
-  if (!(await ctx.repos.intentar(`restablecer:${user.id}`, RESTABLECIMIENTOS))) {
-    ctx.log.warn({ usuarioId: user.id }, 'password reset mail not sent: too many asked within a minute');
+  const usuario = await ctx.repos.usuarioPorEmail(email);
+  if (!usuario) return;
+  if (!(await ctx.repos.intentar(`restablecer:${usuario.id}`, RESTABLECIMIENTOS))) {
+    ctx.log.warn({ usuarioId: usuario.id }, 'password reset mail not sent: too many asked within a minute');
     return;
   }
   const clave = newToken();
   const expira = new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString();
   // Only the newest few links stay valid.
-  await ctx.repos.guardarRestablecimiento(user.id, tokenHash(clave), expira, RESTABLECIMIENTOS.max);
+  await ctx.repos.guardarRestablecimiento(usuario.id, tokenHash(clave), expira, RESTABLECIMIENTOS.max);
   const link = `${base}/api/Usuario/NuevaPassword?clave=${encodeURIComponent(clave)}`;
   await ctx.mailer.send({
-    to: user.email,
+    to: usuario.email,
     subject: 'Pindal: restablecer tu contraseña',
-    text: `Hola ${user.nombre}:\n\nPara elegir una nueva contraseña abre este enlace (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos):\n${link}\n\nSi no lo pediste, ignora este mensaje.`,
-    html: `<p>Hola ${escape(user.nombre)}:</p><p>Para elegir una nueva contraseña abre <a href="${escape(link)}">este enlace</a> (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos).</p><p>Si no lo pediste, ignora este mensaje.</p>`,
+    text: `Hola ${usuario.nombre}:\n\nPara elegir una nueva contraseña abre este enlace (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos):\n${link}\n\nSi no lo pediste, ignora este mensaje.`,
+    html: `<p>Hola ${escape(usuario.nombre)}:</p><p>Para elegir una nueva contraseña abre <a href="${escape(link)}">este enlace</a> (vale una sola vez durante ${ctx.config.resetTtlMinutes} minutos).</p><p>Si no lo pediste, ignora este mensaje.</p>`,
   });
 }
 

@@ -1,3 +1,4 @@
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -13,12 +14,10 @@ import {
 import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
-import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { urlImagen } from '../registros.ts';
 import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
 import { sesionActual } from './auth.ts';
-
-const NO_ES_DEL_CANAL = 'La notificación no existe o no es de este canal';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {

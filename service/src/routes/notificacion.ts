@@ -1,3 +1,4 @@
+import { NO_TIENE_PERMISOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -11,7 +12,7 @@ import {
   RespuestaResumen,
 } from '../contract/notificaciones.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
-import { BadRequest, type Envelope, NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { BadRequest, type Envelope, ok, refuse } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { notificacionVista, resumenNotificador } from '../registros.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';

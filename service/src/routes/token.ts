@@ -1,8 +1,9 @@
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
-import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, id, Text } from '../contract/campos.ts';

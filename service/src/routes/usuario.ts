@@ -1,3 +1,10 @@
+import {
+  DEMASIADOS_INTENTOS,
+  INGRESE_NOMBRE,
+  NOMBRE_LARGO,
+  NO_TIENE_PERMISOS,
+  SIN_PERMISOS,
+} from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -5,12 +12,12 @@ import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { RespuestaDetalleUsuario, RespuestaImagenDePerfil } from '../contract/usuario.ts';
 import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
-import { NO_TIENE_PERMISOS, ok, refuse, SIN_PERMISOS, TooManyRequests } from '../lib/envelope.ts';
+import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
 import { urlImagen } from '../registros.ts';
-import { ADIVINANZAS, DEMASIADOS_INTENTOS } from '../repos/intentos.ts';
+import { ADIVINANZAS } from '../repos/intentos.ts';
 import { SEXOS } from '../repos/usuarios.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
@@ -86,8 +93,8 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       const actual = await ctx.repos.usuarioPorId(idUsuario);
       if (!actual) return refuse(SIN_PERMISOS);
       const nombre = (b.nombre ?? actual.nombre).trim();
-      if (!nombre) return refuse('Ingrese su nombre');
-      if (nombre.length > 100) return refuse('El nombre no puede superar los 100 caracteres');
+      if (!nombre) return refuse(INGRESE_NOMBRE);
+      if (nombre.length > 100) return refuse(NOMBRE_LARGO);
       let keySexo = actual.key_sexo;
       if (b.keySexo !== undefined && b.keySexo !== null && b.keySexo !== '') {
         keySexo = Number(b.keySexo);

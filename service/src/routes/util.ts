@@ -1,9 +1,10 @@
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { respuestas } from '../contract/envelope.ts';
 import { RespuestaAcercaDe, RespuestaPermisoAcceso } from '../contract/util.ts';
-import { ok, refuse, SIN_PERMISOS } from '../lib/envelope.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
 import { BodyId, id, PathId, Text } from '../contract/campos.ts';

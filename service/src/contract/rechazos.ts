@@ -1,0 +1,21 @@
+/**
+ * The service's refusal texts that the application acts on, or that more than one operation
+ * answers. Each is compared whole, as written here.
+ */
+
+/** A missing, wrong or revoked access token, or one of another user: the main screen forgets the session. */
+export const SIN_PERMISOS = 'Usuario sin permisos';
+/** A notification that was not sent to the user. */
+export const NO_TIENE_PERMISOS = 'El usuario no tiene permisos';
+/** One of the console's addresses names a notification of another channel, or none. */
+export const NO_ES_DEL_CANAL = 'La notificación no existe o no es de este canal';
+/** Too many guesses of a channel password or an attendance code. */
+export const DEMASIADOS_INTENTOS = 'Demasiados intentos. Intente de nuevo en unos minutos.';
+/** Too many sign-ins, sign-ups or reset requests from one address. */
+export const DEMASIADOS_ACCESOS = 'Demasiados intentos. Espere un minuto y vuelva a intentarlo.';
+/** What the screens show for a failed upload; a refused one answers the same. */
+export const ERROR_SUBIDA = 'Error al subir imagen';
+export const INGRESE_NOMBRE = 'Ingrese su nombre';
+export const NOMBRE_LARGO = 'El nombre no puede superar los 100 caracteres';
+export const EMAIL_INVALIDO = 'Ingrese un email válido';
+export const EMAIL_REGISTRADO = 'Ya existe un usuario registrado con ese email';
