@@ -1,29 +1,65 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
 
-/** Resolves once the page has loaded and the browser has a quiet moment (3 s at the latest). */
+/** Resolves at the browser's next quiet moment (3 s at the latest). */
 function enReposo(): Promise<void> {
   return new Promise((resolve) => {
-    const esperar = (): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-      else setTimeout(resolve, 200);
-    };
-    if (document.readyState === 'complete') esperar();
-    else window.addEventListener('load', esperar, { once: true });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Resolves once the page has loaded. */
+function paginaCargada(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
   });
 }
 
 /**
- * Prepares every screen in the background, once the first one is on display and the browser is
- * idle: fetched at start-up, they would compete with the first screen's own files and pictures.
+ * Prepares every screen in the background once the first one is on display and the page has loaded:
+ * fetched at start-up, they would compete with the first screen's own files and pictures. One screen
+ * at a time, each in a quiet moment of its own, so that no preparation holds the browser for long
+ * (all at once, their chunks arrived together and were run in a few long tasks).
  */
 @Injectable({ providedIn: 'root' })
 export class PrepararTodoEnReposo implements PreloadingStrategy {
-  private reposo?: Promise<void>;
+  /** Settles when the screen prepared last is ready: the next one waits for it. */
+  private turno?: Promise<void>;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    this.reposo ??= enReposo();
-    return from(this.reposo).pipe(switchMap(() => load()));
+    return new Observable((suscriptor) => {
+      let cancelada = false;
+      let liberar = (): void => undefined;
+      const anterior = this.turno ?? paginaCargada();
+      // The turn passes on with the screen's first answer (its component), its end or its failure.
+      // A route whose children load lazily would wait here for them: the screens are components.
+      this.turno = new Promise<void>((resolve) => (liberar = resolve));
+      let carga: { unsubscribe(): void } | undefined;
+      void anterior.then(enReposo).then(() => {
+        if (cancelada) return liberar();
+        carga = load().subscribe({
+          next: (valor) => {
+            liberar();
+            suscriptor.next(valor);
+          },
+          error: (error: unknown) => {
+            liberar();
+            suscriptor.error(error);
+          },
+          complete: () => {
+            liberar();
+            suscriptor.complete();
+          },
+        });
+      });
+      return () => {
+        cancelada = true;
+        carga?.unsubscribe();
+        liberar();
+      };
+    });
   }
 }
