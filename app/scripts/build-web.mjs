@@ -2,7 +2,9 @@
 // then two steps on its files:
 //  - index.html's start-up script takes over loading the start-up bundle, so that the first screen's
 //    look is painted before it is fetched, and learns the main screen's chunks, so that a start with a
-//    stored session asks for them beside the start-up bundle (modulepreload) instead of after it;
+//    stored session asks for them beside the start-up bundle (modulepreload) instead of after it, and
+//    the service's address, where the main screen's summary is asked for as early; those files are
+//    marked to be compiled whole while they arrive;
 //  - every text file gets a Brotli and a gzip copy beside it, which the service sends as they are.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 const MARCA_INICIO = '/* inicio */ null';
+// Asks the browser to compile every function of the file while it arrives, off the main thread, instead
+// of each one on its first call while the application starts (which made the start one long task).
+const COMPILAR_AL_CARGAR = '//# allFunctionsCalledOnLoad\n';
 const COMPRIMIBLES = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
 
 /** The files a chunk imports statically (not its dynamic imports), as the build writes them. */
@@ -53,15 +58,41 @@ export function modulosDeHome(carpeta, iniciales) {
  * Moves the start-up modules out of index.html's markup into its start-up script, with the main
  * screen's chunks beside them.
  */
-export function escribirInicio(carpeta) {
+export function escribirInicio(carpeta, api = null) {
   const archivo = path.join(carpeta, 'index.html');
   const html = fs.readFileSync(archivo, 'utf8');
   if (!html.includes(MARCA_INICIO)) throw new Error(`index.html lacks the marker ${MARCA_INICIO}`);
   const modulos = [...html.matchAll(SCRIPT_MODULO)].map((m) => m[1]);
   if (modulos.length === 0) throw new Error('index.html loads no start-up module');
-  const inicio = { modulos, home: modulosDeHome(carpeta, modulos) };
+  const inicio = { modulos, home: modulosDeHome(carpeta, modulos), api };
   fs.writeFileSync(archivo, html.replace(SCRIPT_MODULO, '').replace(MARCA_INICIO, JSON.stringify(inicio)));
+  // What every start runs (the main screen's chunks with a session) is compiled as it is fetched.
+  for (const modulo of [...cierreEstatico(carpeta, modulos), ...inicio.home]) {
+    const ruta = path.join(carpeta, modulo);
+    fs.writeFileSync(ruta, COMPILAR_AL_CARGAR + fs.readFileSync(ruta, 'utf8'));
+  }
   return inicio;
+}
+
+/**
+ * The service's base address the build was given (`--define RUTA_API_BUILD="…"`, as the native build
+ * does), ending with "/", or null when the application uses the page's own origin.
+ */
+export function baseDeApi(args) {
+  for (let i = 0; i < args.length; i++) {
+    const definicion = args[i] === '--define' ? args[i + 1] : args[i].match(/^--define=(.*)$/s)?.[1];
+    const valor = definicion?.match(/^RUTA_API_BUILD=(.*)$/s)?.[1];
+    if (valor === undefined) continue;
+    let base;
+    try {
+      base = JSON.parse(valor);
+    } catch {
+      base = valor;
+    }
+    base = typeof base === 'string' ? base.trim() : '';
+    return base ? (base.endsWith('/') ? base : `${base}/`) : null;
+  }
+  return null;
 }
 
 /** A Brotli and a gzip copy beside every text file, each kept only where it is smaller. */
@@ -119,7 +150,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   if (ng.status !== 0) process.exit(ng.status ?? 1);
   const carpeta = carpetaDelNavegador(rutaDeSalida(args, raiz));
-  const inicio = escribirInicio(carpeta);
+  const inicio = escribirInicio(carpeta, baseDeApi(args));
   const copias = comprimir(carpeta);
   console.log(
     `Start-up modules: ${inicio.modulos.length}; main screen chunks preloaded with a session: ${inicio.home.length}; compressed copies written: ${copias.length}`,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { carpetaDelNavegador, comprimir, escribirInicio, rutaDeSalida } from './build-web.mjs';
+import { baseDeApi, carpetaDelNavegador, comprimir, escribirInicio, rutaDeSalida } from './build-web.mjs';
 
 let carpeta;
 const escribir = (rel, texto) => fs.writeFileSync(path.join(carpeta, rel), texto);
@@ -49,7 +49,17 @@ describe('the start-up script of index.html', () => {
       modulos: ['main-AAAAAAAA.js'],
       // Not the start-up bundle nor what it imports, not a chunk the screen loads later, each once.
       home: ['chunk-HOME0000.js', 'chunk-COMUN000.js', 'chunk-HOJA0000.js'],
+      api: null,
     });
+    // The files every start runs are compiled as they arrive; a chunk loaded later is left alone.
+    for (const [archivo, marcado] of [
+      ['main-AAAAAAAA.js', true],
+      ['chunk-INICIAL0.js', true],
+      ['chunk-HOME0000.js', true],
+      ['chunk-HOJA0000.js', true],
+      ['chunk-VISOR000.js', false],
+    ])
+      assert.equal(leer(archivo).toString().startsWith('//# allFunctionsCalledOnLoad\n'), marcado, archivo);
     const html = leer('index.html').toString();
     assert.doesNotMatch(html, /<script src=/);
     assert.match(html, /var inicio = \{"modulos":\["main-AAAAAAAA\.js"\],"home":\[/);
@@ -63,6 +73,21 @@ describe('the start-up script of index.html', () => {
       build(opciones);
       assert.throws(() => escribirInicio(carpeta), error);
     });
+});
+
+describe("the service's address of a build", () => {
+  for (const [args, esperado] of [
+    [['--output-path', 'x'], null],
+    [['--define', 'RUTA_API_BUILD=""'], null],
+    [['--define', 'RUTA_API_BUILD="https://srv.example.test/api"'], 'https://srv.example.test/api/'],
+    [['--define=RUTA_API_BUILD="https://srv.example.test/api/"'], 'https://srv.example.test/api/'],
+    [
+      ['--define', 'OTRA="1"', '--define', 'RUTA_API_BUILD="https://srv.example.test/"'],
+      'https://srv.example.test/',
+    ],
+  ]) {
+    it(`${JSON.stringify(args)} → ${esperado}`, () => assert.equal(baseDeApi(args), esperado));
+  }
 });
 
 describe('compressed copies', () => {

@@ -98,13 +98,26 @@ test.describe('first paint', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await pintado(page);
     await expect(page.locator('body > .arranque')).toHaveCount(1);
-    // Asked for while the start-up bundle is still held back: in parallel with it, not after it.
+    // Asked for while the start-up bundle is still held back: in parallel with it, not after it; and the
+    // summary that the main screen's first load takes instead of asking for it itself.
     await expect.poll(() => inicio.home.filter((f) => pedidos.includes(f)).length).toBe(inicio.home.length);
+    const resumenes = () =>
+      pedidos.filter((p) => p === `api/Notificacion/PantallaPrincipalV2/${usuario.idUsuario}`);
+    await expect.poll(() => resumenes().length).toBe(1);
+    // Its rows are drawn into the frame as they arrive, before the application is up.
+    await expect.poll(async () => (await registro(page)).mayores.length).toBeGreaterThan(1);
+    const soltadoEn = await page.evaluate(() => performance.now());
 
     soltar();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('app-home').getByText('Club Atlético del Sur', { exact: true })).toBeVisible();
     await expect(page.locator('body > .arranque')).toHaveCount(0);
-    expect((await registro(page)).desplazamiento).toBeLessThan(0.05);
+    const { desplazamiento, mayores } = await registro(page);
+    expect(desplazamiento).toBeLessThan(0.05);
+    // The application's rows took the frame's place: none of them was larger than what it had painted.
+    expect(mayores.filter((t) => t > soltadoEn)).toEqual([]);
+    // The first load took that answer: only the screen's entry asked again.
+    await page.waitForTimeout(500);
+    expect(resumenes()).toHaveLength(2);
   });
 });

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { RUTA_API } from '../../config';
+import { SIN_PERMISOS } from '../../models/rechazos';
 import { Usuario } from '../../models/usuario';
 import { DeviceRuntime, PermisoPush, PushMessaging, SystemAlert } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
@@ -12,6 +14,7 @@ import { RouterFalso } from '../../testing/navegacion-falsa';
 import { entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
 import { HomeComponent } from './home.component';
+import { ResumenTemprano, VIGENCIA_RESUMEN_MS } from './resumen-temprano';
 
 /** A request held until the test answers it. */
 interface Pendiente {
@@ -342,6 +345,91 @@ describe('HomeComponent page load', () => {
     const t = preparar();
     t.home.verNotificaciones({ ...resumen('Centro / [Norte]'), idNotificador: 12 });
     expect(t.nav.navigateForward).toHaveBeenCalledWith(['/listadoNotificaciones', '12', 'Centro / [Norte]']);
+  });
+});
+
+describe('HomeComponent first load with the summary index.html asked for', () => {
+  const URL_RESUMEN = RUTA_API + 'Notificacion/PantallaPrincipalV2/7';
+  const temprano = (
+    respuesta: { status: number; texto: string } | null,
+    cambios: Partial<ResumenTemprano> = {},
+  ): ResumenTemprano => ({
+    url: URL_RESUMEN,
+    token: 'tk-1',
+    desde: performance.now(),
+    respuesta: Promise.resolve(respuesta),
+    ...cambios,
+  });
+  afterEach(() => delete window.pindalResumen);
+
+  it.each([
+    {
+      caso: 'a list',
+      respuesta: {
+        status: 200,
+        texto: JSON.stringify({ ok: true, error: null, return: [resumen('Centro')] }),
+      },
+      lista: ['Centro'],
+      toasts: [],
+      expulsa: false,
+    },
+    {
+      caso: 'a refused session',
+      respuesta: { status: 200, texto: JSON.stringify({ ok: false, error: SIN_PERMISOS, return: null }) },
+      lista: [],
+      toasts: [`${SIN_PERMISOS} (4000)`],
+      expulsa: true,
+    },
+    {
+      caso: 'a status outside 2xx',
+      respuesta: { status: 503, texto: '{"Message":"x"}' },
+      lista: [],
+      toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+    {
+      caso: 'a body that is not JSON',
+      respuesta: { status: 200, texto: '<html>' },
+      lista: [],
+      toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+    {
+      caso: 'no answer',
+      respuesta: null,
+      lista: [],
+      toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+  ])(
+    'takes $caso as its own request would, and asks the service only on the next load',
+    async ({ respuesta, lista, toasts, expulsa }) => {
+      const t = preparar();
+      window.pindalResumen = temprano(respuesta);
+      t.home.inicializarPagina();
+      await esperarPromesas();
+      expect(t.notificaciones.obtenerPantallaPrincipal).not.toHaveBeenCalled();
+      expect(t.estado.notificacionesResultado().map((r) => r.nombreNotificador)).toEqual(lista);
+      expect(t.toasts()).toEqual(toasts);
+      expect(t.spinners[0].dismiss).toHaveBeenCalled();
+      expect(t.usuarios.eliminarUsuario).toHaveBeenCalledTimes(expulsa ? 1 : 0);
+      t.home.inicializarPagina();
+      expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[string, Partial<ResumenTemprano>]>([
+    ['for another user', { url: RUTA_API + 'Notificacion/PantallaPrincipalV2/8' }],
+    ['with another session', { token: 'tk-viejo' }],
+    ['asked for too long ago', { desde: performance.now() - VIGENCIA_RESUMEN_MS - 1 }],
+  ])('asks the service itself when that summary is %s, and drops it', async (_caso, cambios) => {
+    const t = preparar();
+    window.pindalResumen = temprano({ status: 200, texto: '{"ok":true,"error":null,"return":[]}' }, cambios);
+    t.home.inicializarPagina();
+    await esperarPromesas();
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+    expect(t.estado.cantidadCanales()).toBe(0);
+    expect(window.pindalResumen).toBeUndefined();
   });
 });
 

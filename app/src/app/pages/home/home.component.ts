@@ -36,6 +36,7 @@ import { UtilProvider } from '../../providers/util/util.provider';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
+import { tomarResumenTemprano } from './resumen-temprano';
 
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
@@ -142,33 +143,32 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     const spinner = this.feedback.spinner('Obteniendo pantalla principal...');
     const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
     this.idUsuario = idUsuario;
-    this.notificaciones.obtenerPantallaPrincipal(
-      idUsuario,
-      token,
-      (respuesta: RespuestaServicio<ResumenNotificador[]>) => {
-        if (respuesta.ok === false) {
-          if (respuesta.error === SIN_PERMISOS) {
-            spinner.dismiss();
-            this.expulsar();
-          }
-          this.mostrarMensajeDeError(respuesta.error ?? '');
+    const exito = (respuesta: RespuestaServicio<ResumenNotificador[]>): void => {
+      if (respuesta.ok === false) {
+        if (respuesta.error === SIN_PERMISOS) {
           spinner.dismiss();
-          return;
+          this.expulsar();
         }
+        this.mostrarMensajeDeError(respuesta.error ?? '');
         spinner.dismiss();
-        if (!Array.isArray(respuesta.return)) {
-          // Not a list: keep what is shown rather than showing an answer that cannot be read.
-          this.mostrarMensajeDeError('Error al obtener notificaciones');
-          return;
-        }
-        this.notificacionesResultado.set(respuesta.return);
-        this.cantidadCanales.set(1);
-      },
-      () => {
-        spinner.dismiss();
+        return;
+      }
+      spinner.dismiss();
+      if (!Array.isArray(respuesta.return)) {
+        // Not a list: keep what is shown rather than showing an answer that cannot be read.
         this.mostrarMensajeDeError('Error al obtener notificaciones');
-      },
-    );
+        return;
+      }
+      this.notificacionesResultado.set(respuesta.return);
+      this.cantidadCanales.set(1);
+    };
+    const falla = (): void => {
+      spinner.dismiss();
+      this.mostrarMensajeDeError('Error al obtener notificaciones');
+    };
+    // At start-up, the answer index.html asked for beside the application's files, when it is this one.
+    if (!tomarResumenTemprano(idUsuario, token, exito, falla))
+      this.notificaciones.obtenerPantallaPrincipal(idUsuario, token, exito, falla);
   }
 
   /** Back online: the check and the load again, and a device token that had not reached the service. */
