@@ -26,16 +26,23 @@
  *                 sessions: number, profile: { nombre, legajo, telefono, keySexo, fechaNacimiento, conImagen } }
  *   helpers.findChannel(nombre) / helpers.findNotification(titulo) -> id or undefined (demo data look-ups)
  *   helpers.lastResetLink(email) -> the most recent password reset address mailed to that e-mail
+ *
+ * The service's own tests build an app per test file with makeApp(env?, tweak?) and talk to it
+ * through app.inject: on a private in-memory SQLite, or, when DATABASE_URL is set, in a schema of
+ * its own on that PostgreSQL. call(), json() and signedIn() are their shorthands.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from './app.ts';
-import { configFromEnv } from './config.ts';
+import pg from 'pg';
+import { type BuildOptions, buildApp } from './app.ts';
+import { type Config, configFromEnv } from './config.ts';
+import { openDatabase } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
-import type { Mail } from './mail.ts';
+import type { Mail, Mailer } from './mail.ts';
 import { type PublicacionBody, publicarNotificacion } from './publishing.ts';
 import { seguir } from './repos/contactos.ts';
 import { crearUsuario } from './repos/usuarios.ts';
@@ -207,22 +214,37 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Settings of a service under test: quiet, on this machine, no demo data, sign-ins not throttled; `env` overrides. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return configFromEnv({
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'false',
+    AUTH_RATE_LIMIT: '10000',
+    STATIC_DIR: '',
+    ...env,
+  });
+}
+
+/** Builds the service with a mailer that keeps the mails for the helpers instead of sending them. */
+async function build(config: Config, opts: Omit<BuildOptions, 'mailer'> = {}) {
+  const mails: Mail[] = [];
+  const mailer: Mailer = { send: async (m) => void mails.push(m), close() {} };
+  const app = await buildApp(config, { ...opts, mailer });
+  return { app, mails, helpers: testHelpers(app, mails) };
+}
+
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-test-'));
-  const config = configFromEnv({
+  const config = testConfig({
     DATA_DIR: dir,
-    LOG_LEVEL: 'silent',
-    AUTH_RATE_LIMIT: '10000',
-    // It listens on 127.0.0.1 below; mailed links are built from that address.
-    HOST: '127.0.0.1',
     ...opts.env,
     STATIC_DIR: opts.staticDir ?? '',
     SEED_DEMO: opts.seed === false ? 'false' : 'true',
   });
   if (!opts.env?.DATABASE_URL) config.databaseUrl = null;
-  // Mails are kept for the helpers instead of going to a log or a server.
-  const mails: Mail[] = [];
-  const app = await buildApp(config, { mailer: { send: async (m) => void mails.push(m), close() {} } });
+  const { app, helpers } = await build(config);
+  // It listens on 127.0.0.1, the HOST of testConfig; mailed links are built from that address.
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   return {
@@ -231,10 +253,95 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     db: app.pindal.db,
     app,
     demo: { email: config.demoEmail, password: config.demoPassword },
-    helpers: testHelpers(app, mails),
+    helpers,
     async close() {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** PostgreSQL when DATABASE_URL is set (each app in its own schema), else a private in-memory SQLite. */
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+/** Points the settings at a database of their own and answers how to remove it. */
+async function ownDatabase(config: Config): Promise<() => Promise<void>> {
+  if (!onPostgres) {
+    config.databaseUrl = null;
+    config.sqliteFile = ':memory:';
+    return async () => {};
+  }
+  const base = process.env.DATABASE_URL!;
+  const suffix = crypto.randomBytes(6).toString('hex');
+  const schema = `t_${suffix}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    await c.query(sql);
+    await c.end();
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  config.databaseUrl = url.toString();
+  config.notifyChannel = `pindal_${suffix}`;
+  return () => admin(`DROP SCHEMA ${schema} CASCADE`);
+}
+
+/** An app for the service's own tests, on a database of its own that it owns and removes at close. */
+export async function makeApp(
+  env: Record<string, string> = {},
+  tweak: (c: Config) => void = () => {},
+  opts: { logStream?: { write(line: string): void } } = {},
+) {
+  const config = testConfig(env);
+  const drop = await ownDatabase(config);
+  tweak(config);
+  const db = await openDatabase(config);
+  const { app, mails, helpers } = await build(config, { db, logStream: opts.logStream });
+  return {
+    app,
+    config,
+    db: db.db,
+    mails,
+    h: helpers,
+    async close() {
+      await app.close();
+      await db.close();
+      await drop();
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof makeApp>>;
+
+export const json = (res: LightMyRequestResponse) =>
+  res.json() as { ok: boolean; error: string | null; return: never };
+
+/** A signed-in user: id and access token. */
+export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
+  const u = await t.h.createUser(o);
+  const s = await t.h.login(u.email, u.password);
+  return { ...u, token: s.token };
+}
+
+/** One request to the app, as the application sends it: JSON accepted, the token header when given. */
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    ...(o.token !== undefined ? { token: o.token } : {}),
+    ...o.headers,
+  };
+  if (o.body !== undefined || o.raw !== undefined) headers['content-type'] ??= 'application/json';
+  return app.inject({
+    method,
+    url,
+    headers,
+    payload: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+  });
 }

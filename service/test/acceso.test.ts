@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { world } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 let w: Awaited<ReturnType<typeof world>>;

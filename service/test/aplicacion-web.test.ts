@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './setup.ts';
+import { makeApp, type TestApp } from '../src/testing.ts';
 
 // The web build served by the service, as the build leaves it: some files with their Brotli and gzip
 // copies beside them.

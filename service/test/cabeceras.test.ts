@@ -3,7 +3,7 @@ import net from 'node:net';
 import helmet from 'helmet';
 import { describe, expect, it } from 'vitest';
 import { helmetOptions } from '../src/plugins/cabeceras.ts';
-import { makeApp } from './setup.ts';
+import { makeApp } from '../src/testing.ts';
 
 /** What helmet's own middleware writes on a real response under the service's options. */
 function fromHelmet(options: ReturnType<typeof helmetOptions>): Record<string, string> {

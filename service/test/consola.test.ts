@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
 import { JPEG } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 

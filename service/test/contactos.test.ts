@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 let u: Awaited<ReturnType<typeof signedIn>>;

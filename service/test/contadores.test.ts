@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/migrations.ts';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {

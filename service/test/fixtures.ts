@@ -1,6 +1,6 @@
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
-import type { TestApp } from './setup.ts';
-import { signedIn } from './setup.ts';
+import type { TestApp } from '../src/testing.ts';
+import { signedIn } from '../src/testing.ts';
 
 export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(

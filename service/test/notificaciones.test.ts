@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG, PNG, world } from './fixtures.ts';
-import { call, json, makeApp, type TestApp } from './setup.ts';
+import { call, json, makeApp, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 let w: Awaited<ReturnType<typeof world>>;

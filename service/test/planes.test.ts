@@ -2,7 +2,7 @@ import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeAudienceQuery, streamAudienceQuery } from '../src/repos/dispositivos.ts';
 import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
-import { makeApp, onPostgres, type TestApp } from './setup.ts';
+import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {

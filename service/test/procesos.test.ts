@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, onPostgres, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 

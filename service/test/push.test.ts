@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { call, json, makeApp, onPostgres, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
 
 const run = promisify(execFile);
 

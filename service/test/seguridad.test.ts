@@ -9,7 +9,7 @@ import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
 import { JPEG, world } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from './setup.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
