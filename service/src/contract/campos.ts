@@ -22,3 +22,9 @@ export const Coordenada = Type.Union([Type.Number(), Type.String()]);
 
 /** The number an identifier field holds (a path segment's text or a body's number or text). */
 export const id = (v: string | number): number => Number(v);
+
+/** Path parameters shared by several operations, spelled as their paths spell them. */
+export const ParamsUsuario = Type.Object({ idUsuario: PathId });
+export const ParamsIdUsuario = Type.Object({ IdUsuario: PathId });
+export const ParamsUsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
+export const ParamsUsuarioNotificacion = Type.Object({ idUsuario: PathId, idNotificacion: PathId });

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { BodyId, Filler, PathId, Text } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 
 /** One channel in a list (followed channels, search results). */
@@ -25,3 +26,13 @@ export type Silencio = Static<typeof Silencio>;
 export const RespuestaContactos = Respuesta(Type.Array(Contacto));
 export const RespuestaContactoAgregado = Respuesta(ContactoAgregado);
 export const RespuestaSilencio = Respuesta(Silencio);
+
+/** A search: the text is one path segment; an empty one leaves the segment empty. */
+export const BusquedaParams = Type.Object({ idUsuario: PathId, parametro: Text(100) });
+
+/** Follow, unfollow and silence name the user and the channel. */
+export const Relacion = Type.Object({
+  idContactoUsuario: Filler,
+  idUsuario: BodyId,
+  idContacto: BodyId,
+});

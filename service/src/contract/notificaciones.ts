@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { BodyId, Filler, PathId, Text } from './campos.ts';
+import { IMAGE_BODY_LIMIT } from './limites.ts';
 import { TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 
@@ -51,3 +53,42 @@ export const RespuestaNotificaciones = Respuesta(Type.Array(Notificacion));
 export const RespuestaNotificacion = Respuesta(Notificacion);
 export const RespuestaLike = Respuesta(LikeNotificacion);
 export const RespuestaImagenNotificacion = Respuesta(ImagenNotificacion);
+
+/** Dates as the application writes them (year-month-day); checked by the route, which names the form. */
+export const PorFechaParams = Type.Object({
+  idUsuario: PathId,
+  idContacto: PathId,
+  fechaDesde: Text(40),
+  fechaHasta: Text(40),
+});
+
+export const NotificacionParams = Type.Object({ idNotificacion: PathId, IdUsuario: PathId });
+
+/** The application sends the JSON text of an empty text ("") as the body of a read mark. */
+export const LeerBody = Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()]));
+/** Likes are sent with an empty body under a JSON content type. */
+export const LikeBody = Type.Optional(Type.Null());
+
+export const RespuestaBody = Type.Object({
+  idUsuario: BodyId,
+  idNotificacion: BodyId,
+  respuesta: Text(2000),
+});
+
+export const SubirImagenBody = Type.Object({
+  IdUsuario: BodyId,
+  idNotificacion: BodyId,
+  imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
+  idUniqueRedSocialUsuario: Filler,
+  email: Filler,
+  urlImagen: Filler,
+});
+
+export const ObtenerImagenBody = Type.Object({ idUsuario: BodyId, idNotificacion: BodyId });
+
+/** The pages of a notification's files and videos, opened in a browser: the session travels in the address. */
+export const AdjuntosQuery = Type.Object({
+  idUsuario: Type.Optional(Text(20)),
+  token: Type.Optional(Text(200)),
+  idNotificacion: Type.Optional(Text(20)),
+});

@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { BodyId, Filler, Text } from './campos.ts';
+import { IMAGE_BODY_LIMIT } from './limites.ts';
 import { Respuesta } from './envelope.ts';
 
 /** A signed-in account: the `return` of a sign-in, which the application stores whole. */
@@ -46,3 +48,63 @@ export const RespuestaSesion = Respuesta(Sesion);
 export const RespuestaCuentaCreada = Respuesta(CuentaCreada);
 export const RespuestaDetalleUsuario = Respuesta(DetalleUsuario);
 export const RespuestaImagenDePerfil = Respuesta(ImagenDePerfil);
+
+/** Sign-in: the application sends the whole user command; only these two are read. */
+export const LoginBody = Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) });
+
+/** Sign-up; the picture address the application proposes is never stored. */
+export const RegistroBody = Type.Object({
+  email: Type.Optional(Text(254)),
+  nombre: Type.Optional(Text(200)),
+  password: Type.Optional(Text(200)),
+  repeatPassword: Type.Optional(Text(200)),
+  urlImagen: Filler,
+  idUniqueRedSocialUsuario: Filler,
+});
+
+export const ReestablecerQuery = Type.Object({ emailUsuario: Type.Optional(Text(254)) });
+/** The reset page, opened from the mailed link and posted by its form. */
+export const NuevaPasswordQuery = Type.Object({ clave: Type.Optional(Text(200)) });
+export const NuevaPasswordBody = Type.Object({
+  clave: Text(200),
+  password: Text(200),
+  repeatPassword: Text(200),
+});
+
+/** The own profile; the e-mail address identifies the account and is not changed. */
+export const PerfilBody = Type.Object({
+  idUsuario: BodyId,
+  email: Type.Optional(Text(254)),
+  urlImagen: Filler,
+  nombre: Type.Optional(Text(200)),
+  legajo: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  telefono: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  keySexo: Type.Optional(Type.Union([Type.Integer(), Text(2), Type.Null()])),
+  fechaNacimiento: Filler,
+  fechaNacimientoString: Type.Optional(Type.Union([Text(30), Type.Null()])),
+  idUniqueRedSocialUsuario: Filler,
+  nombreFantasia: Filler,
+  descripcion: Filler,
+  keyRedSocial: Filler,
+});
+
+export const ImagenPerfilBody = Type.Object({
+  IdUsuario: BodyId,
+  imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
+  esDispoisitivoMovil: Type.Boolean(),
+});
+
+/** A position as the device read it: a number, or a text. */
+const CoordenadaEntrada = Type.Union([Type.Number(), Text(40)]);
+
+export const AsistenciaBody = Type.Object({
+  direccion: Type.Optional(Text(200)),
+  idUsuario: BodyId,
+  idAsistencia: BodyId,
+  latitud: CoordenadaEntrada,
+  longitud: CoordenadaEntrada,
+  codigo: Type.Optional(Text(100)),
+});
+
+/** A stored picture's unguessable key. */
+export const ImagenParams = Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) });

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { BodyId, Text } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 
 /** The access answer: whether the user may go on with this version of the application. */
@@ -15,3 +16,15 @@ export type AcercaDe = Static<typeof AcercaDe>;
 
 export const RespuestaPermisoAcceso = Respuesta(PermisoAcceso);
 export const RespuestaAcercaDe = Respuesta(AcercaDe);
+
+/** A device's push token, registered under the session of the request. */
+export const TokenBody = Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) });
+
+/** Sign-out: ends the session of the request and the devices under it. */
+export const EliminarTokenBody = Type.Object({
+  idUsuario: BodyId,
+  token: Type.Optional(Text(4096)),
+  plataforma: Type.Optional(Text(20)),
+});
+
+export const PermisoAccesoBody = Type.Object({ idUsuario: BodyId, version: Text(40) });

@@ -1,7 +1,7 @@
-import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { sesionActual } from '../routes/auth.ts';
+import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 
 const enCurso = new WeakMap<Ctx, { n: number }>();
 

@@ -1,7 +1,5 @@
-import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { respuestas } from '../contract/envelope.ts';
 import {
   RespuestaNotificacionesDelCanal,
@@ -16,7 +14,8 @@ import { limiteDeSubidas } from '../lib/subidas.ts';
 import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
 import { urlImagen } from '../registros.ts';
 import { sesionActual } from './auth.ts';
-import { PathId } from '../contract/campos.ts';
+import { ParamsEnvio } from '../contract/envios.ts';
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
@@ -72,7 +71,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaResultadosCompletos),
-        params: Type.Object({ idNotificacion: PathId }),
+        params: ParamsEnvio,
       },
     },
     async (req) => {

@@ -1,7 +1,5 @@
-import { DEMASIADOS_INTENTOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
 import { RespuestaContactoAgregado, RespuestaContactos, RespuestaSilencio } from '../contract/contactos.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
@@ -11,7 +9,10 @@ import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
 import { header, sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
+import { id } from '../contract/campos.ts';
+import { ParamsIdUsuario, ParamsUsuario } from '../contract/campos.ts';
+import { BusquedaParams, Relacion } from '../contract/contactos.ts';
+import { DEMASIADOS_INTENTOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -31,7 +32,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaContactos),
-        params: Type.Object({ idUsuario: PathId, parametro: Text(100) }),
+        params: BusquedaParams,
       },
     },
     (req) => buscar(req, id(req.params.idUsuario), req.params.parametro),
@@ -39,13 +40,13 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
   // An empty search text leaves the last segment empty: it lists every channel.
   r.get(
     '/Contactos/BuscarContactos/:idUsuario/',
-    { schema: { response: respuestas(RespuestaContactos), params: Type.Object({ idUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaContactos), params: ParamsUsuario } },
     (req) => buscar(req, id(req.params.idUsuario), ''),
   );
 
   r.get(
     '/Contactos/ContactosNotificadores/:IdUsuario',
-    { schema: { response: respuestas(RespuestaContactos), params: Type.Object({ IdUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaContactos), params: ParamsIdUsuario } },
     async (req) => {
       const idUsuario = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
@@ -54,12 +55,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
       return ok(rows.map((c) => contacto(c, base)));
     },
   );
-
-  const Relacion = Type.Object({
-    idContactoUsuario: Filler,
-    idUsuario: BodyId,
-    idContacto: BodyId,
-  });
 
   r.post(
     '/Contactos/AgregarContacto',

@@ -7,7 +7,6 @@ import {
 } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { baseUrl, type Ctx, linkBase } from '../context.ts';
 import { respuestas, respuestasNoJson, RespuestaVacia } from '../contract/envelope.ts';
 import { RespuestaCuentaCreada, RespuestaSesion } from '../contract/usuario.ts';
@@ -17,7 +16,13 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secret
 import { escapeHtml as escape } from '../lib/text.ts';
 import { urlImagen } from '../registros.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';
-import { Filler, Text } from '../contract/campos.ts';
+import {
+  LoginBody,
+  NuevaPasswordBody,
+  NuevaPasswordQuery,
+  ReestablecerQuery,
+  RegistroBody,
+} from '../contract/usuario.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -40,7 +45,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authLimit,
       schema: {
         response: respuestas(RespuestaSesion),
-        body: Type.Object({ email: Type.Optional(Text(254)), password: Type.Optional(Text(200)) }),
+        body: LoginBody,
       },
     },
     async (req) => {
@@ -75,14 +80,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authLimit,
       schema: {
         response: respuestas(RespuestaCuentaCreada),
-        body: Type.Object({
-          email: Type.Optional(Text(254)),
-          nombre: Type.Optional(Text(200)),
-          password: Type.Optional(Text(200)),
-          repeatPassword: Type.Optional(Text(200)),
-          urlImagen: Filler,
-          idUniqueRedSocialUsuario: Filler,
-        }),
+        body: RegistroBody,
       },
     },
     async (req) => {
@@ -115,7 +113,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authLimit,
       schema: {
         response: respuestas(RespuestaVacia),
-        querystring: Type.Object({ emailUsuario: Type.Optional(Text(254)) }),
+        querystring: ReestablecerQuery,
       },
     },
     async (req) => {
@@ -143,7 +141,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestasNoJson('text/html'),
-        querystring: Type.Object({ clave: Type.Optional(Text(200)) }),
+        querystring: NuevaPasswordQuery,
       },
     },
     async (req, reply) => {
@@ -161,7 +159,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       preHandler: authLimit,
       schema: {
         response: respuestasNoJson('text/html'),
-        body: Type.Object({ clave: Text(200), password: Text(200), repeatPassword: Text(200) }),
+        body: NuevaPasswordBody,
       },
     },
     async (req, reply) => {

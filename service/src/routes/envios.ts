@@ -1,4 +1,3 @@
-import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
@@ -18,6 +17,7 @@ import { ok, refuse } from '../lib/envelope.ts';
 import { urlImagen } from '../registros.ts';
 import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
 import { sesionActual } from './auth.ts';
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { respuestasNoJson } from '../contract/envelope.ts';
 import { defaultAvatar } from '../lib/art.ts';
+import { ImagenParams } from '../contract/usuario.ts';
 
 /** Pictures by their unguessable keys, and the default avatar of accounts without one. */
 export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
@@ -22,7 +22,7 @@ export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestasNoJson('image/*'),
-        params: Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
+        params: ImagenParams,
       },
     },
     async (req, reply) => {

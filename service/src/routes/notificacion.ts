@@ -1,7 +1,5 @@
-import { NO_TIENE_PERMISOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
@@ -18,7 +16,18 @@ import { notificacionVista, resumenNotificador } from '../registros.ts';
 import { limiteDeSubidas } from '../lib/subidas.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
+import { id } from '../contract/campos.ts';
+import { ParamsIdUsuario, ParamsUsuarioContacto, ParamsUsuarioNotificacion } from '../contract/campos.ts';
+import {
+  LeerBody,
+  LikeBody,
+  NotificacionParams,
+  ObtenerImagenBody,
+  PorFechaParams,
+  RespuestaBody,
+  SubirImagenBody,
+} from '../contract/notificaciones.ts';
+import { NO_TIENE_PERMISOS, SIN_PERMISOS } from '../contract/rechazos.ts';
 
 const DAY = 86_400_000;
 
@@ -47,7 +56,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Notificacion/PantallaPrincipalV2/:IdUsuario',
-    { schema: { response: respuestas(RespuestaResumen), params: Type.Object({ IdUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario } },
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -56,11 +65,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const UsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
-
   r.get(
     '/Notificacion2/:idUsuario/:idContacto',
-    { schema: { response: respuestas(RespuestaNotificaciones), params: UsuarioContacto } },
+    { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -71,7 +78,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/NotificacionSinLeer/:idUsuario/:idContacto',
-    { schema: { response: respuestas(RespuestaNotificaciones), params: UsuarioContacto } },
+    { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
@@ -84,12 +91,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaNotificaciones),
-        params: Type.Object({
-          idUsuario: PathId,
-          idContacto: PathId,
-          fechaDesde: Text(40),
-          fechaHasta: Text(40),
-        }),
+        params: PorFechaParams,
       },
     },
     async (req) => {
@@ -116,7 +118,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaNotificacion),
-        params: Type.Object({ idNotificacion: PathId, IdUsuario: PathId }),
+        params: NotificacionParams,
       },
     },
     async (req) => {
@@ -132,7 +134,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaLike),
-        params: Type.Object({ idNotificacion: PathId, idUsuario: PathId }),
+        params: ParamsUsuarioNotificacion,
       },
     },
     async (req) => {
@@ -146,16 +148,13 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const UsuarioNotificacion = Type.Object({ idUsuario: PathId, idNotificacion: PathId });
-
   r.put(
     '/Notificacion/Leer/:idUsuario/:idNotificacion',
-    // The application sends the JSON text of an empty text ("") as the body.
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        params: UsuarioNotificacion,
-        body: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Null()])),
+        params: ParamsUsuarioNotificacion,
+        body: LeerBody,
       },
     },
     async (req) => {
@@ -176,12 +175,11 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
   for (const l of likes) {
     r.put(
       `/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
-      // Sent with an empty body under a JSON content type.
       {
         schema: {
           response: respuestas(RespuestaVacia),
-          params: UsuarioNotificacion,
-          body: Type.Optional(Type.Null()),
+          params: ParamsUsuarioNotificacion,
+          body: LikeBody,
         },
       },
       async (req) => {
@@ -202,7 +200,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId, respuesta: Text(2000) }),
+        body: RespuestaBody,
       },
     },
     async (req) => {
@@ -226,14 +224,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       onRequest: limiteDeSubidas(ctx),
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({
-          IdUsuario: BodyId,
-          idNotificacion: BodyId,
-          imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
-          idUniqueRedSocialUsuario: Filler,
-          email: Filler,
-          urlImagen: Filler,
-        }),
+        body: SubirImagenBody,
       },
     },
     async (req) => {
@@ -255,7 +246,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaImagenNotificacion),
-        body: Type.Object({ idUsuario: BodyId, idNotificacion: BodyId }),
+        body: ObtenerImagenBody,
       },
     },
     async (req) => {

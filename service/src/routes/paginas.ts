@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import { respuestasNoJson } from '../contract/envelope.ts';
 import { page } from '../lib/paginas.ts';
 import { escapeHtml as e } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
-import { Text } from '../contract/campos.ts';
+import { AdjuntosQuery } from '../contract/notificaciones.ts';
 
 function send(reply: FastifyReply, status: number, html: string) {
   return (
@@ -27,11 +26,6 @@ function send(reply: FastifyReply, status: number, html: string) {
 export async function paginasRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const Query = Type.Object({
-    idUsuario: Type.Optional(Text(20)),
-    token: Type.Optional(Text(200)),
-    idNotificacion: Type.Optional(Text(20)),
-  });
   const kinds = [
     {
       path: 'ListadoArchivosNotificacion',
@@ -49,7 +43,7 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
   for (const k of kinds) {
     r.get(
       `/Notificacion/${k.path}`,
-      { schema: { response: respuestasNoJson('text/html'), querystring: Query } },
+      { schema: { response: respuestasNoJson('text/html'), querystring: AdjuntosQuery } },
       async (req, reply) => {
         const { idUsuario, idNotificacion, token } = req.query;
         if (!/^[0-9]{1,9}$/.test(idUsuario ?? '') || !/^[0-9]{1,9}$/.test(idNotificacion ?? ''))

@@ -1,12 +1,12 @@
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, id, Text } from '../contract/campos.ts';
+import { id } from '../contract/campos.ts';
+import { EliminarTokenBody, TokenBody } from '../contract/util.ts';
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 const NATIVAS = new Set(['android', 'ios']);
 
@@ -19,7 +19,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) }),
+        body: TokenBody,
       },
     },
     async (req) => {
@@ -46,11 +46,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({
-          idUsuario: BodyId,
-          token: Type.Optional(Text(4096)),
-          plataforma: Type.Optional(Text(20)),
-        }),
+        body: EliminarTokenBody,
       },
     },
     async (req) => {

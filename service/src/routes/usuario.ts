@@ -7,7 +7,6 @@ import {
 } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { RespuestaDetalleUsuario, RespuestaImagenDePerfil } from '../contract/usuario.ts';
@@ -20,7 +19,9 @@ import { urlImagen } from '../registros.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
 import { SEXOS } from '../repos/usuarios.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, Filler, id, PathId, Text } from '../contract/campos.ts';
+import { id } from '../contract/campos.ts';
+import { ParamsUsuarioContacto } from '../contract/campos.ts';
+import { AsistenciaBody, ImagenPerfilBody, PerfilBody } from '../contract/usuario.ts';
 
 /** A user's profile as others see it, the own profile and picture, and attendance at an event. */
 export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
@@ -32,7 +33,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaDetalleUsuario),
-        params: Type.Object({ idUsuario: PathId, idContacto: PathId }),
+        params: ParamsUsuarioContacto,
       },
     },
     async (req) => {
@@ -69,21 +70,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({
-          idUsuario: BodyId,
-          email: Type.Optional(Text(254)),
-          urlImagen: Filler,
-          nombre: Type.Optional(Text(200)),
-          legajo: Type.Optional(Type.Union([Text(50), Type.Null()])),
-          telefono: Type.Optional(Type.Union([Text(50), Type.Null()])),
-          keySexo: Type.Optional(Type.Union([Type.Integer(), Text(2), Type.Null()])),
-          fechaNacimiento: Filler,
-          fechaNacimientoString: Type.Optional(Type.Union([Text(30), Type.Null()])),
-          idUniqueRedSocialUsuario: Filler,
-          nombreFantasia: Filler,
-          descripcion: Filler,
-          keyRedSocial: Filler,
-        }),
+        body: PerfilBody,
       },
     },
     async (req) => {
@@ -127,11 +114,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       onRequest: limiteDeSubidas(ctx),
       schema: {
         response: respuestas(RespuestaImagenDePerfil),
-        body: Type.Object({
-          IdUsuario: BodyId,
-          imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
-          esDispoisitivoMovil: Type.Boolean(),
-        }),
+        body: ImagenPerfilBody,
       },
     },
     async (req) => {
@@ -145,20 +128,12 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const Coordenada = Type.Union([Type.Number(), Text(40)]);
   r.post(
     '/Usuario/Asistencia',
     {
       schema: {
         response: respuestas(RespuestaVacia),
-        body: Type.Object({
-          direccion: Type.Optional(Text(200)),
-          idUsuario: BodyId,
-          idAsistencia: BodyId,
-          latitud: Coordenada,
-          longitud: Coordenada,
-          codigo: Type.Optional(Text(100)),
-        }),
+        body: AsistenciaBody,
       },
     },
     async (req) => {

@@ -1,13 +1,14 @@
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { respuestas } from '../contract/envelope.ts';
 import { RespuestaAcercaDe, RespuestaPermisoAcceso } from '../contract/util.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
-import { BodyId, id, PathId, Text } from '../contract/campos.ts';
+import { id } from '../contract/campos.ts';
+import { ParamsUsuario } from '../contract/campos.ts';
+import { PermisoAccesoBody } from '../contract/util.ts';
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
@@ -18,7 +19,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: respuestas(RespuestaPermisoAcceso),
-        body: Type.Object({ idUsuario: BodyId, version: Text(40) }),
+        body: PermisoAccesoBody,
       },
     },
     async (req) => {
@@ -31,7 +32,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Util/AcercaDe/:idUsuario',
-    { schema: { response: respuestas(RespuestaAcercaDe), params: Type.Object({ idUsuario: PathId }) } },
+    { schema: { response: respuestas(RespuestaAcercaDe), params: ParamsUsuario } },
     async (req) => {
       if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
       const c = ctx.config;
