@@ -1,109 +1,45 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { alternarSilencio, buscarCanales, canalesSeguidos, dejarDeSeguir, seguir } from './contactos.ts';
-import { dispositivoPorToken, registrarDispositivo } from './dispositivos.ts';
-import {
-  asistenciasDeEnvio,
-  cuentasDeEnvio,
-  enviosDeCanal,
-  respuestasDeEnvio,
-  resultadosCompletos,
-} from './envios.ts';
-import { datosDeImagen, imagenPorClave } from './imagenes.ts';
-import { intentar, olvidarIntentos } from './intentos.ts';
-import {
-  adjuntosDe,
-  asistenciaEntregada,
-  entregaDe,
-  entregadaConCanal,
-  lista,
-  marcarEntrega,
-  publicar,
-  registrarAsistencia,
-  responder,
-  responderConFoto,
-  resumen,
-  una,
-} from './notificaciones.ts';
-import {
-  guardarRestablecimiento,
-  restablecimientoVigente,
-  usarRestablecimiento,
-} from './restablecimientos.ts';
-import { abrirSesion, cerrarSesion, sesionPorToken } from './sesiones.ts';
-import {
-  actualizarPerfil,
-  cambiarImagen,
-  canalPorId,
-  crearUsuario,
-  esCanal,
-  perfilVisto,
-  renovarHash,
-  usuarioPorEmail,
-  usuarioPorId,
-} from './usuarios.ts';
+import * as contactos from './contactos.ts';
+import * as dispositivos from './dispositivos.ts';
+import * as envios from './envios.ts';
+import * as imagenes from './imagenes.ts';
+import * as intentos from './intentos.ts';
+import * as notificaciones from './notificaciones.ts';
+import * as restablecimientos from './restablecimientos.ts';
+import * as sesiones from './sesiones.ts';
+import * as usuarios from './usuarios.ts';
 
-/** The queries the routes may run, each taking the database first. */
-const consultas = {
-  // accounts and sessions
-  abrirSesion,
-  actualizarPerfil,
-  cambiarImagen,
-  canalPorId,
-  cerrarSesion,
-  crearUsuario,
-  esCanal,
-  perfilVisto,
-  renovarHash,
-  sesionPorToken,
-  usuarioPorEmail,
-  usuarioPorId,
-  // channels and follows
-  alternarSilencio,
-  buscarCanales,
-  canalesSeguidos,
-  dejarDeSeguir,
-  seguir,
-  // notifications and deliveries
-  adjuntosDe,
-  asistenciaEntregada,
-  entregaDe,
-  entregadaConCanal,
-  lista,
-  marcarEntrega,
-  publicar,
-  registrarAsistencia,
-  responder,
-  responderConFoto,
-  resumen,
-  una,
-  // a channel's sends
-  asistenciasDeEnvio,
-  cuentasDeEnvio,
-  enviosDeCanal,
-  respuestasDeEnvio,
-  resultadosCompletos,
-  // devices, images, reset links, throttles
-  datosDeImagen,
-  dispositivoPorToken,
-  guardarRestablecimiento,
-  imagenPorClave,
-  intentar,
-  olvidarIntentos,
-  registrarDispositivo,
-  restablecimientoVigente,
-  usarRestablecimiento,
+/** The repositories: accounts and sessions, channels and follows, notifications and deliveries, a channel's sends, devices, images, reset links, throttles. */
+const modulos = {
+  ...usuarios,
+  ...sesiones,
+  ...contactos,
+  ...notificaciones,
+  ...envios,
+  ...dispositivos,
+  ...imagenes,
+  ...restablecimientos,
+  ...intentos,
+};
+type Modulos = typeof modulos;
+
+/** The functions that take the database first, without it. */
+export type Repositorios = {
+  [
+    K in keyof Modulos as Modulos[K] extends (...args: infer P) => unknown
+      ? P extends [Kysely<Database>, ...unknown[]]
+        ? K
+        : never
+      : never
+  ]: Modulos[K] extends (db: Kysely<Database>, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
-type SinDb<F> = F extends (db: Kysely<Database>, ...args: infer A) => infer R ? (...args: A) => R : never;
-
 /** The repositories bound to one database: what routes call instead of holding the database. */
-export type Repositorios = { [K in keyof typeof consultas]: SinDb<(typeof consultas)[K]> };
-
 export function repositorios(db: Kysely<Database>): Repositorios {
   const bound: Record<string, unknown> = {};
-  for (const [nombre, f] of Object.entries(consultas))
-    bound[nombre] = (...args: unknown[]) =>
-      (f as (db: Kysely<Database>, ...a: unknown[]) => unknown)(db, ...args);
+  for (const [nombre, f] of Object.entries(modulos))
+    if (typeof f === 'function')
+      bound[nombre] = (...args: unknown[]) => (f as (...a: unknown[]) => unknown)(db, ...args);
   return bound as Repositorios;
 }
