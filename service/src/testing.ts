@@ -43,7 +43,8 @@ import { type Config, configFromEnv } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
 import type { Mail, Mailer } from './mail.ts';
-import { type PublicacionBody, publicarNotificacion } from './publishing.ts';
+import type { PublicacionBody } from './contract/publicacion.ts';
+import { publicarNotificacion } from './publicacion.ts';
 import { seguir } from './repos/contactos.ts';
 import { crearUsuario } from './repos/usuarios.ts';
 

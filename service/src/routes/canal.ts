@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
 import {
+  PublicacionBody,
   RespuestaNotificacionesDelCanal,
   RespuestaPublicado,
   RespuestaResultadosCompletos,
@@ -10,8 +11,8 @@ import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { limiteDeSubidas } from '../lib/subidas.ts';
-import { PublicacionBody, publicarNotificacion } from '../publishing.ts';
+import { uploadLimit } from '../lib/uploads.ts';
+import { publicarNotificacion } from '../publicacion.ts';
 import { urlImagen } from '../registros.ts';
 import { sesionActual } from './auth.ts';
 import { ParamsEnvio } from '../contract/envios.ts';
@@ -31,9 +32,9 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Notificacion',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: limiteDeSubidas(ctx, {
-        porUsuario: false,
-        mensaje: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
+      onRequest: uploadLimit(ctx, {
+        perUser: false,
+        message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
       schema: { response: respuestas(RespuestaPublicado), body: PublicacionBody },
     },

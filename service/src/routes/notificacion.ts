@@ -13,7 +13,7 @@ import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, ok, refuse } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { notificacionVista, resumenNotificador } from '../registros.ts';
-import { limiteDeSubidas } from '../lib/subidas.ts';
+import { uploadLimit } from '../lib/uploads.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
 import { id } from '../contract/campos.ts';
@@ -221,7 +221,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     '/Notificacion/SubirImagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: limiteDeSubidas(ctx),
+      onRequest: uploadLimit(ctx),
       schema: {
         response: respuestas(RespuestaVacia),
         body: SubirImagenBody,

@@ -14,7 +14,7 @@ import { birthDateDisplay, parseBirthDate } from '../lib/dates.ts';
 import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { verifyPassword } from '../lib/secrets.ts';
-import { limiteDeSubidas } from '../lib/subidas.ts';
+import { uploadLimit } from '../lib/uploads.ts';
 import { urlImagen } from '../registros.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
 import { SEXOS } from '../repos/usuarios.ts';
@@ -111,7 +111,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/Actualizar/Imagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: limiteDeSubidas(ctx),
+      onRequest: uploadLimit(ctx),
       schema: {
         response: respuestas(RespuestaImagenDePerfil),
         body: ImagenPerfilBody,

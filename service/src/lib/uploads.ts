@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { sesionActual } from '../routes/auth.ts';
 import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 
-const enCurso = new WeakMap<Ctx, { n: number }>();
+const inFlight = new WeakMap<Ctx, { n: number }>();
 
 /**
  * Runs before a photo upload's body is read: each user may start `uploadsPerMinute` uploads a
@@ -12,20 +12,20 @@ const enCurso = new WeakMap<Ctx, { n: number }>();
  * Every route that takes a picture shares the same places; a channel's publications are not
  * counted per user.
  */
-export function limiteDeSubidas(ctx: Ctx, o: { porUsuario?: boolean; mensaje?: string } = {}) {
-  const { porUsuario = true, mensaje = ERROR_SUBIDA } = o;
-  let estado = enCurso.get(ctx);
-  if (!estado) enCurso.set(ctx, (estado = { n: 0 }));
-  const slots = estado;
+export function uploadLimit(ctx: Ctx, o: { perUser?: boolean; message?: string } = {}) {
+  const { perUser = true, message = ERROR_SUBIDA } = o;
+  let counted = inFlight.get(ctx);
+  if (!counted) inFlight.set(ctx, (counted = { n: 0 }));
+  const slots = counted;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const sesion = porUsuario ? await sesionActual(ctx, req) : null;
+    const sesion = perUser ? await sesionActual(ctx, req) : null;
     if (sesion) {
       const limite = { max: ctx.config.uploadsPerMinute, ventanaMs: 60_000 };
       if (!(await ctx.repos.intentar(`subida:${sesion.usuarioId}`, limite)))
-        return reply.code(429).header('retry-after', '60').send({ Message: mensaje });
+        return reply.code(429).header('retry-after', '60').send({ Message: message });
     }
     if (slots.n >= ctx.config.uploadsAtOnce)
-      return reply.code(503).header('retry-after', '5').send({ Message: mensaje });
+      return reply.code(503).header('retry-after', '5').send({ Message: message });
     slots.n++;
     let held = true;
     const release = () => {

@@ -1,9 +1,7 @@
-import { PublicacionBody } from './contract/publicacion.ts';
+import type { PublicacionBody } from './contract/publicacion.ts';
 import type { Ctx } from './context.ts';
 import { decodeImage } from './lib/images.ts';
 import { publicar } from './repos/notificaciones.ts';
-
-export { PublicacionBody };
 
 function webAddress(text: string): boolean {
   try {
