@@ -4,7 +4,7 @@ import type { Db } from './db/connect.ts';
 import { loggerOptions, RequestLog } from './logging.ts';
 import type { Mailer } from './mail.ts';
 import { bodyParsers } from './plugins/bodies.ts';
-import { protectiveHeaders } from './plugins/cabeceras.ts';
+import { protectiveHeaders } from './plugins/headers.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { demoData } from './plugins/demo.ts';
 import { errorAnswers } from './plugins/errors.ts';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import helmet from 'helmet';
 import { describe, expect, it } from 'vitest';
-import { helmetOptions } from '../src/plugins/cabeceras.ts';
+import { helmetOptions } from '../src/plugins/headers.ts';
 import { makeApp } from '../src/testing.ts';
 
 /** What helmet's own middleware writes on a real response under the service's options. */

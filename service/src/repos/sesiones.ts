@@ -62,12 +62,12 @@ export async function sesionPorToken(
 /** Ends a session and drops the device tokens registered under it. */
 export async function cerrarSesion(db: Kysely<Database>, sesionId: number): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
-    const devices = await trx
+    const dispositivos = await trx
       .deleteFrom('dispositivo')
       .where('sesion_id', '=', sesionId)
       .returning('id')
       .execute();
     await trx.deleteFrom('sesion').where('id', '=', sesionId).execute();
-    return devices.map((d) => d.id);
+    return dispositivos.map((d) => d.id);
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { type Sesion, sesionPorToken } from '../repos/sesiones.ts';
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { type Envelope, refuse } from '../lib/envelope.ts';
+import type { Sesion } from '../repos/sesiones.ts';
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const v = req.headers[name];
@@ -16,7 +18,7 @@ export function sesionActual(ctx: Ctx, req: FastifyRequest): Promise<Sesion | nu
   const known = leidas.get(req);
   if (known && known.token === token) return known.sesion;
   const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = ctx.config;
-  const sesion = sesionPorToken(ctx.db, token, { idleDays, maxDays });
+  const sesion = ctx.repos.sesionPorToken(token, { idleDays, maxDays });
   leidas.set(req, { token, sesion });
   return sesion;
 }
@@ -25,6 +27,26 @@ export function sesionActual(ctx: Ctx, req: FastifyRequest): Promise<Sesion | nu
 export async function sesionDe(ctx: Ctx, req: FastifyRequest, usuarioId: number): Promise<Sesion | null> {
   const sesion = await sesionActual(ctx, req);
   return sesion && sesion.usuarioId === usuarioId ? sesion : null;
+}
+
+/** The signed-in channel of the request, or null for no session or a follower's. */
+export async function canalActual(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
+  const s = await sesionActual(ctx, req);
+  return s && (await ctx.repos.esCanal(s.usuarioId)) ? s.usuarioId : null;
+}
+
+type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['cuentasDeEnvio']>>>;
+
+/** One of the signed-in channel's notifications with its counts, or the refusal to answer. */
+export async function envioPropio(
+  ctx: Ctx,
+  req: FastifyRequest,
+  notificacionId: number,
+): Promise<{ envio: Envio; rechazo?: undefined } | { envio?: undefined; rechazo: Envelope<never> }> {
+  const canal = await canalActual(ctx, req);
+  if (!canal) return { rechazo: refuse(SIN_PERMISOS) };
+  const envio = await ctx.repos.cuentasDeEnvio(canal, notificacionId);
+  return envio ? { envio } : { rechazo: refuse(NO_ES_DEL_CANAL) };
 }
 
 export { header };

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
 import {
   PublicacionBody,
@@ -14,19 +14,14 @@ import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { uploadLimit } from '../lib/uploads.ts';
 import { publicarNotificacion } from '../publicacion.ts';
 import { urlImagen } from '../registros.ts';
-import { sesionActual } from './auth.ts';
+import { canalActual, envioPropio } from './auth.ts';
 import { ParamsEnvio } from '../contract/envios.ts';
-import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-
-  const canalDe = async (req: FastifyRequest): Promise<number | null> => {
-    const s = await sesionActual(ctx, req);
-    return s && (await ctx.repos.esCanal(s.usuarioId)) ? s.usuarioId : null;
-  };
 
   r.post(
     '/Canal/Notificacion',
@@ -39,7 +34,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       schema: { response: respuestas(RespuestaPublicado), body: PublicacionBody },
     },
     async (req) => {
-      const canal = await canalDe(req);
+      const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
       const res = await publicarNotificacion(ctx, canal, req.body);
       return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
@@ -50,7 +45,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Notificaciones',
     { schema: { response: respuestas(RespuestaNotificacionesDelCanal) } },
     async (req) => {
-      const canal = await canalDe(req);
+      const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
       // The newest page of the console's list of sends.
       const { filas } = await ctx.repos.enviosDeCanal(canal);
@@ -76,11 +71,9 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalDe(req);
-      if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      const n = await ctx.repos.cuentasDeEnvio(canal, nid);
-      if (!n) return refuse(NO_ES_DEL_CANAL);
+      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const tz = ctx.config.timeZone;
       const { respuestas, asistencias } = await ctx.repos.resultadosCompletos(nid);

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   type AsistenciaEnvio,
   ConsultaPagina,
@@ -16,20 +16,14 @@ import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { urlImagen } from '../registros.ts';
 import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
-import { sesionActual } from './auth.ts';
-import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { canalActual, envioPropio } from './auth.ts';
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
-
-  /** The signed-in channel of the request, or null for no session or a follower's. */
-  const canalDe = async (req: FastifyRequest): Promise<number | null> => {
-    const s = await sesionActual(ctx, req);
-    return s && (await ctx.repos.esCanal(s.usuarioId)) ? s.usuarioId : null;
-  };
 
   const respuesta = (base: string, f: FilaRespuesta): RespuestaEnvio => ({
     idRespuesta: f.id,
@@ -56,7 +50,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Envios',
     { schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina } },
     async (req) => {
-      const canal = await canalDe(req);
+      const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
       const p = await ctx.repos.enviosDeCanal(canal, desde(req.query));
       return ok({
@@ -77,11 +71,9 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Envio/:idNotificacion',
     { schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio } },
     async (req) => {
-      const canal = await canalDe(req);
-      if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      const n = await ctx.repos.cuentasDeEnvio(canal, nid);
-      if (!n) return refuse(NO_ES_DEL_CANAL);
+      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const [rs, as] = await Promise.all([
         ctx.repos.respuestasDeEnvio(nid),
@@ -115,10 +107,9 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalDe(req);
-      if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      if (!(await ctx.repos.cuentasDeEnvio(canal, nid))) return refuse(NO_ES_DEL_CANAL);
+      const { rechazo } = await envioPropio(ctx, req, nid);
+      if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const p = await ctx.repos.respuestasDeEnvio(nid, desde(req.query));
       return ok({ respuestas: p.filas.map((f) => respuesta(base, f)), siguiente: p.siguiente });
@@ -135,11 +126,9 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalDe(req);
-      if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
-      const n = await ctx.repos.cuentasDeEnvio(canal, nid);
-      if (!n) return refuse(NO_ES_DEL_CANAL);
+      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      if (rechazo) return rechazo;
       const p = await ctx.repos.asistenciasDeEnvio(nid, desde(req.query));
       return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });
     },

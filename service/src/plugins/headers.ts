@@ -82,7 +82,7 @@ export function helmetOptions(config: Config): HelmetOptions {
  * Protective headers on every answer. The page is read and the headers are built once, at start;
  * a request only copies them onto its answer.
  */
-async function cabeceras(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+async function addProtectiveHeaders(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const headers = helmetHeaders(helmetOptions(config));
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
@@ -90,4 +90,4 @@ async function cabeceras(app: FastifyInstance, { config }: { config: Config }): 
   });
 }
 
-export const protectiveHeaders = fp(cabeceras, { name: 'pindal-cabeceras', fastify: '5.x' });
+export const protectiveHeaders = fp(addProtectiveHeaders, { name: 'pindal-headers', fastify: '5.x' });
