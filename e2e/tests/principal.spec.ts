@@ -128,7 +128,8 @@ test.describe('main screen', () => {
     await expect(spinners(page)).toHaveCount(1);
     await retenidas[1]();
     await expect(spinners(page)).toHaveCount(0);
-    await expect(toast(page, 'Error al obtener notificaciones')).toHaveCount(2);
+    // Each failure is told; the second toast takes the place of the first.
+    await expect(toast(page, 'Error al obtener notificaciones')).toHaveCount(1);
     await expect(tarjetaVacia(page)).toBeVisible();
     await expect(filas(page)).toHaveCount(0);
 
