@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recontar } from '../src/db/migrations.ts';
+import { recontar, recontarEnvios } from '../src/db/migrations.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -145,5 +146,137 @@ describe('main screen counters', () => {
       .execute();
     expect(rows).toHaveLength(users.length);
     for (const r of rows) expect(Number(r.total)).toBe(Number(r.contadas));
+  });
+});
+
+describe("the console's counts of each notification", () => {
+  /** Delivered, read, liked and disliked per notification of the channel: kept, and from every delivery. */
+  async function cuentas(canalId: number) {
+    const filas = await t.db
+      .selectFrom('notificacion as n')
+      .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
+      .select((eb) => [
+        'n.id',
+        'c.entregas',
+        'c.leidas',
+        'c.likes',
+        'c.dont_likes',
+        eb
+          .selectFrom('entrega as e')
+          .select([
+            sql<string>`count(*) || ',' || coalesce(sum(e.leida), 0) || ',' ||
+              coalesce(sum(case when e.valoracion = 1 then 1 else 0 end), 0) || ',' ||
+              coalesce(sum(case when e.valoracion = -1 then 1 else 0 end), 0)`.as('x'),
+          ])
+          .whereRef('e.notificacion_id', '=', 'n.id')
+          .as('contadas'),
+      ])
+      .where('n.canal_id', '=', canalId)
+      .orderBy('n.id')
+      .execute();
+    const kept = Object.fromEntries(
+      filas.map((f) => [
+        f.id,
+        [f.entregas, f.leidas, f.likes, f.dont_likes].map((v) => Number(v ?? 0)).join(','),
+      ]),
+    );
+    const contadas = Object.fromEntries(filas.map((f) => [f.id, f.contadas]));
+    return { kept, contadas };
+  }
+
+  it('match a full count through publishing, reads, likes, unfollowing and removals', async () => {
+    const canal = await t.h.createChannel({ nombre: 'Canal de envíos' });
+    const sesionCanal = await t.h.login(canal.email, canal.password);
+    const c = canal.idUsuario;
+    const [u, v, w] = await Promise.all([signedIn(t), signedIn(t), signedIn(t)]);
+    for (const x of [u, v, w]) await t.h.follow(x.idUsuario, c);
+    const publish = async (titulo: string) =>
+      (await t.h.publish(c, { titulo, detalle: '', esTipoLike: true })).id;
+    const put = async (who: typeof u, accion: string, n: number) => {
+      const res = await call(t.app, 'PUT', `/api/Notificacion/${accion}/${who.idUsuario}/${n}`, {
+        token: who.token,
+        ...(accion === 'Leer' ? { raw: '""' } : {}),
+      });
+      expect(json(res).ok, accion).toBe(true);
+    };
+    const check = async (expected: Record<number, string>) => {
+      const { kept, contadas } = await cuentas(c);
+      expect(contadas).toEqual(expected);
+      expect(kept).toEqual(expected);
+      // The console's list answers the kept counts.
+      const lista = json(await call(t.app, 'GET', '/api/Canal/Envios', { token: sesionCanal.token }))
+        .return as { envios: { idNotificacion: number; entregas: number; leidas: number }[] };
+      expect(
+        Object.fromEntries(lista.envios.map((e) => [e.idNotificacion, `${e.entregas},${e.leidas}`])),
+      ).toEqual(
+        Object.fromEntries(
+          Object.entries(expected).map(([id, x]) => [id, x.split(',').slice(0, 2).join(',')]),
+        ),
+      );
+    };
+
+    const n1 = await publish('uno');
+    const n2 = await publish('dos');
+    await check({ [n1]: '3,0,0,0', [n2]: '3,0,0,0' });
+
+    await put(u, 'Leer', n1);
+    await put(u, 'Leer', n1); // reading twice counts once
+    await put(v, 'Leer', n1);
+    await put(u, 'DarLike', n1);
+    await put(v, 'DarDontLike', n1);
+    await put(v, 'DarLike', n1); // a dislike turned into a like
+    await put(w, 'DarDontLike', n2);
+    await put(w, 'QuitarLike', n2);
+    await put(w, 'DarDontLike', n2);
+    await check({ [n1]: '3,2,2,0', [n2]: '3,0,0,1' });
+
+    // Unfollowing keeps the deliveries (and their marks); a later publication reaches the others.
+    await call(t.app, 'PUT', '/api/Contactos/DejarDeSeguir', {
+      token: w.token,
+      body: { idContactoUsuario: 0, idUsuario: w.idUsuario, idContacto: c },
+    });
+    await put(w, 'Leer', n2); // still readable
+    const n3 = await publish('tres');
+    await check({ [n1]: '3,2,2,0', [n2]: '3,1,0,1', [n3]: '2,0,0,0' });
+
+    // Changes of many deliveries in one statement, then removals by a tool: a notification with its
+    // deliveries, and an account with its own.
+    await t.db.updateTable('entrega').set({ leida: 1 }).where('canal_id', '=', c).execute();
+    await t.db.updateTable('entrega').set({ leida: 0 }).where('notificacion_id', '=', n3).execute();
+    await check({ [n1]: '3,3,2,0', [n2]: '3,3,0,1', [n3]: '2,0,0,0' });
+    await t.db.deleteFrom('notificacion').where('id', '=', n2).execute();
+    await t.db.deleteFrom('usuario').where('id', '=', v.idUsuario).execute();
+    await check({ [n1]: '2,2,1,0', [n3]: '1,0,0,0' });
+    expect(
+      await t.db
+        .selectFrom('notificacion_contador')
+        .select('notificacion_id')
+        .where('notificacion_id', '=', n2)
+        .execute(),
+    ).toEqual([]);
+
+    // A notification that reached nobody lists zeros; the recount sets every count from the rows.
+    const sola = (await t.h.createChannel({ nombre: 'Canal sin seguidores' })).idUsuario;
+    const n4 = (await t.h.publish(sola, { titulo: 'nadie', detalle: '' })).id;
+    expect((await cuentas(sola)).kept).toEqual({ [n4]: '0,0,0,0' });
+    await t.db.updateTable('notificacion_contador').set({ entregas: 99, leidas: 42 }).execute();
+    await recontarEnvios(t.db);
+    await check({ [n1]: '2,2,1,0', [n3]: '1,0,0,0' });
+  });
+
+  it('stay right when followers read and like the same notification at the same time', async () => {
+    const c = (await t.h.createChannel({ nombre: 'Canal leído a la vez' })).idUsuario;
+    const users = await Promise.all(Array.from({ length: 12 }, () => signedIn(t)));
+    for (const x of users) await t.h.follow(x.idUsuario, c);
+    const n = (await t.h.publish(c, { titulo: 'Todos a la vez', detalle: '', esTipoLike: true })).id;
+    await Promise.all(
+      users.flatMap((x, i) => [
+        call(t.app, 'PUT', `/api/Notificacion/Leer/${x.idUsuario}/${n}`, { token: x.token, raw: '""' }),
+        call(t.app, 'PUT', `/api/Notificacion/${i % 3 ? 'DarLike' : 'DarDontLike'}/${x.idUsuario}/${n}`, {
+          token: x.token,
+        }),
+      ]),
+    );
+    expect(await cuentas(c)).toEqual({ kept: { [n]: '12,12,8,4' }, contadas: { [n]: '12,12,8,4' } });
   });
 });

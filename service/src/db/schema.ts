@@ -78,6 +78,15 @@ export interface CanalContadorTable {
   ultima: Instant | null;
 }
 
+/** Per notification, kept by the database as its deliveries change (see its migration); only read here. */
+export interface NotificacionContadorTable {
+  notificacion_id: number;
+  entregas: Generated<number>;
+  leidas: Generated<number>;
+  likes: Generated<number>;
+  dont_likes: Generated<number>;
+}
+
 export interface NotificacionTable {
   id: Generated<number>;
   canal_id: number;
@@ -173,6 +182,7 @@ export interface Database {
   contacto: ContactoTable;
   canal_contador: CanalContadorTable;
   notificacion: NotificacionTable;
+  notificacion_contador: NotificacionContadorTable;
   adjunto: AdjuntoTable;
   asistencia: AsistenciaTable;
   asistencia_registro: AsistenciaRegistroTable;

@@ -9,26 +9,15 @@ function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; sigui
   return { filas: vistas, siguiente: cursor(vistas[vistas.length - 1]) };
 }
 
-/** The channel's notifications with their delivered and read counts, newest first, from before `antesDe`. */
+/**
+ * The channel's notifications with their delivered and read counts (kept by the database), newest
+ * first, from before `antesDe`.
+ */
 export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antesDe?: number) {
   let q = db
     .selectFrom('notificacion as n')
-    .select((eb) => [
-      'n.id',
-      'n.titulo',
-      'n.fecha',
-      eb
-        .selectFrom('entrega as e')
-        .select(eb.fn.countAll<number>().as('c'))
-        .whereRef('e.notificacion_id', '=', 'n.id')
-        .as('entregas'),
-      eb
-        .selectFrom('entrega as e')
-        .select(eb.fn.countAll<number>().as('c'))
-        .whereRef('e.notificacion_id', '=', 'n.id')
-        .where('e.leida', '=', 1)
-        .as('leidas'),
-    ])
+    .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
+    .select(['n.id', 'n.titulo', 'n.fecha', 'c.entregas', 'c.leidas'])
     .where('n.canal_id', '=', canalId);
   if (antesDe !== undefined) {
     const corte = await db
@@ -62,31 +51,33 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
   const n = await db
     .selectFrom('notificacion as n')
     .leftJoin('asistencia as a', 'a.notificacion_id', 'n.id')
-    .select(['n.id', 'n.titulo', 'n.fecha', 'a.id as asistencia_id', 'a.codigo_hash'])
+    .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
+    .select([
+      'n.id',
+      'n.titulo',
+      'n.fecha',
+      'a.id as asistencia_id',
+      'a.codigo_hash',
+      'c.entregas',
+      'c.leidas',
+      'c.likes',
+      'c.dont_likes',
+    ])
     .where('n.id', '=', notificacionId)
     .where('n.canal_id', '=', canalId)
     .executeTakeFirst();
   if (!n) return undefined;
-  const c = await db
-    .selectFrom('entrega')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('entregas'),
-      eb.fn.sum<number>(eb.case().when('leida', '=', 1).then(1).else(0).end()).as('leidas'),
-      eb.fn.sum<number>(eb.case().when('valoracion', '=', 1).then(1).else(0).end()).as('likes'),
-      eb.fn.sum<number>(eb.case().when('valoracion', '=', -1).then(1).else(0).end()).as('dontLikes'),
-    ])
-    .where('notificacion_id', '=', notificacionId)
-    .executeTakeFirstOrThrow();
   return {
     id: n.id,
     titulo: n.titulo,
     fecha: n.fecha,
     esAsistencia: n.asistencia_id !== null,
     conCodigo: n.codigo_hash !== null,
-    entregas: Number(c.entregas ?? 0),
-    leidas: Number(c.leidas ?? 0),
-    likes: Number(c.likes ?? 0),
-    dontLikes: Number(c.dontLikes ?? 0),
+    // A notification that reached nobody has no counter row.
+    entregas: Number(n.entregas ?? 0),
+    leidas: Number(n.leidas ?? 0),
+    likes: Number(n.likes ?? 0),
+    dontLikes: Number(n.dont_likes ?? 0),
   };
 }
 
