@@ -49,7 +49,7 @@ export interface Tokens {
 }
 
 // The statements below are written once for both databases; these pieces differ.
-function dialect(kind: Target['kind']) {
+export function dialect(kind: Target['kind']) {
   const pgs = kind === 'postgres';
   return {
     /** Rows 1..n as column i. */

@@ -260,6 +260,29 @@ try {
     }
   });
 
+  // The channel console's reads on a channel of 200 sends to 5,000 followers each.
+  const sendsRows = (label, r) => {
+    const b = `sends list ${label}`;
+    const on = `${r.sends} sends × ${r.followers} followers`;
+    row(b, `sends list, ${on} (median of 30)`, r.list.medianMs, 'ms', '< 50', r.list.medianMs < 50);
+    row(b, 'sends list (p95)', r.list.p95Ms, 'ms');
+    row(b, "one send's results (median of 30)", r.one.medianMs, 'ms', '< 50', r.one.medianMs < 50);
+  };
+  await step('sends list', async () => {
+    details.sends = { sqlite: await part(['--import', 'tsx', path.join(here, 'envios.ts'), 'sqlite']) };
+    sendsRows('SQLite', details.sends.sqlite);
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`PostgreSQL sends list skipped: ${pg.skipped}`);
+    try {
+      details.sends.postgres = await part(['--import', 'tsx', path.join(here, 'envios.ts'), 'postgres'], {
+        DATABASE_URL: pg.url,
+      });
+      sendsRows('PostgreSQL', details.sends.postgres);
+    } finally {
+      pg.stop();
+    }
+  });
+
   await step('sign-in over HTTP', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'signin.ts')]);
     details.signin = r;

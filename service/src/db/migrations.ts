@@ -419,7 +419,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
 /**
  * Sets the channels' and the follows' counters from the rows themselves. The counters migration runs
- * it once; tools that load deliveries in bulk run it, and recontarEnvios, after loading.
+ * it once; tools that load deliveries in bulk run it after loading (the notifications' counts follow
+ * inserted deliveries, marks and all, by themselves).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function recontar(db: Kysely<any>): Promise<void> {
@@ -438,7 +439,10 @@ export async function recontar(db: Kysely<any>): Promise<void> {
     ultima_base = (select max(e.fecha) from entrega e where ${follower})`.execute(db);
 }
 
-/** Sets every notification's delivered, read, liked and disliked counts from its deliveries. */
+/**
+ * Sets every notification's delivered, read, liked and disliked counts from its deliveries: the fill
+ * of their migration, and a repair after changes made with the triggers off.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function recontarEnvios(db: Kysely<any>): Promise<void> {
   await sql`delete from notificacion_contador`.execute(db);

@@ -1,0 +1,132 @@
+// The channel console's reads at scale (argument: sqlite | postgres; PostgreSQL address in
+// DATABASE_URL): one channel with 200 notifications, each delivered to its 5,000 followers (a
+// million deliveries, two thirds read, some liked), then the sends list and one send's results over
+// HTTP, timed one request at a time. Prints one JSON line with the figures.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { openDatabase } from '../service/src/db/connect.ts';
+import { dialect, type Target } from './dataset.ts';
+import { startServiceProcess } from './lib/child.mjs';
+import { median, round } from './lib/util.mjs';
+
+const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
+export const SENDS = 200;
+export const SEND_FOLLOWERS = 5_000;
+const REQUESTS = 30;
+const CHANNEL = 1;
+const NO_PASSWORD = 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+function statements(token: string): string[] {
+  const d = dialect(kind);
+  const at = `'${new Date().toISOString()}'`;
+  const cols = 'id, email, password_hash, nombre, nombre_fantasia, nombre_busqueda, es_canal, creado';
+  const sha = crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return [
+    `insert into usuario (${cols}) values (${CHANNEL}, 'canal@bench.test', '${NO_PASSWORD}', 'Canal',
+       'Canal', 'canal', 1, ${at})`,
+    `insert into usuario (${cols})
+       select 1 + i, 'seguidor' || i || '@bench.test', '${NO_PASSWORD}', 'Seguidor ' || i, 'Seguidor ' || i,
+              'seguidor ' || i, 0, ${at}
+       from ${d.series(SEND_FOLLOWERS)} s`,
+    `insert into contacto (usuario_id, canal_id, silenciado, creado)
+       select 1 + i, ${CHANNEL}, 0, ${at} from ${d.series(SEND_FOLLOWERS)} s`,
+    `insert into notificacion (id, canal_id, titulo, detalle, es_tipo_like, acepta_respuesta,
+                               cantidad_archivos, cantidad_videos, fecha)
+       select i, ${CHANNEL}, 'Aviso ' || i, 'Detalle', 1, 0, 0, 0,
+              ${d.iso(`${Date.now()} - (${SENDS} - i) * 60000.0`)}
+       from ${d.series(SENDS)} s`,
+    `insert into entrega (usuario_id, notificacion_id, canal_id, fecha, leida, valoracion)
+       select k.usuario_id, n.id, n.canal_id, n.fecha,
+              case when ${d.mod('k.usuario_id + n.id', 3)} = 0 then 0 else 1 end,
+              case when ${d.mod('k.usuario_id', 10)} = 0 then 1 else 0 end
+       from contacto k join notificacion n on n.canal_id = k.canal_id
+       order by k.usuario_id, n.id`,
+    `insert into sesion (id, usuario_id, token_hash, creada) values (1, ${CHANNEL}, '${sha}', ${at})`,
+  ];
+}
+
+async function load(target: Target, token: string) {
+  await (
+    await openDatabase(
+      target.kind === 'postgres'
+        ? { databaseUrl: target.where, sqliteFile: '' }
+        : { databaseUrl: null, sqliteFile: target.where },
+    )
+  ).close();
+  if (target.kind === 'sqlite') {
+    const db = new SQLite(target.where);
+    db.transaction(() => statements(token).forEach((s) => db.exec(s)))();
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: target.where });
+  await client.connect();
+  try {
+    await client.query('begin');
+    for (const s of statements(token)) await client.query(s);
+    await client.query('commit');
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
+async function timed(url: string, token: string, check: (r: unknown) => boolean) {
+  const once = async () => {
+    const t0 = performance.now();
+    const res = await fetch(url, { headers: { token, accept: 'application/json' } });
+    const body = (await res.json()) as { ok: boolean; return: unknown };
+    const ms = performance.now() - t0;
+    if (!body.ok || !check(body.return))
+      throw new Error(`${url} answered ${JSON.stringify(body).slice(0, 300)}`);
+    return ms;
+  };
+  for (let i = 0; i < 3; i++) await once();
+  const times = [];
+  for (let i = 0; i < REQUESTS; i++) times.push(await once());
+  const sorted = [...times].sort((a, b) => a - b);
+  return { medianMs: round(median(times), 2), p95Ms: round(sorted[Math.floor(REQUESTS * 0.95)], 2) };
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-envios-'));
+  const target: Target =
+    kind === 'postgres'
+      ? { kind, where: process.env.DATABASE_URL! }
+      : { kind, where: path.join(dir, 'pindal.sqlite') };
+  const env = kind === 'postgres' ? { DATABASE_URL: target.where } : { DATA_DIR: dir };
+  const token = crypto.randomBytes(24).toString('base64url');
+  try {
+    const t0 = performance.now();
+    await load(target, token);
+    process.stderr.write(`  [${kind}] sends data set ready in ${round((performance.now() - t0) / 1000)} s\n`);
+    const svc = await startServiceProcess(env);
+    try {
+      type Envio = { entregas: number; leidas: number };
+      const list = await timed(`${svc.url}/api/Canal/Envios`, token, (r) => {
+        const e = (r as { envios: Envio[] }).envios;
+        return e.length === SENDS && e.every((x) => x.entregas === SEND_FOLLOWERS && x.leidas > 0);
+      });
+      const one = await timed(
+        `${svc.url}/api/Canal/Envio/${SENDS}`,
+        token,
+        (r) =>
+          (r as Envio).entregas === SEND_FOLLOWERS && (r as { likes: number }).likes === SEND_FOLLOWERS / 10,
+      );
+      process.stdout.write(
+        JSON.stringify({ kind, sends: SENDS, followers: SEND_FOLLOWERS, list, one }) + '\n',
+      );
+    } finally {
+      await svc.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
+process.exit(0);
