@@ -325,7 +325,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // The console's counts of each notification without counting its deliveries: delivered, read,
     // liked and disliked, kept by triggers on every insert, change and removal of a delivery.
     // Publishing inserts a notification's deliveries in one statement: PostgreSQL adds them up once
-    // per statement; SQLite has only row triggers, each a single keyed update.
+    // per statement; SQLite has only row triggers, each one keyed upsert.
     '2026-12-25-notificacion-contador': {
       async up(db: Db) {
         await db.schema
