@@ -7,11 +7,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /**
  * Starts the service (or another server script of bench/) in a child process; resolves to
  * { url, pid, stop }. Its standard output (the service's log) goes to the terminal's standard error,
- * away from the JSON its parent prints, or to the file descriptor `stdout`.
+ * away from the JSON its parent prints, or to the file descriptor `stdout`. `execArgv` adds node
+ * options (a CPU profile: ['--cpu-prof', '--cpu-prof-dir=…'], written when the child stops).
  */
-export function startServiceProcess(env, script = 'service-child.ts', { stdout = 2 } = {}) {
+export function startServiceProcess(env, script = 'service-child.ts', { stdout = 2, execArgv = [] } = {}) {
   const child = fork(path.join(here, '..', script), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...execArgv],
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'inherit', 'ipc'],
   });

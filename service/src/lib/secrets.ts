@@ -36,7 +36,11 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** Tokens are random, so a plain digest is enough to store and look them up. */
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-}
+/**
+ * Tokens are random, so a plain digest is enough to store and look them up. Every request hashes
+ * its token: the one-shot digest (node 20.12 and later) costs about a third of a hash object.
+ */
+export const tokenHash: (token: string) => string =
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
