@@ -4,10 +4,16 @@ import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
 
 /** The answers' records made of the repositories' rows: addresses from the base, dates in the time zone. */
 
+const IMAGEN = '/api/Imagen/';
+const AVATAR = '/api/Usuario/avatar.jpg';
+
 /** Public address of a stored picture (its key is unguessable), or the default avatar. */
 export function urlImagen(base: string, clave: string | null | undefined): string {
-  return clave ? `${base}/api/Imagen/${clave}` : `${base}/api/Usuario/avatar.jpg`;
+  return clave ? base + IMAGEN + clave : base + AVATAR;
 }
+
+/** Where stored pictures are (a picture's key follows) and the default avatar, under a base. */
+export const urlsDeImagen = (base: string) => ({ imagen: base + IMAGEN, avatar: base + AVATAR });
 
 export function notificacionVista(r: FilaNotificacion, base: string, timeZone: string) {
   const asistencia = r.asistencia_id !== null;

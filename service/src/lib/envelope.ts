@@ -5,6 +5,15 @@ export interface Envelope<T> {
 }
 
 export const ok = <T>(value: T | null = null): Envelope<T> => ({ ok: true, error: null, return: value });
+/**
+ * The answer `ok(value)` as the serializer writes it, for a value that is already JSON text: the
+ * text goes out as it is.
+ */
+export const okJson = (json: string): string => `{"ok":true,"error":null,"return":${json}}`;
+
+/** The content type Fastify gives the answers it serializes. */
+export const JSON_UTF8 = 'application/json; charset=utf-8';
+
 export const refuse = (error: string): Envelope<never> => ({ ok: false, error, return: null });
 
 /** An error answered as HTTP 400 with a Spanish Message. */

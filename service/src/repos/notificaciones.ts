@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/secrets.ts';
 import { guardarImagen } from './imagenes.ts';
@@ -130,6 +130,49 @@ export async function resumen(db: Kysely<Database>, usuarioId: number): Promise<
     const y = b.ultima ?? '';
     return x < y ? 1 : x > y ? -1 : a.nombre_fantasia.localeCompare(b.nombre_fantasia, 'es');
   });
+}
+
+/** The addresses of a channel's picture in the summary: a stored picture's key goes after `imagen`. */
+export interface UrlsDeImagen {
+  imagen: string;
+  avatar: string;
+}
+
+/**
+ * The summary's records as one JSON text made by the database, in `resumen`'s order and written as
+ * the answers' serializer writes them: for a hundred followed channels, turning rows into values
+ * costs several times the query. Null when two followed channels share their latest instant (or
+ * both have none): those go by name in Spanish, which only `resumen` orders.
+ */
+export async function resumenJson(
+  db: Kysely<Database>,
+  usuarioId: number,
+  urls: UrlsDeImagen,
+): Promise<string | null> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const [row] = await preparada(
+    db,
+    'resumen-json',
+    (v) => {
+      const texto = (x: RawBuilder<unknown>) =>
+        postgres ? sql`to_json(${x}::text)::text` : sql`json_quote(${x})`;
+      const url = sql`case when r.clave is null or r.clave = '' then ${v(1)} else ${v(2)} || r.clave end`;
+      const registro = sql`'{"idNotificador":' || r.canal_id || ',"nombreNotificador":' || ${texto(sql`r.nombre_fantasia`)}
+        || ',"urlImagenNotificador":' || ${texto(url)}
+        || ',"cantidadNotificacionesHistoricas":' || r.total || ',"cantidadNotificacionesNoLeidas":' || r.sin_leer || '}'`;
+      // The latest first, channels without an instant last (SQLite ranks nulls lowest).
+      const orden = postgres ? sql`r.ultima collate "C" desc nulls last` : sql`r.ultima desc`;
+      const lista = postgres
+        ? sql`string_agg(${registro}, ',' order by ${orden})`
+        : sql`group_concat(${registro}, ',' order by ${orden})`;
+      return db.selectFrom(resumenQuery(db, v(0)).as('r')).select(
+        sql<string | null>`case when count(*) = count(distinct coalesce(r.ultima, ''))
+            then '[' || coalesce(${lista}, '') || ']' end`.as('json'),
+      );
+    },
+    [usuarioId, urls.avatar, urls.imagen],
+  );
+  return row?.json ?? null;
 }
 
 export interface Adjunto {

@@ -10,9 +10,9 @@ import {
   RespuestaResumen,
 } from '../contract/notificaciones.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
-import { BadRequest, type Envelope, ok, refuse } from '../lib/envelope.ts';
+import { BadRequest, type Envelope, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { notificacionVista, resumenNotificador } from '../registros.ts';
+import { notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
 import { uploadLimit } from '../lib/uploads.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { sesionDe } from './auth.ts';
@@ -57,10 +57,13 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Notificacion/PantallaPrincipalV2/:IdUsuario',
     { schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario } },
-    async (req) => {
+    async (req, reply) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const base = baseUrl(ctx, req);
+      // Mostly written by the database as it is sent; else made of rows here.
+      const json = await ctx.repos.resumenJson(u, urlsDeImagen(base));
+      if (json !== null) return reply.type(JSON_UTF8).send(okJson(json) as never);
       return ok((await ctx.repos.resumen(u)).map((f) => resumenNotificador(f, base)));
     },
   );
