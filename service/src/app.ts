@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/connect.ts';
-import { loggerOptions, RequestLog } from './logging.ts';
+import { childOnFirstUse, loggerOptions, RequestLog } from './logging.ts';
 import type { Mailer } from './mail.ts';
 import { bodyParsers } from './plugins/bodies.ts';
 import { protectiveHeaders } from './plugins/headers.ts';
@@ -19,6 +19,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where the log lines go instead of standard output (the tests read the start-up warnings so). */
   logStream?: { write(line: string): void };
+  /** How long closing waits for requests under way before it cuts them off. */
+  shutdownGraceMs?: number;
 }
 
 /** Builds the service from its plugins; the returned instance closes everything it opened in onClose. */
@@ -28,12 +30,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: typeof logger === 'object' && opts.logStream ? { ...logger, stream: opts.logStream } : logger,
     trustProxy: config.trustProxy,
     logController: new RequestLog(config.requestLog, config.slowRequestMs),
+    childLoggerFactory: logger ? childOnFirstUse : undefined,
     bodyLimit: 256 * 1024,
+    // While closing, a request that arrives on a connection already open is answered as usual (with
+    // Connection: close) rather than refused with a 503: the client sent it before the stop.
+    return503OnClosing: false,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  await app.register(pindalServices, { config, db: opts.db, mailer: opts.mailer });
+  await app.register(pindalServices, {
+    config,
+    db: opts.db,
+    mailer: opts.mailer,
+    shutdownGraceMs: opts.shutdownGraceMs,
+  });
   await app.register(errorAnswers);
   await app.register(bodyParsers);
   await app.register(corsPolicy, { config });

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from './config.ts';
+import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
 
 /**
  * How many service processes the settings ask for. Several processes share one PostgreSQL
@@ -22,16 +23,21 @@ const log = (line: string) => process.stderr.write(`[pindal] ${line}\n`);
  * Runs n service processes that share the port (node's cluster hands out the connections). The
  * first one migrates the database and writes the demo data before the others start, so they never
  * race on it. A process that dies is replaced (after a second if it had only just started, so a
- * fault at start-up does not spin); SIGINT and SIGTERM stop them all. Resolves once all listen.
+ * fault at start-up does not spin); SIGINT and SIGTERM stop them all, each finishing its requests
+ * under way, and this process exits 0 once all did so cleanly. Resolves once all listen.
  */
 export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {}): Promise<void> {
-  const stopAfterMs = opts.stopAfterMs ?? 15_000;
+  // Past each process's own bound for its stop, then they are killed.
+  const stopAfterMs = opts.stopAfterMs ?? SHUTDOWN_GRACE_MS + 7_000;
   let stopping = false;
+  let failedStops = 0;
   const startedAt = new Map<Worker, number>();
 
+  const serving = new WeakSet<Worker>();
   const fork = () => {
     const w = cluster.fork();
     startedAt.set(w, Date.now());
+    w.once('listening', () => serving.add(w));
     return w;
   };
   const listening = (w: Worker) =>
@@ -48,6 +54,7 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
     log(`${signal}: stopping ${Object.keys(cluster.workers ?? {}).length} service process(es)`);
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     const timer = setTimeout(() => {
+      log(`service processes still running after ${stopAfterMs} ms: killing them`);
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
       process.exit(1);
     }, stopAfterMs);
@@ -63,7 +70,9 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
     const lived = Date.now() - (startedAt.get(w) ?? 0);
     startedAt.delete(w);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      // One still starting had served nothing: the signal's default end is as good as its own.
+      if (code !== 0 && serving.has(w)) failedStops++;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedStops ? 1 : 0);
       return;
     }
     log(`service process ${w.process.pid} ended (${signal ?? code}); starting another`);

@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runWorkers, workerCount } from './cluster.ts';
 import { type Config, configFromEnv } from './config.ts';
+import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
 
 const config = configFromEnv(process.env);
 
@@ -21,27 +23,37 @@ function banner(c: Config, processes: number): void {
   );
 }
 
-/** One service process: listens, and on SIGINT or SIGTERM stops cleanly. */
+/**
+ * One service process: listens, and on SIGINT or SIGTERM stops cleanly: requests under way get
+ * their answers, then the database is closed (see plugins/services.ts for the grace period).
+ */
 async function serve(): Promise<void> {
-  const app = await buildApp(config);
+  let app: FastifyInstance | null = null;
   let stopping = false;
   async function stop(signal: string): Promise<void> {
-    if (stopping) return;
+    if (stopping || !app) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    // close() stops accepting connections, ends the push streams, waits for requests and closes the database.
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    // The last resort, should closing itself hang past its grace period.
+    const timer = setTimeout(() => {
+      app!.log.error({ afterMs: SHUTDOWN_GRACE_MS + 4_000 }, 'shutdown did not finish: exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS + 4_000);
     timer.unref();
     try {
       await app.close();
+      app.log.info('stopped');
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'shutdown failed');
       process.exit(1);
     }
   }
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Asked to stop while starting (migrations run in a transaction, nothing is served yet): at once.
+  const onSignal = (signal: string) => (app ? void stop(signal) : process.exit(0));
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
 }
 

@@ -6,7 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
+import { buildApp } from '../src/app.ts';
+import { call, json, makeApp, onPostgres, signedIn, testConfig, type TestApp } from '../src/testing.ts';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 
@@ -72,7 +73,7 @@ describe('request log', () => {
       ['request errored'],
     ],
   ])('%s', async (_name, env, expected) => {
-    const lines: { msg: string; level: number; req?: { url: string }; ms?: number }[] = [];
+    const lines: { msg: string; level: number; reqId?: string; req?: { url: string }; ms?: number }[] = [];
     const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40', ...env }, () => {}, {
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
@@ -89,12 +90,202 @@ describe('request log', () => {
         await t.app.inject({ url }).catch(() => {});
       const logged = lines.filter((l) => ['request', 'slow request', 'request errored'].includes(l.msg));
       expect(logged.map((l) => l.msg)).toEqual(expected);
+      // Each line names its own request.
+      const ids = logged.map((l) => l.reqId);
+      expect(ids.every((r) => typeof r === 'string' && r.length > 0)).toBe(true);
+      expect(new Set(ids).size).toBe(ids.length);
       const slow = logged.find((l) => l.msg === 'slow request');
       if (slow) expect(slow).toMatchObject({ level: 40, req: { url: '/prueba/lenta' } });
       expect(lines.some((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toBe(false);
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('stopping under load', () => {
+  /** One request on its own connection, or on the agent's kept-alive ones; resolves to its status or error code. */
+  const request = (
+    url: string,
+    o: { method?: string; headers?: Record<string, string>; body?: string; agent?: http.Agent } = {},
+  ) => {
+    const req = http.request(url, { method: o.method ?? 'GET', headers: o.headers, agent: o.agent ?? false });
+    const answer = new Promise<{ status: number | string; body: string }>((resolve) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+        res.on('error', () => resolve({ status: 'aborted', body }));
+      });
+      req.on('error', (err: NodeJS.ErrnoException) => resolve({ status: err.code ?? err.message, body: '' }));
+    });
+    req.end(o.body);
+    return { answer, abort: () => req.destroy() };
+  };
+
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['one process on SQLite', { DATABASE_URL: '' }, false],
+    ['one process on PostgreSQL', {}, true],
+    ['two processes on PostgreSQL', { WORKERS: '2' }, true],
+  ];
+  it.each(cases.filter(([, , pgOnly]) => onPostgres || !pgOnly))(
+    '%s: requests under way get their answers, streams end, exit 0',
+    async (_name, env, pgOnly) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-parada-'));
+      const t = pgOnly ? await makeApp() : null;
+      try {
+        const port = await freePort();
+        const base = `http://127.0.0.1:${port}`;
+        const svc = startService({
+          DATA_DIR: dir,
+          ...(t ? { DATABASE_URL: t.config.databaseUrl!, NOTIFY_CHANNEL: t.config.notifyChannel } : {}),
+          SEED_DEMO: 'true',
+          AUTH_RATE_LIMIT: '1000',
+          PORT: String(port),
+          ...env,
+        });
+        await svc.started;
+        const login = {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'demo@pindal.app', password: 'pindal-demo' }),
+        };
+        const sesion = JSON.parse(
+          (await request(`${base}/api/Usuario/Login/MailYPassword`, login).answer).body,
+        ).return as { token: string; idUsuario: number };
+
+        // Two push streams, which would otherwise hold the stop.
+        const streamEnds: Promise<void>[] = [];
+        for (let i = 0; i < 2; i++) {
+          const device = crypto.randomBytes(16).toString('hex');
+          await request(`${base}/api/Token`, {
+            method: 'POST',
+            headers: { token: sesion.token, 'content-type': 'application/json' },
+            body: JSON.stringify({ idUsuario: sesion.idUsuario, token: device, plataforma: 'web' }),
+          }).answer;
+          streamEnds.push(
+            new Promise((resolve, reject) => {
+              http
+                .get(
+                  `${base}/api/push/stream`,
+                  { agent: false, headers: { 'Pindal-Device': device } },
+                  (res) => {
+                    res.resume();
+                    res.on('end', () => resolve());
+                  },
+                )
+                .on('error', reject);
+            }),
+          );
+        }
+
+        // Clients that keep their connections alive and send the next request as soon as an answer comes.
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+        const statuses = new Map<number | string, number>();
+        let loading = true;
+        const loops = Array.from({ length: 16 }, async () => {
+          while (loading) {
+            const { status } = await request(
+              `${base}/api/Contactos/ContactosNotificadores/${sesion.idUsuario}`,
+              {
+                headers: { token: sesion.token },
+                agent,
+              },
+            ).answer;
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+            if (typeof status === 'string') await new Promise((r) => setTimeout(r, 20));
+          }
+        });
+        await new Promise((r) => setTimeout(r, 300));
+
+        // Sign-ins under way (the password check takes a while, then they write the session), half of
+        // them given up by their clients: every handler runs to the end on an open database. They go
+        // on connections the service has taken already (one taken after the stop would be refused).
+        const signInAgent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+        await Promise.all(
+          Array.from(
+            { length: 8 },
+            () => request(`${base}/api/Util/AcercaDe/1`, { agent: signInAgent }).answer,
+          ),
+        );
+        const signIns = Array.from({ length: 8 }, () =>
+          request(`${base}/api/Usuario/Login/MailYPassword`, { ...login, agent: signInAgent }),
+        );
+        await new Promise((r) => setTimeout(r, 20));
+        for (const s of signIns.slice(4)) s.abort();
+        const stoppedAt = Date.now();
+        svc.child.kill('SIGTERM');
+        expect(await svc.exited).toBe(0);
+        const stopMs = Date.now() - stoppedAt;
+        loading = false;
+        await Promise.all(loops);
+        agent.destroy();
+        signInAgent.destroy();
+
+        for (const s of signIns.slice(0, 4)) {
+          const { status, body } = await s.answer;
+          expect(status).toBe(200);
+          expect(JSON.parse(body).return.token).toEqual(expect.any(String));
+        }
+        await Promise.all(streamEnds);
+        // Answers are all 200s (no 5xx, no 503 for a request sent on an open connection); after the
+        // stop new connections are refused.
+        expect([...statuses.keys()].filter((s) => typeof s === 'number')).toEqual([200]);
+        expect([...statuses.keys()].filter((s) => typeof s === 'string' && s !== 'ECONNREFUSED')).toEqual([]);
+        expect(stopMs).toBeLessThan(5_000);
+        const errors = svc
+          .output()
+          .split('\n')
+          .filter((l) => l.startsWith('{') && JSON.parse(l).level >= 50);
+        expect(errors).toEqual([]);
+      } finally {
+        await t?.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a stuck request at shutdown', () => {
+  it('holds the stop no longer than the grace period, logged, and the database is closed after it', async () => {
+    const lines: { msg: string; level: number; running?: number }[] = [];
+    const config = testConfig({ LOG_LEVEL: 'warn' });
+    config.databaseUrl = null;
+    config.sqliteFile = ':memory:';
+    const app = await buildApp(config, {
+      shutdownGraceMs: 300,
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    let released = false;
+    app.get('/prueba/atascada', () => new Promise(() => {}));
+    app.get('/prueba/lenta', async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      // The database is still open for a handler that ends within the grace period.
+      await app.pindal.repos.usuarioPorId(1);
+      released = true;
+      return 'listo';
+    });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const stuck = fetch(`${base}/prueba/atascada`).then(
+      (r) => r.status,
+      () => 'cortada',
+    );
+    const slow = fetch(`${base}/prueba/lenta`).then((r) => r.text());
+    await new Promise((r) => setTimeout(r, 30));
+    const start = Date.now();
+    await app.close();
+    const took = Date.now() - start;
+    expect(took).toBeGreaterThanOrEqual(290);
+    expect(took).toBeLessThan(1_500);
+    expect(await slow).toBe('listo');
+    expect(released).toBe(true);
+    expect(await stuck).toBe('cortada');
+    expect(lines.map((l) => [l.msg.split(':')[0], l.running])).toEqual([
+      ['requests still under way at the end of the shutdown grace period', 1],
+      ['closing the database with requests still under way', 1],
+    ]);
   });
 });
 

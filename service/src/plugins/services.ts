@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import type { Ctx } from '../context.ts';
@@ -19,6 +19,67 @@ export interface ServicesOptions {
   db?: Db;
   /** A mailer the caller provides (the tests keep the mails); otherwise SMTP or the log. */
   mailer?: Mailer;
+  /** How long closing waits for requests under way (SHUTDOWN_GRACE_MS by default). */
+  shutdownGraceMs?: number;
+}
+
+/**
+ * How long closing waits for the requests under way to finish before it cuts their connections
+ * and closes the database anyway: a stuck request must not hold a stop forever.
+ */
+export const SHUTDOWN_GRACE_MS = 8_000;
+
+/**
+ * Keep-alive connections idle when closing starts are closed this much later. Closing them at once
+ * (as node does) loses a request a client has just sent on one; in the meantime such a request is
+ * answered, with Connection: close.
+ */
+const IDLE_CLOSE_MS = 500;
+
+/**
+ * Counts the requests whose handlers are still running, so that closing can wait for them. A
+ * request counts from its arrival until its answer is produced (its reply reaches onSend), or,
+ * for a handler that took the connection over (a push stream), until the connection closes. A
+ * client that goes away does not end it: its handler still runs to the end, and may still use
+ * the database.
+ */
+function requestsUnderWay(app: FastifyInstance) {
+  const counted = new WeakSet<FastifyRequest>();
+  let running = 0;
+  let idle: (() => void) | null = null;
+  const finish = (req: FastifyRequest) => {
+    if (!counted.delete(req)) return;
+    running--;
+    if (running === 0) idle?.();
+  };
+  app.addHook('onRequest', (req, reply: FastifyReply, done) => {
+    counted.add(req);
+    running++;
+    reply.raw.once('close', () => {
+      if (reply.sent) finish(req);
+    });
+    done();
+  });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    finish(req);
+    done(null, payload);
+  });
+  return {
+    get running() {
+      return running;
+    },
+    /** Resolves once no request is under way, or after `ms` with the number still running. */
+    settled(ms: number): Promise<number> {
+      if (running === 0) return Promise.resolve(0);
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(running), Math.max(0, ms));
+        idle = () => {
+          clearTimeout(timer);
+          resolve(0);
+        };
+      });
+    },
+  };
 }
 
 /**
@@ -41,7 +102,35 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     mailer,
     log: app.log,
   } satisfies Ctx);
+
+  // Closing: no new connections, push streams ended (they would hold the stop), keep-alive
+  // connections closed after their current answer (Fastify answers with Connection: close while
+  // closing), then the database once the last request is done, all within the grace period.
+  const requests = requestsUnderWay(app);
+  const graceMs = opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS;
+  let deadline = 0;
+  let cut: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    deadline = Date.now() + graceMs;
+    push.endStreams();
+    const server = app.server;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    server.closeIdleConnections = () => {};
+    setTimeout(closeIdle, Math.min(IDLE_CLOSE_MS, graceMs)).unref();
+    cut = setTimeout(() => {
+      if (requests.running === 0) return;
+      app.log.warn(
+        { running: requests.running, graceMs },
+        'requests still under way at the end of the shutdown grace period: closing their connections',
+      );
+      app.server.closeAllConnections();
+    }, graceMs);
+    cut.unref();
+  });
   app.addHook('onClose', async () => {
+    const left = await requests.settled(deadline ? deadline - Date.now() : 0);
+    clearTimeout(cut);
+    if (left) app.log.warn({ running: left }, 'closing the database with requests still under way');
     await push.close();
     if (!opts.mailer) mailer.close();
     if (!opts.db) await db.close();

@@ -34,6 +34,8 @@ export class PushService {
   private readonly fcm: FcmGateway | null;
   private listener: pg.PoolClient | null = null;
   private closed = false;
+  /** Set once the service stops: streams are ended, and one asked for then is ended at once. */
+  private ending = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -57,6 +59,10 @@ export class PushService {
   }
 
   attach(dispositivoId: number, usuarioId: number, res: ServerResponse): () => void {
+    if (this.ending) {
+      res.end();
+      return () => {};
+    }
     const join = (map: Map<number, Set<ServerResponse>>, key: number, max: number) => {
       let set = map.get(key);
       if (!set) map.set(key, (set = new Set()));
@@ -201,12 +207,21 @@ export class PushService {
     await guardarEnviosPush(this.db, rows);
   }
 
-  /** Ends every stream, waits for fan-outs under way and stops listening. */
-  async close(): Promise<void> {
-    this.closed = true;
+  /**
+   * Ends every open stream, and from now on each one asked for (the service is stopping: a stream
+   * would hold its connection open to the end). Clients reconnect to another process, or later.
+   */
+  endStreams(): void {
+    this.ending = true;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     this.userStreams.clear();
+  }
+
+  /** Ends every stream, waits for fan-outs under way and stops listening. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.endStreams();
     await Promise.allSettled([...this.pending]);
     if (this.listener) {
       await this.listener.query(`UNLISTEN ${this.config.notifyChannel}`).catch(() => undefined);
