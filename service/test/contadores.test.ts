@@ -1,7 +1,10 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar, recontarEnvios } from '../src/db/migrations.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import type { Database } from '../src/db/schema.ts';
+import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
+import { guardarPublicacion, marcarEntrega } from '../src/repos/notificaciones.ts';
+import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -146,6 +149,63 @@ describe('main screen counters', () => {
       .execute();
     expect(rows).toHaveLength(users.length);
     for (const r of rows) expect(Number(r.total)).toBe(Number(r.contadas));
+  });
+});
+
+describe('main screen counters under transactions at the same time', () => {
+  type Escena = { u: Awaited<ReturnType<typeof signedIn>>; canal: number; leida: number; sinLeer: number };
+  // What the service runs for each action, in a transaction of its own.
+  const acciones: Record<string, (trx: Kysely<Database>, e: Escena) => Promise<unknown>> = {
+    seguir: (trx, e) => seguir(trx, e.u.idUsuario, e.canal),
+    dejar: (trx, e) => dejarDeSeguir(trx, e.u.idUsuario, e.canal),
+    leer: (trx, e) => marcarEntrega(trx, e.u.idUsuario, e.sinLeer, { leida: 1 }),
+    desleer: (trx, e) => marcarEntrega(trx, e.u.idUsuario, e.leida, { leida: 0 }),
+    publicar: (trx, e) => guardarPublicacion(trx, e.canal, { titulo: 'a la vez', detalle: '' }),
+  };
+
+  // The first action's statements have all run and its transaction is still open when the second
+  // one starts (and runs, or waits for a lock, or on SQLite for the first to end); then the first
+  // commits. The user has two deliveries of the channel, one read, and follows it or not.
+  it.each([
+    ['seguir', 'leer', false],
+    ['leer', 'seguir', false],
+    ['seguir', 'desleer', false],
+    ['desleer', 'seguir', false],
+    ['seguir', 'publicar', false],
+    ['publicar', 'seguir', false],
+    ['dejar', 'publicar', true],
+    ['publicar', 'dejar', true],
+    ['dejar', 'leer', true],
+    ['leer', 'publicar', true],
+    ['desleer', 'leer', true],
+  ] as const)('%s, then %s before it commits (following: %s)', async (primera, segunda, siguiendo) => {
+    const u = await signedIn(t);
+    const canal = (await t.h.createChannel({ nombre: `Canal ${primera} ${segunda}` })).idUsuario;
+    await t.h.follow(u.idUsuario, canal);
+    const leida = (await t.h.publish(canal, { titulo: 'leída', detalle: '' })).id;
+    const sinLeer = (await t.h.publish(canal, { titulo: 'sin leer', detalle: '' })).id;
+    await marcarEntrega(t.db, u.idUsuario, leida, { leida: 1 });
+    if (!siguiendo) await dejarDeSeguir(t.db, u.idUsuario, canal);
+    const e = { u, canal, leida, sinLeer };
+
+    let commit!: () => void;
+    let ran!: () => void;
+    const abierta = new Promise<void>((r) => (ran = r));
+    const primer = t.db.transaction().execute(async (trx) => {
+      await acciones[primera](trx, e);
+      ran();
+      await new Promise<void>((r) => (commit = r));
+    });
+    await abierta;
+    const segundo = t.db.transaction().execute((trx) => acciones[segunda](trx, e));
+    await Promise.race([segundo, new Promise((r) => setTimeout(r, onPostgres ? 150 : 20))]);
+    commit();
+    await Promise.all([primer, segundo]);
+
+    expect(await pantalla(u)).toEqual(await contadas(u.idUsuario));
+    // Following (again) afterwards counts right too.
+    await seguir(t.db, u.idUsuario, canal);
+    expect(await pantalla(u)).toEqual(await contadas(u.idUsuario));
   });
 });
 

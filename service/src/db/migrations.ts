@@ -414,6 +414,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await recontarEnvios(db);
       },
     },
+    // A follow (again) counts the follower's deliveries of the channel, and their reads, from the rows
+    // it locks: a read or unread of one of them at the same time either commits first (and is
+    // counted) or waits for the follow (and then moves the follow's own count). Counted from a plain
+    // snapshot, a read committed in between was in neither. SQLite runs one writer at a time.
+    '2026-12-26-contadores-lecturas': {
+      async up(db: Db) {
+        if (dialect !== 'postgres') return;
+        await sql`create or replace function pindal_base_contacto() returns trigger language plpgsql
+          set search_path from current as $$
+          begin
+            insert into canal_contador (canal_id) values (new.canal_id) on conflict do nothing;
+            select publicadas into new.publicadas_base from canal_contador
+              where canal_id = new.canal_id for share;
+            select count(*), count(*) filter (where leida = 1), max(fecha)
+              into new.entregas_base, new.leidas, new.ultima_base
+              from (select leida, fecha from entrega
+                    where usuario_id = new.usuario_id and canal_id = new.canal_id for share) e;
+            return new;
+          end $$`.execute(db);
+      },
+    },
   };
 }
 

@@ -222,57 +222,65 @@ export async function publicar(
   p: Publicacion,
 ): Promise<{ id: number; entregas: number }> {
   const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
-  return db.transaction().execute(async (trx) => {
-    const imagenId = p.imagen ? await guardarImagen(trx, p.imagen.datos, p.imagen.tipo) : null;
-    const archivos = p.archivos ?? [];
-    const videos = p.videos ?? [];
-    const fecha = p.fecha ?? new Date().toISOString();
-    const { id } = await trx
-      .insertInto('notificacion')
+  return db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash));
+}
+
+/** What publishing writes, in the caller's transaction; the attendance code comes hashed. */
+export async function guardarPublicacion(
+  trx: Kysely<Database>,
+  canalId: number,
+  p: Publicacion,
+  codigoHash: string | null = null,
+): Promise<{ id: number; entregas: number }> {
+  const imagenId = p.imagen ? await guardarImagen(trx, p.imagen.datos, p.imagen.tipo) : null;
+  const archivos = p.archivos ?? [];
+  const videos = p.videos ?? [];
+  const fecha = p.fecha ?? new Date().toISOString();
+  const { id } = await trx
+    .insertInto('notificacion')
+    .values({
+      canal_id: canalId,
+      titulo: p.titulo,
+      detalle: p.detalle,
+      link: p.link || null,
+      imagen_id: imagenId,
+      es_tipo_like: p.esTipoLike ? 1 : 0,
+      acepta_respuesta: p.aceptaRespuesta ? 1 : 0,
+      cantidad_archivos: archivos.length,
+      cantidad_videos: videos.length,
+      fecha,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const adjuntos = [
+    ...archivos.map((a, i) => ({
+      notificacion_id: id,
+      tipo: 'archivo' as const,
+      nombre: a.nombre,
+      url: a.url,
+      orden: i,
+    })),
+    ...videos.map((a, i) => ({
+      notificacion_id: id,
+      tipo: 'video' as const,
+      nombre: a.nombre,
+      url: a.url,
+      orden: i,
+    })),
+  ];
+  if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
+  if (p.asistencia) {
+    await trx
+      .insertInto('asistencia')
       .values({
-        canal_id: canalId,
-        titulo: p.titulo,
-        detalle: p.detalle,
-        link: p.link || null,
-        imagen_id: imagenId,
-        es_tipo_like: p.esTipoLike ? 1 : 0,
-        acepta_respuesta: p.aceptaRespuesta ? 1 : 0,
-        cantidad_archivos: archivos.length,
-        cantidad_videos: videos.length,
-        fecha,
+        notificacion_id: id,
+        codigo_hash: codigoHash,
+        con_ubicacion: p.asistencia.conUbicacion ? 1 : 0,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const adjuntos = [
-      ...archivos.map((a, i) => ({
-        notificacion_id: id,
-        tipo: 'archivo' as const,
-        nombre: a.nombre,
-        url: a.url,
-        orden: i,
-      })),
-      ...videos.map((a, i) => ({
-        notificacion_id: id,
-        tipo: 'video' as const,
-        nombre: a.nombre,
-        url: a.url,
-        orden: i,
-      })),
-    ];
-    if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
-    if (p.asistencia) {
-      await trx
-        .insertInto('asistencia')
-        .values({
-          notificacion_id: id,
-          codigo_hash: codigoHash,
-          con_ubicacion: p.asistencia.conUbicacion ? 1 : 0,
-        })
-        .execute();
-    }
-    const result = await entregasQuery(trx, canalId, id, fecha).executeTakeFirst();
-    return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
-  });
+      .execute();
+  }
+  const result = await entregasQuery(trx, canalId, id, fecha).executeTakeFirst();
+  return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
 }
 
 /** The delivery of a notification to a user, with what the actions on it need to know. */
