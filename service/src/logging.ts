@@ -66,13 +66,22 @@ export class RequestLog extends LogController {
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type Write = FastifyBaseLogger['info'];
 
 /**
  * A request's logger, made with the request id only when the request first writes a line. Most
  * requests write none, and making a child of the logger for each costs about 2 % of a short answer.
  */
 class LoggerOnFirstUse implements FastifyBaseLogger {
+  // One method for every level, on the prototype (below).
+  declare fatal: Write;
+  declare error: Write;
+  declare warn: Write;
+  declare info: Write;
+  declare debug: Write;
+  declare trace: Write;
+  declare silent: Write;
   #made: FastifyBaseLogger | undefined;
 
   constructor(
@@ -81,7 +90,7 @@ class LoggerOnFirstUse implements FastifyBaseLogger {
     private readonly options: ChildOptions,
   ) {}
 
-  get #log(): FastifyBaseLogger {
+  get log(): FastifyBaseLogger {
     return (this.#made ??= this.parent.child(this.bindings, this.options));
   }
 
@@ -89,40 +98,21 @@ class LoggerOnFirstUse implements FastifyBaseLogger {
     return this.#made?.level ?? this.options?.level ?? this.parent.level;
   }
   set level(level: string) {
-    this.#log.level = level;
-  }
-
-  #write(level: Level, args: unknown[]): void {
-    const log = this.#log;
-    (log[level] as (...a: unknown[]) => void).apply(log, args);
-  }
-
-  fatal(...args: unknown[]): void {
-    this.#write('fatal', args);
-  }
-  error(...args: unknown[]): void {
-    this.#write('error', args);
-  }
-  warn(...args: unknown[]): void {
-    this.#write('warn', args);
-  }
-  info(...args: unknown[]): void {
-    this.#write('info', args);
-  }
-  debug(...args: unknown[]): void {
-    this.#write('debug', args);
-  }
-  trace(...args: unknown[]): void {
-    this.#write('trace', args);
-  }
-  silent(...args: unknown[]): void {
-    this.#write('silent', args);
+    this.log.level = level;
   }
 
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
-    return this.#log.child(bindings, options);
+    return this.log.child(bindings, options);
   }
 }
+
+for (const level of LEVELS)
+  Object.defineProperty(LoggerOnFirstUse.prototype, level, {
+    value(this: LoggerOnFirstUse, ...args: unknown[]) {
+      const log = this.log;
+      (log[level] as (...a: unknown[]) => void).apply(log, args);
+    },
+  });
 
 export const childOnFirstUse: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
   logger,
