@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guardarPublicacion } from '../src/repos/notificaciones.ts';
+import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+/** A channel with two followers and one publication delivered to both. */
+async function escena() {
+  const canal = (await t.h.createChannel({ nombre: 'Canal de referencias' })).idUsuario;
+  const [a, b] = await Promise.all([t.h.createUser(), t.h.createUser()]);
+  for (const u of [a, b]) await t.h.follow(u.idUsuario, canal);
+  const n = (await t.h.publish(canal, { titulo: 'para los dos', detalle: '' })).id;
+  return { canal, a: a.idUsuario, b: b.idUsuario, n };
+}
+
+const entregasDe = (where: { usuario?: number; notificacion?: number }) =>
+  t.db
+    .selectFrom('entrega')
+    .select(['usuario_id', 'notificacion_id'])
+    .$if(where.usuario !== undefined, (q) => q.where('usuario_id', '=', where.usuario!))
+    .$if(where.notificacion !== undefined, (q) => q.where('notificacion_id', '=', where.notificacion!))
+    .execute();
+
+describe("deliveries' user and notification", () => {
+  it.each([
+    [
+      'a delivery to an unknown user',
+      (e: Awaited<ReturnType<typeof escena>>) =>
+        t.db
+          .insertInto('entrega')
+          .values({
+            usuario_id: 999_999,
+            notificacion_id: e.n,
+            canal_id: e.canal,
+            fecha: 'x',
+            leida: 0,
+            valoracion: 0,
+          })
+          .execute(),
+    ],
+    [
+      'a delivery of an unknown notification',
+      (e: Awaited<ReturnType<typeof escena>>) =>
+        t.db
+          .insertInto('entrega')
+          .values({
+            usuario_id: e.a,
+            notificacion_id: 999_999,
+            canal_id: e.canal,
+            fecha: 'x',
+            leida: 0,
+            valoracion: 0,
+          })
+          .execute(),
+    ],
+    [
+      'a delivery moved to an unknown user',
+      (e: Awaited<ReturnType<typeof escena>>) =>
+        t.db.updateTable('entrega').set({ usuario_id: 999_999 }).where('usuario_id', '=', e.a).execute(),
+    ],
+    [
+      'a delivery moved to an unknown notification',
+      (e: Awaited<ReturnType<typeof escena>>) =>
+        t.db.updateTable('entrega').set({ notificacion_id: 999_999 }).where('usuario_id', '=', e.a).execute(),
+    ],
+  ])('refuse %s', async (_name, write) => {
+    const e = await escena();
+    await expect(write(e)).rejects.toThrow(/foreign key|does not reference/i);
+    expect(await entregasDe({ notificacion: e.n })).toHaveLength(2);
+  });
+
+  it('go with a removed notification, or a removed user (and the notifications of a removed channel)', async () => {
+    const e = await escena();
+    const otra = (await t.h.publish(e.canal, { titulo: 'otra', detalle: '' })).id;
+    await t.db.deleteFrom('notificacion').where('id', '=', e.n).execute();
+    expect(await entregasDe({ notificacion: e.n })).toEqual([]);
+    expect(await entregasDe({ notificacion: otra })).toHaveLength(2);
+    await t.db.deleteFrom('usuario').where('id', '=', e.a).execute();
+    expect(await entregasDe({ usuario: e.a })).toEqual([]);
+    expect(await entregasDe({ notificacion: otra })).toEqual([{ usuario_id: e.b, notificacion_id: otra }]);
+    await t.db.deleteFrom('usuario').where('id', '=', e.canal).execute();
+    expect(await entregasDe({ usuario: e.b })).toEqual([]);
+  });
+
+  it.skipIf(!onPostgres)('go with a user removed while a publication to them is under way', async () => {
+    const e = await escena();
+    let commit!: () => void;
+    let ran!: () => void;
+    const abierta = new Promise<void>((r) => (ran = r));
+    const publicacion = t.db.transaction().execute(async (trx) => {
+      const p = await guardarPublicacion(trx, e.canal, { titulo: 'a la vez', detalle: '' });
+      ran();
+      await new Promise<void>((r) => (commit = r));
+      return p;
+    });
+    await abierta;
+    let removed = false;
+    const baja = t.db
+      .deleteFrom('usuario')
+      .where('id', '=', e.a)
+      .execute()
+      .then(() => (removed = true));
+    await new Promise((r) => setTimeout(r, 150));
+    // The removal waits for the publication under way...
+    expect(removed).toBe(false);
+    commit();
+    const p = await publicacion;
+    await baja;
+    // ...and then takes the delivery it made with the rest.
+    expect(p.entregas).toBe(2);
+    expect(await entregasDe({ usuario: e.a })).toEqual([]);
+    expect(await entregasDe({ notificacion: p.id })).toEqual([{ usuario_id: e.b, notificacion_id: p.id }]);
+  });
+});
