@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
-import { recontar } from '../service/src/db/migrations.ts';
+import { recontar, recontarEnvios } from '../service/src/db/migrations.ts';
 
 export const USERS = 10_000;
 export const CHANNELS = 500;
@@ -140,11 +140,15 @@ function tokenRows(tk: Tokens, now: number) {
   };
 }
 
-/** The deliveries went in by the thousand, read marks and all: the main screen's counters follow them. */
-async function recount(open: () => ReturnType<typeof openDatabase>) {
+/**
+ * The deliveries went in by the thousand, read marks and all: the main screen's counters follow them,
+ * and with `envios` (the load ran without the counting triggers) the notifications' counts too.
+ */
+async function recount(open: () => ReturnType<typeof openDatabase>, envios = false) {
   const opened = await open();
   try {
     await recontar(opened.db);
+    if (envios) await recontarEnvios(opened.db);
   } finally {
     await opened.close();
   }
@@ -171,7 +175,14 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -1000000');
+    // SQLite keeps the counters with a trigger run per row (two million for the deliveries): they
+    // are set aside for the load and put back as they were, and the counts made from the rows after.
+    const triggers = db.prepare("select name, sql from sqlite_master where type = 'trigger'").all() as {
+      name: string;
+      sql: string;
+    }[];
     db.transaction(() => {
+      for (const t of triggers) db.exec(`drop trigger "${t.name}"`);
       for (const s of statements) db.exec(s);
       const ses = db.prepare(
         'insert into sesion (id, usuario_id, token_hash, creada) values (@id, @usuario_id, @token_hash, @creada)',
@@ -181,10 +192,11 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
         'insert into dispositivo (id, usuario_id, token_hash, plataforma, creado) values (@id, @usuario_id, @token_hash, @plataforma, @creado)',
       );
       for (const r of rows.devices) dev.run(r);
+      for (const t of triggers) db.exec(t.sql);
     })();
     db.pragma('journal_mode = WAL');
     db.close();
-    await recount(open);
+    await recount(open, true);
   } else {
     const client = new pg.Client({ connectionString: target.where });
     await client.connect();
