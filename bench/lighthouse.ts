@@ -4,6 +4,8 @@
 // start signed out always opens the landing, so the login screen has no load of its own: its
 // accessibility and best practices come from a snapshot once the landing's button has opened it.
 // Prints one JSON line.
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
 import type { Result } from 'lighthouse';
@@ -60,6 +62,18 @@ function lcpElement(lhr: Result): string | undefined {
   return details?.items?.[0]?.items?.[0]?.node?.snippet;
 }
 
+// LIGHTHOUSE_REPORTS=<folder> keeps each screen's whole report (with the audits' details) there, to
+// read which tasks blocked and what the largest paint was.
+const reports = process.env.LIGHTHOUSE_REPORTS;
+function keepReport(screen: Screen, lhr: Result, trace: unknown) {
+  if (!reports) return;
+  fs.mkdirSync(reports, { recursive: true });
+  const name = screen.name.replace(/\W+/g, '-');
+  fs.writeFileSync(path.join(reports, `${name}.json`), JSON.stringify(lhr));
+  // Chromium's performance trace of the load, as its developer tools open it.
+  fs.writeFileSync(path.join(reports, `${name}.trace.json`), JSON.stringify(trace));
+}
+
 async function audit(url: string, origin: string, screen: Screen, usuario: string) {
   // A fresh browser per screen: nothing cached, no service worker from an earlier screen.
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
@@ -88,6 +102,7 @@ async function audit(url: string, origin: string, screen: Screen, usuario: strin
         { extends: 'lighthouse:default', settings: { disableStorageReset: Boolean(screen.session) } },
       );
       if (!result) throw new Error('Lighthouse gave no result');
+      keepReport(screen, result.lhr, result.artifacts.Trace);
       return { screen: screen.name, ...summary(result.lhr), metrics: metricsOf(result.lhr) };
     }
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -138,7 +153,9 @@ async function main() {
   try {
     const usuario = JSON.stringify(await svc.helpers.login(svc.demo.email, svc.demo.password));
     const results = [];
-    for (const s of screens) {
+    // LIGHTHOUSE_SCREENS=main limits the run to the screens whose names hold one of the words.
+    const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
+    for (const s of screens.filter((sc) => !wanted.length || wanted.some((w) => sc.name.includes(w)))) {
       // A screen reached by a tap is tried again when the tap came too early to count.
       let r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
       for (let i = 0; s.reach && i < 2 && !r.url.endsWith(s.path); i++)

@@ -105,3 +105,45 @@ describe('AppComponent sign-out', () => {
     expect(menu.enable).toHaveBeenCalledWith(false);
   });
 });
+
+describe("AppComponent side menu's entries", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The start with a display as wide as given; tells whether the entries are asked for after `accion`. */
+  function pedidoTras(ancho: boolean, accion: () => void = () => undefined): boolean {
+    vi.stubGlobal('matchMedia', () => ({
+      matches: ancho,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const { app } = setup();
+    app.ngOnInit();
+    accion();
+    return (app as unknown as { menuPedido: () => boolean }).menuPedido();
+  }
+
+  const boton = (): Element => document.body.appendChild(document.createElement('ion-menu-button'));
+  const enX = (x: number) => () =>
+    document.body.dispatchEvent(new MouseEvent('pointerdown', { clientX: x, bubbles: true }));
+
+  it.each<[string, boolean, () => void, boolean]>([
+    ['a wide display, where the menu shows beside the screens', true, () => undefined, true],
+    ['a narrow display, untouched', false, () => undefined, false],
+    ['a press away from the menu', false, enX(200), false],
+    ['a press at the start edge (a swipe opens the menu)', false, enX(20), true],
+    [
+      'a menu button pressed',
+      false,
+      () => boton().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })),
+      true,
+    ],
+    [
+      'a menu button reached by keyboard',
+      false,
+      () => boton().dispatchEvent(new FocusEvent('focusin', { bubbles: true })),
+      true,
+    ],
+  ])('%s', (_caso, ancho, accion, pedido) => {
+    expect(pedidoTras(ancho, accion)).toBe(pedido);
+  });
+});

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { entradasDeCanal } from './canal/entradas-menu';
 import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
+import { enTareaPropia } from './preparacion';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
@@ -20,6 +21,11 @@ import { ConexionService } from './services/conexion.service';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
+
+/** Where the split pane shows the side menu beside the screens (its "lg"). */
+const ANCHO_CON_MENU = '(min-width: 992px)';
+/** How far from the start edge a swipe opens the side menu. */
+const BORDE_DEL_MENU_PX = 50;
 
 @Component({
   selector: 'app-root',
@@ -43,6 +49,10 @@ export class AppComponent implements OnInit {
 
   private readonly historial = inject(HistorialService);
 
+  /** Whether the side menu's entries are drawn (see esperarPedidoDeMenu). */
+  protected readonly menuPedido = signal(false);
+  /** Whether the side menu exists: it is created once the application's frame is up. */
+  protected readonly conMenu = signal(false);
   /** The side menu's entries; empty until start-up has decided the first screen. */
   protected readonly pages = signal<EntradaMenu[]>([]);
   private readonly outlet = viewChild(IonRouterOutlet);
@@ -59,12 +69,48 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    this.esperarPedidoDeMenu();
     void this.initializeApp();
+  }
+
+  /**
+   * The side menu's entries are drawn at once where the menu is shown beside the screens; on a narrow
+   * display, when the user reaches for the menu (a menu button pressed, focused or clicked, or a press at
+   * the screen's start edge, where a swipe opens it), not while the first screen starts. Their files are
+   * fetched in the first quiet moment either way.
+   */
+  private esperarPedidoDeMenu(): void {
+    const ancho = typeof matchMedia === 'function' ? matchMedia(ANCHO_CON_MENU) : null;
+    const eventos = ['pointerdown', 'focusin', 'click'] as const;
+    const pedir = (): void => {
+      this.menuPedido.set(true);
+      for (const tipo of eventos) document.removeEventListener(tipo, alTocar, { capture: true });
+      ancho?.removeEventListener('change', alCambiarAncho);
+    };
+    const alTocar = (evento: Event): void => {
+      const objetivo = evento.target instanceof Element ? evento.target : null;
+      const enElBorde =
+        evento instanceof MouseEvent &&
+        evento.type === 'pointerdown' &&
+        (document.dir === 'rtl' ? innerWidth - evento.clientX : evento.clientX) <= BORDE_DEL_MENU_PX;
+      if (enElBorde || objetivo?.closest('ion-menu-button')) pedir();
+    };
+    const alCambiarAncho = (): void => {
+      if (ancho?.matches) pedir();
+    };
+    if (ancho?.matches) return pedir();
+    for (const tipo of eventos) document.addEventListener(tipo, alTocar, { capture: true, passive: true });
+    ancho?.addEventListener('change', alCambiarAncho);
   }
 
   async initializeApp(): Promise<void> {
     await this.runtime.ready();
     await this.store.ready();
+    // The side menu and then the first navigation each in a task of their own, apart from creating the
+    // application's frame: the menu is drawn first, so that it is there when the first screen enables or
+    // disables it and that screen's menu button shows from the start.
+    this.conMenu.set(true);
+    await enTareaPropia(undefined);
     if (estaLogueado(this.proveedorUsuario.getUsuarioLogueado())) {
       await this.router.navigateByUrl('/home');
     } else {

@@ -2,8 +2,16 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable } from 'rxjs';
 
+/**
+ * Resolves with `valor` in a task of its own: what follows (say, creating a screen once its chunk has run)
+ * does not lengthen the task that got it.
+ */
+export function enTareaPropia<T>(valor: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(valor)));
+}
+
 /** Resolves at the browser's next quiet moment (3 s at the latest). */
-function enReposo(): Promise<void> {
+export function enReposo(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
     else setTimeout(resolve, 200);

@@ -18,7 +18,13 @@ import { ArticlesService } from '../../services/articles.service';
 import { GlobalService } from '../../services/global.service';
 import { StorageService } from '../../services/storage.service';
 
-const FECHA = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+// Made on the first article shown: a date format is costly to build, and this chunk is run in the
+// background at every start.
+let formatoFecha: Intl.DateTimeFormat | undefined;
+function formatearFecha(fecha: Date): string {
+  formatoFecha ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return formatoFecha.format(fecha);
+}
 
 /** One built-in sample article, chosen by its slug, with three articles to read next. */
 @Component({
@@ -53,7 +59,7 @@ export class ArticleDetailsComponent {
   protected readonly fecha = computed(() => {
     const publicado = this.article()?.publishedAt;
     const fecha = publicado ? new Date(publicado) : undefined;
-    return fecha && !Number.isNaN(fecha.getTime()) ? FECHA.format(fecha) : '';
+    return fecha && !Number.isNaN(fecha.getTime()) ? formatearFecha(fecha) : '';
   });
 
   constructor() {

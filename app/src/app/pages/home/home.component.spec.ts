@@ -434,9 +434,45 @@ describe('HomeComponent first load with the summary index.html asked for', () =>
 });
 
 describe('HomeComponent push', () => {
+  // The browser's quiet moment comes in the next task.
+  beforeEach(() => vi.stubGlobal('requestIdleCallback', (f: () => void) => setTimeout(f, 0)));
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The screen started and on display, past the quiet moment in which it asks for the permission. */
+  async function mostrar(home: HomeComponent): Promise<void> {
+    home.ngOnInit();
+    home.ionViewDidEnter();
+    await esperarPromesas();
+    await esperarPromesas();
+  }
+
+  it('asks for the permission only once the screen is on display, in a quiet moment', async () => {
+    const t = preparar();
+    const pedir = vi.spyOn(t.push, 'requestPermission');
+    t.home.ngOnInit();
+    await esperarPromesas();
+    expect(pedir).not.toHaveBeenCalled();
+    t.home.ionViewDidEnter();
+    expect(pedir).not.toHaveBeenCalled();
+    await esperarPromesas();
+    await esperarPromesas();
+    expect(pedir).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen that ends before it is shown asks nothing', async () => {
+    const t = preparar();
+    const pedir = vi.spyOn(t.push, 'requestPermission');
+    t.home.ngOnInit();
+    t.home.ngOnDestroy();
+    t.home.ionViewDidEnter();
+    await esperarPromesas();
+    await esperarPromesas();
+    expect(pedir).not.toHaveBeenCalled();
+  });
+
   it('puts its four listeners in place before the permission answer; a refusal only alerts', async () => {
     const t = preparar();
-    t.home.ngOnInit();
+    await mostrar(t.home);
     t.push.responderPermiso('denied');
     await esperarPromesas();
     expect(t.push.oyentesAlResponder).toBe(4);
@@ -445,12 +481,13 @@ describe('HomeComponent push', () => {
       'Error al registrarse al servicio de notificaciones',
     );
     expect(t.tokens.PostAgregarToken).not.toHaveBeenCalled();
-    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+    // The loads of its creation and its entry, nothing more.
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(2);
   });
 
   it('registers when granted and sends the device token with the session read at that moment', async () => {
     const t = preparar();
-    t.home.ngOnInit();
+    await mostrar(t.home);
     t.push.responderPermiso('granted');
     await esperarPromesas();
     expect(t.push.register).toHaveBeenCalledTimes(1);
@@ -479,7 +516,7 @@ describe('HomeComponent push', () => {
     ],
   ])('alerts the JSON text of %s', async (_caso, provocar) => {
     const t = preparar();
-    t.home.ngOnInit();
+    await mostrar(t.home);
     provocar(t);
     t.push.responderPermiso('granted');
     await esperarPromesas();
@@ -542,12 +579,11 @@ describe('HomeComponent push', () => {
       const t = preparar();
       Object.defineProperty(t.push, 'llegaSinPermiso', { value: llegaSinPermiso });
       const pedir = vi.spyOn(t.push, 'requestPermission');
-      t.home.ngOnInit();
+      await mostrar(t.home);
       t.push.responderPermiso('denied');
       await esperarPromesas();
       const otra = TestBed.runInInjectionContext(() => new HomeComponent());
-      otra.ngOnInit();
-      await esperarPromesas();
+      await mostrar(otra);
       expect(pedir).toHaveBeenCalledTimes(1);
       expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(
         'Error al registrarse al servicio de notificaciones',

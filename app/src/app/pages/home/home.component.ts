@@ -22,6 +22,7 @@ import { add, refresh } from 'ionicons/icons';
 import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { SIN_PERMISOS } from '../../models/rechazos';
 import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
+import { enReposo } from '../../preparacion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { IdEntrada, PermisoAcceso, ResumenNotificador } from '../../providers/registros';
@@ -92,8 +93,14 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   /** 0 until a load of this screen has succeeded, then 1 for the screen's life. */
   protected readonly cantidadCanales = signal(0);
   protected idUsuario: IdEntrada;
+  /** The pull-to-refresh control, which shows nothing until pulled: added once the screen is on display. */
+  protected readonly conRefresher = signal(false);
 
   private suscripcionesPush: Suscripcion[] = [];
+  private alEntrar!: () => void;
+  /** Settles when the screen is first on display. */
+  private readonly enPantalla = new Promise<void>((resolve) => (this.alEntrar = resolve));
+  private terminada = false;
   /** A device token that could not reach the service for want of a connection; sent again when it is back. */
   private tokenSinEnviar?: string;
 
@@ -110,10 +117,13 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   }
 
   ionViewDidEnter(): void {
+    this.alEntrar();
+    this.conRefresher.set(true);
     this.inicializarPagina();
   }
 
   ngOnDestroy(): void {
+    this.terminada = true;
     // A screen that has ended no longer reacts to pushes: one push, one toast and one load.
     for (const suscripcion of this.suscripcionesPush) suscripcion.remove();
     this.suscripcionesPush = [];
@@ -233,10 +243,16 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     void this.menu.enable(false);
   }
 
-  /** Push set-up: the listeners go in before the permission answer can arrive. */
+  /**
+   * Push set-up: the listeners go in at once, the permission is asked for once the screen is on display,
+   * in a quiet moment (asking, and the registration that follows, is no part of showing the screen).
+   */
   private registrarPush(): void {
-    void this.permisoPush.pedir().then((registrar) => {
-      if (registrar) this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
+    void this.enPantalla.then(enReposo).then(() => {
+      if (this.terminada) return;
+      void this.permisoPush.pedir().then((registrar) => {
+        if (registrar) this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
+      });
     });
     this.suscripcionesPush = [
       this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
