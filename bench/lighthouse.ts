@@ -5,6 +5,7 @@
 // accessibility and best practices come from a snapshot once the landing's button has opened it.
 // Prints one JSON line.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
@@ -74,9 +75,28 @@ function keepReport(screen: Screen, lhr: Result, trace: unknown) {
   fs.writeFileSync(path.join(reports, `${name}.trace.json`), JSON.stringify(trace));
 }
 
+/**
+ * A fresh browser profile. Signed in, the user has allowed the origin's notifications, as they do
+ * when the application first asks: headless Chromium refuses every request for them otherwise, and
+ * the application then shows its refusal alert on every start.
+ */
+function profile(origin: string, screen: Screen): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-lighthouse-'));
+  if (screen.session) {
+    const notifications = { [`${origin},*`]: { setting: 1 } };
+    fs.mkdirSync(path.join(dir, 'Default'));
+    fs.writeFileSync(
+      path.join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { content_settings: { exceptions: { notifications } } } }),
+    );
+  }
+  return dir;
+}
+
 async function audit(url: string, origin: string, screen: Screen, usuario: string) {
   // A fresh browser per screen: nothing cached, no service worker from an earlier screen.
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
+  const userDataDir = profile(origin, screen);
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS, userDataDir });
   try {
     if (screen.session) {
       // Storage is written from an address of the origin that loads none of the application's files.
@@ -145,6 +165,18 @@ async function audit(url: string, origin: string, screen: Screen, usuario: strin
     }
   } finally {
     await chrome.kill();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+/** An audit, run once more when Lighthouse's trace of the load came out broken (it asks to). */
+async function auditAgain(...args: Parameters<typeof audit>) {
+  try {
+    return await audit(...args);
+  } catch (e) {
+    if (!/^NO_(NAVSTART|FCP|LCP)\b|PROTOCOL_TIMEOUT/.test(String((e as Error).message))) throw e;
+    process.stderr.write(`  [lighthouse] ${args[2].name}: ${(e as Error).message}; once more\n`);
+    return audit(...args);
   }
 }
 
@@ -157,7 +189,7 @@ async function main() {
     const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
     for (const s of screens.filter((sc) => !wanted.length || wanted.some((w) => sc.name.includes(w)))) {
       // A screen reached by a tap is tried again when the tap came too early to count.
-      let r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
+      let r = await auditAgain(`${svc.url}${s.path}`, svc.url, s, usuario);
       for (let i = 0; s.reach && i < 2 && !r.url.endsWith(s.path); i++)
         r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
       if ((s.session || s.reach) && !r.url.endsWith(s.path)) throw new Error(`${s.name} ended at ${r.url}`);
