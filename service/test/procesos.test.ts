@@ -230,9 +230,17 @@ describe('stopping under load', () => {
         }
         await Promise.all(streamEnds);
         // Answers are all 200s (no 5xx, no 503 for a request sent on an open connection); after the
-        // stop new connections are refused.
+        // stop new connections are refused. A request written at the very instant its idle
+        // connection is closed is reset, as anywhere in HTTP/1.1: a rare one is allowed (an abrupt
+        // stop reset every connection).
         expect([...statuses.keys()].filter((s) => typeof s === 'number')).toEqual([200]);
-        expect([...statuses.keys()].filter((s) => typeof s === 'string' && s !== 'ECONNREFUSED')).toEqual([]);
+        const {
+          ECONNREFUSED: _refused,
+          ECONNRESET: resets = 0,
+          ...others
+        } = Object.fromEntries([...statuses].filter(([s]) => typeof s === 'string'));
+        expect(others).toEqual({});
+        expect(resets).toBeLessThanOrEqual(2);
         expect(stopMs).toBeLessThan(5_000);
         const errors = svc
           .output()
