@@ -113,6 +113,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   app.addHook('preClose', async () => {
     deadline = Date.now() + graceMs;
     push.endStreams();
+    // node's server.close() would close idle connections at once (see IDLE_CLOSE_MS).
     const server = app.server;
     const closeIdle = server.closeIdleConnections.bind(server);
     server.closeIdleConnections = () => {};

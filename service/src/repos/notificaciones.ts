@@ -149,11 +149,11 @@ export async function resumenJson(
   usuarioId: number,
   urls: UrlsDeImagen,
 ): Promise<string | null> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const [row] = await preparada(
     db,
     'resumen-json',
     (v) => {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       const texto = (x: RawBuilder<unknown>) =>
         postgres ? sql`to_json(${x}::text)::text` : sql`json_quote(${x})`;
       const url = sql`case when r.clave is null or r.clave = '' then ${v(1)} else ${v(2)} || r.clave end`;
