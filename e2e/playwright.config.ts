@@ -15,6 +15,10 @@ export default defineConfig({
     locale: 'es-AR',
     timezoneId: 'America/Argentina/Buenos_Aires',
     viewport: { width: 412, height: 860 },
+    // As a user who accepts the application's request. Unanswered, the browser refuses it and the app
+    // tells so with a blocking alert at an idle moment after the main screen shows, which can land in
+    // the middle of any later step; the journeys about a refusal clear the permission first.
+    permissions: ['notifications'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -44,7 +44,7 @@ test.describe('channel console', () => {
     'a channel publishes; the follower reads, likes, replies, sends a photo and attends; the console shows each at once',
     async ({ page, context, servicio, canal }) => {
       test.setTimeout(90_000);
-      await context.grantPermissions(['notifications', 'geolocation']);
+      await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: -34.6037, longitude: -58.3816 });
       await entrarComoDemo(page, servicio);
       // Both the follower's and the channel's pages hold their stream open.

@@ -111,7 +111,6 @@ test.describe('start-up without a connection', () => {
     servicio,
   }) => {
     const vistas = alertas(page);
-    await context.grantPermissions(['notifications']);
     await entrarComoDemo(page, servicio);
     await expect(page.getByText(CANAL_DEMO)).toBeVisible();
     await esperarPreparacion(page);
@@ -140,8 +139,10 @@ test.describe('start-up without a connection', () => {
 test.describe('push permission', () => {
   test('a refusal is told once per start, and pushes still reach the open application', async ({
     page,
+    context,
     servicio,
   }) => {
+    await context.clearPermissions();
     const vistas = alertas(page);
     await entrarComoDemo(page, servicio);
     await expect(page.getByText(CANAL_DEMO)).toBeVisible();

@@ -87,13 +87,7 @@ test.describe('profile editor', () => {
     servicio,
   }) => {
     test.slow(); // the accepted file travels as a data URL of some 28 MB
-    // This browser refuses the notification permission, which the main screen tells with an alert; an
-    // alert on display takes the click meant to open the file chooser, so it is answered first.
-    const permisoRechazado = new Promise<void>((avisado) =>
-      page.once('dialog', (dialogo) => void dialogo.accept().then(avisado)),
-    );
     await entrarComoDemo(page, servicio);
-    await permisoRechazado;
     await abrirMiPerfil(page);
     const foto = pantalla(page).getByRole('img', { name: 'Mi foto de perfil' });
     const fotoAnterior = await foto.getAttribute('src');

@@ -213,10 +213,6 @@ test.describe('a version the service no longer accepts', () => {
 });
 
 test.describe('push', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.grantPermissions(['notifications']);
-  });
-
   /** Signs the demo account in and waits until the device is registered and its stream is open. */
   async function entrarConPush(page: Page, servicio: Servicio): Promise<number> {
     await entrarComoDemo(page, servicio);
