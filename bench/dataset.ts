@@ -8,10 +8,12 @@
 // Fan-out set (added on top): channel 10501 with 100,000 more users following it, 1,000 of them
 // with a registered web device.
 import crypto from 'node:crypto';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
 import { recontar, recontarEnvios } from '../service/src/db/migrations.ts';
+import { tokenHash } from '../service/src/lib/secrets.ts';
 
 export const USERS = 10_000;
 export const CHANNELS = 500;
@@ -25,9 +27,9 @@ export const WEB_DEVICES = 1_000;
 const FIRST_FAN = 20_001;
 const SPAN_MS = 30 * 86_400_000;
 
-const sha = (t: string) => crypto.createHash('sha256').update(t, 'utf8').digest('hex');
 /** scrypt-shaped but never matching: nobody signs in with a password here. */
-const NO_PASSWORD = 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+/** A password hash that no password matches: the bench's accounts sign in by their tokens only. */
+export const NO_PASSWORD = 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 const DETAIL =
   'Les recordamos que la actividad de esta semana cambia de horario. Traigan la documentación pedida y ' +
   'consulten en secretaría cualquier duda. Gracias por acompañarnos y por compartir este aviso con quienes ' +
@@ -38,6 +40,27 @@ export interface Target {
   /** SQLite file or PostgreSQL address. */
   where: string;
 }
+
+/**
+ * A fresh database of `kind` in the temporary folder `dir` (PostgreSQL: the one in DATABASE_URL),
+ * and the service settings that reach it.
+ */
+export function benchDatabase(
+  kind: Target['kind'],
+  dir: string,
+): { target: Target; env: Record<string, string> } {
+  return kind === 'postgres'
+    ? { target: { kind, where: process.env.DATABASE_URL! }, env: { DATABASE_URL: process.env.DATABASE_URL! } }
+    : { target: { kind, where: path.join(dir, 'pindal.sqlite') }, env: { DATA_DIR: dir } };
+}
+
+/** Opens the target through the service, which migrates it. */
+export const openTarget = (target: Target) =>
+  openDatabase(
+    target.kind === 'postgres'
+      ? { databaseUrl: target.where, sqliteFile: '' }
+      : { databaseUrl: null, sqliteFile: target.where },
+  );
 
 export interface Tokens {
   /** Access token of the measured user. */
@@ -126,14 +149,14 @@ function tokenRows(tk: Tokens, now: number) {
   const at = new Date(now).toISOString();
   return {
     sessions: [
-      { id: 1, usuario_id: MEASURED_USER, token_hash: sha(tk.user), creada: at },
-      { id: 2, usuario_id: BIG_CHANNEL, token_hash: sha(tk.channel), creada: at },
+      { id: 1, usuario_id: MEASURED_USER, token_hash: tokenHash(tk.user), creada: at },
+      { id: 2, usuario_id: BIG_CHANNEL, token_hash: tokenHash(tk.channel), creada: at },
     ],
     // Every 100th follower of the big channel has a web device.
     devices: tk.devices.map((token, i) => ({
       id: i + 1,
       usuario_id: FIRST_FAN + i * (BIG_FOLLOWERS / WEB_DEVICES),
-      token_hash: sha(token),
+      token_hash: tokenHash(token),
       plataforma: 'web',
       creado: at,
     })),
@@ -158,12 +181,7 @@ async function recount(open: () => ReturnType<typeof openDatabase>, envios = fal
 export async function generate(target: Target): Promise<{ tokens: Tokens; seconds: number }> {
   const started = performance.now();
   // The service's migrations make the schema.
-  const open = () =>
-    openDatabase(
-      target.kind === 'postgres'
-        ? { databaseUrl: target.where, sqliteFile: '' }
-        : { databaseUrl: null, sqliteFile: target.where },
-    );
+  const open = () => openTarget(target);
   await (await open()).close();
   const now = Date.now();
   const tk = tokens();

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { openDatabase } from '../service/src/db/connect.ts';
-import { dialect, type Target } from './dataset.ts';
+import { tokenHash } from '../service/src/lib/secrets.ts';
+import { benchDatabase, dialect, NO_PASSWORD, openTarget, type Target } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { median, round } from './lib/util.mjs';
 
@@ -18,13 +18,11 @@ export const SENDS = 200;
 export const SEND_FOLLOWERS = 5_000;
 const REQUESTS = 30;
 const CHANNEL = 1;
-const NO_PASSWORD = 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 function statements(token: string): string[] {
   const d = dialect(kind);
   const at = `'${new Date().toISOString()}'`;
   const cols = 'id, email, password_hash, nombre, nombre_fantasia, nombre_busqueda, es_canal, creado';
-  const sha = crypto.createHash('sha256').update(token, 'utf8').digest('hex');
   return [
     `insert into usuario (${cols}) values (${CHANNEL}, 'canal@bench.test', '${NO_PASSWORD}', 'Canal',
        'Canal', 'canal', 1, ${at})`,
@@ -45,18 +43,12 @@ function statements(token: string): string[] {
               case when ${d.mod('k.usuario_id', 10)} = 0 then 1 else 0 end
        from contacto k join notificacion n on n.canal_id = k.canal_id
        order by k.usuario_id, n.id`,
-    `insert into sesion (id, usuario_id, token_hash, creada) values (1, ${CHANNEL}, '${sha}', ${at})`,
+    `insert into sesion (id, usuario_id, token_hash, creada) values (1, ${CHANNEL}, '${tokenHash(token)}', ${at})`,
   ];
 }
 
 async function load(target: Target, token: string) {
-  await (
-    await openDatabase(
-      target.kind === 'postgres'
-        ? { databaseUrl: target.where, sqliteFile: '' }
-        : { databaseUrl: null, sqliteFile: target.where },
-    )
-  ).close();
+  await (await openTarget(target)).close();
   if (target.kind === 'sqlite') {
     const db = new SQLite(target.where);
     db.transaction(() => statements(token).forEach((s) => db.exec(s)))();
@@ -94,11 +86,7 @@ async function timed(url: string, token: string, check: (r: unknown) => boolean)
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-envios-'));
-  const target: Target =
-    kind === 'postgres'
-      ? { kind, where: process.env.DATABASE_URL! }
-      : { kind, where: path.join(dir, 'pindal.sqlite') };
-  const env = kind === 'postgres' ? { DATABASE_URL: target.where } : { DATA_DIR: dir };
+  const { target, env } = benchDatabase(kind, dir);
   const token = crypto.randomBytes(24).toString('base64url');
   try {
     const t0 = performance.now();

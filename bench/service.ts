@@ -11,13 +11,13 @@ import { startServiceProcess } from './lib/child.mjs';
 import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
 import {
   BIG_CHANNEL,
+  benchDatabase,
   BIG_FOLLOWERS,
   CHANNELS,
   FOLLOWED,
   generate,
   MEASURED_USER,
   PER_CHANNEL,
-  type Target,
   type Tokens,
   USERS,
   WEB_DEVICES,
@@ -261,11 +261,7 @@ async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-'));
-  const target: Target =
-    kind === 'postgres'
-      ? { kind, where: process.env.DATABASE_URL! }
-      : { kind, where: path.join(dir, 'pindal.sqlite') };
-  const env = kind === 'postgres' ? { DATABASE_URL: target.where } : { DATA_DIR: dir };
+  const { target, env } = benchDatabase(kind, dir);
   try {
     log('generating the data set');
     const { tokens, seconds } = await generate(target);
