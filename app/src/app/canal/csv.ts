@@ -6,16 +6,25 @@ export type Celda = string | number | null;
 /** Spreadsheet programs in Spanish-speaking locales split on ";" (the comma is their decimal mark). */
 const SEPARADOR = ';';
 
+/** A text a spreadsheet program would take for a formula: =, +, - or @ first, blanks before it aside. */
+const FORMULA = /^\s*[=+\-@]/;
+
 /**
- * One CSV cell. A text that a spreadsheet program would take for a formula (it starts with =, +, -,
- * @, a tab or a carriage return) gets a leading single quote; a text holding the separator, a quote
- * or a line break is quoted, with its quotes doubled.
+ * Characters that end a cell in some reading of the file: the separator, the comma and the tab that
+ * other locales and programs split on, the quote and the line breaks.
+ */
+const SE_CITA = /[";,\t\n\r]/;
+
+/**
+ * One CSV cell. A text that could be read as a formula (see FORMULA), or that starts with a tab or a
+ * carriage return, gets a leading single quote; a text holding any character of SE_CITA is quoted,
+ * with its quotes doubled.
  */
 export function celdaCsv(valor: Celda): string {
   if (valor === null) return '';
   if (typeof valor === 'number') return Number.isFinite(valor) ? String(valor) : '';
-  const texto = /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
-  return /[";\n\r]/.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
+  const texto = FORMULA.test(valor) || /^[\t\r]/.test(valor) ? `'${valor}` : valor;
+  return SE_CITA.test(texto) ? `"${texto.replace(/"/g, '""')}"` : texto;
 }
 
 /** The rows as CSV text, lines ended by CRLF, with the byte order mark that tells programs it is UTF-8. */
