@@ -6,7 +6,10 @@
 //    the service's address, where the main screen's summary is asked for as early; those files are
 //    marked to be compiled whole while they arrive;
 //  - every text file gets a Brotli and a gzip copy beside it, which the service sends as they are.
+// With --if-changed (npm start) the build is skipped when its inputs are those of the last build: a
+// stamp of them is written beside the output once a build is complete.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,9 +142,76 @@ export function rutaDeSalida(args, raiz) {
   return path.resolve(raiz, typeof salida === 'string' ? salida : salida.base);
 }
 
+/**
+ * What a build is made from, relative to the application's folder: its sources, the contract types it
+ * imports from the service, the build and compiler settings, this script, and the lock file of the
+ * workspace (any package's version).
+ */
+const ENTRADAS = [
+  'src',
+  '../service/src/contract',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+  'scripts/build-web.mjs',
+  '../package-lock.json',
+];
+/** Settings from the environment that change what the build writes. */
+const ENTORNO = /^(?:RUTA_API|NG_[A-Z_]+|NODE_ENV)$/;
+
+/**
+ * A digest of every input of a build: the files under ENTRADAS (names and contents), the arguments
+ * given to the build and the environment settings it reads.
+ */
+export function sello(raiz, args, env = process.env) {
+  const hash = crypto.createHash('sha256');
+  const archivos = [];
+  for (const entrada of ENTRADAS) {
+    const ruta = path.join(raiz, entrada);
+    if (!fs.existsSync(ruta)) continue;
+    if (!fs.statSync(ruta).isDirectory()) archivos.push(entrada);
+    else
+      for (const rel of fs.readdirSync(ruta, { recursive: true }))
+        if (fs.statSync(path.join(ruta, rel)).isFile()) archivos.push(path.join(entrada, rel));
+  }
+  for (const archivo of archivos.sort()) {
+    hash.update(`${archivo}\0`);
+    hash.update(fs.readFileSync(path.join(raiz, archivo)));
+    hash.update('\0');
+  }
+  hash.update(JSON.stringify(args));
+  const ajustes = Object.keys(env)
+    .filter((k) => ENTORNO.test(k))
+    .sort()
+    .map((k) => [k, env[k]]);
+  hash.update(JSON.stringify(ajustes));
+  return hash.digest('hex');
+}
+
+/** Where the stamp of the build in `salida` is kept: beside the folder (a build empties the folder). */
+export const archivoDeSello = (salida) => `${path.resolve(salida)}.sello`;
+
+/** Whether `salida` holds a complete build made from the inputs whose stamp is `actual`. */
+export function buildAlDia(salida, actual) {
+  const archivo = archivoDeSello(salida);
+  if (!fs.existsSync(archivo) || !fs.existsSync(path.join(carpetaDelNavegador(salida), 'index.html')))
+    return false;
+  return fs.readFileSync(archivo, 'utf8').trim() === actual;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const args = process.argv.slice(2);
+  const siCambio = process.argv.includes('--if-changed');
+  const args = process.argv.slice(2).filter((a) => a !== '--if-changed');
+  const salida = rutaDeSalida(args, raiz);
+  const actual = sello(raiz, args);
+  if (siCambio && buildAlDia(salida, actual)) {
+    console.log(`Web build in ${path.relative(process.cwd(), salida) || '.'} is up to date: not rebuilt`);
+    process.exit(0);
+  }
+  // A build cut short leaves no stamp, so the next start builds again.
+  fs.rmSync(archivoDeSello(salida), { force: true });
   const ng = spawnSync('npx', ['ng', 'build', ...args], {
     cwd: raiz,
     stdio: 'inherit',
@@ -149,9 +219,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
   });
   if (ng.status !== 0) process.exit(ng.status ?? 1);
-  const carpeta = carpetaDelNavegador(rutaDeSalida(args, raiz));
+  const carpeta = carpetaDelNavegador(salida);
   const inicio = escribirInicio(carpeta, baseDeApi(args));
   const copias = comprimir(carpeta);
+  fs.writeFileSync(archivoDeSello(salida), `${actual}\n`);
   console.log(
     `Start-up modules: ${inicio.modulos.length}; main screen chunks preloaded with a session: ${inicio.home.length}; compressed copies written: ${copias.length}`,
   );

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { baseDeApi, carpetaDelNavegador, comprimir, escribirInicio, rutaDeSalida } from './build-web.mjs';
+import {
+  archivoDeSello,
+  baseDeApi,
+  buildAlDia,
+  carpetaDelNavegador,
+  comprimir,
+  escribirInicio,
+  rutaDeSalida,
+  sello,
+} from './build-web.mjs';
 
 let carpeta;
 const escribir = (rel, texto) => fs.writeFileSync(path.join(carpeta, rel), texto);
@@ -134,5 +143,63 @@ describe('where the build is', () => {
     assert.equal(carpetaDelNavegador(carpeta), carpeta);
     escribir('browser/index.html', '');
     assert.equal(carpetaDelNavegador(carpeta), path.join(carpeta, 'browser'));
+  });
+});
+
+describe('the stamp of a build', () => {
+  /** An application folder in a workspace: sources, settings, the contract and the lock file. */
+  function proyecto() {
+    for (const dir of ['app/src/app', 'app/scripts', 'service/src/contract'])
+      fs.mkdirSync(path.join(carpeta, dir), { recursive: true });
+    escribir('package-lock.json', '{"lockfileVersion":3}');
+    escribir('service/src/contract/usuario.ts', 'export type U = 1;');
+    escribir('app/angular.json', '{}');
+    escribir('app/src/main.ts', 'bootstrap();');
+    escribir('app/src/app/home.ts', 'export class HomeComponent {}');
+    return path.join(carpeta, 'app');
+  }
+
+  it('changes with every input and with nothing else', () => {
+    const raiz = proyecto();
+    const base = sello(raiz, [], {});
+    escribir('app/notas.txt', 'not an input');
+    assert.equal(sello(raiz, [], { HOME: '/x' }), base);
+    for (const [cambio, deshacer] of [
+      [
+        () => escribir('app/src/app/home.ts', 'export class HomeComponent { x = 1 }'),
+        () => escribir('app/src/app/home.ts', 'export class HomeComponent {}'),
+      ],
+      [() => escribir('app/src/app/nuevo.ts', ''), () => fs.rmSync(path.join(raiz, 'src/app/nuevo.ts'))],
+      [
+        () => escribir('package-lock.json', '{"lockfileVersion":3,"x":1}'),
+        () => escribir('package-lock.json', '{"lockfileVersion":3}'),
+      ],
+      [() => escribir('app/angular.json', '{"a":1}'), () => escribir('app/angular.json', '{}')],
+      [
+        () => escribir('service/src/contract/usuario.ts', 'export type U = 2;'),
+        () => escribir('service/src/contract/usuario.ts', 'export type U = 1;'),
+      ],
+    ]) {
+      cambio();
+      assert.notEqual(sello(raiz, [], {}), base);
+      deshacer();
+      assert.equal(sello(raiz, [], {}), base);
+    }
+    assert.notEqual(sello(raiz, ['--define', 'RUTA_API_BUILD="https://x/"'], {}), base);
+    assert.notEqual(sello(raiz, [], { RUTA_API: 'https://x/' }), base);
+    assert.notEqual(sello(raiz, [], { NG_BUILD_OPTIMIZE_CHUNKS: '0' }), base);
+  });
+
+  it('tells a complete build of the same inputs apart from a missing, partial or older one', () => {
+    const salida = path.join(carpeta, 'www');
+    assert.equal(buildAlDia(salida, 'abc'), false);
+    fs.mkdirSync(salida);
+    fs.writeFileSync(archivoDeSello(salida), 'abc\n');
+    // The stamp of a build whose files are gone (a build emptied the folder and stopped).
+    assert.equal(buildAlDia(salida, 'abc'), false);
+    escribir('www/index.html', '<html></html>');
+    assert.equal(buildAlDia(salida, 'abc'), true);
+    assert.equal(buildAlDia(salida, 'abd'), false);
+    assert.equal(path.dirname(archivoDeSello(salida)), carpeta);
   });
 });
