@@ -12,7 +12,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
-import { recontar, recontarEnvios } from '../service/src/db/migrations.ts';
+import { recontar, recontarEnvios } from '../service/src/db/recuento.ts';
 import { tokenHash } from '../service/src/lib/secrets.ts';
 
 export const USERS = 10_000;

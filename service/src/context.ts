@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Config, isLoopback } from './config.ts';
-import type { Dialect } from './db/migrations.ts';
+import type { Dialect } from './db/migrations/index.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
 import type { PushService } from './push/service.ts';

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recontar, recontarEnvios } from '../src/db/migrations.ts';
+import { recontar, recontarEnvios } from '../src/db/recuento.ts';
 import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
 import { guardarPublicacion, marcarEntrega } from '../src/repos/notificaciones.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { type Dialect, PindalMigrations } from './migrations.ts';
+import { type Dialect, PindalMigrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 // PostgreSQL answers COUNT and SUM as bigint texts; every count here fits a JS number.

@@ -1,0 +1,32 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import inicial from './2025-01-10-inicial.ts';
+import seguridad from './2026-12-23-seguridad.ts';
+import contadores from './2026-12-24-contadores.ts';
+import resumenContacto from './2026-12-24-resumen-contacto.ts';
+import notificacionContador from './2026-12-25-notificacion-contador.ts';
+import contadoresLecturas from './2026-12-26-contadores-lecturas.ts';
+import entregasReferencias from './2026-12-26-entregas-referencias.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Every migration in the order they run, each named as its file (the name is what a database records
+ * as applied). A released file never changes: a change to the schema is a new dated file and its line
+ * at the end of this list.
+ */
+export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migration])[] = [
+  ['2025-01-10-inicial', inicial],
+  ['2026-12-23-seguridad', seguridad],
+  ['2026-12-24-contadores', contadores],
+  ['2026-12-24-resumen-contacto', resumenContacto],
+  ['2026-12-25-notificacion-contador', notificacionContador],
+  ['2026-12-26-contadores-lecturas', contadoresLecturas],
+  ['2026-12-26-entregas-referencias', entregasReferencias],
+];
+
+export class PindalMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(migraciones.map(([nombre, migracion]) => [nombre, migracion(this.dialect)]));
+  }
+}

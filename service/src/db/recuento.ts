@@ -1,0 +1,36 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * Sets the channels' and the follows' counters from the rows themselves. The counters migration runs
+ * it once; tools that load deliveries in bulk run it after loading (the notifications' counts follow
+ * inserted deliveries, marks and all, by themselves).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function recontar(db: Kysely<any>): Promise<void> {
+  await sql`delete from canal_contador`.execute(db);
+  await sql`insert into canal_contador (canal_id, publicadas, ultima)
+    select canal_id, count(*), max(fecha) from notificacion group by canal_id`.execute(db);
+  await sql`insert into canal_contador (canal_id)
+    select id from usuario where es_canal = 1 and id not in (select canal_id from canal_contador)`.execute(
+    db,
+  );
+  const follower = sql.raw('e.usuario_id = contacto.usuario_id and e.canal_id = contacto.canal_id');
+  await sql`update contacto set
+    publicadas_base = (select publicadas from canal_contador c where c.canal_id = contacto.canal_id),
+    entregas_base = (select count(*) from entrega e where ${follower}),
+    leidas = (select count(*) from entrega e where ${follower} and e.leida = 1),
+    ultima_base = (select max(e.fecha) from entrega e where ${follower})`.execute(db);
+}
+
+/**
+ * Sets every notification's delivered, read, liked and disliked counts from its deliveries: the fill
+ * of their migration, and a repair after changes made with the triggers off.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function recontarEnvios(db: Kysely<any>): Promise<void> {
+  await sql`delete from notificacion_contador`.execute(db);
+  await sql`insert into notificacion_contador (notificacion_id, entregas, leidas, likes, dont_likes)
+    select notificacion_id, count(*), sum(leida), sum(case when valoracion = 1 then 1 else 0 end),
+           sum(case when valoracion = -1 then 1 else 0 end)
+    from entrega group by notificacion_id`.execute(db);
+}
