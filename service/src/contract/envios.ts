@@ -80,11 +80,6 @@ export const ConsultaPagina = Type.Object({
 });
 export const ParamsEnvio = Type.Object({ idNotificacion: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
-/** The small event the stream sends a channel when something came back for one of its sends. */
-export interface AvisoResultados {
-  idNotificacion: number;
-}
-
 export const RespuestaPaginaEnvios = Respuesta(PaginaEnvios);
 export const RespuestaResultadosEnvio = Respuesta(ResultadosEnvio);
 export const RespuestaPaginaRespuestas = Respuesta(PaginaRespuestas);

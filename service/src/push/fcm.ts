@@ -1,19 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FcmConfig } from '../config.ts';
+import type { DatosFcm, NotificacionPush } from '../contract/push.ts';
 
 interface ServiceAccount {
   client_email: string;
   private_key: string;
   token_uri: string;
   project_id?: string;
-}
-
-export interface PushMessage {
-  idNotificacion: number;
-  idNotificador: number;
-  titulo: string;
-  detalle: string;
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -65,8 +59,13 @@ export class FcmGateway {
   }
 
   /** Sends to one device; resolves with a short outcome text, rejects on failure. */
-  async send(deviceToken: string, m: PushMessage): Promise<string> {
+  async send(deviceToken: string, m: NotificacionPush): Promise<string> {
     const access = await this.token();
+    const data: DatosFcm = {
+      idNotificacion: String(m.idNotificacion),
+      idNotificador: String(m.idNotificador),
+      titulo: m.titulo,
+    };
     const url = `${this.config.endpoint}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`;
     const res = await fetch(url, {
       method: 'POST',
@@ -75,11 +74,7 @@ export class FcmGateway {
         message: {
           token: deviceToken,
           notification: { title: m.titulo, body: m.detalle.slice(0, 240) },
-          data: {
-            idNotificacion: String(m.idNotificacion),
-            idNotificador: String(m.idNotificador),
-            titulo: m.titulo,
-          },
+          data,
         },
       }),
       signal: AbortSignal.timeout(10_000),

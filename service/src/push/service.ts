@@ -12,13 +12,19 @@ import {
   streamAudienceQuery,
 } from '../repos/dispositivos.ts';
 import { notificacionPorId } from '../repos/notificaciones.ts';
-import { FcmGateway, type PushMessage } from './fcm.ts';
+import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
+import { FcmGateway } from './fcm.ts';
 
 /** Open streams kept per device and per user; a new one beyond these closes the oldest. */
 export const STREAMS_PER_DEVICE = 2;
 export const STREAMS_PER_USER = 5;
 /** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
+/** The text of one stream frame: a server-sent event named by the frame, with its record as JSON. */
+export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E]): string {
+  return `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
+}
+
 /** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
 const RESULTS = 'resultados:';
 
@@ -140,7 +146,7 @@ export class PushService {
   private async serveResults(notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const dispositivos = await dispositivosDelCanal(this.db, notificacionId, [...this.streams.keys()]);
-    const frame = `event: resultados\ndata: ${JSON.stringify({ idNotificacion: notificacionId })}\n\n`;
+    const frame = framePush('resultados', { idNotificacion: notificacionId });
     for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
@@ -149,7 +155,7 @@ export class PushService {
     void p.finally(() => this.pending.delete(p));
   }
 
-  private async message(id: number): Promise<PushMessage | null> {
+  private async message(id: number): Promise<NotificacionPush | null> {
     const n = await notificacionPorId(this.db, id);
     return n
       ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle }
@@ -161,7 +167,7 @@ export class PushService {
     const msg = await this.message(notificacionId);
     if (!msg) return;
     const local = [...this.streams.keys()];
-    const frame = `event: notificacion\ndata: ${JSON.stringify(msg)}\n\n`;
+    const frame = framePush('notificacion', msg);
     for (let i = 0; i < local.length; i += 500) {
       const dispositivos = await streamAudienceQuery(
         this.db,

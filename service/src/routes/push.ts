@@ -5,7 +5,7 @@ import { header } from './auth.ts';
 
 /**
  * The web build's push channel: a server-sent event stream per registered device, named by the
- * device token in the Pindal-Device header. One `notificacion` event per new notification.
+ * device token in the Pindal-Device header, carrying the frames of contract/push.ts.
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;

@@ -1,13 +1,8 @@
-import { RUTA_API } from '../config';
-import { PermisoPush, PushMessaging, Suscripcion } from './platform';
+import type { NotificacionPush } from '@contract/push';
 
-/** A notification announced by the service's stream. */
-export interface PushWeb {
-  idNotificacion: unknown;
-  idNotificador: unknown;
-  titulo: string;
-  detalle: string;
-}
+import { RUTA_API } from '../config';
+import { leerFrame } from './frames-push';
+import { PermisoPush, PushMessaging, Suscripcion } from './platform';
 
 /** One server-sent event. */
 export interface EventoServidor {
@@ -178,8 +173,9 @@ export class WebPushMessaging extends PushMessaging {
     const lector = cuerpo.getReader();
     const decodificador = new TextDecoder();
     const eventos = new LectorEventos((evento) => {
-      if (evento.event === 'notificacion') this.entregar(evento.data);
-      else if (evento.event === 'resultados') this.avisarResultados(evento.data);
+      const frame = leerFrame(evento.event, evento.data);
+      if (frame?.evento === 'notificacion') this.entregar(frame.datos);
+      else if (frame?.evento === 'resultados') this.resultados.emitir(frame.datos.idNotificacion);
     });
     for (;;) {
       const { done, value } = await lector.read();
@@ -188,29 +184,14 @@ export class WebPushMessaging extends PushMessaging {
     }
   }
 
-  private avisarResultados(datos: string): void {
-    try {
-      const id = (JSON.parse(datos) as { idNotificacion?: unknown }).idNotificacion;
-      if (typeof id === 'number') this.resultados.emitir(id);
-    } catch {
-      // Not an update this version reads.
-    }
-  }
-
-  private entregar(datos: string): void {
-    let push: PushWeb;
-    try {
-      push = JSON.parse(datos) as PushWeb;
-    } catch {
-      return;
-    }
+  private entregar(push: NotificacionPush): void {
     const visible = document.visibilityState === 'visible';
     if (visible || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       // A hidden page that may not show notifications still refreshes its data.
       this.recibido.emitir(push);
       return;
     }
-    const aviso = new Notification(String(push.titulo ?? ''), { body: String(push.detalle ?? '') });
+    const aviso = new Notification(push.titulo, { body: push.detalle });
     aviso.onclick = () => {
       window.focus();
       aviso.close();

@@ -1,0 +1,53 @@
+import type { DatosFcm, FramePush, NotificacionPush } from '@contract/push';
+
+type Registro = Record<string, unknown>;
+
+const esId = (valor: unknown): valor is number => Number.isSafeInteger(valor) && (valor as number) >= 0;
+const esTexto = (valor: unknown): valor is string => typeof valor === 'string';
+
+function notificacion(r: Registro): NotificacionPush | null {
+  const { idNotificacion, idNotificador, titulo, detalle } = r;
+  return esId(idNotificacion) && esId(idNotificador) && esTexto(titulo) && esTexto(detalle)
+    ? { idNotificacion, idNotificador, titulo, detalle }
+    : null;
+}
+
+/**
+ * One frame of the service's stream, from its event name and its data text; null for an event that
+ * this version does not read or a record that does not have the frame's shape.
+ */
+export function leerFrame(evento: string, datos: string): FramePush | null {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(datos);
+  } catch {
+    return null;
+  }
+  if (valor === null || typeof valor !== 'object') return null;
+  const r = valor as Registro;
+  if (evento === 'notificacion') {
+    const n = notificacion(r);
+    return n && { evento, datos: n };
+  }
+  if (evento === 'resultados')
+    return esId(r['idNotificacion']) ? { evento, datos: { idNotificacion: r['idNotificacion'] } } : null;
+  return null;
+}
+
+/**
+ * The notification an FCM message announces: its data (all texts) and the body of its system
+ * notification, which carries the text. Null for a message without the service's data.
+ */
+export function notificacionDeFcm(
+  datos: Partial<Record<keyof DatosFcm, unknown>> | undefined,
+  cuerpo: unknown,
+): NotificacionPush | null {
+  const id = (texto: unknown): number | undefined =>
+    typeof texto === 'string' && /^[0-9]{1,15}$/.test(texto) ? Number(texto) : undefined;
+  return notificacion({
+    idNotificacion: id(datos?.idNotificacion),
+    idNotificador: id(datos?.idNotificador),
+    titulo: datos?.titulo,
+    detalle: typeof cuerpo === 'string' ? cuerpo : '',
+  });
+}
