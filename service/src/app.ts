@@ -8,6 +8,7 @@ import { protectiveHeaders } from './plugins/headers.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { demoData } from './plugins/demo.ts';
 import { errorAnswers } from './plugins/errors.ts';
+import { documentoApi } from './plugins/openapi.ts';
 import { pindalServices } from './plugins/services.ts';
 import { webBuild } from './plugins/web.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(bodyParsers);
   await app.register(corsPolicy, { config });
   await app.register(protectiveHeaders, { config });
+  await app.register(documentoApi, { config });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(webBuild, { root: config.staticDir });
   await app.register(demoData);

@@ -20,7 +20,7 @@ const STYLE = `
                 background: #ff0000; color: #fff; font-weight: bold; }
 `;
 
-export function page(titulo: string, subtitulo: string, cuerpo: string): string {
+export function page(titulo: string, subtitulo: string, cuerpo: string, estilo = ''): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -28,7 +28,7 @@ export function page(titulo: string, subtitulo: string, cuerpo: string): string 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${e(titulo)} · Pindal</title>
-<style>${STYLE}</style>
+<style>${STYLE}${estilo}</style>
 </head>
 <body>
 <header><h1>${e(titulo)}</h1>${subtitulo ? `<p>${e(subtitulo)}</p>` : ''}</header>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { canalRoutes } from './canal.ts';
 import { contactosRoutes } from './contactos.ts';
 import { cuentasRoutes } from './cuentas.ts';
+import { documentoRoutes } from './documento.ts';
 import { enviosRoutes } from './envios.ts';
 import { imagenesRoutes } from './imagenes.ts';
 import { notificacionRoutes } from './notificacion.ts';
@@ -29,6 +30,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     canalRoutes,
     enviosRoutes,
     paginasRoutes,
+    documentoRoutes,
   ])
     await app.register(group);
 }
