@@ -23,7 +23,12 @@ export async function documentoRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/docs',
-    { schema: { description: 'The reference page of this document.', response: respuestasNoJson('text/html') } },
+    {
+      schema: {
+        description: 'The reference page of this document.',
+        response: respuestasNoJson('text/html'),
+      },
+    },
     async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
