@@ -23,12 +23,12 @@ const raiz = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Publishes as a demo channel with the service's command-line tool, as an operator would. */
 async function publicarConLaHerramienta(servicio: Servicio, email: string, titulo: string): Promise<void> {
-  const argumentos = ['publish', '--url', servicio.url, '--email', email, '--titulo', titulo];
-  await promisify(execFile)('npm', ['run', '--silent', 'pindal', '-w', 'service', '--', ...argumentos], {
+  const argumentos = ['publicar', '--url', servicio.url, '--email', email, '--titulo', titulo];
+  await promisify(execFile)('npx', ['pindal', ...argumentos], {
     cwd: raiz,
     env: { ...process.env, PINDAL_PASSWORD: servicio.demo.password },
   }).catch((error: { stderr?: string }) => {
-    throw new Error(`pindal publish failed: ${error.stderr ?? String(error)}`);
+    throw new Error(`pindal publicar failed: ${error.stderr ?? String(error)}`);
   });
 }
 

@@ -1,28 +1,28 @@
-/** pindal: the operator's command-line tool; what it does is told by USAGE below. */
+/** pindal: the operator's command-line tool, `npx pindal …`; what it does is told by USAGE below. */
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { crearUsuario, usuarioPorEmail } from './repos/usuarios.ts';
 
-const USAGE = `pindal, the operator's command-line tool.
+const USAGE = `pindal, la herramienta de línea de comandos del operador de Pindal.
 
-  pindal publish  --email E [--password P] --titulo T [--detalle D] [--url U]
+  pindal publicar --email E [--password P] --titulo T [--detalle D] [--url U]
                   [--imagen foto.jpg] [--link URL] [--archivo "Nombre|URL"]... [--video "Nombre|URL"]...
                   [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion]
-      Signs in as the channel and publishes through the running service, which pushes the
-      notification to the followers' devices. --codigo and --ubicacion imply --asistencia.
-  pindal resultados --email E [--password P] --id N [--url ...]
-      Likes, replies (with picture addresses), reads and attendance of one notification.
+      Inicia sesión como el canal y publica a través del servicio en marcha, que envía la
+      notificación a los dispositivos de los seguidores. --codigo y --ubicacion implican --asistencia.
+  pindal resultados --email E [--password P] --id N [--url U]
+      Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una notificación.
   pindal canal --email E [--password P] --nombre N [--descripcion D] [--canal-password C]
-      Creates a channel account directly in the database named by DATA_DIR / DATABASE_URL.
+      Crea una cuenta de canal directamente en la base de datos que indican DATA_DIR o DATABASE_URL.
 
-The account password may come from PINDAL_PASSWORD instead of --password. Without --url (or
-PINDAL_URL) the service is reached on this machine at its PORT and HOST settings (default
+La contraseña de la cuenta puede venir de PINDAL_PASSWORD en lugar de --password. Sin --url (ni
+PINDAL_URL) se llega al servicio en esta máquina por sus ajustes PORT y HOST (por omisión
 http://127.0.0.1:8100).
 
   pindal --help
-      Prints this usage.`;
+      Muestra esta ayuda.`;
 
 const options = {
   help: { type: 'boolean', short: 'h', default: false },
@@ -46,6 +46,8 @@ const options = {
   'canal-password': { type: 'string' },
 } as const;
 
+const seguidores = (n: number) => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;
+
 type Envelope = { ok: boolean; error: string | null; return: unknown };
 
 function fail(message: string): never {
@@ -64,26 +66,37 @@ async function call(
     method,
     headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
-  }).catch((err: Error) => fail(`cannot reach ${base}: ${err.message}`));
+  }).catch((err: Error) =>
+    fail(
+      `no se pudo conectar con ${base}, ¿está en marcha el servicio? (${(err.cause as { code?: string })?.code ?? err.message})`,
+    ),
+  );
   const json = (await res.json().catch(() => null)) as (Envelope & { Message?: string }) | null;
-  if (!res.ok || !json) fail(json?.Message ?? `the service answered ${res.status}`);
-  if (!json.ok) fail(json.error ?? 'refused');
+  if (!res.ok || !json) fail(json?.Message ?? `el servicio respondió ${res.status}`);
+  if (!json.ok) fail(json.error ?? 'el servicio rechazó el pedido');
   return json;
 }
 
 async function login(base: string, v: Values): Promise<string> {
-  const email = v.email ?? fail('--email is required');
-  const password =
-    v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
+  const email = v.email ?? fail('falta --email');
+  const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
   const r = await call(base, 'POST', 'Usuario/Login/MailYPassword', { email, password });
   return (r.return as { token: string }).token;
 }
 
 const adjunto = (text: string) => {
   const i = text.lastIndexOf('|');
-  if (i <= 0) fail(`attachment "${text}" must be "Nombre|URL"`);
+  if (i <= 0) fail(`el adjunto "${text}" debe tener la forma "Nombre|URL"`);
   return { nombre: text.slice(0, i).trim(), url: text.slice(i + 1).trim() };
 };
+
+function leerImagen(ruta: string): string {
+  try {
+    return fs.readFileSync(ruta).toString('base64');
+  } catch (error) {
+    return fail(`no se pudo leer la imagen ${ruta} (${(error as { code?: string }).code ?? 'error'})`);
+  }
+}
 
 type Values = ReturnType<typeof parse>['values'];
 const parse = (args: string[]) => parseArgs({ args, options, allowPositionals: true, strict: true });
@@ -96,12 +109,21 @@ function serviceUrl(config: { port: number; host: string }): string {
   return `http://${local.includes(':') ? `[${local}]` : local}:${config.port}`;
 }
 
+/** Why the options could not be read, in the tool's words. */
+function motivo(error: Error & { code?: string }): string {
+  const opcion = /'(-[^' ]+)/.exec(error.message)?.[1] ?? '';
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `no hay una opción ${opcion}`;
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return `la opción ${opcion} lleva un valor`;
+  if (error.code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return 'sobran argumentos';
+  return error.message;
+}
+
 /** The options, or the usage and exit status 2 when they cannot be read. */
 function readArgs(args: string[]): ReturnType<typeof parse> {
   try {
     return parse(args);
   } catch (error) {
-    process.stderr.write(`pindal: ${(error as Error).message}\n\n${USAGE}\n`);
+    process.stderr.write(`pindal: ${motivo(error as Error & { code?: string })}\n\n${USAGE}\n`);
     process.exit(2);
   }
 }
@@ -112,37 +134,37 @@ async function main(): Promise<void> {
   const base = v.url ?? process.env.PINDAL_URL ?? serviceUrl(configFromEnv(process.env));
   if (v.help || command === 'help') {
     process.stdout.write(`${USAGE}\n`);
-  } else if (command === 'publish') {
-    const token = await login(base, v);
+  } else if (command === 'publicar' || command === 'publish') {
     const conAsistencia = v.asistencia || v.codigo !== undefined || v.ubicacion;
     const body = {
-      titulo: v.titulo ?? fail('--titulo is required'),
+      titulo: v.titulo ?? fail('falta --titulo'),
       detalle: v.detalle,
       link: v.link ?? null,
-      imagenBase64: v.imagen ? fs.readFileSync(v.imagen).toString('base64') : null,
+      imagenBase64: v.imagen ? leerImagen(v.imagen) : null,
       archivos: (v.archivo ?? []).map(adjunto),
       videos: (v.video ?? []).map(adjunto),
       esTipoLike: v.likes,
       aceptaRespuesta: v.respuestas,
       asistencia: conAsistencia ? { codigo: v.codigo ?? null, conUbicacion: v.ubicacion } : null,
     };
+    // The body is read first, so a missing title or picture is told before signing in.
+    const token = await login(base, v);
     const r = await call(base, 'POST', 'Canal/Notificacion', body, token);
     const { id, entregas } = r.return as { id: number; entregas: number };
-    process.stdout.write(`Published notification ${id} to ${entregas} follower(s).\n`);
+    process.stdout.write(`Notificación ${id} publicada para ${seguidores(entregas)}.\n`);
   } else if (command === 'resultados') {
     const token = await login(base, v);
-    const id = v.id ?? fail('--id is required');
+    const id = v.id ?? fail('falta --id');
     const r = await call(base, 'GET', `Canal/Notificacion/${encodeURIComponent(id)}`, undefined, token);
     process.stdout.write(`${JSON.stringify(r.return, null, 2)}\n`);
   } else if (command === 'canal') {
-    const email = v.email ?? fail('--email is required');
-    const password =
-      v.password ?? process.env.PINDAL_PASSWORD ?? fail('--password or PINDAL_PASSWORD is required');
-    const nombre = v.nombre ?? fail('--nombre is required');
+    const email = v.email ?? fail('falta --email');
+    const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
+    const nombre = v.nombre ?? fail('falta --nombre');
     const config = configFromEnv(process.env);
     const db = await openDatabase(config);
     try {
-      if (await usuarioPorEmail(db.db, email)) fail(`an account for ${email} already exists`);
+      if (await usuarioPorEmail(db.db, email)) fail(`ya existe una cuenta para ${email}`);
       const id = await crearUsuario(db.db, {
         email,
         password,
@@ -152,13 +174,13 @@ async function main(): Promise<void> {
         canalPassword: v['canal-password'] ?? null,
       });
       process.stdout.write(
-        `Created channel ${id} (${nombre})${v['canal-password'] ? ' with a password' : ''}.\n`,
+        `Canal ${id} (${nombre}) creado${v['canal-password'] ? ' con contraseña' : ''}.\n`,
       );
     } finally {
       await db.close();
     }
   } else {
-    process.stderr.write(`${command ? `pindal: unknown command "${command}"\n\n` : ''}${USAGE}\n`);
+    process.stderr.write(`${command ? `pindal: no hay un comando "${command}"\n\n` : ''}${USAGE}\n`);
     process.exit(2);
   }
 }

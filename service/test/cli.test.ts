@@ -6,15 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestService, type TestService } from '../src/testing.ts';
 
-const servicio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
 
-/** Runs the command-line tool as an operator would; resolves to its exit status and output. */
+/** Runs the command-line tool as an operator would, `npx pindal …`; resolves to its exit status and output. */
 async function pindal(args: string[], env: Record<string, string> = {}) {
   const { PINDAL_URL: _ignorada, ...entorno } = process.env;
   try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'src/cli.ts', ...args], {
-      cwd: servicio,
+    const { stdout, stderr } = await run('npx', ['pindal', ...args], {
+      cwd: raiz,
       env: { ...entorno, ...env },
       timeout: 30_000,
     });
@@ -36,23 +36,38 @@ describe('pindal command-line tool', () => {
     ['--help', ['--help'], 0],
     ['help', ['help'], 0],
     ['no command', [], 2],
-    ['an unknown option', ['publish', '--bogus'], 2],
-  ])('%s prints the usage, without a stack trace', async (_caso, args, code) => {
+    ['an unknown option', ['publicar', '--bogus'], 2, 'pindal: no hay una opción --bogus'],
+    ['an unknown command', ['publicr'], 2, 'pindal: no hay un comando "publicr"'],
+  ])('%s prints the usage in Spanish, without a stack trace', async (_caso, args, code, motivo = '') => {
     const r = await pindal(args);
     expect(r.code).toBe(code);
-    expect(r.stdout + r.stderr).toContain('pindal publish');
+    expect(r.stdout + r.stderr).toContain('pindal publicar --email');
+    expect(r.stdout + r.stderr).toContain('Muestra esta ayuda.');
+    expect(r.stderr.startsWith(motivo)).toBe(true);
     expect(r.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it.each([
+    ['a title missing', ['publicar', '--email', 'a@b.c', '--password', 'x'], 'pindal: falta --titulo\n'],
+    [
+      'a service that does not answer',
+      ['publicar', '--email', 'a@b.c', '--password', 'x', '--titulo', 'T', '--url', 'http://127.0.0.1:59999'],
+      'pindal: no se pudo conectar con http://127.0.0.1:59999, ¿está en marcha el servicio? (ECONNREFUSED)\n',
+    ],
+  ])('%s: its own one line and exit status 1, nothing more', async (_caso, args, salida) => {
+    const r = await pindal(args);
+    expect(r).toMatchObject({ code: 1, stdout: '', stderr: salida });
   });
 
   it('publish without --url reaches the service at its PORT and HOST settings', async () => {
     const canal = await service.helpers.createChannel({ nombre: 'Canal de la consola' });
     const { port } = new URL(service.url);
     const r = await pindal(
-      ['publish', '--email', canal.email, '--password', canal.password, '--titulo', 'Desde la consola'],
+      ['publicar', '--email', canal.email, '--password', canal.password, '--titulo', 'Desde la consola'],
       { PORT: port, HOST: '127.0.0.1' },
     );
     expect(r.stderr).toBe('');
-    expect(r.stdout).toMatch(/^Published notification \d+ to 0 follower\(s\)\.\n$/);
+    expect(r.stdout).toMatch(/^Notificación \d+ publicada para 0 seguidores\.\n$/);
     expect(await service.helpers.findNotification('Desde la consola')).toBeDefined();
   }, 40_000);
 });

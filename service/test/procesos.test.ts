@@ -101,6 +101,43 @@ describe('request log', () => {
       await t.close();
     }
   });
+
+  it('a push stream that the service closes after a while is no slow request', async () => {
+    const lines: { msg: string; req?: { url: string } }[] = [];
+    const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40' }, () => {}, {
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    const abiertos: http.ClientRequest[] = [];
+    try {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(t);
+      const device = crypto.randomBytes(16).toString('hex');
+      await call(t.app, 'POST', '/api/Token', {
+        token: u.token,
+        body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
+      });
+      /** Opens a stream; resolves once it is open, with the promise of its end. */
+      const abrir = () =>
+        new Promise<{ fin: Promise<void> }>((resolve) => {
+          const req = http.get(`${base}/api/push/stream`, { headers: { 'Pindal-Device': device } }, (res) => {
+            res.once('data', () => resolve({ fin: new Promise((fin) => res.on('end', fin)) }));
+            res.resume();
+          });
+          abiertos.push(req);
+        });
+      const primero = await abrir();
+      await new Promise((r) => setTimeout(r, 120));
+      // A device keeps two streams: the third ends the first, held longer than the slow mark.
+      await abrir();
+      await abrir();
+      await primero.fin;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lines.filter((l) => l.req?.url === '/api/push/stream')).toEqual([]);
+    } finally {
+      for (const req of abiertos) req.destroy();
+      await t.close();
+    }
+  });
 });
 
 describe('stopping under load', () => {

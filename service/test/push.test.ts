@@ -97,7 +97,7 @@ describe('web push stream', () => {
           '--import',
           'tsx',
           'src/cli.ts',
-          'publish',
+          'publicar',
           '--url',
           base,
           '--email',

@@ -18,12 +18,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;
       if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
 
+      // Set on the reply, not only on the raw response, so the request log knows a stream.
+      reply.header('content-type', 'text/event-stream; charset=utf-8');
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
         // Headers set by hooks (CORS) live on the reply; carry them over to the raw response.
         ...(reply.getHeaders() as Record<string, string>),
-        'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
