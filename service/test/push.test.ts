@@ -127,7 +127,7 @@ describe('web push stream', () => {
         },
       );
       fs.rmSync(dir, { recursive: true, force: true });
-      const id = Number(/notification (\d+)/.exec(stdout)?.[1]);
+      const id = Number(/Notificación (\d+)/.exec(stdout)?.[1]);
       await waitFor(() => a.events.some((e) => e.event === 'notificacion'));
       expect(a.events.find((e) => e.event === 'notificacion')!.data).toEqual({
         idNotificacion: id,
