@@ -93,12 +93,7 @@ describe('AppComponent sign-out', () => {
     const { app, store, nav, menu, feedback, tokens } = setup('{"idUsuario":7,"token":"abc"}');
     app.signout();
     expect(feedback.spinner).toHaveBeenCalledWith('Cerrando sesión...');
-    expect(tokens.PostEliminarToken).toHaveBeenCalledWith(
-      7,
-      'abc',
-      expect.any(Function),
-      expect.any(Function),
-    );
+    expect(tokens.PostEliminarToken).toHaveBeenCalledWith(7, expect.any(Function), expect.any(Function));
     expect(store.valores.has('Usuario')).toBe(false);
     expect(feedback.spinners[0].dismiss).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/landing');

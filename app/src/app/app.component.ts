@@ -133,11 +133,10 @@ export class AppComponent implements OnInit {
 
   signout(): void {
     const spinner = this.feedback.spinner('Cerrando sesión...');
-    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
     // Nobody waits for the service: the device signs out whatever happens.
     this.tokenProvider.PostEliminarToken(
       idUsuario,
-      token,
       () => undefined,
       () => undefined,
     );

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { RUTA_API } from '../config';
 import { KeyValueStore } from '../platform/platform';
 import { unicaPeticion } from '../testing/peticiones';
+import { AlmacenEnMemoria } from '../testing/sesion-falsa';
 import { NotificacionesProvider } from './notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from './proveedor-usuario/proveedor-usuario.provider';
 import { AccionFalla } from './respuesta-servicio';
@@ -35,13 +36,16 @@ const JSON_ = [
 ];
 const JSON_Y_TOKEN = [...JSON_, ['token', T]];
 
-function preparar(): { p: Proveedores; http: HttpTestingController } {
+/** The signed-in user's session, stored as the login screen stores it. */
+const SESION = { Usuario: JSON.stringify({ idUsuario: U, token: T, nombre: 'Ana' }) };
+
+function preparar(almacen: Record<string, string>): { p: Proveedores; http: HttpTestingController } {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: { get: () => null } },
+      { provide: KeyValueStore, useValue: new AlmacenEnMemoria(almacen) },
     ],
   });
   return {
@@ -57,8 +61,8 @@ function preparar(): { p: Proveedores; http: HttpTestingController } {
 }
 
 /** Sends one operation and gives the request it produced. */
-function peticionDe(llamar: Llamada) {
-  const { p, http } = preparar();
+function peticionDe(llamar: Llamada, almacen: Record<string, string> = SESION) {
+  const { p, http } = preparar(almacen);
   return unicaPeticion(http, () =>
     llamar(
       p,
@@ -120,7 +124,6 @@ describe('every service operation', () => {
           '01/02/1990',
           '555',
           '2',
-          T,
           e,
           f,
         ),
@@ -131,7 +134,7 @@ describe('every service operation', () => {
     ],
     [
       'PutActualizarImagen',
-      (p, e, f) => p.usuario.PutActualizarImagen(U, 'QUJD', true, T, e, f),
+      (p, e, f) => p.usuario.PutActualizarImagen(U, 'QUJD', true, e, f),
       'PUT',
       'Usuario/Actualizar/Imagen',
       JSON_Y_TOKEN,
@@ -139,7 +142,7 @@ describe('every service operation', () => {
     ],
     [
       'PostDarAsistencia',
-      (p, e, f) => p.usuario.PostDarAsistencia(U, 44, -34.5, -58.25, 'X1', T, e, f),
+      (p, e, f) => p.usuario.PostDarAsistencia(U, 44, -34.5, -58.25, 'X1', e, f),
       'POST',
       'Usuario/Asistencia',
       JSON_Y_TOKEN,
@@ -147,7 +150,7 @@ describe('every service operation', () => {
     ],
     [
       'buscarUsuario',
-      (p, e, f) => p.usuario.buscarUsuario(U, T, 'río/ñ a', e, f),
+      (p, e, f) => p.usuario.buscarUsuario(U, 'río/ñ a', e, f),
       'GET',
       'Contactos/BuscarContactos/7/r%C3%ADo%2F%C3%B1%20a',
       SOLO_TOKEN,
@@ -155,7 +158,7 @@ describe('every service operation', () => {
     ],
     [
       'getContactos',
-      (p, e, f) => p.usuario.getContactos(U, T, e, f),
+      (p, e, f) => p.usuario.getContactos(U, e, f),
       'GET',
       'Contactos/ContactosNotificadores/7',
       SOLO_TOKEN,
@@ -163,7 +166,7 @@ describe('every service operation', () => {
     ],
     [
       'getDetalleUsuario',
-      (p, e, f) => p.usuario.getDetalleUsuario(U, U, T, e, f),
+      (p, e, f) => p.usuario.getDetalleUsuario(U, U, e, f),
       'GET',
       'Usuario/7/7',
       SOLO_TOKEN,
@@ -171,7 +174,7 @@ describe('every service operation', () => {
     ],
     [
       'PostAgregarcontacto',
-      (p, e, f) => p.usuario.PostAgregarcontacto(U, C, 'clave', T, e, f),
+      (p, e, f) => p.usuario.PostAgregarcontacto(U, C, 'clave', e, f),
       'POST',
       'Contactos/AgregarContacto',
       [...JSON_Y_TOKEN, ['passCanal', 'clave']],
@@ -179,7 +182,7 @@ describe('every service operation', () => {
     ],
     [
       'PostAgregarcontacto without password',
-      (p, e, f) => p.usuario.PostAgregarcontacto(U, C, '', T, e, f),
+      (p, e, f) => p.usuario.PostAgregarcontacto(U, C, '', e, f),
       'POST',
       'Contactos/AgregarContacto',
       [...JSON_Y_TOKEN, ['passCanal', '']],
@@ -187,7 +190,7 @@ describe('every service operation', () => {
     ],
     [
       'PutQuitarcontacto',
-      (p, e, f) => p.usuario.PutQuitarcontacto(U, C, T, e, f),
+      (p, e, f) => p.usuario.PutQuitarcontacto(U, C, e, f),
       'PUT',
       'Contactos/DejarDeSeguir',
       JSON_Y_TOKEN,
@@ -195,7 +198,7 @@ describe('every service operation', () => {
     ],
     [
       'PutSilenciarContacto',
-      (p, e, f) => p.usuario.PutSilenciarContacto(U, C, T, e, f),
+      (p, e, f) => p.usuario.PutSilenciarContacto(U, C, e, f),
       'PUT',
       'Contactos/Silenciar',
       JSON_Y_TOKEN,
@@ -203,7 +206,7 @@ describe('every service operation', () => {
     ],
     [
       'obtenerPantallaPrincipal',
-      (p, e, f) => p.notificaciones.obtenerPantallaPrincipal(U, T, e, f),
+      (p, e, f) => p.notificaciones.obtenerPantallaPrincipal(U, e, f),
       'GET',
       'Notificacion/PantallaPrincipalV2/7',
       SOLO_TOKEN,
@@ -211,7 +214,7 @@ describe('every service operation', () => {
     ],
     [
       'getNotificacionesdeUsuario',
-      (p, e, f) => p.notificaciones.getNotificacionesdeUsuario(U, C, T, e, f),
+      (p, e, f) => p.notificaciones.getNotificacionesdeUsuario(U, C, e, f),
       'GET',
       'Notificacion2/7/12',
       SOLO_TOKEN,
@@ -219,7 +222,7 @@ describe('every service operation', () => {
     ],
     [
       'getNotificacionesSinLeerdeUsuarioDeUnContacto',
-      (p, e, f) => p.notificaciones.getNotificacionesSinLeerdeUsuarioDeUnContacto(U, C, T, e, f),
+      (p, e, f) => p.notificaciones.getNotificacionesSinLeerdeUsuarioDeUnContacto(U, C, e, f),
       'GET',
       'NotificacionSinLeer/7/12',
       SOLO_TOKEN,
@@ -233,7 +236,6 @@ describe('every service operation', () => {
           C,
           '2024-01-31T10:00:00-03:00',
           '2024-02-29',
-          T,
           e,
           f,
         ),
@@ -244,7 +246,7 @@ describe('every service operation', () => {
     ],
     [
       'getNotificacion',
-      (p, e, f) => p.notificaciones.getNotificacion(N, U, T, e, f),
+      (p, e, f) => p.notificaciones.getNotificacion(N, U, e, f),
       'GET',
       'Notificacion/get/31/7',
       SOLO_TOKEN,
@@ -252,7 +254,7 @@ describe('every service operation', () => {
     ],
     [
       'getLikeNotificacion',
-      (p, e, f) => p.notificaciones.getLikeNotificacion(N, U, T, e, f),
+      (p, e, f) => p.notificaciones.getLikeNotificacion(N, U, e, f),
       'GET',
       'Notificacion/GetLike/31/7',
       SOLO_TOKEN,
@@ -260,7 +262,7 @@ describe('every service operation', () => {
     ],
     [
       'getImagenNotificacion',
-      (p, e, f) => p.notificaciones.getImagenNotificacion(U, N, T, e, f),
+      (p, e, f) => p.notificaciones.getImagenNotificacion(U, N, e, f),
       'POST',
       'Notificacion/ObtenerImagen',
       JSON_Y_TOKEN,
@@ -268,7 +270,7 @@ describe('every service operation', () => {
     ],
     [
       'putLeerNotificacion',
-      (p, e, f) => p.notificaciones.putLeerNotificacion(U, N, T, e, f),
+      (p, e, f) => p.notificaciones.putLeerNotificacion(U, N, e, f),
       'PUT',
       'Notificacion/Leer/7/31',
       JSON_Y_TOKEN,
@@ -276,7 +278,7 @@ describe('every service operation', () => {
     ],
     [
       'PostEnviarRespuesta',
-      (p, e, f) => p.notificaciones.PostEnviarRespuesta(U, N, 'Sí, "gracias"', T, e, f),
+      (p, e, f) => p.notificaciones.PostEnviarRespuesta(U, N, 'Sí, "gracias"', e, f),
       'POST',
       'Notificacion/Respuesta',
       JSON_Y_TOKEN,
@@ -284,7 +286,7 @@ describe('every service operation', () => {
     ],
     [
       'PostSubirImagen',
-      (p, e, f) => p.notificaciones.PostSubirImagen(U, N, 'QUJD', T, e, f),
+      (p, e, f) => p.notificaciones.PostSubirImagen(U, N, 'QUJD', e, f),
       'POST',
       'Notificacion/SubirImagen',
       JSON_Y_TOKEN,
@@ -292,7 +294,7 @@ describe('every service operation', () => {
     ],
     [
       'PutDarLike',
-      (p, e, f) => p.notificaciones.PutDarLike(U, N, T, e, f),
+      (p, e, f) => p.notificaciones.PutDarLike(U, N, e, f),
       'PUT',
       'Notificacion/DarLike/7/31',
       JSON_Y_TOKEN,
@@ -300,7 +302,7 @@ describe('every service operation', () => {
     ],
     [
       'PutQuitarLike',
-      (p, e, f) => p.notificaciones.PutQuitarLike(U, N, T, e, f),
+      (p, e, f) => p.notificaciones.PutQuitarLike(U, N, e, f),
       'PUT',
       'Notificacion/QuitarLike/7/31',
       JSON_Y_TOKEN,
@@ -308,7 +310,7 @@ describe('every service operation', () => {
     ],
     [
       'PutDarDontLike',
-      (p, e, f) => p.notificaciones.PutDarDontLike(U, N, T, e, f),
+      (p, e, f) => p.notificaciones.PutDarDontLike(U, N, e, f),
       'PUT',
       'Notificacion/DarDontLike/7/31',
       JSON_Y_TOKEN,
@@ -316,7 +318,7 @@ describe('every service operation', () => {
     ],
     [
       'PostAgregarToken',
-      (p, e, f) => p.token.PostAgregarToken(U, 'dispositivo-9', 'android', T, e, f),
+      (p, e, f) => p.token.PostAgregarToken(U, 'dispositivo-9', 'android', e, f),
       'POST',
       'Token',
       JSON_Y_TOKEN,
@@ -324,7 +326,7 @@ describe('every service operation', () => {
     ],
     [
       'PostEliminarToken',
-      (p, e, f) => p.token.PostEliminarToken(U, T, e, f),
+      (p, e, f) => p.token.PostEliminarToken(U, e, f),
       'POST',
       'EliminarToken',
       JSON_Y_TOKEN,
@@ -332,7 +334,7 @@ describe('every service operation', () => {
     ],
     [
       'getPermisoAcceso',
-      (p, e, f) => p.util.getPermisoAcceso(U, T, e, f),
+      (p, e, f) => p.util.getPermisoAcceso(U, e, f),
       'POST',
       'Util/PermisoAcceso',
       JSON_Y_TOKEN,
@@ -340,7 +342,7 @@ describe('every service operation', () => {
     ],
     [
       'getAcercaDePage',
-      (p, e, f) => p.varios.getAcercaDePage(U, T, e, f),
+      (p, e, f) => p.varios.getAcercaDePage(U, e, f),
       'GET',
       'Util/AcercaDe/7',
       SOLO_TOKEN,
@@ -375,14 +377,14 @@ describe('request bodies', () => {
     [undefined, ',"fechaNacimiento":null}'],
   ])('sends the birth date %j of the profile as %s', (fecha, final) => {
     const req = peticionDe((p, e, f) =>
-      p.usuario.PutActualizarPerfilCompleto(U, 'a@x.org', 'u', 'n', 'l', fecha, 't', 1, T, e, f),
+      p.usuario.PutActualizarPerfilCompleto(U, 'a@x.org', 'u', 'n', 'l', fecha, 't', 1, e, f),
     );
     expect(String(req.body).endsWith(final)).toBe(true);
   });
 
   it('sends a chosen file as a data URL with the device flag false', () => {
     const req = peticionDe((p, e, f) =>
-      p.usuario.PutActualizarImagen(U, 'data:image/png;base64,QUJD', false, T, e, f),
+      p.usuario.PutActualizarImagen(U, 'data:image/png;base64,QUJD', false, e, f),
     );
     expect(JSON.parse(String(req.body))).toMatchObject({
       imagenBase64: 'data:image/png;base64,QUJD',
@@ -392,16 +394,19 @@ describe('request bodies', () => {
 
   it('passes numeric and text identifiers and positions through with their JSON types', () => {
     const req = peticionDe((p, e, f) =>
-      p.usuario.PostDarAsistencia('7', '44', 'sin ubicación', '', '', T, e, f),
+      p.usuario.PostDarAsistencia('7', '44', 'sin ubicación', '', '', e, f),
     );
     expect(req.body).toBe(
       '{"direccion":"-","idUsuario":"7","idAsistencia":"44","latitud":"sin ubicación","longitud":"","codigo":""}',
     );
   });
 
-  it('sends an empty token header when the session has no token', () => {
-    const req = peticionDe((p, e, f) => p.usuario.getContactos(0, undefined, e, f));
-    expect(req.urlWithParams).toBe(RUTA_API + 'Contactos/ContactosNotificadores/0');
+  it.each<[string, Record<string, string>]>([
+    ['no session is stored', {}],
+    ['the stored session has no token', { Usuario: '{"idUsuario":0}' }],
+    ['the stored session is unreadable', { Usuario: '{"idUsuario":' }],
+  ])('sends an empty token header when %s', (_caso, almacen) => {
+    const req = peticionDe((p, e, f) => p.usuario.getContactos(0, e, f), almacen);
     expect(req.headers.get('token')).toBe('');
   });
 });

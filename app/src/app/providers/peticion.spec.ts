@@ -4,19 +4,41 @@ import { TestBed } from '@angular/core/testing';
 
 import { RUTA_API } from '../config';
 import { KeyValueStore } from '../platform/platform';
+import { AlmacenEnMemoria } from '../testing/sesion-falsa';
 import { ProveedorUsuarioProvider } from './proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio, textoDeError } from './respuesta-servicio';
 
-function preparar() {
+function preparar(almacen = new AlmacenEnMemoria()) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: { get: () => null } },
+      { provide: KeyValueStore, useValue: almacen },
     ],
   });
   return { usuario: TestBed.inject(ProveedorUsuarioProvider), http: TestBed.inject(HttpTestingController) };
 }
+
+describe('the access token', () => {
+  it('is read from the stored session as each request is sent, by every operation that carries it', () => {
+    const almacen = new AlmacenEnMemoria();
+    const { usuario, http } = preparar(almacen);
+    const enviados: (string | null)[] = [];
+    const enviar = () => {
+      usuario.getContactos(7, vi.fn(), vi.fn());
+      usuario.PostAgregarcontacto(7, 9, 'clave', vi.fn(), vi.fn());
+      for (const r of http.match(() => true)) enviados.push(r.request.headers.get('token'));
+    };
+    usuario.guardarUsuario({ idUsuario: 7, token: 'primera' });
+    enviar();
+    // A new sign-in between two requests: the next one carries the new session's token at once.
+    almacen.set('Usuario', JSON.stringify({ idUsuario: 7, token: 'segunda' }));
+    enviar();
+    usuario.eliminarUsuario();
+    enviar();
+    expect(enviados).toEqual(['primera', 'primera', 'segunda', 'segunda', '', '']);
+  });
+});
 
 describe('answers of the service', () => {
   it.each([
@@ -27,7 +49,7 @@ describe('answers of the service', () => {
     const { usuario, http } = preparar();
     const exito = vi.fn();
     const falla = vi.fn();
-    usuario.getContactos(7, 't', exito, falla);
+    usuario.getContactos(7, exito, falla);
     http.expectOne(RUTA_API + 'Contactos/ContactosNotificadores/7').flush(cuerpo);
     expect(exito.mock.calls).toEqual([[JSON.parse(cuerpo)]]);
     expect(falla).not.toHaveBeenCalled();
@@ -70,14 +92,12 @@ describe('answers of the service', () => {
     const orden: string[] = [];
     usuario.getContactos(
       7,
-      't',
       () => orden.push('contactos'),
       () => orden.push('falla contactos'),
     );
     usuario.getDetalleUsuario(
       7,
       9,
-      't',
       () => orden.push('detalle'),
       () => orden.push('falla detalle'),
     );
@@ -90,7 +110,7 @@ describe('answers of the service', () => {
     const { usuario, http } = preparar();
     const exito = vi.fn();
     const falla = vi.fn();
-    usuario.buscarUsuario(7, 't', texto, exito, falla);
+    usuario.buscarUsuario(7, texto, exito, falla);
     expect(falla).not.toHaveBeenCalled();
     await Promise.resolve();
     http.expectNone(() => true);
@@ -100,7 +120,7 @@ describe('answers of the service', () => {
 
   it('keeps characters of path and query values that would otherwise change the address', () => {
     const { usuario, http } = preparar();
-    usuario.buscarUsuario(7, 't', 'a?b=1&c#d%2F..', vi.fn(), vi.fn());
+    usuario.buscarUsuario(7, 'a?b=1&c#d%2F..', vi.fn(), vi.fn());
     usuario.GetReestablecerPassword('x@y.org&emailUsuario=otro#', vi.fn(), vi.fn());
     const urls = http.match(() => true).map((r) => r.request.urlWithParams);
     expect(urls).toEqual([

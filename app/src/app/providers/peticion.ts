@@ -2,6 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 
 import { RUTA_API } from '../config';
+import { usuarioGuardado } from '../models/usuario';
+import { KeyValueStore } from '../platform/platform';
 import { AccionExito, AccionFalla, FallaServicio, RespuestaServicio } from './respuesta-servicio';
 
 /** A value that can be written into a request body. `undefined` members are left out of the text. */
@@ -24,22 +26,11 @@ export function ruta(partes: TemplateStringsArray, ...valores: ValorRuta[]): str
   );
 }
 
-/** The header sets of the service, in the order they are written. */
-export const cabeceras = {
-  token: (token: string | undefined): [string, string][] => [['token', token ?? '']],
-  json: (): [string, string][] => [
-    ['Content-Type', 'application/json'],
-    ['Accept', 'application/json'],
-  ],
-  jsonYToken: (token: string | undefined): [string, string][] => [
-    ...cabeceras.json(),
-    ...cabeceras.token(token),
-  ],
-  jsonTokenYPassCanal: (token: string | undefined, passCanal: string | undefined): [string, string][] => [
-    ...cabeceras.jsonYToken(token),
-    ['passCanal', passCanal ?? ''],
-  ],
-};
+/**
+ * The header sets of the service: `json` is Content-Type and Accept, then `token`, then `passCanal`,
+ * in that order, as the set's name lists them.
+ */
+export type Cabeceras = 'json' | 'token' | 'jsonYToken' | 'jsonTokenYPassCanal';
 
 /** Marks a body of length zero (as opposed to no body at all, or the JSON text of a value). */
 export const SIN_CONTENIDO = Symbol('sin contenido');
@@ -48,7 +39,13 @@ export interface Peticion {
   metodo: 'GET' | 'POST' | 'PUT';
   /** The path after RUTA_API, already encoded (see `ruta`). */
   ruta: string;
-  cabeceras: [string, string][];
+  /**
+   * The sets with `token` carry the signed-in user's access token, read from the stored session as the
+   * request is sent (empty when no session is stored).
+   */
+  cabeceras: Cabeceras;
+  /** The channel password of the set `jsonTokenYPassCanal` (empty when the channel has none). */
+  passCanal?: string;
   /** Encoded as JSON text; `SIN_CONTENIDO` sends zero bytes; absent sends no body. */
   cuerpo?: ValorCuerpo | typeof SIN_CONTENIDO;
 }
@@ -60,6 +57,7 @@ export interface Peticion {
 @Injectable({ providedIn: 'root' })
 export class PeticionServicio {
   private readonly http = inject(HttpClient);
+  private readonly almacen = inject(KeyValueStore);
 
   enviar<T>(peticion: Peticion, exito: AccionExito<T>, falla: AccionFalla): void {
     if (nombraSegmentoPunto(peticion.ruta)) {
@@ -68,8 +66,7 @@ export class PeticionServicio {
       queueMicrotask(() => falla({}));
       return;
     }
-    let headers = new HttpHeaders();
-    for (const [nombre, valor] of peticion.cabeceras) headers = headers.set(nombre, valor);
+    const headers = this.cabeceras(peticion);
     // The body goes to HttpClient as finished text: a string body is sent as it is,
     // and the explicit Content-Type keeps HttpClient from choosing its own.
     const body =
@@ -100,6 +97,19 @@ export class PeticionServicio {
         },
         error: (error: unknown) => falla(fallaDe(error)),
       });
+  }
+
+  /** The one place the access token is written into a request. */
+  private cabeceras({ cabeceras, passCanal }: Peticion): HttpHeaders {
+    let headers = new HttpHeaders();
+    if (cabeceras !== 'token')
+      headers = headers.set('Content-Type', 'application/json').set('Accept', 'application/json');
+    if (cabeceras !== 'json') {
+      const { token } = usuarioGuardado(this.almacen);
+      headers = headers.set('token', typeof token === 'string' ? token : '');
+    }
+    if (cabeceras === 'jsonTokenYPassCanal') headers = headers.set('passCanal', passCanal ?? '');
+    return headers;
   }
 }
 

@@ -94,11 +94,10 @@ export class EnvioComponent implements OnInit {
 
   ngOnInit(): void {
     this.idNotificacion = Number(this.route.snapshot.paramMap.get('idNotificacion'));
-    const { token } = this.usuarios.getUsuarioLogueado();
     conSpinner<ResultadosEnvio>(
       this.feedback,
       'Obteniendo resultados...',
-      (exito, falla) => this.canal.getEnvio(this.idNotificacion, token, exito, falla),
+      (exito, falla) => this.canal.getEnvio(this.idNotificacion, exito, falla),
       (r) => this.mostrar(r),
       (texto) => this.avisar(texto),
     );
@@ -115,10 +114,8 @@ export class EnvioComponent implements OnInit {
   }
 
   private actualizar(listo: () => void = () => undefined): void {
-    const { token } = this.usuarios.getUsuarioLogueado();
     this.canal.getEnvio(
       this.idNotificacion,
-      token,
       (respuesta) => {
         listo();
         if (respuesta.ok) this.mostrar(respuesta.return);
@@ -183,16 +180,14 @@ export class EnvioComponent implements OnInit {
   }
 
   private leerRespuestas(desde: number): Promise<Pagina<RespuestaEnvio>> {
-    const { token } = this.usuarios.getUsuarioLogueado();
     return comoPromesa<PaginaRespuestas>((e, f) =>
-      this.canal.getRespuestasEnvio(this.idNotificacion, desde, token, e, f),
+      this.canal.getRespuestasEnvio(this.idNotificacion, desde, e, f),
     ).then((p) => ({ filas: p.respuestas, siguiente: p.siguiente }));
   }
 
   private leerAsistencias(desde: number): Promise<Pagina<AsistenciaEnvio>> {
-    const { token } = this.usuarios.getUsuarioLogueado();
     return comoPromesa<PaginaAsistencias>((e, f) =>
-      this.canal.getAsistenciasEnvio(this.idNotificacion, desde, token, e, f),
+      this.canal.getAsistenciasEnvio(this.idNotificacion, desde, e, f),
     ).then((p) => ({ filas: p.asistencias, siguiente: p.siguiente }));
   }
 

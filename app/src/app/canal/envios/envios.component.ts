@@ -75,11 +75,10 @@ export class EnviosComponent implements OnInit {
   }
 
   private cargar(): void {
-    const { token } = this.usuarios.getUsuarioLogueado();
     conSpinner<PaginaEnvios>(
       this.feedback,
       'Obteniendo envíos...',
-      (exito, falla) => this.canal.getEnvios(null, token, exito, falla),
+      (exito, falla) => this.canal.getEnvios(null, exito, falla),
       (pagina) => this.mostrarPrimera(pagina),
       (texto) => this.avisar(texto),
     );
@@ -91,10 +90,8 @@ export class EnviosComponent implements OnInit {
 
   /** Reads the first page again, keeping the older pages already shown. */
   private actualizar(listo: () => void = () => undefined): void {
-    const { token } = this.usuarios.getUsuarioLogueado();
     this.canal.getEnvios(
       null,
-      token,
       (respuesta) => {
         listo();
         if (respuesta.ok) this.mostrarPrimera(respuesta.return);
@@ -122,10 +119,8 @@ export class EnviosComponent implements OnInit {
       void evento.target.complete();
       return;
     }
-    const { token } = this.usuarios.getUsuarioLogueado();
     this.canal.getEnvios(
       desde,
-      token,
       (respuesta) => {
         void evento.target.complete();
         if (!respuesta.ok) return this.avisar(respuesta.error);

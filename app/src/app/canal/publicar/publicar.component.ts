@@ -191,7 +191,6 @@ export class PublicarComponent implements OnInit, ConCambios {
       void this.feedback.toast(error, 4000);
       return;
     }
-    const { token } = this.usuarios.getUsuarioLogueado();
     const adjuntos = (filas: Adjunto[]) =>
       filas.filter(completo).map((a) => ({ nombre: a.nombre.trim(), url: a.url.trim() }));
     const cuerpo: PublicacionBody = {
@@ -210,7 +209,7 @@ export class PublicarComponent implements OnInit, ConCambios {
     conSpinner<NotificacionPublicada>(
       this.feedback,
       'Publicando...',
-      (exito, falla) => this.canal.publicar(cuerpo, token, exito, falla),
+      (exito, falla) => this.canal.publicar(cuerpo, exito, falla),
       (publicada) => {
         this.limpiar();
         void this.feedback.toast(`Notificación enviada a ${publicada.entregas} seguidores`, 4000);

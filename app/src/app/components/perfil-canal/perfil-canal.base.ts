@@ -23,7 +23,6 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
   /** The channel's identifier, as the route gives it. */
   readonly idUsuario = inject(ActivatedRoute).snapshot.paramMap.get('idUsuario') ?? '';
   idUsuarioLogueado: IdEntrada;
-  token: string | undefined;
 
   readonly urlImagen = signal('');
   readonly nombreFantasia = signal('');
@@ -43,12 +42,11 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
   }
 
   cargarPerfil(): void {
-    ({ idUsuario: this.idUsuarioLogueado, token: this.token } = this.usuarios.getUsuarioLogueado());
+    this.idUsuarioLogueado = this.usuarios.getUsuarioLogueado().idUsuario;
     conSpinner<DetalleUsuario>(
       this.feedback,
       'Obteniendo datos del perfil',
-      (exito, falla) =>
-        this.usuarios.getDetalleUsuario(this.idUsuarioLogueado, this.idUsuario, this.token, exito, falla),
+      (exito, falla) => this.usuarios.getDetalleUsuario(this.idUsuarioLogueado, this.idUsuario, exito, falla),
       (detalle) => {
         if (!detalle) return;
         this.urlImagen.set(detalle.urlImagen ?? '');
@@ -70,7 +68,6 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
       this.usuarios.PutQuitarcontacto(
         this.idUsuarioLogueado,
         this.idUsuario,
-        this.token,
         (respuesta) => {
           if (respuesta.ok === true) void this.nav.navigateRoot(['/home']);
           else this.mostrarMensajeDeError(respuesta.error);
@@ -93,18 +90,12 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
   }
 
   /** Sends the follow request; a follow that was made leads to "home" as a root navigation. */
-  protected enviarSeguimiento(
-    idUsuarioLogueado: IdEntrada,
-    idUsuario: IdEntrada,
-    password: string,
-    token: string | undefined,
-  ): void {
+  protected enviarSeguimiento(idUsuarioLogueado: IdEntrada, idUsuario: IdEntrada, password: string): void {
     const spinner = this.feedback.spinner('Agregando al contacto ' + this.nombreFantasia());
     this.usuarios.PostAgregarcontacto(
       idUsuarioLogueado,
       idUsuario,
       password,
-      token,
       (respuesta) => this.alSeguir(respuesta),
       () => this.mostrarMensajeDeError('Error al agregar contacto'),
     );

@@ -67,11 +67,11 @@ export class AcercaDeComponent implements OnInit, RecargaAlReconectar {
   }
 
   cargarInformacion(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     conSpinner<AcercaDe>(
       this.feedback,
       'Obteniendo información',
-      (exito, falla) => this.varios.getAcercaDePage(idUsuario, token, exito, falla),
+      (exito, falla) => this.varios.getAcercaDePage(idUsuario, exito, falla),
       (textos) => {
         this.Version.set(textos?.version ?? '');
         this.Contacto.set(textos?.contacto ?? '');

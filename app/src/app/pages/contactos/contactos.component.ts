@@ -57,11 +57,11 @@ export class ContactosComponent implements OnInit, RecargaAlReconectar {
   }
 
   cargarDatos(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     conSpinner<Contacto[]>(
       this.feedback,
       'Obteniendo contactos...',
-      (exito, falla) => this.usuarios.getContactos(idUsuario, token, exito, falla),
+      (exito, falla) => this.usuarios.getContactos(idUsuario, exito, falla),
       (valor) => {
         const lista = Array.isArray(valor) ? valor : [];
         this.misContactos.set(lista);

@@ -91,15 +91,16 @@ describe('ContenidoNotificacionComponent load', () => {
     const { pantalla, notificaciones, spinners } = preparar();
     pantalla.ngOnInit();
     expect(spinners.map((s) => s.mensaje)).toEqual(['Obteniendo contenido']);
-    expect(notificaciones.getNotificacion.mock.lastCall?.slice(0, 3)).toEqual(['345', 7, 'tk']);
-    expect(notificaciones.getLikeNotificacion.mock.lastCall?.slice(0, 3)).toEqual(['345', 7, 'tk']);
-    expect(notificaciones.putLeerNotificacion.mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
+    expect(notificaciones.getNotificacion.mock.lastCall?.slice(0, 2)).toEqual(['345', 7]);
+    expect(notificaciones.getLikeNotificacion.mock.lastCall?.slice(0, 2)).toEqual(['345', 7]);
+    expect(notificaciones.putLeerNotificacion.mock.lastCall?.slice(0, 2)).toEqual([7, '345']);
     expect(spinners[0].dismiss).not.toHaveBeenCalled();
   });
 
   it('fills the screen from the answer and closes the spinner', () => {
     const { pantalla, spinners } = abrirCon({ titulo: 'Hola', detalle: 'Cuerpo', urlImagen: 'u' });
-    expect([pantalla.Titulo(), pantalla.Contenido(), pantalla.UrlImagen(), pantalla.Fecha()]).toEqual([
+    const n = pantalla.notificacion();
+    expect([n.titulo, n.detalle, n.urlImagen, n.fecha]).toEqual([
       'Hola',
       'Cuerpo',
       'u',
@@ -151,7 +152,7 @@ describe('ContenidoNotificacionComponent load', () => {
     expect(h.spinners[0].dismiss).toHaveBeenCalled();
     expect(h.usuarios.eliminarUsuario).toHaveBeenCalledTimes(saleDeLaSesion ? 1 : 0);
     if (saleDeLaSesion) expect(h.nav.navigateRoot).toHaveBeenCalledWith(['/landing']);
-    expect(h.pantalla.Titulo()).toBe('');
+    expect(h.pantalla.notificacion().titulo).toBe('');
   });
 
   it.each([
@@ -190,14 +191,13 @@ describe('ContenidoNotificacionComponent load', () => {
       accionesDe(h.notificaciones.getNotificacion)[0](
         respuesta({ ok: true, return: notificacion({ titulo: 'Tarde' }) }),
       );
-      expect(h.pantalla.Titulo()).toBe('Tarde');
+      expect(h.pantalla.notificacion().titulo).toBe('Tarde');
     },
   );
 });
 
 describe('ContenidoNotificacionComponent likes', () => {
-  const estado = (h: ReturnType<typeof preparar>) =>
-    (h.pantalla as unknown as { estadoLike: () => unknown }).estadoLike();
+  const estado = (h: ReturnType<typeof preparar>) => h.pantalla.estadoLike();
 
   it.each([
     [
@@ -218,26 +218,26 @@ describe('ContenidoNotificacionComponent likes', () => {
   });
 
   it.each([
-    ['darLike', 'PutDarLike', [true, false], 'Te gusta la notificación'],
-    ['darDontLike', 'PutDarDontLike', [false, true], 'No te gusta la notificación'],
-    ['quitarLike', 'PutQuitarLike', [false, false], 'Acción realizada'],
+    ['darLike', 'PutDarLike', { like: true, dontLike: false }, 'Te gusta la notificación'],
+    ['darDontLike', 'PutDarDontLike', { like: false, dontLike: true }, 'No te gusta la notificación'],
+    ['quitarLike', 'PutQuitarLike', { like: false, dontLike: false }, 'Acción realizada'],
   ] as const)('%s sends %s and moves the state only on ok true', (accion, operacion, final, texto) => {
     const h = abrirCon({ esTipoLike: true });
     accionesDe(h.notificaciones.getLikeNotificacion)[0](
       respuesta({ ok: true, return: { like: true, dontLike: false } }),
     );
-    const antes = [h.pantalla.Like(), h.pantalla.DontLike()];
+    const antes = h.pantalla.estadoLike();
 
     h.pantalla[accion]();
-    expect(h.notificaciones[operacion].mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
+    expect(h.notificaciones[operacion].mock.lastCall?.slice(0, 2)).toEqual([7, '345']);
     accionesDe(h.notificaciones[operacion])[0]({ error: 'Sin ok' } as never);
     h.pantalla[accion]();
     accionesDe(h.notificaciones[operacion])[1](conMensaje('Caído'));
-    expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(antes);
+    expect(h.pantalla.estadoLike()).toEqual(antes);
 
     h.pantalla[accion]();
     accionesDe(h.notificaciones[operacion])[0](respuesta({ ok: true }));
-    expect([h.pantalla.Like(), h.pantalla.DontLike()]).toEqual(final);
+    expect(h.pantalla.estadoLike()).toEqual(final);
     expect(h.toasts()).toEqual([
       ['Sin ok', 4000],
       ['Caído', 4000],
@@ -264,7 +264,7 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
     expect(h.spinners).toHaveLength(1);
 
     enviar.handler?.({});
-    expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.slice(0, 4)).toEqual([7, '345', '', 'tk']);
+    expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.slice(0, 3)).toEqual([7, '345', '']);
     accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
     enviar.handler?.({ Respuesta: 'Voy' });
     expect(h.notificaciones.PostEnviarRespuesta.mock.lastCall?.[2]).toBe('Voy');
@@ -290,7 +290,7 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
     expect(h.usuarios.PostDarAsistencia).not.toHaveBeenCalled();
     h.prompts[0].buttons[1].handler?.({ Codigo: 'A1' });
     expect(h.spinners[1].mensaje).toBe('Enviando asistencia');
-    expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 6)).toEqual([7, 9, '', '', 'A1', 'tk']);
+    expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 5)).toEqual([7, 9, '', '', 'A1']);
   });
 
   type Lectura = Posicion | 'rechazada' | null;
@@ -332,7 +332,7 @@ describe('ContenidoNotificacionComponent replies and attendance', () => {
         await vi.advanceTimersByTimeAsync(1);
       }
       expect(h.ubicacion.current).toHaveBeenCalledTimes(lectura === null ? 0 : 1);
-      expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 6)).toEqual([7, 9, lat, lng, codigo, 'tk']);
+      expect(h.usuarios.PostDarAsistencia.mock.lastCall?.slice(0, 5)).toEqual([7, 9, lat, lng, codigo]);
       // The fallback branch frees the screen as soon as the request is out.
       expect(h.spinners[1].dismiss).toHaveBeenCalledTimes(lectura === 'rechazada' ? 1 : 0);
       accionesDe(h.usuarios.PostDarAsistencia)[0](respuesta({ ok: true }));
@@ -410,7 +410,7 @@ describe('ContenidoNotificacionComponent attachments', () => {
     await h.pantalla.seleccionarImagen();
     expect(h.fotos.pickBase64).toHaveBeenCalledWith({ quality: 80, width: 400 });
     expect(h.spinners[1].mensaje).toBe('Cargando imagen, aguarde unos instantes');
-    expect(h.notificaciones.PostSubirImagen.mock.lastCall?.slice(0, 4)).toEqual([7, '345', 'QUJD', 'tk']);
+    expect(h.notificaciones.PostSubirImagen.mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'QUJD']);
     expect(h.pantalla.nuevaImagen).toBe('QUJD');
     accionesDe(h.notificaciones.PostSubirImagen)[0](respuesta({ ok: true }));
     await h.pantalla.seleccionarImagen();

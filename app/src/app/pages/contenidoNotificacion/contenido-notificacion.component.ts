@@ -33,7 +33,7 @@ import { NO_TIENE_PERMISOS } from '../../models/rechazos';
 import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { Identificador, Notificacion } from '../../providers/registros';
+import { IdEntrada, Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService, Spinner } from '../../services/feedback.service';
@@ -77,6 +77,55 @@ const AVISOS_ASISTENCIA: Record<RamaUbicacion, [AvisosAsistencia, AvisosAsistenc
     { exito: 'Asistencia cargada', falla: 3000 },
   ],
 };
+
+/** What the screen shows of a notification, read from the service's record. */
+interface NotificacionMostrada {
+  titulo: string;
+  /** Date and time as shown. */
+  fecha: string;
+  detalle: string;
+  urlImagen: string;
+  link: string;
+  esImagenAdjunta: boolean;
+  aceptaRespuesta: boolean;
+  esAsistencia: boolean;
+  esAsistenciaSinCodigo: boolean;
+  esAsistenciaSoloCodigo: boolean;
+  esAsistenciaConUbicacion: boolean;
+  idAsistencia: Identificador | undefined;
+  esTipoLike: boolean;
+  esConArchivo: boolean;
+  esConVideo: boolean;
+}
+
+/** Before the notification has loaded: nothing shown, not even "Sin fecha". */
+const SIN_NOTIFICACION: NotificacionMostrada = { ...notificacionMostrada({}), fecha: '' };
+
+/** Missing texts show as empty and missing flags as false: only what the service sent is offered. */
+function notificacionMostrada(n: Partial<Notificacion>): NotificacionMostrada {
+  return {
+    titulo: n.titulo ?? '',
+    fecha: formatearFechaHora(n.fecha),
+    detalle: n.detalle ?? '',
+    urlImagen: n.urlImagen ?? '',
+    link: typeof n.link === 'string' ? n.link : '',
+    esImagenAdjunta: n.esImagenAdjunta === true,
+    aceptaRespuesta: n.aceptaRespuesta === true,
+    esAsistencia: n.esAsistencia === true,
+    esAsistenciaSinCodigo: n.esAsistenciaSinCodigo === true,
+    esAsistenciaSoloCodigo: n.esAsistenciaSoloCodigo === true,
+    esAsistenciaConUbicacion: n.esAsistenciaConUbicacion === true,
+    idAsistencia: n.idAsistencia,
+    esTipoLike: n.esTipoLike === true,
+    esConArchivo: n.esConArchivo === true,
+    esConVideo: n.esConVideo === true,
+  };
+}
+
+interface EstadoLike {
+  like: boolean;
+  dontLike: boolean;
+}
 
 /** Only web addresses are opened from a notification's link. */
 function esDireccionWeb(link: string): boolean {
@@ -123,36 +172,19 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly ubicacion = inject(DevicePosition);
   private readonly fotos = inject(PhotoLibrary);
 
-  readonly IdNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
-  IdUsuario: Identificador | null | undefined;
-  readonly Titulo = signal('');
-  readonly Fecha = signal('');
-  readonly Contenido = signal('');
-  readonly UrlImagen = signal('');
-  readonly Link = signal('');
-  readonly EsImagenAdjunta = signal(false);
-  readonly AceptaRespuesta = signal(false);
-  readonly EsAsistencia = signal(false);
-  readonly EsAsistenciaSinCodigo = signal(false);
-  readonly EsAsistenciaSoloCodigo = signal(false);
-  readonly EsAsistenciaConUbicacion = signal(false);
-  IdAsistencia: Identificador | undefined;
-  readonly EsTipoLike = signal(false);
-  readonly EsConArchivo = signal(false);
-  readonly EsConVideo = signal(false);
-  readonly Like = signal<boolean | undefined>(undefined);
-  readonly DontLike = signal<boolean | undefined>(undefined);
-  readonly cantidadContenidoExtra = signal(0);
+  readonly idNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
+  /** The notification as shown; the empty record until it has loaded. */
+  readonly notificacion = signal<NotificacionMostrada>(SIN_NOTIFICACION);
+  /** The user's like state; null while unknown or contradictory (no buttons then). */
+  readonly estadoLike = signal<EstadoLike | null>(null);
   readonly segmentos = signal<Segmento>('detalle');
   /** The Base64 text of the last photo sent from this screen. */
   nuevaImagen: string | undefined;
 
-  /** The like controls' state; null while unknown or contradictory (no buttons then). */
-  protected readonly estadoLike = computed(() => {
-    const like = this.Like();
-    const dontLike = this.DontLike();
-    if (like === undefined || dontLike === undefined || (like && dontLike)) return null;
-    return { like, dontLike };
+  /** The link, the files and the videos, as many as the notification has. */
+  readonly cantidadContenidoExtra = computed(() => {
+    const { link, esConArchivo, esConVideo } = this.notificacion();
+    return [link !== '', esConArchivo, esConVideo].filter(Boolean).length;
   });
 
   constructor() {
@@ -181,14 +213,12 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   }
 
   CargarDatos(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
-    this.IdUsuario = idUsuario;
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     const spinner = this.feedback.spinner('Obteniendo contenido');
 
     this.notificaciones.getNotificacion(
-      this.IdNotificacion,
+      this.idNotificacion,
       idUsuario,
-      token,
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) {
@@ -202,7 +232,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           return;
         }
         if (respuesta.return && typeof respuesta.return === 'object')
-          this.mostrarNotificacion(respuesta.return);
+          this.notificacion.set(notificacionMostrada(respuesta.return));
       },
       (falla) => {
         spinner.dismiss();
@@ -211,18 +241,20 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     );
 
     this.notificaciones.getLikeNotificacion(
-      this.IdNotificacion,
+      this.idNotificacion,
       idUsuario,
-      token,
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
           this.mostrarMensajeDeError(respuesta.error);
           return;
         }
-        const estado = respuesta.return;
-        this.Like.set(typeof estado?.like === 'boolean' ? estado.like : undefined);
-        this.DontLike.set(typeof estado?.dontLike === 'boolean' ? estado.dontLike : undefined);
+        const { like, dontLike } = respuesta.return ?? {};
+        this.estadoLike.set(
+          typeof like === 'boolean' && typeof dontLike === 'boolean' && !(like && dontLike)
+            ? { like, dontLike }
+            : null,
+        );
       },
       () => {
         spinner.dismiss();
@@ -232,37 +264,14 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
 
     this.notificaciones.putLeerNotificacion(
       idUsuario,
-      this.IdNotificacion,
-      token,
+      this.idNotificacion,
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
           this.mostrarMensajeDeError(respuesta.error);
-        } else this.lecturas.marcarLeida(this.IdNotificacion);
+        } else this.lecturas.marcarLeida(this.idNotificacion);
       },
       () => this.mostrarMensajeExitoExplicito("Error al cambiar estado de 'leida' a la notificación"),
-    );
-  }
-
-  private mostrarNotificacion(n: Notificacion): void {
-    const link = typeof n.link === 'string' ? n.link : '';
-    this.Titulo.set(n.titulo ?? '');
-    this.Fecha.set(formatearFechaHora(n.fecha));
-    this.Contenido.set(n.detalle ?? '');
-    this.UrlImagen.set(n.urlImagen ?? '');
-    this.Link.set(link);
-    this.EsImagenAdjunta.set(n.esImagenAdjunta === true);
-    this.AceptaRespuesta.set(n.aceptaRespuesta === true);
-    this.EsAsistencia.set(n.esAsistencia === true);
-    this.EsAsistenciaSinCodigo.set(n.esAsistenciaSinCodigo === true);
-    this.EsAsistenciaSoloCodigo.set(n.esAsistenciaSoloCodigo === true);
-    this.EsAsistenciaConUbicacion.set(n.esAsistenciaConUbicacion === true);
-    this.IdAsistencia = n.idAsistencia;
-    this.EsTipoLike.set(n.esTipoLike === true);
-    this.EsConArchivo.set(n.esConArchivo === true);
-    this.EsConVideo.set(n.esConVideo === true);
-    this.cantidadContenidoExtra.set(
-      (link !== '' ? 1 : 0) + (n.esConArchivo === true ? 1 : 0) + (n.esConVideo === true ? 1 : 0),
     );
   }
 
@@ -286,9 +295,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
 
   private accionLike(
     operacion: (
-      idUsuario: Identificador | null | undefined,
-      idNotificacion: Identificador,
-      token: string | undefined,
+      idUsuario: IdEntrada,
+      idNotificacion: IdEntrada,
       exito: AccionExito,
       falla: AccionFalla,
     ) => void,
@@ -296,19 +304,17 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     dontLike: boolean,
     texto: string,
   ): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     operacion.call(
       this.notificaciones,
       idUsuario,
-      this.IdNotificacion,
-      token,
+      this.idNotificacion,
       (respuesta) => {
         if (respuesta.ok !== true) {
           this.mostrarMensajeDeError(respuesta.error);
           return;
         }
-        this.Like.set(like);
-        this.DontLike.set(dontLike);
+        this.estadoLike.set({ like, dontLike });
         this.mostrarMensajeExitoExplicito(texto);
       },
       (falla) => this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto)),
@@ -331,12 +337,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
 
   enviarRespuestaAPI(respuesta: string): void {
     const spinner = this.feedback.spinner('Enviando respuesta');
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.PostEnviarRespuesta(
       idUsuario,
-      this.IdNotificacion,
+      this.idNotificacion,
       respuesta,
-      token,
       (r) => {
         spinner.dismiss();
         if (r.ok === true) this.mostrarMensajeExitoExplicito('Respuesta enviada');
@@ -373,7 +378,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
 
   private darAsistencia(codigo: string, conCodigo: boolean): void {
     const spinner = this.feedback.spinner(conCodigo ? 'Enviando asistencia' : 'Cargando asistencia');
-    if (!this.EsAsistenciaConUbicacion()) {
+    if (!this.notificacion().esAsistenciaConUbicacion) {
       this.enviarAsistencia(spinner, 'sinUbicacion', '', '', codigo, conCodigo);
       return;
     }
@@ -402,14 +407,13 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     conCodigo: boolean,
   ): void {
     const avisos = AVISOS_ASISTENCIA[rama][conCodigo ? 1 : 0];
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.usuarios.PostDarAsistencia(
       idUsuario,
-      this.IdAsistencia,
+      this.notificacion().idAsistencia,
       latitud,
       longitud,
       codigo,
-      token,
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
@@ -429,11 +433,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   // Attachments.
 
   verImagen(): void {
-    void this.nav.navigateForward(['/imagenNotificacion', this.IdNotificacion]);
+    void this.nav.navigateForward(['/imagenNotificacion', this.idNotificacion]);
   }
 
   abrirLink(): void {
-    const link = this.Link();
+    const { link } = this.notificacion();
     if (!esDireccionWeb(link)) {
       this.mostrarMensajeDeError('No se puede abrir este enlace');
       return;
@@ -459,7 +463,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     const valor = (v: Identificador | null | undefined): string => encodeURIComponent(String(v ?? ''));
     return (
       `${RUTA_API}/Notificacion/${pagina}?idUsuario=${valor(idUsuario)}` +
-      `&token=${valor(token)}&idNotificacion=${valor(this.IdNotificacion)}`
+      `&token=${valor(token)}&idNotificacion=${valor(this.idNotificacion)}`
     );
   }
 
@@ -480,12 +484,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   subirImagen(base64: string): void {
     const spinner = this.feedback.spinner('Cargando imagen, aguarde unos instantes');
     this.nuevaImagen = base64;
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.PostSubirImagen(
       idUsuario,
-      this.IdNotificacion,
+      this.idNotificacion,
       base64,
-      token,
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);

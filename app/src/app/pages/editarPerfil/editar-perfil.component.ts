@@ -99,12 +99,12 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   }
 
   cargarPerfil(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.idUsuario = idUsuario;
     conSpinner<DetalleUsuario>(
       this.feedback,
       'Obteniendo datos',
-      (exito, falla) => this.usuarios.getDetalleUsuario(idUsuario, idUsuario, token, exito, falla),
+      (exito, falla) => this.usuarios.getDetalleUsuario(idUsuario, idUsuario, exito, falla),
       (detalle) => {
         if (!detalle) return;
         this.urlImagen.set(detalle.urlImagen ?? '');
@@ -123,7 +123,6 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   /** Sends the form as it stands; the service turns nothing away on the device's behalf. */
   actualizarPerfil(): void {
     const spinner = this.feedback.spinner('Actualizando perfil');
-    const { token } = this.usuarios.getUsuarioLogueado();
     this.usuarios.PutActualizarPerfilCompleto(
       this.idUsuario,
       this.email(),
@@ -133,7 +132,6 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
       this.fechaNacimiento(),
       this.telefono,
       this.keySexo(),
-      token,
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === true) this.mensajeExito();
@@ -186,12 +184,10 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   actualizarImagen(foto: string, esDispositivoMovil: boolean): void {
     const spinner = this.feedback.spinner('Actualizando imagen');
     this.nuevaImagen = foto;
-    const { token } = this.usuarios.getUsuarioLogueado();
     this.usuarios.PutActualizarImagen(
       this.idUsuario,
       this.nuevaImagen,
       esDispositivoMovil,
-      token,
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) {

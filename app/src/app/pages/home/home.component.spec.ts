@@ -83,13 +83,12 @@ function preparar() {
   const cargas: Pendiente[] = [];
   const permisos: Pendiente[] = [];
   const notificaciones = {
-    obtenerPantallaPrincipal: vi.fn(
-      (_id: unknown, _t: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
-        cargas.push({ exito, falla }),
+    obtenerPantallaPrincipal: vi.fn((_id: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
+      cargas.push({ exito, falla }),
     ),
   };
   const util = {
-    getPermisoAcceso: vi.fn((_id: unknown, _t: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
+    getPermisoAcceso: vi.fn((_id: unknown, exito: AccionExito<never>, falla: AccionFalla) =>
       permisos.push({ exito, falla }),
     ),
   };
@@ -145,7 +144,6 @@ describe('HomeComponent creation', () => {
     expect(t.menu.enable).toHaveBeenCalledWith(true);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledExactlyOnceWith(
       7,
-      'tk-1',
       expect.any(Function),
       expect.any(Function),
     );
@@ -491,14 +489,13 @@ describe('HomeComponent push', () => {
     t.push.responderPermiso('granted');
     await esperarPromesas();
     expect(t.push.register).toHaveBeenCalledTimes(1);
-    t.sesion.token = 'tk-nuevo';
+    t.sesion.idUsuario = 8;
     t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
     await esperarPromesas();
     expect(t.tokens.PostAgregarToken).toHaveBeenCalledExactlyOnceWith(
-      7,
+      8,
       'dispositivo-abc',
       'android',
-      'tk-nuevo',
       expect.any(Function),
       expect.any(Function),
     );
@@ -531,7 +528,7 @@ describe('HomeComponent push', () => {
     t.home.ngOnInit();
     t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
     await esperarPromesas();
-    const fallar = t.tokens.PostAgregarToken.mock.calls[0][5] as AccionFalla;
+    const fallar = t.tokens.PostAgregarToken.mock.calls[0][4] as AccionFalla;
     fallar(falla);
     expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(alerta);
     expect(t.usuarios.eliminarUsuario).not.toHaveBeenCalled();
@@ -549,7 +546,7 @@ describe('HomeComponent push', () => {
     await esperarPromesas();
     const llamada = t.tokens.PostAgregarToken.mock.calls[0];
     expect(t.push.tokenRegistrado).not.toHaveBeenCalled();
-    responder(llamada[4] as AccionExito<never>, llamada[5] as AccionFalla);
+    responder(llamada[3] as AccionExito<never>, llamada[4] as AccionFalla);
     expect(t.push.tokenRegistrado.mock.calls).toEqual(tomado ? [['dispositivo-abc']] : []);
   });
 
@@ -558,7 +555,7 @@ describe('HomeComponent push', () => {
     t.home.ngOnInit();
     t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
     await esperarPromesas();
-    (t.tokens.PostAgregarToken.mock.calls[0][5] as AccionFalla)({});
+    (t.tokens.PostAgregarToken.mock.calls[0][4] as AccionFalla)({});
     expect(t.alerta.show).not.toHaveBeenCalled();
     t.home.alVolverLaConexion();
     t.home.alVolverLaConexion();

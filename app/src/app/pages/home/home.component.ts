@@ -131,11 +131,10 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
 
   /** The access and version check. */
   validarPermisos(): void {
-    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
     this.idUsuario = idUsuario;
     this.util.getPermisoAcceso(
       idUsuario,
-      token,
       (respuesta: RespuestaServicio<PermisoAcceso>) => {
         if (respuesta.ok === false) {
           if (respuesta.error === SIN_PERMISOS) this.expulsar();
@@ -178,7 +177,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     };
     // At start-up, the answer index.html asked for beside the application's files, when it is this one.
     if (!tomarResumenTemprano(idUsuario, token, exito, falla))
-      this.notificaciones.obtenerPantallaPrincipal(idUsuario, token, exito, falla);
+      this.notificaciones.obtenerPantallaPrincipal(idUsuario, exito, falla);
   }
 
   /** Back online: the check and the load again, and a device token that had not reached the service. */
@@ -266,13 +265,12 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   }
 
   private async enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
-    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
     const plataforma = await this.runtime.platformName().catch(() => undefined);
     this.tokens.PostAgregarToken(
       idUsuario,
       tokenDispositivo,
       plataforma,
-      token,
       (respuesta: RespuestaServicio) => {
         if (respuesta.ok === true) this.push.tokenRegistrado(tokenDispositivo);
       },

@@ -17,7 +17,7 @@ function abrir() {
   const pantalla = TestBed.runInInjectionContext(() => new ImagenNotificacionComponent());
   pantalla.ngOnInit();
   expect(feedback.spinner).toHaveBeenCalledWith('Obteniendo imagen de notificación');
-  expect(notificaciones.getImagenNotificacion.mock.lastCall?.slice(0, 3)).toEqual([7, '345', 'tk']);
+  expect(notificaciones.getImagenNotificacion.mock.lastCall?.slice(0, 2)).toEqual([7, '345']);
   const [exito, falla] = accionesDe(notificaciones.getImagenNotificacion);
   const dismiss = feedback.spinners[0].dismiss;
   return { pantalla, usuarios, feedback, nav, dismiss, exito, falla };

@@ -47,11 +47,10 @@ export class ImagenNotificacionComponent implements OnInit, RecargaAlReconectar 
 
   CargarDatos(): void {
     const spinner = this.feedback.spinner('Obteniendo imagen de notificación');
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.getImagenNotificacion(
       idUsuario,
       this.idNotificacion,
-      token,
       (respuesta) => {
         spinner.dismiss();
         // Any refusal, or any error text at all, signs the user out and leads to the landing

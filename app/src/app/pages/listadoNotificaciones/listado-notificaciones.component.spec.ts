@@ -35,7 +35,7 @@ describe('ListadoNotificacionesComponent', () => {
     h.pantalla.ngOnInit();
     expect(h.menu.enable).toHaveBeenCalledWith(true);
     expect(h.feedback.spinner).toHaveBeenCalledWith('Obteniendo últimas notificaciones...');
-    expect(h.notificaciones.getNotificacionesdeUsuario.mock.lastCall?.slice(0, 3)).toEqual([7, '12', 'tk']);
+    expect(h.notificaciones.getNotificacionesdeUsuario.mock.lastCall?.slice(0, 2)).toEqual([7, '12']);
     expect(h.pantalla.cantidadMensajes()).toBe(0);
 
     h.responder()[0]({ ok: true, error: null, return: [fila(1), fila(2)] });

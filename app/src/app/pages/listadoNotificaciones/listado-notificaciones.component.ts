@@ -49,9 +49,9 @@ export class ListadoNotificacionesComponent extends ListaDeNotificaciones {
   }
 
   cargarDatos(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.pedirLista('Obteniendo últimas notificaciones...', (exito, falla) =>
-      this.notificaciones.getNotificacionesdeUsuario(idUsuario, this.idUsuarioContacto, token, exito, falla),
+      this.notificaciones.getNotificacionesdeUsuario(idUsuario, this.idUsuarioContacto, exito, falla),
     );
   }
 

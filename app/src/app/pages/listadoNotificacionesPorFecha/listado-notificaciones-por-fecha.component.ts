@@ -49,7 +49,7 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
   }
 
   cargarDatos(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.fechaDesdeString.set(fechaParaMostrar(this.fechaDesde));
     this.fechaHastaString.set(fechaParaMostrar(this.fechaHasta));
     this.pedirLista('Obteniendo notificaciones...', (exito, falla) =>
@@ -58,7 +58,6 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
         this.idUsuarioContacto,
         this.fechaDesde,
         this.fechaHasta,
-        token,
         exito,
         falla,
       ),

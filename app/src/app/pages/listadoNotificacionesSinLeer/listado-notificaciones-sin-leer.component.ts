@@ -38,12 +38,11 @@ export class ListadoNotificacionesSinLeerComponent extends ListaDeNotificaciones
   protected override readonly soloSinLeer = true;
 
   cargarDatos(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.pedirLista('Obteniendo notificaciones sin leer', (exito, falla) =>
       this.notificaciones.getNotificacionesSinLeerdeUsuarioDeUnContacto(
         idUsuario,
         this.idUsuarioContacto,
-        token,
         exito,
         falla,
       ),

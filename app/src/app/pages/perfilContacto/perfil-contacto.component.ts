@@ -43,11 +43,9 @@ export class PerfilContactoComponent extends PerfilCanal {
     this.silenciado.set(posicion);
     try {
       const spinner = this.feedback.spinner('Silenciando al contacto ' + this.nombreFantasia());
-      const { token } = this.usuarios.getUsuarioLogueado();
       this.usuarios.PutSilenciarContacto(
         this.idUsuarioLogueado,
         this.idUsuario,
-        token,
         (respuesta) =>
           this.mostrarMensajeDeError(respuesta.ok === true ? 'Acción realizada' : respuesta.error),
         () => this.mostrarMensajeDeError('Error al silenciar contacto'),
@@ -75,6 +73,6 @@ export class PerfilContactoComponent extends PerfilCanal {
   }
 
   private seguir(password: string): void {
-    this.enviarSeguimiento(this.idUsuarioLogueado, this.idUsuario, password, this.token);
+    this.enviarSeguimiento(this.idUsuarioLogueado, this.idUsuario, password);
   }
 }

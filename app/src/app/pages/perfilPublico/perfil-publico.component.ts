@@ -21,7 +21,7 @@ import { IdEntrada } from '../../providers/registros';
 export class PerfilPublicoComponent extends PerfilCanal {
   agregarContacto(): void {
     if (this.conPassword()) this.pedirPassword();
-    else this.agregarAlContacto(this.idUsuarioLogueado, this.idUsuario, '', this.token);
+    else this.agregarAlContacto(this.idUsuarioLogueado, this.idUsuario, '');
   }
 
   pedirPassword(): void {
@@ -34,23 +34,13 @@ export class PerfilPublicoComponent extends PerfilCanal {
         {
           text: 'Confirmar',
           handler: (valores) =>
-            this.agregarAlContacto(
-              this.idUsuarioLogueado,
-              this.idUsuario,
-              valores['txtPass'] ?? '',
-              this.token,
-            ),
+            this.agregarAlContacto(this.idUsuarioLogueado, this.idUsuario, valores['txtPass'] ?? ''),
         },
       ],
     });
   }
 
-  agregarAlContacto(
-    idUsuarioLogueado: IdEntrada,
-    idUsuario: IdEntrada,
-    password: string,
-    token: string | undefined,
-  ): void {
-    this.enviarSeguimiento(idUsuarioLogueado, idUsuario, password, token);
+  agregarAlContacto(idUsuarioLogueado: IdEntrada, idUsuario: IdEntrada, password: string): void {
+    this.enviarSeguimiento(idUsuarioLogueado, idUsuario, password);
   }
 }

@@ -59,11 +59,11 @@ export class ResultadoBusquedaContactosComponent implements OnInit, RecargaAlRec
   }
 
   cargarResultados(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     conSpinner<Contacto[]>(
       this.feedback,
       'Buscando usuarios...',
-      (exito, falla) => this.usuarios.buscarUsuario(idUsuario, token, this.criterioBusqueda, exito, falla),
+      (exito, falla) => this.usuarios.buscarUsuario(idUsuario, this.criterioBusqueda, exito, falla),
       (valor) => this.resultadoBusqueda.set(Array.isArray(valor) ? valor : []),
       (texto) => this.MostrarMensajeDeError(texto),
     );

@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { RUTA_API } from '../../config';
+import { KeyValueStore } from '../../platform/platform';
 import { unicaPeticion } from '../../testing/peticiones';
+import { AlmacenEnMemoria } from '../../testing/sesion-falsa';
 import { AccionFalla } from '../respuesta-servicio';
 import { CanalProvider } from './canal.provider';
 
@@ -12,7 +14,13 @@ const T = 'tk-canal';
 
 function preparar() {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KeyValueStore, useValue: new AlmacenEnMemoria({ Usuario: JSON.stringify({ token: T }) }) },
+    ],
+  });
   return { p: TestBed.inject(CanalProvider), http: TestBed.inject(HttpTestingController) };
 }
 
@@ -29,7 +37,6 @@ describe('channel console operations', () => {
             archivos: [{ nombre: 'Menú', url: 'https://x.org/m.pdf' }],
             asistencia: { codigo: null, conUbicacion: true },
           },
-          T,
           e,
           f,
         ),
@@ -37,19 +44,19 @@ describe('channel console operations', () => {
       'Canal/Notificacion',
       '{"titulo":"Cena","detalle":"A las 21","link":null,"archivos":[{"nombre":"Menú","url":"https://x.org/m.pdf"}],"asistencia":{"codigo":null,"conUbicacion":true}}',
     ],
-    ['getEnvios, first page', (p, e, f) => p.getEnvios(null, T, e, f), 'GET', 'Canal/Envios', null],
-    ['getEnvios, next page', (p, e, f) => p.getEnvios(42, T, e, f), 'GET', 'Canal/Envios?desde=42', null],
-    ['getEnvio', (p, e, f) => p.getEnvio(7, T, e, f), 'GET', 'Canal/Envio/7', null],
+    ['getEnvios, first page', (p, e, f) => p.getEnvios(null, e, f), 'GET', 'Canal/Envios', null],
+    ['getEnvios, next page', (p, e, f) => p.getEnvios(42, e, f), 'GET', 'Canal/Envios?desde=42', null],
+    ['getEnvio', (p, e, f) => p.getEnvio(7, e, f), 'GET', 'Canal/Envio/7', null],
     [
       'getRespuestasEnvio',
-      (p, e, f) => p.getRespuestasEnvio(7, 300, T, e, f),
+      (p, e, f) => p.getRespuestasEnvio(7, 300, e, f),
       'GET',
       'Canal/Envio/7/Respuestas?desde=300',
       null,
     ],
     [
       'getAsistenciasEnvio',
-      (p, e, f) => p.getAsistenciasEnvio(7, null, T, e, f),
+      (p, e, f) => p.getAsistenciasEnvio(7, null, e, f),
       'GET',
       'Canal/Envio/7/Asistencias',
       null,
@@ -73,12 +80,12 @@ describe('channel console operations', () => {
     const { p, http } = preparar();
     const exito = vi.fn();
     const falla = vi.fn();
-    p.getEnvios(null, T, exito, falla);
+    p.getEnvios(null, exito, falla);
     http
       .expectOne(RUTA_API + 'Canal/Envios')
       .flush('{"ok":false,"error":"Usuario sin permisos","return":null}');
     expect(exito).toHaveBeenCalledWith({ ok: false, error: 'Usuario sin permisos', return: null });
-    p.getEnvio(1, T, exito, falla);
+    p.getEnvio(1, exito, falla);
     http
       .expectOne(RUTA_API + 'Canal/Envio/1')
       .flush('{"Message":"El dato no es válido"}', { status: 400, statusText: 'Bad Request' });

@@ -3,10 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import type { PaginaAsistencias, PaginaEnvios, PaginaRespuestas, ResultadosEnvio } from '@contract/envios';
 import type { NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
 
-import { cabeceras, PeticionServicio, ruta } from '../peticion';
+import { PeticionServicio, ruta } from '../peticion';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
-
-type Token = string | undefined;
 
 /**
  * The channel console's requests: publishing, the channel's sends and what came back of each.
@@ -19,7 +17,6 @@ export class CanalProvider {
 
   publicar(
     publicacion: PublicacionBody,
-    token: Token,
     exito: AccionExito<NotificacionPublicada>,
     falla: AccionFalla,
   ): void {
@@ -27,7 +24,7 @@ export class CanalProvider {
       {
         metodo: 'POST',
         ruta: 'Canal/Notificacion',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { ...publicacion },
       },
       exito,
@@ -35,45 +32,34 @@ export class CanalProvider {
     );
   }
 
-  getEnvios(desde: number | null, token: Token, exito: AccionExito<PaginaEnvios>, falla: AccionFalla): void {
-    this.leer(conCursor('Canal/Envios', desde), token, exito, falla);
+  getEnvios(desde: number | null, exito: AccionExito<PaginaEnvios>, falla: AccionFalla): void {
+    this.leer(conCursor('Canal/Envios', desde), exito, falla);
   }
 
-  getEnvio(
-    idNotificacion: number,
-    token: Token,
-    exito: AccionExito<ResultadosEnvio>,
-    falla: AccionFalla,
-  ): void {
-    this.leer(ruta`Canal/Envio/${idNotificacion}`, token, exito, falla);
+  getEnvio(idNotificacion: number, exito: AccionExito<ResultadosEnvio>, falla: AccionFalla): void {
+    this.leer(ruta`Canal/Envio/${idNotificacion}`, exito, falla);
   }
 
   getRespuestasEnvio(
     idNotificacion: number,
     desde: number | null,
-    token: Token,
     exito: AccionExito<PaginaRespuestas>,
     falla: AccionFalla,
   ): void {
-    this.leer(conCursor(ruta`Canal/Envio/${idNotificacion}/Respuestas`, desde), token, exito, falla);
+    this.leer(conCursor(ruta`Canal/Envio/${idNotificacion}/Respuestas`, desde), exito, falla);
   }
 
   getAsistenciasEnvio(
     idNotificacion: number,
     desde: number | null,
-    token: Token,
     exito: AccionExito<PaginaAsistencias>,
     falla: AccionFalla,
   ): void {
-    this.leer(conCursor(ruta`Canal/Envio/${idNotificacion}/Asistencias`, desde), token, exito, falla);
+    this.leer(conCursor(ruta`Canal/Envio/${idNotificacion}/Asistencias`, desde), exito, falla);
   }
 
-  private leer<T>(rutaRelativa: string, token: Token, exito: AccionExito<T>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'GET', ruta: rutaRelativa, cabeceras: cabeceras.token(token) },
-      exito,
-      falla,
-    );
+  private leer<T>(rutaRelativa: string, exito: AccionExito<T>, falla: AccionFalla): void {
+    this.peticion.enviar({ metodo: 'GET', ruta: rutaRelativa, cabeceras: 'token' }, exito, falla);
   }
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { cabeceras, PeticionServicio, ruta, SIN_CONTENIDO } from '../peticion';
+import { PeticionServicio, ruta, SIN_CONTENIDO } from '../peticion';
 import {
   IdEntrada,
   ImagenNotificacion,
@@ -11,12 +11,9 @@ import {
 } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
-type Token = string | undefined;
-
 /**
- * Notification requests. The access token is always the last input before the
- * actions. `getNotificacion` and `getLikeNotificacion` take the notification
- * first; every other operation takes the user first.
+ * Notification requests. `getNotificacion` and `getLikeNotificacion` take the
+ * notification first; every other operation takes the user first.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificacionesProvider {
@@ -24,31 +21,28 @@ export class NotificacionesProvider {
 
   obtenerPantallaPrincipal(
     idUsuario: IdEntrada,
-    token: Token,
     exito: AccionExito<ResumenNotificador[]>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`Notificacion/PantallaPrincipalV2/${idUsuario}`, token, exito, falla);
+    this.leer(ruta`Notificacion/PantallaPrincipalV2/${idUsuario}`, exito, falla);
   }
 
   getNotificacionesdeUsuario(
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
-    token: Token,
     exito: AccionExito<Notificacion[]>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`Notificacion2/${idUsuario}/${idContacto}`, token, exito, falla);
+    this.leer(ruta`Notificacion2/${idUsuario}/${idContacto}`, exito, falla);
   }
 
   getNotificacionesSinLeerdeUsuarioDeUnContacto(
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
-    token: Token,
     exito: AccionExito<Notificacion[]>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`NotificacionSinLeer/${idUsuario}/${idContacto}`, token, exito, falla);
+    this.leer(ruta`NotificacionSinLeer/${idUsuario}/${idContacto}`, exito, falla);
   }
 
   /** The dates are sent as the caller's texts, each as one path segment. */
@@ -57,13 +51,11 @@ export class NotificacionesProvider {
     idContacto: IdEntrada,
     fechaDesde: TextoEntrada,
     fechaHasta: TextoEntrada,
-    token: Token,
     exito: AccionExito<Notificacion[]>,
     falla: AccionFalla,
   ): void {
     this.leer(
       ruta`Notificacion2/PorFecha/${idUsuario}/${idContacto}/${fechaDesde}/${fechaHasta}`,
-      token,
       exito,
       falla,
     );
@@ -72,28 +64,25 @@ export class NotificacionesProvider {
   getNotificacion(
     idNotificacion: IdEntrada,
     idUsuario: IdEntrada,
-    token: Token,
     exito: AccionExito<Notificacion>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`Notificacion/get/${idNotificacion}/${idUsuario}`, token, exito, falla);
+    this.leer(ruta`Notificacion/get/${idNotificacion}/${idUsuario}`, exito, falla);
   }
 
   getLikeNotificacion(
     idNotificacion: IdEntrada,
     idUsuario: IdEntrada,
-    token: Token,
     exito: AccionExito<LikeNotificacion>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`Notificacion/GetLike/${idNotificacion}/${idUsuario}`, token, exito, falla);
+    this.leer(ruta`Notificacion/GetLike/${idNotificacion}/${idUsuario}`, exito, falla);
   }
 
   /** A POST although it only reads: the identifiers travel in the body. */
   getImagenNotificacion(
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
-    token: Token,
     exito: AccionExito<ImagenNotificacion>,
     falla: AccionFalla,
   ): void {
@@ -101,7 +90,7 @@ export class NotificacionesProvider {
       {
         metodo: 'POST',
         ruta: 'Notificacion/ObtenerImagen',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, idNotificacion },
       },
       exito,
@@ -113,7 +102,6 @@ export class NotificacionesProvider {
   putLeerNotificacion(
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
-    token: Token,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -121,7 +109,7 @@ export class NotificacionesProvider {
       {
         metodo: 'PUT',
         ruta: ruta`Notificacion/Leer/${idUsuario}/${idNotificacion}`,
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: '',
       },
       exito,
@@ -133,7 +121,6 @@ export class NotificacionesProvider {
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
     respuesta: TextoEntrada,
-    token: Token,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -141,7 +128,7 @@ export class NotificacionesProvider {
       {
         metodo: 'POST',
         ruta: 'Notificacion/Respuesta',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, idNotificacion, respuesta },
       },
       exito,
@@ -154,7 +141,6 @@ export class NotificacionesProvider {
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
     imagenBase64: TextoEntrada,
-    token: Token,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -162,7 +148,7 @@ export class NotificacionesProvider {
       {
         metodo: 'POST',
         ruta: 'Notificacion/SubirImagen',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: {
           IdUsuario: idUsuario,
           idUniqueRedSocialUsuario: '0',
@@ -185,49 +171,37 @@ export class NotificacionesProvider {
     );
   }
 
-  PutDarLike(
-    idUsuario: IdEntrada,
-    idNotificacion: IdEntrada,
-    token: Token,
-    exito: AccionExito,
-    falla: AccionFalla,
-  ): void {
-    this.marcar(ruta`Notificacion/DarLike/${idUsuario}/${idNotificacion}`, token, exito, falla);
+  PutDarLike(idUsuario: IdEntrada, idNotificacion: IdEntrada, exito: AccionExito, falla: AccionFalla): void {
+    this.marcar(ruta`Notificacion/DarLike/${idUsuario}/${idNotificacion}`, exito, falla);
   }
 
   /** Removes either the like or the dislike. */
   PutQuitarLike(
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
-    token: Token,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
-    this.marcar(ruta`Notificacion/QuitarLike/${idUsuario}/${idNotificacion}`, token, exito, falla);
+    this.marcar(ruta`Notificacion/QuitarLike/${idUsuario}/${idNotificacion}`, exito, falla);
   }
 
   PutDarDontLike(
     idUsuario: IdEntrada,
     idNotificacion: IdEntrada,
-    token: Token,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
-    this.marcar(ruta`Notificacion/DarDontLike/${idUsuario}/${idNotificacion}`, token, exito, falla);
+    this.marcar(ruta`Notificacion/DarDontLike/${idUsuario}/${idNotificacion}`, exito, falla);
   }
 
-  private leer<T>(rutaRelativa: string, token: Token, exito: AccionExito<T>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'GET', ruta: rutaRelativa, cabeceras: cabeceras.token(token) },
-      exito,
-      falla,
-    );
+  private leer<T>(rutaRelativa: string, exito: AccionExito<T>, falla: AccionFalla): void {
+    this.peticion.enviar({ metodo: 'GET', ruta: rutaRelativa, cabeceras: 'token' }, exito, falla);
   }
 
   /** The like operations: a PUT with a body of length zero. */
-  private marcar(rutaRelativa: string, token: Token, exito: AccionExito, falla: AccionFalla): void {
+  private marcar(rutaRelativa: string, exito: AccionExito, falla: AccionFalla): void {
     this.peticion.enviar(
-      { metodo: 'PUT', ruta: rutaRelativa, cabeceras: cabeceras.jsonYToken(token), cuerpo: SIN_CONTENIDO },
+      { metodo: 'PUT', ruta: rutaRelativa, cabeceras: 'jsonYToken', cuerpo: SIN_CONTENIDO },
       exito,
       falla,
     );

@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
-import { Usuario } from '../../models/usuario';
+import { CLAVE_USUARIO, Usuario, usuarioGuardado } from '../../models/usuario';
 import { KeyValueStore } from '../../platform/platform';
-import { cabeceras, PeticionServicio, ruta } from '../peticion';
+import { PeticionServicio, ruta } from '../peticion';
 import { Contacto, DetalleUsuario, IdEntrada, RespuestaAgregarContacto, TextoEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
-
-const CLAVE_USUARIO = 'Usuario';
 
 /** Account, profile, attendance and contact requests, and the stored session record. */
 @Injectable({ providedIn: 'root' })
@@ -14,20 +12,9 @@ export class ProveedorUsuarioProvider {
   private readonly peticion = inject(PeticionServicio);
   private readonly almacen = inject(KeyValueStore);
 
-  /**
-   * The stored session, read afresh on every call. Nothing stored, or a text
-   * that is not the JSON of an object, gives the empty record (signed out).
-   */
+  /** The stored session, read afresh on every call; the empty record when signed out. */
   getUsuarioLogueado(): Usuario {
-    const texto = this.almacen.get(CLAVE_USUARIO);
-    if (texto === null) return {};
-    try {
-      const valor: unknown = JSON.parse(texto);
-      if (valor !== null && typeof valor === 'object' && !Array.isArray(valor)) return valor as Usuario;
-    } catch {
-      // Unreadable record: treated as signed out.
-    }
-    return {};
+    return usuarioGuardado(this.almacen);
   }
 
   /** Stores the signed-in user's record whole. */
@@ -50,7 +37,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'POST',
         ruta: 'Usuario/Login/MailYPassword',
-        cabeceras: cabeceras.json(),
+        cabeceras: 'json',
         cuerpo: { email, nombre: '-', password, repeatPassword: '-', urlImagen: '-' },
       },
       exito,
@@ -71,7 +58,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'POST',
         ruta: 'Usuario/MailYPassword',
-        cabeceras: cabeceras.json(),
+        cabeceras: 'json',
         cuerpo: { email, nombre, password, repeatPassword, urlImagen, idUniqueRedSocialUsuario: '' },
       },
       exito,
@@ -84,7 +71,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'GET',
         ruta: ruta`Usuario/ReestablecerPassword?emailUsuario=${email}`,
-        cabeceras: cabeceras.json(),
+        cabeceras: 'json',
       },
       exito,
       falla,
@@ -100,7 +87,6 @@ export class ProveedorUsuarioProvider {
     fechaNacimiento: TextoEntrada,
     telefono: TextoEntrada,
     keySexo: IdEntrada,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -108,7 +94,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'PUT',
         ruta: 'Usuario/ActualizarPerfil',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: {
           idUsuario,
           idUniqueRedSocialUsuario: '0',
@@ -138,7 +124,6 @@ export class ProveedorUsuarioProvider {
     idUsuario: IdEntrada,
     imagen: TextoEntrada,
     esDispositivoMovil: boolean,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -146,7 +131,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'PUT',
         ruta: 'Usuario/Actualizar/Imagen',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: {
           IdUsuario: idUsuario,
           idUniqueRedSocialUsuario: '0',
@@ -177,7 +162,6 @@ export class ProveedorUsuarioProvider {
     latitud: number | string,
     longitud: number | string,
     codigo: TextoEntrada,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -185,7 +169,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'POST',
         ruta: 'Usuario/Asistencia',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { direccion: '-', idUsuario, idAsistencia, latitud, longitud, codigo },
       },
       exito,
@@ -193,10 +177,8 @@ export class ProveedorUsuarioProvider {
     );
   }
 
-  /** Note the order: the access token comes before the search text. */
   buscarUsuario(
     idUsuario: IdEntrada,
-    token: string | undefined,
     parametro: TextoEntrada,
     exito: AccionExito<Contacto[]>,
     falla: AccionFalla,
@@ -205,24 +187,19 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'GET',
         ruta: ruta`Contactos/BuscarContactos/${idUsuario}/${parametro}`,
-        cabeceras: cabeceras.token(token),
+        cabeceras: 'token',
       },
       exito,
       falla,
     );
   }
 
-  getContactos(
-    idUsuario: IdEntrada,
-    token: string | undefined,
-    exito: AccionExito<Contacto[]>,
-    falla: AccionFalla,
-  ): void {
+  getContactos(idUsuario: IdEntrada, exito: AccionExito<Contacto[]>, falla: AccionFalla): void {
     this.peticion.enviar(
       {
         metodo: 'GET',
         ruta: ruta`Contactos/ContactosNotificadores/${idUsuario}`,
-        cabeceras: cabeceras.token(token),
+        cabeceras: 'token',
       },
       exito,
       falla,
@@ -233,7 +210,6 @@ export class ProveedorUsuarioProvider {
   getDetalleUsuario(
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
-    token: string | undefined,
     exito: AccionExito<DetalleUsuario>,
     falla: AccionFalla,
   ): void {
@@ -241,7 +217,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'GET',
         ruta: ruta`Usuario/${idUsuario}/${idContacto}`,
-        cabeceras: cabeceras.token(token),
+        cabeceras: 'token',
       },
       exito,
       falla,
@@ -253,7 +229,6 @@ export class ProveedorUsuarioProvider {
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
     passCanal: string | undefined,
-    token: string | undefined,
     exito: AccionExito<RespuestaAgregarContacto>,
     falla: AccionFalla,
   ): void {
@@ -261,7 +236,8 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'POST',
         ruta: 'Contactos/AgregarContacto',
-        cabeceras: cabeceras.jsonTokenYPassCanal(token, passCanal),
+        cabeceras: 'jsonTokenYPassCanal',
+        passCanal,
         cuerpo: { idContactoUsuario: 0, idUsuario, idContacto },
       },
       exito,
@@ -272,7 +248,6 @@ export class ProveedorUsuarioProvider {
   PutQuitarcontacto(
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -280,7 +255,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'PUT',
         ruta: 'Contactos/DejarDeSeguir',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, idContacto },
       },
       exito,
@@ -292,7 +267,6 @@ export class ProveedorUsuarioProvider {
   PutSilenciarContacto(
     idUsuario: IdEntrada,
     idContacto: IdEntrada,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -300,7 +274,7 @@ export class ProveedorUsuarioProvider {
       {
         metodo: 'PUT',
         ruta: 'Contactos/Silenciar',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idContactoUsuario: null, idUsuario, idContacto },
       },
       exito,

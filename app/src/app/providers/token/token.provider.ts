@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { cabeceras, PeticionServicio } from '../peticion';
+import { PeticionServicio } from '../peticion';
 import { IdEntrada, TextoEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
@@ -14,7 +14,6 @@ export class TokenProvider {
     idUsuario: IdEntrada,
     tokenDispositivo: TextoEntrada,
     plataforma: TextoEntrada,
-    token: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -22,7 +21,7 @@ export class TokenProvider {
       {
         metodo: 'POST',
         ruta: 'Token',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, token: tokenDispositivo, plataforma },
       },
       exito,
@@ -30,17 +29,12 @@ export class TokenProvider {
     );
   }
 
-  PostEliminarToken(
-    idUsuario: IdEntrada,
-    token: string | undefined,
-    exito: AccionExito,
-    falla: AccionFalla,
-  ): void {
+  PostEliminarToken(idUsuario: IdEntrada, exito: AccionExito, falla: AccionFalla): void {
     this.peticion.enviar(
       {
         metodo: 'POST',
         ruta: 'EliminarToken',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, token: '', plataforma: '' },
       },
       exito,

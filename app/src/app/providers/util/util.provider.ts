@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { VERSION_APP } from '../../config';
-import { cabeceras, PeticionServicio } from '../peticion';
+import { PeticionServicio } from '../peticion';
 import { IdEntrada, PermisoAcceso } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
@@ -10,17 +10,12 @@ import { AccionExito, AccionFalla } from '../respuesta-servicio';
 export class UtilProvider {
   private readonly peticion = inject(PeticionServicio);
 
-  getPermisoAcceso(
-    idUsuario: IdEntrada,
-    token: string | undefined,
-    exito: AccionExito<PermisoAcceso>,
-    falla: AccionFalla,
-  ): void {
+  getPermisoAcceso(idUsuario: IdEntrada, exito: AccionExito<PermisoAcceso>, falla: AccionFalla): void {
     this.peticion.enviar(
       {
         metodo: 'POST',
         ruta: 'Util/PermisoAcceso',
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: { idUsuario, version: VERSION_APP },
       },
       exito,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { cabeceras, PeticionServicio, ruta } from '../peticion';
+import { PeticionServicio, ruta } from '../peticion';
 import { AcercaDe, IdEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
@@ -9,14 +9,9 @@ import { AccionExito, AccionFalla } from '../respuesta-servicio';
 export class VariosProvider {
   private readonly peticion = inject(PeticionServicio);
 
-  getAcercaDePage(
-    idUsuario: IdEntrada,
-    token: string | undefined,
-    exito: AccionExito<AcercaDe>,
-    falla: AccionFalla,
-  ): void {
+  getAcercaDePage(idUsuario: IdEntrada, exito: AccionExito<AcercaDe>, falla: AccionFalla): void {
     this.peticion.enviar(
-      { metodo: 'GET', ruta: ruta`Util/AcercaDe/${idUsuario}`, cabeceras: cabeceras.token(token) },
+      { metodo: 'GET', ruta: ruta`Util/AcercaDe/${idUsuario}`, cabeceras: 'token' },
       exito,
       falla,
     );
