@@ -44,6 +44,8 @@ export interface Config {
   uploadsPerMinute: number;
   /** Upload bodies the service holds at once; further uploads are refused with 503 until one ends. */
   uploadsAtOnce: number;
+  /** Pictures stating more pixels than this are refused, whatever their size in bytes. */
+  imageMaxPixels: number;
   heartbeatMs: number;
   logLevel: string | false;
   /** One log line per answered request (REQUEST_LOG=true); off by default, it costs throughput. */
@@ -91,6 +93,7 @@ export const defaults: Config = {
   sessionMaxDays: 365,
   uploadsPerMinute: 10,
   uploadsAtOnce: 4,
+  imageMaxPixels: 40_000_000,
   heartbeatMs: 15_000,
   logLevel: 'info',
   requestLog: false,
@@ -178,6 +181,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     sessionMaxDays: int(env.SESSION_MAX_DAYS, defaults.sessionMaxDays, 'SESSION_MAX_DAYS'),
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, defaults.uploadsPerMinute, 'UPLOADS_PER_MINUTE'),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
+    imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
     notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
       ? env.NOTIFY_CHANNEL!

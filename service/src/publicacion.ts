@@ -33,7 +33,7 @@ export async function publicarNotificacion(
       return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
   let imagen = null;
   if (b.imagenBase64) {
-    const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'));
+    const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
     if (!img.ok) return { ok: false, error: img.error };
     // The application always shows a notification's picture as a JPEG image.
     if (img.type !== 'image/jpeg') return { ok: false, error: 'La imagen de una notificación debe ser JPEG' };

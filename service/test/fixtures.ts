@@ -8,6 +8,23 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/**
+ * A small file whose header states a picture of `ancho` × `alto` pixels: the one-pixel PNG's IHDR,
+ * or the JPEG's start of frame, rewritten (what a reader looks at before decoding anything).
+ */
+export function declarada(tipo: 'png' | 'jpeg', ancho: number, alto: number): Buffer {
+  const data = Buffer.from(tipo === 'png' ? PNG : JPEG);
+  if (tipo === 'png') {
+    data.writeUInt32BE(ancho, 16);
+    data.writeUInt32BE(alto, 20);
+  } else {
+    const sof = data.indexOf(Buffer.from([0xff, 0xc0]));
+    data.writeUInt16BE(alto, sof + 5);
+    data.writeUInt16BE(ancho, sof + 7);
+  }
+  return data;
+}
+
 /** A follower of one channel that has published one notification of every kind. */
 export async function world(t: TestApp) {
   const canal = await t.h.createChannel({ nombre: 'Biblioteca Pública' });

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
-import { JPEG, world } from './fixtures.ts';
+import { declarada, JPEG, world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -438,6 +438,54 @@ describe('photo uploads', () => {
     expect(await images()).toBe(after1);
     const replies = (await t.h.userState(w.user.idUsuario)).replies.filter((r) => r.conImagen);
     expect(replies).toHaveLength(1);
+  });
+
+  it('are refused by their pixels, whatever their bytes, on every route that takes a picture', async () => {
+    const w = await world(t);
+    const canal = await t.h.login(w.canal.email, w.canal.password);
+    const routes = {
+      reply: (img: Buffer) =>
+        call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
+          token: w.user.token,
+          body: { IdUsuario: w.user.idUsuario, idNotificacion: w.full, imagenBase64: img.toString('base64') },
+        }),
+      profile: (img: Buffer) =>
+        call(t.app, 'PUT', '/api/Usuario/Actualizar/Imagen', {
+          token: w.other.token,
+          body: {
+            IdUsuario: w.other.idUsuario,
+            imagenBase64: img.toString('base64'),
+            esDispoisitivoMovil: true,
+          },
+        }),
+      publication: (img: Buffer) =>
+        call(t.app, 'POST', '/api/Canal/Notificacion', {
+          token: canal.token,
+          body: { titulo: 'Foto', detalle: 'x', imagenBase64: img.toString('base64') },
+        }),
+    };
+    const cases: [string, Buffer, boolean][] = [
+      ['a PNG of 16000 × 16000', declarada('png', 16_000, 16_000), false],
+      ['a PNG 10,001 pixels wide and 1 high', declarada('png', 10_001, 1), false],
+      ['a PNG of 7000 × 6000 (42 megapixels)', declarada('png', 7000, 6000), false],
+      ['a PNG of 0 × 10', declarada('png', 0, 10), false],
+      ['a PNG of 8000 × 5000 (40 megapixels)', declarada('png', 8000, 5000), true],
+      ['a JPEG of 12000 × 16', declarada('jpeg', 12_000, 16), false],
+      ['a JPEG of 6400 × 6400', declarada('jpeg', 6400, 6400), false],
+      ['a JPEG of 4000 × 3000', declarada('jpeg', 4000, 3000), true],
+      ['a JPEG without a frame header', JPEG.subarray(0, 20), false],
+    ];
+    const seen = [];
+    const wanted = [];
+    for (const [name, img, accepted] of cases)
+      for (const [route, send] of Object.entries(routes)) {
+        // A notification's picture must be a JPEG; that refusal has its own text.
+        if (route === 'publication' && !name.includes('JPEG')) continue;
+        const res = await send(img);
+        seen.push([name, route, res.statusCode, json(res).error]);
+        wanted.push([name, route, 200, accepted ? null : 'Error al subir imagen']);
+      }
+    expect(seen).toEqual(wanted);
   });
 
   it('are limited per user and minute, answering the failed-upload text', async () => {

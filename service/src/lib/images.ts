@@ -1,4 +1,5 @@
 import { MAX_IMAGE_BYTES } from '../contract/limites.ts';
+import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 
 export { IMAGE_BODY_LIMIT, MAX_IMAGE_BYTES } from '../contract/limites.ts';
 
@@ -22,15 +23,81 @@ export function sniffImage(data: Buffer): ImageType | null {
   return null;
 }
 
+/** No side of a picture may be longer than this, whatever its area. */
+export const MAX_IMAGE_SIDE = 10_000;
+
+/**
+ * A picture's width and height as its header states them, read without decoding it; null when the
+ * header cannot be read. A small file may state a huge picture: its pixels are what a viewer pays.
+ */
+export function imageSize(data: Buffer, type: ImageType): { ancho: number; alto: number } | null {
+  const at = (n: number) => data.length >= n;
+  switch (type) {
+    case 'image/png':
+      // The first chunk is IHDR: width and height as 32-bit numbers.
+      if (!at(24) || data.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
+      return { ancho: data.readUInt32BE(16), alto: data.readUInt32BE(20) };
+    case 'image/gif':
+      return at(10) ? { ancho: data.readUInt16LE(6), alto: data.readUInt16LE(8) } : null;
+    case 'image/webp': {
+      const chunk = at(16) ? data.subarray(12, 16).toString('latin1') : '';
+      if (chunk === 'VP8 ' && at(30))
+        return { ancho: data.readUInt16LE(26) & 0x3fff, alto: data.readUInt16LE(28) & 0x3fff };
+      if (chunk === 'VP8L' && at(25)) {
+        const bits = data.readUInt32LE(21);
+        return { ancho: (bits & 0x3fff) + 1, alto: ((bits >>> 14) & 0x3fff) + 1 };
+      }
+      if (chunk === 'VP8X' && at(30))
+        return { ancho: data.readUIntLE(24, 3) + 1, alto: data.readUIntLE(27, 3) + 1 };
+      return null;
+    }
+    case 'image/jpeg': {
+      // Walk the segments up to the first start-of-frame (SOF0 to SOF15 less DHT, JPG and DAC).
+      let i = 2;
+      while (i + 4 <= data.length) {
+        if (data[i] !== 0xff) return null;
+        const marker = data[i + 1];
+        if (marker === 0xff) {
+          i++;
+          continue;
+        }
+        if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+          i += 2;
+          continue;
+        }
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+          return at(i + 9) ? { ancho: data.readUInt16BE(i + 7), alto: data.readUInt16BE(i + 5) } : null;
+        if (marker === 0xd9 || marker === 0xda) return null;
+        i += 2 + data.readUInt16BE(i + 2);
+      }
+      return null;
+    }
+  }
+}
+
+/** Whether a picture's size is one the service takes: within `maxPixels` and MAX_IMAGE_SIDE. */
+function tamanoAceptado(data: Buffer, type: ImageType, maxPixels: number): boolean {
+  const size = imageSize(data, type);
+  return (
+    size !== null &&
+    size.ancho > 0 &&
+    size.alto > 0 &&
+    size.ancho <= MAX_IMAGE_SIDE &&
+    size.alto <= MAX_IMAGE_SIDE &&
+    size.ancho * size.alto <= maxPixels
+  );
+}
+
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type DecodedImage = { ok: true; data: Buffer; type: ImageType } | { ok: false; error: string };
 
 /**
  * Decodes a picture sent as bare Base64 (dataUrl false) or as a data URL (dataUrl true) and checks
- * that it really is a picture of an accepted type and within the size limit.
+ * that it really is a picture of an accepted type, within the size limit in bytes and, by its
+ * header, within `maxPixels` and MAX_IMAGE_SIDE (an unreadable header is refused too).
  */
-export function decodeImage(text: string, dataUrl: boolean): DecodedImage {
+export function decodeImage(text: string, dataUrl: boolean, maxPixels: number): DecodedImage {
   let b64 = text;
   if (dataUrl) {
     const m = /^data:([a-z0-9.+/-]+)?(?:;[a-z0-9-]+=[^;,]*)*;base64,/i.exec(text);
@@ -46,5 +113,6 @@ export function decodeImage(text: string, dataUrl: boolean): DecodedImage {
     return { ok: false, error: 'La imagen supera el tamaño máximo de 20 Mb' };
   const type = sniffImage(data);
   if (!type) return { ok: false, error: 'El archivo no es una imagen JPEG, PNG, GIF o WebP' };
+  if (!tamanoAceptado(data, type, maxPixels)) return { ok: false, error: ERROR_SUBIDA };
   return { ok: true, data, type };
 }

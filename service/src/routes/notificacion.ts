@@ -236,7 +236,11 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const { e, rechazo } = await entregaPropia(req, u, n);
       if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
-      const img = decodeImage(req.body.imagenBase64, req.body.imagenBase64.startsWith('data:'));
+      const img = decodeImage(
+        req.body.imagenBase64,
+        req.body.imagenBase64.startsWith('data:'),
+        ctx.config.imageMaxPixels,
+      );
       if (!img.ok) return refuse(img.error);
       await ctx.repos.responderConFoto(u, n, { datos: img.data, tipo: img.type });
       void ctx.push.announceResults(n);

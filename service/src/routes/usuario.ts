@@ -120,7 +120,11 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.IdUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      const img = decodeImage(req.body.imagenBase64, !req.body.esDispoisitivoMovil);
+      const img = decodeImage(
+        req.body.imagenBase64,
+        !req.body.esDispoisitivoMovil,
+        ctx.config.imageMaxPixels,
+      );
       if (!img.ok) return refuse(img.error);
       await ctx.repos.cambiarImagen(idUsuario, { datos: img.data, tipo: img.type });
       const u = await ctx.repos.usuarioPorId(idUsuario);
