@@ -1,4 +1,5 @@
 /** pindal: the operator's command-line tool, `npx pindal …`; what it does is told by USAGE below. */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config.ts';
@@ -55,24 +56,45 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** Tries of a publication: its key makes a retry after a lost answer publish nothing more. */
+const TRIES = 3;
+
 async function call(
   base: string,
   method: string,
   path: string,
   body?: unknown,
   token?: string,
+  idempotencyKey?: string,
 ): Promise<Envelope> {
-  const res = await fetch(`${base.replace(/\/+$/, '')}/api/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).catch((err: Error) =>
+  const send = () =>
+    fetch(`${base.replace(/\/+$/, '')}/api/${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        ...(token ? { token } : {}),
+        ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const unreachable = (err: Error) =>
     fail(
       `no se pudo conectar con ${base}, ¿está en marcha el servicio? (${(err.cause as { code?: string })?.code ?? err.message})`,
-    ),
-  );
-  const json = (await res.json().catch(() => null)) as (Envelope & { Message?: string }) | null;
-  if (!res.ok || !json) fail(json?.Message ?? `el servicio respondió ${res.status}`);
+    );
+  let res: Response | undefined;
+  // Without a key a request is sent once: sent again, it could do its work twice.
+  for (let i = 1; i <= (idempotencyKey ? TRIES : 1); i++) {
+    try {
+      res = await send();
+      if (res.status < 500 || i === TRIES) break;
+    } catch (err) {
+      if (!idempotencyKey || i === TRIES) unreachable(err as Error);
+    }
+    await new Promise((r) => setTimeout(r, 1000 * i));
+  }
+  const json = (await res!.json().catch(() => null)) as (Envelope & { Message?: string }) | null;
+  if (!res!.ok || !json) fail(json?.Message ?? `el servicio respondió ${res!.status}`);
   if (!json.ok) fail(json.error ?? 'el servicio rechazó el pedido');
   return json;
 }
@@ -149,7 +171,7 @@ async function main(): Promise<void> {
     };
     // The body is read first, so a missing title or picture is told before signing in.
     const token = await login(base, v);
-    const r = await call(base, 'POST', 'Canal/Notificacion', body, token);
+    const r = await call(base, 'POST', 'Canal/Notificacion', body, token, crypto.randomUUID());
     const { id, entregas } = r.return as { id: number; entregas: number };
     process.stdout.write(`Notificación ${id} publicada para ${seguidores(entregas)}.\n`);
   } else if (command === 'resultados') {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Config, isLoopback } from './config.ts';
@@ -19,10 +20,38 @@ export interface Ctx {
   log: FastifyBaseLogger;
 }
 
-/** Base of absolute addresses handed to clients: PUBLIC_URL, else the request's own origin. */
+/** This machine's interface addresses, looked up again at most once a minute. */
+let propias = { hasta: 0, direcciones: new Set<string>() };
+
+/** Whether a host name is one of this machine's own: a loopback name or an interface's address. */
+function nombraEstaMaquina(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (isLoopback(h)) return true;
+  if (Date.now() > propias.hasta) {
+    const direcciones = Object.values(os.networkInterfaces()).flatMap((l) => (l ?? []).map((i) => i.address));
+    propias = { hasta: Date.now() + 60_000, direcciones: new Set(direcciones.map((d) => d.toLowerCase())) };
+  }
+  return propias.direcciones.has(h);
+}
+
+const conCorchetes = (h: string) => (h.includes(':') ? `[${h}]` : h);
+
+/**
+ * Base of the picture and file addresses handed to clients: PUBLIC_URL; else, behind a trusted
+ * proxy, the origin it forwards. Otherwise the Host header is the client's word, and an answer
+ * must not point others' pictures at whatever it names: it is used only when it names this machine
+ * at the port the request came in on (so that a page opened at localhost keeps its origin), and
+ * else the address the connection reached is.
+ */
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl;
-  return `${req.protocol}://${req.host}`;
+  const { publicUrl, trustProxy } = ctx.config;
+  if (publicUrl) return publicUrl;
+  const origin = `${req.protocol}://${req.host}`;
+  if (trustProxy !== false) return origin;
+  const { localAddress, localPort } = req.socket;
+  if (nombraEstaMaquina(req.hostname) && (localPort === undefined || req.port === localPort)) return origin;
+  const address = (localAddress ?? ctx.config.host).replace(/^::ffff:(?=\d+\.)/, '');
+  return `${req.protocol}://${conCorchetes(address)}:${localPort ?? ctx.config.port}`;
 }
 
 /**
@@ -37,8 +66,7 @@ export function linkBase(ctx: Ctx, req: FastifyRequest): string | null {
   if (!isLoopback(host)) return null;
   const listening = req.server.addresses()[0];
   const port = typeof listening === 'object' ? listening.port : ctx.config.port;
-  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `http://${h}:${port}`;
+  return `http://${host.startsWith('[') ? host : conCorchetes(host)}:${port}`;
 }
 
 export const nowIso = (): string => new Date().toISOString();

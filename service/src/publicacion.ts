@@ -16,12 +16,14 @@ export type Publicado = { ok: true; id: number; entregas: number } | { ok: false
 
 /**
  * Checks and stores a channel's notification, then fans it out. The API route and the test
- * helpers both come through here.
+ * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
+ * publication already stored under it answers that one and publishes nothing.
  */
 export async function publicarNotificacion(
   ctx: Ctx,
   canalId: number,
   b: PublicacionBody,
+  clave: string | null = null,
 ): Promise<Publicado> {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
@@ -40,17 +42,23 @@ export async function publicarNotificacion(
     imagen = { datos: img.data, tipo: img.type };
   }
   const codigo = b.asistencia?.codigo?.trim() || null;
-  const res = await publicar(ctx.db, canalId, {
-    titulo,
-    detalle,
-    link,
-    imagen,
-    archivos: b.archivos,
-    videos: b.videos,
-    esTipoLike: b.esTipoLike,
-    aceptaRespuesta: b.aceptaRespuesta,
-    asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
-  });
-  void ctx.push.announce(res.id);
+  const { repetida, ...res } = await publicar(
+    ctx.db,
+    canalId,
+    {
+      titulo,
+      detalle,
+      link,
+      imagen,
+      archivos: b.archivos,
+      videos: b.videos,
+      esTipoLike: b.esTipoLike,
+      aceptaRespuesta: b.aceptaRespuesta,
+      asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
+    },
+    clave,
+  );
+  // A retry under a known key answers the first result; its followers heard of it then.
+  if (!repetida) void ctx.push.announce(res.id);
   return { ok: true, ...res };
 }

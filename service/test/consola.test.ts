@@ -225,6 +225,71 @@ describe("one send's results", () => {
   });
 });
 
+describe('publishing again', () => {
+  const publicar = (clave: string | undefined, titulo: string, token = canal.token) =>
+    fetch(`${base}/api/Canal/Notificacion`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        token,
+        ...(clave === undefined ? {} : { 'idempotency-key': clave }),
+      },
+      body: JSON.stringify({ titulo, detalle: 'x' }),
+    });
+  const publicadas = async (titulo: string) =>
+    (await t.db.selectFrom('notificacion').select('id').where('titulo', '=', titulo).execute()).length;
+  const entregas = async (titulo: string) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('entrega')
+          .innerJoin('notificacion', 'notificacion.id', 'entrega.notificacion_id')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('titulo', '=', titulo)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('under the same Idempotency-Key answers the first result and publishes nothing more', async () => {
+    const clave = crypto.randomUUID();
+    // Retries sent together, as a client whose answers were lost would.
+    const answers = await Promise.all([1, 2, 3].map(() => publicar(clave, 'Regata suspendida')));
+    const bodies = await Promise.all(answers.map((r) => r.json()));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(bodies[0]).toMatchObject({ ok: true, return: { entregas: 1 } });
+    expect(await publicadas('Regata suspendida')).toBe(1);
+    expect(await entregas('Regata suspendida')).toBe(1);
+    // Another key, no key, or another channel's same key: a publication each.
+    await publicar(crypto.randomUUID(), 'Regata suspendida');
+    await publicar(undefined, 'Regata suspendida');
+    await publicar(clave, 'Regata suspendida', otroCanal.token);
+    expect(await publicadas('Regata suspendida')).toBe(4);
+  });
+
+  it('forgets a key after a day', async () => {
+    const clave = crypto.randomUUID();
+    await publicar(clave, 'Salida de prueba');
+    await t.db
+      .updateTable('publicacion_clave')
+      .set({ creada: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() })
+      .where('clave', '=', clave)
+      .execute();
+    expect(((await (await publicar(clave, 'Salida de prueba')).json()) as { ok: boolean }).ok).toBe(true);
+    expect(await publicadas('Salida de prueba')).toBe(2);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too long', 'k'.repeat(201)],
+    ['with a blank', 'a b'],
+  ])('refuses a key that is %s with 400', async (_caso, clave) => {
+    const res = await publicar(clave, 'Clave mala');
+    expect(res.status).toBe(400);
+    expect(await publicadas('Clave mala')).toBe(0);
+  });
+});
+
 describe('paging', () => {
   it('pages the sends newest first and the replies in order, each row once', async () => {
     const c = await canalConSesion('Canal grande');

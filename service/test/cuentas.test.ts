@@ -87,6 +87,18 @@ describe('registration and login', () => {
     });
   });
 
+  it('takes an address in composed and decomposed Unicode, in any case, as one account', async () => {
+    const nfc = 'josé@example.com'.normalize('NFC');
+    const nfd = 'JOSÉ@Example.com'.normalize('NFD');
+    const body = { nombre: 'José', password: 'secreta1', repeatPassword: 'secreta1' };
+    expect(json(await register({ ...body, email: nfc })).ok).toBe(true);
+    expect(json(await register({ ...body, email: nfd }))).toMatchObject({
+      ok: false,
+      error: 'Ya existe un usuario registrado con ese email',
+    });
+    expect(json(await login(nfd, 'secreta1')).return).toMatchObject({ email: nfc });
+  });
+
   it('limits login attempts with 429 and a Message', async () => {
     const limited = await makeApp({ AUTH_RATE_LIMIT: '3' });
     try {

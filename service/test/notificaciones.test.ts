@@ -68,6 +68,40 @@ describe('summary and lists', () => {
     expect(pic.rawPayload.equals(JPEG)).toBe(true);
   });
 
+  it.each([
+    [
+      'a Host naming another machine',
+      {},
+      { host: 'evil.example' },
+      /^http:\/\/127\.0\.0\.1:8100\/api\/Imagen\//,
+    ],
+    ['a Host naming this one', {}, { host: 'localhost:80' }, /^http:\/\/localhost:80\/api\/Imagen\//],
+    [
+      'PUBLIC_URL',
+      { PUBLIC_URL: 'https://pindal.example.org/' },
+      { host: 'evil.example' },
+      /^https:\/\/pindal\.example\.org\/api\/Imagen\//,
+    ],
+    [
+      'a trusted proxy',
+      { TRUST_PROXY: '1' },
+      { host: 'interno:8100', 'x-forwarded-host': 'pindal.example.org', 'x-forwarded-proto': 'https' },
+      /^https:\/\/pindal\.example\.org\/api\/Imagen\//,
+    ],
+  ])('gives picture addresses for %s', async (_caso, env, headers, address) => {
+    const app = await makeApp(env);
+    try {
+      const w = await world(app);
+      const res = await call(app.app, 'GET', `/api/Notificacion/get/${w.full}/${w.user.idUsuario}`, {
+        token: w.user.token,
+        headers,
+      });
+      expect((json(res).return as { urlImagen: string }).urlImagen).toMatch(address);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('filters by whole calendar days from the date texts of the date picker', async () => {
     const fecha = '2020-10-05T23:30:00.000Z'; // 20:30 on the 5th in the service's zone (UTC-3)
     const old = await t.h.publish(w.canal.idUsuario, { titulo: 'Octubre', detalle: '' });

@@ -31,6 +31,16 @@ export const PublicacionBody = Type.Object({
 });
 export type PublicacionBody = Static<typeof PublicacionBody>;
 
+/**
+ * A publication may carry an Idempotency-Key header: a retry under the same key within a day
+ * answers the first result and publishes nothing more.
+ */
+export const PublicacionHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+  ),
+});
+
 /** The stored notification and how many followers it was delivered to. */
 export const NotificacionPublicada = Type.Object({ id: Type.Integer(), entregas: Type.Integer() });
 export type NotificacionPublicada = Static<typeof NotificacionPublicada>;

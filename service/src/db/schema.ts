@@ -174,6 +174,15 @@ export interface IntentoTable {
   cantidad: number;
 }
 
+/** The key a channel's client sent with a publication, kept a day so that a retry publishes nothing more. */
+export interface PublicacionClaveTable {
+  canal_id: number;
+  clave: string;
+  notificacion_id: number;
+  entregas: number;
+  creada: Instant;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -191,6 +200,7 @@ export interface Database {
   restablecimiento: RestablecimientoTable;
   envio_push: EnvioPushTable;
   intento: IntentoTable;
+  publicacion_clave: PublicacionClaveTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

@@ -8,7 +8,7 @@ async function crossOrigin(app: FastifyInstance, { config }: { config: Config })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device'],
+    allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device', 'Idempotency-Key'],
     maxAge: 600,
   });
 }

@@ -220,9 +220,74 @@ export async function publicar(
   db: Kysely<Database>,
   canalId: number,
   p: Publicacion,
-): Promise<{ id: number; entregas: number }> {
+  clave: string | null = null,
+): Promise<{ id: number; entregas: number; repetida?: true }> {
   const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
-  return db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash));
+  if (clave === null)
+    return db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash));
+  const previa = await publicacionPorClave(db, canalId, clave);
+  if (previa) return { ...previa, repetida: true };
+  const primera = await db
+    .transaction()
+    .execute(async (trx) => {
+      const res = await guardarPublicacion(trx, canalId, p, codigoHash);
+      // A retry racing this one took the key first: this one is undone and answers the first's result.
+      const tomada = await trx
+        .insertInto('publicacion_clave')
+        .values({
+          canal_id: canalId,
+          clave,
+          notificacion_id: res.id,
+          entregas: res.entregas,
+          creada: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
+        .returning('canal_id')
+        .executeTakeFirst();
+      if (!tomada) throw new ClaveTomada();
+      return res;
+    })
+    .catch((err: unknown) => {
+      if (err instanceof ClaveTomada) return null;
+      throw err;
+    });
+  if (primera) return primera;
+  const otra = await publicacionPorClave(db, canalId, clave);
+  if (!otra) throw new Error('a publication key was taken but its row is gone');
+  return { ...otra, repetida: true };
+}
+
+class ClaveTomada extends Error {}
+
+/** A publication's key is remembered this long: a retry within it publishes nothing more. */
+export const VIDA_CLAVE_MS = 24 * 60 * 60_000;
+let ultimaLimpiezaClaves = 0;
+
+/**
+ * The first result of the channel's publication under this key within VIDA_CLAVE_MS; a key past that
+ * is forgotten (with, now and then, every other one past it).
+ */
+async function publicacionPorClave(
+  db: Kysely<Database>,
+  canalId: number,
+  clave: string,
+): Promise<{ id: number; entregas: number } | undefined> {
+  const now = Date.now();
+  const vencidas = new Date(now - VIDA_CLAVE_MS).toISOString();
+  const limpiarTodas = now - ultimaLimpiezaClaves > 10 * 60_000;
+  if (limpiarTodas) ultimaLimpiezaClaves = now;
+  await db
+    .deleteFrom('publicacion_clave')
+    .where('creada', '<=', vencidas)
+    .$if(!limpiarTodas, (q) => q.where('canal_id', '=', canalId).where('clave', '=', clave))
+    .execute();
+  const row = await db
+    .selectFrom('publicacion_clave')
+    .select(['notificacion_id', 'entregas'])
+    .where('canal_id', '=', canalId)
+    .where('clave', '=', clave)
+    .executeTakeFirst();
+  return row && { id: row.notificacion_id, entregas: row.entregas };
 }
 
 /** What publishing writes, in the caller's transaction; the attendance code comes hashed. */

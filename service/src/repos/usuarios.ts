@@ -18,7 +18,12 @@ export interface NuevaCuenta {
   imagenId?: number | null;
 }
 
-export const normalizarEmail = (email: string): string => email.trim().toLowerCase();
+/**
+ * The form an e-mail address is stored and compared in: Unicode NFC (a composed "é" and an "e" with
+ * a combining accent are one address) and lower case.
+ */
+export const normalizarEmail = (email: string): string =>
+  email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
 export async function crearUsuario(db: Kysely<Database>, c: NuevaCuenta): Promise<number> {
   const fantasia = c.nombreFantasia ?? c.nombre;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
 import {
   PublicacionBody,
+  PublicacionHeaders,
   RespuestaNotificacionesDelCanal,
   RespuestaPublicado,
   RespuestaResultadosCompletos,
@@ -31,12 +32,17 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
         perUser: false,
         message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
-      schema: { response: respuestas(RespuestaPublicado), body: PublicacionBody },
+      schema: {
+        response: respuestas(RespuestaPublicado),
+        body: PublicacionBody,
+        headers: PublicacionHeaders,
+      },
     },
     async (req) => {
       const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
-      const res = await publicarNotificacion(ctx, canal, req.body);
+      const clave = req.headers['idempotency-key'] ?? null;
+      const res = await publicarNotificacion(ctx, canal, req.body, clave);
       return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
     },
   );

@@ -46,6 +46,8 @@ export interface Peticion {
   cabeceras: Cabeceras;
   /** The channel password of the set `jsonTokenYPassCanal` (empty when the channel has none). */
   passCanal?: string;
+  /** Sent as Idempotency-Key: the service carries out a request sent again under it only once. */
+  claveIdempotencia?: string;
   /** Encoded as JSON text; `SIN_CONTENIDO` sends zero bytes; absent sends no body. */
   cuerpo?: ValorCuerpo | typeof SIN_CONTENIDO;
 }
@@ -100,7 +102,7 @@ export class PeticionServicio {
   }
 
   /** The one place the access token is written into a request. */
-  private cabeceras({ cabeceras, passCanal }: Peticion): HttpHeaders {
+  private cabeceras({ cabeceras, passCanal, claveIdempotencia }: Peticion): HttpHeaders {
     let headers = new HttpHeaders();
     if (cabeceras !== 'token')
       headers = headers.set('Content-Type', 'application/json').set('Accept', 'application/json');
@@ -109,6 +111,7 @@ export class PeticionServicio {
       headers = headers.set('token', typeof token === 'string' ? token : '');
     }
     if (cabeceras === 'jsonTokenYPassCanal') headers = headers.set('passCanal', passCanal ?? '');
+    if (claveIdempotencia !== undefined) headers = headers.set('Idempotency-Key', claveIdempotencia);
     return headers;
   }
 }

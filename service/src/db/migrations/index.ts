@@ -6,6 +6,7 @@ import resumenContacto from './2026-12-24-resumen-contacto.ts';
 import notificacionContador from './2026-12-25-notificacion-contador.ts';
 import contadoresLecturas from './2026-12-26-contadores-lecturas.ts';
 import entregasReferencias from './2026-12-26-entregas-referencias.ts';
+import identidad from './2026-12-27-identidad.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,6 +23,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-25-notificacion-contador', notificacionContador],
   ['2026-12-26-contadores-lecturas', contadoresLecturas],
   ['2026-12-26-entregas-referencias', entregasReferencias],
+  ['2026-12-27-identidad', identidad],
 ];
 
 export class PindalMigrations implements MigrationProvider {

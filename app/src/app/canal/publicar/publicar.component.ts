@@ -185,6 +185,9 @@ export class PublicarComponent implements OnInit, ConCambios {
     return '';
   }
 
+  /** The Idempotency-Key of the notification last sent, with the body it was made for. */
+  private clave: { cuerpo: string; valor: string } | null = null;
+
   protected publicar(): void {
     const error = this.primerError();
     if (error) {
@@ -206,11 +209,23 @@ export class PublicarComponent implements OnInit, ConCambios {
         ? { codigo: this.codigo().trim() || null, conUbicacion: this.pedirUbicacion() }
         : null,
     };
+    // The same notification sent again (its answer was lost) keeps its key, so it is published once.
+    const texto = JSON.stringify(cuerpo);
+    if (this.clave?.cuerpo !== texto) {
+      // 128 random bits in hex (randomUUID exists only on https pages and localhost).
+      const bytes = crypto.getRandomValues(new Uint8Array(16));
+      this.clave = {
+        cuerpo: texto,
+        valor: Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''),
+      };
+    }
+    const clave = this.clave.valor;
     conSpinner<NotificacionPublicada>(
       this.feedback,
       'Publicando...',
-      (exito, falla) => this.canal.publicar(cuerpo, exito, falla),
+      (exito, falla) => this.canal.publicar(cuerpo, clave, exito, falla),
       (publicada) => {
+        this.clave = null;
         this.limpiar();
         void this.feedback.toast(`Notificación enviada a ${publicada.entregas} seguidores`, 4000);
       },

@@ -37,6 +37,7 @@ describe('channel console operations', () => {
             archivos: [{ nombre: 'Menú', url: 'https://x.org/m.pdf' }],
             asistencia: { codigo: null, conUbicacion: true },
           },
+          'clave-1',
           e,
           f,
         ),
@@ -61,7 +62,7 @@ describe('channel console operations', () => {
       'Canal/Envio/7/Asistencias',
       null,
     ],
-  ])('%s sends %s %s with the token', (_nombre, llamar, metodo, ruta, cuerpo) => {
+  ])('%s sends %s %s with the token', (nombre, llamar, metodo, ruta, cuerpo) => {
     const { p, http } = preparar();
     const pedido = unicaPeticion(http, () =>
       llamar(
@@ -73,6 +74,7 @@ describe('channel console operations', () => {
     expect(pedido.method).toBe(metodo);
     expect(pedido.urlWithParams).toBe(RUTA_API + ruta);
     expect(pedido.headers.get('token')).toBe(T);
+    expect(pedido.headers.get('Idempotency-Key')).toBe(nombre === 'publicar' ? 'clave-1' : null);
     expect(pedido.body).toBe(cuerpo);
   });
 

@@ -15,8 +15,10 @@ import { AccionExito, AccionFalla } from '../respuesta-servicio';
 export class CanalProvider {
   private readonly peticion = inject(PeticionServicio);
 
+  /** `clave` names this publication: sent again under it (a retry), it is published only once. */
   publicar(
     publicacion: PublicacionBody,
+    clave: string,
     exito: AccionExito<NotificacionPublicada>,
     falla: AccionFalla,
   ): void {
@@ -25,6 +27,7 @@ export class CanalProvider {
         metodo: 'POST',
         ruta: 'Canal/Notificacion',
         cabeceras: 'jsonYToken',
+        claveIdempotencia: clave,
         cuerpo: { ...publicacion },
       },
       exito,
