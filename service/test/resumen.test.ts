@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const HOST = 'pindal.ejemplo:8080';
+const HOST = 'localhost:8080';
 const pantalla = (u: { idUsuario: number; token: string }) =>
   call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, {
     token: u.token,
