@@ -27,4 +27,10 @@ export const EliminarTokenBody = Type.Object({
   plataforma: Type.Optional(Text(20)),
 });
 
+/** The health answer a proxy checks: 200 while the database answers, 503 otherwise. */
+export const RespuestaSalud = {
+  200: Type.Object({ ok: Type.Literal(true) }),
+  503: Type.Object({ ok: Type.Literal(false), Message: Type.String() }),
+};
+
 export const PermisoAccesoBody = Type.Object({ idUsuario: BodyId, version: Text(40) });

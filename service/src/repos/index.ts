@@ -7,6 +7,7 @@ import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
 import * as notificaciones from './notificaciones.ts';
 import * as restablecimientos from './restablecimientos.ts';
+import * as salud from './salud.ts';
 import * as sesiones from './sesiones.ts';
 import * as usuarios from './usuarios.ts';
 
@@ -21,6 +22,7 @@ const modulos = {
   ...imagenes,
   ...restablecimientos,
   ...intentos,
+  ...salud,
 };
 type Modulos = typeof modulos;
 

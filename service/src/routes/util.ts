@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
-import { RespuestaAcercaDe, RespuestaPermisoAcceso } from '../contract/util.ts';
+import { RespuestaAcercaDe, RespuestaPermisoAcceso, RespuestaSalud } from '../contract/util.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { sesionDe } from './auth.ts';
@@ -10,9 +10,28 @@ import { ParamsUsuario } from '../contract/campos.ts';
 import { PermisoAccesoBody } from '../contract/util.ts';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
+/** How long the health check waits for the database before it answers that it does not answer. */
+export const SALUD_ESPERA_MS = 2000;
+
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // For a proxy or a supervisor: public, and answered within SALUD_ESPERA_MS whatever the database does.
+  r.get('/salud', { schema: { response: RespuestaSalud } }, async (_req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const responde = await Promise.race([
+      ctx.repos.consultaTrivial().then(
+        () => true,
+        () => false,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SALUD_ESPERA_MS))),
+    ]);
+    clearTimeout(timer);
+    reply.header('cache-control', 'no-store');
+    if (responde) return { ok: true as const };
+    return reply.code(503).send({ ok: false as const, Message: 'La base de datos no responde' });
+  });
 
   r.post(
     '/Util/PermisoAcceso',
