@@ -15,6 +15,11 @@ export interface Ctx {
   /** The queries, bound to `db`: routes reach the database only through them. */
   repos: Repositorios;
   dialect: Dialect;
+  /**
+   * Whether the database answers now: a trivial statement, given `timeoutMs` (1.5 s by default)
+   * before the answer is no. Never rejects.
+   */
+  databaseAnswers(timeoutMs?: number): Promise<boolean>;
   push: PushService;
   mailer: Mailer;
   log: FastifyBaseLogger;

@@ -19,3 +19,6 @@ export const INGRESE_NOMBRE = 'Ingrese su nombre';
 export const NOMBRE_LARGO = 'El nombre no puede superar los 100 caracteres';
 export const EMAIL_INVALIDO = 'Ingrese un email válido';
 export const EMAIL_REGISTRADO = 'Ya existe un usuario registrado con ese email';
+/** The database is out of reach for the moment (HTTP 503): the request may be sent again later. */
+export const SERVICIO_NO_DISPONIBLE =
+  'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.';

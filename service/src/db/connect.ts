@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { type Notifications, pgNotifications } from './listener.ts';
 import { type Dialect, PindalMigrations } from './migrations/index.ts';
+import { databaseUnreachable, within } from './reachability.ts';
 import type { Database } from './schema.ts';
 
 // PostgreSQL answers COUNT and SUM as bigint texts; every count here fits a JS number.
@@ -12,10 +14,30 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** Pool of the PostgreSQL connection, for LISTEN/NOTIFY; null on SQLite. */
-  pool: pg.Pool | null;
+  /** PostgreSQL's LISTEN/NOTIFY between the processes sharing the database; null on SQLite. */
+  notifications: Notifications | null;
+  /** Whether the database answers a trivial statement now, within `timeoutMs`; never rejects. */
+  answers(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
 }
+
+/** Where the database's comings and goings are written. */
+export interface DbLog {
+  warn(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
+
+const silent: DbLog = { warn() {}, info() {} };
+
+/**
+ * Longest wait for a connection of the pool (a new one, or a free one when all are busy): past it
+ * the request fails as the database being out of reach (503) instead of hanging.
+ */
+export const CONNECT_TIMEOUT_MS = 3_000;
+/** A statement running this long has its connection's server checked (see watchStalls). */
+export const STALL_MS = 2_000;
+/** How long that check, or `answers`, waits for the server. */
+export const PROBE_TIMEOUT_MS = 1_500;
 
 /**
  * Compiling a statement costs several times as much as running it, and the service runs the same
@@ -43,20 +65,130 @@ function withStatementCache(sqlite: SQLite.Database, max = 256): SQLite.Database
  * per connection, after which new texts go unnamed). Texts without values (transactions, LISTEN,
  * migrations) go as they are.
  */
-function withNamedStatements(pool: pg.Pool, max = 200): pg.Pool {
+function withNamedStatements(pool: pg.Pool, inFlight: Set<Statement>, max = 200): pg.Pool {
   const named = /^\s*(select|insert|update|delete|with)\b/i;
   pool.on('connect', (client) => {
     const names = new Map<string, string>();
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const run = (...args: unknown[]) => {
+      const result = query(...args);
+      // Statements awaited as promises (every one the service runs) are watched while they run.
+      if (!(result instanceof Promise)) return result;
+      const statement = { client, since: Date.now() };
+      inFlight.add(statement);
+      return result.finally(() => inFlight.delete(statement));
+    };
     client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
       if (typeof text !== 'string' || !Array.isArray(values) || !values.length || !named.test(text))
-        return query(text, values, ...rest);
+        return run(text, values, ...rest);
       let name = names.get(text);
       if (!name && names.size < max) names.set(text, (name = `pindal_${names.size + 1}`));
-      return name ? query({ name, text, values }, ...rest) : query(text, values, ...rest);
+      return name ? run({ name, text, values }, ...rest) : run(text, values, ...rest);
     }) as typeof client.query;
   });
   return pool;
+}
+
+interface Statement {
+  client: pg.PoolClient;
+  since: number;
+}
+
+/**
+ * A connection whose server went silent (a host that went away, a network that drops packets) would
+ * hold its statement, and the request waiting on it, for as long as TCP takes to give up: minutes.
+ * So when a statement has run for STALL_MS, the server is asked through a new connection whether it
+ * still answers; if it does not, every connection of the pool is cut, so that the statements on
+ * them fail (503) and the next requests connect afresh. A slow statement on a server that answers is
+ * left alone.
+ */
+function watchStalls(pool: pg.Pool, url: string, inFlight: Set<Statement>, log: DbLog) {
+  const clients = new Set<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    clients.add(client);
+    client.once('end', () => clients.delete(client));
+  });
+  let probing = false;
+  let quietUntil = 0;
+  const timer = setInterval(() => {
+    if (probing || Date.now() < quietUntil) return;
+    const stalled = [...inFlight].some((s) => Date.now() - s.since >= STALL_MS);
+    if (!stalled) return;
+    probing = true;
+    void probe(url)
+      .then((ok) => {
+        if (ok) {
+          quietUntil = Date.now() + STALL_MS;
+          return;
+        }
+        log.warn({ connections: clients.size }, 'database does not answer: its connections are cut');
+        for (const c of clients)
+          (c as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      })
+      .finally(() => (probing = false));
+  }, 250);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** Whether the server at `url` takes a new connection and answers on it within PROBE_TIMEOUT_MS. */
+async function probe(url: string): Promise<boolean> {
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: PROBE_TIMEOUT_MS,
+    query_timeout: PROBE_TIMEOUT_MS,
+  });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    void client.end().catch(() => {});
+  }
+}
+
+/**
+ * The pool of the service's PostgreSQL connections. A connection that fails (the server stopped or
+ * restarted, the network dropped) is reported once and dropped, never left to end the process;
+ * requests meanwhile fail as the database being out of reach, and new connections are made as soon
+ * as the server takes them again.
+ */
+function postgresPool(url: string, log: DbLog) {
+  const inFlight = new Set<Statement>();
+  const pool = withNamedStatements(
+    new pg.Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    }),
+    inFlight,
+  );
+  let reachable = true;
+  const failed = (err: Error) => {
+    if (!databaseUnreachable(err)) {
+      log.warn({ err }, 'database connection failed');
+      return;
+    }
+    if (!reachable) return;
+    reachable = false;
+    log.warn({ err }, 'database out of reach');
+  };
+  // An idle connection's failure reaches the pool; one in use (in a transaction between statements,
+  // or the LISTEN connection) reaches only its client, which would end the process unheard.
+  pool.on('error', failed);
+  pool.on('connect', (client) => {
+    client.on('error', failed);
+    if (reachable) return;
+    reachable = true;
+    log.info({}, 'database reachable again');
+  });
+  const stopWatching = watchStalls(pool, url, inFlight, log);
+  return { pool, stopWatching };
 }
 
 /**
@@ -77,12 +209,18 @@ function rowsAsRecords(statement: SQLite.Statement): SQLite.Statement {
   return statement;
 }
 
-export async function openDatabase(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  databaseUrl: string | null;
+  sqliteFile: string;
+  log?: DbLog;
+}): Promise<Db> {
+  const log = opts.log ?? silent;
   let db: Kysely<Database>;
   let dialect: Dialect;
   let pool: pg.Pool | null = null;
+  let stopWatching = () => {};
   if (opts.databaseUrl) {
-    pool = withNamedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
+    ({ pool, stopWatching } = postgresPool(opts.databaseUrl, log));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
@@ -107,14 +245,23 @@ export async function openDatabase(opts: { databaseUrl: string | null; sqliteFil
   });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    stopWatching();
     await db.destroy();
     throw error;
   }
   return {
     db,
     dialect,
-    pool,
+    notifications: pool ? pgNotifications(pool, log) : null,
+    answers: (timeoutMs = PROBE_TIMEOUT_MS) =>
+      within(sql`select 1`.execute(db), timeoutMs, 'database check').then(
+        () => true,
+        () => false,
+      ),
     // Kysely's destroy ends the pool (PostgreSQL) or closes the file after a WAL checkpoint (SQLite).
-    close: () => db.destroy(),
+    close: async () => {
+      stopWatching();
+      await db.destroy();
+    },
   };
 }

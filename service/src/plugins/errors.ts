@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import { BadRequest } from '../lib/envelope.ts';
 import { maskUrl } from '../logging.ts';
 import { NO_NUL } from '../contract/campos.ts';
+import { SERVICIO_NO_DISPONIBLE } from '../contract/rechazos.ts';
+import { databaseUnreachable } from '../db/reachability.ts';
 
 const GENERIC_400 = 'La solicitud no es válida';
 
@@ -41,9 +43,13 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
 };
 
+/** When a client may try again after a 503 for a database out of reach, in seconds. */
+const RETRY_AFTER_S = '5';
+
 /**
  * Every failure answers a JSON object with a Spanish `Message`: invalid input 400 naming the field,
- * other refusals their status, unknown addresses 404 and server faults 500 without details.
+ * other refusals their status, unknown addresses 404, a database out of reach 503 (the service
+ * comes back by itself once it answers again) and server faults 500 without details.
  */
 async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -58,6 +64,11 @@ async function errors(app: FastifyInstance): Promise<void> {
           : (MESSAGES[err.code] ??
             (status === 400 ? 'El cuerpo de la solicitud no es JSON válido' : GENERIC_400));
       return reply.code(status).send({ Message: msg });
+    }
+    if (databaseUnreachable(err)) {
+      // The pool reports the outage once; each request refused meanwhile is only a detail.
+      req.log.debug({ err }, 'database out of reach');
+      return reply.code(503).header('retry-after', RETRY_AFTER_S).send({ Message: SERVICIO_NO_DISPONIBLE });
     }
     req.log.error({ err }, 'request failed');
     return reply

@@ -90,14 +90,16 @@ function requestsUnderWay(app: FastifyInstance) {
 async function services(app: FastifyInstance, opts: ServicesOptions): Promise<void> {
   const { config } = opts;
   const db =
-    opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile }));
-  const push = new PushService(db.db, config, app.log, db.pool);
+    opts.db ??
+    (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, log: app.log }));
+  const push = new PushService(db.db, config, app.log, db.notifications);
   const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   app.decorate('pindal', {
     config,
     db: db.db,
     repos: repositorios(db.db),
     dialect: db.dialect,
+    databaseAnswers: db.answers,
     push,
     mailer,
     log: app.log,

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type pg from 'pg';
 import type { Insertable } from 'kysely';
 import type { Config } from '../config.ts';
+import type { Notifications, Subscription } from '../db/listener.ts';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
 import {
   dispositivosDelCanal,
@@ -11,7 +11,7 @@ import {
   nativeAudienceQuery,
   streamAudienceQuery,
 } from '../repos/dispositivos.ts';
-import { notificacionPorId } from '../repos/notificaciones.ts';
+import { notificacionPorId, publicadasDesde, ultimaNotificacion } from '../repos/notificaciones.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
 
@@ -27,6 +27,17 @@ export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E])
 
 /** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
 const RESULTS = 'resultados:';
+/** Publications served to this process's streams that are remembered, so that a catch-up skips them. */
+const SERVED_KEPT = 5_000;
+/**
+ * A catch-up after the notifications were lost also looks this far back before the loss, and this
+ * many ids below the last one heard, for publications that were under way then (an id is taken when
+ * a publication starts, its notice goes out once it is stored).
+ */
+const CATCH_UP_BEFORE_MS = 60_000;
+const CATCH_UP_IDS_BELOW = 1_000;
+/** Most publications one catch-up serves (the newest); a stream's client reloads on each. */
+const CATCH_UP_MAX = 100;
 
 /**
  * Push fan-out. Web devices hold an event stream open to one service process; native devices are
@@ -38,7 +49,12 @@ export class PushService {
   private readonly userStreams = new Map<number, Set<ServerResponse>>();
   private readonly pending = new Set<Promise<unknown>>();
   private readonly fcm: FcmGateway | null;
-  private listener: pg.PoolClient | null = null;
+  private subscription: Subscription | null = null;
+  /** Ids of publications served to the streams, oldest first (see SERVED_KEPT). */
+  private readonly served = new Set<number>();
+  /** The highest publication id heard of, and when the notifications were lost (0: not lost). */
+  private lastHeard = 0;
+  private lostAt = 0;
   private closed = false;
   /** Set once the service stops: streams are ended, and one asked for then is ended at once. */
   private ending = false;
@@ -47,21 +63,56 @@ export class PushService {
     private readonly db: Kysely<Database>,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
-    private readonly pool: pg.Pool | null,
+    private readonly notifications: Notifications | null,
   ) {
     this.fcm = config.fcm ? new FcmGateway(config.fcm) : null;
   }
 
   async start(): Promise<void> {
-    if (!this.pool) return;
-    this.listener = await this.pool.connect();
-    this.listener.on('notification', (msg) => {
-      if (msg.channel !== this.config.notifyChannel) return;
-      const results = msg.payload?.startsWith(RESULTS) ?? false;
-      const id = Number(results ? msg.payload!.slice(RESULTS.length) : msg.payload);
-      if (Number.isInteger(id)) this.track(results ? this.serveResults(id) : this.serveStreams(id));
+    if (!this.notifications) return;
+    this.subscription = await this.notifications.listen(this.config.notifyChannel, {
+      message: (payload) => {
+        const results = payload.startsWith(RESULTS);
+        const id = Number(results ? payload.slice(RESULTS.length) : payload);
+        if (!Number.isInteger(id)) return;
+        if (results) this.track(this.serveResults(id));
+        else {
+          this.lastHeard = Math.max(this.lastHeard, id);
+          this.track(this.serveStreams(id));
+        }
+      },
+      lost: () => (this.lostAt ||= Date.now()),
+      restored: () => this.track(this.catchUp()),
     });
-    await this.listener.query(`LISTEN ${this.config.notifyChannel}`);
+    this.lastHeard = Math.max(this.lastHeard, await ultimaNotificacion(this.db));
+  }
+
+  /**
+   * Whether this process hears every other process's news now: always on one process (SQLite), and
+   * on PostgreSQL while its LISTEN is in place.
+   */
+  get listening(): boolean {
+    return !this.notifications || (this.subscription?.listening ?? false);
+  }
+
+  /**
+   * Once the notifications are heard again after a loss, the publications stored meanwhile are read
+   * from the database and served to this process's streams, skipping those already served.
+   */
+  private async catchUp(): Promise<void> {
+    const lostAt = this.lostAt;
+    this.lostAt = 0;
+    if (!lostAt || this.closed) return;
+    const publicadas = await publicadasDesde(this.db, {
+      despuesDe: this.lastHeard,
+      idsAntes: CATCH_UP_IDS_BELOW,
+      fechaDesde: new Date(lostAt - CATCH_UP_BEFORE_MS).toISOString(),
+      limite: CATCH_UP_MAX,
+    });
+    for (const id of publicadas) {
+      this.lastHeard = Math.max(this.lastHeard, id);
+      if (!this.served.has(id)) await this.serveStreams(id);
+    }
   }
 
   attach(dispositivoId: number, usuarioId: number, res: ServerResponse): () => void {
@@ -114,11 +165,8 @@ export class PushService {
   /** Called once a publication is committed. Resolves when this process's part of the fan-out is done. */
   announce(notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.pool)
-        await this.pool.query('SELECT pg_notify($1, $2)', [
-          this.config.notifyChannel,
-          String(notificacionId),
-        ]);
+      if (this.notifications)
+        await this.notifications.notify(this.config.notifyChannel, String(notificacionId));
       else await this.serveStreams(notificacionId);
       await this.sendNative(notificacionId);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
@@ -132,11 +180,8 @@ export class PushService {
    */
   announceResults(notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.pool)
-        await this.pool.query('SELECT pg_notify($1, $2)', [
-          this.config.notifyChannel,
-          RESULTS + String(notificacionId),
-        ]);
+      if (this.notifications)
+        await this.notifications.notify(this.config.notifyChannel, RESULTS + String(notificacionId));
       else await this.serveResults(notificacionId);
     })().catch((err) => this.log.error({ err, notificacionId }, 'results update failed'));
     this.track(work);
@@ -150,9 +195,11 @@ export class PushService {
     for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
+  /** Keeps a fan-out under way for close() to wait on; its failure is logged, never thrown. */
   private track(p: Promise<unknown>): void {
-    this.pending.add(p);
-    void p.finally(() => this.pending.delete(p));
+    const work = p.catch((err) => this.log.error({ err }, 'push to the streams failed'));
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
   }
 
   private async message(id: number): Promise<NotificacionPush | null> {
@@ -163,18 +210,27 @@ export class PushService {
   }
 
   private async serveStreams(notificacionId: number): Promise<void> {
-    if (this.streams.size === 0 || this.closed) return;
-    const msg = await this.message(notificacionId);
-    if (!msg) return;
-    const local = [...this.streams.keys()];
-    const frame = framePush('notificacion', msg);
-    for (let i = 0; i < local.length; i += 500) {
-      const dispositivos = await streamAudienceQuery(
-        this.db,
-        msg.idNotificador,
-        local.slice(i, i + 500),
-      ).execute();
-      for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
+    if (this.streams.size === 0 || this.closed || this.served.has(notificacionId)) return;
+    // Taken at once, so that a catch-up and the notice of the same publication serve it once; given
+    // back when it fails, so that a later catch-up serves it.
+    this.served.add(notificacionId);
+    if (this.served.size > SERVED_KEPT) this.served.delete(this.served.values().next().value!);
+    try {
+      const msg = await this.message(notificacionId);
+      if (!msg) return;
+      const local = [...this.streams.keys()];
+      const frame = framePush('notificacion', msg);
+      for (let i = 0; i < local.length; i += 500) {
+        const dispositivos = await streamAudienceQuery(
+          this.db,
+          msg.idNotificador,
+          local.slice(i, i + 500),
+        ).execute();
+        for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
+      }
+    } catch (err) {
+      this.served.delete(notificacionId);
+      throw err;
     }
   }
 
@@ -229,10 +285,7 @@ export class PushService {
     this.closed = true;
     this.endStreams();
     await Promise.allSettled([...this.pending]);
-    if (this.listener) {
-      await this.listener.query(`UNLISTEN ${this.config.notifyChannel}`).catch(() => undefined);
-      this.listener.release();
-      this.listener = null;
-    }
+    await this.subscription?.close();
+    this.subscription = null;
   }
 }

@@ -4,6 +4,35 @@ import { hashPassword } from '../lib/secrets.ts';
 import { guardarImagen } from './imagenes.ts';
 import { preparada } from './preparadas.ts';
 
+/** The highest notification id stored (0 when there is none). */
+export async function ultimaNotificacion(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('notificacion')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/**
+ * Ids of the notifications stored after `despuesDe`, and of those among the `idsAntes` ids below it
+ * dated from `fechaDesde` on (stored late by a publication under way), the newest `limite` of them,
+ * in the order of their ids.
+ */
+export async function publicadasDesde(
+  db: Kysely<Database>,
+  o: { despuesDe: number; idsAntes: number; fechaDesde: string; limite: number },
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('notificacion')
+    .select('id')
+    .where('id', '>', o.despuesDe - o.idsAntes)
+    .where((eb) => eb.or([eb('id', '>', o.despuesDe), eb('fecha', '>=', o.fechaDesde)]))
+    .orderBy('id', 'desc')
+    .limit(o.limite)
+    .execute();
+  return rows.map((r) => r.id).reverse();
+}
+
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
 
