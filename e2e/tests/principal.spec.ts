@@ -8,6 +8,7 @@ import {
   entrarComo,
   entrarComoDemo,
   expect,
+  pantallaActual,
   revisarPantalla,
   sesionGuardada,
   spinners,
@@ -238,7 +239,7 @@ test.describe('push', () => {
     await expect(sinLeer(fila(page, BIBLIOTECA))).toHaveText('Sin leer: 2');
   });
 
-  test("it arrives while a notifier's list is open, and the main screen below is brought up to date", async ({
+  test("it arrives while a notifier's list is open: that notifier's list and the main screen below are brought up to date, another notifier's push leaves the list alone", async ({
     page,
     servicio,
   }) => {
@@ -252,19 +253,74 @@ test.describe('push', () => {
     page.on('request', (r) => r.url().includes('/Notificacion2/') && pedidosDeLaLista.push(r.url()));
 
     const recarga = page.waitForResponse((r) => r.url().includes('/PantallaPrincipalV2/'));
-    await publicarConLaHerramienta(servicio, 'biblioteca@pindal.app', 'Cierre por inventario');
+    await publicarConLaHerramienta(servicio, 'club@pindal.app', 'Partido del domingo');
     await expect(toast(page, 'Nuevo mensaje recibido')).toBeVisible();
     await recarga;
-    await expect(page).toHaveURL(/\/listadoNotificaciones\//);
-    // The main screen below reloaded; the list on display did not.
+    // The main screen below reloaded; the list on display, of another notifier, did not.
     await expect(spinners(page)).toHaveCount(0);
-    await expect(lista.getByRole('listitem')).toHaveCount(1);
-    await expect(lista.getByText('Cierre por inventario')).toHaveCount(0);
     expect(pedidosDeLaLista).toEqual([]);
+
+    await publicarConLaHerramienta(servicio, 'biblioteca@pindal.app', 'Cierre por inventario');
+    await expect(lista.getByText('Cierre por inventario')).toBeVisible();
+    await expect(lista.getByRole('listitem')).toHaveCount(2);
+    await expect(spinners(page)).toHaveCount(0);
+    expect(pedidosDeLaLista).toHaveLength(1);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(sinLeer(fila(page, BIBLIOTECA))).toHaveText('Sin leer: 3');
+    await expect(sinLeer(fila(page, CLUB))).toHaveText('Sin leer: 3');
+  });
+
+  test('a tap on the system notification of a push that came while the page was hidden opens that notification', async ({
+    page,
+    servicio,
+  }) => {
+    // The browser's system notifications, recorded, and a page the test can hide.
+    await page.addInitScript(() => {
+      const w = window as unknown as { avisos: { title: string; onclick: (() => void) | null }[] };
+      const estado = { oculta: false };
+      Object.assign(window, { ocultarPagina: (oculta: boolean) => (estado.oculta = oculta) });
+      w.avisos = [];
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (estado.oculta ? 'hidden' : 'visible'),
+      });
+      class Aviso {
+        static permission = 'granted';
+        static requestPermission = () => Promise.resolve('granted');
+        onclick: (() => void) | null = null;
+        constructor(readonly title: string) {
+          w.avisos.push(this);
+        }
+        close(): void {}
+      }
+      Object.assign(window, { Notification: Aviso });
+    });
+    await entrarConPush(page, servicio);
+    const avisos = () =>
+      page.evaluate(() => (window as unknown as { avisos: { title: string }[] }).avisos.map((a) => a.title));
+
+    await page.evaluate(() =>
+      (window as unknown as { ocultarPagina: (o: boolean) => void }).ocultarPagina(true),
+    );
+    await publicarConLaHerramienta(servicio, 'club@pindal.app', 'Partido del domingo');
+    await expect.poll(avisos).toEqual(['Partido del domingo']);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        ocultarPagina: (o: boolean) => void;
+        avisos: { onclick: () => void }[];
+      };
+      w.ocultarPagina(false);
+      w.avisos[0].onclick();
+    });
+
+    await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
+    await expect(pantallaActual(page).getByText('Partido del domingo', { exact: true })).toBeVisible();
+    // A tap reloads the main screen below without the toast of a push in the foreground.
+    await expect(toast(page, 'Nuevo mensaje recibido')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(sinLeer(fila(page, CLUB))).toHaveText('Sin leer: 2');
   });
 
   test('without permission the user is told once, the main screen loads as usual and the stream still opens', async ({

@@ -6,6 +6,7 @@ import { NavigationEnd } from '@angular/router';
 import { AppComponent } from './app.component';
 import { DeviceRuntime } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
+import { AvisosService } from './services/avisos.service';
 import { ConexionService } from './services/conexion.service';
 import { FeedbackFalso } from './testing/feedback-falso';
 import { MenuFalso, NavFalso, RouterFalso } from './testing/navegacion-falsa';
@@ -31,6 +32,7 @@ function setup(stored?: string) {
       ...proveedoresFalsos({ almacen: store, router, nav, menu, feedback }),
       { provide: DeviceRuntime, useValue: runtime },
       { provide: ConexionService, useValue: { start: vi.fn() } },
+      { provide: AvisosService, useValue: { start: vi.fn() } },
       { provide: TokenProvider, useValue: tokens },
     ],
   });

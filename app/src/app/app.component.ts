@@ -16,6 +16,7 @@ import { enTareaPropia } from './preparacion';
 import { DeviceRuntime, KeyValueStore } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
+import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
 import { ConexionService } from './services/conexion.service';
 import { FeedbackService } from './services/feedback.service';
@@ -46,6 +47,7 @@ export class AppComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly backButton = inject(BackButtonService);
   private readonly conexion = inject(ConexionService);
+  private readonly avisos = inject(AvisosService);
 
   private readonly historial = inject(HistorialService);
 
@@ -120,6 +122,8 @@ export class AppComponent implements OnInit {
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
     this.conexion.start();
+    // After the first screen: a tap that started the application opens its notification over "home".
+    this.avisos.start();
     this.feedback.preload();
   }
 

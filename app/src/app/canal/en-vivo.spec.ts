@@ -1,17 +1,17 @@
 import { DestroyRef } from '@angular/core';
+import { Subject } from 'rxjs';
 
-import { PushMessaging, Suscripcion } from '../platform/platform';
+import type { ResultadosPush } from '@contract/push';
+
+import { AvisosService } from '../services/avisos.service';
 import { recargarConAvisos } from './en-vivo';
 
 /** Only the results updates matter here. */
-class PushFalso {
-  readonly oyentes = new Set<(id: number) => void>();
-  onResultados(oyente: (id: number) => void): Suscripcion {
-    this.oyentes.add(oyente);
-    return { remove: () => this.oyentes.delete(oyente) };
-  }
-  avisar(id: number): void {
-    for (const o of this.oyentes) o(id);
+class AvisosFalsos {
+  readonly resultados = new Subject<ResultadosPush>();
+  de = () => this.resultados.asObservable();
+  avisar(idNotificacion: number): void {
+    this.resultados.next({ idNotificacion });
   }
 }
 
@@ -20,11 +20,11 @@ describe('reloads on results updates', () => {
   afterEach(() => vi.useRealTimers());
 
   function preparar() {
-    const push = new PushFalso();
+    const push = new AvisosFalsos();
     let destruir = (): void => undefined;
     const destroyRef = { onDestroy: (f: () => void) => (destruir = f) } as unknown as DestroyRef;
     const recargar = vi.fn();
-    recargarConAvisos(push as unknown as PushMessaging, destroyRef, (id) => id === 7, recargar);
+    recargarConAvisos(push as unknown as AvisosService, destroyRef, (id) => id === 7, recargar);
     return { push, recargar, destruir: () => destruir() };
   }
 
@@ -49,6 +49,6 @@ describe('reloads on results updates', () => {
     push.avisar(7);
     vi.advanceTimersByTime(1000);
     expect(recargar).not.toHaveBeenCalled();
-    expect(push.oyentes.size).toBe(0);
+    expect(push.resultados.observed).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { DestroyRef } from '@angular/core';
 
-import { PushMessaging } from '../platform/platform';
+import { AvisosService } from '../services/avisos.service';
 
 /** Updates that arrive closer together than this make one reload. */
 const ESPERA_MS = 400;
@@ -10,21 +10,21 @@ const ESPERA_MS = 400;
  * it shows, at most once per short wait, until the screen is destroyed.
  */
 export function recargarConAvisos(
-  push: PushMessaging,
+  avisos: AvisosService,
   destroyRef: DestroyRef,
   muestra: (idNotificacion: number) => boolean,
   recargar: () => void,
 ): void {
   let pendiente: ReturnType<typeof setTimeout> | undefined;
-  const suscripcion = push.onResultados((id) => {
-    if (pendiente !== undefined || !muestra(id)) return;
+  const suscripcion = avisos.de('resultados').subscribe(({ idNotificacion }) => {
+    if (pendiente !== undefined || !muestra(idNotificacion)) return;
     pendiente = setTimeout(() => {
       pendiente = undefined;
       recargar();
     }, ESPERA_MS);
   });
   destroyRef.onDestroy(() => {
-    suscripcion.remove();
+    suscripcion.unsubscribe();
     clearTimeout(pendiente);
   });
 }

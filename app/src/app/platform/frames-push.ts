@@ -1,4 +1,4 @@
-import type { DatosFcm, FramePush, NotificacionPush } from '@contract/push';
+import type { DatosFcm, EventoPush, FramePush, FramesPush, NotificacionPush } from '@contract/push';
 
 type Registro = Record<string, unknown>;
 
@@ -12,11 +12,20 @@ function notificacion(r: Registro): NotificacionPush | null {
     : null;
 }
 
+/** How each frame's record is read; a frame added to the contract needs its reader here. */
+const LECTORES: { [E in EventoPush]: (r: Registro) => FramesPush[E] | null } = {
+  notificacion,
+  resultados: ({ idNotificacion }) => (esId(idNotificacion) ? { idNotificacion } : null),
+};
+
+const esEvento = (evento: string): evento is EventoPush => Object.hasOwn(LECTORES, evento);
+
 /**
  * One frame of the service's stream, from its event name and its data text; null for an event that
  * this version does not read or a record that does not have the frame's shape.
  */
 export function leerFrame(evento: string, datos: string): FramePush | null {
+  if (!esEvento(evento)) return null;
   let valor: unknown;
   try {
     valor = JSON.parse(datos);
@@ -24,14 +33,8 @@ export function leerFrame(evento: string, datos: string): FramePush | null {
     return null;
   }
   if (valor === null || typeof valor !== 'object') return null;
-  const r = valor as Registro;
-  if (evento === 'notificacion') {
-    const n = notificacion(r);
-    return n && { evento, datos: n };
-  }
-  if (evento === 'resultados')
-    return esId(r['idNotificacion']) ? { evento, datos: { idNotificacion: r['idNotificacion'] } } : null;
-  return null;
+  const leido = LECTORES[evento](valor as Registro);
+  return leido && ({ evento, datos: leido } as FramePush);
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { FramePush, NotificacionPush } from '@contract/push';
+
 /**
  * The device facilities the application uses. Screens and providers depend on
  * these abstract classes only (they double as injection tokens); the native
@@ -49,19 +51,14 @@ export abstract class PushMessaging {
   }
   abstract onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion;
   abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
-  /** A push that arrived while the application is in the foreground. */
-  abstract onPushReceived(listener: (push: unknown) => void): Suscripcion;
-  /** The user acted on (tapped) a push. */
-  abstract onPushAction(listener: (action: unknown) => void): Suscripcion;
   /**
-   * Something came back (a read, a like, a reply, a photo, an attendance) for one of the signed-in
-   * channel's notifications, named by its identifier. Only where the application holds the service's
-   * stream itself; elsewhere the listener is never called.
+   * A frame of the service that reached the open application: a notification pushed while it is in the
+   * foreground, or (where the application holds the service's stream itself) a results update for one of
+   * the signed-in channel's notifications. Pushes that cannot be read as a frame are not given.
    */
-  onResultados(listener: (idNotificacion: number) => void): Suscripcion {
-    void listener;
-    return { remove: () => undefined };
-  }
+  abstract onFrame(listener: (frame: FramePush) => void): Suscripcion;
+  /** The user acted on (tapped) the system notification of a pushed notification. */
+  abstract onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion;
   /**
    * The live connection that carries the pushes opened (true) or broke (false). Only where the
    * application holds such a connection itself; elsewhere the listener is never called.

@@ -1,7 +1,14 @@
 import { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import type { FramePush, NotificacionPush } from '@contract/push';
 
+import { notificacionDeFcm } from './frames-push';
 import { PermisoPush, PushMessaging, Suscripcion } from './platform';
+
+/** The notification an FCM message announces, from its data and its body. */
+function notificacionDe(push: PushNotificationSchema): NotificacionPush | null {
+  return notificacionDeFcm(push.data as Record<string, unknown> | undefined, push.body);
+}
 
 /** Wraps a listener handle that the plugin gives asynchronously. */
 function suscripcion(handle: Promise<PluginListenerHandle>): Suscripcion {
@@ -31,11 +38,21 @@ export class NativePushMessaging extends PushMessaging {
     return suscripcion(PushNotifications.addListener('registrationError', listener));
   }
 
-  onPushReceived(listener: (push: unknown) => void): Suscripcion {
-    return suscripcion(PushNotifications.addListener('pushNotificationReceived', listener));
+  onFrame(listener: (frame: FramePush) => void): Suscripcion {
+    return suscripcion(
+      PushNotifications.addListener('pushNotificationReceived', (push) => {
+        const datos = notificacionDe(push);
+        if (datos) listener({ evento: 'notificacion', datos });
+      }),
+    );
   }
 
-  onPushAction(listener: (action: unknown) => void): Suscripcion {
-    return suscripcion(PushNotifications.addListener('pushNotificationActionPerformed', listener));
+  onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion {
+    return suscripcion(
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const datos = notificacionDe(notification);
+        if (datos) listener(datos);
+      }),
+    );
   }
 }

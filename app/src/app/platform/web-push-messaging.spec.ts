@@ -97,13 +97,18 @@ describe('web push messaging', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
     const push = new WebPushMessaging(page);
     const recibidos = vi.fn();
-    push.onPushReceived(recibidos);
+    push.onFrame(recibidos);
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(12));
     await vi.waitFor(() => expect(esperas).toHaveLength(11));
     expect(esperas).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 1000, 2000, 4000, 8000, 16000]);
     expect(recibidos.mock.calls).toEqual([
-      [{ idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' }],
+      [
+        {
+          evento: 'notificacion',
+          datos: { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' },
+        },
+      ],
     ]);
 
     // Once stopped, the token registered again (a later sign-in) opens the stream again.
@@ -134,7 +139,7 @@ describe('web push messaging', () => {
     const push = new WebPushMessaging(entorno(flujo(': hola\n\n', EVENTO)).page);
     const recibidos = vi.fn();
     const acciones = vi.fn();
-    push.onPushReceived(recibidos);
+    push.onFrame(recibidos);
     push.onPushAction(acciones);
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(avisos).toHaveLength(1));

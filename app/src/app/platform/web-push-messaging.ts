@@ -1,4 +1,4 @@
-import type { NotificacionPush } from '@contract/push';
+import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
@@ -78,9 +78,8 @@ const entornoPagina: EntornoPushWeb = {
 export class WebPushMessaging extends PushMessaging {
   private readonly registro = new Oyentes<string>();
   private readonly errorRegistro = new Oyentes<unknown>();
-  private readonly recibido = new Oyentes<unknown>();
-  private readonly accion = new Oyentes<unknown>();
-  private readonly resultados = new Oyentes<number>();
+  private readonly frames = new Oyentes<FramePush>();
+  private readonly accion = new Oyentes<NotificacionPush>();
   private readonly conexion = new Oyentes<boolean>();
   private flujoAbierto = false;
   override readonly llegaSinPermiso = true;
@@ -126,16 +125,12 @@ export class WebPushMessaging extends PushMessaging {
     return this.errorRegistro.agregar(listener);
   }
 
-  onPushReceived(listener: (push: unknown) => void): Suscripcion {
-    return this.recibido.agregar(listener);
+  onFrame(listener: (frame: FramePush) => void): Suscripcion {
+    return this.frames.agregar(listener);
   }
 
-  onPushAction(listener: (action: unknown) => void): Suscripcion {
+  onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion {
     return this.accion.agregar(listener);
-  }
-
-  override onResultados(listener: (idNotificacion: number) => void): Suscripcion {
-    return this.resultados.agregar(listener);
   }
 
   override onConnection(listener: (abierta: boolean) => void): Suscripcion {
@@ -175,7 +170,7 @@ export class WebPushMessaging extends PushMessaging {
     const eventos = new LectorEventos((evento) => {
       const frame = leerFrame(evento.event, evento.data);
       if (frame?.evento === 'notificacion') this.entregar(frame.datos);
-      else if (frame?.evento === 'resultados') this.resultados.emitir(frame.datos.idNotificacion);
+      else if (frame) this.frames.emitir(frame);
     });
     for (;;) {
       const { done, value } = await lector.read();
@@ -188,7 +183,7 @@ export class WebPushMessaging extends PushMessaging {
     const visible = document.visibilityState === 'visible';
     if (visible || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       // A hidden page that may not show notifications still refreshes its data.
-      this.recibido.emitir(push);
+      this.frames.emitir({ evento: 'notificacion', datos: push });
       return;
     }
     const aviso = new Notification(push.titulo, { body: push.detalle });

@@ -4,12 +4,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Mock } from 'vitest';
 
-import { KeyValueStore } from '../platform/platform';
+import { KeyValueStore, PushMessaging } from '../platform/platform';
 import { ProveedorUsuarioProvider } from '../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla } from '../providers/respuesta-servicio';
 import { FeedbackService } from '../services/feedback.service';
 import { FeedbackFalso } from './feedback-falso';
 import { MenuFalso, NavFalso, RouterFalso } from './navegacion-falsa';
+import { PushFalso } from './push-falso';
 import { AlmacenEnMemoria, sesionFalsa } from './sesion-falsa';
 
 export interface Falsos {
@@ -18,6 +19,7 @@ export interface Falsos {
   router?: RouterFalso;
   menu?: MenuFalso;
   almacen?: AlmacenEnMemoria;
+  push?: PushFalso;
   /** In place of `ProveedorUsuarioProvider`: a `sesionFalsa()`, with the requests the screen sends. */
   usuarios?: object;
   /** The parameters of the route that opened the screen. */
@@ -33,6 +35,7 @@ export function proveedoresFalsos(falsos: Falsos): Provider[] {
     [Router, falsos.router],
     [MenuController, falsos.menu],
     [KeyValueStore, falsos.almacen],
+    [PushMessaging, falsos.push],
     [ProveedorUsuarioProvider, falsos.usuarios],
     [ActivatedRoute, ruta],
   ];
@@ -42,12 +45,17 @@ export function proveedoresFalsos(falsos: Falsos): Provider[] {
 }
 
 /**
- * What a screen meets around it, all fake: feedback, navigation and the side menu, to inspect; and, as
- * given, the session (a `sesionFalsa()` by default), the router and the parameters of its route.
- * `proveedores` puts them all in place.
+ * What a screen meets around it, all fake: feedback, navigation, the side menu and push messaging, to
+ * inspect; and, as given, the session (a `sesionFalsa()` by default), the router and the parameters of
+ * its route. `proveedores` puts them all in place.
  */
 export function entornoFalso(opciones: Pick<Falsos, 'usuarios' | 'parametros' | 'router'> = {}) {
-  const falsos = { feedback: new FeedbackFalso(), nav: new NavFalso(), menu: new MenuFalso() };
+  const falsos = {
+    feedback: new FeedbackFalso(),
+    nav: new NavFalso(),
+    menu: new MenuFalso(),
+    push: new PushFalso(),
+  };
   const proveedores = proveedoresFalsos({ usuarios: sesionFalsa(), ...opciones, ...falsos });
   return { ...falsos, proveedores };
 }

@@ -34,10 +34,10 @@ import type {
   ResultadosEnvio,
 } from '@contract/envios';
 
-import { PushMessaging } from '../../platform/platform';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
+import { AvisosService } from '../../services/avisos.service';
 import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { filasResultados, textoCsv } from '../csv';
@@ -76,7 +76,7 @@ export class EnvioComponent implements OnInit {
   private readonly canal = inject(CanalProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
-  private readonly push = inject(PushMessaging);
+  private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
 
   private idNotificacion = 0;
@@ -102,7 +102,7 @@ export class EnvioComponent implements OnInit {
       (texto) => this.avisar(texto),
     );
     recargarConAvisos(
-      this.push,
+      this.avisos,
       this.destroyRef,
       (id) => id === this.idNotificacion,
       () => this.actualizar(),

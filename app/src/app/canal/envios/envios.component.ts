@@ -18,10 +18,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
 
-import { PushMessaging } from '../../platform/platform';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio } from '../../providers/respuesta-servicio';
+import { AvisosService } from '../../services/avisos.service';
 import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { recargarConAvisos } from '../en-vivo';
@@ -54,7 +54,7 @@ export class EnviosComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly push = inject(PushMessaging);
+  private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly envios = signal<Envio[]>([]);
@@ -67,7 +67,7 @@ export class EnviosComponent implements OnInit {
     this.cargar();
     // A send published since may be new to the list, so any update reloads it.
     recargarConAvisos(
-      this.push,
+      this.avisos,
       this.destroyRef,
       () => true,
       () => this.actualizar(),

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -8,6 +9,7 @@ import { NotificacionesProvider } from '../../providers/notificaciones/notificac
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
+import { AvisosService } from '../../services/avisos.service';
 import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
@@ -16,7 +18,8 @@ import { porTandas } from './por-tandas';
 
 /**
  * What the screens listing one notifier's notifications share: the load with its spinner and
- * messages, the pull-to-refresh, and the tap that opens a notification.
+ * messages, the pull-to-refresh, the reload when that notifier's push arrives, and the tap that
+ * opens a notification.
  */
 @Directive()
 export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconectar {
@@ -27,6 +30,8 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   private readonly menu = inject(MenuController);
   protected readonly parametros = inject(ActivatedRoute).snapshot.paramMap;
 
+  /** The notifier whose notifications are listed, as the route gives it. */
+  abstract readonly idUsuarioContacto: string;
   readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
@@ -38,6 +43,13 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   constructor() {
     const lecturas = inject(LecturasService).alLeer((id) => this.marcarLeida(id));
     inject(DestroyRef).onDestroy(() => lecturas.remove());
+    // Also while another screen is on top: the list is up to date when the user comes back to it.
+    inject(AvisosService)
+      .de('notificacion')
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ idNotificador }) => {
+        if (String(idNotificador) === this.idUsuarioContacto) this.cargarDatos();
+      });
   }
 
   ngOnInit(): void {

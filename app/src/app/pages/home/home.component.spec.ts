@@ -4,12 +4,13 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { RUTA_API } from '../../config';
 import { SIN_PERMISOS } from '../../models/rechazos';
 import { Usuario } from '../../models/usuario';
-import { DeviceRuntime, PermisoPush, PushMessaging, SystemAlert } from '../../platform/platform';
+import { DeviceRuntime, SystemAlert } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ResumenNotificador } from '../../providers/registros';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
+import { AvisosService } from '../../services/avisos.service';
 import { RouterFalso } from '../../testing/navegacion-falsa';
 import { entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
@@ -20,45 +21,6 @@ import { ResumenTemprano, VIGENCIA_RESUMEN_MS } from './resumen-temprano';
 interface Pendiente {
   exito: AccionExito<never>;
   falla: AccionFalla;
-}
-
-/** Push messaging whose events the test fires; it counts the listeners in place. */
-class PushFalso extends PushMessaging {
-  responderPermiso!: (permiso: PermisoPush) => void;
-  readonly register = vi.fn(() => Promise.resolve());
-  override readonly tokenRegistrado = vi.fn();
-  readonly oyentes = {
-    registro: new Set<(token: string) => void>(),
-    error: new Set<(error: unknown) => void>(),
-    recibido: new Set<(push: unknown) => void>(),
-    accion: new Set<(accion: unknown) => void>(),
-  };
-  /** How many listeners were in place when permission was asked for the last time. */
-  oyentesAlResponder = -1;
-
-  requestPermission(): Promise<PermisoPush> {
-    return new Promise((resolve) => {
-      this.responderPermiso = (permiso) => {
-        this.oyentesAlResponder = this.cantidadOyentes();
-        resolve(permiso);
-      };
-    });
-  }
-  onRegistration = (f: (token: string) => void) => this.agregar(this.oyentes.registro, f);
-  onRegistrationError = (f: (error: unknown) => void) => this.agregar(this.oyentes.error, f);
-  onPushReceived = (f: (push: unknown) => void) => this.agregar(this.oyentes.recibido, f);
-  onPushAction = (f: (accion: unknown) => void) => this.agregar(this.oyentes.accion, f);
-
-  cantidadOyentes(): number {
-    return Object.values(this.oyentes).reduce((n, s) => n + s.size, 0);
-  }
-  emitir<T>(oyentes: Set<(valor: T) => void>, valor: T): void {
-    for (const f of [...oyentes]) f(valor);
-  }
-  private agregar<T>(oyentes: Set<(valor: T) => void>, f: (valor: T) => void) {
-    oyentes.add(f);
-    return { remove: () => void oyentes.delete(f) };
-  }
 }
 
 const resumen = (nombre: string, noLeidas = 0): ResumenNotificador => ({
@@ -93,22 +55,22 @@ function preparar() {
     ),
   };
   const tokens = { PostAgregarToken: vi.fn((..._argumentos: unknown[]) => undefined) };
-  const push = new PushFalso();
   const alerta = { show: vi.fn((_mensaje: string) => Promise.resolve()) };
   const runtime = { platformName: vi.fn(() => Promise.resolve('android')) };
   const router = new RouterFalso();
-  const { feedback, nav, menu, proveedores } = entornoFalso({ usuarios, router });
+  const { feedback, nav, menu, push, proveedores } = entornoFalso({ usuarios, router });
   TestBed.configureTestingModule({
     providers: [
       ...proveedores,
       { provide: NotificacionesProvider, useValue: notificaciones },
       { provide: UtilProvider, useValue: util },
       { provide: TokenProvider, useValue: tokens },
-      { provide: PushMessaging, useValue: push },
       { provide: SystemAlert, useValue: alerta },
       { provide: DeviceRuntime, useValue: runtime },
     ],
   });
+  // As at start-up: pushes reach the screens through this service.
+  TestBed.inject(AvisosService).start();
   const home = TestBed.runInInjectionContext(() => new HomeComponent());
   const estado = home as unknown as {
     notificacionesResultado: () => ResumenNotificador[];
@@ -148,6 +110,7 @@ describe('HomeComponent creation', () => {
       expect.any(Function),
     );
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
+    // The registration's two beside the two through which every push arrives.
     expect(t.push.cantidadOyentes()).toBe(4);
     t.home.ionViewDidEnter();
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(2);
@@ -593,19 +556,25 @@ describe('HomeComponent push', () => {
     const t = preparar();
     t.home.ngOnInit();
     const cargasAntes = t.notificaciones.obtenerPantallaPrincipal.mock.calls.length;
-    t.push.emitir(t.push.oyentes.recibido, {});
+    t.push.notificacion(12);
     expect(t.toasts()).toEqual(['Nuevo mensaje recibido (4000)']);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 1);
-    t.push.emitir(t.push.oyentes.accion, {});
+    t.push.tocar(40);
     expect(t.toasts()).toHaveLength(1);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 2);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
   });
 
-  it('takes its listeners back when the screen ends', () => {
+  it('no longer reacts once the screen ends', () => {
     const t = preparar();
     t.home.ngOnInit();
     t.home.ngOnDestroy();
-    expect(t.push.cantidadOyentes()).toBe(0);
+    const cargasAntes = t.notificaciones.obtenerPantallaPrincipal.mock.calls.length;
+    t.push.notificacion(12);
+    t.push.tocar(40);
+    t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
+    expect(t.push.cantidadOyentes()).toBe(2);
+    expect(t.toasts()).toEqual([]);
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes);
   });
 });

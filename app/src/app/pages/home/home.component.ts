@@ -34,6 +34,7 @@ import {
 } from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
+import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
@@ -85,6 +86,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly runtime = inject(DeviceRuntime);
   private readonly alerta = inject(SystemAlert);
   private readonly permisoPush = inject(PermisoPushService);
+  private readonly avisos = inject(AvisosService);
 
   /** The notifiers of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -253,14 +255,16 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
         if (registrar) this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
       });
     });
+    const recibida = this.avisos.de('notificacion').subscribe(() => {
+      this.mostrarMensaje('Nuevo mensaje recibido');
+      this.mensajeRecibido();
+    });
+    const tocada = this.avisos.tocadas.subscribe(() => this.mensajeRecibido());
     this.suscripcionesPush = [
       this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
       this.push.onRegistrationError((error) => this.avisarErrorRegistro(error)),
-      this.push.onPushReceived(() => {
-        this.mostrarMensaje('Nuevo mensaje recibido');
-        this.mensajeRecibido();
-      }),
-      this.push.onPushAction(() => this.mensajeRecibido()),
+      { remove: () => recibida.unsubscribe() },
+      { remove: () => tocada.unsubscribe() },
     ];
   }
 
