@@ -1,7 +1,7 @@
 import type { PublicacionBody } from './contract/publicacion.ts';
 import type { Ctx } from './context.ts';
 import { decodeImage } from './lib/images.ts';
-import { publicar } from './repos/notificaciones.ts';
+import { type Publicacion, publicar } from './repos/notificaciones.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -15,16 +15,13 @@ function webAddress(text: string): boolean {
 export type Publicado = { ok: true; id: number; entregas: number } | { ok: false; error: string };
 
 /**
- * Checks and stores a channel's notification, then fans it out. The API route and the test
- * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
- * publication already stored under it answers that one and publishes nothing.
+ * A publication body checked and trimmed into what is stored. `imagen` is undefined when the body
+ * names no picture, null when it takes it away.
  */
-export async function publicarNotificacion(
+export function revisarPublicacion(
   ctx: Ctx,
-  canalId: number,
   b: PublicacionBody,
-  clave: string | null = null,
-): Promise<Publicado> {
+): { ok: true; p: Publicacion } | { ok: false; error: string } {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
   if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
@@ -33,7 +30,7 @@ export async function publicarNotificacion(
   for (const a of [...(b.archivos ?? []), ...(b.videos ?? [])])
     if (!webAddress(a.url))
       return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
-  let imagen = null;
+  let imagen: Publicacion['imagen'] = b.imagenBase64 === null ? null : undefined;
   if (b.imagenBase64) {
     const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
     if (!img.ok) return { ok: false, error: img.error };
@@ -42,10 +39,9 @@ export async function publicarNotificacion(
     imagen = { datos: img.data, tipo: img.type };
   }
   const codigo = b.asistencia?.codigo?.trim() || null;
-  const { repetida, ...res } = await publicar(
-    ctx.db,
-    canalId,
-    {
+  return {
+    ok: true,
+    p: {
       titulo,
       detalle,
       link,
@@ -56,8 +52,23 @@ export async function publicarNotificacion(
       aceptaRespuesta: b.aceptaRespuesta,
       asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
     },
-    clave,
-  );
+  };
+}
+
+/**
+ * Checks and stores a channel's notification, then fans it out. The API route and the test
+ * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
+ * publication already stored under it answers that one and publishes nothing.
+ */
+export async function publicarNotificacion(
+  ctx: Ctx,
+  canalId: number,
+  b: PublicacionBody,
+  clave: string | null = null,
+): Promise<Publicado> {
+  const r = revisarPublicacion(ctx, b);
+  if (!r.ok) return r;
+  const { repetida, ...res } = await publicar(ctx.db, canalId, r.p, clave);
   // A retry under a known key answers the first result; its followers heard of it then.
   if (!repetida) void ctx.push.announce(res.id);
   return { ok: true, ...res };

@@ -1,4 +1,4 @@
-import { fechaString } from './lib/dates.ts';
+import { diaYHora, fechaString } from './lib/dates.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
 
@@ -38,7 +38,14 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
     esConArchivo: r.cantidad_archivos > 0,
     idNotificador: r.canal_id,
     nombreNotificador: r.nombre_fantasia,
+    editadaString: r.editada ? editadaString(r.editada, timeZone) : null,
   };
+}
+
+/** The line a corrected notification shows under its text. */
+export function editadaString(instant: string, timeZone: string): string {
+  const { dia, hora } = diaYHora(instant, timeZone);
+  return `Editada el ${dia} a las ${hora}`;
 }
 
 export function resumenNotificador(r: FilaResumen, base: string) {
@@ -58,4 +65,18 @@ export function contacto(c: FilaCanal, base: string) {
     nombreFantasia: c.nombre_fantasia,
     cantidadDeSeguidores: Number(c.seguidores ?? 0),
   };
+}
+
+/** A send's state and correction line, for the console. */
+export function estadoEnvio(
+  n: { editada: string | null; retirada: string | null; vence: string | null; ocultada: string | null },
+  timeZone: string,
+  ahora = new Date().toISOString(),
+) {
+  const estado: 'enviada' | 'retirada' | 'vencida' = n.retirada
+    ? 'retirada'
+    : n.ocultada || (n.vence !== null && n.vence <= ahora)
+      ? 'vencida'
+      : 'enviada';
+  return { estado, editadaString: n.editada ? editadaString(n.editada, timeZone) : null, vence: n.vence };
 }

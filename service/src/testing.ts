@@ -329,7 +329,7 @@ export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
 /** One request to the app, as the application sends it: JSON accepted, the token header when given. */
 export function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
 ) {

@@ -5,6 +5,23 @@ import { Respuesta } from './envelope.ts';
 /** Rows per page of the channel's lists; a page tells whether more follow. */
 export const TAMANO_PAGINA = 200;
 
+/** Where a send stands: shown to its followers, withdrawn by the channel, or past its expiry. */
+export const EstadoEnvio = Type.Union([
+  Type.Literal('enviada'),
+  Type.Literal('retirada'),
+  Type.Literal('vencida'),
+]);
+export type EstadoEnvio = Static<typeof EstadoEnvio>;
+
+/** What every view of a send tells about its state. */
+const Estado = {
+  estado: EstadoEnvio,
+  /** "Editada el dd/mm/aaaa a las hh:mm" once corrected, else null. */
+  editadaString: TextoONulo,
+  /** Its expiry, an instant, or null. */
+  vence: TextoONulo,
+};
+
 /** One of the channel's notifications in its list of sends. */
 export const Envio = Type.Object({
   idNotificacion: Type.Integer(),
@@ -13,6 +30,7 @@ export const Envio = Type.Object({
   fechaString: Type.String(),
   entregas: Type.Integer(),
   leidas: Type.Integer(),
+  ...Estado,
 });
 export type Envio = Static<typeof Envio>;
 
@@ -69,10 +87,29 @@ export const ResultadosEnvio = Type.Object({
   likes: Type.Integer(),
   dontLikes: Type.Integer(),
   esAsistencia: Type.Boolean(),
+  ...Estado,
   respuestas: PaginaRespuestas,
   asistencias: PaginaAsistencias,
 });
 export type ResultadosEnvio = Static<typeof ResultadosEnvio>;
+
+/** What the channel wrote in one of its sends, to fill the editor with; the picture by its address. */
+export const ContenidoEnvio = Type.Object({
+  idNotificacion: Type.Integer(),
+  titulo: Type.String(),
+  detalle: Type.String(),
+  link: TextoONulo,
+  urlImagen: TextoONulo,
+  archivos: Type.Array(Type.Object({ nombre: Type.String(), url: Type.String() })),
+  videos: Type.Array(Type.Object({ nombre: Type.String(), url: Type.String() })),
+  esTipoLike: Type.Boolean(),
+  aceptaRespuesta: Type.Boolean(),
+  esAsistencia: Type.Boolean(),
+  vence: TextoONulo,
+  estado: EstadoEnvio,
+});
+export type ContenidoEnvio = Static<typeof ContenidoEnvio>;
+export const RespuestaContenidoEnvio = Respuesta(ContenidoEnvio);
 
 /** Cursor query of the paged lists: rows after (sends: before) the given identifier. */
 export const ConsultaPagina = Type.Object({

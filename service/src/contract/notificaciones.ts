@@ -37,6 +37,8 @@ export const Notificacion = Type.Object({
   esConArchivo: Type.Boolean(),
   idNotificador: Type.Integer(),
   nombreNotificador: Type.String(),
+  /** "Editada el dd/mm/aaaa a las hh:mm" once the channel corrected it, else null. */
+  editadaString: TextoONulo,
 });
 export type Notificacion = Static<typeof Notificacion>;
 

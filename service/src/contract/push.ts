@@ -24,8 +24,27 @@ export type NotificacionPush = Static<typeof NotificacionPush>;
 export const ResultadosPush = Type.Object({ idNotificacion: Type.Integer() });
 export type ResultadosPush = Static<typeof ResultadosPush>;
 
+/**
+ * `actualizada`: the channel corrected a notification the user holds; open lists and its content
+ * screen read it again. No system notification is shown for it.
+ */
+export const ActualizadaPush = Type.Object({ idNotificacion: Type.Integer() });
+export type ActualizadaPush = Static<typeof ActualizadaPush>;
+
+/**
+ * `retirada`: a notification the user held left their lists (the channel withdrew it, or it expired);
+ * open screens drop it and a system notification of it still on display is closed.
+ */
+export const RetiradaPush = Type.Object({ idNotificacion: Type.Integer() });
+export type RetiradaPush = Static<typeof RetiradaPush>;
+
 /** The stream's frames by event name. */
-export const FramesPush = { notificacion: NotificacionPush, resultados: ResultadosPush };
+export const FramesPush = {
+  notificacion: NotificacionPush,
+  resultados: ResultadosPush,
+  actualizada: ActualizadaPush,
+  retirada: RetiradaPush,
+};
 export type FramesPush = { [E in keyof typeof FramesPush]: Static<(typeof FramesPush)[E]> };
 export type EventoPush = keyof FramesPush;
 

@@ -22,3 +22,7 @@ export const EMAIL_REGISTRADO = 'Ya existe un usuario registrado con ese email';
 /** The database is out of reach for the moment (HTTP 503): the request may be sent again later. */
 export const SERVICIO_NO_DISPONIBLE =
   'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.';
+/** A notification the channel withdrew, to a follower who held it. */
+export const RETIRADA = 'La notificación fue retirada por el canal.';
+/** A notification past its expiry, to a follower who held it. */
+export const VENCIDA = 'La notificación venció.';

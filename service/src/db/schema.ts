@@ -99,6 +99,14 @@ export interface NotificacionTable {
   cantidad_archivos: number;
   cantidad_videos: number;
   fecha: Instant;
+  /** When the channel last corrected it. */
+  editada: Instant | null;
+  /** When the channel withdrew it. */
+  retirada: Instant | null;
+  /** After this instant it is no longer shown, nor answered. */
+  vence: Instant | null;
+  /** When its deliveries left the followers' lists (withdrawn, or expired and swept). */
+  ocultada: Instant | null;
 }
 
 export interface AdjuntoTable {
@@ -138,6 +146,9 @@ export interface EntregaTable {
   /** 1 like, -1 dislike, 0 neither. */
   valoracion: number;
 }
+
+/** The deliveries of a withdrawn or expired notification, as they were when it left the lists. */
+export type EntregaOcultaTable = EntregaTable;
 
 export interface RespuestaTable {
   id: Generated<number>;
@@ -196,6 +207,7 @@ export interface Database {
   asistencia: AsistenciaTable;
   asistencia_registro: AsistenciaRegistroTable;
   entrega: EntregaTable;
+  entrega_oculta: EntregaOcultaTable;
   respuesta: RespuestaTable;
   restablecimiento: RestablecimientoTable;
   envio_push: EnvioPushTable;

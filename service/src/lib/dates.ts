@@ -8,8 +8,8 @@ function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.Da
   return f;
 }
 
-/** Offset in minutes of a time zone at an instant (east positive). */
-function zoneOffset(instant: Date, timeZone: string): number {
+/** The calendar fields of an instant in a time zone, as two-digit texts (the year in four). */
+function localParts(instant: Date, timeZone: string) {
   const parts = formatter('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -20,7 +20,19 @@ function zoneOffset(instant: Date, timeZone: string): number {
     minute: '2-digit',
     second: '2-digit',
   }).formatToParts(instant);
-  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  return (t: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === t)!.value;
+}
+
+/** "dd/mm/aaaa" and "hh:mm" of an instant in a time zone. */
+export function diaYHora(instant: string, timeZone: string): { dia: string; hora: string } {
+  const get = localParts(new Date(instant), timeZone);
+  return { dia: `${get('day')}/${get('month')}/${get('year')}`, hora: `${get('hour')}:${get('minute')}` };
+}
+
+/** Offset in minutes of a time zone at an instant (east positive). */
+function zoneOffset(instant: Date, timeZone: string): number {
+  const part = localParts(instant, timeZone);
+  const get = (t: Intl.DateTimeFormatPartTypes) => Number(part(t));
   const asUtc = Date.UTC(
     get('year'),
     get('month') - 1,

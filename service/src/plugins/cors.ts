@@ -7,8 +7,16 @@ import type { Config } from '../config.ts';
 async function crossOrigin(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['token', 'passCanal', 'Content-Type', 'Accept', 'Pindal-Device', 'Idempotency-Key'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'token',
+      'passCanal',
+      'Content-Type',
+      'Accept',
+      'Pindal-Device',
+      'Idempotency-Key',
+      'Authorization',
+    ],
     maxAge: 600,
   });
 }

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
 import {
+  dispositivosConEntrega,
   dispositivosDelCanal,
   guardarEnviosPush,
   nativeAudienceQuery,
@@ -25,8 +26,12 @@ export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E])
   return `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
 }
 
-/** Prefix of the NOTIFY payload of a results update; a bare number is a publication. */
-const RESULTS = 'resultados:';
+/**
+ * NOTIFY payloads: a bare number is a publication; `<frame>:<id>` a results update of the sending
+ * channel, or a correction or a withdrawal for the holders of the notification.
+ */
+type Aviso = 'resultados' | 'actualizada' | 'retirada';
+const AVISOS: readonly string[] = ['resultados', 'actualizada', 'retirada'] satisfies Aviso[];
 /** Publications served to this process's streams that are remembered, so that a catch-up skips them. */
 const SERVED_KEPT = 5_000;
 /**
@@ -72,11 +77,12 @@ export class PushService {
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
       message: (payload) => {
-        const results = payload.startsWith(RESULTS);
-        const id = Number(results ? payload.slice(RESULTS.length) : payload);
+        const [aviso, texto] = payload.includes(':') ? payload.split(':', 2) : [null, payload];
+        const id = Number(texto);
         if (!Number.isInteger(id)) return;
-        if (results) this.track(this.serveResults(id));
-        else {
+        if (aviso !== null) {
+          if (AVISOS.includes(aviso)) this.track(this.serveAviso(aviso as Aviso, id));
+        } else {
           this.lastHeard = Math.max(this.lastHeard, id);
           this.track(this.serveStreams(id));
         }
@@ -179,20 +185,35 @@ export class PushService {
    * a like, a reply, a photo, an attendance), so that its console refreshes. Never fails the caller.
    */
   announceResults(notificacionId: number): Promise<void> {
+    return this.avisar('resultados', notificacionId);
+  }
+
+  /**
+   * Tells the open streams of the users who hold a notification that the channel corrected it
+   * (`actualizada`) or that it left their lists (`retirada`). Never fails the caller.
+   */
+  announceCambio(aviso: 'actualizada' | 'retirada', notificacionId: number): Promise<void> {
+    return this.avisar(aviso, notificacionId);
+  }
+
+  private avisar(aviso: Aviso, notificacionId: number): Promise<void> {
     const work = (async () => {
       if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, RESULTS + String(notificacionId));
-      else await this.serveResults(notificacionId);
-    })().catch((err) => this.log.error({ err, notificacionId }, 'results update failed'));
+        await this.notifications.notify(this.config.notifyChannel, `${aviso}:${notificacionId}`);
+      else await this.serveAviso(aviso, notificacionId);
+    })().catch((err) => this.log.error({ err, notificacionId }, `${aviso} update failed`));
     this.track(work);
     return work;
   }
 
-  private async serveResults(notificacionId: number): Promise<void> {
+  private async serveAviso(aviso: Aviso, notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
-    const dispositivos = await dispositivosDelCanal(this.db, notificacionId, [...this.streams.keys()]);
-    const frame = framePush('resultados', { idNotificacion: notificacionId });
-    for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
+    const local = [...this.streams.keys()];
+    const frame = framePush(aviso, { idNotificacion: notificacionId });
+    const audiencia = aviso === 'resultados' ? dispositivosDelCanal : dispositivosConEntrega;
+    for (let i = 0; i < local.length; i += 500)
+      for (const d of await audiencia(this.db, notificacionId, local.slice(i, i + 500)))
+        for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
   /** Keeps a fan-out under way for close() to wait on; its failure is logged, never thrown. */

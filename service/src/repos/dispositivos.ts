@@ -88,3 +88,35 @@ export async function guardarEnviosPush(
       .values(rows.slice(i, i + 500))
       .execute();
 }
+
+/**
+ * Which of the given devices belong to users who hold a notification, shown or taken out of their
+ * lists (a correction or a withdrawal reaches every open screen of it, silenced or not).
+ */
+export function dispositivosConEntrega(
+  db: Kysely<Database>,
+  notificacionId: number,
+  dispositivoIds: number[],
+) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select('d.id')
+    .where('d.id', 'in', dispositivoIds)
+    .where(({ exists, selectFrom, or }) =>
+      or([
+        exists(
+          selectFrom('entrega as e')
+            .select('e.usuario_id')
+            .whereRef('e.usuario_id', '=', 'd.usuario_id')
+            .where('e.notificacion_id', '=', notificacionId),
+        ),
+        exists(
+          selectFrom('entrega_oculta as e')
+            .select('e.usuario_id')
+            .whereRef('e.usuario_id', '=', 'd.usuario_id')
+            .where('e.notificacion_id', '=', notificacionId),
+        ),
+      ]),
+    )
+    .execute();
+}

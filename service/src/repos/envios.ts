@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
 import type { Database } from '../db/schema.ts';
+import { guardarImagen } from './imagenes.ts';
+import { type Adjunto, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
 
 /** Rows of one page and the cursor of the next, read by asking for one row more than a page. */
 function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; siguiente: number | null } {
@@ -17,7 +19,17 @@ export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antes
   let q = db
     .selectFrom('notificacion as n')
     .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
-    .select(['n.id', 'n.titulo', 'n.fecha', 'c.entregas', 'c.leidas'])
+    .select([
+      'n.id',
+      'n.titulo',
+      'n.fecha',
+      'n.editada',
+      'n.retirada',
+      'n.vence',
+      'n.ocultada',
+      'c.entregas',
+      'c.leidas',
+    ])
     .where('n.canal_id', '=', canalId);
   if (antesDe !== undefined) {
     const corte = await db
@@ -56,6 +68,10 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
       'n.id',
       'n.titulo',
       'n.fecha',
+      'n.editada',
+      'n.retirada',
+      'n.vence',
+      'n.ocultada',
       'a.id as asistencia_id',
       'a.codigo_hash',
       'c.entregas',
@@ -71,6 +87,10 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
     id: n.id,
     titulo: n.titulo,
     fecha: n.fecha,
+    editada: n.editada,
+    retirada: n.retirada,
+    vence: n.vence,
+    ocultada: n.ocultada,
     esAsistencia: n.asistencia_id !== null,
     conCodigo: n.codigo_hash !== null,
     // A notification that reached nobody has no counter row.
@@ -129,4 +149,168 @@ export async function resultadosCompletos(db: Kysely<Database>, notificacionId: 
     asistencias(db, notificacionId).orderBy('ar.fecha').execute(),
   ]);
   return { respuestas: rs, asistencias: as };
+}
+
+/** What the channel wrote in one of its notifications, for its console's editor. */
+export async function contenidoDeEnvio(db: Kysely<Database>, canalId: number, notificacionId: number) {
+  const n = await db
+    .selectFrom('notificacion as n')
+    .leftJoin('imagen as i', 'i.id', 'n.imagen_id')
+    .select([
+      'n.id',
+      'n.titulo',
+      'n.detalle',
+      'n.link',
+      'n.es_tipo_like',
+      'n.acepta_respuesta',
+      'n.vence',
+      'n.retirada',
+      'i.clave as imagen_clave',
+    ])
+    .where('n.id', '=', notificacionId)
+    .where('n.canal_id', '=', canalId)
+    .executeTakeFirst();
+  if (!n) return undefined;
+  const adjuntos = await db
+    .selectFrom('adjunto')
+    .select(['tipo', 'nombre', 'url'])
+    .where('notificacion_id', '=', notificacionId)
+    .orderBy('tipo')
+    .orderBy('orden')
+    .execute();
+  const de = (tipo: string): Adjunto[] =>
+    adjuntos.filter((a) => a.tipo === tipo).map((a) => ({ nombre: a.nombre, url: a.url }));
+  return { ...n, archivos: de('archivo'), videos: de('video') };
+}
+
+/**
+ * Stores a corrected notification: its texts, link, files and videos, likes and replies; its picture
+ * when `imagen` is given (null takes it away). Deliveries and what came back stay as they are.
+ * False when it is not the channel's, or it was withdrawn.
+ */
+export async function corregirEnvio(
+  db: Kysely<Database>,
+  canalId: number,
+  notificacionId: number,
+  p: Publicacion,
+  editada: string,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const n = await trx
+      .updateTable('notificacion')
+      .set({
+        titulo: p.titulo,
+        detalle: p.detalle,
+        link: p.link || null,
+        es_tipo_like: p.esTipoLike ? 1 : 0,
+        acepta_respuesta: p.aceptaRespuesta ? 1 : 0,
+        cantidad_archivos: p.archivos?.length ?? 0,
+        cantidad_videos: p.videos?.length ?? 0,
+        editada,
+      })
+      .where('id', '=', notificacionId)
+      .where('canal_id', '=', canalId)
+      .where('retirada', 'is', null)
+      .returning('imagen_id')
+      .executeTakeFirst();
+    if (!n) return false;
+    if (p.imagen !== undefined) {
+      const imagenId = p.imagen ? await guardarImagen(trx, p.imagen.datos, p.imagen.tipo) : null;
+      await trx
+        .updateTable('notificacion')
+        .set({ imagen_id: imagenId })
+        .where('id', '=', notificacionId)
+        .execute();
+      if (n.imagen_id !== null) await trx.deleteFrom('imagen').where('id', '=', n.imagen_id).execute();
+    }
+    await trx.deleteFrom('adjunto').where('notificacion_id', '=', notificacionId).execute();
+    await guardarAdjuntos(trx, notificacionId, p.archivos ?? [], p.videos ?? []);
+    return true;
+  });
+}
+
+/**
+ * Takes a notification out of its followers' lists and counts: its deliveries move, marks and all,
+ * to `entrega_oculta`, each follow that holds one counts one delivery (and read) less, and its own
+ * counts stay as they were for the console. `retirada` marks a withdrawal; without it, an expiry.
+ * False when it was out already (or is not the channel's).
+ */
+export async function ocultarEnvio(
+  db: Kysely<Database>,
+  canalId: number,
+  notificacionId: number,
+  cuando: { ocultada: string; retirada?: string },
+): Promise<boolean> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db.transaction().execute(async (trx) => {
+    // The notification's row first: a second withdrawal, or the sweeper, waits here and finds it done.
+    const n = await trx
+      .updateTable('notificacion')
+      .set(cuando)
+      .where('id', '=', notificacionId)
+      .where('canal_id', '=', canalId)
+      .where('ocultada', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!n) return false;
+    if (postgres) {
+      // A follow starting now reads the channel's counter under a share lock and then counts the
+      // follower's deliveries: it either comes before (and its follow is corrected below) or after
+      // (and counts them without this one). Reads of the deliveries wait for their move.
+      await sql`select 1 from canal_contador where canal_id = ${canalId} for update`.execute(trx);
+      await sql`select 1 from entrega where notificacion_id = ${notificacionId} for update`.execute(trx);
+    }
+    const cuenta = await trx
+      .selectFrom('notificacion_contador')
+      .selectAll()
+      .where('notificacion_id', '=', notificacionId)
+      .executeTakeFirst();
+    await sql`update contacto set entregas_base = entregas_base - 1,
+        leidas = leidas - (select e.leida from entrega e
+                           where e.usuario_id = contacto.usuario_id and e.notificacion_id = ${notificacionId})
+      where canal_id = ${canalId}
+        and usuario_id in (select usuario_id from entrega where notificacion_id = ${notificacionId})`.execute(
+      trx,
+    );
+    await trx
+      .insertInto('entrega_oculta')
+      .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+      .expression((eb) =>
+        eb
+          .selectFrom('entrega')
+          .select(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+          .where('notificacion_id', '=', notificacionId),
+      )
+      .execute();
+    await trx.deleteFrom('entrega').where('notificacion_id', '=', notificacionId).execute();
+    // The deliveries' removal lowered the console's counts: they stand as they were.
+    if (cuenta)
+      await trx
+        .updateTable('notificacion_contador')
+        .set({
+          entregas: cuenta.entregas,
+          leidas: cuenta.leidas,
+          likes: cuenta.likes,
+          dont_likes: cuenta.dont_likes,
+        })
+        .where('notificacion_id', '=', notificacionId)
+        .execute();
+    return true;
+  });
+}
+
+/** Marks as withdrawn a notification already out of the lists (it had expired). */
+export async function marcarRetirada(
+  db: Kysely<Database>,
+  canalId: number,
+  notificacionId: number,
+  retirada: string,
+): Promise<void> {
+  await db
+    .updateTable('notificacion')
+    .set({ retirada })
+    .where('id', '=', notificacionId)
+    .where('canal_id', '=', canalId)
+    .where('retirada', 'is', null)
+    .execute();
 }

@@ -50,6 +50,8 @@ function entregas(db: Kysely<Database>, usuarioId: number) {
       'n.detalle',
       'n.link',
       'n.fecha',
+      'n.editada',
+      'n.vence',
       'n.es_tipo_like',
       'n.acepta_respuesta',
       'n.cantidad_archivos',
@@ -346,23 +348,7 @@ export async function guardarPublicacion(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const adjuntos = [
-    ...archivos.map((a, i) => ({
-      notificacion_id: id,
-      tipo: 'archivo' as const,
-      nombre: a.nombre,
-      url: a.url,
-      orden: i,
-    })),
-    ...videos.map((a, i) => ({
-      notificacion_id: id,
-      tipo: 'video' as const,
-      nombre: a.nombre,
-      url: a.url,
-      orden: i,
-    })),
-  ];
-  if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
+  await guardarAdjuntos(trx, id, archivos, videos);
   if (p.asistencia) {
     await trx
       .insertInto('asistencia')
@@ -377,12 +363,25 @@ export async function guardarPublicacion(
   return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
 }
 
+/** A notification's files and videos, in the order given. */
+export async function guardarAdjuntos(
+  trx: Kysely<Database>,
+  notificacionId: number,
+  archivos: Adjunto[],
+  videos: Adjunto[],
+): Promise<void> {
+  const filas = (tipo: 'archivo' | 'video', lista: Adjunto[]) =>
+    lista.map((a, orden) => ({ notificacion_id: notificacionId, tipo, nombre: a.nombre, url: a.url, orden }));
+  const adjuntos = [...filas('archivo', archivos), ...filas('video', videos)];
+  if (adjuntos.length) await trx.insertInto('adjunto').values(adjuntos).execute();
+}
+
 /** The delivery of a notification to a user, with what the actions on it need to know. */
 export function entregaDe(db: Kysely<Database>, usuarioId: number, notificacionId: number) {
   return db
     .selectFrom('entrega as e')
     .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
-    .select(['e.valoracion', 'n.es_tipo_like', 'n.acepta_respuesta', 'n.imagen_id'])
+    .select(['e.valoracion', 'n.es_tipo_like', 'n.acepta_respuesta', 'n.imagen_id', 'n.vence'])
     .where('e.usuario_id', '=', usuarioId)
     .where('e.notificacion_id', '=', notificacionId)
     .executeTakeFirst();
@@ -486,7 +485,8 @@ export function asistenciaEntregada(db: Kysely<Database>, usuarioId: number, asi
     .innerJoin('entrega as e', (j) =>
       j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', usuarioId),
     )
-    .select(['a.id', 'a.codigo_hash', 'a.notificacion_id'])
+    .innerJoin('notificacion as n', 'n.id', 'a.notificacion_id')
+    .select(['a.id', 'a.codigo_hash', 'a.notificacion_id', 'n.vence'])
     .where('a.id', '=', asistenciaId)
     .executeTakeFirst();
 }
@@ -512,5 +512,36 @@ export function notificacionPorId(db: Kysely<Database>, notificacionId: number) 
     .selectFrom('notificacion')
     .select(['id', 'canal_id', 'titulo', 'detalle'])
     .where('id', '=', notificacionId)
+    .executeTakeFirst();
+}
+
+/**
+ * Why a notification is no longer the user's to see: it was delivered to them and then withdrawn or
+ * expired. Undefined when it never was theirs.
+ */
+export async function entregaOcultaDe(
+  db: Kysely<Database>,
+  usuarioId: number,
+  notificacionId: number,
+): Promise<{ retirada: string | null } | undefined> {
+  return db
+    .selectFrom('entrega_oculta as e')
+    .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
+    .select('n.retirada')
+    .where('e.usuario_id', '=', usuarioId)
+    .where('e.notificacion_id', '=', notificacionId)
+    .executeTakeFirst();
+}
+
+/** Whose attendance it is, when the notification that asked for it left the user's lists. */
+export function asistenciaOcultaDe(db: Kysely<Database>, usuarioId: number, asistenciaId: number) {
+  return db
+    .selectFrom('asistencia as a')
+    .innerJoin('entrega_oculta as e', (j) =>
+      j.onRef('e.notificacion_id', '=', 'a.notificacion_id').on('e.usuario_id', '=', usuarioId),
+    )
+    .innerJoin('notificacion as n', 'n.id', 'a.notificacion_id')
+    .select('n.retirada')
+    .where('a.id', '=', asistenciaId)
     .executeTakeFirst();
 }

@@ -16,8 +16,11 @@ import { uploadLimit } from '../lib/uploads.ts';
 import { publicarNotificacion } from '../publicacion.ts';
 import { urlImagen } from '../registros.ts';
 import { canalActual, envioPropio } from './auth.ts';
-import { ParamsEnvio } from '../contract/envios.ts';
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
+import { ParamsEnvio, RespuestaContenidoEnvio } from '../contract/envios.ts';
+import { RespuestaVacia } from '../contract/envelope.ts';
+import { corregirNotificacion, retirarNotificacion } from '../dominio/envios.ts';
+import { estadoEnvio } from '../registros.ts';
+import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
@@ -108,6 +111,82 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
           direccion: x.direccion,
           fecha: x.fecha,
         })),
+      });
+    },
+  );
+
+  r.put(
+    '/Canal/Notificacion/:idNotificacion',
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      onRequest: uploadLimit(ctx, {
+        perUser: false,
+        message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
+      }),
+      schema: {
+        description:
+          "Stores a new version of one of the channel's notifications. Without `imagenBase64` its picture stays; null takes it away. Its attendance stays as it was asked.",
+        response: respuestas(RespuestaVacia),
+        params: ParamsEnvio,
+        body: PublicacionBody,
+      },
+    },
+    async (req) => {
+      const canal = await canalActual(ctx, req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const res = await corregirNotificacion(ctx, canal, Number(req.params.idNotificacion), req.body);
+      return res.ok ? ok() : refuse(res.error);
+    },
+  );
+
+  r.delete(
+    '/Canal/Notificacion/:idNotificacion',
+    {
+      schema: {
+        description: "Withdraws one of the channel's notifications from its followers.",
+        response: respuestas(RespuestaVacia),
+        params: ParamsEnvio,
+      },
+    },
+    async (req) => {
+      const canal = await canalActual(ctx, req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const res = await retirarNotificacion(ctx, canal, Number(req.params.idNotificacion));
+      return res.ok ? ok() : refuse(res.error);
+    },
+  );
+
+  r.get(
+    '/Canal/Envio/:idNotificacion/Contenido',
+    {
+      schema: {
+        description: 'What the channel wrote in one of its notifications, to correct it.',
+        response: respuestas(RespuestaContenidoEnvio),
+        params: ParamsEnvio,
+      },
+    },
+    async (req) => {
+      const canal = await canalActual(ctx, req);
+      if (!canal) return refuse(SIN_PERMISOS);
+      const nid = Number(req.params.idNotificacion);
+      const [c, n] = await Promise.all([
+        ctx.repos.contenidoDeEnvio(canal, nid),
+        ctx.repos.cuentasDeEnvio(canal, nid),
+      ]);
+      if (!c || !n) return refuse(NO_ES_DEL_CANAL);
+      return ok({
+        idNotificacion: c.id,
+        titulo: c.titulo,
+        detalle: c.detalle,
+        link: c.link,
+        urlImagen: c.imagen_clave ? urlImagen(baseUrl(ctx, req), c.imagen_clave) : null,
+        archivos: c.archivos,
+        videos: c.videos,
+        esTipoLike: c.es_tipo_like === 1,
+        aceptaRespuesta: c.acepta_respuesta === 1,
+        esAsistencia: n.esAsistencia,
+        vence: c.vence,
+        estado: estadoEnvio(n, ctx.config.timeZone).estado,
       });
     },
   );

@@ -14,7 +14,7 @@ import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
-import { urlImagen } from '../registros.ts';
+import { estadoEnvio, urlImagen } from '../registros.ts';
 import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
 import { canalActual, envioPropio } from './auth.ts';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
@@ -61,6 +61,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
           fechaString: fechaString(n.fecha, tz),
           entregas: n.entregas,
           leidas: n.leidas,
+          ...estadoEnvio(n, tz),
         })),
         siguiente: p.siguiente,
       });
@@ -88,6 +89,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
         likes: n.likes,
         dontLikes: n.dontLikes,
         esAsistencia: n.esAsistencia,
+        ...estadoEnvio(n, tz),
         respuestas: { respuestas: rs.filas.map((f) => respuesta(base, f)), siguiente: rs.siguiente },
         asistencias: {
           asistencias: as.filas.map((f) => asistencia(n.conCodigo, f)),

@@ -27,7 +27,8 @@ import {
   RespuestaBody,
   SubirImagenBody,
 } from '../contract/notificaciones.ts';
-import { NO_TIENE_PERMISOS, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { SIN_PERMISOS, VENCIDA } from '../contract/rechazos.ts';
+import { rechazoSinEntrega, vencida } from '../dominio/envios.ts';
 
 const DAY = 86_400_000;
 
@@ -46,7 +47,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
   ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
     if (!(await sesionDe(ctx, req, usuarioId))) return { rechazo: refuse(SIN_PERMISOS) };
     const e = await ctx.repos.entregaDe(usuarioId, notificacionId);
-    return e ? { e } : { rechazo: refuse(NO_TIENE_PERMISOS) };
+    if (!e) return { rechazo: refuse(await rechazoSinEntrega(ctx, usuarioId, notificacionId)) };
+    // Between its expiry and the moment it leaves the lists, it is answered as gone already.
+    return vencida(e.vence) ? { rechazo: refuse(VENCIDA) } : { e };
   };
 
   const vistas = (req: FastifyRequest, filas: FilaNotificacion[]) => {
@@ -127,8 +130,10 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const n = await ctx.repos.una(u, id(req.params.idNotificacion));
-      return n ? ok(notificacionVista(n, baseUrl(ctx, req), tz)) : refuse(NO_TIENE_PERMISOS);
+      const nid = id(req.params.idNotificacion);
+      const n = await ctx.repos.una(u, nid);
+      if (!n) return refuse(await rechazoSinEntrega(ctx, u, nid));
+      return vencida(n.vence) ? refuse(VENCIDA) : ok(notificacionVista(n, baseUrl(ctx, req), tz));
     },
   );
 
@@ -164,7 +169,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       if (!(await ctx.repos.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
-        return refuse(NO_TIENE_PERMISOS);
+        return refuse(await rechazoSinEntrega(ctx, u, id(req.params.idNotificacion)));
       void ctx.push.announceResults(id(req.params.idNotificacion));
       return ok();
     },

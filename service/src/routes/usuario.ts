@@ -4,7 +4,10 @@ import {
   NOMBRE_LARGO,
   NO_TIENE_PERMISOS,
   SIN_PERMISOS,
+  RETIRADA,
+  VENCIDA,
 } from '../contract/rechazos.ts';
+import { vencida } from '../dominio/envios.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { baseUrl } from '../context.ts';
@@ -146,7 +149,11 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return refuse('Latitud inválida');
       const a = await ctx.repos.asistenciaEntregada(idUsuario, id(b.idAsistencia));
-      if (!a) return refuse(NO_TIENE_PERMISOS);
+      if (!a) {
+        const oculta = await ctx.repos.asistenciaOcultaDe(idUsuario, id(b.idAsistencia));
+        return refuse(!oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA);
+      }
+      if (vencida(a.vence)) return refuse(VENCIDA);
       if (a.codigo_hash) {
         // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
         const clave = `asistencia:${idUsuario}:${a.id}`;

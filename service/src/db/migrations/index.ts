@@ -7,6 +7,7 @@ import notificacionContador from './2026-12-25-notificacion-contador.ts';
 import contadoresLecturas from './2026-12-26-contadores-lecturas.ts';
 import entregasReferencias from './2026-12-26-entregas-referencias.ts';
 import identidad from './2026-12-27-identidad.ts';
+import enviosCorregidos from './2026-12-28-envios-corregidos.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -24,6 +25,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-26-contadores-lecturas', contadoresLecturas],
   ['2026-12-26-entregas-referencias', entregasReferencias],
   ['2026-12-27-identidad', identidad],
+  ['2026-12-28-envios-corregidos', enviosCorregidos],
 ];
 
 export class PindalMigrations implements MigrationProvider {
