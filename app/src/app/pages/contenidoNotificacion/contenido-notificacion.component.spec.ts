@@ -34,6 +34,7 @@ const notificacion = (cambios: Partial<Notificacion> = {}): Notificacion => ({
   esImagenAdjunta: false,
   esConVideo: false,
   esConArchivo: false,
+  editadaString: null,
   ...cambios,
 });
 
