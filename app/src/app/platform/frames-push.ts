@@ -12,10 +12,15 @@ function notificacion(r: Registro): NotificacionPush | null {
     : null;
 }
 
+/** A frame that names one notification only. */
+const porId = ({ idNotificacion }: Registro) => (esId(idNotificacion) ? { idNotificacion } : null);
+
 /** How each frame's record is read; a frame added to the contract needs its reader here. */
 const LECTORES: { [E in EventoPush]: (r: Registro) => FramesPush[E] | null } = {
   notificacion,
-  resultados: ({ idNotificacion }) => (esId(idNotificacion) ? { idNotificacion } : null),
+  resultados: porId,
+  actualizada: porId,
+  retirada: porId,
 };
 
 const esEvento = (evento: string): evento is EventoPush => Object.hasOwn(LECTORES, evento);
