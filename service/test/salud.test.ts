@@ -13,10 +13,11 @@ describe('health check', () => {
         { ok: true },
         'no-store',
       ]);
-      // A database that never answers (a lost host) holds no check past the bound.
-      const repos = t.app.pindal.repos;
-      const consulta = repos.consultaTrivial;
-      repos.consultaTrivial = () => new Promise(() => {});
+      // A database that does not answer (a lost host) holds no check past the bound.
+      const pindal = t.app.pindal;
+      const answers = pindal.databaseAnswers;
+      const asked: (number | undefined)[] = [];
+      pindal.databaseAnswers = (ms) => (asked.push(ms), new Promise((r) => setTimeout(() => r(false), ms)));
       const started = Date.now();
       const stuck = await salud();
       expect(Date.now() - started).toBeLessThan(SALUD_ESPERA_MS + 1000);
@@ -24,10 +25,8 @@ describe('health check', () => {
         503,
         { ok: false, Message: 'La base de datos no responde' },
       ]);
-      // One that refuses at once is answered at once.
-      repos.consultaTrivial = () => Promise.reject(new Error('connection refused'));
-      expect((await salud()).statusCode).toBe(503);
-      repos.consultaTrivial = consulta;
+      expect(asked).toEqual([SALUD_ESPERA_MS]);
+      pindal.databaseAnswers = answers;
       expect((await salud()).statusCode).toBe(200);
     } finally {
       await t.close();

@@ -7,7 +7,6 @@ import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
 import * as notificaciones from './notificaciones.ts';
 import * as restablecimientos from './restablecimientos.ts';
-import * as salud from './salud.ts';
 import * as sesiones from './sesiones.ts';
 import * as usuarios from './usuarios.ts';
 
@@ -22,7 +21,6 @@ const modulos = {
   ...imagenes,
   ...restablecimientos,
   ...intentos,
-  ...salud,
 };
 type Modulos = typeof modulos;
 

@@ -19,17 +19,8 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
 
   // For a proxy or a supervisor: public, and answered within SALUD_ESPERA_MS whatever the database does.
   r.get('/salud', { schema: { response: RespuestaSalud } }, async (_req, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    const responde = await Promise.race([
-      ctx.repos.consultaTrivial().then(
-        () => true,
-        () => false,
-      ),
-      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SALUD_ESPERA_MS))),
-    ]);
-    clearTimeout(timer);
     reply.header('cache-control', 'no-store');
-    if (responde) return { ok: true as const };
+    if (await ctx.databaseAnswers(SALUD_ESPERA_MS)) return { ok: true as const };
     return reply.code(503).send({ ok: false as const, Message: 'La base de datos no responde' });
   });
 
