@@ -85,6 +85,121 @@ describe('texts with a NUL character', () => {
   });
 });
 
+describe('validation messages', () => {
+  it.each([
+    [
+      'a long reply',
+      'POST',
+      '/api/Notificacion/Respuesta',
+      { respuesta: 'x'.repeat(2001) },
+      'La respuesta no puede tener más de 2000 caracteres.',
+    ],
+    [
+      'a long name',
+      'POST',
+      '/api/Usuario/MailYPassword',
+      { email: 'n@p.test', nombre: 'x'.repeat(201) },
+      'El nombre no puede tener más de 200 caracteres.',
+    ],
+    [
+      'a long file number',
+      'PUT',
+      '/api/Usuario/ActualizarPerfil',
+      { legajo: 'x'.repeat(51) },
+      'El legajo no puede tener más de 50 caracteres.',
+    ],
+    [
+      'a long search',
+      'GET',
+      `/api/Contactos/BuscarContactos/{u}/${'x'.repeat(101)}`,
+      undefined,
+      'El texto de búsqueda no puede tener más de 100 caracteres.',
+    ],
+    [
+      'a missing member',
+      'POST',
+      '/api/Usuario/NuevaPassword',
+      { clave: 'x', password: 'x' },
+      'Falta la repetición de la contraseña.',
+    ],
+    [
+      'a nameless file',
+      'POST',
+      '/api/Canal/Notificacion',
+      {
+        titulo: 'T',
+        detalle: '',
+        archivos: [
+          { nombre: 'a', url: 'https://a' },
+          { nombre: '', url: 'https://b' },
+        ],
+      },
+      'Falta el nombre del archivo 2.',
+    ],
+    [
+      'too many videos',
+      'POST',
+      '/api/Canal/Notificacion',
+      { titulo: 'T', detalle: '', videos: Array(51).fill({ nombre: 'v', url: 'https://v' }) },
+      'No se pueden enviar más de 50 videos.',
+    ],
+    [
+      'a long attendance code',
+      'POST',
+      '/api/Canal/Notificacion',
+      { titulo: 'T', detalle: '', asistencia: { codigo: '1'.repeat(101) } },
+      'El código de la asistencia no puede tener más de 100 caracteres.',
+    ],
+    [
+      'a wrong type',
+      'POST',
+      '/api/Canal/Notificacion',
+      { titulo: 'T', detalle: '', esTipoLike: 'sí' },
+      'La opción de me gusta no tiene un valor válido.',
+    ],
+  ] as const)(
+    '%s names the member as a person would, with its limit',
+    async (_caso, method, url, extra, mensaje) => {
+      const u = await signedIn(t);
+      const canal = await t.h.createChannel({ nombre: 'Validaciones' });
+      const token = url.startsWith('/api/Canal/')
+        ? (await t.h.login(canal.email, canal.password)).token
+        : u.token;
+      const body = extra && { idUsuario: u.idUsuario, IdUsuario: u.idUsuario, idNotificacion: 1, ...extra };
+      const res = await call(t.app, method, url.replace('{u}', String(u.idUsuario)), { token, body });
+      expect([res.statusCode, res.json().Message]).toEqual([400, mensaje]);
+    },
+  );
+
+  it('has a name for every member of every body, path and query', async () => {
+    const modulos = await Promise.all(
+      ['campos', 'contactos', 'envios', 'notificaciones', 'publicacion', 'usuario', 'util'].map(
+        (m) => import(`../src/contract/${m}.ts`) as Promise<Record<string, unknown>>,
+      ),
+    );
+    const { NOMBRES_DE_CAMPOS } = await import('../src/contract/campos.ts');
+    type Esquema = { properties?: Record<string, Esquema>; items?: Esquema; anyOf?: Esquema[] };
+    const miembros = (e: Esquema | undefined): string[] =>
+      !e || typeof e !== 'object'
+        ? []
+        : [
+            ...Object.entries(e.properties ?? {}).flatMap(([k, v]) => [k, ...miembros(v)]),
+            ...miembros(e.items),
+            ...(e.anyOf ?? []).flatMap(miembros),
+          ];
+    const entradas = modulos.flatMap((m) =>
+      Object.entries(m).filter(([nombre]) => /(Body|Params|Query)$/.test(nombre)),
+    );
+    expect(entradas.length).toBeGreaterThan(15);
+    const sinNombre = entradas.flatMap(([esquema, e]) =>
+      miembros(e as Esquema)
+        .filter((k) => !(k in NOMBRES_DE_CAMPOS))
+        .map((k) => `${esquema}.${k}`),
+    );
+    expect(sinNombre).toEqual([]);
+  });
+});
+
 describe('guessing channel passwords and attendance codes', () => {
   /** A user who may guess: a channel with a password, and an attendance code of a notification delivered. */
   async function guesser(app: TestApp) {

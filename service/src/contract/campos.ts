@@ -28,3 +28,58 @@ export const ParamsUsuario = Type.Object({ idUsuario: PathId });
 export const ParamsIdUsuario = Type.Object({ IdUsuario: PathId });
 export const ParamsUsuarioContacto = Type.Object({ idUsuario: PathId, idContacto: PathId });
 export const ParamsUsuarioNotificacion = Type.Object({ idUsuario: PathId, idNotificacion: PathId });
+
+/**
+ * How a refusal names each member of a body, a path or a query: as the screens call it, with its
+ * article. A member inside another is named after its container ("el nombre del archivo 2").
+ */
+export const NOMBRES_DE_CAMPOS: Record<string, string> = {
+  aceptaRespuesta: 'la opción de respuestas',
+  archivos: 'los archivos',
+  asistencia: 'la asistencia',
+  clave: 'la clave',
+  codigo: 'el código',
+  conUbicacion: 'la opción de ubicación',
+  descripcion: 'la descripción',
+  detalle: 'el detalle',
+  direccion: 'la dirección',
+  email: 'el email',
+  emailUsuario: 'el email',
+  esDispoisitivoMovil: 'el tipo de dispositivo',
+  esTipoLike: 'la opción de me gusta',
+  fechaDesde: 'la fecha de inicio',
+  fechaHasta: 'la fecha de fin',
+  fechaNacimiento: 'la fecha de nacimiento',
+  fechaNacimientoString: 'la fecha de nacimiento',
+  idAsistencia: 'la asistencia',
+  idContacto: 'el canal',
+  idContactoUsuario: 'el contacto',
+  idNotificacion: 'la notificación',
+  idUniqueRedSocialUsuario: 'la cuenta de red social',
+  idUsuario: 'el usuario',
+  IdUsuario: 'el usuario',
+  imagenBase64: 'la imagen',
+  keyRedSocial: 'la red social',
+  keySexo: 'el sexo',
+  latitud: 'la latitud',
+  legajo: 'el legajo',
+  link: 'el link',
+  longitud: 'la longitud',
+  nombre: 'el nombre',
+  nombreFantasia: 'el nombre del canal',
+  parametro: 'el texto de búsqueda',
+  password: 'la contraseña',
+  plataforma: 'la plataforma',
+  repeatPassword: 'la repetición de la contraseña',
+  respuesta: 'la respuesta',
+  telefono: 'el teléfono',
+  titulo: 'el título',
+  token: 'el token',
+  url: 'la dirección',
+  urlImagen: 'la dirección de la imagen',
+  version: 'la versión',
+  videos: 'los videos',
+};
+
+/** The one item of a list member, named with its number ("el archivo 2"). */
+export const ELEMENTOS_DE_LISTAS: Record<string, string> = { archivos: 'el archivo', videos: 'el video' };

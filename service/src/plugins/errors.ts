@@ -2,39 +2,69 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BadRequest } from '../lib/envelope.ts';
 import { maskUrl } from '../logging.ts';
-import { NO_NUL } from '../contract/campos.ts';
+import { ELEMENTOS_DE_LISTAS, NO_NUL, NOMBRES_DE_CAMPOS } from '../contract/campos.ts';
+import { MAX_IMAGE_BYTES } from '../contract/limites.ts';
 import { SERVICIO_NO_DISPONIBLE } from '../contract/rechazos.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 
 const GENERIC_400 = 'La solicitud no es válida';
 
+const cuantos = (n: number) => String(n);
+const mayuscula = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+/** "de" before a name, joined with its article as Spanish writes it ("del título"). */
+const de = (nombre: string) => (nombre.startsWith('el ') ? `del ${nombre.slice(3)}` : `de ${nombre}`);
+
+/** A member's name as a person says it, from its path ("archivos/1/nombre": "el nombre del archivo 2"). */
+function nombreDelCampo(partes: string[]): string {
+  const nombres: string[] = [];
+  for (let i = 0; i < partes.length; i++) {
+    const parte = partes[i];
+    const siguiente = partes[i + 1];
+    if (siguiente !== undefined && /^\d+$/.test(siguiente) && ELEMENTOS_DE_LISTAS[parte]) {
+      nombres.unshift(`${ELEMENTOS_DE_LISTAS[parte]} ${Number(siguiente) + 1}`);
+      i++;
+    } else nombres.unshift(NOMBRES_DE_CAMPOS[parte] ?? `el dato «${parte}»`);
+  }
+  return nombres.map((n, i) => (i === 0 ? n : de(n))).join(' ');
+}
+
+/** What a request's first invalid member breaks, in a sentence that names it and gives the limit. */
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
-  if (!v) return GENERIC_400;
   const where = {
-    body: 'el cuerpo',
-    params: 'la dirección',
-    querystring: 'la consulta',
-    headers: 'los encabezados',
+    body: 'El cuerpo de la solicitud no es válido.',
+    params: 'La dirección no es válida.',
+    querystring: 'La consulta no es válida.',
+    headers: 'Los encabezados no son válidos.',
   }[err.validationContext ?? 'body'];
-  const field = (v.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const reasons: Record<string, string> = {
-    type: 'tiene un tipo de dato incorrecto',
-    required: 'le falta un dato obligatorio',
-    maxLength: 'es demasiado largo',
-    minLength: 'es demasiado corto',
-    pattern: 'no tiene un formato válido',
-    anyOf: 'no tiene un valor válido',
-    minimum: 'es demasiado pequeño',
-    maximum: 'es demasiado grande',
-    maxItems: 'tiene demasiados elementos',
-  };
-  const reason =
-    v.keyword === 'pattern' && v.params?.pattern === NO_NUL
-      ? 'contiene un carácter no permitido'
-      : (reasons[v.keyword] ?? 'no es válido');
-  return field ? `El dato "${field}" de ${where} ${reason}` : `${GENERIC_400}: ${where} ${reason}`;
+  if (!v) return where ?? GENERIC_400;
+  const partes = (v.instancePath || '').split('/').filter(Boolean);
+  const limite = Number((v.params as { limit?: number })?.limit);
+  if (v.keyword === 'required') {
+    const falta = String((v.params as { missingProperty?: string }).missingProperty ?? '');
+    return `Falta ${nombreDelCampo([...partes, falta])}.`;
+  }
+  if (partes.length === 0) return where ?? GENERIC_400;
+  const campo = nombreDelCampo(partes);
+  const Campo = mayuscula(campo);
+  switch (v.keyword) {
+    case 'maxLength':
+      if (partes.at(-1) === 'imagenBase64')
+        return `${Campo} no puede pesar más de ${cuantos(MAX_IMAGE_BYTES / 1_048_576)} MB.`;
+      return `${Campo} no puede tener más de ${cuantos(limite)} caracteres.`;
+    case 'minLength':
+      return limite <= 1 ? `Falta ${campo}.` : `${Campo} debe tener al menos ${cuantos(limite)} caracteres.`;
+    case 'maxItems':
+      return `No se pueden enviar más de ${cuantos(limite)} ${campo.replace(/^\S+ /, '')}.`;
+    case 'pattern':
+      return v.params?.pattern === NO_NUL
+        ? `${Campo} tiene un carácter no permitido.`
+        : `${Campo} no tiene un formato válido.`;
+    default:
+      return `${Campo} no tiene un valor válido.`;
+  }
 }
+
 /** 4xx answers of the framework's own refusals, by their code. */
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'El tipo de contenido no es aceptado',
