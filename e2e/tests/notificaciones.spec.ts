@@ -452,6 +452,40 @@ test.describe('notification content', () => {
     ]);
   });
 
+  test('the reply prompt stops at the service limit, and a reply that did not get through is offered again', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora, ids } = await lectoraCon(servicio, [
+      { titulo: 'Respondé', detalle: 'x', aceptaRespuesta: true },
+    ]);
+    await abrirNotificacion(page, servicio, lectora, 'Respondé');
+    await page.getByRole('button', { name: 'Enviar respuesta' }).click();
+    const prompt = page.locator('ion-alert');
+    const campo = prompt.getByRole('textbox');
+    await expect(campo).toHaveAttribute('maxlength', '2000');
+    const larga = `Voy. ${'a'.repeat(2100)}`;
+    await campo.fill(larga);
+    await expect(campo).toHaveValue(larga.slice(0, 2000));
+
+    await page.context().setOffline(true);
+    await prompt.getByRole('button', { name: 'Enviar' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await page.context().setOffline(false);
+
+    await page.getByRole('button', { name: 'Enviar respuesta' }).click();
+    await expect(campo).toHaveValue(larga.slice(0, 2000));
+    await prompt.getByRole('button', { name: 'Enviar' }).click();
+    await expect(toast(page, 'Respuesta enviada')).toBeVisible();
+    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
+      { idNotificacion: ids[0], texto: larga.slice(0, 2000), conImagen: false },
+    ]);
+    // Once taken, the next reply starts empty.
+    await page.getByRole('button', { name: 'Enviar respuesta' }).click();
+    await expect(campo).toHaveValue('');
+  });
+
   test('the back action with the reply prompt open closes it and stays on the notification', async ({
     page,
     servicio,
@@ -495,7 +529,10 @@ test.describe('notification content', () => {
     const prompt = page.locator('ion-alert');
     await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
     await enReposo(page);
+    await expect(prompt.getByRole('textbox')).toHaveAttribute('maxlength', '100');
+    await expect(prompt.locator('.contador-prompt')).toHaveText('0 / 100');
     await prompt.getByRole('textbox').fill('equivocado');
+    await expect(prompt.locator('.contador-prompt')).toHaveText('10 / 100');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'El código de asistencia es incorrecto')).toBeVisible();
     await asistir.click();

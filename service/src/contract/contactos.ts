@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { BodyId, Filler, PathId, Text } from './campos.ts';
 import { Respuesta } from './envelope.ts';
+import { LIMITES_CAMPOS } from './limites.ts';
 
 /** One channel in a list (followed channels, search results). */
 export const Contacto = Type.Object({
@@ -28,7 +29,7 @@ export const RespuestaContactoAgregado = Respuesta(ContactoAgregado);
 export const RespuestaSilencio = Respuesta(Silencio);
 
 /** A search: the text is one path segment; an empty one leaves the segment empty. */
-export const BusquedaParams = Type.Object({ idUsuario: PathId, parametro: Text(100) });
+export const BusquedaParams = Type.Object({ idUsuario: PathId, parametro: Text(LIMITES_CAMPOS.busqueda) });
 
 /** Follow, unfollow and silence name the user and the channel. */
 export const Relacion = Type.Object({

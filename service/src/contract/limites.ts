@@ -13,3 +13,19 @@ export const LIMITES_PUBLICACION = {
   adjuntos: 50,
   codigo: 100,
 } as const;
+
+/**
+ * Lengths of the texts a person types in the screens' fields and prompts, held by the service and
+ * shown by the application (the field stops there; under 500, a counter shows what is left).
+ */
+export const LIMITES_CAMPOS = {
+  email: 254,
+  password: 200,
+  /** The service takes 200 characters in the body, but refuses a name longer than 100. */
+  nombre: 100,
+  legajo: 50,
+  fechaNacimiento: 30,
+  busqueda: 100,
+  respuesta: 2000,
+  codigo: 100,
+} as const;

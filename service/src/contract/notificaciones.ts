@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { BodyId, Filler, PathId, Text } from './campos.ts';
-import { IMAGE_BODY_LIMIT } from './limites.ts';
+import { IMAGE_BODY_LIMIT, LIMITES_CAMPOS } from './limites.ts';
 import { TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 
@@ -74,7 +74,7 @@ export const LikeBody = Type.Optional(Type.Null());
 export const RespuestaBody = Type.Object({
   idUsuario: BodyId,
   idNotificacion: BodyId,
-  respuesta: Text(2000),
+  respuesta: Text(LIMITES_CAMPOS.respuesta),
 });
 
 export const SubirImagenBody = Type.Object({

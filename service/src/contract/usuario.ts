@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { BodyId, Filler, Text } from './campos.ts';
-import { IMAGE_BODY_LIMIT } from './limites.ts';
+import { IMAGE_BODY_LIMIT, LIMITES_CAMPOS } from './limites.ts';
 import { Respuesta } from './envelope.ts';
 
 /** A signed-in account: the `return` of a sign-in, which the application stores whole. */
@@ -77,11 +77,11 @@ export const PerfilBody = Type.Object({
   email: Type.Optional(Text(254)),
   urlImagen: Filler,
   nombre: Type.Optional(Text(200)),
-  legajo: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  legajo: Type.Optional(Type.Union([Text(LIMITES_CAMPOS.legajo), Type.Null()])),
   telefono: Type.Optional(Type.Union([Text(50), Type.Null()])),
   keySexo: Type.Optional(Type.Union([Type.Integer(), Text(2), Type.Null()])),
   fechaNacimiento: Filler,
-  fechaNacimientoString: Type.Optional(Type.Union([Text(30), Type.Null()])),
+  fechaNacimientoString: Type.Optional(Type.Union([Text(LIMITES_CAMPOS.fechaNacimiento), Type.Null()])),
   idUniqueRedSocialUsuario: Filler,
   nombreFantasia: Filler,
   descripcion: Filler,
@@ -103,7 +103,7 @@ export const AsistenciaBody = Type.Object({
   idAsistencia: BodyId,
   latitud: CoordenadaEntrada,
   longitud: CoordenadaEntrada,
-  codigo: Type.Optional(Text(100)),
+  codigo: Type.Optional(Text(LIMITES_CAMPOS.codigo)),
 });
 
 /** A stored picture's unguessable key. */

@@ -4,6 +4,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { CONTADOR_HASTA } from '../models/limites';
 import { FallaServicio, textoDeError } from '../providers/respuesta-servicio';
 
 /** What a screen shows when a request got no answer that it could tell. */
@@ -25,8 +26,18 @@ export interface OpcionesPrompt {
   header?: string;
   subHeader?: string;
   message?: string;
-  /** One named text field at most; `etiqueta` names it for assistive technology (else its placeholder). */
-  input?: { name: string; placeholder?: string; etiqueta?: string; type?: 'text' | 'password' };
+  /**
+   * One named text field at most; `etiqueta` names it for assistive technology (else its placeholder),
+   * `valor` is its text on opening and `limite` the most characters it takes (under 500, counted).
+   */
+  input?: {
+    name: string;
+    placeholder?: string;
+    etiqueta?: string;
+    type?: 'text' | 'password';
+    valor?: string;
+    limite?: number;
+  };
   buttons: BotonPrompt[];
 }
 
@@ -189,8 +200,10 @@ export class FeedbackService {
               name: opciones.input.name,
               placeholder: opciones.input.placeholder,
               type: opciones.input.type ?? 'text',
+              value: opciones.input.valor,
               attributes: {
                 'aria-label': opciones.input.etiqueta ?? (opciones.input.placeholder || opciones.input.name),
+                maxlength: opciones.input.limite,
               },
             },
           ]
@@ -208,7 +221,21 @@ export class FeedbackService {
       devolverPantallas();
     });
     await alert.present();
+    const limite = opciones.input?.limite;
+    const campo = alert.querySelector('input');
+    if (campo && limite !== undefined && limite < CONTADOR_HASTA) contarCaracteres(campo, limite);
   }
+}
+
+/** Shows under a prompt's field how many of its characters are used, as the screens' own counters do. */
+function contarCaracteres(campo: HTMLInputElement, limite: number): void {
+  const contador = document.createElement('div');
+  contador.className = 'contador-prompt';
+  contador.setAttribute('aria-hidden', 'true');
+  const contar = () => (contador.textContent = `${campo.value.length} / ${limite}`);
+  contar();
+  campo.addEventListener('input', contar);
+  campo.after(contador);
 }
 
 /** The floating button of the screen on display (the main screen's add button), which toasts keep clear of. */

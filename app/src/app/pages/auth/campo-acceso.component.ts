@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,7 +6,12 @@ import type { AutocompleteTypes } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 
-/** One field of the sign-in screens: an icon and a text field named by its placeholder. */
+import { CONTADOR_HASTA, LIMITES_CAMPOS } from '../../models/limites';
+
+/**
+ * One field of the sign-in screens: an icon and a text field named by its placeholder, stopping at the
+ * service's limit for its kind (an e-mail address, a password, or else the person's name).
+ */
 @Component({
   selector: 'app-campo-acceso',
   template: `
@@ -19,6 +24,8 @@ import { lockClosed, mail, person } from 'ionicons/icons';
         [placeholder]="etiqueta()"
         [attr.aria-label]="etiqueta()"
         [value]="valor()"
+        [maxlength]="limite()"
+        [counter]="limite() < contadorHasta"
         (ionInput)="cambio.emit($event.detail.value ?? '')"
       ></ion-input>
     </ion-item>
@@ -45,6 +52,15 @@ export class CampoAccesoComponent {
   readonly etiqueta = input.required<string>();
   readonly valor = input('');
   readonly cambio = output<string>();
+  protected readonly limite = computed(() => {
+    const tipo = this.tipo();
+    return tipo === 'email'
+      ? LIMITES_CAMPOS.email
+      : tipo === 'password'
+        ? LIMITES_CAMPOS.password
+        : LIMITES_CAMPOS.nombre;
+  });
+  protected readonly contadorHasta = CONTADOR_HASTA;
 
   constructor() {
     addIcons({ mail, lockClosed, person });

@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 
 import { RUTA_API } from '../../config';
+import { LIMITES_CAMPOS } from '../../models/limites';
 import { NO_TIENE_PERMISOS } from '../../models/rechazos';
 import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
@@ -175,6 +176,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   readonly idNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
   /** The notification as shown; the empty record until it has loaded. */
   readonly notificacion = signal<NotificacionMostrada>(SIN_NOTIFICACION);
+  /** The reply last sent and not yet taken by the service; the prompt opens with it. */
+  private respuestaSinEnviar = '';
   /** The user's like state; null while unknown or contradictory (no buttons then). */
   readonly estadoLike = signal<EstadoLike | null>(null);
   readonly segmentos = signal<Segmento>('detalle');
@@ -327,7 +330,12 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     void this.feedback.prompt({
       subHeader: 'Respuesta',
       message: 'Ingrese la respuesta que desea enviar',
-      input: { name: 'Respuesta', etiqueta: 'Respuesta' },
+      input: {
+        name: 'Respuesta',
+        etiqueta: 'Respuesta',
+        valor: this.respuestaSinEnviar,
+        limite: LIMITES_CAMPOS.respuesta,
+      },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Enviar', handler: (valores) => this.enviarRespuestaAPI(valores['Respuesta'] ?? '') },
@@ -336,6 +344,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   }
 
   enviarRespuestaAPI(respuesta: string): void {
+    // Kept until the service takes it, so that a refused or lost reply is offered again.
+    this.respuestaSinEnviar = respuesta;
     const spinner = this.feedback.spinner('Enviando respuesta');
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.PostEnviarRespuesta(
@@ -344,8 +354,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       respuesta,
       (r) => {
         spinner.dismiss();
-        if (r.ok === true) this.mostrarMensajeExitoExplicito('Respuesta enviada');
-        else this.mostrarMensajeDeError(r.error);
+        if (r.ok === true) {
+          this.respuestaSinEnviar = '';
+          this.mostrarMensajeExitoExplicito('Respuesta enviada');
+        } else this.mostrarMensajeDeError(r.error);
       },
       (falla) => {
         spinner.dismiss();
@@ -364,7 +376,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     void this.feedback.prompt({
       subHeader: 'Código',
       message: 'Ingrese código, para poder dar asistencia',
-      input: { name: 'Codigo', etiqueta: 'Código' },
+      input: { name: 'Codigo', etiqueta: 'Código', limite: LIMITES_CAMPOS.codigo },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Enviar', handler: (valores) => this.enviarAsistenciaConCodigo(valores['Codigo'] ?? '') },

@@ -22,6 +22,7 @@ import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
+import { LIMITES_CAMPOS } from '../../models/limites';
 
 /** Largest file the file chooser accepts, in bytes (20 MiB). */
 export const TAMANO_MAXIMO = 20971520;
@@ -59,6 +60,7 @@ export const OPCIONES_SEXO: readonly { valor: string; etiqueta: string }[] = [
   ],
 })
 export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
+  protected readonly L = LIMITES_CAMPOS;
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly fotos = inject(PhotoLibrary);

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
 import { DetalleUsuario } from '../../providers/registros';
+import { LIMITES_CAMPOS } from '../../models/limites';
 
 /** The profile of a followed channel: silence it, stop following it, or follow it again. */
 @Component({
@@ -64,7 +65,7 @@ export class PerfilContactoComponent extends PerfilCanal {
     void this.feedback.prompt({
       subHeader: 'Contraseña',
       message: 'Ingrese contraseña para poder agregar al contacto',
-      input: { name: 'Password', etiqueta: 'Contraseña', type: 'password' },
+      input: { name: 'Password', etiqueta: 'Contraseña', type: 'password', limite: LIMITES_CAMPOS.password },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Agregar', handler: (valores) => this.seguir(valores['Password'] ?? '') },

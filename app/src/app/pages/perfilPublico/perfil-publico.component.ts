@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
 import { IdEntrada } from '../../providers/registros';
+import { LIMITES_CAMPOS } from '../../models/limites';
 
 /** The profile of a channel found by the search: follow it (with its password where it has one) or stop following it. */
 @Component({
@@ -28,7 +29,7 @@ export class PerfilPublicoComponent extends PerfilCanal {
     void this.feedback.prompt({
       header: 'Ingresar contraseña!',
       message: 'Ingrese contraseña para poder seguir al canal',
-      input: { name: 'txtPass', placeholder: 'contraseña...', type: 'text' },
+      input: { name: 'txtPass', placeholder: 'contraseña...', type: 'text', limite: LIMITES_CAMPOS.password },
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
