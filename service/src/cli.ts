@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config.ts';
 import { openDatabase } from './db/connect.ts';
-import { crearUsuario, usuarioPorEmail } from './repos/usuarios.ts';
+import { repositorios } from './repos/index.ts';
 
 const USAGE = `pindal, la herramienta de línea de comandos del operador de Pindal.
 
@@ -185,9 +185,10 @@ async function main(): Promise<void> {
     const nombre = v.nombre ?? fail('falta --nombre');
     const config = configFromEnv(process.env);
     const db = await openDatabase(config);
+    const { usuarios } = repositorios(db.db);
     try {
-      if (await usuarioPorEmail(db.db, email)) fail(`ya existe una cuenta para ${email}`);
-      const id = await crearUsuario(db.db, {
+      if (await usuarios.usuarioPorEmail(email)) fail(`ya existe una cuenta para ${email}`);
+      const id = await usuarios.crearUsuario({
         email,
         password,
         nombre,

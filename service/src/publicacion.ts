@@ -1,7 +1,7 @@
 import type { PublicacionBody } from './contract/publicacion.ts';
 import type { Ctx } from './context.ts';
 import { decodeImage } from './lib/images.ts';
-import { type Publicacion, publicar } from './repos/notificaciones.ts';
+import type { Publicacion } from './repos/notificaciones.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -68,8 +68,8 @@ export async function publicarNotificacion(
 ): Promise<Publicado> {
   const r = revisarPublicacion(ctx, b);
   if (!r.ok) return r;
-  const { repetida, ...res } = await publicar(ctx.db, canalId, r.p, clave);
+  const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
   // A retry under a known key answers the first result; its followers heard of it then.
-  if (!repetida) void ctx.push.announce(res.id);
-  return { ok: true, ...res };
+  if (res.mensaje) void ctx.push.announce(res.mensaje);
+  return { ok: true, id: res.id, entregas: res.entregas };
 }

@@ -1,17 +1,14 @@
 import type { Ctx } from './context.ts';
 import { demoArt } from './lib/art.ts';
 import { startOfDay } from './lib/dates.ts';
-import { guardarImagen } from './repos/imagenes.ts';
-import { seguir } from './repos/contactos.ts';
-import { marcarEntrega, type Publicacion, publicar } from './repos/notificaciones.ts';
-import { algunUsuario, crearUsuario } from './repos/usuarios.ts';
+import type { Publicacion } from './repos/notificaciones.ts';
 
 const DAY = 86_400_000;
 
 /** Demo data for a first start: one account, a few channels and a few weeks of notifications. */
 export async function seedDemo(ctx: Ctx): Promise<boolean> {
-  const { db, config } = ctx;
-  if (await algunUsuario(db)) return false;
+  const { repos, config } = ctx;
+  if (await repos.usuarios.algunUsuario()) return false;
 
   const canal = async (
     email: string,
@@ -20,7 +17,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     art: Parameters<typeof demoArt>,
     canalPassword: string | null = null,
   ) =>
-    crearUsuario(db, {
+    repos.usuarios.crearUsuario({
       email,
       password: config.demoPassword,
       nombre,
@@ -28,10 +25,10 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       telefono: '351 555-0100',
       esCanal: true,
       canalPassword,
-      imagenId: await guardarImagen(db, demoArt(...art), 'image/jpeg'),
+      imagenId: await repos.imagenes.guardarImagen(demoArt(...art), 'image/jpeg'),
     });
 
-  const demo = await crearUsuario(db, {
+  const demo = await repos.usuarios.crearUsuario({
     email: config.demoEmail,
     password: config.demoPassword,
     nombre: 'Usuario Demo',
@@ -72,7 +69,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     [club, 0],
     [vecinal, 1],
   ] as const) {
-    await seguir(db, demo, canalId, {
+    await repos.contactos.seguir(demo, canalId, {
       silenciado: silenciado === 1,
       creado: new Date(now - 60 * DAY).toISOString(),
     });
@@ -197,9 +194,12 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     },
   ];
   for (const item of items) {
-    const { id } = await publicar(db, item.canal, item.p);
+    const { id } = await repos.notificaciones.publicar(item.canal, item.p);
     if (item.leida || item.like) {
-      await marcarEntrega(db, demo, id, { leida: item.leida ? 1 : 0, valoracion: item.like ?? 0 });
+      await repos.notificaciones.marcarEntrega(demo, id, {
+        leida: item.leida ? 1 : 0,
+        valoracion: item.like ?? 0,
+      });
     }
   }
   ctx.log.info({ email: config.demoEmail }, 'demo data created');

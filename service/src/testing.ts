@@ -45,8 +45,6 @@ import type { Database } from './db/schema.ts';
 import type { Mail, Mailer } from './mail.ts';
 import type { PublicacionBody } from './contract/publicacion.ts';
 import { publicarNotificacion } from './publicacion.ts';
-import { seguir } from './repos/contactos.ts';
-import { crearUsuario } from './repos/usuarios.ts';
 
 export interface TestServiceOptions {
   seed?: boolean;
@@ -70,7 +68,11 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
     async createUser(o: { email?: string; password?: string; nombre?: string } = {}): Promise<Cuenta> {
       const email = o.email ?? `usuario-${unique()}@pindal.test`;
       const password = o.password ?? 'secreta-1';
-      const idUsuario = await crearUsuario(db, { email, password, nombre: o.nombre ?? 'Usuario de prueba' });
+      const idUsuario = await ctx.repos.usuarios.crearUsuario({
+        email,
+        password,
+        nombre: o.nombre ?? 'Usuario de prueba',
+      });
       return { idUsuario, email, password };
     },
     async createChannel(o: {
@@ -82,7 +84,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
     }): Promise<Cuenta> {
       const email = o.email ?? `canal-${unique()}@pindal.test`;
       const password = o.password ?? 'secreta-1';
-      const idUsuario = await crearUsuario(db, {
+      const idUsuario = await ctx.repos.usuarios.crearUsuario({
         email,
         password,
         nombre: o.nombre,
@@ -93,7 +95,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       return { idUsuario, email, password };
     },
     async follow(idUsuario: number, idCanal: number, o: { silenciado?: boolean } = {}): Promise<number> {
-      return seguir(db, idUsuario, idCanal, { silenciado: o.silenciado });
+      return ctx.repos.contactos.seguir(idUsuario, idCanal, { silenciado: o.silenciado });
     },
     async login(
       email: string,

@@ -257,7 +257,7 @@ describe('a stuck request at shutdown', () => {
     app.get('/prueba/lenta', async () => {
       await new Promise((r) => setTimeout(r, 100));
       // The database is still open for a handler that ends within the grace period.
-      await app.pindal.repos.usuarioPorId(1);
+      await app.pindal.repos.usuarios.usuarioPorId(1);
       released = true;
       return 'listo';
     });

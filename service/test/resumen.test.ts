@@ -21,7 +21,7 @@ const pantalla = (u: { idUsuario: number; token: string }) =>
 
 /** The answer as the contract's serializer writes it, made of the summary's rows. */
 async function hechaDeFilas(usuarioId: number) {
-  const filas = await t.app.pindal.repos.resumen(usuarioId);
+  const filas = await t.app.pindal.repos.notificaciones.resumen(usuarioId);
   return JSON.stringify(ok(filas.map((f) => resumenNotificador(f, `http://${HOST}`))));
 }
 
@@ -58,7 +58,9 @@ describe('main screen summary', () => {
       raw: '""',
     });
 
-    expect(await t.app.pindal.repos.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' })).not.toBeNull();
+    expect(
+      await t.app.pindal.repos.notificaciones.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
+    ).not.toBeNull();
     const res = await pantalla(u);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -73,7 +75,9 @@ describe('main screen summary', () => {
     for (const nombre of ['Oso', 'Zorro', 'Ñu', 'Árbol']) await seguido(u.idUsuario, nombre);
     await seguido(u.idUsuario, 'Último', { publica: ['2026-01-01T00:00:00.000Z'] });
 
-    expect(await t.app.pindal.repos.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' })).toBeNull();
+    expect(
+      await t.app.pindal.repos.notificaciones.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
+    ).toBeNull();
     const res = await pantalla(u);
     expect(res.body).toBe(await hechaDeFilas(u.idUsuario));
     expect(res.json().return.map((r: { nombreNotificador: string }) => r.nombreNotificador)).toEqual([

@@ -21,9 +21,9 @@ export async function corregirNotificacion(
 ): Promise<Hecho> {
   const r = revisarPublicacion(ctx, b);
   if (!r.ok) return r;
-  const actual = await ctx.repos.cuentasDeEnvio(canalId, notificacionId);
+  const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
   if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };
-  if (!(await ctx.repos.corregirEnvio(canalId, notificacionId, r.p, new Date().toISOString())))
+  if (!(await ctx.repos.envios.corregirEnvio(canalId, notificacionId, r.p, new Date().toISOString())))
     return { ok: false, error: YA_RETIRADA };
   void ctx.push.announceCambio('actualizada', notificacionId);
   return { ok: true };
@@ -35,13 +35,13 @@ export async function corregirNotificacion(
  * nothing.
  */
 export async function retirarNotificacion(ctx: Ctx, canalId: number, notificacionId: number): Promise<Hecho> {
-  const actual = await ctx.repos.cuentasDeEnvio(canalId, notificacionId);
+  const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
   if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };
   if (actual.retirada) return { ok: true };
   const ahora = new Date().toISOString();
   // An expired notification is out of the lists already: it is only marked.
-  if (!(await ctx.repos.ocultarEnvio(canalId, notificacionId, { ocultada: ahora, retirada: ahora })))
-    await ctx.repos.marcarRetirada(canalId, notificacionId, ahora);
+  if (!(await ctx.repos.envios.ocultarEnvio(canalId, notificacionId, { ocultada: ahora, retirada: ahora })))
+    await ctx.repos.envios.marcarRetirada(canalId, notificacionId, ahora);
   void ctx.push.announceCambio('retirada', notificacionId);
   return { ok: true };
 }
@@ -59,6 +59,6 @@ export async function rechazoSinEntrega(
   usuarioId: number,
   notificacionId: number,
 ): Promise<string> {
-  const oculta = await ctx.repos.entregaOcultaDe(usuarioId, notificacionId);
+  const oculta = await ctx.repos.notificaciones.entregaOcultaDe(usuarioId, notificacionId);
   return !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA;
 }

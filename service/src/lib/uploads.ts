@@ -21,7 +21,7 @@ export function uploadLimit(ctx: Ctx, o: { perUser?: boolean; message?: string }
     const sesion = perUser ? await sesionActual(ctx, req) : null;
     if (sesion) {
       const limite = { max: ctx.config.uploadsPerMinute, ventanaMs: 60_000 };
-      if (!(await ctx.repos.intentar(`subida:${sesion.usuarioId}`, limite)))
+      if (!(await ctx.repos.intentos.intentar(`subida:${sesion.usuarioId}`, limite)))
         return reply.code(429).header('retry-after', '60').send({ Message: message });
     }
     if (slots.n >= ctx.config.uploadsAtOnce)

@@ -92,12 +92,13 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   const db =
     opts.db ??
     (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, log: app.log }));
-  const push = new PushService(db.db, config, app.log, db.notifications);
+  const repos = repositorios(db.db);
+  const push = new PushService(repos, config, app.log, db.notifications);
   const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   app.decorate('pindal', {
     config,
     db: db.db,
-    repos: repositorios(db.db),
+    repos,
     dialect: db.dialect,
     databaseAnswers: db.answers,
     push,

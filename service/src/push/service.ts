@@ -1,18 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
-import type { Database, EnvioPushTable } from '../db/schema.ts';
-import {
-  dispositivosConEntrega,
-  dispositivosDelCanal,
-  guardarEnviosPush,
-  nativeAudienceQuery,
-  streamAudienceQuery,
-} from '../repos/dispositivos.ts';
-import { notificacionPorId, publicadasDesde, ultimaNotificacion } from '../repos/notificaciones.ts';
+import type { EnvioPushTable } from '../db/schema.ts';
+import type { Repositorios } from '../repos/index.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
 
@@ -65,7 +57,7 @@ export class PushService {
   private ending = false;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly repos: Repositorios,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
     private readonly notifications: Notifications | null,
@@ -90,7 +82,7 @@ export class PushService {
       lost: () => (this.lostAt ||= Date.now()),
       restored: () => this.track(this.catchUp()),
     });
-    this.lastHeard = Math.max(this.lastHeard, await ultimaNotificacion(this.db));
+    this.lastHeard = Math.max(this.lastHeard, await this.repos.notificaciones.ultimaNotificacion());
   }
 
   /**
@@ -109,7 +101,7 @@ export class PushService {
     const lostAt = this.lostAt;
     this.lostAt = 0;
     if (!lostAt || this.closed) return;
-    const publicadas = await publicadasDesde(this.db, {
+    const publicadas = await this.repos.notificaciones.publicadasDesde({
       despuesDe: this.lastHeard,
       idsAntes: CATCH_UP_IDS_BELOW,
       fechaDesde: new Date(lostAt - CATCH_UP_BEFORE_MS).toISOString(),
@@ -168,13 +160,18 @@ export class PushService {
     return n;
   }
 
-  /** Called once a publication is committed. Resolves when this process's part of the fan-out is done. */
-  announce(notificacionId: number): Promise<void> {
+  /**
+   * Called once a publication is committed, with the message it wrote. Resolves when this process's
+   * part of the fan-out is done. Other processes hear only the id (a message may not fit a NOTIFY)
+   * and read the message themselves.
+   */
+  announce(msg: NotificacionPush): Promise<void> {
+    const notificacionId = msg.idNotificacion;
     const work = (async () => {
       if (this.notifications)
         await this.notifications.notify(this.config.notifyChannel, String(notificacionId));
-      else await this.serveStreams(notificacionId);
-      await this.sendNative(notificacionId);
+      else await this.serveStreams(notificacionId, msg);
+      await this.sendNative(msg);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
     this.track(work);
     return work;
@@ -210,9 +207,11 @@ export class PushService {
     if (this.streams.size === 0 || this.closed) return;
     const local = [...this.streams.keys()];
     const frame = framePush(aviso, { idNotificacion: notificacionId });
-    const audiencia = aviso === 'resultados' ? dispositivosDelCanal : dispositivosConEntrega;
+    const { dispositivos } = this.repos;
+    const audiencia =
+      aviso === 'resultados' ? dispositivos.dispositivosDelCanal : dispositivos.dispositivosConEntrega;
     for (let i = 0; i < local.length; i += 500)
-      for (const d of await audiencia(this.db, notificacionId, local.slice(i, i + 500)))
+      for (const d of await audiencia(notificacionId, local.slice(i, i + 500)))
         for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
@@ -223,30 +222,23 @@ export class PushService {
     void work.finally(() => this.pending.delete(work));
   }
 
-  private async message(id: number): Promise<NotificacionPush | null> {
-    const n = await notificacionPorId(this.db, id);
-    return n
-      ? { idNotificacion: n.id, idNotificador: n.canal_id, titulo: n.titulo, detalle: n.detalle }
-      : null;
-  }
-
-  private async serveStreams(notificacionId: number): Promise<void> {
+  /** Serves a publication to this process's streams; its message is read when not given. */
+  private async serveStreams(notificacionId: number, dado?: NotificacionPush): Promise<void> {
     if (this.streams.size === 0 || this.closed || this.served.has(notificacionId)) return;
     // Taken at once, so that a catch-up and the notice of the same publication serve it once; given
     // back when it fails, so that a later catch-up serves it.
     this.served.add(notificacionId);
     if (this.served.size > SERVED_KEPT) this.served.delete(this.served.values().next().value!);
     try {
-      const msg = await this.message(notificacionId);
+      const msg = dado ?? (await this.repos.notificaciones.mensajePush(notificacionId));
       if (!msg) return;
       const local = [...this.streams.keys()];
       const frame = framePush('notificacion', msg);
       for (let i = 0; i < local.length; i += 500) {
-        const dispositivos = await streamAudienceQuery(
-          this.db,
+        const dispositivos = await this.repos.dispositivos.audienciaDeStreams(
           msg.idNotificador,
           local.slice(i, i + 500),
-        ).execute();
+        );
         for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
       }
     } catch (err) {
@@ -255,11 +247,10 @@ export class PushService {
     }
   }
 
-  private async sendNative(notificacionId: number): Promise<void> {
-    const dispositivos = await nativeAudienceQuery(this.db, notificacionId).execute();
+  private async sendNative(msg: NotificacionPush): Promise<void> {
+    const notificacionId = msg.idNotificacion;
+    const dispositivos = await this.repos.dispositivos.audienciaNativa(notificacionId);
     if (dispositivos.length === 0) return;
-    const msg = await this.message(notificacionId);
-    if (!msg) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
     const record = (d: (typeof dispositivos)[number], estado: string, detalle: string) =>
@@ -287,7 +278,7 @@ export class PushService {
         );
       }
     }
-    await guardarEnviosPush(this.db, rows);
+    await this.repos.dispositivos.guardarEnviosPush(rows);
   }
 
   /**

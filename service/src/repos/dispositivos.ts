@@ -45,6 +45,11 @@ export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number
     .where('d.plataforma', 'in', NATIVAS);
 }
 
+/** The native devices a notification's push goes to. */
+export function audienciaNativa(db: Kysely<Database>, notificacionId: number) {
+  return nativeAudienceQuery(db, notificacionId).execute();
+}
+
 /**
  * Which of the given devices (those holding a stream open to this process) belong to followers who
  * have not silenced the channel. Read from the devices' side: a channel may have a hundred thousand
@@ -64,6 +69,11 @@ export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispo
           .where('k.silenciado', '=', 0),
       ),
     );
+}
+
+/** Which of the given devices, holding streams, a publication of the channel goes to. */
+export function audienciaDeStreams(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
+  return streamAudienceQuery(db, canalId, dispositivoIds).execute();
 }
 
 /** Which of the given devices are the sending channel's own (its console listens on them). */

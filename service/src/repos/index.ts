@@ -10,36 +10,50 @@ import * as restablecimientos from './restablecimientos.ts';
 import * as sesiones from './sesiones.ts';
 import * as usuarios from './usuarios.ts';
 
-/** The repositories: accounts and sessions, channels and follows, notifications and deliveries, a channel's sends, devices, images, reset links, throttles. */
+/**
+ * The repositories, one per aggregate: accounts, sessions, follows, notifications and their
+ * deliveries, a channel's sends, devices, images, reset links, and throttles.
+ * A call names its file: `repos.notificaciones.lista(…)`.
+ */
 const modulos = {
-  ...usuarios,
-  ...sesiones,
-  ...contactos,
-  ...notificaciones,
-  ...envios,
-  ...dispositivos,
-  ...imagenes,
-  ...restablecimientos,
-  ...intentos,
+  usuarios,
+  sesiones,
+  contactos,
+  notificaciones,
+  envios,
+  dispositivos,
+  imagenes,
+  restablecimientos,
+  intentos,
 };
 type Modulos = typeof modulos;
 
-/** The functions that take the database first, without it. */
-export type Repositorios = {
+/**
+ * A module's functions that take the database first, without it. The `…Query` builders are left
+ * out: they exist for the plans' tests, and callers run the functions that execute them.
+ */
+type Ligado<M> = {
   [
-    K in keyof Modulos as Modulos[K] extends (...args: infer P) => unknown
-      ? P extends [Kysely<Database>, ...unknown[]]
+    K in keyof M as K extends `${string}Query`
+      ? never
+      : M[K] extends (db: Kysely<Database>, ...args: never[]) => unknown
         ? K
         : never
-      : never
-  ]: Modulos[K] extends (db: Kysely<Database>, ...args: infer A) => infer R ? (...args: A) => R : never;
+  ]: M[K] extends (db: Kysely<Database>, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
-/** The repositories bound to one database: what routes call instead of holding the database. */
+export type Repositorios = { [N in keyof Modulos]: Ligado<Modulos[N]> };
+
+/** The repositories bound to one database: what routes and services call instead of holding the database. */
 export function repositorios(db: Kysely<Database>): Repositorios {
-  const bound: Record<string, unknown> = {};
-  for (const [nombre, f] of Object.entries(modulos))
-    if (typeof f === 'function')
-      bound[nombre] = (...args: unknown[]) => (f as (...a: unknown[]) => unknown)(db, ...args);
-  return bound as Repositorios;
+  const ligar = (m: Record<string, unknown>) => {
+    const bound: Record<string, unknown> = {};
+    for (const [nombre, f] of Object.entries(m))
+      if (typeof f === 'function' && !nombre.endsWith('Query'))
+        bound[nombre] = (...args: unknown[]) => (f as (...a: unknown[]) => unknown)(db, ...args);
+    return bound;
+  };
+  return Object.fromEntries(
+    Object.entries(modulos).map(([n, m]) => [n, ligar(m as Record<string, unknown>)]),
+  ) as Repositorios;
 }

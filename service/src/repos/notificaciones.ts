@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/secrets.ts';
+import type { NotificacionPush } from '../contract/push.ts';
 import { guardarImagen } from './imagenes.ts';
 import { preparada } from './preparadas.ts';
 
@@ -244,18 +245,30 @@ export function entregasQuery(db: Kysely<Database>, canalId: number, notificacio
 }
 
 /**
+ * What publishing answers: the notification's id and number of deliveries, and the push message of
+ * what it wrote; a retry under a known key wrote nothing and has none.
+ */
+export type Publicado = { id: number; entregas: number } & (
+  { mensaje: NotificacionPush; repetida?: undefined } | { mensaje?: undefined; repetida: true }
+);
+
+/**
  * Stores a notification and one delivery per follower (silenced ones included: silencing stops the
- * push, not the delivery). Returns the notification's id and the number of deliveries.
+ * push, not the delivery), once per publication key when one is given.
  */
 export async function publicar(
   db: Kysely<Database>,
   canalId: number,
   p: Publicacion,
   clave: string | null = null,
-): Promise<{ id: number; entregas: number; repetida?: true }> {
+): Promise<Publicado> {
   const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
+  const escrita = (res: { id: number; entregas: number }) => ({
+    ...res,
+    mensaje: { idNotificacion: res.id, idNotificador: canalId, titulo: p.titulo, detalle: p.detalle },
+  });
   if (clave === null)
-    return db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash));
+    return escrita(await db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash)));
   const previa = await publicacionPorClave(db, canalId, clave);
   if (previa) return { ...previa, repetida: true };
   const primera = await db
@@ -282,7 +295,7 @@ export async function publicar(
       if (err instanceof ClaveTomada) return null;
       throw err;
     });
-  if (primera) return primera;
+  if (primera) return escrita(primera);
   const otra = await publicacionPorClave(db, canalId, clave);
   if (!otra) throw new Error('a publication key was taken but its row is gone');
   return { ...otra, repetida: true };
@@ -506,11 +519,17 @@ export async function registrarAsistencia(
     .execute();
 }
 
-/** What a push of a notification tells: its channel, title and text. */
-export function notificacionPorId(db: Kysely<Database>, notificacionId: number) {
+/**
+ * The push message of a notification, read by the processes that did not publish it (they hear
+ * only its id).
+ */
+export function mensajePush(
+  db: Kysely<Database>,
+  notificacionId: number,
+): Promise<NotificacionPush | undefined> {
   return db
     .selectFrom('notificacion')
-    .select(['id', 'canal_id', 'titulo', 'detalle'])
+    .select(['id as idNotificacion', 'canal_id as idNotificador', 'titulo', 'detalle'])
     .where('id', '=', notificacionId)
     .executeTakeFirst();
 }

@@ -18,7 +18,7 @@ export function sesionActual(ctx: Ctx, req: FastifyRequest): Promise<Sesion | nu
   const known = leidas.get(req);
   if (known && known.token === token) return known.sesion;
   const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = ctx.config;
-  const sesion = ctx.repos.sesionPorToken(token, { idleDays, maxDays });
+  const sesion = ctx.repos.sesiones.sesionPorToken(token, { idleDays, maxDays });
   leidas.set(req, { token, sesion });
   return sesion;
 }
@@ -32,10 +32,10 @@ export async function sesionDe(ctx: Ctx, req: FastifyRequest, usuarioId: number)
 /** The signed-in channel of the request, or null for no session or a follower's. */
 export async function canalActual(ctx: Ctx, req: FastifyRequest): Promise<number | null> {
   const s = await sesionActual(ctx, req);
-  return s && (await ctx.repos.esCanal(s.usuarioId)) ? s.usuarioId : null;
+  return s && (await ctx.repos.usuarios.esCanal(s.usuarioId)) ? s.usuarioId : null;
 }
 
-type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['cuentasDeEnvio']>>>;
+type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
 
 /** One of the signed-in channel's notifications with its counts, or the refusal to answer. */
 export async function envioPropio(
@@ -45,7 +45,7 @@ export async function envioPropio(
 ): Promise<{ envio: Envio; rechazo?: undefined } | { envio?: undefined; rechazo: Envelope<never> }> {
   const canal = await canalActual(ctx, req);
   if (!canal) return { rechazo: refuse(SIN_PERMISOS) };
-  const envio = await ctx.repos.cuentasDeEnvio(canal, notificacionId);
+  const envio = await ctx.repos.envios.cuentasDeEnvio(canal, notificacionId);
   return envio ? { envio } : { rechazo: refuse(NO_ES_DEL_CANAL) };
 }
 

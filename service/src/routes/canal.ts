@@ -57,7 +57,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
       // The newest page of the console's list of sends.
-      const { filas } = await ctx.repos.enviosDeCanal(canal);
+      const { filas } = await ctx.repos.envios.enviosDeCanal(canal);
       return ok(
         filas.map((n) => ({
           id: n.id,
@@ -85,7 +85,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const tz = ctx.config.timeZone;
-      const { respuestas, asistencias } = await ctx.repos.resultadosCompletos(nid);
+      const { respuestas, asistencias } = await ctx.repos.envios.resultadosCompletos(nid);
       return ok({
         id: n.id,
         titulo: n.titulo,
@@ -170,8 +170,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       if (!canal) return refuse(SIN_PERMISOS);
       const nid = Number(req.params.idNotificacion);
       const [c, n] = await Promise.all([
-        ctx.repos.contenidoDeEnvio(canal, nid),
-        ctx.repos.cuentasDeEnvio(canal, nid),
+        ctx.repos.envios.contenidoDeEnvio(canal, nid),
+        ctx.repos.envios.cuentasDeEnvio(canal, nid),
       ]);
       if (!c || !n) return refuse(NO_ES_DEL_CANAL);
       return ok({

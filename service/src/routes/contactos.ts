@@ -23,7 +23,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
   const buscar = async (req: FastifyRequest, idUsuario: number, texto: string) => {
     if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
     const base = baseUrl(ctx, req);
-    const rows = await ctx.repos.buscarCanales(fold(texto), SEARCH_LIMIT);
+    const rows = await ctx.repos.contactos.buscarCanales(fold(texto), SEARCH_LIMIT);
     return ok(rows.map((c) => contacto(c, base)));
   };
 
@@ -51,7 +51,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
       const idUsuario = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const base = baseUrl(ctx, req);
-      const rows = await ctx.repos.canalesSeguidos(idUsuario);
+      const rows = await ctx.repos.contactos.canalesSeguidos(idUsuario);
       return ok(rows.map((c) => contacto(c, base)));
     },
   );
@@ -63,7 +63,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
       const idUsuario = id(req.body.idUsuario);
       const canalId = id(req.body.idContacto);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      const canal = await ctx.repos.canalPorId(canalId);
+      const canal = await ctx.repos.usuarios.canalPorId(canalId);
       if (!canal) return refuse('El canal no existe');
       if (canal.id === idUsuario) return refuse('No puedes seguir a tu propio canal');
       if (canal.canal_password_hash) {
@@ -71,14 +71,15 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
         if (!pass) return refuse('Este canal requiere contraseña');
         // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
         const clave = `canal:${idUsuario}:${canalId}`;
-        if (!(await ctx.repos.intentar(clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
+        if (!(await ctx.repos.intentos.intentar(clave, ADIVINANZAS)))
+          throw new TooManyRequests(DEMASIADOS_INTENTOS);
         if (!(await verifyPassword(pass, canal.canal_password_hash)))
           return refuse('La contraseña del canal es incorrecta');
-        await ctx.repos.olvidarIntentos(clave);
+        await ctx.repos.intentos.olvidarIntentos(clave);
         const donde = { tabla: 'usuario', columna: 'canal_password_hash' } as const;
-        await ctx.repos.renovarHash(donde, canal.id, canal.canal_password_hash, pass);
+        await ctx.repos.usuarios.renovarHash(donde, canal.id, canal.canal_password_hash, pass);
       }
-      const idRelacion = await ctx.repos.seguir(idUsuario, canalId);
+      const idRelacion = await ctx.repos.contactos.seguir(idUsuario, canalId);
       return ok({ id: idRelacion, idUsuario, idContacto: canalId });
     },
   );
@@ -89,7 +90,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      await ctx.repos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
+      await ctx.repos.contactos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
       return ok();
     },
   );
@@ -100,7 +101,7 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      const silenciado = await ctx.repos.alternarSilencio(idUsuario, id(req.body.idContacto));
+      const silenciado = await ctx.repos.contactos.alternarSilencio(idUsuario, id(req.body.idContacto));
       if (silenciado === undefined) return refuse('No sigues a este canal');
       return ok({ silenciado });
     },

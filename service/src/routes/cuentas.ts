@@ -35,7 +35,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
   // that every service process on it shares the count.
   const acceso = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
   const authLimit = async (req: FastifyRequest) => {
-    if (!(await ctx.repos.intentar(`acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
+    if (!(await ctx.repos.intentos.intentar(`acceso:${req.routeOptions.url}:${req.ip}`, acceso)))
       throw new TooManyRequests(DEMASIADOS_ACCESOS);
   };
 
@@ -50,18 +50,18 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { email = '', password = '' } = req.body;
-      const usuario = email ? await ctx.repos.usuarioPorEmail(email) : undefined;
+      const usuario = email ? await ctx.repos.usuarios.usuarioPorEmail(email) : undefined;
       // Compare against a hash even for unknown addresses, so timing does not tell them apart.
       const valid = await verifyPassword(password, usuario?.password_hash ?? DUMMY_HASH);
       if (!usuario || !valid) return refuse('Email o contraseña incorrectos');
-      await ctx.repos.renovarHash(
+      await ctx.repos.usuarios.renovarHash(
         { tabla: 'usuario', columna: 'password_hash' },
         usuario.id,
         usuario.password_hash,
         password,
       );
-      const token = await ctx.repos.abrirSesion(usuario.id);
-      const full = await ctx.repos.usuarioPorId(usuario.id);
+      const token = await ctx.repos.sesiones.abrirSesion(usuario.id);
+      const full = await ctx.repos.usuarios.usuarioPorId(usuario.id);
       return ok({
         idUsuario: usuario.id,
         token,
@@ -93,15 +93,15 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       if (password.length < MIN_PASSWORD)
         return refuse(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
       if (password !== (req.body.repeatPassword ?? '')) return refuse('Las contraseñas no coinciden');
-      if (await ctx.repos.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
+      if (await ctx.repos.usuarios.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
       try {
         // The picture address the application proposes is always the default avatar; the service
         // derives picture addresses itself rather than storing one chosen by a client.
-        const idUsuario = await ctx.repos.crearUsuario({ email, password, nombre });
+        const idUsuario = await ctx.repos.usuarios.crearUsuario({ email, password, nombre });
         return ok({ idUsuario });
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
-        if (await ctx.repos.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
+        if (await ctx.repos.usuarios.usuarioPorEmail(email)) return refuse(EMAIL_REGISTRADO);
         throw err;
       }
     },
@@ -175,7 +175,7 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
         return page({ clave, error: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres` });
       if (password !== repeatPassword) return page({ clave, error: 'Las contraseñas no coinciden' });
       const hash = await hashPassword(password);
-      const done = await ctx.repos.usarRestablecimiento(row, hash);
+      const done = await ctx.repos.restablecimientos.usarRestablecimiento(row, hash);
       if (done) ctx.push.drop(done);
       return page({
         mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
@@ -191,16 +191,21 @@ const ENLACE_INVALIDO = 'El enlace para restablecer la contraseña no es válido
 const DUMMY_HASH = await hashPassword(newToken());
 
 async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Promise<void> {
-  const usuario = await ctx.repos.usuarioPorEmail(email);
+  const usuario = await ctx.repos.usuarios.usuarioPorEmail(email);
   if (!usuario) return;
-  if (!(await ctx.repos.intentar(`restablecer:${usuario.id}`, RESTABLECIMIENTOS))) {
+  if (!(await ctx.repos.intentos.intentar(`restablecer:${usuario.id}`, RESTABLECIMIENTOS))) {
     ctx.log.warn({ usuarioId: usuario.id }, 'password reset mail not sent: too many asked within a minute');
     return;
   }
   const clave = newToken();
   const expira = new Date(Date.now() + ctx.config.resetTtlMinutes * 60_000).toISOString();
   // Only the newest few links stay valid.
-  await ctx.repos.guardarRestablecimiento(usuario.id, tokenHash(clave), expira, RESTABLECIMIENTOS.max);
+  await ctx.repos.restablecimientos.guardarRestablecimiento(
+    usuario.id,
+    tokenHash(clave),
+    expira,
+    RESTABLECIMIENTOS.max,
+  );
   const link = `${base}/api/Usuario/NuevaPassword?clave=${encodeURIComponent(clave)}`;
   await ctx.mailer.send({
     to: usuario.email,
@@ -211,5 +216,7 @@ async function enviarRestablecimiento(ctx: Ctx, email: string, base: string): Pr
 }
 
 function vigente(ctx: Ctx, clave: string) {
-  return clave ? ctx.repos.restablecimientoVigente(tokenHash(clave)) : Promise.resolve(undefined);
+  return clave
+    ? ctx.repos.restablecimientos.restablecimientoVigente(tokenHash(clave))
+    : Promise.resolve(undefined);
 }

@@ -52,7 +52,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const canal = await canalActual(ctx, req);
       if (!canal) return refuse(SIN_PERMISOS);
-      const p = await ctx.repos.enviosDeCanal(canal, desde(req.query));
+      const p = await ctx.repos.envios.enviosDeCanal(canal, desde(req.query));
       return ok({
         envios: p.filas.map((n) => ({
           idNotificacion: n.id,
@@ -77,8 +77,8 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const [rs, as] = await Promise.all([
-        ctx.repos.respuestasDeEnvio(nid),
-        ctx.repos.asistenciasDeEnvio(nid),
+        ctx.repos.envios.respuestasDeEnvio(nid),
+        ctx.repos.envios.asistenciasDeEnvio(nid),
       ]);
       return ok({
         idNotificacion: n.id,
@@ -113,7 +113,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       const { rechazo } = await envioPropio(ctx, req, nid);
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
-      const p = await ctx.repos.respuestasDeEnvio(nid, desde(req.query));
+      const p = await ctx.repos.envios.respuestasDeEnvio(nid, desde(req.query));
       return ok({ respuestas: p.filas.map((f) => respuesta(base, f)), siguiente: p.siguiente });
     },
   );
@@ -131,7 +131,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       const nid = Number(req.params.idNotificacion);
       const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
       if (rechazo) return rechazo;
-      const p = await ctx.repos.asistenciasDeEnvio(nid, desde(req.query));
+      const p = await ctx.repos.envios.asistenciasDeEnvio(nid, desde(req.query));
       return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });
     },
   );

@@ -26,7 +26,7 @@ export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const img = await ctx.repos.imagenPorClave(req.params.clave);
+      const img = await ctx.repos.imagenes.imagenPorClave(req.params.clave);
       if (!img) return reply.code(404).send({ Message: 'La imagen no existe' });
       return reply
         .type(img.tipo)

@@ -46,7 +46,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     notificacionId: number,
   ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
     if (!(await sesionDe(ctx, req, usuarioId))) return { rechazo: refuse(SIN_PERMISOS) };
-    const e = await ctx.repos.entregaDe(usuarioId, notificacionId);
+    const e = await ctx.repos.notificaciones.entregaDe(usuarioId, notificacionId);
     if (!e) return { rechazo: refuse(await rechazoSinEntrega(ctx, usuarioId, notificacionId)) };
     // Between its expiry and the moment it leaves the lists, it is answered as gone already.
     return vencida(e.vence) ? { rechazo: refuse(VENCIDA) } : { e };
@@ -65,9 +65,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const base = baseUrl(ctx, req);
       // Mostly written by the database as it is sent; else made of rows here.
-      const json = await ctx.repos.resumenJson(u, urlsDeImagen(base));
+      const json = await ctx.repos.notificaciones.resumenJson(u, urlsDeImagen(base));
       if (json !== null) return reply.type(JSON_UTF8).send(okJson(json) as never);
-      return ok((await ctx.repos.resumen(u)).map((f) => resumenNotificador(f, base)));
+      return ok((await ctx.repos.notificaciones.resumen(u)).map((f) => resumenNotificador(f, base)));
     },
   );
 
@@ -78,7 +78,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const desde = new Date(Date.now() - 7 * DAY).toISOString();
-      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { desde })));
+      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { desde })));
     },
   );
 
@@ -88,7 +88,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), { soloNoLeidas: true })));
+      return ok(
+        vistas(
+          req,
+          await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { soloNoLeidas: true }),
+        ),
+      );
     },
   );
 
@@ -115,7 +120,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         hasta = startOfDay(a.year, a.month, a.day + 1, tz);
       }
       const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
-      return ok(vistas(req, await ctx.repos.lista(u, id(req.params.idContacto), f)));
+      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), f)));
     },
   );
 
@@ -131,7 +136,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const u = id(req.params.IdUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const nid = id(req.params.idNotificacion);
-      const n = await ctx.repos.una(u, nid);
+      const n = await ctx.repos.notificaciones.una(u, nid);
       if (!n) return refuse(await rechazoSinEntrega(ctx, u, nid));
       return vencida(n.vence) ? refuse(VENCIDA) : ok(notificacionVista(n, baseUrl(ctx, req), tz));
     },
@@ -168,7 +173,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      if (!(await ctx.repos.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
+      if (!(await ctx.repos.notificaciones.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
         return refuse(await rechazoSinEntrega(ctx, u, id(req.params.idNotificacion)));
       void ctx.push.announceResults(id(req.params.idNotificacion));
       return ok();
@@ -196,7 +201,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         const { e, rechazo } = await entregaPropia(req, u, n);
         if (rechazo) return rechazo;
         if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
-        await ctx.repos.marcarEntrega(u, n, { valoracion: l.valoracion });
+        await ctx.repos.notificaciones.marcarEntrega(u, n, { valoracion: l.valoracion });
         void ctx.push.announceResults(n);
         return ok();
       },
@@ -219,7 +224,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
       const texto = req.body.respuesta.trim();
       if (!texto) return refuse('Escriba una respuesta');
-      await ctx.repos.responder(u, n, texto);
+      await ctx.repos.notificaciones.responder(u, n, texto);
       void ctx.push.announceResults(n);
       return ok();
     },
@@ -247,7 +252,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         ctx.config.imageMaxPixels,
       );
       if (!img.ok) return refuse(img.error);
-      await ctx.repos.responderConFoto(u, n, { datos: img.data, tipo: img.type });
+      await ctx.repos.notificaciones.responderConFoto(u, n, { datos: img.data, tipo: img.type });
       void ctx.push.announceResults(n);
       return ok();
     },
@@ -267,7 +272,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const { e, rechazo } = await entregaPropia(req, u, n);
       if (rechazo) return rechazo;
       if (!e.imagen_id) return refuse('La notificación no tiene imagen');
-      const img = await ctx.repos.datosDeImagen(e.imagen_id);
+      const img = await ctx.repos.imagenes.datosDeImagen(e.imagen_id);
       return ok({ base64: Buffer.from(img.datos).toString('base64') });
     },
   );

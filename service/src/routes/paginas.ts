@@ -65,9 +65,9 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
             ),
           );
         if (!(await sesionDe(ctx, req, usuarioId))) return denied();
-        const n = await ctx.repos.entregadaConCanal(usuarioId, Number(idNotificacion));
+        const n = await ctx.repos.notificaciones.entregadaConCanal(usuarioId, Number(idNotificacion));
         if (!n) return denied();
-        const items = await ctx.repos.adjuntosDe(n.id, k.tipo);
+        const items = await ctx.repos.notificaciones.adjuntosDe(n.id, k.tipo);
         const list = items.length
           ? `<ul>${items
               .map(

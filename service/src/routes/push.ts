@@ -15,7 +15,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const token = header(req, 'pindal-device');
       const dispositivo =
-        token && token.length <= 4096 ? await ctx.repos.dispositivoPorToken(tokenHash(token)) : undefined;
+        token && token.length <= 4096
+          ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token))
+          : undefined;
       if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
 
       // Set on the reply, not only on the raw response, so the request log knows a stream.

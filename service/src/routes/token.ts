@@ -29,7 +29,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       const dispositivo = req.body.token.trim();
       if (dispositivo.length < 16) return refuse('El token del dispositivo no es válido');
       const plataforma = req.body.plataforma.trim().toLowerCase() || 'web';
-      await ctx.repos.registrarDispositivo({
+      await ctx.repos.dispositivos.registrarDispositivo({
         usuarioId: u,
         sesionId: sesion.sesionId,
         tokenHash: tokenHash(dispositivo),
@@ -52,7 +52,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const sesion = await sesionDe(ctx, req, id(req.body.idUsuario));
       if (!sesion) return refuse(SIN_PERMISOS);
-      ctx.push.drop(await ctx.repos.cerrarSesion(sesion.sesionId));
+      ctx.push.drop(await ctx.repos.sesiones.cerrarSesion(sesion.sesionId));
       return ok();
     },
   );

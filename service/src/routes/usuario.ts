@@ -43,7 +43,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       const idUsuario = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const otro = id(req.params.idContacto);
-      const u = await ctx.repos.perfilVisto(idUsuario, otro);
+      const u = await ctx.repos.usuarios.perfilVisto(idUsuario, otro);
       if (!u) return refuse('El usuario no existe');
       const propio = u.id === idUsuario;
       return ok({
@@ -80,7 +80,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body;
       const idUsuario = id(b.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
-      const actual = await ctx.repos.usuarioPorId(idUsuario);
+      const actual = await ctx.repos.usuarios.usuarioPorId(idUsuario);
       if (!actual) return refuse(SIN_PERMISOS);
       const nombre = (b.nombre ?? actual.nombre).trim();
       if (!nombre) return refuse(INGRESE_NOMBRE);
@@ -98,7 +98,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
           return refuse('La fecha de nacimiento no es válida: use la forma dd/mm/aaaa');
       }
       // The e-mail address identifies the account and is not changed here.
-      await ctx.repos.actualizarPerfil(idUsuario, {
+      await ctx.repos.usuarios.actualizarPerfil(idUsuario, {
         nombre,
         legajo: (b.legajo ?? actual.legajo).trim(),
         telefono: (b.telefono ?? actual.telefono).trim(),
@@ -129,8 +129,8 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
         ctx.config.imageMaxPixels,
       );
       if (!img.ok) return refuse(img.error);
-      await ctx.repos.cambiarImagen(idUsuario, { datos: img.data, tipo: img.type });
-      const u = await ctx.repos.usuarioPorId(idUsuario);
+      await ctx.repos.usuarios.cambiarImagen(idUsuario, { datos: img.data, tipo: img.type });
+      const u = await ctx.repos.usuarios.usuarioPorId(idUsuario);
       return ok({ urlImagen: urlImagen(baseUrl(ctx, req), u?.imagen_clave) });
     },
   );
@@ -148,28 +148,29 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
       const idUsuario = id(b.idUsuario);
       if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return refuse('Latitud inválida');
-      const a = await ctx.repos.asistenciaEntregada(idUsuario, id(b.idAsistencia));
+      const a = await ctx.repos.notificaciones.asistenciaEntregada(idUsuario, id(b.idAsistencia));
       if (!a) {
-        const oculta = await ctx.repos.asistenciaOcultaDe(idUsuario, id(b.idAsistencia));
+        const oculta = await ctx.repos.notificaciones.asistenciaOcultaDe(idUsuario, id(b.idAsistencia));
         return refuse(!oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA);
       }
       if (vencida(a.vence)) return refuse(VENCIDA);
       if (a.codigo_hash) {
         // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
         const clave = `asistencia:${idUsuario}:${a.id}`;
-        if (!(await ctx.repos.intentar(clave, ADIVINANZAS))) throw new TooManyRequests(DEMASIADOS_INTENTOS);
+        if (!(await ctx.repos.intentos.intentar(clave, ADIVINANZAS)))
+          throw new TooManyRequests(DEMASIADOS_INTENTOS);
         const codigo = (b.codigo ?? '').trim();
         if (!(await verifyPassword(codigo, a.codigo_hash)))
           return refuse('El código de asistencia es incorrecto');
-        await ctx.repos.olvidarIntentos(clave);
-        await ctx.repos.renovarHash(
+        await ctx.repos.intentos.olvidarIntentos(clave);
+        await ctx.repos.usuarios.renovarHash(
           { tabla: 'asistencia', columna: 'codigo_hash' },
           a.id,
           a.codigo_hash,
           codigo,
         );
       }
-      await ctx.repos.registrarAsistencia(a.id, idUsuario, {
+      await ctx.repos.notificaciones.registrarAsistencia(a.id, idUsuario, {
         latitud: JSON.stringify(b.latitud),
         longitud: JSON.stringify(b.longitud),
         direccion: b.direccion ?? '',
