@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { sesionActual } from '../routes/auth.ts';
 import { ERROR_SUBIDA } from '../contract/rechazos.ts';
 
 const inFlight = new WeakMap<Ctx, { n: number }>();
@@ -18,7 +17,8 @@ export function uploadLimit(ctx: Ctx, o: { perUser?: boolean; message?: string }
   if (!counted) inFlight.set(ctx, (counted = { n: 0 }));
   const slots = counted;
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const sesion = perUser ? await sesionActual(ctx, req) : null;
+    // Read by the session plugin, which runs first; a public route has none.
+    const sesion = perUser ? req.sesion : null;
     if (sesion) {
       const limite = { max: ctx.config.uploadsPerMinute, ventanaMs: 60_000 };
       if (!(await ctx.repos.intentos.intentar(`subida:${sesion.usuarioId}`, limite)))

@@ -3,13 +3,8 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 
-/** The credentials a route declares it needs, as its `config.sesion`. */
-export type Credencial = 'usuario' | 'canal';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The session the route needs: any user's, or a channel's. */
-    sesion?: Credencial;
     /** The route also takes a channel's access token (`Authorization: Bearer`) in place of a session. */
     tokenDeAcceso?: boolean;
   }

@@ -15,12 +15,12 @@ import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { uploadLimit } from '../lib/uploads.ts';
 import { publicarNotificacion } from '../publicacion.ts';
 import { urlImagen } from '../registros.ts';
-import { canalActual, envioPropio } from './auth.ts';
+import { envioPropio } from './envios.ts';
 import { ParamsEnvio, RespuestaContenidoEnvio } from '../contract/envios.ts';
 import { RespuestaVacia } from '../contract/envelope.ts';
 import { corregirNotificacion, retirarNotificacion } from '../dominio/envios.ts';
 import { estadoEnvio } from '../registros.ts';
-import { NO_ES_DEL_CANAL, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
@@ -42,10 +42,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
       const clave = req.headers['idempotency-key'] ?? null;
-      const res = await publicarNotificacion(ctx, canal, req.body, clave);
+      const res = await publicarNotificacion(ctx, req.sesion.usuarioId, req.body, clave);
       return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
     },
   );
@@ -54,10 +52,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Notificaciones',
     { schema: { response: respuestas(RespuestaNotificacionesDelCanal) } },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
       // The newest page of the console's list of sends.
-      const { filas } = await ctx.repos.envios.enviosDeCanal(canal);
+      const { filas } = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId);
       return ok(
         filas.map((n) => ({
           id: n.id,
@@ -81,7 +77,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const tz = ctx.config.timeZone;
@@ -132,8 +128,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
+      const canal = req.sesion.usuarioId;
       const res = await corregirNotificacion(ctx, canal, Number(req.params.idNotificacion), req.body);
       return res.ok ? ok() : refuse(res.error);
     },
@@ -149,8 +144,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
+      const canal = req.sesion.usuarioId;
       const res = await retirarNotificacion(ctx, canal, Number(req.params.idNotificacion));
       return res.ok ? ok() : refuse(res.error);
     },
@@ -166,8 +160,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
+      const canal = req.sesion.usuarioId;
       const nid = Number(req.params.idNotificacion);
       const [c, n] = await Promise.all([
         ctx.repos.envios.contenidoDeEnvio(canal, nid),

@@ -8,11 +8,11 @@ import { verifyPassword } from '../lib/secrets.ts';
 import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
-import { header, sesionDe } from './auth.ts';
+import { header } from '../lib/request.ts';
 import { id } from '../contract/campos.ts';
 import { ParamsIdUsuario, ParamsUsuario } from '../contract/campos.ts';
 import { BusquedaParams, Relacion } from '../contract/contactos.ts';
-import { DEMASIADOS_INTENTOS, SIN_PERMISOS } from '../contract/rechazos.ts';
+import { DEMASIADOS_INTENTOS } from '../contract/rechazos.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -21,7 +21,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const buscar = async (req: FastifyRequest, idUsuario: number, texto: string) => {
-    if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
     const base = baseUrl(ctx, req);
     const rows = await ctx.repos.contactos.buscarCanales(fold(texto), SEARCH_LIMIT);
     return ok(rows.map((c) => contacto(c, base)));
@@ -49,7 +48,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaContactos), params: ParamsIdUsuario } },
     async (req) => {
       const idUsuario = id(req.params.IdUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const base = baseUrl(ctx, req);
       const rows = await ctx.repos.contactos.canalesSeguidos(idUsuario);
       return ok(rows.map((c) => contacto(c, base)));
@@ -62,7 +60,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
       const canalId = id(req.body.idContacto);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const canal = await ctx.repos.usuarios.canalPorId(canalId);
       if (!canal) return refuse('El canal no existe');
       if (canal.id === idUsuario) return refuse('No puedes seguir a tu propio canal');
@@ -89,7 +86,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaVacia), body: Relacion } },
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       await ctx.repos.contactos.dejarDeSeguir(idUsuario, id(req.body.idContacto));
       return ok();
     },
@@ -100,7 +96,6 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaSilencio), body: Relacion } },
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const silenciado = await ctx.repos.contactos.alternarSilencio(idUsuario, id(req.body.idContacto));
       if (silenciado === undefined) return refuse('No sigues a este canal');
       return ok({ silenciado });

@@ -13,11 +13,23 @@ import {
 import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
 import { fechaString } from '../lib/dates.ts';
-import { ok, refuse } from '../lib/envelope.ts';
+import { type Envelope, ok, refuse } from '../lib/envelope.ts';
 import { estadoEnvio, urlImagen } from '../registros.ts';
 import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
-import { canalActual, envioPropio } from './auth.ts';
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
+import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
+import type { Ctx } from '../context.ts';
+
+type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
+
+/** One of the signed-in channel's notifications with its counts, or the refusal to answer. */
+export async function envioPropio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<{ envio: Envio; rechazo?: undefined } | { envio?: undefined; rechazo: Envelope<never> }> {
+  const envio = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
+  return envio ? { envio } : { rechazo: refuse(NO_ES_DEL_CANAL) };
+}
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {
@@ -50,9 +62,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Envios',
     { schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina } },
     async (req) => {
-      const canal = await canalActual(ctx, req);
-      if (!canal) return refuse(SIN_PERMISOS);
-      const p = await ctx.repos.envios.enviosDeCanal(canal, desde(req.query));
+      const p = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId, desde(req.query));
       return ok({
         envios: p.filas.map((n) => ({
           idNotificacion: n.id,
@@ -73,7 +83,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio } },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const [rs, as] = await Promise.all([
@@ -110,7 +120,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { rechazo } = await envioPropio(ctx, req, nid);
+      const { rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const p = await ctx.repos.envios.respuestasDeEnvio(nid, desde(req.query));
@@ -129,7 +139,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req, nid);
+      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
       const p = await ctx.repos.envios.asistenciasDeEnvio(nid, desde(req.query));
       return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type Credencial, sesionDelGrupo, sesionDeRutas } from '../plugins/sesion.ts';
 import { canalRoutes } from './canal.ts';
 import { contactosRoutes } from './contactos.ts';
 import { cuentasRoutes } from './cuentas.ts';
@@ -12,25 +13,33 @@ import { tokenRoutes } from './token.ts';
 import { usuarioRoutes } from './usuario.ts';
 import { utilRoutes } from './util.ts';
 
-/** The service's operations, each group a plugin with paths relative to the /api prefix. */
+/**
+ * The service's operations, each group a plugin with paths relative to the /api prefix, with the
+ * session its routes need unless a route declares its own (plugins/sesion.ts).
+ */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // Every answer goes out through its contract: a route without one is refused at start.
   app.addHook('onRoute', (route) => {
     if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no response schema`);
   });
-  for (const group of [
-    cuentasRoutes,
-    usuarioRoutes,
-    imagenesRoutes,
-    contactosRoutes,
-    notificacionRoutes,
-    tokenRoutes,
-    utilRoutes,
-    pushRoutes,
-    canalRoutes,
-    enviosRoutes,
-    paginasRoutes,
-    documentoRoutes,
-  ])
-    await app.register(group);
+  await app.register(sesionDeRutas);
+  const grupos: [(app: FastifyInstance) => Promise<void>, Credencial | null][] = [
+    [cuentasRoutes, null],
+    [usuarioRoutes, 'usuario'],
+    [imagenesRoutes, null],
+    [contactosRoutes, 'usuario'],
+    [notificacionRoutes, 'usuario'],
+    [tokenRoutes, 'usuario'],
+    [utilRoutes, 'usuario'],
+    [pushRoutes, null],
+    [canalRoutes, 'canal'],
+    [enviosRoutes, 'canal'],
+    [paginasRoutes, 'usuario'],
+    [documentoRoutes, null],
+  ];
+  for (const [rutas, sesion] of grupos)
+    await app.register(async (grupo) => {
+      sesionDelGrupo(grupo, sesion);
+      await grupo.register(rutas);
+    });
 }

@@ -15,7 +15,6 @@ import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
 import { uploadLimit } from '../lib/uploads.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
-import { sesionDe } from './auth.ts';
 import { id } from '../contract/campos.ts';
 import { ParamsIdUsuario, ParamsUsuarioContacto, ParamsUsuarioNotificacion } from '../contract/campos.ts';
 import {
@@ -27,7 +26,7 @@ import {
   RespuestaBody,
   SubirImagenBody,
 } from '../contract/notificaciones.ts';
-import { SIN_PERMISOS, VENCIDA } from '../contract/rechazos.ts';
+import { VENCIDA } from '../contract/rechazos.ts';
 import { rechazoSinEntrega, vencida } from '../dominio/envios.ts';
 
 const DAY = 86_400_000;
@@ -39,13 +38,11 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   type Entrega = NonNullable<Awaited<ReturnType<typeof entregaDe>>>;
 
-  /** That delivery for the signed-in user, or the refusal to answer: not their session, or not delivered to them. */
+  /** That delivery for the signed-in user, or the refusal to answer: not delivered to them. */
   const entregaPropia = async (
-    req: FastifyRequest,
     usuarioId: number,
     notificacionId: number,
   ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
-    if (!(await sesionDe(ctx, req, usuarioId))) return { rechazo: refuse(SIN_PERMISOS) };
     const e = await ctx.repos.notificaciones.entregaDe(usuarioId, notificacionId);
     if (!e) return { rechazo: refuse(await rechazoSinEntrega(ctx, usuarioId, notificacionId)) };
     // Between its expiry and the moment it leaves the lists, it is answered as gone already.
@@ -62,7 +59,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario } },
     async (req, reply) => {
       const u = id(req.params.IdUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const base = baseUrl(ctx, req);
       // Mostly written by the database as it is sent; else made of rows here.
       const json = await ctx.repos.notificaciones.resumenJson(u, urlsDeImagen(base));
@@ -76,7 +72,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const desde = new Date(Date.now() - 7 * DAY).toISOString();
       return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { desde })));
     },
@@ -87,7 +82,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
     async (req) => {
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       return ok(
         vistas(
           req,
@@ -111,7 +105,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       if (!a || !b)
         throw new BadRequest('Las fechas deben tener la forma año-mes-día, por ejemplo 2020-10-05');
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       // Whole calendar days, both ends included, in the service's time zone; a reversed range is read in order.
       let desde = startOfDay(a.year, a.month, a.day, tz);
       let hasta = startOfDay(b.year, b.month, b.day + 1, tz);
@@ -134,7 +127,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const u = id(req.params.IdUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const nid = id(req.params.idNotificacion);
       const n = await ctx.repos.notificaciones.una(u, nid);
       if (!n) return refuse(await rechazoSinEntrega(ctx, u, nid));
@@ -151,11 +143,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { e, rechazo } = await entregaPropia(
-        req,
-        id(req.params.idUsuario),
-        id(req.params.idNotificacion),
-      );
+      const { e, rechazo } = await entregaPropia(id(req.params.idUsuario), id(req.params.idNotificacion));
       if (rechazo) return rechazo;
       return ok({ like: e.valoracion === 1, dontLike: e.valoracion === -1 });
     },
@@ -172,7 +160,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       if (!(await ctx.repos.notificaciones.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
         return refuse(await rechazoSinEntrega(ctx, u, id(req.params.idNotificacion)));
       void ctx.push.announceResults(id(req.params.idNotificacion));
@@ -198,7 +185,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       async (req) => {
         const u = id(req.params.idUsuario);
         const n = id(req.params.idNotificacion);
-        const { e, rechazo } = await entregaPropia(req, u, n);
+        const { e, rechazo } = await entregaPropia(u, n);
         if (rechazo) return rechazo;
         if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
         await ctx.repos.notificaciones.marcarEntrega(u, n, { valoracion: l.valoracion });
@@ -219,7 +206,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(req, u, n);
+      const { e, rechazo } = await entregaPropia(u, n);
       if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
       const texto = req.body.respuesta.trim();
@@ -243,7 +230,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.body.IdUsuario);
       const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(req, u, n);
+      const { e, rechazo } = await entregaPropia(u, n);
       if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
       const img = decodeImage(
@@ -269,7 +256,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.body.idUsuario);
       const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(req, u, n);
+      const { e, rechazo } = await entregaPropia(u, n);
       if (rechazo) return rechazo;
       if (!e.imagen_id) return refuse('La notificación no tiene imagen');
       const img = await ctx.repos.imagenes.datosDeImagen(e.imagen_id);

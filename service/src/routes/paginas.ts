@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
 import { respuestasNoJson } from '../contract/envelope.ts';
 import { page } from '../lib/paginas.ts';
 import { escapeHtml as e } from '../lib/text.ts';
-import { sesionDe } from './auth.ts';
 import { AdjuntosQuery } from '../contract/notificaciones.ts';
 
 function send(reply: FastifyReply, status: number, html: string) {
@@ -40,33 +40,36 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
       vacio: 'Esta notificación no tiene videos.',
     },
   ] as const;
+  const direccionValida = (q: { idUsuario?: string; idNotificacion?: string }) =>
+    /^[0-9]{1,9}$/.test(q.idUsuario ?? '') && /^[0-9]{1,9}$/.test(q.idNotificacion ?? '');
   for (const k of kinds) {
+    const invalida = (reply: FastifyReply) =>
+      send(reply, 400, page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'));
+    const denied = (reply: FastifyReply) =>
+      send(
+        reply,
+        403,
+        page(k.titulo, '', '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>'),
+      );
     r.get(
       `/Notificacion/${k.path}`,
-      { schema: { response: respuestasNoJson('text/html'), querystring: AdjuntosQuery } },
+      {
+        schema: { response: respuestasNoJson('text/html'), querystring: AdjuntosQuery },
+        // The page is opened from a link that carries the access token.
+        config: {
+          sesionEnConsulta: true,
+          rechazo: (req, reply) =>
+            direccionValida(req.query as Static<typeof AdjuntosQuery>) ? denied(reply) : invalida(reply),
+        },
+      },
       async (req, reply) => {
-        const { idUsuario, idNotificacion, token } = req.query;
-        if (!/^[0-9]{1,9}$/.test(idUsuario ?? '') || !/^[0-9]{1,9}$/.test(idNotificacion ?? ''))
-          return send(
-            reply,
-            400,
-            page(k.titulo, '', '<div class="aviso error">La dirección no es válida.</div>'),
-          );
-        const usuarioId = Number(idUsuario);
-        req.headers.token = token;
-        const denied = () =>
-          send(
-            reply,
-            403,
-            page(
-              k.titulo,
-              '',
-              '<div class="aviso error">Usuario sin permisos para ver esta notificación.</div>',
-            ),
-          );
-        if (!(await sesionDe(ctx, req, usuarioId))) return denied();
-        const n = await ctx.repos.notificaciones.entregadaConCanal(usuarioId, Number(idNotificacion));
-        if (!n) return denied();
+        if (!direccionValida(req.query)) return invalida(reply);
+        const usuarioId = Number(req.query.idUsuario);
+        const n = await ctx.repos.notificaciones.entregadaConCanal(
+          usuarioId,
+          Number(req.query.idNotificacion),
+        );
+        if (!n) return denied(reply);
         const items = await ctx.repos.notificaciones.adjuntosDe(n.id, k.tipo);
         const list = items.length
           ? `<ul>${items

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { respuestasNoJson } from '../contract/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
-import { header } from './auth.ts';
+import { header } from '../lib/request.ts';
 
 /**
  * The web build's push channel: a server-sent event stream per registered device, named by the

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
-import { sesionDe } from './auth.ts';
 import { id } from '../contract/campos.ts';
 import { EliminarTokenBody, TokenBody } from '../contract/util.ts';
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 const NATIVAS = new Set(['android', 'ios']);
 
@@ -24,14 +22,12 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const u = id(req.body.idUsuario);
-      const sesion = await sesionDe(ctx, req, u);
-      if (!sesion) return refuse(SIN_PERMISOS);
       const dispositivo = req.body.token.trim();
       if (dispositivo.length < 16) return refuse('El token del dispositivo no es válido');
       const plataforma = req.body.plataforma.trim().toLowerCase() || 'web';
       await ctx.repos.dispositivos.registrarDispositivo({
         usuarioId: u,
-        sesionId: sesion.sesionId,
+        sesionId: req.sesion.sesionId,
         tokenHash: tokenHash(dispositivo),
         // The device token is kept in the clear only where the gateway must address the device with it.
         token: NATIVAS.has(plataforma) ? dispositivo : null,
@@ -50,9 +46,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const sesion = await sesionDe(ctx, req, id(req.body.idUsuario));
-      if (!sesion) return refuse(SIN_PERMISOS);
-      ctx.push.drop(await ctx.repos.sesiones.cerrarSesion(sesion.sesionId));
+      ctx.push.drop(await ctx.repos.sesiones.cerrarSesion(req.sesion.sesionId));
       return ok();
     },
   );

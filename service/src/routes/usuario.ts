@@ -21,7 +21,6 @@ import { uploadLimit } from '../lib/uploads.ts';
 import { urlImagen } from '../registros.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
 import { SEXOS } from '../repos/usuarios.ts';
-import { sesionDe } from './auth.ts';
 import { id } from '../contract/campos.ts';
 import { ParamsUsuarioContacto } from '../contract/campos.ts';
 import { AsistenciaBody, ImagenPerfilBody, PerfilBody } from '../contract/usuario.ts';
@@ -41,7 +40,6 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const idUsuario = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const otro = id(req.params.idContacto);
       const u = await ctx.repos.usuarios.perfilVisto(idUsuario, otro);
       if (!u) return refuse('El usuario no existe');
@@ -79,7 +77,6 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const b = req.body;
       const idUsuario = id(b.idUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const actual = await ctx.repos.usuarios.usuarioPorId(idUsuario);
       if (!actual) return refuse(SIN_PERMISOS);
       const nombre = (b.nombre ?? actual.nombre).trim();
@@ -122,7 +119,6 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const idUsuario = id(req.body.IdUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       const img = decodeImage(
         req.body.imagenBase64,
         !req.body.esDispoisitivoMovil,
@@ -146,7 +142,6 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const b = req.body;
       const idUsuario = id(b.idUsuario);
-      if (!(await sesionDe(ctx, req, idUsuario))) return refuse(SIN_PERMISOS);
       if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return refuse('Latitud inválida');
       const a = await ctx.repos.notificaciones.asistenciaEntregada(idUsuario, id(b.idAsistencia));
       if (!a) {

@@ -2,13 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
 import { RespuestaAcercaDe, RespuestaPermisoAcceso, RespuestaSalud } from '../contract/util.ts';
-import { ok, refuse } from '../lib/envelope.ts';
+import { ok } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
-import { sesionDe } from './auth.ts';
-import { id } from '../contract/campos.ts';
 import { ParamsUsuario } from '../contract/campos.ts';
 import { PermisoAccesoBody } from '../contract/util.ts';
-import { SIN_PERMISOS } from '../contract/rechazos.ts';
 
 /** How long the health check waits for the database before it answers that it does not answer. */
 export const SALUD_ESPERA_MS = 2000;
@@ -33,7 +30,6 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      if (!(await sesionDe(ctx, req, id(req.body.idUsuario)))) return refuse(SIN_PERMISOS);
       // An unreadable version cannot be shown to be recent enough.
       const cmp = compareVersions(req.body.version, ctx.config.minAppVersion);
       return ok({ permiso: cmp !== null && cmp >= 0 });
@@ -43,8 +39,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Util/AcercaDe/:idUsuario',
     { schema: { response: respuestas(RespuestaAcercaDe), params: ParamsUsuario } },
-    async (req) => {
-      if (!(await sesionDe(ctx, req, id(req.params.idUsuario)))) return refuse(SIN_PERMISOS);
+    async () => {
       const c = ctx.config;
       return ok({ version: c.acercaVersion, contacto: c.acercaContacto, ubicacion: c.acercaUbicacion });
     },

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { SIN_PERMISOS } from '../contract/rechazos.ts';
+import { refuse } from '../lib/envelope.ts';
+import { header } from '../lib/request.ts';
+import type { Sesion } from '../repos/sesiones.ts';
+
+/** The session a route needs: any signed-in user's, or a signed-in channel's. */
+export type Credencial = 'usuario' | 'canal';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The session the route needs; its group may give a default. A `usuario` route that names a user
+     * (`idUsuario` or `IdUsuario` in its path, body or query) answers only that user's session.
+     */
+    sesion?: Credencial;
+    /** The access token comes as the query's `token` (pages opened from a link) instead of the header. */
+    sesionEnConsulta?: boolean;
+    /** The refusal of a route that does not answer the JSON envelope. */
+    rechazo?: (req: FastifyRequest, reply: FastifyReply) => FastifyReply;
+  }
+  interface FastifyRequest {
+    /** The request's session, on every route that declares one (see `config.sesion`). */
+    sesion: Sesion;
+  }
+}
+
+/**
+ * The API's routes that need no session: signing in and up, the password reset and its page,
+ * pictures by their unguessable keys, the push stream (named by its device token), the health
+ * check and the API's own description. A route of a group with a default session must be here too.
+ */
+export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
+  'POST /api/Usuario/Login/MailYPassword',
+  'POST /api/Usuario/MailYPassword',
+  'GET /api/Usuario/ReestablecerPassword',
+  'GET /api/Usuario/NuevaPassword',
+  'POST /api/Usuario/NuevaPassword',
+  'GET /api/Usuario/avatar.jpg',
+  'GET /api/Imagen/:clave',
+  'GET /api/push/stream',
+  'GET /api/salud',
+  'GET /api/openapi.json',
+  'GET /api/docs',
+]);
+
+/**
+ * Gives the routes of a group (registered inside `app`) the group's session, unless a route declares
+ * its own or is public, and refuses to start when an API route ends up with none and is not public.
+ */
+export function sesionDelGrupo(app: FastifyInstance, porDefecto: Credencial | null): void {
+  app.addHook('onRoute', (route) => {
+    const publica = [route.method]
+      .flat()
+      .every((m) => RUTAS_PUBLICAS.has(`${m === 'HEAD' ? 'GET' : m} ${route.url}`));
+    if (porDefecto && !route.config?.sesion && !publica)
+      route.config = { ...route.config, sesion: porDefecto };
+    if (route.config?.sesion || publica || !route.url.startsWith('/api/')) return;
+    throw new Error(
+      `${[route.method].flat().join(',')} ${route.url} declares no session and is not a public route`,
+    );
+  });
+}
+
+/** The user a request names, when it names one. */
+function usuarioNombrado(req: FastifyRequest): number | undefined {
+  for (const part of [req.params, req.body, req.query] as unknown[]) {
+    if (!part || typeof part !== 'object') continue;
+    const v = (part as Record<string, unknown>).idUsuario ?? (part as Record<string, unknown>).IdUsuario;
+    if (v !== undefined) return Number(v);
+  }
+  return undefined;
+}
+
+/**
+ * Reads the session of every route that declares one, once, as the request arrives and before its
+ * body is read, and refuses a request without it ("Usuario sin permisos"); the handler finds it as
+ * `req.sesion`. A user named in the request is checked against the session once the request is
+ * read (the name may be in the body).
+ */
+async function sesiones(app: FastifyInstance): Promise<void> {
+  const ctx = app.pindal;
+  const vigencia = { idleDays: ctx.config.sessionIdleDays, maxDays: ctx.config.sessionMaxDays };
+  app.decorateRequest('sesion', null as unknown as Sesion);
+
+  const rechazar = (req: FastifyRequest, reply: FastifyReply) => {
+    const propio = req.routeOptions.config.rechazo;
+    return propio ? propio(req, reply) : reply.send(refuse(SIN_PERMISOS));
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const { sesion: credencial, sesionEnConsulta } = req.routeOptions.config;
+    if (!credencial) return;
+    const token = sesionEnConsulta ? (req.query as { token?: unknown }).token : header(req, 'token');
+    const sesion = await ctx.repos.sesiones.sesionPorToken(
+      typeof token === 'string' ? token : undefined,
+      vigencia,
+    );
+    if (!sesion || (credencial === 'canal' && !(await ctx.repos.usuarios.esCanal(sesion.usuarioId))))
+      return rechazar(req, reply);
+    req.sesion = sesion;
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.routeOptions.config.sesion !== 'usuario') return;
+    const nombrado = usuarioNombrado(req);
+    if (nombrado !== undefined && nombrado !== req.sesion.usuarioId) return rechazar(req, reply);
+  });
+}
+
+export const sesionDeRutas = fp(sesiones, {
+  name: 'pindal-sesion',
+  fastify: '5.x',
+  dependencies: ['pindal-services'],
+});
