@@ -92,7 +92,7 @@ test.describe('channel console', () => {
       await pantallaActual(canal).locator('ion-segment-button').filter({ hasText: 'Formulario' }).click();
 
       await pantallaActual(canal).getByRole('button', { name: 'Publicar', exact: true }).click();
-      await expect(toast(canal, 'Notificación enviada a 1 seguidores')).toBeVisible();
+      await expect(toast(canal, 'Notificación enviada a 1 seguidor')).toBeVisible();
       await expect(campo(canal, 'Título')).toHaveValue('');
 
       // The follower gets the push.
@@ -233,6 +233,90 @@ test.describe('channel console', () => {
     await enReposo(page);
     await aviso.getByRole('button', { name: 'Descartar' }).click();
     await expect(page).toHaveURL(/\/canal\/envios$/);
+  });
+
+  test('on a 390 px phone: the channel main screen leads to its console, the form checks in Spanish, tabs fit in the theme colour, and a send from elsewhere appears at once', async ({
+    page,
+    servicio,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const canal = await servicio.helpers.createChannel({ nombre: 'Canal nuevo' });
+    await entrarComo(page, servicio, canal.email, canal.password);
+    await expect(page.getByText('Todavía no sigue ningún canal', { exact: false })).toHaveCount(0);
+    await expect(
+      page.getByText('Esta es la cuenta de un canal: publique notificaciones para sus seguidores.'),
+    ).toBeVisible();
+    await expect(pantallaActual(page).getByRole('button', { name: 'Mis envíos' })).toBeVisible();
+    await pantallaActual(page).getByRole('button', { name: 'Publicar' }).click();
+    await expect(page).toHaveURL(/\/canal\/publicar$/);
+
+    // An empty form is answered by the form itself, in Spanish.
+    await pantallaActual(page).getByRole('button', { name: 'Publicar', exact: true }).click();
+    await expect(toast(page, 'Escriba el título')).toBeVisible();
+    expect(
+      await pantallaActual(page)
+        .locator('form')
+        .evaluate((f) => f.hasAttribute('novalidate')),
+    ).toBe(true);
+
+    const rojo = await page.evaluate(() =>
+      getComputedStyle(document.body).getPropertyValue('--ion-color-color1').trim(),
+    );
+    const colorElegido = (segmento: import('@playwright/test').Locator) =>
+      segmento
+        .locator('ion-segment-button.segment-button-checked')
+        .evaluate((b) => getComputedStyle(b.shadowRoot!.querySelector('.button-native')!).color);
+    const aRgb = (hex: string) =>
+      `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const formulario = pantallaActual(page).locator('ion-segment.solo-telefono');
+    await expect.poll(() => colorElegido(formulario)).toBe(aRgb(rojo));
+
+    await campo(page, 'Título').fill('Con adjuntos');
+    await campo(page, 'Detalle').fill('x');
+    await pantallaActual(page).getByRole('button', { name: 'Agregar archivo' }).click();
+    await campo(page, 'Nombre').fill('Acta');
+    await campo(page, 'Dirección').fill('https://club.example/acta.pdf');
+    await formulario.locator('ion-segment-button').filter({ hasText: 'Vista previa' }).click();
+    const vista = pantallaActual(page).getByRole('region', { name: 'Vista previa de la notificación' });
+    const pestaña = vista.locator('ion-segment-button').filter({ hasText: '+ Contenido (1)' });
+    await expect(pestaña).toBeVisible();
+    await expect.poll(() => colorElegido(vista.locator('ion-segment'))).toBe(aRgb(rojo));
+    // The whole label shows: nothing of it is cut off.
+    const cortada = (boton: import('@playwright/test').Locator) =>
+      boton.locator('ion-label').evaluate((l) => l.scrollWidth > l.clientWidth + 1);
+    expect(await cortada(pestaña)).toBe(false);
+
+    // A send published without the console shows in an open "Mis envíos" by itself.
+    await formulario.locator('ion-segment-button').filter({ hasText: 'Formulario' }).click();
+    await pantallaActual(page).getByRole('button', { name: 'Publicar', exact: true }).click();
+    await expect(toast(page, 'Notificación enviada a 0 seguidores')).toBeVisible();
+    await abrirDelMenu(page, 'Mis envíos');
+    await expect(pantallaActual(page).locator('ion-item').filter({ hasText: 'Con adjuntos' })).toBeVisible();
+    await servicio.helpers.publish(canal.idUsuario, { titulo: 'Desde la herramienta', detalle: 'x' });
+    await expect(
+      pantallaActual(page).locator('ion-item').filter({ hasText: 'Desde la herramienta' }),
+    ).toBeVisible();
+
+    // The follower's content screen fits the same tab.
+    const lector = await servicio.helpers.createUser({});
+    await servicio.helpers.follow(lector.idUsuario, canal.idUsuario);
+    await servicio.helpers.publish(canal.idUsuario, {
+      titulo: 'Para leer',
+      detalle: 'x',
+      archivos: [{ nombre: 'Acta', url: 'https://club.example/acta.pdf' }],
+    });
+    const otra = await page
+      .context()
+      .browser()!
+      .newContext({ baseURL: servicio.url, viewport: { width: 390, height: 844 } });
+    const seguidor = await otra.newPage();
+    await entrarComo(seguidor, servicio, lector.email, lector.password);
+    await seguidor.getByRole('button', { name: /Canal nuevo/ }).click();
+    await seguidor.getByRole('button', { name: /Para leer/ }).click();
+    const tab = pantallaActual(seguidor).locator('ion-segment-button').filter({ hasText: '+ Contenido (1)' });
+    await expect(tab).toBeVisible();
+    expect(await cortada(tab)).toBe(false);
+    await otra.close();
   });
 
   test('a follower sees neither entry, cannot open the screens, and the service refuses the console', async ({

@@ -70,6 +70,10 @@ export async function publicarNotificacion(
   if (!r.ok) return r;
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
   // A retry under a known key answers the first result; its followers heard of it then.
-  if (res.mensaje) void ctx.push.announce(res.mensaje);
+  // The channel's own open consoles hear of it too, whoever published it (console, tool or API).
+  if (res.mensaje) {
+    void ctx.push.announce(res.mensaje);
+    void ctx.push.announceResults(res.id);
+  }
   return { ok: true, id: res.id, entregas: res.entregas };
 }

@@ -13,6 +13,9 @@ export const LIMITES_PUBLICACION: typeof LimitesDelServicio = {
   codigo: 100,
 };
 
+/** A count of followers, in the singular for one ("1 seguidor", "0 seguidores"). */
+export const seguidores = (n: number): string => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;
+
 /** A file or video row of the form: a name and an address. */
 export interface Adjunto {
   nombre: string;

@@ -31,7 +31,7 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
-import { Adjunto, direccionWeb, LIMITES_PUBLICACION } from '../publicacion';
+import { Adjunto, direccionWeb, LIMITES_PUBLICACION, seguidores } from '../publicacion';
 import { ConCambios } from '../salida-con-cambios.guard';
 import { ImagenPublicacion } from './imagen-publicacion';
 import { VistaPreviaComponent } from './vista-previa.component';
@@ -227,7 +227,7 @@ export class PublicarComponent implements OnInit, ConCambios {
       (publicada) => {
         this.clave = null;
         this.limpiar();
-        void this.feedback.toast(`Notificación enviada a ${publicada.entregas} seguidores`, 4000);
+        void this.feedback.toast(`Notificación enviada a ${seguidores(publicada.entregas)}`, 4000);
       },
       (texto) => {
         if (texto) void this.feedback.toast(texto, 8000);

@@ -94,6 +94,8 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   protected readonly filas = porTandas(this.notificacionesResultado);
   /** 0 until a load of this screen has succeeded, then 1 for the screen's life. */
   protected readonly cantidadCanales = signal(0);
+  /** Whether the session is a channel's, which follows nobody but publishes. */
+  protected readonly esCanal = signal(false);
   protected idUsuario: IdEntrada;
   /** The pull-to-refresh control, which shows nothing until pulled: added once the screen is on display. */
   protected readonly conRefresher = signal(false);
@@ -152,8 +154,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   /** The page load: the notifiers with their counts. */
   inicializarPagina(): void {
     const spinner = this.feedback.spinner('Obteniendo pantalla principal...');
-    const { idUsuario, token } = this.proveedorUsuario.getUsuarioLogueado();
+    const { idUsuario, token, esCanal } = this.proveedorUsuario.getUsuarioLogueado();
     this.idUsuario = idUsuario;
+    this.esCanal.set(esCanal === true);
     const exito = (respuesta: RespuestaServicio<ResumenNotificador[]>): void => {
       if (respuesta.ok === false) {
         if (respuesta.error === SIN_PERMISOS) {
@@ -213,6 +216,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
 
   buscarCanales(): void {
     void this.router.navigate(['/buscarCanales']);
+  }
+
+  /** A channel account's way into its console, in place of a follower's search. */
+  protected abrir(direccion: '/canal/publicar' | '/canal/envios'): void {
+    void this.router.navigateByUrl(direccion);
   }
 
   actualizarApp(): void {
