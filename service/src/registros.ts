@@ -1,4 +1,5 @@
 import { diaYHora, fechaString } from './lib/dates.ts';
+import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
 
@@ -46,6 +47,14 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
 export function editadaString(instant: string, timeZone: string): string {
   const { dia, hora } = diaYHora(instant, timeZone);
   return `Editada el ${dia} a las ${hora}`;
+}
+
+export function actividadVista(a: Actividad, base: string) {
+  return {
+    respuestas: a.respuestas,
+    foto: a.foto && { urlImagen: urlImagen(base, a.foto.clave), fecha: a.foto.fecha },
+    asistencia: a.asistencia,
+  };
 }
 
 export function resumenNotificador(r: FilaResumen, base: string) {

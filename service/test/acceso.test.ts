@@ -95,6 +95,9 @@ const ops: Op[] = [
     'GET',
     () => `/api/Notificacion2/PorFecha/${w.user.idUsuario}/${w.canal.idUsuario}/2020-10-01/2030-10-05`,
   ],
+  ['Todas', 'GET', () => `/api/Notificacion/Todas/${w.user.idUsuario}?q=todo`],
+  ['LeerTodas', 'PUT', () => `/api/Notificacion/LeerTodas/${w.user.idUsuario}/0`, undefined, '""'],
+  ['MiActividad', 'GET', () => `/api/Notificacion/MiActividad/${w.full}/${w.user.idUsuario}`],
   ['get', 'GET', () => `/api/Notificacion/get/${w.full}/${w.user.idUsuario}`],
   ['GetLike', 'GET', () => `/api/Notificacion/GetLike/${w.full}/${w.user.idUsuario}`],
   [
@@ -202,6 +205,7 @@ describe('malformed input', () => {
       JSON.stringify({ idUsuario: -1, idContacto: 2 }),
     ],
     ['a path id that is not an id', 'GET', () => '/api/Notificacion/PantallaPrincipalV2/abc', ''],
+    ['a page cursor no answer gave', 'GET', () => `/api/Notificacion/Todas/${u()}?antes=bm8tZXMtdW5v`, ''],
     ['a huge path id', 'GET', () => `/api/Notificacion/get/99999999999999/${u()}`, ''],
     ['a body on a like', 'PUT', () => `/api/Notificacion/DarLike/${u()}/${w.full}`, '{"a":1}'],
     [

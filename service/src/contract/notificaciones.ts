@@ -50,11 +50,42 @@ export type LikeNotificacion = Static<typeof LikeNotificacion>;
 export const ImagenNotificacion = Type.Object({ base64: Type.String() });
 export type ImagenNotificacion = Static<typeof ImagenNotificacion>;
 
+/** One page of the inbox of every followed channel; `siguiente` asks for the next one. */
+export const PaginaNotificaciones = Type.Object({
+  notificaciones: Type.Array(Notificacion),
+  siguiente: TextoONulo,
+});
+export type PaginaNotificaciones = Static<typeof PaginaNotificaciones>;
+
+/** What the signed-in user did on a notification: replies, the photo sent, attendance. */
+export const ActividadNotificacion = Type.Object({
+  respuestas: Type.Array(Type.Object({ texto: Type.String(), fecha: Type.String() })),
+  foto: Type.Union([Type.Object({ urlImagen: Type.String(), fecha: Type.String() }), Type.Null()]),
+  asistencia: Type.Union([Type.Object({ fecha: Type.String() }), Type.Null()]),
+});
+export type ActividadNotificacion = Static<typeof ActividadNotificacion>;
+
+/** The result of marking all read: how many notifications changed. */
+export const LecturaMasiva = Type.Object({ marcadas: Type.Integer() });
+export type LecturaMasiva = Static<typeof LecturaMasiva>;
+
 export const RespuestaResumen = Respuesta(Type.Array(ResumenNotificador));
 export const RespuestaNotificaciones = Respuesta(Type.Array(Notificacion));
 export const RespuestaNotificacion = Respuesta(Notificacion);
 export const RespuestaLike = Respuesta(LikeNotificacion);
 export const RespuestaImagenNotificacion = Respuesta(ImagenNotificacion);
+export const RespuestaPaginaNotificaciones = Respuesta(PaginaNotificaciones);
+export const RespuestaActividad = Respuesta(ActividadNotificacion);
+export const RespuestaLecturaMasiva = Respuesta(LecturaMasiva);
+
+/** A search text and the cursor of the page wanted; both optional. */
+export const BandejaQuery = Type.Object({
+  q: Type.Optional(Text(200)),
+  antes: Type.Optional(Text(100)),
+});
+
+/** `idNotificador` 0 stands for every followed channel. */
+export const LeerTodasParams = Type.Object({ idUsuario: PathId, idNotificador: PathId });
 
 /** Dates as the application writes them (year-month-day); checked by the route, which names the form. */
 export const PorFechaParams = Type.Object({

@@ -28,3 +28,14 @@ export function compareVersions(a: string, b: string): number | null {
   }
   return 0;
 }
+
+/**
+ * The words of a search text, folded as the search indexes fold the notifications: runs of letters
+ * and digits, everything else (quotes, wildcards, operators) a separator. At most ten.
+ */
+export function palabrasDeBusqueda(texto: string): string[] {
+  const palabras = fold(texto)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+  return [...new Set(palabras)].slice(0, 10);
+}

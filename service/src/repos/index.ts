@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import * as bandeja from './bandeja.ts';
 import * as contactos from './contactos.ts';
 import * as dispositivos from './dispositivos.ts';
 import * as envios from './envios.ts';
@@ -20,6 +21,7 @@ const modulos = {
   sesiones,
   contactos,
   notificaciones,
+  bandeja,
   envios,
   dispositivos,
   imagenes,

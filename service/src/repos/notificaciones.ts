@@ -37,7 +37,8 @@ export async function publicadasDesde(
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
 
-function entregas(db: Kysely<Database>, usuarioId: number) {
+/** A user's deliveries with what a notification's record is made of. */
+export function entregas(db: Kysely<Database>, usuarioId: number) {
   return db
     .selectFrom('entrega as e')
     .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')

@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
+  RespuestaActividad,
   RespuestaImagenNotificacion,
+  RespuestaLecturaMasiva,
+  RespuestaPaginaNotificaciones,
   RespuestaLike,
   RespuestaNotificacion,
   RespuestaNotificaciones,
@@ -12,13 +15,22 @@ import {
 import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, type Envelope, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
 import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
+import { cursorDe, posicionDe } from '../lib/cursor.ts';
+import { palabrasDeBusqueda } from '../lib/text.ts';
+import { actividadVista, notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
 import { uploadLimit } from '../lib/uploads.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { id } from '../contract/campos.ts';
-import { ParamsIdUsuario, ParamsUsuarioContacto, ParamsUsuarioNotificacion } from '../contract/campos.ts';
 import {
+  ParamsIdUsuario,
+  ParamsUsuario,
+  ParamsUsuarioContacto,
+  ParamsUsuarioNotificacion,
+} from '../contract/campos.ts';
+import {
+  BandejaQuery,
   LeerBody,
+  LeerTodasParams,
   LikeBody,
   NotificacionParams,
   ObtenerImagenBody,
@@ -114,6 +126,56 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       }
       const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
       return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), f)));
+    },
+  );
+
+  r.get(
+    '/Notificacion/Todas/:idUsuario',
+    {
+      schema: {
+        response: respuestas(RespuestaPaginaNotificaciones),
+        params: ParamsUsuario,
+        querystring: BandejaQuery,
+      },
+    },
+    async (req) => {
+      const { q, antes } = req.query;
+      const posicion = antes ? posicionDe(antes) : null;
+      if (antes && !posicion) throw new BadRequest('La página pedida no es válida');
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      // A blank search is no search: the whole inbox.
+      const palabras = q?.trim() ? palabrasDeBusqueda(q) : undefined;
+      const pagina = await ctx.repos.bandeja(u, { palabras, antes: posicion });
+      return ok({
+        notificaciones: vistas(req, pagina.filas),
+        siguiente: pagina.siguiente && cursorDe(pagina.siguiente),
+      });
+    },
+  );
+
+  r.put(
+    '/Notificacion/LeerTodas/:idUsuario/:idNotificador',
+    { schema: { response: respuestas(RespuestaLecturaMasiva), params: LeerTodasParams, body: LeerBody } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
+      const marcadas = await ctx.repos.leerTodas(u, id(req.params.idNotificador));
+      // The channels' consoles show read counts: each notification marked is told once.
+      for (const n of marcadas) void ctx.push.announceResults(n);
+      return ok({ marcadas: marcadas.length });
+    },
+  );
+
+  r.get(
+    '/Notificacion/MiActividad/:idNotificacion/:idUsuario',
+    { schema: { response: respuestas(RespuestaActividad), params: ParamsUsuarioNotificacion } },
+    async (req) => {
+      const u = id(req.params.idUsuario);
+      const n = id(req.params.idNotificacion);
+      const { rechazo } = await entregaPropia(req, u, n);
+      if (rechazo) return rechazo;
+      return ok(actividadVista(await ctx.repos.actividad(u, n), baseUrl(ctx, req)));
     },
   );
 

@@ -8,6 +8,7 @@ import contadoresLecturas from './2026-12-26-contadores-lecturas.ts';
 import entregasReferencias from './2026-12-26-entregas-referencias.ts';
 import identidad from './2026-12-27-identidad.ts';
 import enviosCorregidos from './2026-12-28-envios-corregidos.ts';
+import bandeja from './2026-12-29-bandeja.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -26,6 +27,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-26-entregas-referencias', entregasReferencias],
   ['2026-12-27-identidad', identidad],
   ['2026-12-28-envios-corregidos', enviosCorregidos],
+  ['2026-12-29-bandeja', bandeja],
 ];
 
 export class PindalMigrations implements MigrationProvider {
