@@ -12,7 +12,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
-import { recontar, recontarEnvios } from '../service/src/db/recuento.ts';
+import { recontar, recontarEnvios, reindexarBusqueda } from '../service/src/db/recuento.ts';
 import { tokenHash } from '../service/src/lib/secrets.ts';
 
 export const USERS = 10_000;
@@ -165,13 +165,16 @@ function tokenRows(tk: Tokens, now: number) {
 
 /**
  * The deliveries went in by the thousand, read marks and all: the main screen's counters follow them,
- * and with `envios` (the load ran without the counting triggers) the notifications' counts too.
+ * and with `envios` (the load ran without the triggers) the notifications' counts and search index too.
  */
 async function recount(open: () => ReturnType<typeof openDatabase>, envios = false) {
   const opened = await open();
   try {
     await recontar(opened.db);
-    if (envios) await recontarEnvios(opened.db);
+    if (envios) {
+      await recontarEnvios(opened.db);
+      await reindexarBusqueda(opened.db);
+    }
   } finally {
     await opened.close();
   }

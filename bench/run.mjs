@@ -121,6 +121,12 @@ function serviceRows(label, r) {
         notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
     }
   }
+  if (r.search) {
+    const s = r.search;
+    const what = `inbox search over ${s.deliveries.toLocaleString('en')} deliveries (${s.requests} requests, one client)`;
+    row(b, `${what} p50`, s.p50, 'ms');
+    row(b, `${what} p99`, s.p99, 'ms', '< 100', s.p99 < 100);
+  }
   for (const f of [r.fanOut, r.fanOutSpread].filter(Boolean)) {
     const on = f.workers > 1 ? `, streams spread over ${f.workers} processes` : '';
     row(

@@ -15,6 +15,7 @@ import {
   BIG_FOLLOWERS,
   CHANNELS,
   FOLLOWED,
+  FOLLOWERS,
   generate,
   MEASURED_USER,
   PER_CHANNEL,
@@ -27,9 +28,9 @@ const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS || 8);
 const CONNECTIONS = 100;
 const PUBLICATIONS = 3;
-/** BENCH_ONLY=load,scaling,fanout runs a subset (all by default). */
+/** BENCH_ONLY=load,scaling,fanout,search runs a subset (all by default). */
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const wanted = (part: 'load' | 'scaling' | 'fanout') => only.length === 0 || only.includes(part);
+const wanted = (part: 'load' | 'scaling' | 'fanout' | 'search') => only.length === 0 || only.includes(part);
 
 const log = (msg: string) => process.stderr.write(`  [${kind}] ${msg}\n`);
 
@@ -152,6 +153,57 @@ async function loadBench(base: string, hello: string, tk: Tokens, logged: string
       helloRatio: withLog.rps / ((helloRuns.at(-1)!.rps + helloAfter.rps) / 2),
     },
   };
+}
+
+/** Requests of each search text, one after another from one client. */
+const SEARCHES = 150;
+
+/**
+ * The inbox search of the measured user (4,000 of the 2,000,000 deliveries, in 100 channels), one
+ * client asking one request at a time: a word in every notification (every delivery matches), a
+ * word and a number (one notification), the start of a word as typed, a text with accents and
+ * capitals, a text that matches nothing, and the second page of the first. Latency of each
+ * request from the client, p50 and p99 over all of them.
+ */
+async function searchBench(base: string, tk: Tokens) {
+  const u = MEASURED_USER;
+  const url = (q: string, antes?: string) =>
+    `${base}/api/Notificacion/Todas/${u}?${new URLSearchParams(antes ? { q, antes } : { q })}`;
+  const first = await getJson(url('recordamos'), tk.user);
+  const page = first.return as { notificaciones: unknown[]; siguiente: string | null } | null;
+  if (!first.ok || page?.notificaciones.length !== 20 || !page.siguiente)
+    throw new Error(`search answered ${JSON.stringify(first).slice(0, 300)}`);
+  const texts: [string, string][] = [
+    ['a word in every notification', url('recordamos')],
+    ['a word and a number (one notification)', url('aviso 1961')],
+    ['the start of a word', url('secre')],
+    ['accents and capitals', url('DOCUMENTACIÓN Secretaría')],
+    ['no match', url('inexistente')],
+    ['the second page of every match', url('recordamos', page.siguiente)],
+  ];
+  const all: number[] = [];
+  const queries = [];
+  for (const [name, address] of texts) {
+    const times: number[] = [];
+    for (let i = 0; i < SEARCHES + 10; i++) {
+      const t0 = performance.now();
+      const res = await fetch(address, { headers: { token: tk.user, accept: 'application/json' } });
+      const body = (await res.json()) as { ok: boolean };
+      if (!body.ok) throw new Error(`search "${name}" refused`);
+      // The first ten warm up.
+      if (i >= 10) times.push(performance.now() - t0);
+    }
+    all.push(...times);
+    queries.push({ name, path: new URL(address).pathname + new URL(address).search, ...percentiles(times) });
+  }
+  log(`search: ${all.length} requests`);
+  return { deliveries: CHANNELS * PER_CHANNEL * FOLLOWERS, requests: all.length, queries, ...percentiles(all) };
+}
+
+function percentiles(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { p50: round(at(0.5), 2), p99: round(at(0.99), 2) };
 }
 
 /** The main screen on 1, 2 and 4 service processes (PostgreSQL): requests per second each. */
@@ -282,6 +334,15 @@ async function main() {
         fs.closeSync(requests);
       }
     }
+    let search;
+    if (wanted('search')) {
+      const svc = await startServiceProcess(env);
+      try {
+        search = await searchBench(svc.url, tokens);
+      } finally {
+        await svc.stop();
+      }
+    }
     const fanOut = async (workers: number) => {
       // A fresh service, so the publication's memory is not the load's.
       const svc = await startServiceProcess({
@@ -311,7 +372,7 @@ async function main() {
       generationSeconds: seconds,
     };
     process.stdout.write(
-      JSON.stringify({ kind, dataset, load: loadResult, fanOut: fan, scaling, fanOutSpread: fanSpread }) +
+      JSON.stringify({ kind, dataset, load: loadResult, search, fanOut: fan, scaling, fanOutSpread: fanSpread }) +
         '\n',
     );
   } finally {

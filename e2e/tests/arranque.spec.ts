@@ -46,11 +46,17 @@ test.describe('start-up', () => {
 });
 
 test.describe('side menu', () => {
-  test('lists its four entries, each a root navigation', async ({ page, servicio }) => {
+  test('lists its entries, each a root navigation', async ({ page, servicio }) => {
     await entrarComoDemo(page, servicio);
     await page.getByRole('button', { name: 'Abrir menú' }).first().click();
     const menu = page.locator('ion-menu');
-    for (const entrada of ['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de']) {
+    for (const entrada of [
+      'Principal',
+      'Todas las notificaciones',
+      'Canales que sigo',
+      'Mi perfil',
+      'Acerca de',
+    ]) {
       await expect(menu.getByText(entrada, { exact: true })).toBeVisible();
     }
     await revisarAccesibilidad(page);

@@ -67,7 +67,13 @@ describe('AppComponent start-up', () => {
     expect(pages()).toEqual([]);
     ready();
     await started;
-    expect(pages().map((p) => p.title)).toEqual(['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de']);
+    expect(pages().map((p) => p.title)).toEqual([
+      'Principal',
+      'Todas las notificaciones',
+      'Canales que sigo',
+      'Mi perfil',
+      'Acerca de',
+    ]);
   });
 
   it("shows the console's entries to a channel's session only, following the account on every navigation", async () => {
@@ -79,9 +85,9 @@ describe('AppComponent start-up', () => {
     const started = app.initializeApp();
     ready();
     await started;
-    const seguidor = ['Principal', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
+    const seguidor = ['Principal', 'Todas las notificaciones', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
     expect(menu.pages().map((p) => p.title)).toEqual([...seguidor, 'Publicar', 'Mis envíos']);
-    menu.abrirPagina(menu.pages()[5]);
+    menu.abrirPagina(menu.pages()[6]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
 
     store.valores.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');

@@ -76,6 +76,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'notificaciones',
+    loadComponent: () =>
+      import('./pages/notificaciones/notificaciones.component').then((m) => m.NotificacionesComponent),
+  },
+  {
     path: 'contactos',
     loadComponent: () => import('./pages/contactos/contactos.component').then((m) => m.ContactosComponent),
   },

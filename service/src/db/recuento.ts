@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 /**
  * Sets the channels' and the follows' counters from the rows themselves. The counters migration runs
@@ -33,4 +33,14 @@ export async function recontarEnvios(db: Kysely<any>): Promise<void> {
     select notificacion_id, count(*), sum(leida), sum(case when valoracion = 1 then 1 else 0 end),
            sum(case when valoracion = -1 then 1 else 0 end)
     from entrega group by notificacion_id`.execute(db);
+}
+
+/**
+ * Rebuilds the notifications' search index from their texts (SQLite; PostgreSQL keeps it in a
+ * generated column): the fill of its migration, and a repair after loads made with the triggers off.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function reindexarBusqueda(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+  await sql`insert into notificacion_busqueda (notificacion_busqueda) values ('rebuild')`.execute(db);
 }

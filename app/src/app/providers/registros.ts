@@ -8,7 +8,12 @@ import type * as Notificaciones from '@contract/notificaciones';
 import type * as Usuario from '@contract/usuario';
 import type { AcercaDe, PermisoAcceso } from '@contract/util';
 
-export type { ImagenNotificacion, LikeNotificacion } from '@contract/notificaciones';
+export type {
+  ActividadNotificacion,
+  ImagenNotificacion,
+  LecturaMasiva,
+  LikeNotificacion,
+} from '@contract/notificaciones';
 export type { AcercaDe, PermisoAcceso };
 
 /** An identifier as the screens hold it: a number from a record, or a text from a route or another service. */
@@ -25,6 +30,19 @@ export type Notificacion = ConIdentificadores<
   Omit<Notificaciones.Notificacion, 'idNotificador' | 'nombreNotificador'>,
   'id' | 'idAsistencia'
 >;
+
+/** A notification of the inbox of every followed channel, with its notifier. */
+export type NotificacionDeBandeja = Notificacion &
+  ConIdentificadores<
+    Pick<Notificaciones.Notificacion, 'idNotificador' | 'nombreNotificador'>,
+    'idNotificador'
+  >;
+
+/** One page of that inbox; `siguiente` is the cursor of the next page, null after the last. */
+export interface PaginaNotificaciones {
+  notificaciones: NotificacionDeBandeja[];
+  siguiente: string | null;
+}
 
 /** One channel in a list (followed channels, search results). */
 export type Contacto = ConIdentificadores<Contactos.Contacto, 'idUsuario'>;

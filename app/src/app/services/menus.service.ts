@@ -12,6 +12,7 @@ export class MenusService {
   getPages(): EntradaMenu[] {
     return [
       { title: 'Principal', url: 'home', icon: 'home' },
+      { title: 'Todas las notificaciones', url: 'notificaciones', icon: 'notifications-outline' },
       { title: 'Canales que sigo', url: 'contactos', icon: 'list' },
       { title: 'Mi perfil', url: 'editarPerfil', icon: 'person-outline' },
       { title: 'Acerca de', url: 'acercade', icon: 'information-circle-outline' },

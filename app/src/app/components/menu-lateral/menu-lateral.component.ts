@@ -14,6 +14,7 @@ import {
   home,
   informationCircleOutline,
   list,
+  notificationsOutline,
   paperPlaneOutline,
   personOutline,
 } from 'ionicons/icons';
@@ -38,6 +39,14 @@ export class MenuLateralComponent {
 
   constructor() {
     // The last two are the channel console's entries.
-    addIcons({ home, list, personOutline, informationCircleOutline, createOutline, paperPlaneOutline });
+    addIcons({
+      home,
+      notificationsOutline,
+      list,
+      personOutline,
+      informationCircleOutline,
+      createOutline,
+      paperPlaneOutline,
+    });
   }
 }

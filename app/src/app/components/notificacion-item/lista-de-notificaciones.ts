@@ -40,9 +40,16 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   /** Whether a notification read on the content screen leaves this list rather than showing as read. */
   protected readonly soloSinLeer: boolean = false;
 
+  private readonly lecturas = inject(LecturasService);
+
   constructor() {
-    const lecturas = inject(LecturasService).alLeer((id) => this.marcarLeida(id));
-    inject(DestroyRef).onDestroy(() => lecturas.remove());
+    const suscripciones = [
+      this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
+      this.lecturas.alLeerTodas((id) => {
+        if (id === '0' || id === this.idUsuarioContacto) this.marcarLeidas(() => true);
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
     // Also while another screen is on top: the list is up to date when the user comes back to it.
     inject(AvisosService)
       .de('notificacion')
@@ -64,16 +71,30 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     this.cargarDatos();
   }
 
-  private marcarLeida(idNotificacion: string): void {
+  private marcarLeidas(cuales: (notificacion: Notificacion) => boolean): void {
     const lista = this.resultadoBusqueda();
-    if (!lista.some((notificacion) => String(notificacion.id) === idNotificacion)) return;
+    if (!lista.some(cuales)) return;
     const nueva = this.soloSinLeer
-      ? lista.filter((notificacion) => String(notificacion.id) !== idNotificacion)
-      : lista.map((notificacion) =>
-          String(notificacion.id) === idNotificacion ? { ...notificacion, leida: true } : notificacion,
-        );
+      ? lista.filter((notificacion) => !cuales(notificacion))
+      : lista.map((notificacion) => (cuales(notificacion) ? { ...notificacion, leida: true } : notificacion));
     this.resultadoBusqueda.set(nueva);
     this.cantidadMensajes.set(nueva.length);
+  }
+
+  /** Marks read every notification of the notifier, and tells the screens below. */
+  marcarTodasLeidas(): void {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.putLeerTodas(
+      idUsuario,
+      this.idUsuarioContacto,
+      token,
+      (respuesta) => {
+        if (respuesta.ok === false) return this.MostrarMensajeDeError(respuesta.error);
+        this.lecturas.marcarTodasLeidas(this.idUsuarioContacto);
+        void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
+      },
+      (falla) => this.feedback.avisarFalla(falla, (texto) => this.MostrarMensajeDeError(texto)),
+    );
   }
 
   /** Reloads after 1000 ms; a pull's indicator closes as the reload starts. */

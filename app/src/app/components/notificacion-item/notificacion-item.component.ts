@@ -16,6 +16,8 @@ import { Identificador, Notificacion } from '../../providers/registros';
 export class NotificacionItemComponent {
   readonly notificacion =
     input.required<Pick<Notificacion, 'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'>>();
+  /** The notifier's name, shown above the title where a list mixes notifiers. */
+  readonly canal = input<string>();
   /** The row was tapped; carries the notification's identifier. */
   readonly seleccionar = output<Identificador>();
 }

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,6 +45,7 @@ import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
+import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
 import { tomarResumenTemprano } from './resumen-temprano';
 
@@ -110,6 +119,15 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
 
   constructor() {
     addIcons({ refresh, add });
+    // Notifications marked read all at once elsewhere: the counts follow at once, before the next load.
+    const lecturas = inject(LecturasService).alLeerTodas((id) =>
+      this.notificacionesResultado.update((resumen) =>
+        resumen.map((r) =>
+          id === '0' || String(r.idNotificador) === id ? { ...r, cantidadNotificacionesNoLeidas: 0 } : r,
+        ),
+      ),
+    );
+    inject(DestroyRef).onDestroy(() => lecturas.remove());
   }
 
   ngOnInit(): void {

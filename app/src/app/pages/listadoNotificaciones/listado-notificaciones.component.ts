@@ -12,7 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, eyeOff, refresh } from 'ionicons/icons';
+import { calendar, checkmarkDoneOutline, eyeOff, refresh } from 'ionicons/icons';
 
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
 import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
@@ -45,7 +45,7 @@ export class ListadoNotificacionesComponent extends ListaDeNotificaciones {
 
   constructor() {
     super();
-    addIcons({ refresh, calendar, eyeOff });
+    addIcons({ refresh, calendar, eyeOff, checkmarkDoneOutline });
   }
 
   cargarDatos(): void {

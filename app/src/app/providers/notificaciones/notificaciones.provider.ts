@@ -2,10 +2,13 @@ import { Injectable, inject } from '@angular/core';
 
 import { PeticionServicio, ruta, SIN_CONTENIDO } from '../peticion';
 import {
+  ActividadNotificacion,
   IdEntrada,
   ImagenNotificacion,
+  LecturaMasiva,
   LikeNotificacion,
   Notificacion,
+  PaginaNotificaciones,
   ResumenNotificador,
   TextoEntrada,
 } from '../registros';
@@ -59,6 +62,54 @@ export class NotificacionesProvider {
       exito,
       falla,
     );
+  }
+
+  /**
+   * One page of the notifications of every followed channel, newest first: those matching `texto`
+   * when it is given, after the page whose cursor is `antes` when it is given.
+   */
+  getTodasLasNotificaciones(
+    idUsuario: IdEntrada,
+    texto: TextoEntrada,
+    antes: TextoEntrada,
+    token: Token,
+    exito: AccionExito<PaginaNotificaciones>,
+    falla: AccionFalla,
+  ): void {
+    const consulta = [texto ? ruta`q=${texto}` : '', antes ? ruta`antes=${antes}` : ''].filter(Boolean);
+    const base = ruta`Notificacion/Todas/${idUsuario}`;
+    this.leer(consulta.length ? `${base}?${consulta.join('&')}` : base, token, exito, falla);
+  }
+
+  /** Marks read every notification of one notifier, or of every followed one for notifier 0. */
+  putLeerTodas(
+    idUsuario: IdEntrada,
+    idNotificador: IdEntrada,
+    token: Token,
+    exito: AccionExito<LecturaMasiva>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: ruta`Notificacion/LeerTodas/${idUsuario}/${idNotificador}`,
+        cabeceras: cabeceras.jsonYToken(token),
+        cuerpo: '',
+      },
+      exito,
+      falla,
+    );
+  }
+
+  /** The signed-in user's own replies, photo and attendance on a notification. */
+  getMiActividad(
+    idNotificacion: IdEntrada,
+    idUsuario: IdEntrada,
+    token: Token,
+    exito: AccionExito<ActividadNotificacion>,
+    falla: AccionFalla,
+  ): void {
+    this.leer(ruta`Notificacion/MiActividad/${idNotificacion}/${idUsuario}`, token, exito, falla);
   }
 
   getNotificacion(

@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+
+import { PushMessaging } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
+import { LecturasService } from '../../services/lecturas.service';
+import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
+import { NotificacionesComponent } from './notificaciones.component';
+
+function preparar() {
+  const notificaciones = { getTodasLasNotificaciones: vi.fn(), putLeerTodas: vi.fn() };
+  const alPush: (() => void)[] = [];
+  const push = { onPushReceived: vi.fn((f: () => void) => (alPush.push(f), { remove: vi.fn() })) };
+  const { feedback, menu, proveedores } = entornoFalso();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NotificacionesProvider, useValue: notificaciones },
+      { provide: PushMessaging, useValue: push },
+      ...proveedores,
+    ],
+  });
+  const pantalla = TestBed.runInInjectionContext(() => new NotificacionesComponent());
+  const pedido = () => notificaciones.getTodasLasNotificaciones.mock.lastCall!.slice(0, 4);
+  const responder = (pagina: PaginaNotificaciones, i = -1) => {
+    const llamada = notificaciones.getTodasLasNotificaciones.mock.calls.at(i)!;
+    (llamada.at(-2) as (r: unknown) => void)({ ok: true, error: null, return: pagina });
+  };
+  const ids = () => pantalla.filas().map((n) => n.id);
+  return {
+    pantalla,
+    notificaciones,
+    feedback,
+    menu,
+    pedido,
+    responder,
+    ids,
+    push: () => alPush.forEach((f) => f()),
+  };
+}
+
+const fila = (id: number, idNotificador = 3) =>
+  ({
+    id,
+    titulo: `N${id}`,
+    urlImagen: '',
+    leida: false,
+    fechaString: 'hoy',
+    idNotificador,
+    nombreNotificador: `Canal ${idNotificador}`,
+  }) as NotificacionDeBandeja;
+const pagina = (desde: number, hasta: number, siguiente: string | null = null) => ({
+  notificaciones: Array.from({ length: desde - hasta + 1 }, (_, i) => fila(desde - i)),
+  siguiente,
+});
+const busqueda = (value: string) => ({ detail: { value } }) as SearchbarCustomEvent;
+
+describe('NotificacionesComponent', () => {
+  it('loads the first page, then the next ones as the list scrolls, until the last', () => {
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    expect(h.menu.enable).toHaveBeenCalledWith(true);
+    expect(h.pedido()).toEqual([7, '', null, 'tk']);
+    h.responder(pagina(40, 21, 'c1'));
+
+    const complete = vi.fn(() => Promise.resolve());
+    const evento = { target: { complete } } as unknown as InfiniteScrollCustomEvent;
+    h.pantalla.cargarMas(evento);
+    expect(h.pedido()).toEqual([7, '', 'c1', 'tk']);
+    // The next page overlaps the rows shown (a row arrived meanwhile): no row shows twice.
+    h.responder(pagina(21, 5));
+    expect(h.ids()).toEqual(Array.from({ length: 36 }, (_, i) => 40 - i));
+    expect(h.pantalla.siguiente()).toBeNull();
+    expect(complete).toHaveBeenCalledTimes(1);
+
+    h.pantalla.cargarMas(evento);
+    expect(h.notificaciones.getTodasLasNotificaciones).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('searches the text typed, drops the answers of earlier texts, and tells an empty result', () => {
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    h.pantalla.buscar(busqueda('sánchez'));
+    expect(h.pedido()).toEqual([7, 'sánchez', null, 'tk']);
+    h.pantalla.buscar(busqueda('  sánchez coro '));
+    h.responder(pagina(9, 9), 0);
+    h.responder(pagina(8, 8), 1);
+    expect(h.ids()).toEqual([]);
+    h.responder({ notificaciones: [], siguiente: null }, 2);
+    expect(h.pantalla['vacio']()).toBe('No se encontraron notificaciones para «sánchez coro».');
+
+    h.pantalla.buscar(busqueda(''));
+    expect(h.pantalla['vacio']()).toBeNull();
+    h.responder({ notificaciones: [], siguiente: null });
+    expect(h.pantalla['vacio']()).toBe('Todavía no recibió notificaciones.');
+  });
+
+  it('puts the notifications of a push on top, once each', async () => {
+    const despues = () => new Promise((r) => setTimeout(r));
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    h.responder(pagina(10, 1));
+    h.push();
+    h.responder(pagina(12, 3));
+    await despues();
+    expect(h.ids()).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    h.push();
+    h.responder(pagina(12, 3));
+    await despues();
+    expect(h.ids()).toHaveLength(12);
+  });
+
+  it('marks every row read once the service has, and tells the other screens', () => {
+    const h = preparar();
+    const avisos: string[] = [];
+    TestBed.inject(LecturasService).alLeerTodas((id) => avisos.push(id));
+    h.pantalla.ngOnInit();
+    h.responder({ notificaciones: [fila(2, 3), fila(1, 4)], siguiente: null });
+
+    h.pantalla.marcarTodasLeidas();
+    expect(h.notificaciones.putLeerTodas.mock.lastCall!.slice(0, 3)).toEqual([7, 0, 'tk']);
+    accionesDe(h.notificaciones.putLeerTodas)[0]({ ok: false, error: 'Usuario sin permisos', return: null });
+    expect(h.pantalla.filas().every((n) => !n.leida)).toBe(true);
+
+    h.pantalla.marcarTodasLeidas();
+    accionesDe(h.notificaciones.putLeerTodas)[0]({ ok: true, error: null, return: { marcadas: 2 } });
+    expect(h.pantalla.filas().every((n) => n.leida)).toBe(true);
+    expect(avisos).toEqual(['0']);
+    expect(h.feedback.toast.mock.calls).toEqual([
+      ['Usuario sin permisos', 4000],
+      ['Notificaciones marcadas como leídas', 3000],
+    ]);
+  });
+});

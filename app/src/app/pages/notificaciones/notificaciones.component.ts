@@ -1,0 +1,240 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkDoneOutline } from 'ionicons/icons';
+
+import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { PushMessaging } from '../../platform/platform';
+import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Identificador, NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
+import { AccionExito } from '../../providers/respuesta-servicio';
+import { RecargaAlReconectar } from '../../services/conexion.service';
+import { FeedbackService } from '../../services/feedback.service';
+import { LecturasService } from '../../services/lecturas.service';
+
+/** Search answers while typing come this long after the last key. */
+export const ESPERA_BUSQUEDA_MS = 300;
+
+/**
+ * Every followed notifier's notifications in one list, newest first, a page at a time as the user
+ * scrolls; a search over their titles and texts; new ones on top as their pushes arrive.
+ */
+@Component({
+  selector: 'app-notificaciones',
+  templateUrl: 'notificaciones.component.html',
+  styleUrl: 'notificaciones.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonCard,
+    IonCardContent,
+    NotificacionItemComponent,
+  ],
+})
+export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly injector = inject(Injector);
+  private readonly lecturas = inject(LecturasService);
+  private readonly contenido = viewChild(IonContent);
+
+  protected readonly esperaBusqueda = ESPERA_BUSQUEDA_MS;
+  readonly filas = signal<NotificacionDeBandeja[]>([]);
+  /** The cursor of the next page; null when the last one is in. */
+  readonly siguiente = signal<string | null>(null);
+  /** The search text of the rows shown; empty for every notification. */
+  readonly texto = signal('');
+  /** Whether the first page of the rows shown has answered. */
+  readonly cargada = signal(false);
+  protected readonly vacio = computed(() => {
+    if (!this.cargada() || this.filas().length > 0) return null;
+    const texto = this.texto();
+    return texto ? `No se encontraron notificaciones para «${texto}».` : 'Todavía no recibió notificaciones.';
+  });
+  /** Grows with every new list (a search, a reload): answers for an older one are dropped. */
+  private lista = 0;
+
+  constructor() {
+    addIcons({ checkmarkDoneOutline });
+    const suscripciones = [
+      inject(PushMessaging).onPushReceived(() => this.traerNuevas()),
+      this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
+      this.lecturas.alLeerTodas((idNotificador) =>
+        this.marcarLeidas((n) => idNotificador === '0' || String(n.idNotificador) === idNotificador),
+      ),
+    ];
+    inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
+  }
+
+  ngOnInit(): void {
+    void this.menu.enable(true);
+    this.cargarDatos();
+  }
+
+  alVolverLaConexion(): void {
+    this.cargarDatos();
+  }
+
+  /** The first page of the rows for the current search text, replacing those shown. */
+  cargarDatos(alTerminar?: () => void): void {
+    const lista = ++this.lista;
+    this.pedir(
+      null,
+      (pagina) => {
+        if (lista !== this.lista) return;
+        this.filas.set(pagina.notificaciones);
+        this.siguiente.set(pagina.siguiente);
+        this.cargada.set(true);
+      },
+      alTerminar,
+    );
+  }
+
+  buscar(evento: SearchbarCustomEvent): void {
+    const texto = (evento.detail.value ?? '').trim();
+    if (texto === this.texto() && this.cargada()) return;
+    this.texto.set(texto);
+    this.cargada.set(false);
+    this.cargarDatos();
+  }
+
+  /** The next page, under the rows shown. */
+  cargarMas(evento: InfiniteScrollCustomEvent): void {
+    const cursor = this.siguiente();
+    if (!cursor) {
+      void evento.target.complete();
+      return;
+    }
+    const lista = this.lista;
+    this.pedir(
+      cursor,
+      (pagina) => {
+        if (lista !== this.lista) return;
+        const vistas = new Set(this.filas().map((n) => String(n.id)));
+        this.filas.update((filas) => [
+          ...filas,
+          ...pagina.notificaciones.filter((n) => !vistas.has(String(n.id))),
+        ]);
+        this.siguiente.set(pagina.siguiente);
+      },
+      () => void evento.target.complete(),
+    );
+  }
+
+  /** A push arrived: the newest rows go on top, and the rows being read stay where they are. */
+  traerNuevas(): void {
+    if (!this.cargada()) return;
+    const lista = this.lista;
+    this.pedir(null, (pagina) => {
+      if (lista !== this.lista) return;
+      const vistas = new Set(this.filas().map((n) => String(n.id)));
+      const nuevas = pagina.notificaciones.filter((n) => !vistas.has(String(n.id)));
+      if (nuevas.length) void this.agregarArriba(nuevas);
+    });
+  }
+
+  marcarTodasLeidas(): void {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.putLeerTodas(
+      idUsuario,
+      0,
+      token,
+      (respuesta) => {
+        if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
+        this.lecturas.marcarTodasLeidas(0);
+        void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
+      },
+      (falla) => this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto)),
+    );
+  }
+
+  doRefresh(evento: RefresherCustomEvent): void {
+    this.cargarDatos(() => void evento.target.complete());
+  }
+
+  verDetalle(id: Identificador): void {
+    void this.nav.navigateForward(['/contenidoNotificacion', String(id)]);
+  }
+
+  private mostrarMensajeDeError(texto: string | null | undefined): void {
+    if (texto) void this.feedback.toast(texto, 4000);
+  }
+
+  private marcarLeidas(cuales: (n: NotificacionDeBandeja) => boolean): void {
+    if (!this.filas().some((n) => !n.leida && cuales(n))) return;
+    this.filas.update((filas) => filas.map((n) => (!n.leida && cuales(n) ? { ...n, leida: true } : n)));
+  }
+
+  private async agregarArriba(nuevas: NotificacionDeBandeja[]): Promise<void> {
+    const desplazable = await this.contenido()?.getScrollElement();
+    const alto = desplazable?.scrollHeight ?? 0;
+    const arriba = desplazable?.scrollTop ?? 0;
+    this.filas.update((filas) => [...nuevas, ...filas]);
+    // At the top the new rows show; further down the rows being read keep their place.
+    if (desplazable && arriba > 0)
+      afterNextRender(() => (desplazable.scrollTop = arriba + desplazable.scrollHeight - alto), {
+        injector: this.injector,
+      });
+  }
+
+  private pedir(
+    antes: string | null,
+    aceptada: (pagina: PaginaNotificaciones) => void,
+    alTerminar?: () => void,
+  ): void {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const exito: AccionExito<PaginaNotificaciones> = (respuesta) => {
+      alTerminar?.();
+      if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
+      if (respuesta.return && Array.isArray(respuesta.return.notificaciones)) aceptada(respuesta.return);
+    };
+    this.notificaciones.getTodasLasNotificaciones(idUsuario, this.texto(), antes, token, exito, (falla) => {
+      alTerminar?.();
+      this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
+    });
+  }
+}
