@@ -197,7 +197,12 @@ async function searchBench(base: string, tk: Tokens) {
     queries.push({ name, path: new URL(address).pathname + new URL(address).search, ...percentiles(times) });
   }
   log(`search: ${all.length} requests`);
-  return { deliveries: CHANNELS * PER_CHANNEL * FOLLOWERS, requests: all.length, queries, ...percentiles(all) };
+  return {
+    deliveries: CHANNELS * PER_CHANNEL * FOLLOWERS,
+    requests: all.length,
+    queries,
+    ...percentiles(all),
+  };
 }
 
 function percentiles(times: number[]) {
@@ -372,8 +377,15 @@ async function main() {
       generationSeconds: seconds,
     };
     process.stdout.write(
-      JSON.stringify({ kind, dataset, load: loadResult, search, fanOut: fan, scaling, fanOutSpread: fanSpread }) +
-        '\n',
+      JSON.stringify({
+        kind,
+        dataset,
+        load: loadResult,
+        search,
+        fanOut: fan,
+        scaling,
+        fanOutSpread: fanSpread,
+      }) + '\n',
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

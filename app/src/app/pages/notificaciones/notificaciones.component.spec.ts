@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 import { PushMessaging } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
@@ -53,7 +53,6 @@ const pagina = (desde: number, hasta: number, siguiente: string | null = null) =
   notificaciones: Array.from({ length: desde - hasta + 1 }, (_, i) => fila(desde - i)),
   siguiente,
 });
-const busqueda = (value: string) => ({ detail: { value } }) as SearchbarCustomEvent;
 
 describe('NotificacionesComponent', () => {
   it('loads the first page, then the next ones as the list scrolls, until the last', () => {
@@ -81,19 +80,39 @@ describe('NotificacionesComponent', () => {
   it('searches the text typed, drops the answers of earlier texts, and tells an empty result', () => {
     const h = preparar();
     h.pantalla.ngOnInit();
-    h.pantalla.buscar(busqueda('sánchez'));
+    h.pantalla.buscar('sánchez');
     expect(h.pedido()).toEqual([7, 'sánchez', null, 'tk']);
-    h.pantalla.buscar(busqueda('  sánchez coro '));
+    h.pantalla.buscar('  sánchez coro ');
     h.responder(pagina(9, 9), 0);
     h.responder(pagina(8, 8), 1);
     expect(h.ids()).toEqual([]);
     h.responder({ notificaciones: [], siguiente: null }, 2);
     expect(h.pantalla['vacio']()).toBe('No se encontraron notificaciones para «sánchez coro».');
 
-    h.pantalla.buscar(busqueda(''));
+    h.pantalla.buscar('');
     expect(h.pantalla['vacio']()).toBeNull();
     h.responder({ notificaciones: [], siguiente: null });
     expect(h.pantalla['vacio']()).toBe('Todavía no recibió notificaciones.');
+  });
+
+  it('searches 300 ms after the last key', () => {
+    vi.useFakeTimers();
+    try {
+      const h = preparar();
+      h.pantalla.ngOnInit();
+      h.responder(pagina(2, 1));
+      const tecla = (value: string) => h.pantalla.escribir({ target: { value } } as unknown as Event);
+      tecla('s');
+      vi.advanceTimersByTime(299);
+      tecla('sa');
+      vi.advanceTimersByTime(299);
+      expect(h.notificaciones.getTodasLasNotificaciones).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(h.notificaciones.getTodasLasNotificaciones).toHaveBeenCalledTimes(2);
+      expect(h.pedido()).toEqual([7, 'sa', null, 'tk']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('puts the notifications of a push on top, once each', async () => {

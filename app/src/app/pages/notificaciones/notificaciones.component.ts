@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,7 +23,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -61,7 +60,6 @@ export const ESPERA_BUSQUEDA_MS = 300;
     IonButton,
     IonIcon,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -82,7 +80,6 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   private readonly lecturas = inject(LecturasService);
   private readonly contenido = viewChild(IonContent);
 
-  protected readonly esperaBusqueda = ESPERA_BUSQUEDA_MS;
   readonly filas = signal<NotificacionDeBandeja[]>([]);
   /** The cursor of the next page; null when the last one is in. */
   readonly siguiente = signal<string | null>(null);
@@ -95,6 +92,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     const texto = this.texto();
     return texto ? `No se encontraron notificaciones para «${texto}».` : 'Todavía no recibió notificaciones.';
   });
+  private espera?: ReturnType<typeof setTimeout>;
   /** Grows with every new list (a search, a reload): answers for an older one are dropped. */
   private lista = 0;
 
@@ -107,7 +105,10 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
         this.marcarLeidas((n) => idNotificador === '0' || String(n.idNotificador) === idNotificador),
       ),
     ];
-    inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
+    inject(DestroyRef).onDestroy(() => {
+      suscripciones.forEach((s) => s.remove());
+      clearTimeout(this.espera);
+    });
   }
 
   ngOnInit(): void {
@@ -134,8 +135,15 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     );
   }
 
-  buscar(evento: SearchbarCustomEvent): void {
-    const texto = (evento.detail.value ?? '').trim();
+  /** A key in the search field: the search runs once the user pauses. */
+  escribir(evento: Event): void {
+    clearTimeout(this.espera);
+    const texto = (evento.target as HTMLInputElement).value;
+    this.espera = setTimeout(() => this.buscar(texto), ESPERA_BUSQUEDA_MS);
+  }
+
+  buscar(textoEscrito: string): void {
+    const texto = textoEscrito.trim();
     if (texto === this.texto() && this.cargada()) return;
     this.texto.set(texto);
     this.cargada.set(false);

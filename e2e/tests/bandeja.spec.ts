@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test';
+
+import {
+  abrirDelMenu,
+  entrarComo,
+  expect,
+  pantallaActual,
+  revisarPantalla,
+  test,
+  type Servicio,
+} from '../fixtures';
+
+/** A reader who follows two channels, each with the given notifications (oldest first). */
+async function lectoraDeDos(servicio: Servicio, club: string[], coro: string[]) {
+  const h = servicio.helpers;
+  const lectora = await h.createUser({ nombre: 'Lectora' });
+  const canales = {
+    club: (await h.createChannel({ nombre: 'Club Norte' })).idUsuario,
+    coro: (await h.createChannel({ nombre: 'Coro del Sur' })).idUsuario,
+  };
+  await h.follow(lectora.idUsuario, canales.club);
+  await h.follow(lectora.idUsuario, canales.coro);
+  for (const titulo of club) await h.publish(canales.club, { titulo, detalle: 'Detalle' });
+  for (const titulo of coro) await h.publish(canales.coro, { titulo, detalle: 'Detalle' });
+  return { lectora, canales };
+}
+
+/** Signs in, waits for the push stream, and opens "Todas las notificaciones" from the menu. */
+async function abrirTodas(
+  page: Page,
+  servicio: Servicio,
+  lectora: { idUsuario: number; email: string; password: string },
+) {
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  await expect
+    .poll(async () => (await servicio.helpers.userState(lectora.idUsuario)).devices)
+    .toHaveLength(1);
+  await abrirDelMenu(page, 'Todas las notificaciones');
+  await expect(page).toHaveURL(/\/notificaciones$/);
+}
+
+const filas = (page: Page) =>
+  pantallaActual(page).getByRole('list', { name: 'Notificaciones', exact: true }).getByRole('listitem');
+const busqueda = (page: Page) =>
+  pantallaActual(page).getByRole('searchbox', { name: 'Buscar en mis notificaciones' });
+
+test.describe('Todas las notificaciones', () => {
+  test('lists every channel newest first, pages as it scrolls, and takes a push on top', async ({
+    page,
+    servicio,
+  }) => {
+    const club = Array.from({ length: 22 }, (_, i) => `Aviso ${i + 1}`);
+    const { lectora, canales } = await lectoraDeDos(servicio, club, ['Ensayo general']);
+    await abrirTodas(page, servicio, lectora);
+
+    await expect(filas(page)).toHaveCount(20);
+    await expect(filas(page).first()).toContainText('Coro del Sur');
+    await expect(filas(page).first()).toContainText('Ensayo general');
+    await expect(filas(page).nth(1)).toContainText('Club Norte');
+    await expect(filas(page).nth(1)).toContainText('Aviso 22');
+    await revisarPantalla(page);
+
+    await filas(page).last().scrollIntoViewIfNeeded();
+    await pantallaActual(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+    await expect(filas(page)).toHaveCount(23);
+    await expect(filas(page).last()).toContainText('Aviso 1');
+
+    // Scrolled down: the new row goes on top and the rows being read stay in place.
+    const visible = filas(page).nth(15);
+    await visible.scrollIntoViewIfNeeded();
+    const antes = await visible.boundingBox();
+    await servicio.helpers.publish(canales.club, { titulo: 'Partido suspendido', detalle: 'Por lluvia' });
+    await expect(filas(page)).toHaveCount(24);
+    await expect(filas(page).first()).toContainText('Partido suspendido');
+    await expect(filas(page).first()).toContainText('Leída: NO');
+    await expect(filas(page).nth(16)).toContainText((await visible.textContent())!.trim().slice(0, 10));
+    const despues = await filas(page).nth(16).boundingBox();
+    expect(Math.abs(despues!.y - antes!.y)).toBeLessThan(40);
+  });
+
+  test('searches as the user types, ignoring accents and case, and shows everything again once cleared', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora } = await lectoraDeDos(
+      servicio,
+      ['Reunión con la Sra. Sánchez', 'Cuota de marzo'],
+      ['Ensayo'],
+    );
+    await abrirTodas(page, servicio, lectora);
+    await expect(filas(page)).toHaveCount(3);
+
+    await busqueda(page).pressSequentially('SANCHEZ');
+    await expect(filas(page)).toHaveCount(1);
+    await expect(filas(page).first()).toContainText('Reunión con la Sra. Sánchez');
+
+    await busqueda(page).fill('50% "_"');
+    await expect(
+      pantallaActual(page).getByText('No se encontraron notificaciones para «50% "_"».'),
+    ).toBeVisible();
+    await expect(filas(page)).toHaveCount(0);
+    await revisarPantalla(page);
+
+    await busqueda(page).fill('');
+    await expect(filas(page)).toHaveCount(3);
+  });
+
+  test('a reader without notifications is told so', async ({ page, servicio }) => {
+    const { lectora } = await lectoraDeDos(servicio, [], []);
+    await abrirTodas(page, servicio, lectora);
+    await expect(pantallaActual(page).getByText('Todavía no recibió notificaciones.')).toBeVisible();
+  });
+});
+
+test.describe('marking all read', () => {
+  const sinLeer = (page: Page, canal: string) =>
+    pantallaActual(page)
+      .getByRole('button', { name: new RegExp(canal) })
+      .getByText(/^Sin leer: \d+$/);
+
+  test("on a channel's list: its rows, then the main screen's counts follow", async ({ page, servicio }) => {
+    const { lectora } = await lectoraDeDos(servicio, ['Uno', 'Dos'], ['Tres']);
+    await entrarComo(page, servicio, lectora.email, lectora.password);
+    await expect(sinLeer(page, 'Club Norte')).toHaveText('Sin leer: 2');
+    await pantallaActual(page)
+      .getByRole('button', { name: /Club Norte/ })
+      .click();
+    await expect(page).toHaveURL(/\/listadoNotificaciones\//);
+    await expect(filas(page)).toHaveCount(2);
+    await expect(filas(page).filter({ hasText: 'Leída: NO' })).toHaveCount(2);
+
+    await pantallaActual(page).getByRole('button', { name: 'Marcar todas como leídas' }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Notificaciones marcadas como leídas' }),
+    ).toBeVisible();
+    await expect(filas(page).filter({ hasText: 'Leída: SI' })).toHaveCount(2);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(sinLeer(page, 'Club Norte')).toHaveText('Sin leer: 0');
+    await expect(sinLeer(page, 'Coro del Sur')).toHaveText('Sin leer: 1');
+  });
+
+  test('on "Todas las notificaciones": every channel', async ({ page, servicio }) => {
+    const { lectora } = await lectoraDeDos(servicio, ['Uno', 'Dos'], ['Tres']);
+    await abrirTodas(page, servicio, lectora);
+    await expect(filas(page).filter({ hasText: 'Leída: NO' })).toHaveCount(3);
+    await pantallaActual(page).getByRole('button', { name: 'Marcar todas como leídas' }).click();
+    await expect(filas(page).filter({ hasText: 'Leída: SI' })).toHaveCount(3);
+    await abrirDelMenu(page, 'Principal');
+    await expect(sinLeer(page, 'Club Norte')).toHaveText('Sin leer: 0');
+    await expect(sinLeer(page, 'Coro del Sur')).toHaveText('Sin leer: 0');
+  });
+});
