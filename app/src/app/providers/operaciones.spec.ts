@@ -254,7 +254,7 @@ describe('every service operation', () => {
     ],
     [
       'getTodasLasNotificaciones',
-      (p, e, f) => p.notificaciones.getTodasLasNotificaciones(U, 'Sánchez & 50%', 'MjAyNi0wMQ', T, e, f),
+      (p, e, f) => p.notificaciones.getTodasLasNotificaciones(U, 'Sánchez & 50%', 'MjAyNi0wMQ', e, f),
       'GET',
       'Notificacion/Todas/7?q=S%C3%A1nchez%20%26%2050%25&antes=MjAyNi0wMQ',
       SOLO_TOKEN,
@@ -262,7 +262,7 @@ describe('every service operation', () => {
     ],
     [
       'getTodasLasNotificaciones without a text or a cursor',
-      (p, e, f) => p.notificaciones.getTodasLasNotificaciones(U, '', null, T, e, f),
+      (p, e, f) => p.notificaciones.getTodasLasNotificaciones(U, '', null, e, f),
       'GET',
       'Notificacion/Todas/7',
       SOLO_TOKEN,
@@ -270,7 +270,7 @@ describe('every service operation', () => {
     ],
     [
       'putLeerTodas',
-      (p, e, f) => p.notificaciones.putLeerTodas(U, 0, T, e, f),
+      (p, e, f) => p.notificaciones.putLeerTodas(U, 0, e, f),
       'PUT',
       'Notificacion/LeerTodas/7/0',
       JSON_Y_TOKEN,
@@ -278,7 +278,7 @@ describe('every service operation', () => {
     ],
     [
       'getMiActividad',
-      (p, e, f) => p.notificaciones.getMiActividad(N, U, T, e, f),
+      (p, e, f) => p.notificaciones.getMiActividad(N, U, e, f),
       'GET',
       'Notificacion/MiActividad/31/7',
       SOLO_TOKEN,

@@ -83,11 +83,10 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
 
   /** Marks read every notification of the notifier, and tells the screens below. */
   marcarTodasLeidas(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.putLeerTodas(
       idUsuario,
       this.idUsuarioContacto,
-      token,
       (respuesta) => {
         if (respuesta.ok === false) return this.MostrarMensajeDeError(respuesta.error);
         this.lecturas.marcarTodasLeidas(this.idUsuarioContacto);

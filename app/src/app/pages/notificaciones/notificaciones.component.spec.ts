@@ -1,27 +1,30 @@
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { Subject } from 'rxjs';
 
-import { PushMessaging } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
+import { AvisosService } from '../../services/avisos.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
 import { NotificacionesComponent } from './notificaciones.component';
 
 function preparar() {
   const notificaciones = { getTodasLasNotificaciones: vi.fn(), putLeerTodas: vi.fn() };
-  const alPush: (() => void)[] = [];
-  const push = { onPushReceived: vi.fn((f: () => void) => (alPush.push(f), { remove: vi.fn() })) };
+  const pushes = new Subject<unknown>();
   const { feedback, menu, proveedores } = entornoFalso();
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
-      { provide: PushMessaging, useValue: push },
+      {
+        provide: AvisosService,
+        useValue: { de: (evento: string) => (evento === 'notificacion' ? pushes : new Subject()) },
+      },
       ...proveedores,
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new NotificacionesComponent());
-  const pedido = () => notificaciones.getTodasLasNotificaciones.mock.lastCall!.slice(0, 4);
+  const pedido = () => notificaciones.getTodasLasNotificaciones.mock.lastCall!.slice(0, 3);
   const responder = (pagina: PaginaNotificaciones, i = -1) => {
     const llamada = notificaciones.getTodasLasNotificaciones.mock.calls.at(i)!;
     (llamada.at(-2) as (r: unknown) => void)({ ok: true, error: null, return: pagina });
@@ -35,7 +38,7 @@ function preparar() {
     pedido,
     responder,
     ids,
-    push: () => alPush.forEach((f) => f()),
+    push: () => pushes.next({ idNotificador: 3 }),
   };
 }
 
@@ -59,13 +62,13 @@ describe('NotificacionesComponent', () => {
     const h = preparar();
     h.pantalla.ngOnInit();
     expect(h.menu.enable).toHaveBeenCalledWith(true);
-    expect(h.pedido()).toEqual([7, '', null, 'tk']);
+    expect(h.pedido()).toEqual([7, '', null]);
     h.responder(pagina(40, 21, 'c1'));
 
     const complete = vi.fn(() => Promise.resolve());
     const evento = { target: { complete } } as unknown as InfiniteScrollCustomEvent;
     h.pantalla.cargarMas(evento);
-    expect(h.pedido()).toEqual([7, '', 'c1', 'tk']);
+    expect(h.pedido()).toEqual([7, '', 'c1']);
     // The next page overlaps the rows shown (a row arrived meanwhile): no row shows twice.
     h.responder(pagina(21, 5));
     expect(h.ids()).toEqual(Array.from({ length: 36 }, (_, i) => 40 - i));
@@ -81,7 +84,7 @@ describe('NotificacionesComponent', () => {
     const h = preparar();
     h.pantalla.ngOnInit();
     h.pantalla.buscar('sánchez');
-    expect(h.pedido()).toEqual([7, 'sánchez', null, 'tk']);
+    expect(h.pedido()).toEqual([7, 'sánchez', null]);
     h.pantalla.buscar('  sánchez coro ');
     h.responder(pagina(9, 9), 0);
     h.responder(pagina(8, 8), 1);
@@ -109,7 +112,7 @@ describe('NotificacionesComponent', () => {
       expect(h.notificaciones.getTodasLasNotificaciones).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(1);
       expect(h.notificaciones.getTodasLasNotificaciones).toHaveBeenCalledTimes(2);
-      expect(h.pedido()).toEqual([7, 'sa', null, 'tk']);
+      expect(h.pedido()).toEqual([7, 'sa', null]);
     } finally {
       vi.useRealTimers();
     }
@@ -138,7 +141,7 @@ describe('NotificacionesComponent', () => {
     h.responder({ notificaciones: [fila(2, 3), fila(1, 4)], siguiente: null });
 
     h.pantalla.marcarTodasLeidas();
-    expect(h.notificaciones.putLeerTodas.mock.lastCall!.slice(0, 3)).toEqual([7, 0, 'tk']);
+    expect(h.notificaciones.putLeerTodas.mock.lastCall!.slice(0, 2)).toEqual([7, 0]);
     accionesDe(h.notificaciones.putLeerTodas)[0]({ ok: false, error: 'Usuario sin permisos', return: null });
     expect(h.pantalla.filas().every((n) => !n.leida)).toBe(true);
 

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,11 +32,11 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 
 import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
-import { PushMessaging } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
 import { AccionExito } from '../../providers/respuesta-servicio';
+import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
@@ -98,8 +99,11 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
 
   constructor() {
     addIcons({ checkmarkDoneOutline });
+    inject(AvisosService)
+      .de('notificacion')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.traerNuevas());
     const suscripciones = [
-      inject(PushMessaging).onPushReceived(() => this.traerNuevas()),
       this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
       this.lecturas.alLeerTodas((idNotificador) =>
         this.marcarLeidas((n) => idNotificador === '0' || String(n.idNotificador) === idNotificador),
@@ -186,11 +190,10 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   }
 
   marcarTodasLeidas(): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.putLeerTodas(
       idUsuario,
       0,
-      token,
       (respuesta) => {
         if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
         this.lecturas.marcarTodasLeidas(0);
@@ -234,13 +237,13 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     aceptada: (pagina: PaginaNotificaciones) => void,
     alTerminar?: () => void,
   ): void {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     const exito: AccionExito<PaginaNotificaciones> = (respuesta) => {
       alTerminar?.();
       if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
       if (respuesta.return && Array.isArray(respuesta.return.notificaciones)) aceptada(respuesta.return);
     };
-    this.notificaciones.getTodasLasNotificaciones(idUsuario, this.texto(), antes, token, exito, (falla) => {
+    this.notificaciones.getTodasLasNotificaciones(idUsuario, this.texto(), antes, exito, (falla) => {
       alTerminar?.();
       this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
     });

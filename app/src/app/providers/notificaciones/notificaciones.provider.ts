@@ -72,20 +72,18 @@ export class NotificacionesProvider {
     idUsuario: IdEntrada,
     texto: TextoEntrada,
     antes: TextoEntrada,
-    token: Token,
     exito: AccionExito<PaginaNotificaciones>,
     falla: AccionFalla,
   ): void {
     const consulta = [texto ? ruta`q=${texto}` : '', antes ? ruta`antes=${antes}` : ''].filter(Boolean);
     const base = ruta`Notificacion/Todas/${idUsuario}`;
-    this.leer(consulta.length ? `${base}?${consulta.join('&')}` : base, token, exito, falla);
+    this.leer(consulta.length ? `${base}?${consulta.join('&')}` : base, exito, falla);
   }
 
   /** Marks read every notification of one notifier, or of every followed one for notifier 0. */
   putLeerTodas(
     idUsuario: IdEntrada,
     idNotificador: IdEntrada,
-    token: Token,
     exito: AccionExito<LecturaMasiva>,
     falla: AccionFalla,
   ): void {
@@ -93,7 +91,7 @@ export class NotificacionesProvider {
       {
         metodo: 'PUT',
         ruta: ruta`Notificacion/LeerTodas/${idUsuario}/${idNotificador}`,
-        cabeceras: cabeceras.jsonYToken(token),
+        cabeceras: 'jsonYToken',
         cuerpo: '',
       },
       exito,
@@ -105,11 +103,10 @@ export class NotificacionesProvider {
   getMiActividad(
     idNotificacion: IdEntrada,
     idUsuario: IdEntrada,
-    token: Token,
     exito: AccionExito<ActividadNotificacion>,
     falla: AccionFalla,
   ): void {
-    this.leer(ruta`Notificacion/MiActividad/${idNotificacion}/${idUsuario}`, token, exito, falla);
+    this.leer(ruta`Notificacion/MiActividad/${idNotificacion}/${idUsuario}`, exito, falla);
   }
 
   getNotificacion(
