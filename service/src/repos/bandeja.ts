@@ -26,7 +26,7 @@ const esPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof
  * accents) and hold only letters and digits, so they reach the index as plain terms, never as
  * its query syntax; an empty list of words matches nothing.
  */
-export async function bandeja(
+export async function pagina(
   db: Kysely<Database>,
   usuarioId: number,
   o: { palabras?: readonly string[]; antes?: Posicion | null } = {},

@@ -146,7 +146,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       // A blank search is no search: the whole inbox.
       const palabras = q?.trim() ? palabrasDeBusqueda(q) : undefined;
-      const pagina = await ctx.repos.bandeja(u, { palabras, antes: posicion });
+      const pagina = await ctx.repos.bandeja.pagina(u, { palabras, antes: posicion });
       return ok({
         notificaciones: vistas(req, pagina.filas),
         siguiente: pagina.siguiente && cursorDe(pagina.siguiente),
@@ -160,7 +160,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
-      const marcadas = await ctx.repos.leerTodas(u, id(req.params.idNotificador));
+      const marcadas = await ctx.repos.bandeja.leerTodas(u, id(req.params.idNotificador));
       // The channels' consoles show read counts: each notification marked is told once.
       for (const n of marcadas) void ctx.push.announceResults(n);
       return ok({ marcadas: marcadas.length });
@@ -175,7 +175,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const n = id(req.params.idNotificacion);
       const { rechazo } = await entregaPropia(req, u, n);
       if (rechazo) return rechazo;
-      return ok(actividadVista(await ctx.repos.actividad(u, n), baseUrl(ctx, req)));
+      return ok(actividadVista(await ctx.repos.bandeja.actividad(u, n), baseUrl(ctx, req)));
     },
   );
 
