@@ -35,6 +35,7 @@ export const ParamsUsuarioNotificacion = Type.Object({ idUsuario: PathId, idNoti
  */
 export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   aceptaRespuesta: 'la opción de respuestas',
+  antes: 'la página pedida',
   archivos: 'los archivos',
   asistencia: 'la asistencia',
   clave: 'la clave',
@@ -55,6 +56,7 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   idContacto: 'el canal',
   idContactoUsuario: 'el contacto',
   idNotificacion: 'la notificación',
+  idNotificador: 'el canal',
   idUniqueRedSocialUsuario: 'la cuenta de red social',
   idUsuario: 'el usuario',
   IdUsuario: 'el usuario',
@@ -70,6 +72,7 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   parametro: 'el texto de búsqueda',
   password: 'la contraseña',
   plataforma: 'la plataforma',
+  q: 'el texto de búsqueda',
   repeatPassword: 'la repetición de la contraseña',
   respuesta: 'la respuesta',
   telefono: 'el teléfono',
