@@ -143,7 +143,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const posicion = antes ? posicionDe(antes) : null;
       if (antes && !posicion) throw new BadRequest('La página pedida no es válida');
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       // A blank search is no search: the whole inbox.
       const palabras = q?.trim() ? palabrasDeBusqueda(q) : undefined;
       const pagina = await ctx.repos.bandeja.pagina(u, { palabras, antes: posicion });
@@ -159,7 +158,6 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaLecturaMasiva), params: LeerTodasParams, body: LeerBody } },
     async (req) => {
       const u = id(req.params.idUsuario);
-      if (!(await sesionDe(ctx, req, u))) return refuse(SIN_PERMISOS);
       const marcadas = await ctx.repos.bandeja.leerTodas(u, id(req.params.idNotificador));
       // The channels' consoles show read counts: each notification marked is told once.
       for (const n of marcadas) void ctx.push.announceResults(n);
@@ -173,7 +171,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       const n = id(req.params.idNotificacion);
-      const { rechazo } = await entregaPropia(req, u, n);
+      const { rechazo } = await entregaPropia(u, n);
       if (rechazo) return rechazo;
       return ok(actividadVista(await ctx.repos.bandeja.actividad(u, n), baseUrl(ctx, req)));
     },
