@@ -40,6 +40,12 @@ export interface Config {
   /** A session unused for this many days, or started this many days ago, is refused. */
   sessionIdleDays: number;
   sessionMaxDays: number;
+  /**
+   * How long a session found in the database is taken as good without asking it again, in ms (0:
+   * always ask). Ending a session waits this long before answering on PostgreSQL, so that no process
+   * accepts it after the answer.
+   */
+  sessionCacheMs: number;
   /** Photo uploads one user may start per minute. */
   uploadsPerMinute: number;
   /** Upload bodies the service holds at once; further uploads are refused with 503 until one ends. */
@@ -90,6 +96,7 @@ export const defaults: Config = {
   resetTtlMinutes: 60,
   trustProxy: false,
   sessionIdleDays: 90,
+  sessionCacheMs: 1_000,
   sessionMaxDays: 365,
   uploadsPerMinute: 10,
   uploadsAtOnce: 4,
@@ -179,6 +186,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     trustProxy: proxies(env.TRUST_PROXY),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, defaults.sessionIdleDays, 'SESSION_IDLE_DAYS'),
     sessionMaxDays: int(env.SESSION_MAX_DAYS, defaults.sessionMaxDays, 'SESSION_MAX_DAYS'),
+    sessionCacheMs: int(env.SESSION_CACHE_MS, defaults.sessionCacheMs, 'SESSION_CACHE_MS'),
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, defaults.uploadsPerMinute, 'UPLOADS_PER_MINUTE'),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),

@@ -6,6 +6,7 @@ import type { Dialect } from './db/migrations/index.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
 import type { PushService } from './push/service.ts';
+import type { SesionesRecientes } from './lib/sesiones-recientes.ts';
 import type { Repositorios } from './repos/index.ts';
 
 /** What every route group needs; built once per app in app.ts. */
@@ -21,6 +22,8 @@ export interface Ctx {
    */
   databaseAnswers(timeoutMs?: number): Promise<boolean>;
   push: PushService;
+  /** Sessions read lately, used while this process hears of sessions ended elsewhere (see sesionActual). */
+  sesiones: SesionesRecientes;
   mailer: Mailer;
   log: FastifyBaseLogger;
 }

@@ -517,6 +517,8 @@ describe('session expiry', () => {
       .set({ usada: ago(2) })
       .where('usuario_id', '=', u.idUsuario)
       .execute();
+    // Two days on, the session read moments ago would long be gone from the sessions read lately.
+    t.app.pindal.sesiones.olvidarTodas();
     await about();
     const moved = await usada();
     expect(Date.now() - Date.parse(moved!)).toBeLessThan(60_000);

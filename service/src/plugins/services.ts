@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { createMailer, type Mailer } from '../mail.ts';
+import { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { PushService } from '../push/service.ts';
 import { repositorios } from '../repos/index.ts';
 
@@ -93,7 +94,8 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     opts.db ??
     (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, log: app.log }));
   const repos = repositorios(db.db);
-  const push = new PushService(repos, config, app.log, db.notifications);
+  const sesiones = new SesionesRecientes(config.sessionCacheMs);
+  const push = new PushService(repos, config, app.log, db.notifications, sesiones);
   const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   app.decorate('pindal', {
     config,
@@ -102,6 +104,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     dialect: db.dialect,
     databaseAnswers: db.answers,
     push,
+    sesiones,
     mailer,
     log: app.log,
   } satisfies Ctx);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Ctx } from '../context.ts';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import { refuse } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
@@ -63,6 +64,22 @@ export function sesionDelGrupo(app: FastifyInstance, porDefecto: Credencial | nu
   });
 }
 
+/**
+ * Once the end of a session (or of all a user's) is committed: every process is told to forget it,
+ * and on PostgreSQL the answer waits for as long as another process may still hold it as read
+ * before the end, so that none accepts it after the answer.
+ */
+export async function sesionesTerminadas(
+  ctx: Ctx,
+  fin: { sesionId: number } | { usuarioId: number },
+): Promise<void> {
+  const committed = performance.now();
+  await ctx.push.announceEndOfSessions(fin);
+  if (ctx.dialect !== 'postgres') return;
+  const left = ctx.sesiones.vidaMs - (performance.now() - committed);
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+}
+
 /** The user a request names, when it names one. */
 function usuarioNombrado(req: FastifyRequest): number | undefined {
   for (const part of [req.params, req.body, req.query] as unknown[]) {
@@ -96,6 +113,8 @@ async function sesiones(app: FastifyInstance): Promise<void> {
     const sesion = await ctx.repos.sesiones.sesionPorToken(
       typeof token === 'string' ? token : undefined,
       vigencia,
+      // Sessions read lately are taken as good only while this process would hear of their end.
+      ctx.push.listening ? ctx.sesiones : null,
     );
     if (!sesion || (credencial === 'canal' && !(await ctx.repos.usuarios.esCanal(sesion.usuarioId))))
       return rechazar(req, reply);

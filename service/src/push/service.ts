@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
 import type { Repositorios } from '../repos/index.ts';
+import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
 
@@ -24,6 +25,9 @@ export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E])
  */
 type Aviso = 'resultados' | 'actualizada' | 'retirada';
 const AVISOS: readonly string[] = ['resultados', 'actualizada', 'retirada'] satisfies Aviso[];
+/** Prefixes of the NOTIFY payloads of ended sessions: one by its id, or all of a user's. */
+const FIN_SESION = 'fin-sesion:';
+const FIN_SESIONES = 'fin-sesiones:';
 /** Publications served to this process's streams that are remembered, so that a catch-up skips them. */
 const SERVED_KEPT = 5_000;
 /**
@@ -61,6 +65,8 @@ export class PushService {
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
     private readonly notifications: Notifications | null,
+    /** Sessions read lately, forgotten here when one ends in another process. */
+    private readonly sesiones: SesionesRecientes | null = null,
   ) {
     this.fcm = config.fcm ? new FcmGateway(config.fcm) : null;
   }
@@ -69,6 +75,10 @@ export class PushService {
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
       message: (payload) => {
+        if (payload.startsWith(FIN_SESION))
+          return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
+        if (payload.startsWith(FIN_SESIONES))
+          return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
         const [aviso, texto] = payload.includes(':') ? payload.split(':', 2) : [null, payload];
         const id = Number(texto);
         if (!Number.isInteger(id)) return;
@@ -79,7 +89,11 @@ export class PushService {
           this.track(this.serveStreams(id));
         }
       },
-      lost: () => (this.lostAt ||= Date.now()),
+      lost: () => {
+        this.lostAt ||= Date.now();
+        // Sessions ended elsewhere from now on would go unheard.
+        this.sesiones?.olvidarTodas();
+      },
       restored: () => this.track(this.catchUp()),
     });
     this.lastHeard = Math.max(this.lastHeard, await this.repos.notificaciones.ultimaNotificacion());
@@ -158,6 +172,19 @@ export class PushService {
     let n = 0;
     for (const s of this.streams.values()) n += s.size;
     return n;
+  }
+
+  /**
+   * Called once the end of a session (or of all a user's sessions) is committed: this process
+   * forgets them at once, and the others when they hear of it.
+   */
+  async announceEndOfSessions(fin: { sesionId: number } | { usuarioId: number }): Promise<void> {
+    if ('sesionId' in fin) this.sesiones?.olvidarSesion(fin.sesionId);
+    else this.sesiones?.olvidarUsuario(fin.usuarioId);
+    const payload = 'sesionId' in fin ? FIN_SESION + fin.sesionId : FIN_SESIONES + fin.usuarioId;
+    await this.notifications
+      ?.notify(this.config.notifyChannel, payload)
+      .catch((err) => this.log.error({ err }, 'telling the other processes of an ended session failed'));
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newToken, tokenHash } from '../lib/secrets.ts';
+import type { SesionesRecientes, SesionLeida } from '../lib/sesiones-recientes.ts';
 import { preparada } from './preparadas.ts';
 
 export interface Sesion {
@@ -29,34 +30,50 @@ const DAY = 86_400_000;
 
 /**
  * The live session of an access token: one point read by the token's hash, a statement compiled
- * once. A session used again moves its idle clock at most once a day, so a day of requests costs
- * one write.
+ * once, or none when `recientes` holds it from a read made moments ago. A session used again moves
+ * its idle clock at most once a day, so a day of requests costs one write.
  */
 export async function sesionPorToken(
   db: Kysely<Database>,
   token: string | undefined,
   vigencia: Vigencia,
+  recientes: SesionesRecientes | null = null,
 ): Promise<Sesion | null> {
   if (!token || token.length > 200) return null;
+  const hash = tokenHash(token);
+  const now = Date.now();
+  const known = recientes?.buscar(hash);
+  if (known && now - Date.parse(known.usada ?? known.creada) < DAY) return vigente(known, vigencia, now);
+  const inicio = recientes?.inicio();
   const [row] = await preparada(
     db,
     'sesion-por-token',
     (v) =>
       db.selectFrom('sesion').select(['id', 'usuario_id', 'creada', 'usada']).where('token_hash', '=', v(0)),
-    [tokenHash(token)],
+    [hash],
   );
   if (!row) return null;
-  const now = Date.now();
-  const usada = Date.parse(row.usada ?? row.creada);
-  if (now - usada > vigencia.idleDays * DAY || now - Date.parse(row.creada) > vigencia.maxDays * DAY)
-    return null;
-  if (now - usada >= DAY)
-    await db
-      .updateTable('sesion')
-      .set({ usada: new Date(now).toISOString() })
-      .where('id', '=', row.id)
-      .execute();
+  const leida: SesionLeida = {
+    sesionId: row.id,
+    usuarioId: row.usuario_id,
+    creada: row.creada,
+    usada: row.usada,
+  };
+  if (!vigente(leida, vigencia, now)) return null;
+  if (now - Date.parse(row.usada ?? row.creada) >= DAY) {
+    leida.usada = new Date(now).toISOString();
+    await db.updateTable('sesion').set({ usada: leida.usada }).where('id', '=', row.id).execute();
+  }
+  if (recientes && inicio) recientes.guardar(hash, leida, inicio);
   return { sesionId: row.id, usuarioId: row.usuario_id };
+}
+
+/** The session, unless it has been unused for `idleDays` or started `maxDays` ago. */
+function vigente(s: SesionLeida, vigencia: Vigencia, now: number): Sesion | null {
+  const usada = Date.parse(s.usada ?? s.creada);
+  if (now - usada > vigencia.idleDays * DAY || now - Date.parse(s.creada) > vigencia.maxDays * DAY)
+    return null;
+  return { sesionId: s.sesionId, usuarioId: s.usuarioId };
 }
 
 /** Ends a session and drops the device tokens registered under it. */

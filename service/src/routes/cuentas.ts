@@ -15,6 +15,7 @@ import { nuevaPasswordPage } from '../lib/paginas.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
 import { escapeHtml as escape } from '../lib/text.ts';
 import { urlImagen } from '../registros.ts';
+import { sesionesTerminadas } from '../plugins/sesion.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';
 import {
   LoginBody,
@@ -176,7 +177,10 @@ export async function cuentasRoutes(app: FastifyInstance): Promise<void> {
       if (password !== repeatPassword) return page({ clave, error: 'Las contraseñas no coinciden' });
       const hash = await hashPassword(password);
       const done = await ctx.repos.restablecimientos.usarRestablecimiento(row, hash);
-      if (done) ctx.push.drop(done);
+      if (done) {
+        ctx.push.drop(done);
+        await sesionesTerminadas(ctx, { usuarioId: row.usuario_id });
+      }
       return page({
         mensaje: done ? 'Tu contraseña fue cambiada. Ya puedes iniciar sesión en Pindal.' : ENLACE_INVALIDO,
       });

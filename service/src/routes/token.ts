@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
+import { sesionesTerminadas } from '../plugins/sesion.ts';
 import { id } from '../contract/campos.ts';
 import { EliminarTokenBody, TokenBody } from '../contract/util.ts';
 
@@ -47,6 +48,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       ctx.push.drop(await ctx.repos.sesiones.cerrarSesion(req.sesion.sesionId));
+      await sesionesTerminadas(ctx, { sesionId: req.sesion.sesionId });
       return ok();
     },
   );
