@@ -128,6 +128,10 @@ describe('stopping under load', () => {
           ...(t ? { DATABASE_URL: t.config.databaseUrl!, NOTIFY_CHANNEL: t.config.notifyChannel } : {}),
           SEED_DEMO: 'true',
           AUTH_RATE_LIMIT: '1000',
+          // Every request reads its session from the database, so the service stays the slower side:
+          // with sessions answered from memory this test's own client lags behind on a loaded machine,
+          // and connections it left idle for the half second are closed under requests it then sends.
+          SESSION_CACHE_MS: '0',
           PORT: String(port),
           ...env,
         });
