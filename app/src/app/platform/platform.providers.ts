@@ -13,9 +13,11 @@ import {
   KeyValueStore,
   PhotoLibrary,
   PushMessaging,
+  ShareSheet,
   SystemAlert,
 } from './platform';
 import { NativePushMessaging } from './push-messaging';
+import { NativeShareSheet, WebShareSheet } from './share-sheet';
 import { WindowSystemAlert } from './system-alert';
 import { WebPushMessaging } from './web-push-messaging';
 
@@ -41,6 +43,7 @@ export function providePlatform(): EnvironmentProviders {
       useFactory: () => (nativo ? new NativeDevicePosition() : new WebDevicePosition()),
     },
     { provide: BrowserView, useFactory: () => (nativo ? new NativeBrowserView() : new WebBrowserView()) },
+    { provide: ShareSheet, useFactory: () => (nativo ? new NativeShareSheet() : new WebShareSheet()) },
     { provide: SystemAlert, useClass: WindowSystemAlert },
   ]);
 }

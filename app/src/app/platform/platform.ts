@@ -99,6 +99,24 @@ export abstract class BrowserView {
   abstract open(url: string): Promise<void>;
 }
 
+/** What is shared: a title, a short text and an address. */
+export interface Compartido {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** How a share ended: handed to the system's sheet, the address copied instead, or given up by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export abstract class ShareSheet {
+  /**
+   * Offers the content to the system's share sheet where there is one, else copies the address.
+   * Rejects when neither could be done.
+   */
+  abstract share(contenido: Compartido): Promise<ShareOutcome>;
+}
+
 export abstract class SystemAlert {
   /** The system's plain alert box with its own confirm button. */
   abstract show(message: string): Promise<void>;

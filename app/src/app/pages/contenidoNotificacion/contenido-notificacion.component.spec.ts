@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 
 import { RUTA_API } from '../../config';
 import { Usuario } from '../../models/usuario';
-import { BrowserView, DevicePosition, PhotoLibrary, Posicion } from '../../platform/platform';
+import {
+  BrowserView,
+  Compartido,
+  DevicePosition,
+  PhotoLibrary,
+  Posicion,
+  ShareOutcome,
+  ShareSheet,
+} from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { Notificacion } from '../../providers/registros';
 import { AccionExito, FallaServicio } from '../../providers/respuesta-servicio';
@@ -48,11 +56,13 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
     PutQuitarLike: vi.fn(),
     PostEnviarRespuesta: vi.fn(),
     PostSubirImagen: vi.fn(),
+    getMiActividad: vi.fn(),
   };
   const usuarios = { ...sesionFalsa(sesion), PostDarAsistencia: vi.fn() };
   const navegador = { open: vi.fn(() => Promise.resolve()) };
   const ubicacion = { current: vi.fn<() => Promise<Posicion>>() };
   const fotos = { pickBase64: vi.fn<() => Promise<string>>() };
+  const compartir = { share: vi.fn<(c: Compartido) => Promise<ShareOutcome>>() };
   const { feedback, nav, proveedores } = entornoFalso({ usuarios, parametros: { idNotificacion: '345' } });
   TestBed.configureTestingModule({
     providers: [
@@ -61,6 +71,7 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
       { provide: BrowserView, useValue: navegador },
       { provide: DevicePosition, useValue: ubicacion },
       { provide: PhotoLibrary, useValue: fotos },
+      { provide: ShareSheet, useValue: compartir },
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ContenidoNotificacionComponent());
@@ -75,6 +86,7 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
     navegador,
     ubicacion,
     fotos,
+    compartir,
     toasts: () => feedback.toasts(),
   };
 }
@@ -424,5 +436,66 @@ describe('ContenidoNotificacionComponent attachments', () => {
       ['Caído', 4000],
     ]);
     expect(h.spinners.slice(1).every((s) => s.dismiss.mock.calls.length === 1)).toBe(true);
+  });
+});
+
+describe('ContenidoNotificacionComponent activity and sharing', () => {
+  const actividad = (cambios: object = {}) =>
+    respuesta({ ok: true, return: { respuestas: [], foto: null, asistencia: null, ...cambios } });
+
+  it('shows the own activity once there is some, and asks again after a reply is accepted', () => {
+    const h = abrirCon({ aceptaRespuesta: true });
+    expect(h.notificaciones.getMiActividad.mock.lastCall?.slice(0, 2)).toEqual(['345', 7]);
+    accionesDe(h.notificaciones.getMiActividad)[0](actividad());
+    expect(h.pantalla['tuActividad']()).toBeNull();
+
+    h.pantalla.enviarRespuestaAPI('Voy');
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: false, error: 'No' }));
+    expect(h.notificaciones.getMiActividad).toHaveBeenCalledTimes(1);
+    h.pantalla.enviarRespuestaAPI('Voy');
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
+    expect(h.notificaciones.getMiActividad).toHaveBeenCalledTimes(2);
+    accionesDe(h.notificaciones.getMiActividad)[0](
+      actividad({
+        respuestas: [{ texto: 'Voy', fecha: '2026-12-24T18:07:00.000Z' }],
+        foto: { urlImagen: 'https://pindal.test/api/Imagen/abc', fecha: '2026-12-24T18:08:00.000Z' },
+        asistencia: { fecha: '2026-12-24T21:30:00.000Z' },
+      }),
+    );
+    const hora = (iso: string) => {
+      const d = new Date(iso);
+      const dos = (n: number) => String(n).padStart(2, '0');
+      return [
+        `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()}`,
+        `${dos(d.getHours())}:${dos(d.getMinutes())}`,
+      ];
+    };
+    const [dia, a] = hora('2026-12-24T21:30:00.000Z');
+    expect(h.pantalla['tuActividad']()).toEqual({
+      respuestas: [{ texto: 'Voy', fecha: hora('2026-12-24T18:07:00.000Z').join(' ') }],
+      foto: 'https://pindal.test/api/Imagen/abc',
+      asistencia: `Asistencia registrada el ${dia} a las ${a}`,
+    });
+
+    // A later failure keeps the card as it was.
+    h.pantalla.cargarActividad();
+    accionesDe(h.notificaciones.getMiActividad)[1]({});
+    expect(h.pantalla['tuActividad']()?.foto).toBe('https://pindal.test/api/Imagen/abc');
+  });
+
+  it.each<[string, () => Promise<ShareOutcome>, [string, number][]]>([
+    ['handed to the share sheet', () => Promise.resolve('shared'), []],
+    ['given up', () => Promise.resolve('dismissed'), []],
+    ['copied where there is no sheet', () => Promise.resolve('copied'), [['Enlace copiado', 3000]]],
+    ['impossible', () => Promise.reject(new Error('no')), [['No se pudo compartir la notificación', 4000]]],
+  ])('shares the address of the notification on the service: %s', async (_caso, resultado, toasts) => {
+    const h = abrirCon({ titulo: 'Reunión', detalle: 'x'.repeat(300) });
+    h.compartir.share.mockImplementation(resultado);
+    await h.pantalla.compartirNotificacion();
+    const [contenido] = h.compartir.share.mock.lastCall!;
+    expect(contenido.title).toBe('Reunión');
+    expect(contenido.text).toHaveLength(200);
+    expect(contenido.url).toBe(new URL('/contenidoNotificacion/345', RUTA_API).href);
+    expect(h.toasts()).toEqual(toasts);
   });
 });

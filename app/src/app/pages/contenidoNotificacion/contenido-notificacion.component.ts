@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,6 +23,7 @@ import {
   eye,
   image,
   paperPlane,
+  shareSocialOutline,
   thumbsDown,
   thumbsDownOutline,
   thumbsUp,
@@ -31,15 +34,15 @@ import {
 import { RUTA_API } from '../../config';
 import { LIMITES_CAMPOS } from '../../models/limites';
 import { NO_TIENE_PERMISOS } from '../../models/rechazos';
-import { BrowserView, DevicePosition, PhotoLibrary } from '../../platform/platform';
+import { BrowserView, DevicePosition, PhotoLibrary, ShareSheet } from '../../platform/platform';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { IdEntrada, Identificador, Notificacion } from '../../providers/registros';
+import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService, Spinner } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
-import { formatearFechaHora } from './fecha-hora';
+import { fechaYHora24, formatearFechaHora } from './fecha-hora';
 
 type Segmento = 'detalle' | 'masContenido';
 
@@ -128,6 +131,11 @@ interface EstadoLike {
   dontLike: boolean;
 }
 
+/** A text cut to at most `largo` characters, marked with an ellipsis when cut. */
+function recortar(texto: string, largo: number): string {
+  return texto.length <= largo ? texto : `${texto.slice(0, largo - 1)}…`;
+}
+
 /** Only web addresses are opened from a notification's link. */
 function esDireccionWeb(link: string): boolean {
   try {
@@ -160,6 +168,8 @@ function esDireccionWeb(link: string): boolean {
     IonLabel,
     IonButton,
     IonIcon,
+    IonCard,
+    IonCardContent,
   ],
 })
 export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconectar {
@@ -172,6 +182,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly navegador = inject(BrowserView);
   private readonly ubicacion = inject(DevicePosition);
   private readonly fotos = inject(PhotoLibrary);
+  private readonly hojaCompartir = inject(ShareSheet);
 
   readonly idNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
   /** The notification as shown; the empty record until it has loaded. */
@@ -181,6 +192,24 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   /** The user's like state; null while unknown or contradictory (no buttons then). */
   readonly estadoLike = signal<EstadoLike | null>(null);
   readonly segmentos = signal<Segmento>('detalle');
+  /** What the user did on the notification, as the service last told it; null until it has. */
+  readonly actividad = signal<ActividadNotificacion | null>(null);
+  /** The activity card's texts; null when there is nothing to show. */
+  protected readonly tuActividad = computed(() => {
+    const a = this.actividad();
+    if (!a) return null;
+    const cuando = (fecha: string) => {
+      const f = fechaYHora24(fecha);
+      return f ? `${f.dia} ${f.hora}` : '';
+    };
+    const asistencia = a.asistencia && fechaYHora24(a.asistencia.fecha);
+    const vista = {
+      respuestas: a.respuestas.map((r) => ({ texto: r.texto, fecha: cuando(r.fecha) })),
+      foto: a.foto?.urlImagen ?? null,
+      asistencia: asistencia ? `Asistencia registrada el ${asistencia.dia} a las ${asistencia.hora}` : null,
+    };
+    return vista.respuestas.length || vista.foto || vista.asistencia ? vista : null;
+  });
   /** The Base64 text of the last photo sent from this screen. */
   nuevaImagen: string | undefined;
 
@@ -201,6 +230,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       thumbsDownOutline,
       browsersOutline,
       documentOutline,
+      shareSocialOutline,
       videocam,
     });
   }
@@ -276,6 +306,34 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       },
       () => this.mostrarMensajeExitoExplicito("Error al cambiar estado de 'leida' a la notificación"),
     );
+
+    this.cargarActividad();
+  }
+
+  /** The user's replies, photo and attendance; a refusal or a failure leaves the card as it was. */
+  cargarActividad(): void {
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.getMiActividad(
+      this.idNotificacion,
+      idUsuario,
+      (respuesta) => {
+        if (respuesta.ok === true && respuesta.return && Array.isArray(respuesta.return.respuestas))
+          this.actividad.set(respuesta.return);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The system's share sheet with the notification's address, or the address copied where there is none. */
+  async compartirNotificacion(): Promise<void> {
+    const { titulo, detalle } = this.notificacion();
+    const url = new URL(`../contenidoNotificacion/${encodeURIComponent(this.idNotificacion)}`, RUTA_API).href;
+    try {
+      const resultado = await this.hojaCompartir.share({ title: titulo, text: recortar(detalle, 200), url });
+      if (resultado === 'copied') this.mostrarMensajeExitoExplicito('Enlace copiado');
+    } catch {
+      this.mostrarMensajeDeError('No se pudo compartir la notificación');
+    }
   }
 
   protected cambiarSegmento(valor: SegmentValue | undefined): void {
@@ -357,6 +415,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
         if (r.ok === true) {
           this.respuestaSinEnviar = '';
           this.mostrarMensajeExitoExplicito('Respuesta enviada');
+          this.cargarActividad();
         } else this.mostrarMensajeDeError(r.error);
       },
       (falla) => {
@@ -429,7 +488,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
-        else this.mostrarMensajeExitoExplicito(avisos.exito);
+        else {
+          this.mostrarMensajeExitoExplicito(avisos.exito);
+          this.cargarActividad();
+        }
       },
       (falla) => {
         spinner.dismiss();
@@ -504,7 +566,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
-        else this.mostrarMensajeExitoExplicito('Imagen subida exitosamente');
+        else {
+          this.mostrarMensajeExitoExplicito('Imagen subida exitosamente');
+          this.cargarActividad();
+        }
       },
       (falla) => {
         spinner.dismiss();

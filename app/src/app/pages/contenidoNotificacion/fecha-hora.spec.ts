@@ -1,5 +1,5 @@
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
-import { formatearFechaHora } from './fecha-hora';
+import { fechaYHora24, formatearFechaHora } from './fecha-hora';
 
 // Buenos Aires has kept UTC-3 all year since 2009, so the table holds on any machine.
 const entorno = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process
@@ -34,5 +34,13 @@ describe('date texts', () => {
     ['a text without three pieces', 'ayer', 'ayer'],
   ])('the date-range list shows %s as day/month/year', (_caso, texto, esperado) => {
     expect(fechaParaMostrar(texto)).toBe(esperado);
+  });
+
+  it.each([
+    ['an afternoon in UTC', '2026-12-24T18:07:00.000Z', { dia: '24/12/2026', hora: '15:07' }],
+    ['just after midnight locally', '2026-01-01T03:05:00Z', { dia: '01/01/2026', hora: '00:05' }],
+    ['not a date', 'ayer', null],
+  ])('the activity card shows %s on the 24-hour clock', (_caso, fecha, esperado) => {
+    expect(fechaYHora24(fecha)).toEqual(esperado);
   });
 });

@@ -14,3 +14,16 @@ export function formatearFechaHora(fecha: string | null | undefined): string {
     `${dos(hora)}:${dos(momento.getMinutes())} hs.`
   );
 }
+
+/**
+ * An instant in the device's local time on the 24-hour clock: its day as "dd/mm/aaaa" and its time as
+ * "hh:mm". Null for a missing or unreadable date.
+ */
+export function fechaYHora24(fecha: string | null | undefined): { dia: string; hora: string } | null {
+  const momento = typeof fecha === 'string' && fecha.trim() !== '' ? new Date(fecha) : null;
+  if (!momento || Number.isNaN(momento.getTime())) return null;
+  return {
+    dia: `${dos(momento.getDate())}/${dos(momento.getMonth() + 1)}/${momento.getFullYear()}`,
+    hora: `${dos(momento.getHours())}:${dos(momento.getMinutes())}`,
+  };
+}
