@@ -76,5 +76,3 @@ export function linkBase(ctx: Ctx, req: FastifyRequest): string | null {
   const port = typeof listening === 'object' ? listening.port : ctx.config.port;
   return `http://${host.startsWith('[') ? host : conCorchetes(host)}:${port}`;
 }
-
-export const nowIso = (): string => new Date().toISOString();

@@ -44,7 +44,7 @@ import { openDatabase } from './db/connect.ts';
 import type { Database } from './db/schema.ts';
 import type { Mail, Mailer } from './mail.ts';
 import type { PublicacionBody } from './contract/publicacion.ts';
-import { publicarNotificacion } from './publicacion.ts';
+import { publicarNotificacion } from './dominio/publicacion.ts';
 
 export interface TestServiceOptions {
   seed?: boolean;

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** 0 or 1: both dialects store flags as integers so that queries and results look the same. */
 type Flag = number;
@@ -214,7 +214,3 @@ export interface Database {
   intento: IntentoTable;
   publicacion_clave: PublicacionClaveTable;
 }
-
-export type Usuario = Selectable<UsuarioTable>;
-export type NuevoUsuario = Insertable<UsuarioTable>;
-export type Notificacion = Selectable<NotificacionTable>;

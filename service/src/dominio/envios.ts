@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { PublicacionBody } from '../contract/publicacion.ts';
 import { NO_ES_DEL_CANAL, NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../contract/rechazos.ts';
-import { revisarPublicacion } from '../publicacion.ts';
+import { revisarPublicacion } from './publicacion.ts';
 
 export type Hecho = { ok: true } | { ok: false; error: string };
 

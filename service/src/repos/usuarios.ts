@@ -159,7 +159,7 @@ export function algunUsuario(db: Kysely<Database>) {
 }
 
 /** Where a hashed secret is kept. */
-type Secreto =
+export type Secreto =
   | { tabla: 'usuario'; columna: 'password_hash' | 'canal_password_hash' }
   | { tabla: 'asistencia'; columna: 'codigo_hash' };
 

@@ -9,17 +9,15 @@ import {
   RespuestaResultadosCompletos,
 } from '../contract/publicacion.ts';
 import { baseUrl } from '../context.ts';
-import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { uploadLimit } from '../lib/uploads.ts';
-import { publicarNotificacion } from '../publicacion.ts';
-import { urlImagen } from '../registros.ts';
+import { publicarNotificacion } from '../dominio/publicacion.ts';
+import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
 import { envioPropio } from './envios.ts';
 import { ParamsEnvio, RespuestaContenidoEnvio } from '../contract/envios.ts';
 import { RespuestaVacia } from '../contract/envelope.ts';
 import { corregirNotificacion, retirarNotificacion } from '../dominio/envios.ts';
-import { estadoEnvio } from '../registros.ts';
 import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
 
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
@@ -54,16 +52,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       // The newest page of the console's list of sends.
       const { filas } = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId);
-      return ok(
-        filas.map((n) => ({
-          id: n.id,
-          titulo: n.titulo,
-          fecha: n.fecha,
-          fechaString: fechaString(n.fecha, ctx.config.timeZone),
-          entregas: n.entregas,
-          leidas: n.leidas,
-        })),
-      );
+      return ok(filas.map((n) => notificacionDelCanal(n, ctx.config.timeZone)));
     },
   );
 
@@ -79,35 +68,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       const nid = Number(req.params.idNotificacion);
       const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
-      const base = baseUrl(ctx, req);
-      const tz = ctx.config.timeZone;
-      const { respuestas, asistencias } = await ctx.repos.envios.resultadosCompletos(nid);
-      return ok({
-        id: n.id,
-        titulo: n.titulo,
-        fecha: n.fecha,
-        entregas: n.entregas,
-        leidas: n.leidas,
-        likes: n.likes,
-        dontLikes: n.dontLikes,
-        respuestas: respuestas.map((x) => ({
-          idRespuesta: x.id,
-          idUsuario: x.usuario_id,
-          nombre: x.nombre,
-          texto: x.texto,
-          urlImagen: x.clave ? urlImagen(base, x.clave) : null,
-          fecha: x.fecha,
-          fechaString: fechaString(x.fecha, tz),
-        })),
-        asistencias: asistencias.map((x) => ({
-          idUsuario: x.usuario_id,
-          nombre: x.nombre,
-          latitud: JSON.parse(x.latitud) as number | string,
-          longitud: JSON.parse(x.longitud) as number | string,
-          direccion: x.direccion,
-          fecha: x.fecha,
-        })),
-      });
+      const r = await ctx.repos.envios.resultadosCompletos(nid);
+      return ok(resultadosCompletos(n, r, baseUrl(ctx, req), ctx.config.timeZone));
     },
   );
 
@@ -167,20 +129,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
         ctx.repos.envios.cuentasDeEnvio(canal, nid),
       ]);
       if (!c || !n) return refuse(NO_ES_DEL_CANAL);
-      return ok({
-        idNotificacion: c.id,
-        titulo: c.titulo,
-        detalle: c.detalle,
-        link: c.link,
-        urlImagen: c.imagen_clave ? urlImagen(baseUrl(ctx, req), c.imagen_clave) : null,
-        archivos: c.archivos,
-        videos: c.videos,
-        esTipoLike: c.es_tipo_like === 1,
-        aceptaRespuesta: c.acepta_respuesta === 1,
-        esAsistencia: n.esAsistencia,
-        vence: c.vence,
-        estado: estadoEnvio(n, ctx.config.timeZone).estado,
-      });
+      return ok(contenidoEnvio(c, n, baseUrl(ctx, req), ctx.config.timeZone));
     },
   );
 }

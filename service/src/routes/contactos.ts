@@ -3,16 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl } from '../context.ts';
 import { RespuestaContactoAgregado, RespuestaContactos, RespuestaSilencio } from '../contract/contactos.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
-import { ok, refuse, TooManyRequests } from '../lib/envelope.ts';
-import { verifyPassword } from '../lib/secrets.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
-import { ADIVINANZAS } from '../repos/intentos.ts';
 import { header } from '../lib/request.ts';
+import { seguirCanal } from '../dominio/contactos.ts';
 import { id } from '../contract/campos.ts';
 import { ParamsIdUsuario, ParamsUsuario } from '../contract/campos.ts';
 import { BusquedaParams, Relacion } from '../contract/contactos.ts';
-import { DEMASIADOS_INTENTOS } from '../contract/rechazos.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -60,24 +58,9 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
       const canalId = id(req.body.idContacto);
-      const canal = await ctx.repos.usuarios.canalPorId(canalId);
-      if (!canal) return refuse('El canal no existe');
-      if (canal.id === idUsuario) return refuse('No puedes seguir a tu propio canal');
-      if (canal.canal_password_hash) {
-        const pass = header(req, 'passcanal') ?? '';
-        if (!pass) return refuse('Este canal requiere contraseña');
-        // Every try counts, so that parallel guesses cannot pass the limit; a right one forgets them.
-        const clave = `canal:${idUsuario}:${canalId}`;
-        if (!(await ctx.repos.intentos.intentar(clave, ADIVINANZAS)))
-          throw new TooManyRequests(DEMASIADOS_INTENTOS);
-        if (!(await verifyPassword(pass, canal.canal_password_hash)))
-          return refuse('La contraseña del canal es incorrecta');
-        await ctx.repos.intentos.olvidarIntentos(clave);
-        const donde = { tabla: 'usuario', columna: 'canal_password_hash' } as const;
-        await ctx.repos.usuarios.renovarHash(donde, canal.id, canal.canal_password_hash, pass);
-      }
-      const idRelacion = await ctx.repos.contactos.seguir(idUsuario, canalId);
-      return ok({ id: idRelacion, idUsuario, idContacto: canalId });
+      const res = await seguirCanal(ctx, idUsuario, canalId, header(req, 'passcanal') ?? '');
+      if (!res.ok) return refuse(res.error);
+      return ok({ id: res.id, idUsuario, idContacto: canalId });
     },
   );
 

@@ -1,21 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
-  type AsistenciaEnvio,
   ConsultaPagina,
   ParamsEnvio,
   RespuestaPaginaAsistencias,
   RespuestaPaginaEnvios,
   RespuestaPaginaRespuestas,
   RespuestaResultadosEnvio,
-  type RespuestaEnvio,
 } from '../contract/envios.ts';
 import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
-import { fechaString } from '../lib/dates.ts';
 import { type Envelope, ok, refuse } from '../lib/envelope.ts';
-import { estadoEnvio, urlImagen } from '../registros.ts';
-import { type FilaAsistencia, type FilaRespuesta } from '../repos/envios.ts';
+import { asistenciaEnvio, envioDeLista, respuestaEnvio, resultadosEnvio } from '../registros.ts';
 import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
 import type { Ctx } from '../context.ts';
 
@@ -37,25 +33,6 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
 
-  const respuesta = (base: string, f: FilaRespuesta): RespuestaEnvio => ({
-    idRespuesta: f.id,
-    nombre: f.nombre,
-    fecha: f.fecha,
-    fechaString: fechaString(f.fecha, tz),
-    texto: f.texto,
-    urlImagen: f.clave ? urlImagen(base, f.clave) : null,
-  });
-  const asistencia = (conCodigo: boolean, f: FilaAsistencia): AsistenciaEnvio => ({
-    idAsistencia: f.id,
-    nombre: f.nombre,
-    fecha: f.fecha,
-    fechaString: fechaString(f.fecha, tz),
-    // A wrong code is refused and never stored.
-    codigoCorrecto: conCodigo ? true : null,
-    latitud: JSON.parse(f.latitud) as number | string,
-    longitud: JSON.parse(f.longitud) as number | string,
-    direccion: f.direccion,
-  });
   const desde = (q: { desde?: string }) => (q.desde === undefined ? undefined : Number(q.desde));
 
   r.get(
@@ -63,18 +40,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina } },
     async (req) => {
       const p = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId, desde(req.query));
-      return ok({
-        envios: p.filas.map((n) => ({
-          idNotificacion: n.id,
-          titulo: n.titulo,
-          fecha: n.fecha,
-          fechaString: fechaString(n.fecha, tz),
-          entregas: n.entregas,
-          leidas: n.leidas,
-          ...estadoEnvio(n, tz),
-        })),
-        siguiente: p.siguiente,
-      });
+      return ok({ envios: p.filas.map((n) => envioDeLista(n, tz)), siguiente: p.siguiente });
     },
   );
 
@@ -90,22 +56,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
         ctx.repos.envios.respuestasDeEnvio(nid),
         ctx.repos.envios.asistenciasDeEnvio(nid),
       ]);
-      return ok({
-        idNotificacion: n.id,
-        titulo: n.titulo,
-        fechaString: fechaString(n.fecha, tz),
-        entregas: n.entregas,
-        leidas: n.leidas,
-        likes: n.likes,
-        dontLikes: n.dontLikes,
-        esAsistencia: n.esAsistencia,
-        ...estadoEnvio(n, tz),
-        respuestas: { respuestas: rs.filas.map((f) => respuesta(base, f)), siguiente: rs.siguiente },
-        asistencias: {
-          asistencias: as.filas.map((f) => asistencia(n.conCodigo, f)),
-          siguiente: as.siguiente,
-        },
-      });
+      return ok(resultadosEnvio(n, rs, as, base, tz));
     },
   );
 
@@ -124,7 +75,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       if (rechazo) return rechazo;
       const base = baseUrl(ctx, req);
       const p = await ctx.repos.envios.respuestasDeEnvio(nid, desde(req.query));
-      return ok({ respuestas: p.filas.map((f) => respuesta(base, f)), siguiente: p.siguiente });
+      return ok({ respuestas: p.filas.map((f) => respuestaEnvio(f, base, tz)), siguiente: p.siguiente });
     },
   );
 
@@ -142,7 +93,10 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
       if (rechazo) return rechazo;
       const p = await ctx.repos.envios.asistenciasDeEnvio(nid, desde(req.query));
-      return ok({ asistencias: p.filas.map((f) => asistencia(n.conCodigo, f)), siguiente: p.siguiente });
+      return ok({
+        asistencias: p.filas.map((f) => asistenciaEnvio(f, n.conCodigo, tz)),
+        siguiente: p.siguiente,
+      });
     },
   );
 }

@@ -1,7 +1,7 @@
-import type { PublicacionBody } from './contract/publicacion.ts';
-import type { Ctx } from './context.ts';
-import { decodeImage } from './lib/images.ts';
-import type { Publicacion } from './repos/notificaciones.ts';
+import type { PublicacionBody } from '../contract/publicacion.ts';
+import type { Ctx } from '../context.ts';
+import { decodeImage } from '../lib/images.ts';
+import type { Publicacion } from '../repos/notificaciones.ts';
 
 function webAddress(text: string): boolean {
   try {

@@ -1,0 +1,44 @@
+import type { Ctx } from '../context.ts';
+import type { AsistenciaBody } from '../contract/usuario.ts';
+import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../contract/rechazos.ts';
+import type { Static } from 'typebox';
+import type { Hecho } from './envios.ts';
+import { vencida } from './envios.ts';
+import { comprobarSecreto } from './secretos.ts';
+
+/**
+ * Registers a user's attendance at one of the events delivered to them, with the place the device
+ * read (kept as it came), once its code, when it asks for one, is right; registering again replaces
+ * the place and time. The sending channel's console hears of it.
+ */
+export async function registrarAsistencia(
+  ctx: Ctx,
+  usuarioId: number,
+  asistenciaId: number,
+  b: Static<typeof AsistenciaBody>,
+): Promise<Hecho> {
+  if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud))
+    return { ok: false, error: 'Latitud inválida' };
+  const a = await ctx.repos.notificaciones.asistenciaEntregada(usuarioId, asistenciaId);
+  if (!a) {
+    const oculta = await ctx.repos.notificaciones.asistenciaOcultaDe(usuarioId, asistenciaId);
+    return { ok: false, error: !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA };
+  }
+  if (vencida(a.vence)) return { ok: false, error: VENCIDA };
+  if (a.codigo_hash) {
+    const guardado = {
+      donde: { tabla: 'asistencia', columna: 'codigo_hash' } as const,
+      id: a.id,
+      hash: a.codigo_hash,
+    };
+    if (!(await comprobarSecreto(ctx, `asistencia:${usuarioId}:${a.id}`, (b.codigo ?? '').trim(), guardado)))
+      return { ok: false, error: 'El código de asistencia es incorrecto' };
+  }
+  await ctx.repos.notificaciones.registrarAsistencia(a.id, usuarioId, {
+    latitud: JSON.stringify(b.latitud),
+    longitud: JSON.stringify(b.longitud),
+    direccion: b.direccion ?? '',
+  });
+  void ctx.push.announceResults(a.notificacion_id);
+  return { ok: true };
+}
