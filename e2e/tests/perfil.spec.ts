@@ -107,8 +107,14 @@ test.describe('profile editor', () => {
     ).toBeVisible();
     expect(envios).toHaveLength(0);
 
-    // An edit left unsaved gives way to the stored record once the photo has changed.
+    // An edit left unsaved stays once the photo has changed; the fields left alone show the stored record.
     await campo(page, 'Nombre completo:').fill('Sin guardar');
+    // Meanwhile the stored record changed elsewhere (another device of the same account).
+    await servicio.app.pindal.db
+      .updateTable('usuario')
+      .set({ legajo: '777' })
+      .where('id', '=', await idDemo(servicio))
+      .execute();
     await elegir(jpegDe(TAMANO_MAXIMO));
     await expect(page.locator('ion-toast').filter({ hasText: 'Imagen actualizada' })).toBeVisible({
       timeout: 30_000,
@@ -118,9 +124,16 @@ test.describe('profile editor', () => {
     expect(cuerpo.esDispoisitivoMovil).toBe(false);
     expect(cuerpo.imagenBase64.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
     await expect(foto).not.toHaveAttribute('src', fotoAnterior ?? '');
-    await expect(campo(page, 'Nombre completo:')).toHaveValue('Usuario Demo');
+    await expect(campo(page, 'Nombre completo:')).toHaveValue('Sin guardar');
+    await expect(campo(page, 'Legajo:')).toHaveValue('777');
     const { profile } = await servicio.helpers.userState(await idDemo(servicio));
     expect(profile?.conImagen).toBe(true);
+    await pantalla(page).getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'perfil actualizado' })).toBeVisible();
+    expect((await servicio.helpers.userState(await idDemo(servicio))).profile).toMatchObject({
+      nombre: 'Sin guardar',
+      legajo: '777',
+    });
   });
 });
 

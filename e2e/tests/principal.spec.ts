@@ -47,6 +47,55 @@ function esRojo(color: string): boolean {
 }
 
 test.describe('main screen', () => {
+  test('signing in on a slow network shows one spinner at a time, each load with its own', async ({
+    page,
+    servicio,
+  }) => {
+    // Every frame, how many spinners a person could see at once, and which texts were seen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { spinnersALaVez: number; textosDeSpinners: string[] };
+      w.spinnersALaVez = 0;
+      w.textosDeSpinners = [];
+      const mirar = () => {
+        const visibles = [...document.querySelectorAll('ion-loading')].filter((l) =>
+          l.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+        );
+        w.spinnersALaVez = Math.max(w.spinnersALaVez, visibles.length);
+        for (const l of visibles) {
+          const texto = l.textContent?.trim() ?? '';
+          if (texto && !w.textosDeSpinners.includes(texto)) w.textosDeSpinners.push(texto);
+        }
+        requestAnimationFrame(mirar);
+      };
+      requestAnimationFrame(mirar);
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'EMPEZAR!' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 200_000,
+      uploadThroughput: 100_000,
+    });
+    await page.locator('app-login input[placeholder="Email"]').fill(servicio.demo.email);
+    await page.locator('app-login input[placeholder="Password"]').fill(servicio.demo.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+    await expect(filas(page)).toHaveCount(3, { timeout: 20_000 });
+    await expect(spinners(page)).toHaveCount(0);
+    const visto = await page.evaluate(() => {
+      const w = window as unknown as { spinnersALaVez: number; textosDeSpinners: string[] };
+      return { aLaVez: w.spinnersALaVez, textos: w.textosDeSpinners };
+    });
+    expect(visto.textos).toEqual(
+      expect.arrayContaining(['Iniciando sesión...', 'Obteniendo pantalla principal...']),
+    );
+    expect(visto.aLaVez).toBe(1);
+  });
+
   test("the demo account's notifiers, with counts and the unread ones in bold and red", async ({
     page,
     servicio,
@@ -123,7 +172,11 @@ test.describe('main screen', () => {
     await expect.poll(() => retenidas.length).toBe(2);
     await expect(tarjetaVacia(page)).toBeVisible();
     await expect(filas(page)).toHaveCount(0);
-    await expect(spinners(page).filter({ hasText: 'Obteniendo pantalla principal...' })).toHaveCount(2);
+    // Two loads, each with its spinner; only the newer one is visible, the older waits under it.
+    await expect(
+      page.locator('ion-loading').filter({ hasText: 'Obteniendo pantalla principal...' }),
+    ).toHaveCount(2);
+    await expect(spinners(page)).toHaveCount(1);
 
     await retenidas[0]();
     await expect(spinners(page)).toHaveCount(1);

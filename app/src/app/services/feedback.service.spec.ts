@@ -17,6 +17,7 @@ function overlay(registro: string[], nombre: string) {
       return new Promise<boolean>((resolve) => (terminar = () => resolve(true)));
     }),
     terminar: () => terminar(),
+    classList: document.createElement('ion-loading').classList,
   };
 }
 
@@ -53,6 +54,23 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('FeedbackService spinners', () => {
+  it('only the newest spinner is visible; an older one shows again once the newer has closed', async () => {
+    const { feedback, creados } = setup();
+    const primero = feedback.spinner('Iniciando sesión...');
+    const segundo = feedback.spinner('Obteniendo pantalla principal...');
+    await settle();
+    const enEspera = () => creados.map((o) => o.classList.contains('spinner-en-espera'));
+    expect(enEspera()).toEqual([true, false]);
+    segundo.dismiss();
+    await settle();
+    // Still hidden while the newer one fades out.
+    expect(enEspera()).toEqual([true, false]);
+    creados[1]!.terminar();
+    await settle();
+    expect(enEspera()).toEqual([false, false]);
+    primero.dismiss();
+  });
+
   it('a spinner closed before it appeared is never shown and leaves no element behind', async () => {
     const { feedback, registro } = setup();
     feedback.spinner('Cargando').dismiss();

@@ -67,6 +67,11 @@ export class FeedbackService {
   private turnoToast = 0;
   /** Prompts on display, the last opened last. */
   private readonly prompts: Overlay[] = [];
+  /**
+   * Spinners asked for and not yet fully closed, the newest last. Only the newest one made is
+   * visible: the others wait hidden under it (their texts would show through one another).
+   */
+  private readonly spinners: { elemento?: HTMLElement }[] = [];
 
   constructor() {
     // A prompt belongs to the screen it was opened over: once a navigation has shown another screen, the
@@ -158,13 +163,23 @@ export class FeedbackService {
   /** Shows a blocking spinner with a one-line message at once; `dismiss` works at any moment. */
   spinner(message: string): Spinner {
     let dismissed = false;
+    const entrada: { elemento?: HTMLElement } = {};
+    this.spinners.push(entrada);
+    const salir = () => {
+      const posicion = this.spinners.indexOf(entrada);
+      if (posicion >= 0) this.spinners.splice(posicion, 1);
+      this.mostrarSoloElUltimo();
+    };
     const shown = this.cargar().then(async ({ loadings }) => {
       const loading = await loadings.create({ message, spinner: 'crescent' });
       if (dismissed) {
         // Closed before it appeared: there is nothing to close but the element itself.
         loading.remove();
+        salir();
         return null;
       }
+      entrada.elemento = loading;
+      this.mostrarSoloElUltimo();
       await loading.present();
       return loading;
     });
@@ -176,11 +191,19 @@ export class FeedbackService {
         shown
           .then((loading) => loading?.dismiss())
           .then(
-            () => devolverPantallas(),
-            () => undefined,
+            () => {
+              salir();
+              devolverPantallas();
+            },
+            () => salir(),
           );
       },
     };
+  }
+
+  private mostrarSoloElUltimo(): void {
+    const hechos = this.spinners.filter((s) => s.elemento);
+    hechos.forEach((s, i) => s.elemento!.classList.toggle('spinner-en-espera', i < hechos.length - 1));
   }
 
   /** Opens a modal prompt with a message, at most one text field and buttons. */

@@ -93,10 +93,11 @@ describe('EditarPerfilComponent on Android', () => {
     envio.flush(JSON.stringify({ ok: true, error: null, return: null }));
 
     expect(toasts()).toEqual([['Imagen actualizada', 3000]]);
-    responderCarga({ ...REGISTRO, urlImagen: 'https://fotos.example/7-nueva.jpg' });
+    responderCarga({ ...REGISTRO, urlImagen: 'https://fotos.example/7-nueva.jpg', legajo: '999' });
     expect(componente.urlImagen()).toBe('https://fotos.example/7-nueva.jpg');
-    // The reload brings back the stored name over the unsaved edit.
-    expect(componente.nombre()).toBe('Ana Pérez');
+    // The reload keeps the unsaved edit, and takes the stored value of a field left alone.
+    expect(componente.nombre()).toBe('Nombre sin guardar');
+    expect(componente.legajo()).toBe('999');
   });
 
   it('shows "Error al subir imagen" and sends nothing when the pick is cancelled', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +44,15 @@ export const OPCIONES_SEXO: readonly { valor: string; etiqueta: string }[] = [
   { valor: '3', etiqueta: 'Otro' },
   { valor: '4', etiqueta: 'Sin Definir' },
 ];
+
+/** The editable fields of the profile, as a load gives them. */
+interface CamposCargados {
+  nombre: string;
+  email: string;
+  legajo: string;
+  fechaNacimiento: string;
+  keySexo: Identificador | undefined;
+}
 
 /** The signed-in user's own profile and photo. */
 @Component({
@@ -82,6 +99,8 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   nuevaImagen = '';
   /** Saving before the record has loaded would overwrite the profile with empty values. */
   readonly cargado = signal(false);
+  /** The editable fields as the last load gave them. */
+  private ultimaCarga: CamposCargados | null = null;
 
   protected readonly valorSexo = computed(() => {
     const clave = this.keySexo();
@@ -110,11 +129,21 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
       (detalle) => {
         if (!detalle) return;
         this.urlImagen.set(detalle.urlImagen ?? '');
-        this.nombre.set(detalle.nombre ?? '');
-        this.email.set(detalle.email ?? '');
-        this.legajo.set(detalle.legajo ?? '');
-        this.fechaNacimiento.set(detalle.fechaNacimientoString ?? '');
-        this.keySexo.set(detalle.keySexo);
+        const cargados: CamposCargados = {
+          nombre: detalle.nombre ?? '',
+          email: detalle.email ?? '',
+          legajo: detalle.legajo ?? '',
+          fechaNacimiento: detalle.fechaNacimientoString ?? '',
+          keySexo: detalle.keySexo,
+        };
+        // A reload (after a new picture, or when the connection is back) takes the stored values only
+        // for the fields the user has not changed since the last load.
+        const anterior = this.ultimaCarga;
+        for (const campo of Object.keys(cargados) as (keyof CamposCargados)[]) {
+          const senal = this[campo] as WritableSignal<CamposCargados[typeof campo]>;
+          if (!anterior || senal() === anterior[campo]) senal.set(cargados[campo]);
+        }
+        this.ultimaCarga = cargados;
         this.telefono = detalle.telefono ?? '';
         this.cargado.set(true);
       },
