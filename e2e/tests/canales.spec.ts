@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import {
   abrirBusquedaDeCanales,
   abrirDelMenu,
+  enReposo,
   entrarComoDemo,
   expect,
   pantallaActual as pantalla,
@@ -182,6 +183,31 @@ test.describe('following a channel with a password', () => {
     const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
     const { follows } = await servicio.helpers.userState(await idDemo(servicio));
     expect(follows.map((f) => f.idCanal)).toContain(escuela);
+  });
+
+  test('after five wrong passwords the service\'s "too many tries" answer is shown, not the fixed failure text', async ({
+    page,
+    servicio,
+  }) => {
+    await entrarComoDemo(page, servicio);
+    const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
+    await page.goto(`/perfilPublico/${escuela}`);
+    await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
+    const prompt = page.locator('ion-alert');
+    const intentar = async () => {
+      await enReposo(page);
+      await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
+      await prompt.getByPlaceholder('contraseña...').fill('no-es-esta');
+      const respuesta = page.waitForResponse((r) => r.url().endsWith('Contactos/AgregarContacto'));
+      await prompt.getByRole('button', { name: 'Confirmar' }).click();
+      return (await respuesta).status();
+    };
+    for (let i = 0; i < 5; i++) expect(await intentar()).toBe(200);
+    expect(await intentar()).toBe(429);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Demasiados intentos. Intente de nuevo en unos minutos.' }),
+    ).toBeVisible();
+    await expect(page.getByText('Error al agregar contacto')).toHaveCount(0);
   });
 
   test('"Cancelar" sends nothing', async ({ page, servicio }) => {

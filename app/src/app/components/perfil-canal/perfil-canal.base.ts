@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
-import { RespuestaServicio } from '../../providers/respuesta-servicio';
+import { RespuestaServicio, textoDeFalla } from '../../providers/respuesta-servicio';
 import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
@@ -72,7 +72,7 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
           if (respuesta.ok === true) void this.nav.navigateRoot(['/home']);
           else this.mostrarMensajeDeError(respuesta.error);
         },
-        () => this.mostrarMensajeDeError('Error al quitar contacto'),
+        (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al quitar contacto')),
       );
       spinner.dismiss();
     } catch {
@@ -97,7 +97,7 @@ export abstract class PerfilCanal implements OnInit, RecargaAlReconectar {
       idUsuario,
       password,
       (respuesta) => this.alSeguir(respuesta),
-      () => this.mostrarMensajeDeError('Error al agregar contacto'),
+      (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al agregar contacto')),
     );
     spinner.dismiss();
   }

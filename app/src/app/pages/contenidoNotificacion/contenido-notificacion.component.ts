@@ -38,7 +38,7 @@ import { BrowserView, DevicePosition, PhotoLibrary, ShareSheet } from '../../pla
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
-import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
+import { AccionExito, AccionFalla, textoDeFalla } from '../../providers/respuesta-servicio';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService, Spinner } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
@@ -289,9 +289,9 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
             : null,
         );
       },
-      () => {
+      (falla) => {
         spinner.dismiss();
-        this.mostrarMensajeDeError('Error al obtener el like');
+        this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al obtener el like'));
       },
     );
 
@@ -304,7 +304,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           this.mostrarMensajeDeError(respuesta.error);
         } else this.lecturas.marcarLeida(this.idNotificacion);
       },
-      () => this.mostrarMensajeExitoExplicito("Error al cambiar estado de 'leida' a la notificación"),
+      (falla) =>
+        this.mostrarMensajeExitoExplicito(
+          textoDeFalla(falla, "Error al cambiar estado de 'leida' a la notificación"),
+        ),
     );
 
     this.cargarActividad();

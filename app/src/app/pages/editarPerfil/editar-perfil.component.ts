@@ -31,6 +31,7 @@ import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
 import { LIMITES_CAMPOS } from '../../models/limites';
+import { FallaServicio, textoDeFalla } from '../../providers/respuesta-servicio';
 
 /** Largest file the file chooser accepts, in bytes (20 MiB). */
 export const TAMANO_MAXIMO = 20971520;
@@ -168,9 +169,9 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
         if (respuesta.ok === true) this.mensajeExito();
         else this.mostrarMensajeDeError(respuesta.error);
       },
-      () => {
+      (falla) => {
         spinner.dismiss();
-        this.mensajeDeErrorGenerico();
+        this.mensajeDeErrorGenerico(falla);
       },
     );
   }
@@ -251,7 +252,7 @@ export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
     void this.feedback.toast('perfil actualizado', 3000);
   }
 
-  mensajeDeErrorGenerico(): void {
-    void this.feedback.toast('Error al actualizar perfil', 4000);
+  mensajeDeErrorGenerico(falla: FallaServicio = {}): void {
+    void this.feedback.toast(textoDeFalla(falla, 'Error al actualizar perfil'), 4000);
   }
 }

@@ -343,9 +343,16 @@ describe('HomeComponent first load with the summary index.html asked for', () =>
     },
     {
       caso: 'a status outside 2xx',
-      respuesta: { status: 503, texto: '{"Message":"x"}' },
+      respuesta: { status: 500, texto: '{"Message":"x"}' },
       lista: [],
       toasts: ['Error al obtener notificaciones (4000)'],
+      expulsa: false,
+    },
+    {
+      caso: "a 503 with the service's own text",
+      respuesta: { status: 503, texto: '{"Message":"x"}' },
+      lista: [],
+      toasts: ['x (4000)'],
       expulsa: false,
     },
     {

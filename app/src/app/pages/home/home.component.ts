@@ -39,6 +39,7 @@ import {
   RespuestaServicio,
   textoConDetalle,
   textoDeError,
+  textoDeFalla,
 } from '../../providers/respuesta-servicio';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
@@ -165,7 +166,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
         }
         if (respuesta.return?.permiso !== true) this.actualizarApp();
       },
-      () => this.mostrarMensajeDeError('Error al validar permisos de acceso'),
+      (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso')),
     );
   }
 
@@ -194,9 +195,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       this.notificacionesResultado.set(respuesta.return);
       this.cantidadCanales.set(1);
     };
-    const falla = (): void => {
+    const falla = (f: FallaServicio): void => {
       spinner.dismiss();
-      this.mostrarMensajeDeError('Error al obtener notificaciones');
+      this.mostrarMensajeDeError(textoDeFalla(f, 'Error al obtener notificaciones'));
     };
     // At start-up, the answer index.html asked for beside the application's files, when it is this one.
     if (!tomarResumenTemprano(idUsuario, token, exito, falla))

@@ -12,6 +12,7 @@ import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
 import { DetalleUsuario } from '../../providers/registros';
 import { LIMITES_CAMPOS } from '../../models/limites';
+import { textoDeFalla } from '../../providers/respuesta-servicio';
 
 /** The profile of a followed channel: silence it, stop following it, or follow it again. */
 @Component({
@@ -49,7 +50,7 @@ export class PerfilContactoComponent extends PerfilCanal {
         this.idUsuario,
         (respuesta) =>
           this.mostrarMensajeDeError(respuesta.ok === true ? 'Acción realizada' : respuesta.error),
-        () => this.mostrarMensajeDeError('Error al silenciar contacto'),
+        (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al silenciar contacto')),
       );
       spinner.dismiss();
     } catch {

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { RUTA_API } from '../../../config';
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { RespuestaServicio } from '../../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio, textoDeFalla } from '../../../providers/respuesta-servicio';
 import { FeedbackService } from '../../../services/feedback.service';
 import { CampoAccesoComponent } from '../campo-acceso.component';
 
@@ -60,9 +60,9 @@ export class RegistrationComponent implements OnInit {
           if (respuesta.ok === true) this.iniciarSesion();
           else this.mostrarMensajeError(respuesta.error ?? '');
         },
-        () => {
+        (falla) => {
           spinner.dismiss();
-          this.mostrarMensajeErrorGenerico();
+          this.mostrarMensajeErrorGenerico(falla);
         },
       );
     } catch {
@@ -85,7 +85,7 @@ export class RegistrationComponent implements OnInit {
     void this.feedback.toast(error, DURACION_TOASTS_MS);
   }
 
-  mostrarMensajeErrorGenerico(): void {
-    void this.feedback.toast('Error al crear usuario', DURACION_TOASTS_MS);
+  mostrarMensajeErrorGenerico(falla: FallaServicio = {}): void {
+    void this.feedback.toast(textoDeFalla(falla, 'Error al crear usuario'), DURACION_TOASTS_MS);
   }
 }
