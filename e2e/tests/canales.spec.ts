@@ -190,8 +190,10 @@ test.describe('following a channel with a password', () => {
     servicio,
   }) => {
     await entrarComoDemo(page, servicio);
-    const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
-    await page.goto(`/perfilPublico/${escuela}`);
+    await abrirBusquedaDeCanales(page);
+    await pantalla(page).getByRole('textbox', { name: 'Criterio de búsqueda' }).fill('Escuela');
+    await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
+    await pantalla(page).locator('ion-item', { hasText: 'Escuela Técnica N.º 5' }).click();
     await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
     const prompt = page.locator('ion-alert');
     const intentar = async () => {
