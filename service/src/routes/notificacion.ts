@@ -42,6 +42,8 @@ import { VENCIDA } from '../contract/rechazos.ts';
 import { rechazoSinEntrega, vencida } from '../dominio/envios.ts';
 
 const DAY = 86_400_000;
+/** Notifications whose new read counts one mark-all tells the consoles at once. */
+const ANUNCIOS_POR_LECTURA_MASIVA = 100;
 
 export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
@@ -159,8 +161,10 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       const marcadas = await ctx.repos.bandeja.leerTodas(u, id(req.params.idNotificador));
-      // The channels' consoles show read counts: each notification marked is told once.
-      for (const n of marcadas) void ctx.push.announceResults(n);
+      // The channels' open consoles show read counts: the newest notifications marked are told at
+      // once (a console shows its latest sends; older counts are right at its next load).
+      const nuevas = [...marcadas].sort((a, b) => b - a).slice(0, ANUNCIOS_POR_LECTURA_MASIVA);
+      for (const n of nuevas) void ctx.push.announceResults(n);
       return ok({ marcadas: marcadas.length });
     },
   );

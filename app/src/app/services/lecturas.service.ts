@@ -1,6 +1,10 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { Suscripcion } from '../platform/platform';
+import { NotificacionesProvider } from '../providers/notificaciones/notificaciones.provider';
+import { ProveedorUsuarioProvider } from '../providers/proveedor-usuario/proveedor-usuario.provider';
+import { Identificador } from '../providers/registros';
+import { FeedbackService } from './feedback.service';
 
 /**
  * Tells the screens still in the history that notifications were marked read (one on the content
@@ -9,6 +13,9 @@ import { Suscripcion } from '../platform/platform';
  */
 @Injectable({ providedIn: 'root' })
 export class LecturasService {
+  private readonly notificaciones = inject(NotificacionesProvider);
+  private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly feedback = inject(FeedbackService);
   private readonly oyentes = new Set<(idNotificacion: string) => void>();
   private readonly oyentesDeTodas = new Set<(idNotificador: string) => void>();
 
@@ -23,6 +30,24 @@ export class LecturasService {
   /** Every notification of the notifier was marked read; "0" stands for every followed notifier. */
   marcarTodasLeidas(idNotificador: unknown): void {
     for (const oyente of [...this.oyentesDeTodas]) oyente(String(idNotificador));
+  }
+
+  /**
+   * Asks the service to mark read every notification of the notifier (0: of every followed one); once it
+   * has, tells the screens and the user. A refusal's or a failure's text goes to `mostrarError`.
+   */
+  leerTodas(idNotificador: Identificador, mostrarError: (texto: string | null | undefined) => void): void {
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.putLeerTodas(
+      idUsuario,
+      idNotificador,
+      (respuesta) => {
+        if (respuesta.ok === false) return mostrarError(respuesta.error);
+        this.marcarTodasLeidas(idNotificador);
+        void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
+      },
+      (falla) => this.feedback.avisarFalla(falla, mostrarError),
+    );
   }
 
   alLeerTodas(oyente: (idNotificador: string) => void): Suscripcion {

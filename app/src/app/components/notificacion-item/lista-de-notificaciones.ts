@@ -83,17 +83,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
 
   /** Marks read every notification of the notifier, and tells the screens below. */
   marcarTodasLeidas(): void {
-    const { idUsuario } = this.usuarios.getUsuarioLogueado();
-    this.notificaciones.putLeerTodas(
-      idUsuario,
-      this.idUsuarioContacto,
-      (respuesta) => {
-        if (respuesta.ok === false) return this.MostrarMensajeDeError(respuesta.error);
-        this.lecturas.marcarTodasLeidas(this.idUsuarioContacto);
-        void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
-      },
-      (falla) => this.feedback.avisarFalla(falla, (texto) => this.MostrarMensajeDeError(texto)),
-    );
+    this.lecturas.leerTodas(this.idUsuarioContacto, (texto) => this.MostrarMensajeDeError(texto));
   }
 
   /** Reloads after 1000 ms; a pull's indicator closes as the reload starts. */

@@ -190,17 +190,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   }
 
   marcarTodasLeidas(): void {
-    const { idUsuario } = this.usuarios.getUsuarioLogueado();
-    this.notificaciones.putLeerTodas(
-      idUsuario,
-      0,
-      (respuesta) => {
-        if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
-        this.lecturas.marcarTodasLeidas(0);
-        void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
-      },
-      (falla) => this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto)),
-    );
+    this.lecturas.leerTodas(0, (texto) => this.mostrarMensajeDeError(texto));
   }
 
   doRefresh(evento: RefresherCustomEvent): void {
