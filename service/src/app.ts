@@ -33,6 +33,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logController: new RequestLog(config.requestLog, config.slowRequestMs),
     childLoggerFactory: logger ? childOnFirstUse : undefined,
     bodyLimit: 256 * 1024,
+    // Slow clients: headers, then the whole request, must arrive in time (node answers 408 and
+    // closes), and an idle kept-alive connection is closed; node looks at its connections every
+    // second for these. A body's own limit, once the route lets it in, is in plugins/bodies.ts.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs || Infinity),
+      connectionsCheckingInterval: 1000,
+    },
     // While closing, a request that arrives on a connection already open is answered as usual (with
     // Connection: close) rather than refused with a 503: the client sent it before the stop.
     return503OnClosing: false,
@@ -47,7 +56,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     shutdownGraceMs: opts.shutdownGraceMs,
   });
   await app.register(errorAnswers);
-  await app.register(bodyParsers);
+  await app.register(bodyParsers, { bodyTimeoutMs: config.bodyTimeoutMs });
   await app.register(corsPolicy, { config });
   await app.register(protectiveHeaders, { config });
   await app.register(documentoApi, { config });

@@ -53,6 +53,14 @@ export interface Config {
   /** Pictures stating more pixels than this are refused, whatever their size in bytes. */
   imageMaxPixels: number;
   heartbeatMs: number;
+  /** A request's body must arrive within this once the service starts reading it (408 then). */
+  bodyTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this (node's requestTimeout). */
+  requestTimeoutMs: number;
+  /** Its headers within this (node's headersTimeout). */
+  headersTimeoutMs: number;
+  /** A kept-alive connection is closed after this long without a request (node's keepAliveTimeout). */
+  idleTimeoutMs: number;
   logLevel: string | false;
   /** One log line per answered request (REQUEST_LOG=true); off by default, it costs throughput. */
   requestLog: boolean;
@@ -102,6 +110,10 @@ export const defaults: Config = {
   uploadsAtOnce: 4,
   imageMaxPixels: 40_000_000,
   heartbeatMs: 15_000,
+  bodyTimeoutMs: 30_000,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 72_000,
   logLevel: 'info',
   requestLog: false,
   slowRequestMs: 1000,
@@ -191,6 +203,10 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
+    bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, defaults.bodyTimeoutMs, 'BODY_TIMEOUT_MS'),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, defaults.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, defaults.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, defaults.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
     notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
       ? env.NOTIFY_CHANNEL!
       : defaults.notifyChannel,

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http, { type ServerResponse } from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
+import { anidaDemasiado } from '../src/lib/profundidad.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
 import { declarada, JPEG, world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
@@ -663,7 +665,12 @@ describe('photo uploads', () => {
       const publish = await fetch(`${base}/api/Canal/Notificacion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: canal.token },
-        body: JSON.stringify({ titulo: 'Con foto', detalle: 'x', imagenBase64: JPEG.toString('base64') }),
+        // Line breaks in the Base64 text are allowed: a body too large to go without a place.
+        body: JSON.stringify({
+          titulo: 'Con foto',
+          detalle: 'x',
+          imagenBase64: JPEG.toString('base64') + '\n'.repeat(200_000),
+        }),
       });
       expect(publish.status).toBe(503);
       slow.end(body.slice(10));
@@ -672,6 +679,151 @@ describe('photo uploads', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('slow and anonymous clients', () => {
+  /** Sends a request's headers and the first bytes of a large body, then holds the connection. */
+  function dribble(base: string, path: string, headers: Record<string, string> = {}) {
+    const req = http.request(`${base}${path}`, {
+      method: path.includes('Actualizar') ? 'PUT' : 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': 20_000_000, ...headers },
+    });
+    const answer = new Promise<{ status: number; body: string; closed: Promise<void> }>((resolve) =>
+      req.on('response', (r) => {
+        let body = '';
+        r.on('data', (d) => (body += d));
+        const closed = new Promise<void>((done) => req.socket!.once('close', () => done()));
+        r.on('end', () => resolve({ status: r.statusCode!, body, closed }));
+      }),
+    );
+    req.on('error', () => {});
+    req.write('{"imagenBase64":"');
+    return { answer, req };
+  }
+
+  it('are answered 401 before their body is read and hold no upload place', async () => {
+    const app = await makeApp({ UPLOADS_AT_ONCE: '2' });
+    try {
+      const w = await world(app);
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const anonymous = [
+        dribble(base, '/api/Canal/Notificacion'),
+        dribble(base, '/api/Canal/Notificacion', { token: w.user.token }),
+        dribble(base, '/api/Notificacion/SubirImagen'),
+        dribble(base, '/api/Usuario/Actualizar/Imagen', { token: 'no-es-un-token' }),
+      ];
+      for (const { answer } of anonymous) {
+        const { status, body, closed } = await answer;
+        expect([status, JSON.parse(body)]).toEqual([401, { Message: 'Usuario sin permisos' }]);
+        await closed;
+      }
+      // Meanwhile a channel publishes with its picture and a follower uploads.
+      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const publish = await fetch(`${base}/api/Canal/Notificacion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: canal.token },
+        body: JSON.stringify({ titulo: 'Con foto', detalle: 'x', imagenBase64: JPEG.toString('base64') }),
+      });
+      expect(publish.status).toBe(200);
+      const upload = await fetch(`${base}/api/Notificacion/SubirImagen`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: w.user.token },
+        body: JSON.stringify({
+          IdUsuario: w.user.idUsuario,
+          idNotificacion: w.full,
+          imagenBase64: JPEG.toString('base64'),
+        }),
+      });
+      expect(upload.status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('hold one place per user, none for a publication without a picture, and lose it when the body is late', async () => {
+    const app = await makeApp({ UPLOADS_AT_ONCE: '2', BODY_TIMEOUT_MS: '500' });
+    try {
+      const w = await world(app);
+      const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
+      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const started = Date.now();
+      const slow = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
+      await new Promise((r) => setTimeout(r, 100));
+      const again = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
+      expect((await again.answer).status).toBe(503);
+      // The other place is another user's; a publication without a picture needs none.
+      const other = dribble(base, '/api/Usuario/Actualizar/Imagen', { token: w.other.token });
+      const textOnly = await fetch(`${base}/api/Canal/Notificacion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: canal.token },
+        body: JSON.stringify({ titulo: 'Sin foto', detalle: 'x' }),
+      });
+      expect(textOnly.status).toBe(200);
+      const late = await slow.answer;
+      expect([late.status, JSON.parse(late.body)]).toEqual([
+        408,
+        { Message: 'El cuerpo de la solicitud tardó demasiado en llegar' },
+      ]);
+      expect(Date.now() - started).toBeLessThan(5000);
+      await late.closed;
+      expect((await other.answer).status).toBe(408);
+      const upload = await call(app.app, 'POST', '/api/Notificacion/SubirImagen', {
+        token: w.user.token,
+        body: { IdUsuario: w.user.idUsuario, idNotificacion: w.full, imagenBase64: JPEG.toString('base64') },
+      });
+      expect(upload.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('must send their headers in time', async () => {
+    const app = await makeApp({ HEADERS_TIMEOUT_MS: '500' });
+    try {
+      const base = new URL(await app.app.listen({ port: 0, host: '127.0.0.1' }));
+      const socket = net.connect(Number(base.port), '127.0.0.1');
+      socket.write('GET /api/salud HTTP/1.1\r\nHost: localhost\r\n');
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      await new Promise((r) => socket.once('close', r));
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const nested = (levels: number) => `{"idUsuario":1,"x":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
+  it.each([
+    ['32 levels', 31, false],
+    ['33 levels', 32, true],
+    ['brackets inside a text', -1, false],
+  ])('%s', (_caso, levels, refused) => {
+    const text =
+      levels < 0
+        ? JSON.stringify({ a: '[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"[[[[[[', b: '{'.repeat(40) })
+        : nested(levels);
+    expect(anidaDemasiado(text)).toBe(refused);
+  });
+
+  it('are refused with 400 on every route, or 401 unread on an upload route without a session', async () => {
+    const u = await signedIn(t);
+    const deep = nested(100_000);
+    const read = await call(t.app, 'POST', '/api/Util/PermisoAcceso', { token: u.token, raw: deep });
+    expect([read.statusCode, read.json()]).toEqual([
+      400,
+      { Message: 'El cuerpo de la solicitud anida más de 32 niveles' },
+    ]);
+    const upload = await call(t.app, 'POST', '/api/Notificacion/SubirImagen', { raw: deep });
+    expect(upload.statusCode).toBe(401);
+    const signedUpload = await call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
+      token: u.token,
+      raw: deep,
+    });
+    expect(signedUpload.statusCode).toBe(400);
   });
 });
 

@@ -1,18 +1,48 @@
 import querystring from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { BadRequest } from '../lib/envelope.ts';
+import { anidaDemasiado, MAX_NESTING } from '../lib/profundidad.ts';
+
+/** A body that did not arrive within the body time limit: 408, and the connection is closed. */
+export class BodyTimeout extends Error {
+  readonly statusCode = 408;
+  readonly code = 'PINDAL_BODY_TIMEOUT';
+}
+
+const hasBody = (headers: Record<string, unknown>) =>
+  headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 
 /**
- * JSON bodies may be empty (the like operations send none under a JSON content type); the reset
- * page's form arrives URL-encoded.
+ * JSON bodies may be empty (the like operations send none under a JSON content type) and nest at
+ * most MAX_NESTING levels; the reset page's form arrives URL-encoded. A body is read only once the
+ * request's own hooks let it in (a route that checks the session first does so before), and must
+ * then arrive whole within `bodyTimeoutMs`.
  */
-async function bodies(app: FastifyInstance): Promise<void> {
+async function bodies(app: FastifyInstance, opts: { bodyTimeoutMs: number }): Promise<void> {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    if (anidaDemasiado(body as string))
+      return done(new BadRequest(`El cuerpo de la solicitud anida más de ${MAX_NESTING} niveles`), undefined);
     json(req, body as string, done);
   });
+
+  if (opts.bodyTimeoutMs > 0)
+    app.addHook('preParsing', async (req, reply, payload) => {
+      if (!hasBody(req.headers)) return payload;
+      const timer = setTimeout(() => {
+        // The rest of the body is never read: the answer closes the connection.
+        reply.header('connection', 'close');
+        payload.emit('error', new BodyTimeout('body timeout'));
+      }, opts.bodyTimeoutMs);
+      const stop = () => clearTimeout(timer);
+      payload.once('end', stop);
+      payload.once('error', stop);
+      payload.once('close', stop);
+      return payload;
+    });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },

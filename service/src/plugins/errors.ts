@@ -71,6 +71,7 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo no es válida',
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
+  PINDAL_BODY_TIMEOUT: 'El cuerpo de la solicitud tardó demasiado en llegar',
 };
 
 /** When a client may try again after a 503 for a database out of reach, in seconds. */

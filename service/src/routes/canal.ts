@@ -11,7 +11,7 @@ import {
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { uploadLimit } from '../lib/uploads.ts';
+import { subida } from '../lib/uploads.ts';
 import { publicarNotificacion } from '../dominio/publicacion.ts';
 import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
 import { envioPropio } from './envios.ts';
@@ -29,8 +29,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Notificacion',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: uploadLimit(ctx, {
-        perUser: false,
+      ...subida(ctx, {
+        canal: true,
         message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
       schema: {
@@ -77,8 +77,8 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Notificacion/:idNotificacion',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: uploadLimit(ctx, {
-        perUser: false,
+      ...subida(ctx, {
+        canal: true,
         message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
       }),
       schema: {

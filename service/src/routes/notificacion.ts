@@ -18,7 +18,7 @@ import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { cursorDe, posicionDe } from '../lib/cursor.ts';
 import { palabrasDeBusqueda } from '../lib/text.ts';
 import { actividadVista, notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
-import { uploadLimit } from '../lib/uploads.ts';
+import { subida } from '../lib/uploads.ts';
 import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
 import { id } from '../contract/campos.ts';
 import {
@@ -285,7 +285,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     '/Notificacion/SubirImagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: uploadLimit(ctx),
+      ...subida(ctx),
       schema: {
         response: respuestas(RespuestaVacia),
         body: SubirImagenBody,

@@ -14,7 +14,7 @@ import { registrarAsistencia } from '../dominio/asistencia.ts';
 import { actualizarPerfil, cambiarImagenDePerfil, perfilVisible } from '../dominio/perfil.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { uploadLimit } from '../lib/uploads.ts';
+import { subida } from '../lib/uploads.ts';
 import { detalleUsuario, urlImagen } from '../registros.ts';
 
 /** A user's profile as others see it, the own profile and picture, and attendance at an event. */
@@ -54,7 +54,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
     '/Usuario/Actualizar/Imagen',
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      onRequest: uploadLimit(ctx),
+      ...subida(ctx),
       schema: {
         response: respuestas(RespuestaImagenDePerfil),
         body: ImagenPerfilBody,
