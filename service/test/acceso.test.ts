@@ -153,21 +153,27 @@ describe('authorization', () => {
     ["another user's token", () => w.other.token],
     ['a made-up token', () => 'x'.repeat(43)],
   ];
+  const SUBIDAS = ['Actualizar/Imagen', 'SubirImagen'];
   for (const [who, token] of tokens) {
-    it.each(ops)(`%s with ${who} is refused and changes nothing`, async (_n, method, url, body, raw) => {
+    it.each(ops)(`%s with ${who} is refused and changes nothing`, async (n, method, url, body, raw) => {
       const before = await snapshot();
       const res = await call(t.app, method, url(), { token: token(), body: body?.(), raw });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ ok: false, error: 'Usuario sin permisos', return: null });
+      // Uploads are refused from their headers, before their body is read, when there is no session.
+      if (SUBIDAS.includes(n) && who !== "another user's token")
+        expect([res.statusCode, res.json()]).toEqual([401, { Message: 'Usuario sin permisos' }]);
+      else
+        expect([res.statusCode, res.json()]).toEqual([
+          200,
+          { ok: false, error: 'Usuario sin permisos', return: null },
+        ]);
       expect(await snapshot()).toEqual(before);
     });
   }
 
   it('publishing needs the session of a channel', async () => {
     const body = { titulo: 'x', detalle: 'y' };
-    expect(
-      json(await call(t.app, 'POST', '/api/Canal/Notificacion', { token: w.user.token, body })).error,
-    ).toBe('Usuario sin permisos');
+    const res = await call(t.app, 'POST', '/api/Canal/Notificacion', { token: w.user.token, body });
+    expect([res.statusCode, res.json()]).toEqual([401, { Message: 'Usuario sin permisos' }]);
     expect(
       json(await call(t.app, 'GET', `/api/Canal/Notificacion/${w.full}`, { token: w.user.token })).ok,
     ).toBe(false);

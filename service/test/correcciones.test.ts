@@ -113,8 +113,17 @@ describe('who may correct or withdraw a send', () => {
         ['DELETE', `/api/Canal/Notificacion/${id}`, undefined],
         ['GET', `/api/Canal/Envio/${id}/Contenido`, undefined],
       ] as const) {
-        const r = json(await call(t.app, metodo, url, { token, body }));
-        expect({ quien, metodo, ...r }).toEqual({ quien, metodo, ok: false, error, return: null });
+        const res = await call(t.app, metodo, url, { token, body });
+        // A correction may carry a picture: without a channel's session it is refused from its
+        // headers, before its body is read.
+        if (metodo === 'PUT' && error === 'Usuario sin permisos')
+          expect({ quien, status: res.statusCode, ...res.json() }).toEqual({
+            quien,
+            status: 401,
+            Message: error,
+          });
+        else
+          expect({ quien, metodo, ...json(res) }).toEqual({ quien, metodo, ok: false, error, return: null });
       }
     }
     // A send that does not exist is refused as another channel's.
