@@ -99,6 +99,41 @@ describe('registration and login', () => {
     expect(json(await login(nfd, 'secreta1')).return).toMatchObject({ email: nfc });
   });
 
+  it('limits wrong passwords per account, from any address, until the window passes', async () => {
+    const u = await t.h.createUser();
+    const otra = await t.h.createUser();
+    const from = (ip: string, email: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/Usuario/Login/MailYPassword',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: { email, password },
+      });
+    const answers = [];
+    for (let i = 0; i < 20; i++) answers.push((await from(`10.0.0.${i % 10}`, u.email, 'mala')).statusCode);
+    expect(answers).toEqual(Array(20).fill(200));
+    // The 21st try is refused, the right password too, from a new address and in another case.
+    for (const [ip, email, password] of [
+      ['10.0.0.99', u.email, 'mala'],
+      ['10.0.1.1', u.email.toUpperCase(), u.password],
+    ]) {
+      const res = await from(ip, email, password);
+      expect([res.statusCode, res.json()]).toEqual([
+        429,
+        { Message: 'Demasiados intentos. Intente de nuevo en unos minutos.' },
+      ]);
+    }
+    expect(json(await from('10.0.0.1', otra.email, otra.password)).ok).toBe(true);
+    // Once the window has passed, the right password signs in.
+    await t.db
+      .updateTable('intento')
+      .set({ desde: new Date(Date.now() - 15 * 60_000 - 1000).toISOString() })
+      .where('clave', 'like', 'cuenta:%')
+      .execute();
+    expect(json(await from('10.0.0.1', u.email, u.password)).ok).toBe(true);
+  });
+
   it('limits login attempts with 429 and a Message', async () => {
     const limited = await makeApp({ AUTH_RATE_LIMIT: '3' });
     try {

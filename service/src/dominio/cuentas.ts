@@ -1,6 +1,13 @@
 import type { Static } from 'typebox';
 import type { Ctx } from '../context.ts';
-import { EMAIL_INVALIDO, EMAIL_REGISTRADO, INGRESE_NOMBRE, NOMBRE_LARGO } from '../contract/rechazos.ts';
+import {
+  DEMASIADOS_INTENTOS,
+  EMAIL_INVALIDO,
+  EMAIL_REGISTRADO,
+  INGRESE_NOMBRE,
+  NOMBRE_LARGO,
+} from '../contract/rechazos.ts';
+import { TooManyRequests } from '../lib/envelope.ts';
 import type { RegistroBody } from '../contract/usuario.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
 import { sesionesTerminadas } from '../plugins/sesion.ts';
@@ -20,7 +27,13 @@ const DUMMY_HASH = await hashPassword(newToken());
 
 type Usuario = NonNullable<Awaited<ReturnType<Ctx['repos']['usuarios']['usuarioPorEmail']>>>;
 
-/** Signs a user in: a new session's token, and the account with its picture's key. */
+/** Sign-ins of one account within a window, right or wrong, from any address. */
+export const INTENTOS_POR_CUENTA = { max: 20, ventanaMs: 15 * 60_000 };
+
+/**
+ * Signs a user in: a new session's token, and the account with its picture's key. Past
+ * INTENTOS_POR_CUENTA it throws the 429 of too many tries.
+ */
 export async function iniciarSesion(
   ctx: Ctx,
   email: string,
@@ -29,10 +42,17 @@ export async function iniciarSesion(
   | { ok: true; usuario: Usuario; token: string; imagen: string | null | undefined }
   | { ok: false; error: string }
 > {
+  // Guesses of one account's password are counted whatever address they come from (known accounts
+  // or not, so the answer tells nothing); every try counts, so that parallel guesses cannot pass
+  // the limit, and a right one forgets them.
+  const cuenta = email ? `cuenta:${tokenHash(normalizarEmail(email))}` : null;
+  if (cuenta && !(await ctx.repos.intentos.intentar(cuenta, INTENTOS_POR_CUENTA)))
+    throw new TooManyRequests(DEMASIADOS_INTENTOS);
   const usuario = email ? await ctx.repos.usuarios.usuarioPorEmail(email) : undefined;
   // Compare against a hash even for unknown addresses, so timing does not tell them apart.
   const valid = await verifyPassword(password, usuario?.password_hash ?? DUMMY_HASH);
   if (!usuario || !valid) return { ok: false, error: 'Email o contraseña incorrectos' };
+  if (cuenta) await ctx.repos.intentos.olvidarIntentos(cuenta);
   await ctx.repos.usuarios.renovarHash(
     { tabla: 'usuario', columna: 'password_hash' },
     usuario.id,
