@@ -13,7 +13,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export function startServiceProcess(env, script = 'service-child.ts', { stdout = 2, execArgv = [] } = {}) {
   const child = fork(path.join(here, '..', script), [], {
     execArgv: ['--import', 'tsx', ...execArgv],
-    env: { ...process.env, ...env },
+    // Every client of the benchmarks comes from this machine's one address.
+    env: { STREAMS_PER_ADDRESS: '1000000', ...process.env, ...env },
     stdio: ['ignore', stdout, 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

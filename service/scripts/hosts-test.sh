@@ -93,7 +93,7 @@ start_service() {
   local ns=$1 name=$2
   in_ns "$ns" env DATABASE_URL="$database" WORKERS=2 HOST="${ADDR[$ns]}" PORT=8100 \
     PUBLIC_URL="http://${ADDR[$PX]}:8080" TRUST_PROXY="${ADDR[$PX]}" SEED_DEMO=0 STATIC_DIR= \
-    AUTH_RATE_LIMIT=100000 LOG_LEVEL=warn HEARTBEAT_MS=5000 \
+    AUTH_RATE_LIMIT=100000 STREAMS_PER_ADDRESS=1000 LOG_LEVEL=warn HEARTBEAT_MS=5000 \
     "$(command -v node)" --import tsx src/server.ts >"$dir/$name.log" 2>&1 &
   pids+=("$!")
   for _ in $(seq 1 120); do

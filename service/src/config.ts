@@ -53,6 +53,9 @@ export interface Config {
   /** Pictures stating more pixels than this are refused, whatever their size in bytes. */
   imageMaxPixels: number;
   heartbeatMs: number;
+  /** Push streams open at once from one client address, and in one service process. */
+  streamsPerAddress: number;
+  streamsPerProcess: number;
   /** A request's body must arrive within this once the service starts reading it (408 then). */
   bodyTimeoutMs: number;
   /** A whole request (headers and body) must arrive within this (node's requestTimeout). */
@@ -110,6 +113,8 @@ export const defaults: Config = {
   uploadsAtOnce: 4,
   imageMaxPixels: 40_000_000,
   heartbeatMs: 15_000,
+  streamsPerAddress: 100,
+  streamsPerProcess: 20_000,
   bodyTimeoutMs: 30_000,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
@@ -203,6 +208,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
+    streamsPerAddress: int(env.STREAMS_PER_ADDRESS, defaults.streamsPerAddress, 'STREAMS_PER_ADDRESS'),
+    streamsPerProcess: int(env.STREAMS_PER_PROCESS, defaults.streamsPerProcess, 'STREAMS_PER_PROCESS'),
     bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, defaults.bodyTimeoutMs, 'BODY_TIMEOUT_MS'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, defaults.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, defaults.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),

@@ -13,7 +13,12 @@ import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/
 const run = promisify(execFile);
 
 /** A web device: registered with PostAgregarToken, then holding the event stream open. */
-async function webDevice(t: TestApp, base: string, user: { idUsuario: number; token: string }) {
+async function webDevice(
+  t: TestApp,
+  base: string,
+  user: { idUsuario: number; token: string },
+  headers: Record<string, string> = {},
+) {
   const device = crypto.randomBytes(16).toString('hex');
   const reg = await call(t.app, 'POST', '/api/Token', {
     token: user.token,
@@ -22,10 +27,12 @@ async function webDevice(t: TestApp, base: string, user: { idUsuario: number; to
   expect(json(reg).ok).toBe(true);
   const controller = new AbortController();
   const res = await fetch(`${base}/api/push/stream`, {
-    headers: { 'Pindal-Device': device },
+    headers: { 'Pindal-Device': device, ...headers },
     signal: controller.signal,
   });
+  if (res.status !== 200) throw new Error(`stream answered ${res.status}`);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  let over = false;
   const events: { event: string; data: Record<string, unknown> }[] = [];
   let text = '';
   const reader = res.body!.getReader();
@@ -33,7 +40,10 @@ async function webDevice(t: TestApp, base: string, user: { idUsuario: number; to
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) break;
+        if (done) {
+          over = true;
+          break;
+        }
         text += Buffer.from(value).toString('utf8');
         let i;
         while ((i = text.indexOf('\n\n')) >= 0) {
@@ -49,7 +59,7 @@ async function webDevice(t: TestApp, base: string, user: { idUsuario: number; to
       // aborted
     }
   })();
-  return { device, events, close: () => controller.abort() };
+  return { device, events, ended: () => over, close: () => controller.abort() };
 }
 
 const waitFor = async (cond: () => boolean, ms = 5000) => {
@@ -186,7 +196,98 @@ describe('web push stream', () => {
   });
 });
 
+describe('streams follow the session', () => {
+  /** Resolves once the service has closed the stream (within five seconds). */
+  const ended = async (d: Awaited<ReturnType<typeof webDevice>>) => {
+    await waitFor(() => d.ended(), 5000);
+    return true;
+  };
+
+  it('end when the session expires, and the device cannot open one again', async () => {
+    const t = await makeApp({ HEARTBEAT_MS: '200' });
+    try {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(t);
+      const d = await webDevice(t, base, u);
+      const viejo = new Date(Date.now() - 91 * 86_400_000).toISOString();
+      await t.db.updateTable('sesion').set({ usada: viejo }).where('usuario_id', '=', u.idUsuario).execute();
+      expect(await ended(d)).toBe(true);
+      const again = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': d.device } });
+      expect(again.status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are capped per address and per process', async () => {
+    const t = await makeApp({ STREAMS_PER_ADDRESS: '2', STREAMS_PER_PROCESS: '3' });
+    try {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(t);
+      const v = await signedIn(t);
+      const open = [await webDevice(t, base, u), await webDevice(t, base, v)];
+      const third = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': open[0].device } });
+      expect([third.status, await third.json()]).toEqual([
+        429,
+        { Message: 'Demasiadas conexiones abiertas desde esta dirección.' },
+      ]);
+      // Another address (through a trusted proxy) has its own count, up to the process's.
+      const t2 = await makeApp({ STREAMS_PER_ADDRESS: '2', STREAMS_PER_PROCESS: '3', TRUST_PROXY: '1' });
+      try {
+        const base2 = await t2.app.listen({ port: 0, host: '127.0.0.1' });
+        const w = await signedIn(t2);
+        const de = (ip: string) =>
+          webDevice(t2, base2, w, { 'x-forwarded-for': ip }).then(
+            (d) => (open.push(d), 200),
+            (e: Error) => Number(/\d{3}/.exec(e.message)?.[0]),
+          );
+        expect([
+          await de('10.0.0.1'),
+          await de('10.0.0.2'),
+          await de('10.0.0.2'),
+          await de('10.0.0.3'),
+        ]).toEqual([200, 200, 200, 503]);
+      } finally {
+        for (const d of open) d.close();
+        await t2.close();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.runIf(onPostgres)('two service processes on one database', () => {
+  it('a sign-out through one ends its streams held on the other at once, any other end within seconds', async () => {
+    const a = await makeApp({ HEARTBEAT_MS: '200' });
+    const dbB = await openDatabase(a.config);
+    const b = await buildApp(a.config, { db: dbB });
+    try {
+      const baseB = await b.listen({ port: 0, host: '127.0.0.1' });
+      const u = await signedIn(a);
+      const fuera = await webDevice(a, baseB, u);
+      const started = Date.now();
+      await call(a.app, 'POST', '/api/EliminarToken', {
+        token: u.token,
+        body: { idUsuario: u.idUsuario, token: '', plataforma: '' },
+      });
+      await waitFor(() => fuera.ended(), 5000);
+      // NOTIFY, not the sweep: well within its period.
+      expect(Date.now() - started).toBeLessThan(1500);
+      const v = await signedIn(a);
+      const otro = await webDevice(a, baseB, v);
+      await a.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('dispositivo').where('usuario_id', '=', v.idUsuario).execute();
+      });
+      // A removal the service did not make itself is found by the sweep.
+      await waitFor(() => otro.ended(), 5000);
+    } finally {
+      await b.close();
+      await dbB.close();
+      await a.close();
+    }
+  });
+
   it('a notification published through one reaches a stream held open on the other', async () => {
     const a = await makeApp({ HEARTBEAT_MS: '200' });
     const dbB = await openDatabase(a.config);

@@ -12,6 +12,11 @@ import { FcmGateway } from './fcm.ts';
 /** Open streams kept per device and per user; a new one beyond these closes the oldest. */
 export const STREAMS_PER_DEVICE = 2;
 export const STREAMS_PER_USER = 5;
+/** How often the sessions of the open streams are looked at again (a stream ends within this). */
+export const SESSION_SWEEP_MS = 2_000;
+/** NOTIFY payload of ended devices: `fin-dispositivos:` and their ids, this many at most in one. */
+const FIN = 'fin-dispositivos:';
+const FIN_IDS = 500;
 /** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
 /** The text of one stream frame: a server-sent event named by the frame, with its record as JSON. */
@@ -48,6 +53,8 @@ const CATCH_UP_MAX = 100;
 export class PushService {
   private readonly streams = new Map<number, Set<ServerResponse>>();
   private readonly userStreams = new Map<number, Set<ServerResponse>>();
+  private readonly addressStreams = new Map<string, Set<ServerResponse>>();
+  private sweep: NodeJS.Timeout | null = null;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly fcm: FcmGateway | null;
   private subscription: Subscription | null = null;
@@ -72,6 +79,8 @@ export class PushService {
   }
 
   async start(): Promise<void> {
+    this.sweep = setInterval(() => this.track(this.sweepSessions()), SESSION_SWEEP_MS);
+    this.sweep.unref();
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
       message: (payload) => {
@@ -79,6 +88,10 @@ export class PushService {
           return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
         if (payload.startsWith(FIN_SESIONES))
           return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
+        if (payload.startsWith(FIN)) {
+          this.dropLocal(payload.slice(FIN.length).split(',').map(Number).filter(Number.isInteger));
+          return;
+        }
         const [aviso, texto] = payload.includes(':') ? payload.split(':', 2) : [null, payload];
         const id = Number(texto);
         if (!Number.isInteger(id)) return;
@@ -127,11 +140,33 @@ export class PushService {
     }
   }
 
-  attach(dispositivoId: number, usuarioId: number, res: ServerResponse): () => void {
+  /**
+   * Whether one more stream may open from this address: null, or the refusal (status and message).
+   * Besides the per-device and per-user caps, which close the oldest, an address and the whole
+   * process hold at most STREAMS_PER_ADDRESS and STREAMS_PER_PROCESS.
+   */
+  admits(address: string): { status: number; message: string } | null {
+    if (this.openStreams >= this.config.streamsPerProcess)
+      return { status: 503, message: 'El servicio tiene demasiadas conexiones abiertas. Intente más tarde.' };
+    if ((this.addressStreams.get(address)?.size ?? 0) >= this.config.streamsPerAddress)
+      return { status: 429, message: 'Demasiadas conexiones abiertas desde esta dirección.' };
+    return null;
+  }
+
+  attach(dispositivoId: number, usuarioId: number, res: ServerResponse, address = ''): () => void {
     if (this.ending) {
       res.end();
       return () => {};
     }
+    let set = this.addressStreams.get(address);
+    if (!set) this.addressStreams.set(address, (set = new Set()));
+    set.add(res);
+    const fromAddress = set;
+    const leaveAddress = () => {
+      fromAddress.delete(res);
+      if (fromAddress.size === 0 && this.addressStreams.get(address) === fromAddress)
+        this.addressStreams.delete(address);
+    };
     const join = (map: Map<number, Set<ServerResponse>>, key: number, max: number) => {
       let set = map.get(key);
       if (!set) map.set(key, (set = new Set()));
@@ -151,6 +186,7 @@ export class PushService {
     return () => {
       leaveDevice();
       leaveUser();
+      leaveAddress();
     };
   }
 
@@ -160,12 +196,40 @@ export class PushService {
     else res.write(frame);
   }
 
-  /** Ends the streams of devices that no longer exist (their session ended). */
+  /**
+   * Ends the streams of devices whose session ended (sign-out, a new password, a removed device),
+   * here at once and, on PostgreSQL, in every other process through NOTIFY. Never fails the caller:
+   * a process that misses the notice finds the ended session at its next sweep.
+   */
   drop(dispositivoIds: number[]): void {
+    this.dropLocal(dispositivoIds);
+    if (!this.notifications || dispositivoIds.length === 0) return;
+    const work = (async () => {
+      for (let i = 0; i < dispositivoIds.length; i += FIN_IDS)
+        await this.notifications!.notify(
+          this.config.notifyChannel,
+          FIN + dispositivoIds.slice(i, i + FIN_IDS).join(','),
+        );
+    })().catch((err) => this.log.error({ err }, 'ending streams elsewhere failed'));
+    this.track(work);
+  }
+
+  private dropLocal(dispositivoIds: number[]): void {
     for (const id of dispositivoIds) {
       for (const res of this.streams.get(id) ?? []) res.end();
       this.streams.delete(id);
     }
+  }
+
+  /** Ends the open streams whose session is over however it ended (expiry included). */
+  private async sweepSessions(): Promise<void> {
+    if (this.streams.size === 0 || this.closed) return;
+    const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = this.config;
+    const abiertos = [...this.streams.keys()];
+    const vivos = await this.repos.dispositivos
+      .dispositivosVigentes(abiertos, { idleDays, maxDays })
+      .catch(() => null);
+    if (vivos) this.dropLocal(abiertos.filter((id) => !vivos.has(id)));
   }
 
   get openStreams(): number {
@@ -317,11 +381,13 @@ export class PushService {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     this.userStreams.clear();
+    this.addressStreams.clear();
   }
 
   /** Ends every stream, waits for fan-outs under way and stops listening. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.sweep) clearInterval(this.sweep);
     this.endStreams();
     await Promise.allSettled([...this.pending]);
     await this.subscription?.close();

@@ -1,5 +1,6 @@
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
+import type { Vigencia } from './sesiones.ts';
 
 const NATIVAS = ['android', 'ios'];
 
@@ -25,13 +26,43 @@ export async function registrarDispositivo(
     .execute();
 }
 
-/** The registered device of a token's hash. */
-export function dispositivoPorToken(db: Kysely<Database>, tokenHash: string) {
+const DAY = 86_400_000;
+
+/** Devices whose session still lives: used within `idleDays`, started within `maxDays`. */
+function conSesionViva(db: Kysely<Database>, vigencia: Vigencia) {
+  const now = Date.now();
+  const usada = new Date(now - vigencia.idleDays * DAY).toISOString();
+  const creada = new Date(now - vigencia.maxDays * DAY).toISOString();
   return db
-    .selectFrom('dispositivo')
-    .select(['id', 'usuario_id'])
-    .where('token_hash', '=', tokenHash)
+    .selectFrom('dispositivo as d')
+    .innerJoin('sesion as s', 's.id', 'd.sesion_id')
+    .where(sql<string>`coalesce(s.usada, s.creada)`, '>=', usada)
+    .where('s.creada', '>=', creada);
+}
+
+/** The registered device of a token's hash, while the session it was registered under lives. */
+export function dispositivoPorToken(db: Kysely<Database>, tokenHash: string, vigencia: Vigencia) {
+  return conSesionViva(db, vigencia)
+    .select(['d.id', 'd.usuario_id'])
+    .where('d.token_hash', '=', tokenHash)
     .executeTakeFirst();
+}
+
+/** Which of these devices are still registered under a live session. */
+export async function dispositivosVigentes(
+  db: Kysely<Database>,
+  ids: number[],
+  vigencia: Vigencia,
+): Promise<Set<number>> {
+  const vivos = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await conSesionViva(db, vigencia)
+      .select('d.id')
+      .where('d.id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) vivos.add(r.id);
+  }
+  return vivos;
 }
 
 /** Native devices of the followers who have not silenced the channel of a notification. */

@@ -14,11 +14,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestasNoJson('text/event-stream') } },
     async (req, reply) => {
       const token = header(req, 'pindal-device');
+      const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = ctx.config;
+      // A device is heard only while the session it was registered under lives.
       const dispositivo =
         token && token.length <= 4096
-          ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token))
+          ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token), { idleDays, maxDays })
           : undefined;
       if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
+      const refused = ctx.push.admits(req.ip);
+      if (refused) return reply.code(refused.status).send({ Message: refused.message });
 
       // Set on the reply, not only on the raw response, so the request log knows a stream.
       reply.header('content-type', 'text/event-stream; charset=utf-8');
@@ -32,7 +36,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         'x-accel-buffering': 'no',
       });
       res.write('retry: 5000\n: conectado\n\n');
-      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res);
+      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res, req.ip);
       const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
       const end = () => {
         clearInterval(ping);
