@@ -158,8 +158,9 @@ describe('authorization', () => {
     it.each(ops)(`%s with ${who} is refused and changes nothing`, async (n, method, url, body, raw) => {
       const before = await snapshot();
       const res = await call(t.app, method, url(), { token: token(), body: body?.(), raw });
-      // Uploads are refused from their headers, before their body is read, when there is no session.
-      if (SUBIDAS.includes(n) && who !== "another user's token")
+      // Uploads are refused 401 (from their headers, before their body is read, when there is no
+      // session); the screens show its Message as they show the refusal's text.
+      if (SUBIDAS.includes(n))
         expect([res.statusCode, res.json()]).toEqual([401, { Message: 'Usuario sin permisos' }]);
       else
         expect([res.statusCode, res.json()]).toEqual([
