@@ -45,15 +45,24 @@ describe('the session of a route', () => {
   afterAll(() => t.close());
 
   const refused = { ok: false, error: 'Usuario sin permisos', return: null };
-  // A body the service would answer 400 or 413 if it read it: refused first, it is never read.
+  // A body the service would answer 400 or 413 if it read it: refused first, it is never read. A
+  // route that takes a picture answers 401, its Message the refusal's text.
   it.each([
-    ['no token, a body that is not JSON', undefined, '/api/Notificacion/Respuesta', '{"idUsuario":'],
-    ['a made-up token, a body over the limit', 'x'.repeat(43), '/api/Token', 'x'.repeat(300_000)],
-    ["a follower's token on a channel's route, a broken body", 'follower', '/api/Canal/Notificacion', '{'],
-  ])('refuses %s before reading the body', async (_n, token, url, raw) => {
+    ['no token, a body that is not JSON', undefined, '/api/Notificacion/Respuesta', '{"idUsuario":', 200],
+    ['a made-up token, a body over the limit', 'x'.repeat(43), '/api/Token', 'x'.repeat(300_000), 200],
+    [
+      "a follower's token on a channel's route, a broken body",
+      'follower',
+      '/api/Canal/Notificacion',
+      '{',
+      401,
+    ],
+  ])('refuses %s before reading the body', async (_n, token, url, raw, status) => {
     const res = await call(t.app, 'POST', url, { token: token === 'follower' ? user.token : token, raw });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(refused);
+    expect([res.statusCode, res.json()]).toEqual([
+      status,
+      status === 200 ? refused : { Message: 'Usuario sin permisos' },
+    ]);
   });
 
   it("refuses a signed-in user's request that names another user, once the body names them", async () => {
