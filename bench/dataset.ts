@@ -23,7 +23,10 @@ export const MEASURED_USER = 501;
 export const FOLLOWED = 100;
 export const BIG_CHANNEL = 10_501;
 export const BIG_FOLLOWERS = 100_000;
-export const WEB_DEVICES = 1_000;
+/** Web devices of followers of the big channel, each under a session of its own. */
+export const WEB_DEVICES = 10_000;
+/** Of them, the streams the fan-out rows hold open. */
+export const FAN_OUT_STREAMS = 1_000;
 const FIRST_FAN = 20_001;
 const SPAN_MS = 30 * 86_400_000;
 
@@ -69,6 +72,9 @@ export interface Tokens {
   channel: string;
   /** Device tokens of the web devices that follow the big channel. */
   devices: string[];
+  /** The users of those devices, and the access tokens of their sessions, in the same order. */
+  deviceUsers: number[];
+  deviceSessions: string[];
 }
 
 // The statements below are written once for both databases; these pieces differ.
@@ -142,7 +148,14 @@ function fanStatements(kind: Target['kind'], now: number): string[] {
 
 function tokens(): Tokens {
   const t = () => crypto.randomBytes(24).toString('base64url');
-  return { user: t(), channel: t(), devices: Array.from({ length: WEB_DEVICES }, t) };
+  return {
+    user: t(),
+    channel: t(),
+    devices: Array.from({ length: WEB_DEVICES }, t),
+    // Every tenth follower of the big channel has a web device.
+    deviceUsers: Array.from({ length: WEB_DEVICES }, (_, i) => FIRST_FAN + i * (BIG_FOLLOWERS / WEB_DEVICES)),
+    deviceSessions: Array.from({ length: WEB_DEVICES }, t),
+  };
 }
 
 function tokenRows(tk: Tokens, now: number) {
@@ -151,11 +164,18 @@ function tokenRows(tk: Tokens, now: number) {
     sessions: [
       { id: 1, usuario_id: MEASURED_USER, token_hash: tokenHash(tk.user), creada: at },
       { id: 2, usuario_id: BIG_CHANNEL, token_hash: tokenHash(tk.channel), creada: at },
+      ...tk.deviceSessions.map((token, i) => ({
+        id: 3 + i,
+        usuario_id: tk.deviceUsers[i],
+        token_hash: tokenHash(token),
+        creada: at,
+      })),
     ],
-    // Every 100th follower of the big channel has a web device.
+    // A device is heard while the session it was registered under lives.
     devices: tk.devices.map((token, i) => ({
       id: i + 1,
-      usuario_id: FIRST_FAN + i * (BIG_FOLLOWERS / WEB_DEVICES),
+      usuario_id: tk.deviceUsers[i],
+      sesion_id: 3 + i,
       token_hash: tokenHash(token),
       plataforma: 'web',
       creado: at,
@@ -206,11 +226,11 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
       for (const t of triggers) db.exec(`drop trigger "${t.name}"`);
       for (const s of statements) db.exec(s);
       const ses = db.prepare(
-        'insert into sesion (id, usuario_id, token_hash, creada) values (@id, @usuario_id, @token_hash, @creada)',
+        'insert into sesion (id, usuario_id, token_hash, creada, usada) values (@id, @usuario_id, @token_hash, @creada, @creada)',
       );
       for (const r of rows.sessions) ses.run(r);
       const dev = db.prepare(
-        'insert into dispositivo (id, usuario_id, token_hash, plataforma, creado) values (@id, @usuario_id, @token_hash, @plataforma, @creado)',
+        'insert into dispositivo (id, usuario_id, sesion_id, token_hash, plataforma, creado) values (@id, @usuario_id, @sesion_id, @token_hash, @plataforma, @creado)',
       );
       for (const r of rows.devices) dev.run(r);
       for (const t of triggers) db.exec(t.sql);
@@ -224,17 +244,23 @@ export async function generate(target: Target): Promise<{ tokens: Tokens; second
     try {
       await client.query('begin');
       for (const s of statements) await client.query(s);
-      for (const r of rows.sessions)
-        await client.query(
-          'insert into sesion (id, usuario_id, token_hash, creada) values ($1, $2, $3, $4)',
-          [r.id, r.usuario_id, r.token_hash, r.creada],
-        );
       await client.query(
-        `insert into dispositivo (id, usuario_id, token_hash, plataforma, creado)
-           select * from unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[])`,
+        `insert into sesion (id, usuario_id, token_hash, creada, usada)
+           select i, u, h, c, c from unnest($1::int[], $2::int[], $3::text[], $4::text[]) as t(i, u, h, c)`,
+        [
+          rows.sessions.map((r) => r.id),
+          rows.sessions.map((r) => r.usuario_id),
+          rows.sessions.map((r) => r.token_hash),
+          rows.sessions.map((r) => r.creada),
+        ],
+      );
+      await client.query(
+        `insert into dispositivo (id, usuario_id, sesion_id, token_hash, plataforma, creado)
+           select * from unnest($1::int[], $2::int[], $3::int[], $4::text[], $5::text[], $6::text[])`,
         [
           rows.devices.map((r) => r.id),
           rows.devices.map((r) => r.usuario_id),
+          rows.devices.map((r) => r.sesion_id),
           rows.devices.map((r) => r.token_hash),
           rows.devices.map((r) => r.plataforma),
           rows.devices.map((r) => r.creado),

@@ -149,6 +149,21 @@ function serviceRows(label, r) {
     if (f.workers === 1)
       row(b, 'service RSS during publishing (peak)', round(f.peakRssMb, 0), 'MB', '< 300', f.peakRssMb < 300);
   }
+  if (r.reload) {
+    const x = r.reload;
+    const on = `${x.workers} process${x.workers > 1 ? 'es' : ''}`;
+    const failed = x.streams - (x.statuses['200'] ?? 0);
+    row(
+      b,
+      `publish to ${x.streams} open streams (${on}): every follower's main screen reloaded, last answer`,
+      round(x.lastAnsweredMs, 0),
+      'ms',
+      '< 5000, all 200',
+      x.lastAnsweredMs < 5000 && failed === 0,
+    );
+    row(b, `those ${x.streams} main-screen reloads p99 (p50 ${x.p50} ms)`, x.p99, 'ms');
+    if (failed) notes.push(`${b} reloads: ${JSON.stringify(x.statuses)} of ${x.streams}`);
+  }
   if (r.scaling) {
     const s = r.scaling;
     for (const x of s.runs)

@@ -1,6 +1,7 @@
 // Service benchmarks on one database (argument: sqlite | postgres; PostgreSQL address in
 // DATABASE_URL): the three reading operations under load against a trivial route of the same
-// service, then one publication to a channel with 100,000 followers, 1,000 of them on open streams.
+// service, then one publication to a channel with 100,000 followers, 1,000 of them on open streams,
+// and one with 10,000 streams open whose clients each reload their main screen on the push.
 // Prints one JSON line with the figures.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +22,7 @@ import {
   PER_CHANNEL,
   type Tokens,
   USERS,
+  FAN_OUT_STREAMS,
   WEB_DEVICES,
 } from './dataset.ts';
 
@@ -28,9 +30,12 @@ const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS || 8);
 const CONNECTIONS = 100;
 const PUBLICATIONS = 3;
-/** BENCH_ONLY=load,scaling,fanout,search runs a subset (all by default). */
+/** BENCH_ONLY=load,scaling,fanout,search,reload runs a subset (all by default). */
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const wanted = (part: 'load' | 'scaling' | 'fanout' | 'search') => only.length === 0 || only.includes(part);
+const wanted = (part: 'load' | 'scaling' | 'fanout' | 'search' | 'reload') =>
+  only.length === 0 || only.includes(part);
+/** Connections the reloading clients share (a browser each would be one apiece). */
+const RELOAD_CONNECTIONS = 1_000;
 
 const log = (msg: string) => process.stderr.write(`  [${kind}] ${msg}\n`);
 
@@ -263,10 +268,10 @@ async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
   let waiting: (() => void) | null = null;
   const onEvent = () => {
     received++;
-    if (received === WEB_DEVICES && waiting) waiting();
+    if (received === FAN_OUT_STREAMS && waiting) waiting();
   };
   const streams: http.ClientRequest[] = [];
-  for (let i = 0; i < tk.devices.length; i += 100)
+  for (let i = 0; i < FAN_OUT_STREAMS; i += 100)
     streams.push(
       ...(await Promise.all(tk.devices.slice(i, i + 100).map((d) => openStream(base, d, onEvent)))),
     );
@@ -307,13 +312,91 @@ async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
   return {
     workers,
     followers: BIG_FOLLOWERS,
-    openStreams: WEB_DEVICES,
+    openStreams: FAN_OUT_STREAMS,
     runs,
     storedMs: median(runs.map((r) => r.storedMs)),
     deliveredMs: median(runs.map((r) => r.deliveredMs)),
     idleRssMb: idleMb,
     peakRssMb: Math.max(...runs.map((r) => r.peakRssMb), memoryOf(pid).peakMb),
   };
+}
+
+/**
+ * One publication to the big channel with every web device's stream open (WEB_DEVICES); each
+ * stream's client reloads its follower's main screen on the push, as the application does. Measures
+ * when the last reload is answered, counted from the publication, and the reloads' p99.
+ */
+async function reloadBench(base: string, tk: Tokens, workers: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: RELOAD_CONNECTIONS });
+  const latencies: number[] = [];
+  const statuses: Record<string, number> = {};
+  let answered = 0;
+  let lastAt = 0;
+  let allIn: () => void = () => {};
+  const all = new Promise<void>((resolve) => (allIn = resolve));
+  const count = (status: string) => {
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    lastAt = performance.now();
+    if (++answered === WEB_DEVICES) allIn();
+  };
+  const reload = (i: number) => {
+    const start = performance.now();
+    http
+      .get(
+        `${base}/api/Notificacion/PantallaPrincipalV2/${tk.deviceUsers[i]}`,
+        { agent, headers: { token: tk.deviceSessions[i], accept: 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            latencies.push(performance.now() - start);
+            count(String(res.statusCode));
+          });
+        },
+      )
+      .on('error', () => count('error'));
+  };
+  const streams: http.ClientRequest[] = [];
+  for (let i = 0; i < WEB_DEVICES; i += 200)
+    streams.push(
+      ...(await Promise.all(
+        tk.devices.slice(i, i + 200).map((d, k) => {
+          let reloaded = false;
+          return openStream(base, d, () => {
+            if (!reloaded) reload(i + k);
+            reloaded = true;
+          });
+        }),
+      )),
+    );
+  log(`reload: ${streams.length} streams open on ${workers} process(es)`);
+  await sleep(1000);
+  const t0 = performance.now();
+  const res = await fetch(`${base}/api/Canal/Notificacion`, {
+    method: 'POST',
+    headers: { token: tk.channel, 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ titulo: 'Aviso a todos', detalle: 'Se recargan las pantallas.' }),
+  });
+  const storedMs = performance.now() - t0;
+  if (!(await res.json()).ok) throw new Error('the publication was refused');
+  const finished = await Promise.race([all.then(() => true), sleep(60_000).then(() => false)]);
+  for (const st of streams) st.destroy();
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) =>
+    round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN, 1);
+  const result = {
+    workers,
+    streams: WEB_DEVICES,
+    reloadConnections: RELOAD_CONNECTIONS,
+    storedMs,
+    answered,
+    statuses,
+    lastAnsweredMs: finished ? lastAt - t0 : NaN,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
+  log(`reload: ${JSON.stringify(result)}`);
+  return result;
 }
 
 async function main() {
@@ -363,6 +446,21 @@ async function main() {
       }
     };
     const fan = wanted('fanout') ? await fanOut(1) : undefined;
+    // Every follower's main screen reloaded: one process on SQLite, four on PostgreSQL.
+    let reload;
+    if (wanted('reload')) {
+      const workers = kind === 'postgres' ? 4 : 1;
+      const svc = await startServiceProcess({
+        ...env,
+        WORKERS: String(workers),
+        PORT: String(await freePort()),
+      });
+      try {
+        reload = await reloadBench(svc.url, tokens, workers);
+      } finally {
+        await svc.stop();
+      }
+    }
     // Several processes need PostgreSQL.
     const scaling = kind === 'postgres' && wanted('scaling') ? await scalingBench(env, tokens) : undefined;
     // The streams spread over the processes as their connections are handed out in turn.
@@ -385,6 +483,7 @@ async function main() {
         fanOut: fan,
         scaling,
         fanOutSpread: fanSpread,
+        reload,
       }) + '\n',
     );
   } finally {
