@@ -214,6 +214,9 @@ test.describe('main screen', () => {
         'from both, once the service has ended the session',
         async (_page: Page, servicio: Servicio) => {
           await servicio.db.deleteFrom('sesion').execute();
+          // Removed behind the service's back, a session read a moment ago holds for the life of the
+          // processes' session cache, as it would for an operator's own statement.
+          await new Promise((r) => setTimeout(r, servicio.app.pindal.config.sessionCacheMs));
         },
       ],
     ] as const) {
