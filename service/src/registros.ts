@@ -173,6 +173,7 @@ export function respuestaEnvio(f: FilaRespuesta, base: string, timeZone: string)
     fechaString: fechaString(f.fecha, timeZone),
     texto: f.texto,
     urlImagen: f.clave ? urlImagen(base, f.clave) : null,
+    urlMiniatura: f.clave ? `${urlImagen(base, f.clave)}/miniatura` : null,
   };
 }
 

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
 import { JPEG } from './fixtures.ts';
+import { imageSize } from '../src/lib/images.ts';
+import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -330,5 +332,51 @@ describe('paging', () => {
     expect(primera.respuestas.respuestas).toHaveLength(TAMANO_PAGINA);
     const todas = await leer<{ texto: string }>(`/api/Canal/Envio/${ultima}/Respuestas`, 'respuestas');
     expect(todas.map((r) => r.texto)).toEqual(Array.from({ length: total }, (_, i) => `R${i}`));
+  });
+});
+
+describe('reply photos in the console', () => {
+  it('are listed from a reduced copy made once, and open whole', async () => {
+    const f = await signedIn(t);
+    await t.h.follow(f.idUsuario, canal.idUsuario);
+    const { id } = await t.h.publish(canal.idUsuario, {
+      titulo: 'Fotos',
+      detalle: 'x',
+      aceptaRespuesta: true,
+    });
+    // A 1600 × 1200 photo (in blocks of 8 × 8 pixels) is reduced to 480 × 360; one of 16 × 16 is
+    // shown as it is.
+    const grande = encodeBlockJpeg(200, 150, (x, y) => [x, y, 120]);
+    for (const [quien, foto] of [
+      [f, grande],
+      [seguidor, JPEG],
+    ] as const) {
+      const res = await call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
+        token: quien.token,
+        body: { IdUsuario: quien.idUsuario, idNotificacion: id, imagenBase64: foto.toString('base64') },
+      });
+      expect(json(res).error).toBe(null);
+    }
+    const envio = json(await call(t.app, 'GET', `/api/Canal/Envio/${id}`, { token: canal.token })).return as {
+      respuestas: { respuestas: { urlImagen: string; urlMiniatura: string }[] };
+    };
+    const get = async (u: string) => (await t.app.inject({ url: new URL(u).pathname })).rawPayload;
+    const vistas = [];
+    for (const r of envio.respuestas.respuestas) {
+      expect(r.urlMiniatura).toBe(`${r.urlImagen}/miniatura`);
+      const [mini, whole] = [await get(r.urlMiniatura), await get(r.urlImagen)];
+      vistas.push({ mini: imageSize(mini, 'image/jpeg'), whole: imageSize(whole, 'image/jpeg') });
+      // Made once: asked again, together, the same bytes from the one copy kept.
+      for (const again of await Promise.all([1, 2].map(() => get(r.urlMiniatura))))
+        expect(again.equals(mini)).toBe(true);
+    }
+    expect(vistas).toEqual(
+      expect.arrayContaining([
+        { mini: { ancho: 480, alto: 360 }, whole: { ancho: 1600, alto: 1200 } },
+        { mini: { ancho: 16, alto: 16 }, whole: { ancho: 16, alto: 16 } },
+      ]),
+    );
+    const copias = await t.db.selectFrom('imagen_miniatura').select('imagen_id').execute();
+    expect(copias).toHaveLength(1);
   });
 });

@@ -49,6 +49,8 @@ export const RespuestaEnvio = Type.Object({
   fechaString: Type.String(),
   texto: TextoONulo,
   urlImagen: TextoONulo,
+  /** The photo reduced for the list (at most 480 px); `urlImagen` opens it whole. */
+  urlMiniatura: TextoONulo,
 });
 export type RespuestaEnvio = Static<typeof RespuestaEnvio>;
 

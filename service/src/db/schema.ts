@@ -194,9 +194,17 @@ export interface PublicacionClaveTable {
   creada: Instant;
 }
 
+/** A reduced copy of a picture (see lib/miniatura.ts), made once. */
+export interface ImagenMiniaturaTable {
+  imagen_id: number;
+  tipo: string;
+  datos: ColumnType<Buffer, Buffer, never>;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
+  imagen_miniatura: ImagenMiniaturaTable;
   sesion: SesionTable;
   dispositivo: DispositivoTable;
   contacto: ContactoTable;

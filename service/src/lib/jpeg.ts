@@ -114,6 +114,6 @@ export function encodeBlockJpeg(
       }
     }
   }
-  out.push(...bw.finish(), 0xff, 0xd9);
-  return Buffer.from(out);
+  // Concatenated rather than spread: a large picture's scan is more bytes than a call takes arguments.
+  return Buffer.concat([Buffer.from(out), Buffer.from(bw.finish()), Buffer.from([0xff, 0xd9])]);
 }

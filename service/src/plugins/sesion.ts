@@ -40,6 +40,7 @@ export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'POST /api/Usuario/NuevaPassword',
   'GET /api/Usuario/avatar.jpg',
   'GET /api/Imagen/:clave',
+  'GET /api/Imagen/:clave/miniatura',
   'GET /api/push/stream',
   'GET /api/salud',
   'GET /api/openapi.json',

@@ -35,6 +35,7 @@ describe('CSV of the results', () => {
             fechaString: '05/10/2020 14:03',
             texto: 'Sí',
             urlImagen: null,
+            urlMiniatura: null,
           },
         ],
         [

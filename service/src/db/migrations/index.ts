@@ -9,6 +9,7 @@ import entregasReferencias from './2026-12-26-entregas-referencias.ts';
 import identidad from './2026-12-27-identidad.ts';
 import enviosCorregidos from './2026-12-28-envios-corregidos.ts';
 import bandeja from './2026-12-29-bandeja.ts';
+import miniaturas from './2026-12-30-miniaturas.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -28,6 +29,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-27-identidad', identidad],
   ['2026-12-28-envios-corregidos', enviosCorregidos],
   ['2026-12-29-bandeja', bandeja],
+  ['2026-12-30-miniaturas', miniaturas],
 ];
 
 export class PindalMigrations implements MigrationProvider {
