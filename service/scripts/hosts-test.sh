@@ -38,6 +38,8 @@ pguser="${PINDAL_PG_USER:-pindalpg}"
 cleanup() {
   local status=$?
   trap - EXIT INT TERM
+  # The shell need not report the jobs killed below.
+  disown -a 2>/dev/null || true
   # Every process this run started, by its id (a service host's workers live in its namespace, below).
   for pid in "${pids[@]}"; do kill -9 "$pid" 2>/dev/null || true; done
   [[ -f "$dir/data/postmaster.pid" ]] &&
