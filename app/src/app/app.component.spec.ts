@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Location } from '@angular/common';
 import { NavigationEnd } from '@angular/router';
 
 import { AppComponent } from './app.component';
@@ -8,12 +9,13 @@ import { DeviceRuntime } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { ConexionService } from './services/conexion.service';
+import { DestinoService } from './services/destino.service';
 import { FeedbackFalso } from './testing/feedback-falso';
 import { MenuFalso, NavFalso, RouterFalso } from './testing/navegacion-falsa';
 import { proveedoresFalsos } from './testing/proveedores-falsos';
 import { AlmacenEnMemoria } from './testing/sesion-falsa';
 
-function setup(stored?: string) {
+function setup(stored?: string, direccion = '') {
   const store = new AlmacenEnMemoria(stored === undefined ? {} : { Usuario: stored });
   const router = new RouterFalso();
   const nav = new NavFalso();
@@ -34,11 +36,15 @@ function setup(stored?: string) {
       { provide: ConexionService, useValue: { start: vi.fn() } },
       { provide: AvisosService, useValue: { start: vi.fn() } },
       { provide: TokenProvider, useValue: tokens },
+      { provide: Location, useValue: { path: () => direccion } },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, store, router, nav, menu, feedback, tokens, ready: () => runtimeReady() };
+  const destino = TestBed.inject(DestinoService);
+  return { app, store, router, nav, menu, feedback, tokens, destino, ready: () => runtimeReady() };
 }
+
+const SESION = '{"idUsuario":7,"token":"t"}';
 
 describe('AppComponent start-up', () => {
   it.each([
@@ -59,6 +65,51 @@ describe('AppComponent start-up', () => {
     if (expected === '/landing') expect(menu.enable).toHaveBeenCalledWith(false);
     else expect(menu.enable).not.toHaveBeenCalled();
   });
+
+  it.each<[string, string | undefined, string, string, string | null]>([
+    [
+      'a notification, with a session',
+      SESION,
+      '/contenidoNotificacion/42',
+      '/home',
+      '/contenidoNotificacion/42',
+    ],
+    [
+      'a list, with a session',
+      SESION,
+      '/listadoNotificaciones/3/Club%20(A)',
+      '/home',
+      '/listadoNotificaciones/3/Club%20(A)',
+    ],
+    ['a console screen, with a session', SESION, '/canal/envio/9', '/home', '/canal/envio/9'],
+    [
+      'a notification, without a session',
+      undefined,
+      '/contenidoNotificacion/42',
+      '/login',
+      '/contenidoNotificacion/42',
+    ],
+    ['the main screen itself', SESION, '/home', '/home', null],
+    ['the login screen, without a session', undefined, '/login', '/landing', null],
+  ])(
+    'opened at %s: the first screen, then the address once the main screen is ready',
+    async (_caso, stored, direccion, primera, luego) => {
+      const { app, router, nav, menu, destino, ready } = setup(stored, direccion);
+      const started = app.initializeApp();
+      ready();
+      await started;
+      if (luego === null) expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera);
+      // The first screen takes the address's place, so the browser's back does not lead to it again.
+      else expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera, { replaceUrl: true });
+      expect(menu.enable).toHaveBeenCalledTimes(stored === undefined ? 1 : 0);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      destino.abrirPendiente();
+      if (luego === null) expect(nav.navigateForward).not.toHaveBeenCalled();
+      else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(luego);
+      destino.abrirPendiente(); // a later reload of the main screen opens nothing more
+      expect(nav.navigateForward).toHaveBeenCalledTimes(luego === null ? 0 : 1);
+    },
+  );
 
   it('fills the side menu only once start-up has decided the first screen', async () => {
     const { app, ready } = setup();

@@ -19,6 +19,7 @@ import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
 import { ConexionService } from './services/conexion.service';
+import { DestinoService } from './services/destino.service';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
@@ -48,6 +49,7 @@ export class AppComponent implements OnInit {
   private readonly backButton = inject(BackButtonService);
   private readonly conexion = inject(ConexionService);
   private readonly avisos = inject(AvisosService);
+  private readonly destino = inject(DestinoService);
 
   private readonly historial = inject(HistorialService);
 
@@ -113,12 +115,14 @@ export class AppComponent implements OnInit {
     // disables it and that screen's menu button shows from the start.
     this.conMenu.set(true);
     await enTareaPropia(undefined);
-    if (estaLogueado(this.proveedorUsuario.getUsuarioLogueado())) {
-      await this.router.navigateByUrl('/home');
-    } else {
-      await this.router.navigateByUrl('/landing');
-      await this.menu.enable(false);
-    }
+    // An address of its own (a notification's link, a reload) opens over the main screen once that screen's
+    // checks are done, or after the sign-in; the first screen takes the address's place in the history.
+    const destino = this.destino.tomarDireccionInicial();
+    const conSesion = estaLogueado(this.proveedorUsuario.getUsuarioLogueado());
+    const inicio = conSesion ? '/home' : destino !== null ? '/login' : '/landing';
+    if (destino === null) await this.router.navigateByUrl(inicio);
+    else await this.router.navigateByUrl(inicio, { replaceUrl: true });
+    if (!conSesion) await this.menu.enable(false);
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
     this.conexion.start();

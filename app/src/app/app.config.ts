@@ -3,6 +3,7 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import {
   RouteReuseStrategy,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
@@ -33,6 +34,8 @@ export const appConfig: ApplicationConfig = {
         ],
       })),
       withPreloading(PrepararTodoEnReposo),
+      // The first screen is the start-up's to choose (it reads the page's address itself).
+      withDisabledInitialNavigation(),
       // An address that matches no route (the empty one included) changes nothing and shows nothing.
       withNavigationErrorHandler(() => undefined),
       // A refused browser back step puts the browser's address back where it was.

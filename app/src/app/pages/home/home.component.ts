@@ -45,6 +45,7 @@ import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
+import { DestinoService } from '../../services/destino.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
@@ -97,6 +98,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly alerta = inject(SystemAlert);
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
+  private readonly destino = inject(DestinoService);
 
   /** The notifiers of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -165,6 +167,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
           return;
         }
         if (respuesta.return?.permiso !== true) this.actualizarApp();
+        else this.destino.abrirPendiente();
       },
       (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso')),
     );

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+
+import { enReposo, expect, pantallaActual, test, type Servicio } from '../fixtures';
+
+const CANAL = 'Club Norte';
+
+/** A reader who follows one channel that has published one notification. */
+async function lectoraConAviso(servicio: Servicio) {
+  const h = servicio.helpers;
+  const lectora = await h.createUser({ nombre: 'Lectora' });
+  const canal = await h.createChannel({ nombre: CANAL });
+  await h.follow(lectora.idUsuario, canal.idUsuario);
+  const { id } = await h.publish(canal.idUsuario, {
+    titulo: 'Entrenamiento',
+    detalle: 'Mañana a las 18 hs.',
+  });
+  return { lectora, canal, id };
+}
+
+/** Stores the reader's session as the login screen does, before the page's first start. */
+async function conSesionGuardada(
+  page: Page,
+  servicio: Servicio,
+  lectora: { email: string; password: string },
+) {
+  const registro = await servicio.helpers.login(lectora.email, lectora.password);
+  await page.addInitScript((usuario) => {
+    if (!sessionStorage.getItem('pindal.e2e.sesion')) {
+      localStorage.setItem('Usuario', usuario);
+      sessionStorage.setItem('pindal.e2e.sesion', '1');
+    }
+  }, JSON.stringify(registro));
+}
+
+const contenido = (page: Page) => page.locator('app-contenido-notificacion dd').first();
+
+test.describe('an address opened cold', () => {
+  test('a notification with a stored session: shown over the main screen, to which back returns', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora, id } = await lectoraConAviso(servicio);
+    await conSesionGuardada(page, servicio, lectora);
+    await page.goto(`/contenidoNotificacion/${id}`);
+    await expect(contenido(page)).toHaveText('Entrenamiento');
+    await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
+    // Opened means read, as from the list.
+    await expect
+      .poll(async () => (await servicio.helpers.userState(lectora.idUsuario)).deliveries)
+      .toEqual([expect.objectContaining({ idNotificacion: id, leida: true })]);
+    await enReposo(page);
+
+    // Reloading keeps the user on the notification, with the main screen below again.
+    await page.reload();
+    await expect(contenido(page)).toHaveText('Entrenamiento');
+    await enReposo(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(pantallaActual(page).getByRole('button', { name: new RegExp(CANAL) })).toBeVisible();
+  });
+
+  test('a list with a name that needs escaping, and a screen of the side menu', async ({
+    page,
+    servicio,
+  }) => {
+    const { lectora, canal } = await lectoraConAviso(servicio);
+    await conSesionGuardada(page, servicio, lectora);
+    await page.goto(`/listadoNotificaciones/${canal.idUsuario}/${encodeURIComponent(CANAL)}`);
+    await expect(
+      pantallaActual(page).getByRole('listitem').filter({ hasText: 'Entrenamiento' }),
+    ).toBeVisible();
+    await expect(pantallaActual(page).getByText(CANAL, { exact: true }).first()).toBeVisible();
+    await page.goto('/contactos');
+    await expect(page).toHaveURL(/\/contactos$/);
+    await expect(pantallaActual(page).getByText(CANAL).first()).toBeVisible();
+  });
+
+  test('a notification without a session: shown after the sign-in', async ({ page, servicio }) => {
+    const { lectora, id } = await lectoraConAviso(servicio);
+    await page.goto(`/contenidoNotificacion/${id}`);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('app-login input[placeholder="Email"]').fill(lectora.email);
+    await page.locator('app-login input[placeholder="Password"]').fill(lectora.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(contenido(page)).toHaveText('Entrenamiento');
+    await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
+    await enReposo(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
