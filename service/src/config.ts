@@ -11,6 +11,19 @@ export interface FcmConfig {
   endpoint: string;
 }
 
+export interface WebPushConfig {
+  /** The VAPID key pair (base64url, P-256) when set in the environment; otherwise kept in the database. */
+  publicKey: string | null;
+  privateKey: string | null;
+  /** A mailto: or https: address the push services may contact; PUBLIC_URL when unset. */
+  subject: string | null;
+  /** Push endpoint hosts (host or host:port) accepted besides the browsers' own push services. */
+  hosts: string[];
+  ttlSeconds: number;
+  /** Requests to push services in flight at once. */
+  concurrency: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -26,6 +39,7 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   fcm: FcmConfig | null;
+  webPush: WebPushConfig;
   staticDir: string | null;
   timeZone: string;
   seedDemo: boolean;
@@ -96,6 +110,14 @@ export const defaults: Config = {
   smtpUrl: null,
   mailFrom: 'Pindal <no-responder@pindal.app>',
   fcm: null,
+  webPush: {
+    publicKey: null,
+    privateKey: null,
+    subject: null,
+    hosts: [],
+    ttlSeconds: 86_400,
+    concurrency: 64,
+  },
   staticDir: path.join(repoRoot, 'app', 'www'),
   timeZone: 'America/Argentina/Cordoba',
   seedDemo: true,
@@ -166,6 +188,27 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/** The Web Push settings; a key pair must be given whole, and the subject must be an address push services can use. */
+function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if ((publicKey === null) !== (privateKey === null))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (or neither)');
+  const subject = env.VAPID_SUBJECT?.trim() || null;
+  if (subject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  const concurrency = int(env.WEB_PUSH_CONCURRENCY, defaults.webPush.concurrency, 'WEB_PUSH_CONCURRENCY');
+  if (concurrency < 1) throw new Error('WEB_PUSH_CONCURRENCY must be at least 1');
+  return {
+    publicKey,
+    privateKey,
+    subject,
+    hosts: list(env.WEB_PUSH_HOSTS, []).map((h) => h.toLowerCase()),
+    ttlSeconds: int(env.WEB_PUSH_TTL_S, defaults.webPush.ttlSeconds, 'WEB_PUSH_TTL_S'),
+    concurrency,
+  };
+}
+
 /** Reads the settings from an environment (process.env in the server). */
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
@@ -190,6 +233,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
           endpoint: (env.FCM_ENDPOINT || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
         }
       : null,
+    webPush: webPushFromEnv(env),
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: env.TIME_ZONE || defaults.timeZone,

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
  * What the service pushes. A browser holds the stream `/api/push/stream` open: every frame is a
  * server-sent event whose `event:` line is one of the names of `FramesPush` and whose `data:` line is
  * the JSON of that frame's record. A phone gets a new notification through FCM instead, with
- * `DatosFcm` as the message's data.
+ * `DatosFcm` as the message's data, and a closed browser through Web Push with `MensajeWebPush`.
  */
 
 /** `notificacion`: a notification published to a channel that the user follows and has not silenced. */
@@ -61,3 +61,29 @@ export const DatosFcm = Type.Object({
   titulo: Type.String(),
 });
 export type DatosFcm = Static<typeof DatosFcm>;
+
+/** Most characters of a notification's detail that a Web Push message carries. */
+export const DETALLE_WEB_PUSH = 300;
+/** Most bytes of a Web Push message's JSON, whatever the texts (push services take about 4 KB). */
+export const BYTES_WEB_PUSH = 3000;
+
+/**
+ * The plaintext of a Web Push message of a new notification, sent to a browser's subscription
+ * encrypted for it (RFC 8291, `aes128gcm`): what the application's service worker shows while no
+ * window of the application is visible. Its JSON is under `BYTES_WEB_PUSH` bytes: the texts are cut
+ * to fit, the detail to its first `DETALLE_WEB_PUSH` characters at most.
+ */
+export const MensajeWebPush = Type.Object({
+  tipo: Type.Literal('notificacion'),
+  idNotificacion: Type.Integer(),
+  idNotificador: Type.Integer(),
+  /** The channel's display name. */
+  canal: Type.String(),
+  titulo: Type.String(),
+  detalle: Type.String({ maxLength: DETALLE_WEB_PUSH }),
+  /** The follower's unread notifications of all the channels followed, this one included. */
+  noLeidas: Type.Integer({ minimum: 0 }),
+  /** The address of the channel's picture, where it has one. */
+  imagenCanal: Type.Optional(Type.String()),
+});
+export type MensajeWebPush = Static<typeof MensajeWebPush>;

@@ -26,3 +26,7 @@ export const SERVICIO_NO_DISPONIBLE =
 export const RETIRADA = 'La notificación fue retirada por el canal.';
 /** A notification past its expiry, to a follower who held it. */
 export const VENCIDA = 'La notificación venció.';
+/** A browser's push subscription whose push service this service does not send to. */
+export const SERVICIO_PUSH_NO_ADMITIDO = 'El servicio de notificaciones de este navegador no está admitido';
+/** A browser's push subscription whose keys cannot be used. */
+export const SUSCRIPCION_INVALIDA = 'La suscripción a las notificaciones no es válida';

@@ -178,6 +178,27 @@ export interface EnvioPushTable {
   fecha: Instant;
 }
 
+/** A browser's Web Push subscription, made under a session: the session's end removes it. */
+export interface SuscripcionWebTable {
+  id: Generated<number>;
+  usuario_id: number;
+  sesion_id: number;
+  /** The push service's address for this browser; unique. */
+  endpoint: string;
+  /** The browser's P-256 public key and 16-byte auth secret, base64url. */
+  p256dh: string;
+  auth: string;
+  creada: Instant;
+}
+
+/** The service's VAPID key pair (base64url), when the settings give none: one row, never rotated by itself. */
+export interface ClaveVapidTable {
+  id: number;
+  publica: string;
+  privada: string;
+  creada: Instant;
+}
+
 /** Attempts of one kind by one key (an address, a user and channel, …) since `desde`. */
 export interface IntentoTable {
   clave: string;
@@ -221,4 +242,6 @@ export interface Database {
   envio_push: EnvioPushTable;
   intento: IntentoTable;
   publicacion_clave: PublicacionClaveTable;
+  suscripcion_web: SuscripcionWebTable;
+  clave_vapid: ClaveVapidTable;
 }

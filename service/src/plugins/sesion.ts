@@ -29,7 +29,8 @@ declare module 'fastify' {
 
 /**
  * The API's routes that need no session: signing in and up, the password reset and its page,
- * pictures by their unguessable keys, the push stream (named by its device token), the health
+ * pictures by their unguessable keys, the push stream (named by its device token), the Web Push
+ * public key, the health
  * check and the API's own description. A route of a group with a default session must be here too.
  */
 export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
@@ -42,6 +43,7 @@ export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'GET /api/Imagen/:clave',
   'GET /api/Imagen/:clave/miniatura',
   'GET /api/push/stream',
+  'GET /api/WebPush/ClavePublica',
   'GET /api/salud',
   'GET /api/openapi.json',
   'GET /api/docs',

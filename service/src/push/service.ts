@@ -6,8 +6,11 @@ import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
+import { urlsDeImagen } from '../registros.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
+import { clavesVapid, sujetoVapid } from './vapid.ts';
+import { mensajeWebPush, WebPushGateway } from './webpush.ts';
 
 /** Open streams kept per device and per user; a new one beyond these closes the oldest. */
 export const STREAMS_PER_DEVICE = 2;
@@ -46,9 +49,10 @@ const CATCH_UP_IDS_BELOW = 1_000;
 const CATCH_UP_MAX = 100;
 
 /**
- * Push fan-out. Web devices hold an event stream open to one service process; native devices are
- * reached through FCM. On PostgreSQL every process hears each publication through LISTEN/NOTIFY
- * and serves its own streams, while FCM is sent once, by the process that took the publication.
+ * Push fan-out. Open web pages hold an event stream to one service process; closed browsers are
+ * reached through their Web Push subscriptions, native devices through FCM. On PostgreSQL every
+ * process hears each publication through LISTEN/NOTIFY and serves its own streams, while Web Push
+ * and FCM are sent once, by the process that took the publication.
  */
 export class PushService {
   private readonly streams = new Map<number, Set<ServerResponse>>();
@@ -63,6 +67,8 @@ export class PushService {
   /** The highest publication id heard of, and when the notifications were lost (0: not lost). */
   private lastHeard = 0;
   private lostAt = 0;
+  /** Set once start() has the VAPID keys. */
+  private web: WebPushGateway | null = null;
   private closed = false;
   /** Set once the service stops: streams are ended, and one asked for then is ended at once. */
   private ending = false;
@@ -79,6 +85,11 @@ export class PushService {
   }
 
   async start(): Promise<void> {
+    this.web = new WebPushGateway(
+      this.config.webPush,
+      await clavesVapid(this.repos, this.config),
+      sujetoVapid(this.config),
+    );
     this.sweep = setInterval(() => this.track(this.sweepSessions()), SESSION_SWEEP_MS);
     this.sweep.unref();
     if (!this.notifications) return;
@@ -138,6 +149,12 @@ export class PushService {
       this.lastHeard = Math.max(this.lastHeard, id);
       if (!this.served.has(id)) await this.serveStreams(id);
     }
+  }
+
+  /** The VAPID public key browsers subscribe with (base64url). */
+  get clavePublica(): string {
+    if (!this.web) throw new Error('the push service has not started');
+    return this.web.publicKey;
   }
 
   /**
@@ -262,7 +279,12 @@ export class PushService {
       if (this.notifications)
         await this.notifications.notify(this.config.notifyChannel, String(notificacionId));
       else await this.serveStreams(notificacionId, msg);
-      await this.sendNative(msg);
+      await Promise.all([
+        this.sendNative(msg).catch((err) => this.log.error({ err, notificacionId }, 'FCM fan-out failed')),
+        this.sendWeb(notificacionId).catch((err) =>
+          this.log.error({ err, notificacionId }, 'web push fan-out failed'),
+        ),
+      ]);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
     this.track(work);
     return work;
@@ -373,6 +395,50 @@ export class PushService {
   }
 
   /**
+   * Sends the notification to its followers' browser subscriptions, each message with that follower's
+   * unread count. Subscriptions of ended sessions go first; those the push service no longer knows go
+   * after. One log line tells the failures, with counts.
+   */
+  private async sendWeb(notificacionId: number): Promise<void> {
+    if (!this.web || this.closed) return;
+    const vigencia = { idleDays: this.config.sessionIdleDays, maxDays: this.config.sessionMaxDays };
+    await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
+    const destinos = await this.repos.suscripciones.audienciaWeb(notificacionId, vigencia);
+    if (destinos.length === 0) return;
+    const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
+    if (!aviso) return;
+    const cuerpo = mensajeWebPush({
+      idNotificacion: aviso.id,
+      idNotificador: aviso.canal_id,
+      canal: aviso.nombre_fantasia,
+      titulo: aviso.titulo,
+      detalle: aviso.detalle,
+      imagenCanal: aviso.clave ? urlsDeImagen(this.config.publicUrl ?? '').imagen + aviso.clave : undefined,
+    });
+    const r = await this.web.enviar(
+      destinos.map((d) => ({ ...d, cuerpo: cuerpo(Number(d.no_leidas)) })),
+      `notificacion-${notificacionId}`,
+    );
+    if (r.vencidas.length > 0) await this.repos.suscripciones.quitarSuscripciones(r.vencidas);
+    const resumen = {
+      notificacionId,
+      suscripciones: destinos.length,
+      aceptados: r.aceptados,
+      fallidos: r.fallidos,
+      vencidas: r.vencidas.length,
+      reintentos: r.reintentos,
+      fallas: r.fallas,
+    };
+    if (r.fallidos > 0) this.log.warn(resumen, 'web push: some messages were not accepted');
+    else this.log.debug(resumen, 'web push sent');
+  }
+
+  /** Resolves once the fan-outs under way (streams, Web Push, FCM) are done. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  /**
    * Ends every open stream, and from now on each one asked for (the service is stopping: a stream
    * would hold its connection open to the end). Clients reconnect to another process, or later.
    */
@@ -389,6 +455,8 @@ export class PushService {
     this.closed = true;
     if (this.sweep) clearInterval(this.sweep);
     this.endStreams();
+    // Retries and requests to push services under way are given up: a stop does not wait for them.
+    this.web?.close();
     await Promise.allSettled([...this.pending]);
     await this.subscription?.close();
     this.subscription = null;

@@ -9,11 +9,12 @@ import * as intentos from './intentos.ts';
 import * as notificaciones from './notificaciones.ts';
 import * as restablecimientos from './restablecimientos.ts';
 import * as sesiones from './sesiones.ts';
+import * as suscripciones from './suscripciones.ts';
 import * as usuarios from './usuarios.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications and their
- * deliveries, a channel's sends, devices, images, reset links, and throttles.
+ * deliveries, a channel's sends, devices, browsers' push subscriptions, images, reset links, and throttles.
  * A call names its file: `repos.notificaciones.lista(…)`.
  */
 const modulos = {
@@ -24,6 +25,7 @@ const modulos = {
   bandeja,
   envios,
   dispositivos,
+  suscripciones,
   imagenes,
   restablecimientos,
   intentos,

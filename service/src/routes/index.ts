@@ -12,6 +12,7 @@ import { pushRoutes } from './push.ts';
 import { tokenRoutes } from './token.ts';
 import { usuarioRoutes } from './usuario.ts';
 import { utilRoutes } from './util.ts';
+import { webPushRoutes } from './webpush.ts';
 
 /**
  * The service's operations, each group a plugin with paths relative to the /api prefix, with the
@@ -32,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [tokenRoutes, 'usuario'],
     [utilRoutes, 'usuario'],
     [pushRoutes, null],
+    [webPushRoutes, 'usuario'],
     [canalRoutes, 'canal'],
     [enviosRoutes, 'canal'],
     [paginasRoutes, 'usuario'],

@@ -10,6 +10,7 @@ import identidad from './2026-12-27-identidad.ts';
 import enviosCorregidos from './2026-12-28-envios-corregidos.ts';
 import bandeja from './2026-12-29-bandeja.ts';
 import miniaturas from './2026-12-30-miniaturas.ts';
+import webPush from './2026-12-31-web-push.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -30,6 +31,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-28-envios-corregidos', enviosCorregidos],
   ['2026-12-29-bandeja', bandeja],
   ['2026-12-30-miniaturas', miniaturas],
+  ['2026-12-31-web-push', webPush],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -1,0 +1,162 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Vigencia } from './sesiones.ts';
+
+const DAY = 86_400_000;
+
+/** The oldest `usada` and `creada` a live session may have now. */
+function cortes(vigencia: Vigencia): { usada: string; creada: string } {
+  const now = Date.now();
+  return {
+    usada: new Date(now - vigencia.idleDays * DAY).toISOString(),
+    creada: new Date(now - vigencia.maxDays * DAY).toISOString(),
+  };
+}
+
+/**
+ * Stores a browser's subscription under a session, or refreshes it: an endpoint is one browser's, so
+ * one taken again (by this user or another) moves to this session with its new keys. The user keeps
+ * only the `maximo` newest.
+ */
+export async function guardarSuscripcion(
+  db: Kysely<Database>,
+  s: { usuarioId: number; sesionId: number; endpoint: string; p256dh: string; auth: string },
+  maximo: number,
+): Promise<void> {
+  const values = {
+    usuario_id: s.usuarioId,
+    sesion_id: s.sesionId,
+    p256dh: s.p256dh,
+    auth: s.auth,
+    creada: new Date().toISOString(),
+  };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('suscripcion_web')
+      .values({ ...values, endpoint: s.endpoint })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+      .execute();
+    const conservadas = trx
+      .selectFrom('suscripcion_web')
+      .select('id')
+      .where('usuario_id', '=', s.usuarioId)
+      .orderBy('creada', 'desc')
+      .orderBy('id', 'desc')
+      .limit(maximo);
+    await trx
+      .deleteFrom('suscripcion_web')
+      .where('usuario_id', '=', s.usuarioId)
+      .where('id', 'not in', conservadas)
+      .execute();
+  });
+}
+
+/** Removes one of the user's subscriptions by its endpoint; tells whether there was one. */
+export async function quitarSuscripcion(
+  db: Kysely<Database>,
+  usuarioId: number,
+  endpoint: string,
+): Promise<boolean> {
+  const r = await db
+    .deleteFrom('suscripcion_web')
+    .where('usuario_id', '=', usuarioId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Removes subscriptions the push service no longer knows (it answered 404 or 410). */
+export async function quitarSuscripciones(db: Kysely<Database>, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500)
+    await db
+      .deleteFrom('suscripcion_web')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+}
+
+/** Removes the subscriptions of sessions that have expired (a session is refused once it has). */
+export async function quitarSuscripcionesVencidas(db: Kysely<Database>, vigencia: Vigencia): Promise<void> {
+  const corte = cortes(vigencia);
+  await db
+    .deleteFrom('suscripcion_web')
+    .where('sesion_id', 'in', (eb) =>
+      eb
+        .selectFrom('sesion')
+        .select('id')
+        .where((w) =>
+          w.or([w('creada', '<', corte.creada), w(w.fn.coalesce('usada', 'creada'), '<', corte.usada)]),
+        ),
+    )
+    .execute();
+}
+
+/**
+ * The subscriptions of the followers who have not silenced the channel of a notification, under
+ * sessions still alive, each with its user's unread notifications of the channels followed (what the
+ * main screen adds up).
+ */
+export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
+  const corte = cortes(vigencia);
+  return db
+    .selectFrom('notificacion as n')
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+    .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
+    .innerJoin('sesion as se', 'se.id', 's.sesion_id')
+    .select([
+      's.id',
+      's.endpoint',
+      's.p256dh',
+      's.auth',
+      (eb) =>
+        eb
+          .selectFrom('contacto as kk')
+          .leftJoin('canal_contador as cc', 'cc.canal_id', 'kk.canal_id')
+          .select(
+            sql<number>`coalesce(sum(coalesce(cc.publicadas, 0) - kk.publicadas_base + kk.entregas_base - kk.leidas), 0)`.as(
+              'n',
+            ),
+          )
+          .whereRef('kk.usuario_id', '=', 's.usuario_id')
+          .as('no_leidas'),
+    ])
+    .where('n.id', '=', notificacionId)
+    .where('se.creada', '>=', corte.creada)
+    .where((w) => w(w.fn.coalesce('se.usada', 'se.creada'), '>=', corte.usada))
+    .execute();
+}
+
+export type DestinoWeb = Awaited<ReturnType<typeof audienciaWeb>>[number];
+
+/** The VAPID key pair kept in the database, if one was made. */
+export function claveVapid(db: Kysely<Database>) {
+  return db.selectFrom('clave_vapid').select(['publica', 'privada']).where('id', '=', 1).executeTakeFirst();
+}
+
+/**
+ * Keeps a newly made key pair unless another process kept one first; answers the pair that stands,
+ * so that every process signs with the same one.
+ */
+export async function guardarClaveVapid(
+  db: Kysely<Database>,
+  par: { publica: string; privada: string },
+): Promise<{ publica: string; privada: string }> {
+  await db
+    .insertInto('clave_vapid')
+    .values({ id: 1, ...par, creada: new Date().toISOString() })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  const guardada = await claveVapid(db);
+  if (!guardada) throw new Error('the VAPID key pair could not be stored');
+  return guardada;
+}
+
+/** What a Web Push message of a notification tells: its texts and its channel's name and picture. */
+export function avisoWeb(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('notificacion as n')
+    .innerJoin('usuario as c', 'c.id', 'n.canal_id')
+    .leftJoin('imagen as ci', 'ci.id', 'c.imagen_id')
+    .select(['n.id', 'n.canal_id', 'n.titulo', 'n.detalle', 'c.nombre_fantasia', 'ci.clave'])
+    .where('n.id', '=', notificacionId)
+    .executeTakeFirst();
+}
