@@ -89,3 +89,81 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// Web Push: a notification published while no window of the application is on display. The open
+// application shows its own toast and reloads (it hears the service's stream), so a visible window
+// gets nothing from here.
+const DETALLE_EN_AVISO = 120;
+
+/** The channel's picture when the message names one of this service's (or an https) address. */
+function iconoDe(datos) {
+  const imagen = typeof datos.imagenCanal === 'string' ? datos.imagenCanal : '';
+  if (/^\/(?![/\\])/.test(imagen) || /^https:\/\//i.test(imagen))
+    return new URL(imagen, self.location.origin).href;
+  return new URL('./assets/icon/icon-192.png', self.registration.scope).href;
+}
+
+/** The app's badge shows the unread count, where the browser has one. */
+function ponerInsignia(noLeidas) {
+  const navegador = self.navigator;
+  if (typeof navegador.setAppBadge !== 'function') return Promise.resolve();
+  const valor = Number.isInteger(noLeidas) && noLeidas > 0 ? noLeidas : 0;
+  return (valor > 0 ? navegador.setAppBadge(valor) : navegador.clearAppBadge()).catch(() => undefined);
+}
+
+self.addEventListener('push', (event) => {
+  let datos = null;
+  try {
+    datos = event.data ? event.data.json() : null;
+  } catch {
+    datos = null;
+  }
+  if (!datos || datos.tipo !== 'notificacion' || !Number.isInteger(datos.idNotificacion)) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
+      const insignia = ponerInsignia(datos.noLeidas);
+      if (ventanas.some((ventana) => ventana.visibilityState === 'visible')) return insignia;
+      const titulo = String(datos.titulo ?? '');
+      const detalle = Array.from(String(datos.detalle ?? ''));
+      const inicio =
+        detalle.slice(0, DETALLE_EN_AVISO).join('') + (detalle.length > DETALLE_EN_AVISO ? '…' : '');
+      return Promise.all([
+        insignia,
+        self.registration.showNotification(String(datos.canal ?? 'Pindal'), {
+          body: inicio ? `${titulo}\n${inicio}` : titulo,
+          icon: iconoDe(datos),
+          tag: `notificacion-${datos.idNotificacion}`,
+          lang: 'es',
+          data: {
+            url: `/contenidoNotificacion/${datos.idNotificacion}`,
+            // The record the open application takes a click as (its push action).
+            notificacion: {
+              idNotificacion: datos.idNotificacion,
+              idNotificador: datos.idNotificador,
+              titulo,
+              detalle: String(datos.detalle ?? ''),
+            },
+          },
+        }),
+      ]);
+    }),
+  );
+});
+
+// A click takes an open window of the application to the notification (the application opens it over
+// its main screen); without one, a new window starts at the notification's address.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const { url, notificacion } = event.notification.data ?? {};
+  if (typeof url !== 'string') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
+      const propias = ventanas.filter((ventana) => new URL(ventana.url).origin === self.location.origin);
+      const ventana =
+        propias.find((v) => v.focused) ?? propias.find((v) => v.visibilityState === 'visible') ?? propias[0];
+      if (!ventana) return self.clients.openWindow(new URL(url, self.location.origin).href);
+      ventana.postMessage({ tipo: 'notificacion-abierta', notificacion });
+      return ventana.focus().catch(() => undefined);
+    }),
+  );
+});

@@ -5,7 +5,7 @@ import { Location } from '@angular/common';
 import { NavigationEnd } from '@angular/router';
 
 import { AppComponent } from './app.component';
-import { DeviceRuntime } from './platform/platform';
+import { DeviceRuntime, PushMessaging } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { ConexionService } from './services/conexion.service';
@@ -21,7 +21,9 @@ function setup(stored?: string, direccion = '') {
   const nav = new NavFalso();
   const menu = new MenuFalso();
   const feedback = new FeedbackFalso();
-  const tokens = { PostEliminarToken: vi.fn() };
+  const tokens = { PostEliminarToken: vi.fn(), PostBajaWebPush: vi.fn() };
+  let endpoint: string | null = null;
+  const push = { darDeBajaNavegador: () => endpoint };
   let runtimeReady!: () => void;
   const runtime = {
     ready: () => new Promise<void>((resolve) => (runtimeReady = resolve)),
@@ -37,11 +39,23 @@ function setup(stored?: string, direccion = '') {
       { provide: AvisosService, useValue: { start: vi.fn() } },
       { provide: TokenProvider, useValue: tokens },
       { provide: Location, useValue: { path: () => direccion } },
+      { provide: PushMessaging, useValue: push },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
   const destino = TestBed.inject(DestinoService);
-  return { app, store, router, nav, menu, feedback, tokens, destino, ready: () => runtimeReady() };
+  return {
+    app,
+    store,
+    router,
+    nav,
+    menu,
+    feedback,
+    tokens,
+    destino,
+    ready: () => runtimeReady(),
+    suscrito: (e: string) => (endpoint = e),
+  };
 }
 
 const SESION = '{"idUsuario":7,"token":"t"}';
@@ -157,6 +171,22 @@ describe('AppComponent sign-out', () => {
     expect(feedback.spinners[0].dismiss).toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/landing');
     expect(menu.enable).toHaveBeenCalledWith(false);
+    expect(tokens.PostBajaWebPush).not.toHaveBeenCalled();
+  });
+
+  it("drops the browser's push subscription first, while the request still carries the session", () => {
+    const { app, store, tokens, suscrito } = setup('{"idUsuario":7,"token":"abc"}');
+    suscrito('https://push.test/e-1');
+    tokens.PostBajaWebPush.mockImplementation(() => expect(store.valores.has('Usuario')).toBe(true));
+    app.signout();
+    expect(tokens.PostBajaWebPush).toHaveBeenCalledWith(
+      'https://push.test/e-1',
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(tokens.PostBajaWebPush.mock.invocationCallOrder[0]).toBeLessThan(
+      tokens.PostEliminarToken.mock.invocationCallOrder[0],
+    );
   });
 });
 

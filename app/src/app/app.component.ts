@@ -22,6 +22,7 @@ import { ConexionService } from './services/conexion.service';
 import { DestinoService } from './services/destino.service';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
+import { SuscripcionNavegadorService } from './services/suscripcion-navegador.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
 
 /** Where the split pane shows the side menu beside the screens (its "lg"). */
@@ -50,6 +51,7 @@ export class AppComponent implements OnInit {
   private readonly conexion = inject(ConexionService);
   private readonly avisos = inject(AvisosService);
   private readonly destino = inject(DestinoService);
+  private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
 
   private readonly historial = inject(HistorialService);
 
@@ -142,7 +144,9 @@ export class AppComponent implements OnInit {
   signout(): void {
     const spinner = this.feedback.spinner('Cerrando sesión...');
     const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
-    // Nobody waits for the service: the device signs out whatever happens.
+    // Nobody waits for the service: the device signs out whatever happens. The browser's subscription
+    // goes first, while the stored session can still sign its request.
+    this.suscripcionNavegador.darDeBaja();
     this.tokenProvider.PostEliminarToken(
       idUsuario,
       () => undefined,

@@ -31,6 +31,13 @@ export interface Suscripcion {
 
 export type PermisoPush = 'granted' | 'denied';
 
+/** A browser's Web Push subscription: its push service's endpoint and its keys, base64url. */
+export interface SuscripcionPushNavegador {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export abstract class PushMessaging {
   /**
    * Whether pushes reach the open application without the permission, which then only governs system
@@ -59,6 +66,23 @@ export abstract class PushMessaging {
   abstract onFrame(listener: (frame: FramePush) => void): Suscripcion;
   /** The user acted on (tapped) the system notification of a pushed notification. */
   abstract onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion;
+  /** Whether suscribirNavegador can work here now (the facility exists and notifications are allowed). */
+  puedeSuscribirNavegador(): boolean {
+    return false;
+  }
+  /**
+   * Subscribes this browser to pushes that reach it while the application is closed (Web Push), with
+   * the service's public key (base64url), or refreshes its subscription. Null where the platform has no
+   * such facility, or where it is refused or fails: the application then goes on without it.
+   */
+  suscribirNavegador(clavePublica: string): Promise<SuscripcionPushNavegador | null> {
+    void clavePublica;
+    return Promise.resolve(null);
+  }
+  /** Drops this browser's subscription (sign-out); answers its endpoint, or null when it had none. */
+  darDeBajaNavegador(): string | null {
+    return null;
+  }
   /**
    * The live connection that carries the pushes opened (true) or broke (false). Only where the
    * application holds such a connection itself; elsewhere the listener is never called.

@@ -2,7 +2,7 @@ import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
-import { PermisoPush, PushMessaging, Suscripcion } from './platform';
+import { PermisoPush, PushMessaging, Suscripcion, SuscripcionPushNavegador } from './platform';
 
 /** One server-sent event. */
 export interface EventoServidor {
@@ -53,9 +53,21 @@ export class LectorEventos {
 export interface EntornoPushWeb {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   esperar: (ms: number) => Promise<void>;
+  /** The page's service worker container, where the browser has one (Web Push goes through it). */
+  serviceWorker?: ServiceWorkerContainer;
+}
+
+/** What the service worker tells the page when the user clicks one of its notifications. */
+export interface NotificacionAbierta {
+  tipo: 'notificacion-abierta';
+  notificacion: NotificacionPush;
 }
 
 const CLAVE_DISPOSITIVO = 'pindal.dispositivo';
+/** The endpoint of this browser's Web Push subscription, kept so that sign-out can name it at once. */
+const CLAVE_SUSCRIPCION = 'pindal.suscripcionPush';
+/** How long the subscription waits for the service worker to be in place. */
+const ESPERA_SERVICE_WORKER_MS = 10_000;
 const ESPERA_INICIAL_MS = 1000;
 const ESPERA_MAXIMA_MS = 30000;
 /**
@@ -67,7 +79,20 @@ const RECHAZOS_MAXIMOS = 5;
 const entornoPagina: EntornoPushWeb = {
   fetch: (url, init) => fetch(url, init),
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
 };
+
+/** The bytes of a base64url text. */
+function bytesDeBase64url(texto: string): Uint8Array<ArrayBuffer> {
+  const base64 = texto.replace(/-/g, '+').replace(/_/g, '/');
+  return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
+}
+
+function mismosBytes(a: ArrayBuffer | null | undefined, b: Uint8Array<ArrayBuffer>): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
+}
 
 /**
  * Pushes for the web build straight from the service: a random device token
@@ -86,6 +111,64 @@ export class WebPushMessaging extends PushMessaging {
 
   constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
     super();
+    // A click on a notification the service worker showed, while this page is open: the action event.
+    entorno.serviceWorker?.addEventListener('message', (evento: MessageEvent<unknown>) => {
+      const datos = evento.data as Partial<NotificacionAbierta> | null;
+      const notificacion = datos?.tipo === 'notificacion-abierta' ? datos.notificacion : undefined;
+      if (Number.isInteger(notificacion?.idNotificacion)) this.accion.emitir(notificacion!);
+    });
+    entorno.serviceWorker?.startMessages();
+  }
+
+  /**
+   * Subscribes through the browser's Push API once the user allows notifications; a subscription made
+   * with another key (the service's changed) is replaced. Any failure leaves the stream alone at work.
+   */
+  override puedeSuscribirNavegador(): boolean {
+    return (
+      this.entorno.serviceWorker !== undefined &&
+      typeof PushManager !== 'undefined' &&
+      typeof Notification !== 'undefined' &&
+      Notification.permission === 'granted'
+    );
+  }
+
+  override async suscribirNavegador(clavePublica: string): Promise<SuscripcionPushNavegador | null> {
+    const contenedor = this.entorno.serviceWorker;
+    if (!contenedor || !this.puedeSuscribirNavegador()) return null;
+    try {
+      const registro = await Promise.race([
+        contenedor.ready,
+        this.entorno.esperar(ESPERA_SERVICE_WORKER_MS).then(() => null),
+      ]);
+      if (!registro) return null;
+      const clave = bytesDeBase64url(clavePublica);
+      let suscripcion = await registro.pushManager.getSubscription();
+      if (suscripcion && !mismosBytes(suscripcion.options.applicationServerKey, clave)) {
+        await suscripcion.unsubscribe();
+        suscripcion = null;
+      }
+      suscripcion ??= await registro.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: clave,
+      });
+      const { keys } = suscripcion.toJSON();
+      if (!keys?.['p256dh'] || !keys['auth']) return null;
+      localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+      return { endpoint: suscripcion.endpoint, p256dh: keys['p256dh'], auth: keys['auth'] };
+    } catch {
+      return null;
+    }
+  }
+
+  override darDeBajaNavegador(): string | null {
+    const endpoint = localStorage.getItem(CLAVE_SUSCRIPCION);
+    localStorage.removeItem(CLAVE_SUSCRIPCION);
+    void this.entorno.serviceWorker?.ready
+      .then((registro) => registro.pushManager.getSubscription())
+      .then((suscripcion) => suscripcion?.unsubscribe())
+      .catch(() => undefined);
+    return endpoint;
   }
 
   async requestPermission(): Promise<PermisoPush> {
@@ -181,6 +264,8 @@ export class WebPushMessaging extends PushMessaging {
 
   private entregar(push: NotificacionPush): void {
     const visible = document.visibilityState === 'visible';
+    // Subscribed through the Push API, the service worker shows the notification of a hidden page.
+    if (!visible && localStorage.getItem(CLAVE_SUSCRIPCION) !== null) return;
     if (visible || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       // A hidden page that may not show notifications still refreshes its data.
       this.frames.emitir({ evento: 'notificacion', datos: push });

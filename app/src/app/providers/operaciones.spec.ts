@@ -365,6 +365,36 @@ describe('every service operation', () => {
       '{"idUsuario":7,"token":"","plataforma":""}',
     ],
     [
+      'getClavePublicaWebPush',
+      (p, e, f) => p.token.getClavePublicaWebPush(e, f),
+      'GET',
+      'WebPush/ClavePublica',
+      JSON_,
+      null,
+    ],
+    [
+      'PostSuscripcionWebPush',
+      (p, e, f) =>
+        p.token.PostSuscripcionWebPush(
+          U,
+          { auth: 'a-1', p256dh: 'BP-1', endpoint: 'https://push.test/x?y=1' },
+          e,
+          f,
+        ),
+      'POST',
+      'WebPush/Suscripcion',
+      JSON_Y_TOKEN,
+      '{"idUsuario":7,"endpoint":"https://push.test/x?y=1","p256dh":"BP-1","auth":"a-1"}',
+    ],
+    [
+      'PostBajaWebPush',
+      (p, e, f) => p.token.PostBajaWebPush('https://push.test/x', e, f),
+      'POST',
+      'WebPush/Baja',
+      JSON_Y_TOKEN,
+      '{"endpoint":"https://push.test/x"}',
+    ],
+    [
       'getPermisoAcceso',
       (p, e, f) => p.util.getPermisoAcceso(U, e, f),
       'POST',

@@ -49,6 +49,7 @@ import { DestinoService } from '../../services/destino.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
+import { SuscripcionNavegadorService } from '../../services/suscripcion-navegador.service';
 import { tomarResumenTemprano } from './resumen-temprano';
 
 const DURACION_TOASTS_MS = 4000;
@@ -99,6 +100,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
   private readonly destino = inject(DestinoService);
+  private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
 
   /** The notifiers of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -306,7 +308,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       tokenDispositivo,
       plataforma,
       (respuesta: RespuestaServicio) => {
-        if (respuesta.ok === true) this.push.tokenRegistrado(tokenDispositivo);
+        if (respuesta.ok !== true) return;
+        this.push.tokenRegistrado(tokenDispositivo);
+        this.suscripcionNavegador.suscribir();
       },
       (falla: FallaServicio) => {
         // Without an answer the screen's own loads already tell the lost connection.

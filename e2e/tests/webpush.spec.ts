@@ -1,0 +1,183 @@
+import type { Page, Worker } from '@playwright/test';
+
+import { startPushFalso, type PushFalso, type SuscripcionFalsa } from '../../service/src/push-falso';
+import { entrarComo, expect, pantallaActual, test as base } from '../fixtures';
+
+/**
+ * A browser push service on loopback stands in for the browser vendor's: the page's Push API is stubbed
+ * to answer a subscription the test made (its keys are the test's, so it can read what the service
+ * sent), and the service is told to accept that endpoint.
+ */
+const test = base.extend<{ pushFalso: PushFalso }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  pushFalso: async ({}, use) => {
+    const falso = await startPushFalso();
+    await use(falso);
+    await falso.close();
+  },
+  servicioEnv: async ({ pushFalso }, use) => {
+    await use({ WEB_PUSH_HOSTS: pushFalso.host });
+  },
+});
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The Push API of the page answers the given subscription; subscribing and unsubscribing are counted. */
+async function conPushApiFalsa(page: Page, s: SuscripcionFalsa): Promise<void> {
+  await page.addInitScript((s) => {
+    const bytes = (texto: string) =>
+      Uint8Array.from(atob(texto.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+    const registro = window as unknown as { pushFalsa: { altas: number; bajas: number } };
+    registro.pushFalsa = { altas: 0, bajas: 0 };
+    let actual: PushSubscription | null = null;
+    PushManager.prototype.getSubscription = async () => actual;
+    PushManager.prototype.subscribe = async (opciones?: PushSubscriptionOptionsInit) => {
+      registro.pushFalsa.altas++;
+      actual = {
+        endpoint: s.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: opciones?.applicationServerKey ?? null },
+        getKey: (nombre: string) => bytes(nombre === 'p256dh' ? s.p256dh : s.auth),
+        toJSON: () => ({
+          endpoint: s.endpoint,
+          expirationTime: null,
+          keys: { p256dh: s.p256dh, auth: s.auth },
+        }),
+        unsubscribe: async () => {
+          registro.pushFalsa.bajas++;
+          actual = null;
+          return true;
+        },
+      } as unknown as PushSubscription;
+      return actual;
+    };
+  }, s);
+}
+
+/** The notifications the service worker is showing. */
+function notificaciones(sw: Worker) {
+  return sw.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      icon: n.icon,
+      data: n.data as unknown,
+    })),
+  );
+}
+
+test('a notification reaches a closed application through Web Push, and its click opens it', async ({
+  page,
+  context,
+  servicio,
+  pushFalso,
+}) => {
+  const h = servicio.helpers;
+  const lectora = await h.createUser({ nombre: 'Lectora' });
+  const canal = await h.createChannel({ nombre: 'Club Norte' });
+  await h.follow(lectora.idUsuario, canal.idUsuario);
+  const suscripcion = pushFalso.suscripcion();
+  await conPushApiFalsa(page, suscripcion);
+
+  // Signed in with notifications allowed, the application subscribes and gives the service its subscription.
+  const trabajador = context.waitForEvent('serviceworker');
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  const sw = await trabajador;
+  const guardadas = () =>
+    servicio.db.selectFrom('suscripcion_web').select(['usuario_id', 'endpoint', 'p256dh', 'auth']).execute();
+  await expect.poll(guardadas).toEqual([{ usuario_id: lectora.idUsuario, ...suscripcion }]);
+
+  const { id } = await h.publish(canal.idUsuario, {
+    titulo: 'Entrenamiento',
+    detalle: 'Mañana a las 18 hs. en la cancha dos.',
+  });
+  const [recibido] = await pushFalso.esperar(1);
+  expect(recibido.datos).toEqual({
+    tipo: 'notificacion',
+    idNotificacion: id,
+    idNotificador: canal.idUsuario,
+    canal: 'Club Norte',
+    titulo: 'Entrenamiento',
+    detalle: 'Mañana a las 18 hs. en la cancha dos.',
+    noLeidas: 1,
+  });
+  // The open application heard it through its stream.
+  await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
+
+  const cdp = await context.newCDPSession(page);
+  const registro = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const propio = registrations.find((r) => r.scopeURL.startsWith(servicio.url) && !r.isDeleted);
+      if (propio) resolve(propio.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registro;
+  const entregar = (datos: unknown) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: servicio.url,
+      registrationId,
+      data: JSON.stringify(datos),
+    });
+
+  // While the application is on display the worker shows nothing itself.
+  await entregar({ ...recibido.datos, idNotificacion: id + 1000 });
+  // Once the page has left, it shows the message as a system notification.
+  await page.goto('about:blank');
+  await entregar(recibido.datos);
+  await expect
+    .poll(() => notificaciones(sw))
+    .toEqual([
+      {
+        title: 'Club Norte',
+        body: 'Entrenamiento\nMañana a las 18 hs. en la cancha dos.',
+        tag: `notificacion-${id}`,
+        icon: `${servicio.url}/assets/icon/icon-192.png`,
+        data: {
+          url: `/contenidoNotificacion/${id}`,
+          notificacion: {
+            idNotificacion: id,
+            idNotificador: canal.idUsuario,
+            titulo: 'Entrenamiento',
+            detalle: 'Mañana a las 18 hs. en la cancha dos.',
+          },
+        },
+      },
+    ]);
+
+  // A click with the application open again takes it to the notification, over the main screen.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(pantallaActual(page).getByRole('button', { name: /Club Norte/ })).toBeVisible();
+  await sw.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notificacion] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notificacion }));
+  });
+  await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
+  await expect(page.locator('app-contenido-notificacion dd').first()).toHaveText('Entrenamiento');
+  expect(await notificaciones(sw)).toEqual([]);
+});
+
+test('sign-out gives up the subscription, on the browser and on the service', async ({
+  page,
+  servicio,
+  pushFalso,
+}) => {
+  const lectora = await servicio.helpers.createUser({ nombre: 'Lectora' });
+  await conPushApiFalsa(page, pushFalso.suscripcion());
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  const cuantas = () => servicio.db.selectFrom('suscripcion_web').select('id').execute();
+  await expect.poll(async () => (await cuantas()).length).toBe(1);
+  await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect.poll(async () => (await cuantas()).length).toBe(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { pushFalsa: { bajas: number } }).pushFalsa),
+  ).toEqual({
+    altas: 1,
+    bajas: 1,
+  });
+});
