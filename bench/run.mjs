@@ -304,6 +304,24 @@ try {
     }
   });
 
+  // Web Push to 10,000 browser subscriptions on a loopback push service that answers 201.
+  await step('web push', async () => {
+    const r = await part(['--import', 'tsx', path.join(here, 'webpush.ts')]);
+    details.webpush = r;
+    const b = 'web push SQLite';
+    row(
+      b,
+      `publication's answer to the last of ${r.subscriptions} messages accepted`,
+      r.acceptedMs,
+      'ms',
+      '< 5000',
+      r.acceptedMs < 5000,
+    );
+    row(b, 'peak service memory while sending', r.peakRssMb, 'MB', '< 300', r.peakRssMb < 300);
+    row(b, "the publication's answer", r.answeredMs, 'ms');
+    row(b, 'connections to the push service', r.connections, '');
+  });
+
   await step('sign-in over HTTP', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'signin.ts')]);
     details.signin = r;

@@ -19,7 +19,7 @@ export interface SuscripcionFalsa {
 export interface MensajeRecibido {
   endpoint: string;
   headers: http.IncomingHttpHeaders;
-  /** The decrypted plaintext's JSON, or null when it could not be decrypted. */
+  /** The decrypted plaintext's JSON, or null when it could not be decrypted (or was not read). */
   datos: Record<string, unknown> | null;
   /** The VAPID token's claims, when its signature checks with the key it names. */
   vapid: { aud: string; sub: string; exp: number; clave: string } | null;
@@ -35,6 +35,8 @@ export interface PushFalso {
   /** Statuses the next messages to that endpoint get, in order (then 201), with a Retry-After when given. */
   responder(endpoint: string, ...respuestas: { status: number; retryAfter?: number }[]): void;
   recibidos: MensajeRecibido[];
+  /** Connections the sender opened so far. */
+  conexiones(): number;
   /** Messages answered with 2xx. */
   aceptados(): MensajeRecibido[];
   /** Resolves once `n` messages have been answered with 2xx (bounded by `ms`). */
@@ -67,7 +69,12 @@ function leerVapid(autorizacion: string | undefined): MensajeRecibido['vapid'] {
   return { aud: claims.aud, sub: claims.sub, exp: claims.exp, clave };
 }
 
-export async function startPushFalso(): Promise<PushFalso> {
+/**
+ * `descifrar: false` takes messages as a real push service does, without reading them, for any
+ * endpoint under /push/ (the benchmark's subscriptions are written straight into its database).
+ */
+export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<PushFalso> {
+  const descifrar = o.descifrar ?? true;
   const claves = new Map<string, { ecdh: crypto.ECDH; auth: string }>();
   const planes = new Map<string, { status: number; retryAfter?: number }[]>();
   const recibidos: MensajeRecibido[] = [];
@@ -81,7 +88,7 @@ export async function startPushFalso(): Promise<PushFalso> {
       const endpoint = `${url}${req.url}`;
       const clave = claves.get(req.url ?? '');
       let datos: Record<string, unknown> | null = null;
-      if (clave)
+      if (clave && descifrar)
         try {
           const claro = ece.decrypt(Buffer.concat(trozos), {
             version: 'aes128gcm',
@@ -93,7 +100,9 @@ export async function startPushFalso(): Promise<PushFalso> {
           datos = null;
         }
       const plan = planes.get(endpoint)?.shift();
-      const status = !clave ? 404 : (plan?.status ?? 201);
+      // Reading messages, it knows only its own subscriptions; otherwise it takes any under /push/.
+      const conocida = descifrar ? clave !== undefined : (req.url ?? '').startsWith('/push/');
+      const status = !conocida ? 404 : (plan?.status ?? 201);
       recibidos.push({
         endpoint,
         headers: req.headers,
@@ -106,6 +115,8 @@ export async function startPushFalso(): Promise<PushFalso> {
       for (const avisar of [...esperas]) avisar();
     });
   });
+  let conexiones = 0;
+  server.on('connection', () => conexiones++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -115,6 +126,7 @@ export async function startPushFalso(): Promise<PushFalso> {
     host: `127.0.0.1:${port}`,
     recibidos,
     aceptados,
+    conexiones: () => conexiones,
     suscripcion() {
       const ecdh = crypto.createECDH('prime256v1');
       ecdh.generateKeys();

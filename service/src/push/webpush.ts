@@ -214,38 +214,44 @@ export class WebPushGateway {
       r.fallidos++;
       r.fallas[clave] = (r.fallas[clave] ?? 0) + 1;
     };
-    await Promise.all(
-      envios.map(async (envio) => {
-        if (!endpointAceptado(envio.endpoint, this.config.hosts)) return fallo('rechazado');
-        let pedido: ReturnType<typeof webpush.generateRequestDetails> | null = null;
-        for (let intento = 0; ; intento++) {
-          if (this.cierre.signal.aborted) return fallo('cierre');
-          const respuesta = await this.limite.run(async () => {
-            // Encrypted on its turn, so that the messages waiting hold no ciphertext; a retry sends the same.
-            // Signed apart, once per push service (generateRequestDetails would sign every message).
-            const detalles =
-              pedido ??
-              cifrar(
-                { endpoint: envio.endpoint, keys: { p256dh: envio.p256dh, auth: envio.auth } },
-                envio.cuerpo,
-                { TTL: this.config.ttlSeconds, urgency: 'high', topic },
-              );
-            if (!detalles) return { status: -1, retryAfter: null };
-            pedido = detalles;
-            return this.pedir(envio.endpoint, detalles);
-          });
-          if (respuesta.status === -1) return fallo('cifrado');
-          if (respuesta.status >= 200 && respuesta.status < 300) return void r.aceptados++;
-          if (respuesta.status === 404 || respuesta.status === 410) return void r.vencidas.push(envio.id);
-          const reintentable = respuesta.status === 0 || respuesta.status === 429 || respuesta.status >= 500;
-          const espera = respuesta.retryAfter ?? ESPERA_BASE_MS * 2 ** intento;
-          if (!reintentable || intento >= REINTENTOS || espera > ESPERA_MAXIMA_MS)
-            return fallo(respuesta.status === 0 ? 'red' : String(respuesta.status));
-          r.reintentos++;
-          await this.esperar(espera);
-        }
-      }),
-    );
+    const uno = async (envio: EnvioWeb): Promise<void> => {
+      if (!endpointAceptado(envio.endpoint, this.config.hosts)) return fallo('rechazado');
+      let pedido: ReturnType<typeof webpush.generateRequestDetails> | null = null;
+      for (let intento = 0; ; intento++) {
+        if (this.cierre.signal.aborted) return fallo('cierre');
+        const respuesta = await this.limite.run(async () => {
+          // Encrypted on its turn, so that the messages waiting hold no ciphertext; a retry sends the same.
+          // Signed apart, once per push service (generateRequestDetails would sign every message).
+          const detalles =
+            pedido ??
+            cifrar(
+              { endpoint: envio.endpoint, keys: { p256dh: envio.p256dh, auth: envio.auth } },
+              envio.cuerpo,
+              { TTL: this.config.ttlSeconds, urgency: 'high', topic },
+            );
+          if (!detalles) return { status: -1, retryAfter: null };
+          pedido = detalles;
+          return this.pedir(envio.endpoint, detalles);
+        });
+        if (respuesta.status === -1) return fallo('cifrado');
+        if (respuesta.status >= 200 && respuesta.status < 300) return void r.aceptados++;
+        if (respuesta.status === 404 || respuesta.status === 410) return void r.vencidas.push(envio.id);
+        const reintentable = respuesta.status === 0 || respuesta.status === 429 || respuesta.status >= 500;
+        const espera = respuesta.retryAfter ?? ESPERA_BASE_MS * 2 ** intento;
+        if (!reintentable || intento >= REINTENTOS || espera > ESPERA_MAXIMA_MS)
+          return fallo(respuesta.status === 0 ? 'red' : String(respuesta.status));
+        r.reintentos++;
+        await this.esperar(espera);
+      }
+    };
+    // As many at a time as requests may be in flight: the others wait as plain rows, not as promises.
+    // A message waiting to be retried holds its place, so a push service that asks to wait is sent
+    // the rest more slowly, as it asked.
+    let siguiente = 0;
+    const trabajar = async (): Promise<void> => {
+      while (siguiente < envios.length) await uno(envios[siguiente++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(this.config.concurrency, envios.length) }, trabajar));
     return r;
   }
 

@@ -163,4 +163,82 @@ describe('web push messaging', () => {
     }
     expect(await new WebPushMessaging(entorno().page).requestPermission()).toBe(esperado);
   });
+
+  describe("the browser's Web Push subscription", () => {
+    const CLAVE = 'BAEC'; // the bytes 4, 1, 2
+    /** A service worker container whose push manager holds `actual` (made with `clave`), and its messages. */
+    function conServiceWorker(actual: { clave: number[] } | null) {
+      let suscripcion = actual && {
+        endpoint: 'https://push.test/vieja',
+        options: { applicationServerKey: new Uint8Array(actual.clave).buffer },
+        toJSON: () => ({ keys: { p256dh: 'p-vieja', auth: 'a-vieja' } }),
+        unsubscribe: vi.fn(async () => true),
+      };
+      const vieja = suscripcion;
+      const pushManager = {
+        getSubscription: vi.fn(async () => suscripcion),
+        subscribe: vi.fn(async (o: PushSubscriptionOptionsInit) => {
+          expect(o.userVisibleOnly).toBe(true);
+          expect([...new Uint8Array(o.applicationServerKey as ArrayBuffer)]).toEqual([4, 1, 2]);
+          suscripcion = {
+            endpoint: 'https://push.test/nueva',
+            options: { applicationServerKey: new Uint8Array([4, 1, 2]).buffer },
+            toJSON: () => ({ keys: { p256dh: 'p-nueva', auth: 'a-nueva' } }),
+            unsubscribe: vi.fn(async () => true),
+          };
+          return suscripcion;
+        }),
+      };
+      const oyentes: ((e: MessageEvent) => void)[] = [];
+      const serviceWorker = {
+        ready: Promise.resolve({ pushManager }),
+        addEventListener: (_tipo: string, oyente: (e: MessageEvent) => void) => oyentes.push(oyente),
+        startMessages: vi.fn(),
+      } as unknown as ServiceWorkerContainer;
+      vi.stubGlobal('PushManager', class {});
+      vi.stubGlobal('Notification', { permission: 'granted' });
+      const push = new WebPushMessaging({ ...entorno().page, serviceWorker });
+      return {
+        push,
+        pushManager,
+        vieja,
+        mensaje: (data: unknown) => oyentes.forEach((o) => o({ data } as MessageEvent)),
+      };
+    }
+
+    it.each<[string, { clave: number[] } | null, string, boolean]>([
+      ['none yet: subscribes', null, 'https://push.test/nueva', false],
+      ['one made with this key: kept', { clave: [4, 1, 2] }, 'https://push.test/vieja', false],
+      [
+        "one made with another key (the service's changed): replaced",
+        { clave: [4, 9, 9] },
+        'https://push.test/nueva',
+        true,
+      ],
+    ])('%s', async (_caso, actual, endpoint, reemplazada) => {
+      const { push, vieja } = conServiceWorker(actual);
+      expect(push.puedeSuscribirNavegador()).toBe(true);
+      const s = await push.suscribirNavegador(CLAVE);
+      expect(s?.endpoint).toBe(endpoint);
+      if (vieja) expect(vieja.unsubscribe).toHaveBeenCalledTimes(reemplazada ? 1 : 0);
+      // Sign-out names it at once, and gives it up on the browser.
+      expect(push.darDeBajaNavegador()).toBe(endpoint);
+      expect(push.darDeBajaNavegador()).toBeNull();
+    });
+
+    it('does nothing without the permission, and tells a click on its notification as the action', async () => {
+      const { push, pushManager, mensaje } = conServiceWorker(null);
+      vi.stubGlobal('Notification', { permission: 'denied' });
+      expect(push.puedeSuscribirNavegador()).toBe(false);
+      expect(await push.suscribirNavegador(CLAVE)).toBeNull();
+      expect(pushManager.subscribe).not.toHaveBeenCalled();
+      const acciones = vi.fn();
+      push.onPushAction(acciones);
+      const notificacion = { idNotificacion: 5, idNotificador: 2, titulo: 'T', detalle: '' };
+      mensaje({ tipo: 'guardar', urls: [] });
+      mensaje({ tipo: 'notificacion-abierta', notificacion: { idNotificacion: 'x' } });
+      mensaje({ tipo: 'notificacion-abierta', notificacion });
+      expect(acciones.mock.calls).toEqual([[notificacion]]);
+    });
+  });
 });
