@@ -41,8 +41,8 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Sign-in as a given account through the service, stores the session as the login screen does, and opens /home. */
-export async function entrarComo(
+/** Signs in as a given account through the service and stores the session as the login screen does, before the page's first start. */
+export async function guardarSesion(
   page: Page,
   servicio: Servicio,
   email: string,
@@ -55,6 +55,16 @@ export async function entrarComo(
       sessionStorage.setItem('pindal.e2e.sesion', '1');
     }
   }, JSON.stringify(registro));
+}
+
+/** Sign-in as a given account through the service, stores the session as the login screen does, and opens /home. */
+export async function entrarComo(
+  page: Page,
+  servicio: Servicio,
+  email: string,
+  password: string,
+): Promise<void> {
+  await guardarSesion(page, servicio, email, password);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { enReposo, expect, pantallaActual, test, type Servicio } from '../fixtures';
+import { enReposo, expect, guardarSesion, pantallaActual, test, type Servicio } from '../fixtures';
 
 const CANAL = 'Club Norte';
 
@@ -17,21 +17,6 @@ async function lectoraConAviso(servicio: Servicio) {
   return { lectora, canal, id };
 }
 
-/** Stores the reader's session as the login screen does, before the page's first start. */
-async function conSesionGuardada(
-  page: Page,
-  servicio: Servicio,
-  lectora: { email: string; password: string },
-) {
-  const registro = await servicio.helpers.login(lectora.email, lectora.password);
-  await page.addInitScript((usuario) => {
-    if (!sessionStorage.getItem('pindal.e2e.sesion')) {
-      localStorage.setItem('Usuario', usuario);
-      sessionStorage.setItem('pindal.e2e.sesion', '1');
-    }
-  }, JSON.stringify(registro));
-}
-
 const contenido = (page: Page) => page.locator('app-contenido-notificacion dd').first();
 
 test.describe('an address opened cold', () => {
@@ -40,7 +25,7 @@ test.describe('an address opened cold', () => {
     servicio,
   }) => {
     const { lectora, id } = await lectoraConAviso(servicio);
-    await conSesionGuardada(page, servicio, lectora);
+    await guardarSesion(page, servicio, lectora.email, lectora.password);
     await page.goto(`/contenidoNotificacion/${id}`);
     await expect(contenido(page)).toHaveText('Entrenamiento');
     await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
@@ -64,7 +49,7 @@ test.describe('an address opened cold', () => {
     servicio,
   }) => {
     const { lectora, canal } = await lectoraConAviso(servicio);
-    await conSesionGuardada(page, servicio, lectora);
+    await guardarSesion(page, servicio, lectora.email, lectora.password);
     await page.goto(`/listadoNotificaciones/${canal.idUsuario}/${encodeURIComponent(CANAL)}`);
     await expect(
       pantallaActual(page).getByRole('listitem').filter({ hasText: 'Entrenamiento' }),

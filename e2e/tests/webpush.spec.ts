@@ -54,10 +54,17 @@ async function conPushApiFalsa(page: Page, s: SuscripcionFalsa): Promise<void> {
   }, s);
 }
 
+/** What the journey reaches of the service worker's global scope (the page's types lack the worker's). */
+interface AmbitoWorker {
+  registration: { getNotifications(): Promise<Notification[]> };
+  dispatchEvent(evento: Event): boolean;
+}
+declare const NotificationEvent: new (tipo: string, init: { notification: Notification }) => Event;
+
 /** The notifications the service worker is showing. */
 function notificaciones(sw: Worker) {
   return sw.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+    (await (self as unknown as AmbitoWorker).registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
@@ -151,7 +158,7 @@ test('a notification reaches a closed application through Web Push, and its clic
   await expect(page).toHaveURL(/\/home$/);
   await expect(pantallaActual(page).getByRole('button', { name: /Club Norte/ })).toBeVisible();
   await sw.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as AmbitoWorker;
     const [notificacion] = await scope.registration.getNotifications();
     scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notificacion }));
   });

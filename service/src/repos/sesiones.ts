@@ -28,6 +28,14 @@ export interface Vigencia {
 
 const DAY = 86_400_000;
 
+/** The oldest last use (`usada`) and start (`creada`) a live session may have now. */
+export function cortesDeVigencia(vigencia: Vigencia, now = Date.now()): { usada: string; creada: string } {
+  return {
+    usada: new Date(now - vigencia.idleDays * DAY).toISOString(),
+    creada: new Date(now - vigencia.maxDays * DAY).toISOString(),
+  };
+}
+
 /**
  * The live session of an access token: one point read by the token's hash, a statement compiled
  * once, or none when `recientes` holds it from a read made moments ago. A session used again moves

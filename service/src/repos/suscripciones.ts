@@ -1,17 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Vigencia } from './sesiones.ts';
-
-const DAY = 86_400_000;
-
-/** The oldest `usada` and `creada` a live session may have now. */
-function cortes(vigencia: Vigencia): { usada: string; creada: string } {
-  const now = Date.now();
-  return {
-    usada: new Date(now - vigencia.idleDays * DAY).toISOString(),
-    creada: new Date(now - vigencia.maxDays * DAY).toISOString(),
-  };
-}
+import { cortesDeVigencia as cortes, type Vigencia } from './sesiones.ts';
 
 /**
  * Stores a browser's subscription under a session, or refreshes it: an endpoint is one browser's, so
