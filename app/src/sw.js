@@ -150,20 +150,41 @@ self.addEventListener('push', (event) => {
   );
 });
 
-// A click takes an open window of the application to the notification (the application opens it over
-// its main screen); without one, a new window starts at the notification's address.
+// How long an open window has to say it took a click before it is reloaded at the notification's address.
+const RESPUESTA_VENTANA_MS = 1500;
+
+/** Tells an open window of the click; resolves to whether it answered that it opened the notification. */
+function avisarVentana(ventana, notificacion) {
+  return new Promise((resolve) => {
+    const canal = new MessageChannel();
+    const plazo = setTimeout(() => resolve(false), RESPUESTA_VENTANA_MS);
+    canal.port1.onmessage = () => {
+      clearTimeout(plazo);
+      resolve(true);
+    };
+    ventana.postMessage({ tipo: 'notificacion-abierta', notificacion }, [canal.port2]);
+  });
+}
+
+// A click takes an open window of the application to the notification: the application opens it over
+// its main screen, or, when it does not answer (still starting), the window is loaded at its address.
+// Without an open window, a new one starts there.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const { url, notificacion } = event.notification.data ?? {};
   if (typeof url !== 'string') return;
+  const direccion = new URL(url, self.location.origin).href;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
       const propias = ventanas.filter((ventana) => new URL(ventana.url).origin === self.location.origin);
       const ventana =
         propias.find((v) => v.focused) ?? propias.find((v) => v.visibilityState === 'visible') ?? propias[0];
-      if (!ventana) return self.clients.openWindow(new URL(url, self.location.origin).href);
-      ventana.postMessage({ tipo: 'notificacion-abierta', notificacion });
-      return ventana.focus().catch(() => undefined);
+      if (!ventana) return self.clients.openWindow(direccion);
+      return ventana
+        .focus()
+        .catch(() => ventana)
+        .then(() => avisarVentana(ventana, notificacion))
+        .then((oida) => oida || ventana.navigate(direccion).catch(() => self.clients.openWindow(direccion)));
     }),
   );
 });

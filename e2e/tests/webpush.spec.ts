@@ -157,6 +157,11 @@ test('a notification reaches a closed application through Web Push, and its clic
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(pantallaActual(page).getByRole('button', { name: /Club Norte/ })).toBeVisible();
+  // Once it has refreshed its subscription, the open application takes the click itself (no reload).
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pushFalsa: { altas: number } }).pushFalsa.altas))
+    .toBe(1);
+  await page.evaluate(() => ((window as unknown as { sinRecargar: boolean }).sinRecargar = true));
   await sw.evaluate(async () => {
     const scope = self as unknown as AmbitoWorker;
     const [notificacion] = await scope.registration.getNotifications();
@@ -164,6 +169,7 @@ test('a notification reaches a closed application through Web Push, and its clic
   });
   await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
   await expect(page.locator('app-contenido-notificacion dd').first()).toHaveText('Entrenamiento');
+  expect(await page.evaluate(() => (window as unknown as { sinRecargar?: boolean }).sinRecargar)).toBe(true);
   expect(await notificaciones(sw)).toEqual([]);
 });
 

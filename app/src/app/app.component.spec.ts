@@ -9,7 +9,7 @@ import { DeviceRuntime, PushMessaging } from './platform/platform';
 import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { ConexionService } from './services/conexion.service';
-import { DestinoService } from './services/destino.service';
+import { tomarDireccionInicial } from './services/direccion-inicial';
 import { FeedbackFalso } from './testing/feedback-falso';
 import { MenuFalso, NavFalso, RouterFalso } from './testing/navegacion-falsa';
 import { proveedoresFalsos } from './testing/proveedores-falsos';
@@ -43,7 +43,6 @@ function setup(stored?: string, direccion = '') {
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  const destino = TestBed.inject(DestinoService);
   return {
     app,
     store,
@@ -52,7 +51,6 @@ function setup(stored?: string, direccion = '') {
     menu,
     feedback,
     tokens,
-    destino,
     ready: () => runtimeReady(),
     suscrito: (e: string) => (endpoint = e),
   };
@@ -75,7 +73,7 @@ describe('AppComponent start-up', () => {
     expect(router.navigateByUrl).not.toHaveBeenCalled(); // waits for the runtime
     ready();
     await started;
-    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(expected);
+    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(expected, { replaceUrl: false });
     if (expected === '/landing') expect(menu.enable).toHaveBeenCalledWith(false);
     else expect(menu.enable).not.toHaveBeenCalled();
   });
@@ -108,20 +106,16 @@ describe('AppComponent start-up', () => {
   ])(
     'opened at %s: the first screen, then the address once the main screen is ready',
     async (_caso, stored, direccion, primera, luego) => {
-      const { app, router, nav, menu, destino, ready } = setup(stored, direccion);
+      const { app, router, menu, ready } = setup(stored, direccion);
       const started = app.initializeApp();
       ready();
       await started;
-      if (luego === null) expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera);
       // The first screen takes the address's place, so the browser's back does not lead to it again.
-      else expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera, { replaceUrl: true });
+      expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera, { replaceUrl: luego !== null });
       expect(menu.enable).toHaveBeenCalledTimes(stored === undefined ? 1 : 0);
-      expect(nav.navigateForward).not.toHaveBeenCalled();
-      destino.abrirPendiente();
-      if (luego === null) expect(nav.navigateForward).not.toHaveBeenCalled();
-      else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(luego);
-      destino.abrirPendiente(); // a later reload of the main screen opens nothing more
-      expect(nav.navigateForward).toHaveBeenCalledTimes(luego === null ? 0 : 1);
+      // Kept for the main screen, once: a later reload of that screen opens nothing more.
+      expect(tomarDireccionInicial()).toBe(luego);
+      expect(tomarDireccionInicial()).toBeNull();
     },
   );
 

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -13,16 +14,15 @@ import { entradasDeCanal } from './canal/entradas-menu';
 import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
 import { enTareaPropia } from './preparacion';
-import { DeviceRuntime, KeyValueStore } from './platform/platform';
+import { DeviceRuntime, KeyValueStore, PushMessaging } from './platform/platform';
 import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedor-usuario.provider';
 import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
 import { ConexionService } from './services/conexion.service';
-import { DestinoService } from './services/destino.service';
+import { guardarDireccionInicial } from './services/direccion-inicial';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
-import { SuscripcionNavegadorService } from './services/suscripcion-navegador.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
 
 /** Where the split pane shows the side menu beside the screens (its "lg"). */
@@ -50,8 +50,8 @@ export class AppComponent implements OnInit {
   private readonly backButton = inject(BackButtonService);
   private readonly conexion = inject(ConexionService);
   private readonly avisos = inject(AvisosService);
-  private readonly destino = inject(DestinoService);
-  private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
+  private readonly location = inject(Location);
+  private readonly push = inject(PushMessaging);
 
   private readonly historial = inject(HistorialService);
 
@@ -119,11 +119,10 @@ export class AppComponent implements OnInit {
     await enTareaPropia(undefined);
     // An address of its own (a notification's link, a reload) opens over the main screen once that screen's
     // checks are done, or after the sign-in; the first screen takes the address's place in the history.
-    const destino = this.destino.tomarDireccionInicial();
+    const destino = guardarDireccionInicial(this.location.path(false));
     const conSesion = estaLogueado(this.proveedorUsuario.getUsuarioLogueado());
     const inicio = conSesion ? '/home' : destino !== null ? '/login' : '/landing';
-    if (destino === null) await this.router.navigateByUrl(inicio);
-    else await this.router.navigateByUrl(inicio, { replaceUrl: true });
+    await this.router.navigateByUrl(inicio, { replaceUrl: destino !== null });
     if (!conSesion) await this.menu.enable(false);
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
@@ -146,12 +145,10 @@ export class AppComponent implements OnInit {
     const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
     // Nobody waits for the service: the device signs out whatever happens. The browser's subscription
     // goes first, while the stored session can still sign its request.
-    this.suscripcionNavegador.darDeBaja();
-    this.tokenProvider.PostEliminarToken(
-      idUsuario,
-      () => undefined,
-      () => undefined,
-    );
+    const nada = (): void => undefined;
+    const endpoint = this.push.darDeBajaNavegador?.();
+    if (endpoint) this.tokenProvider.PostBajaWebPush(endpoint, nada, nada);
+    this.tokenProvider.PostEliminarToken(idUsuario, nada, nada);
     this.proveedorUsuario.eliminarUsuario();
     spinner.dismiss();
     // A root navigation, so the back action cannot bring back the previous account's screens.

@@ -66,23 +66,15 @@ export abstract class PushMessaging {
   abstract onFrame(listener: (frame: FramePush) => void): Suscripcion;
   /** The user acted on (tapped) the system notification of a pushed notification. */
   abstract onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion;
-  /** Whether suscribirNavegador can work here now (the facility exists and notifications are allowed). */
-  puedeSuscribirNavegador(): boolean {
-    return false;
-  }
   /**
    * Subscribes this browser to pushes that reach it while the application is closed (Web Push), with
-   * the service's public key (base64url), or refreshes its subscription. Null where the platform has no
-   * such facility, or where it is refused or fails: the application then goes on without it.
+   * the service's public key (base64url, asked for only where it can work), or refreshes its
+   * subscription. Absent where the platform has no such facility; null where it is refused or fails:
+   * the application then goes on without it.
    */
-  suscribirNavegador(clavePublica: string): Promise<SuscripcionPushNavegador | null> {
-    void clavePublica;
-    return Promise.resolve(null);
-  }
+  suscribirNavegador?(clavePublica: () => Promise<string | null>): Promise<SuscripcionPushNavegador | null>;
   /** Drops this browser's subscription (sign-out); answers its endpoint, or null when it had none. */
-  darDeBajaNavegador(): string | null {
-    return null;
-  }
+  darDeBajaNavegador?(): string | null;
   /**
    * The live connection that carries the pushes opened (true) or broke (false). Only where the
    * application holds such a connection itself; elsewhere the listener is never called.

@@ -165,7 +165,8 @@ describe('web push messaging', () => {
   });
 
   describe("the browser's Web Push subscription", () => {
-    const CLAVE = 'BAEC'; // the bytes 4, 1, 2
+    // The service's key: the bytes 4, 1, 2.
+    const CLAVE = vi.fn(async () => 'BAEC');
     /** A service worker container whose push manager holds `actual` (made with `clave`), and its messages. */
     function conServiceWorker(actual: { clave: number[] } | null) {
       let suscripcion = actual && {
@@ -202,7 +203,8 @@ describe('web push messaging', () => {
         push,
         pushManager,
         vieja,
-        mensaje: (data: unknown) => oyentes.forEach((o) => o({ data } as MessageEvent)),
+        mensaje: (data: unknown, puerto?: MessagePort) =>
+          oyentes.forEach((o) => o({ data, ports: puerto ? [puerto] : [] } as unknown as MessageEvent)),
       };
     }
 
@@ -217,7 +219,6 @@ describe('web push messaging', () => {
       ],
     ])('%s', async (_caso, actual, endpoint, reemplazada) => {
       const { push, vieja } = conServiceWorker(actual);
-      expect(push.puedeSuscribirNavegador()).toBe(true);
       const s = await push.suscribirNavegador(CLAVE);
       expect(s?.endpoint).toBe(endpoint);
       if (vieja) expect(vieja.unsubscribe).toHaveBeenCalledTimes(reemplazada ? 1 : 0);
@@ -226,19 +227,23 @@ describe('web push messaging', () => {
       expect(push.darDeBajaNavegador()).toBeNull();
     });
 
-    it('does nothing without the permission, and tells a click on its notification as the action', async () => {
+    it('without the permission asks nothing of the service, and tells a click on its notification as the action', async () => {
       const { push, pushManager, mensaje } = conServiceWorker(null);
       vi.stubGlobal('Notification', { permission: 'denied' });
-      expect(push.puedeSuscribirNavegador()).toBe(false);
+      CLAVE.mockClear();
       expect(await push.suscribirNavegador(CLAVE)).toBeNull();
+      expect(CLAVE).not.toHaveBeenCalled();
       expect(pushManager.subscribe).not.toHaveBeenCalled();
       const acciones = vi.fn();
       push.onPushAction(acciones);
       const notificacion = { idNotificacion: 5, idNotificador: 2, titulo: 'T', detalle: '' };
       mensaje({ tipo: 'guardar', urls: [] });
       mensaje({ tipo: 'notificacion-abierta', notificacion: { idNotificacion: 'x' } });
-      mensaje({ tipo: 'notificacion-abierta', notificacion });
+      const puerto = { postMessage: vi.fn() } as unknown as MessagePort;
+      mensaje({ tipo: 'notificacion-abierta', notificacion }, puerto);
       expect(acciones.mock.calls).toEqual([[notificacion]]);
+      // The service worker is told it was taken (else it would reload the window at its address).
+      expect(puerto.postMessage).toHaveBeenCalledWith(true);
     });
   });
 });

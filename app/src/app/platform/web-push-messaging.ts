@@ -57,17 +57,11 @@ export interface EntornoPushWeb {
   serviceWorker?: ServiceWorkerContainer;
 }
 
-/** What the service worker tells the page when the user clicks one of its notifications. */
-export interface NotificacionAbierta {
-  tipo: 'notificacion-abierta';
-  notificacion: NotificacionPush;
-}
-
 const CLAVE_DISPOSITIVO = 'pindal.dispositivo';
+/** The browser's Push API at work: loaded when first needed, nothing of it is part of the start. */
+const pushApi = () => import('./suscripcion-push-api');
 /** The endpoint of this browser's Web Push subscription, kept so that sign-out can name it at once. */
 const CLAVE_SUSCRIPCION = 'pindal.suscripcionPush';
-/** How long the subscription waits for the service worker to be in place. */
-const ESPERA_SERVICE_WORKER_MS = 10_000;
 const ESPERA_INICIAL_MS = 1000;
 const ESPERA_MAXIMA_MS = 30000;
 /**
@@ -81,18 +75,6 @@ const entornoPagina: EntornoPushWeb = {
   esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
 };
-
-/** The bytes of a base64url text. */
-function bytesDeBase64url(texto: string): Uint8Array<ArrayBuffer> {
-  const base64 = texto.replace(/-/g, '+').replace(/_/g, '/');
-  return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-}
-
-function mismosBytes(a: ArrayBuffer | null | undefined, b: Uint8Array<ArrayBuffer>): boolean {
-  if (!a || a.byteLength !== b.length) return false;
-  const x = new Uint8Array(a);
-  return x.every((v, i) => v === b[i]);
-}
 
 /**
  * Pushes for the web build straight from the service: a random device token
@@ -111,63 +93,32 @@ export class WebPushMessaging extends PushMessaging {
 
   constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
     super();
-    // A click on a notification the service worker showed, while this page is open: the action event.
-    entorno.serviceWorker?.addEventListener('message', (evento: MessageEvent<unknown>) => {
-      const datos = evento.data as Partial<NotificacionAbierta> | null;
-      const notificacion = datos?.tipo === 'notificacion-abierta' ? datos.notificacion : undefined;
-      if (Number.isInteger(notificacion?.idNotificacion)) this.accion.emitir(notificacion!);
-    });
-    entorno.serviceWorker?.startMessages();
   }
 
   /**
-   * Subscribes through the browser's Push API once the user allows notifications; a subscription made
-   * with another key (the service's changed) is replaced. Any failure leaves the stream alone at work.
+   * Subscribes through the browser's Push API (the key asked of the service only where it can work), and
+   * from then on takes a click on a notification the service worker showed as the action event. Loaded
+   * when first needed: nothing of it is part of the application's start.
    */
-  override puedeSuscribirNavegador(): boolean {
-    return (
-      this.entorno.serviceWorker !== undefined &&
-      typeof PushManager !== 'undefined' &&
-      typeof Notification !== 'undefined' &&
-      Notification.permission === 'granted'
-    );
-  }
-
-  override async suscribirNavegador(clavePublica: string): Promise<SuscripcionPushNavegador | null> {
+  override async suscribirNavegador(
+    clavePublica: () => Promise<string | null>,
+  ): Promise<SuscripcionPushNavegador | null> {
     const contenedor = this.entorno.serviceWorker;
-    if (!contenedor || !this.puedeSuscribirNavegador()) return null;
-    try {
-      const registro = await Promise.race([
-        contenedor.ready,
-        this.entorno.esperar(ESPERA_SERVICE_WORKER_MS).then(() => null),
-      ]);
-      if (!registro) return null;
-      const clave = bytesDeBase64url(clavePublica);
-      let suscripcion = await registro.pushManager.getSubscription();
-      if (suscripcion && !mismosBytes(suscripcion.options.applicationServerKey, clave)) {
-        await suscripcion.unsubscribe();
-        suscripcion = null;
-      }
-      suscripcion ??= await registro.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: clave,
-      });
-      const { keys } = suscripcion.toJSON();
-      if (!keys?.['p256dh'] || !keys['auth']) return null;
-      localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
-      return { endpoint: suscripcion.endpoint, p256dh: keys['p256dh'], auth: keys['auth'] };
-    } catch {
-      return null;
-    }
+    if (!contenedor) return null;
+    const suscripcion = await (
+      await pushApi()
+    ).suscribir(contenedor, clavePublica, this.entorno.esperar, (notificacion) =>
+      this.accion.emitir(notificacion),
+    );
+    if (suscripcion) localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+    return suscripcion;
   }
 
   override darDeBajaNavegador(): string | null {
     const endpoint = localStorage.getItem(CLAVE_SUSCRIPCION);
     localStorage.removeItem(CLAVE_SUSCRIPCION);
-    void this.entorno.serviceWorker?.ready
-      .then((registro) => registro.pushManager.getSubscription())
-      .then((suscripcion) => suscripcion?.unsubscribe())
-      .catch(() => undefined);
+    const contenedor = this.entorno.serviceWorker;
+    if (endpoint !== null && contenedor) void pushApi().then((api) => api.darDeBaja(contenedor));
     return endpoint;
   }
 

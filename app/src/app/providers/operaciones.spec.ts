@@ -12,6 +12,7 @@ import { AccionFalla } from './respuesta-servicio';
 import { TokenProvider } from './token/token.provider';
 import { UtilProvider } from './util/util.provider';
 import { VariosProvider } from './varios/varios.provider';
+import { WebPushProvider } from './web-push/web-push.provider';
 
 interface Proveedores {
   usuario: ProveedorUsuarioProvider;
@@ -19,6 +20,7 @@ interface Proveedores {
   token: TokenProvider;
   util: UtilProvider;
   varios: VariosProvider;
+  webPush: WebPushProvider;
 }
 
 // An action without parameters fits every operation's success action.
@@ -55,6 +57,7 @@ function preparar(almacen: Record<string, string>): { p: Proveedores; http: Http
       token: TestBed.inject(TokenProvider),
       util: TestBed.inject(UtilProvider),
       varios: TestBed.inject(VariosProvider),
+      webPush: TestBed.inject(WebPushProvider),
     },
     http: TestBed.inject(HttpTestingController),
   };
@@ -365,17 +368,17 @@ describe('every service operation', () => {
       '{"idUsuario":7,"token":"","plataforma":""}',
     ],
     [
-      'getClavePublicaWebPush',
-      (p, e, f) => p.token.getClavePublicaWebPush(e, f),
+      'getClavePublica',
+      (p, e, f) => p.webPush.getClavePublica(e, f),
       'GET',
       'WebPush/ClavePublica',
       JSON_,
       null,
     ],
     [
-      'PostSuscripcionWebPush',
+      'PostSuscripcion',
       (p, e, f) =>
-        p.token.PostSuscripcionWebPush(
+        p.webPush.PostSuscripcion(
           U,
           { auth: 'a-1', p256dh: 'BP-1', endpoint: 'https://push.test/x?y=1' },
           e,

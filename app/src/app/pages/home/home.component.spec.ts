@@ -11,6 +11,8 @@ import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respues
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
+import { SuscripcionNavegadorService } from '../../services/suscripcion-navegador.service';
+import { guardarDireccionInicial, tomarDireccionInicial } from '../../services/direccion-inicial';
 import { RouterFalso } from '../../testing/navegacion-falsa';
 import { entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
@@ -55,6 +57,7 @@ function preparar() {
     ),
   };
   const tokens = { PostAgregarToken: vi.fn((..._argumentos: unknown[]) => undefined) };
+  const suscripcionNavegador = { suscribir: vi.fn() };
   const alerta = { show: vi.fn((_mensaje: string) => Promise.resolve()) };
   const runtime = { platformName: vi.fn(() => Promise.resolve('android')) };
   const router = new RouterFalso();
@@ -65,6 +68,7 @@ function preparar() {
       { provide: NotificacionesProvider, useValue: notificaciones },
       { provide: UtilProvider, useValue: util },
       { provide: TokenProvider, useValue: tokens },
+      { provide: SuscripcionNavegadorService, useValue: suscripcionNavegador },
       { provide: SystemAlert, useValue: alerta },
       { provide: DeviceRuntime, useValue: runtime },
     ],
@@ -85,6 +89,7 @@ function preparar() {
     notificaciones,
     util,
     tokens,
+    suscripcionNavegador,
     feedback,
     spinners: feedback.spinners,
     push,
@@ -131,6 +136,7 @@ describe('HomeComponent access and version check', () => {
       toasts: ['Usuario sin permisos (4000)'],
       expulsa: true,
       actualiza: false,
+      abre: false,
     },
     {
       caso: 'refused for another reason',
@@ -139,6 +145,7 @@ describe('HomeComponent access and version check', () => {
       toasts: ['Servicio en mantenimiento (4000)'],
       expulsa: false,
       actualiza: false,
+      abre: false,
     },
     {
       caso: 'permiso false',
@@ -146,6 +153,7 @@ describe('HomeComponent access and version check', () => {
       toasts: [],
       expulsa: false,
       actualiza: true,
+      abre: false,
     },
     {
       caso: 'no permiso at all',
@@ -153,6 +161,7 @@ describe('HomeComponent access and version check', () => {
       toasts: [],
       expulsa: false,
       actualiza: true,
+      abre: false,
     },
     {
       caso: 'permiso true',
@@ -160,6 +169,7 @@ describe('HomeComponent access and version check', () => {
       toasts: [],
       expulsa: false,
       actualiza: false,
+      abre: true,
     },
     {
       caso: 'a failed request',
@@ -167,11 +177,17 @@ describe('HomeComponent access and version check', () => {
       toasts: ['Error al validar permisos de acceso (4000)'],
       expulsa: false,
       actualiza: false,
+      abre: false,
     },
-  ])('$caso', ({ responder, toasts, expulsa, actualiza }) => {
+  ])('$caso', ({ responder, toasts, expulsa, actualiza, abre }) => {
     const t = preparar();
+    // The application was opened at a notification's address: only an accepted check opens it.
+    guardarDireccionInicial('/contenidoNotificacion/9');
     t.home.validarPermisos();
     responder(t.permisos[0]);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(abre ? 1 : 0);
+    if (abre) expect(t.nav.navigateForward).toHaveBeenCalledWith('/contenidoNotificacion/9');
+    tomarDireccionInicial();
     expect(t.toasts()).toEqual(toasts);
     if (expulsa) {
       expect(t.usuarios.eliminarUsuario).toHaveBeenCalledTimes(1);
@@ -518,6 +534,8 @@ describe('HomeComponent push', () => {
     expect(t.push.tokenRegistrado).not.toHaveBeenCalled();
     responder(llamada[3] as AccionExito<never>, llamada[4] as AccionFalla);
     expect(t.push.tokenRegistrado.mock.calls).toEqual(tomado ? [['dispositivo-abc']] : []);
+    // The browser's Web Push subscription is made (or refreshed) once the service knows the device.
+    expect(t.suscripcionNavegador.suscribir).toHaveBeenCalledTimes(tomado ? 1 : 0);
   });
 
   it('a device token that got no answer is sent again, once, when the connection is back', async () => {

@@ -45,7 +45,7 @@ import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
-import { DestinoService } from '../../services/destino.service';
+import { tomarDireccionInicial } from '../../services/direccion-inicial';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
@@ -99,7 +99,6 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly alerta = inject(SystemAlert);
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
-  private readonly destino = inject(DestinoService);
   private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
 
   /** The notifiers of the last successful load, in the order received. */
@@ -169,10 +168,16 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
           return;
         }
         if (respuesta.return?.permiso !== true) this.actualizarApp();
-        else this.destino.abrirPendiente();
+        else this.abrirDireccionInicial();
       },
       (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso')),
     );
+  }
+
+  /** The address the application was opened at, if any, over this screen (so back returns here). */
+  private abrirDireccionInicial(): void {
+    const direccion = tomarDireccionInicial();
+    if (direccion !== null) void this.nav.navigateForward(direccion);
   }
 
   /** The page load: the notifiers with their counts. */

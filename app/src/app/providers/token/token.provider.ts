@@ -1,18 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { ClavePublica } from '@contract/webpush';
 
 import { PeticionServicio } from '../peticion';
 import { IdEntrada, TextoEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
-/** A browser's Web Push subscription as the service takes it: its endpoint and keys, base64url. */
-export interface SuscripcionWebPush {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
-/** Registers and drops the device's push token, and the browser's Web Push subscription, with the service. */
+/** Registers and drops the device's push token with the service, and withdraws the browser's Web Push subscription. */
 @Injectable({ providedIn: 'root' })
 export class TokenProvider {
   private readonly peticion = inject(PeticionServicio);
@@ -50,30 +42,7 @@ export class TokenProvider {
     );
   }
 
-  /** The key browsers subscribe with; asked without a session. */
-  getClavePublicaWebPush(exito: AccionExito<ClavePublica>, falla: AccionFalla): void {
-    this.peticion.enviar({ metodo: 'GET', ruta: 'WebPush/ClavePublica', cabeceras: 'json' }, exito, falla);
-  }
-
-  PostSuscripcionWebPush(
-    idUsuario: IdEntrada,
-    suscripcion: SuscripcionWebPush,
-    exito: AccionExito,
-    falla: AccionFalla,
-  ): void {
-    const { endpoint, p256dh, auth } = suscripcion;
-    this.peticion.enviar(
-      {
-        metodo: 'POST',
-        ruta: 'WebPush/Suscripcion',
-        cabeceras: 'jsonYToken',
-        cuerpo: { idUsuario, endpoint, p256dh, auth },
-      },
-      exito,
-      falla,
-    );
-  }
-
+  /** Withdraws the browser's Web Push subscription (sign-out), while the session can still sign it. */
   PostBajaWebPush(endpoint: string, exito: AccionExito, falla: AccionFalla): void {
     this.peticion.enviar(
       { metodo: 'POST', ruta: 'WebPush/Baja', cabeceras: 'jsonYToken', cuerpo: { endpoint } },
