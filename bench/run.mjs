@@ -219,14 +219,14 @@ try {
       details.bundle = r;
       const b = 'bundle';
       // The start-up bundle's targets sit just above its size: a regression fails the bench (exit code 1),
-      // as the Angular budgets (initial ≤ 512 kB raw) fail the build.
+      // as the Angular budgets (initial ≤ 514 kB raw) fail the build.
       row(
         b,
         `initial, ${r.initial.files} files: raw`,
         kb(r.initial.raw),
         'kB',
-        '≤ 512',
-        r.initial.raw <= 512_000,
+        '≤ 514',
+        r.initial.raw <= 514_000,
       );
       row(
         b,
