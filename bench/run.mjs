@@ -163,6 +163,24 @@ function serviceRows(label, r) {
     );
     row(b, `those ${x.streams} main-screen reloads p99 (p50 ${x.p50} ms)`, x.p99, 'ms');
     if (failed) notes.push(`${b} reloads: ${JSON.stringify(x.statuses)} of ${x.streams}`);
+  for (const d of r.drivers ?? []) {
+    row(b, `driver, ${d.read} read: pg reads/s`, round(d.pgRps, 0), 'req/s');
+    row(b, `driver, ${d.read} read: postgres.js reads/s`, round(d.postgresJsRps, 0), 'req/s');
+    // The service moves to the other driver only for at least this much on the hot reads.
+    row(
+      b,
+      `driver, ${d.read} read: postgres.js / pg`,
+      round(d.ratio, 2),
+      '×',
+      '≥ 1.25 to switch',
+      d.ratio >= 1.25,
+    );
+    row(
+      b,
+      `driver, ${d.read} read: postgres.js prepared on shared connections / pg`,
+      round(d.preparedRatio, 2),
+      '×',
+    );
   }
   if (r.scaling) {
     const s = r.scaling;

@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { driverBench } from './drivers.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
 import {
@@ -30,10 +31,11 @@ const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS || 8);
 const CONNECTIONS = 100;
 const PUBLICATIONS = 3;
-/** BENCH_ONLY=load,scaling,fanout,search,reload runs a subset (all by default). */
+/** BENCH_ONLY=load,scaling,fanout,search,reload,drivers runs a subset (all by default). */
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const wanted = (part: 'load' | 'scaling' | 'fanout' | 'search' | 'reload') =>
-  only.length === 0 || only.includes(part);
+const parts = ['load', 'scaling', 'fanout', 'search', 'reload', 'drivers'] as const;
+const wanted = (part: (typeof parts)[number]) =>
+  !only.some((w) => parts.includes(w as never)) || only.includes(part);
 /** Connections the reloading clients share (a browser each would be one apiece). */
 const RELOAD_CONNECTIONS = 1_000;
 
@@ -407,6 +409,11 @@ async function main() {
     const { tokens, seconds } = await generate(target);
     log(`data set ready in ${round(seconds)} s`);
 
+    // The drivers first, on a database no service has used yet.
+    const drivers =
+      kind === 'postgres' && wanted('drivers')
+        ? await driverBench(target.where, tokens.user, DURATION_S)
+        : undefined;
     let loadResult;
     if (wanted('load')) {
       const svc = await startServiceProcess(env);
@@ -478,6 +485,7 @@ async function main() {
       JSON.stringify({
         kind,
         dataset,
+        drivers,
         load: loadResult,
         search,
         fanOut: fan,
