@@ -94,6 +94,21 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   });
 
   const expectServing = () => expect(svc.child.exitCode, svc.output()).toBeNull();
+  const expectRefused = (a: Awaited<ReturnType<typeof ask>>) => {
+    expect(a.status).toBe(503);
+    expect(JSON.parse(a.body)).toEqual({ Message: SERVICIO_NO_DISPONIBLE });
+  };
+  /** Asks until the service answers 200, for 15 s at most; resolves to how long that took. */
+  const answersAgain = async () => {
+    const back = Date.now();
+    let last = await ask();
+    while (last.status !== 200 && Date.now() - back < 15_000) {
+      await new Promise((r) => setTimeout(r, 200));
+      last = await ask();
+    }
+    expect(last.status).toBe(200);
+    return Date.now() - back;
+  };
 
   it('stopped under load (pg_ctl -m fast): every answer is 200 or a prompt 503 with the message, the process lives, and it answers again by itself once the server is back', async () => {
     const answers: Awaited<ReturnType<typeof ask>>[] = [];
@@ -114,21 +129,11 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     expectServing();
     const refused = answers.filter((a) => a.status !== 200);
     expect(refused.length).toBeGreaterThan(0);
-    for (const a of refused) {
-      expect(a.status).toBe(503);
-      expect(JSON.parse(a.body)).toEqual({ Message: SERVICIO_NO_DISPONIBLE });
-    }
+    for (const a of refused) expectRefused(a);
     expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(5_000);
 
     await cluster.start();
-    const back = Date.now();
-    let last = await ask();
-    while (last.status !== 200 && Date.now() - back < 15_000) {
-      await new Promise((r) => setTimeout(r, 200));
-      last = await ask();
-    }
-    expect(last.status).toBe(200);
-    expect(Date.now() - back).toBeLessThan(15_000);
+    expect(await answersAgain()).toBeLessThan(15_000);
 
     // It hears publications again: its LISTEN was made anew.
     await t.h.publish(canal, { titulo: 'Después del reinicio', detalle: '' });
@@ -157,18 +162,11 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     relay.hold();
     const answers = await Promise.all(Array.from({ length: 4 }, () => ask()));
     for (const a of answers) {
-      expect(a.status).toBe(503);
-      expect(JSON.parse(a.body)).toEqual({ Message: SERVICIO_NO_DISPONIBLE });
+      expectRefused(a);
       expect(a.ms).toBeLessThan(5_000);
     }
     relay.pass();
-    const back = Date.now();
-    let last = await ask();
-    while (last.status !== 200 && Date.now() - back < 15_000) {
-      await new Promise((r) => setTimeout(r, 200));
-      last = await ask();
-    }
-    expect(last.status).toBe(200);
+    expect(await answersAgain()).toBeLessThan(15_000);
     expectServing();
   }, 60_000);
 });
