@@ -163,6 +163,7 @@ function serviceRows(label, r) {
     );
     row(b, `those ${x.streams} main-screen reloads p99 (p50 ${x.p50} ms)`, x.p99, 'ms');
     if (failed) notes.push(`${b} reloads: ${JSON.stringify(x.statuses)} of ${x.streams}`);
+  }
   for (const d of r.drivers ?? []) {
     row(b, `driver, ${d.read} read: pg reads/s`, round(d.pgRps, 0), 'req/s');
     row(b, `driver, ${d.read} read: postgres.js reads/s`, round(d.postgresJsRps, 0), 'req/s');
