@@ -8,17 +8,19 @@ import { repositorios } from './repos/index.ts';
 
 const USAGE = `pindal, la herramienta de línea de comandos del operador de Pindal.
 
-  pindal publicar --email E [--password P] --titulo T [--detalle D] [--url U]
+  pindal publicar (--token T | --email E [--password P]) --titulo T [--detalle D] [--url U]
                   [--imagen foto.jpg] [--link URL] [--archivo "Nombre|URL"]... [--video "Nombre|URL"]...
                   [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion]
       Inicia sesión como el canal y publica a través del servicio en marcha, que envía la
       notificación a los dispositivos de los seguidores. --codigo y --ubicacion implican --asistencia.
-  pindal resultados --email E [--password P] --id N [--url U]
+  pindal resultados (--token T | --email E [--password P]) --id N [--url U]
       Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una notificación.
   pindal canal --email E [--password P] --nombre N [--descripcion D] [--canal-password C]
       Crea una cuenta de canal directamente en la base de datos que indican DATA_DIR o DATABASE_URL.
 
-La contraseña de la cuenta puede venir de PINDAL_PASSWORD en lugar de --password. Sin --url (ni
+Un token de acceso del canal (creado en la consola, en «Tokens de acceso») puede venir de
+PINDAL_TOKEN en lugar de --token, y reemplaza al email y la contraseña. La contraseña de la cuenta
+puede venir de PINDAL_PASSWORD en lugar de --password. Sin --url (ni
 PINDAL_URL) se llega al servicio en esta máquina por sus ajustes PORT y HOST (por omisión
 http://127.0.0.1:8100).
 
@@ -30,6 +32,7 @@ const options = {
   url: { type: 'string' },
   email: { type: 'string' },
   password: { type: 'string' },
+  token: { type: 'string' },
   titulo: { type: 'string' },
   detalle: { type: 'string', default: '' },
   imagen: { type: 'string' },
@@ -64,7 +67,7 @@ async function call(
   method: string,
   path: string,
   body?: unknown,
-  token?: string,
+  credencial: Record<string, string> = {},
   idempotencyKey?: string,
 ): Promise<Envelope> {
   const send = () =>
@@ -73,7 +76,7 @@ async function call(
       headers: {
         'content-type': 'application/json',
         accept: 'application/json',
-        ...(token ? { token } : {}),
+        ...credencial,
         ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -99,11 +102,14 @@ async function call(
   return json;
 }
 
-async function login(base: string, v: Values): Promise<string> {
-  const email = v.email ?? fail('falta --email');
+/** The channel's credential: its access token when given, else a session from signing in. */
+async function credencial(base: string, v: Values): Promise<Record<string, string>> {
+  const acceso = v.token ?? process.env.PINDAL_TOKEN;
+  if (acceso) return { authorization: `Bearer ${acceso.trim()}` };
+  const email = v.email ?? fail('falta --token, PINDAL_TOKEN o --email');
   const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
   const r = await call(base, 'POST', 'Usuario/Login/MailYPassword', { email, password });
-  return (r.return as { token: string }).token;
+  return { token: (r.return as { token: string }).token };
 }
 
 const adjunto = (text: string) => {
@@ -170,14 +176,14 @@ async function main(): Promise<void> {
       asistencia: conAsistencia ? { codigo: v.codigo ?? null, conUbicacion: v.ubicacion } : null,
     };
     // The body is read first, so a missing title or picture is told before signing in.
-    const token = await login(base, v);
-    const r = await call(base, 'POST', 'Canal/Notificacion', body, token, crypto.randomUUID());
+    const cred = await credencial(base, v);
+    const r = await call(base, 'POST', 'Canal/Notificacion', body, cred, crypto.randomUUID());
     const { id, entregas } = r.return as { id: number; entregas: number };
     process.stdout.write(`Notificación ${id} publicada para ${seguidores(entregas)}.\n`);
   } else if (command === 'resultados') {
-    const token = await login(base, v);
+    const cred = await credencial(base, v);
     const id = v.id ?? fail('falta --id');
-    const r = await call(base, 'GET', `Canal/Notificacion/${encodeURIComponent(id)}`, undefined, token);
+    const r = await call(base, 'GET', `Canal/Notificacion/${encodeURIComponent(id)}`, undefined, cred);
     process.stdout.write(`${JSON.stringify(r.return, null, 2)}\n`);
   } else if (command === 'canal') {
     const email = v.email ?? fail('falta --email');

@@ -78,6 +78,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** A kept-alive connection is closed after this long without a request (node's keepAliveTimeout). */
   idleTimeoutMs: number;
+  /** How often the service looks for expiries and scheduled sends that fell due (0: never by itself). */
+  agendaMs: number;
   logLevel: string | false;
   /** One log line per answered request (REQUEST_LOG=true); off by default, it costs throughput. */
   requestLog: boolean;
@@ -141,6 +143,7 @@ export const defaults: Config = {
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 72_000,
+  agendaMs: 1000,
   logLevel: 'info',
   requestLog: false,
   slowRequestMs: 1000,
@@ -258,6 +261,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, defaults.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, defaults.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, defaults.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
+    agendaMs: int(env.AGENDA_MS, defaults.agendaMs, 'AGENDA_MS'),
     notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
       ? env.NOTIFY_CHANNEL!
       : defaults.notifyChannel,

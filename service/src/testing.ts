@@ -328,6 +328,13 @@ export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
   return { ...u, token: s.token };
 }
 
+/** A signed-in channel: id and access token. */
+export async function signedInChannel(t: TestApp, nombre: string) {
+  const c = await t.h.createChannel({ nombre });
+  const s = await t.h.login(c.email, c.password);
+  return { ...c, token: s.token };
+}
+
 /** One request to the app, as the application sends it: JSON accepted, the token header when given. */
 export function call(
   app: FastifyInstance,

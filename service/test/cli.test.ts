@@ -41,7 +41,7 @@ describe('pindal command-line tool', () => {
   ])('%s prints the usage in Spanish, without a stack trace', async (_caso, args, code, motivo = '') => {
     const r = await pindal(args);
     expect(r.code).toBe(code);
-    expect(r.stdout + r.stderr).toContain('pindal publicar --email');
+    expect(r.stdout + r.stderr).toContain('pindal publicar (--token T | --email E');
     expect(r.stdout + r.stderr).toContain('Muestra esta ayuda.');
     expect(r.stderr.startsWith(motivo)).toBe(true);
     expect(r.stderr).not.toMatch(/\n\s+at /);
@@ -70,4 +70,33 @@ describe('pindal command-line tool', () => {
     expect(r.stdout).toMatch(/^Notificación \d+ publicada para 0 seguidores\.\n$/);
     expect(await service.helpers.findNotification('Desde la consola')).toBeDefined();
   }, 40_000);
+
+  it("publishes and reads results with the channel's access token instead of its password", async () => {
+    const canal = await service.helpers.createChannel({ nombre: 'Canal con token' });
+    const { token: sesion } = await service.helpers.login(canal.email, canal.password);
+    const creado = await fetch(`${service.apiUrl}Canal/Tokens`, {
+      method: 'POST',
+      headers: { token: sesion, 'content-type': 'application/json' },
+      body: JSON.stringify({ nombre: 'Script' }),
+    });
+    const { token } = ((await creado.json()) as { return: { token: string } }).return;
+    const publicado = await pindal(['publicar', '--titulo', 'Con token', '--url', service.url], {
+      PINDAL_TOKEN: token,
+    });
+    expect(publicado).toMatchObject({ code: 0, stderr: '' });
+    const id = /^Notificación (\d+) publicada/.exec(publicado.stdout)![1]!;
+    const resultados = await pindal(['resultados', '--token', token, '--id', id, '--url', service.url]);
+    expect(resultados.code).toBe(0);
+    expect(JSON.parse(resultados.stdout)).toMatchObject({ id: Number(id), titulo: 'Con token' });
+    const ajeno = await pindal([
+      'resultados',
+      '--token',
+      'pindal_otro_token_que_no_existe_000',
+      '--id',
+      id,
+      '--url',
+      service.url,
+    ]);
+    expect(ajeno).toMatchObject({ code: 1, stderr: 'pindal: Usuario sin permisos\n' });
+  }, 60_000);
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
 import { JPEG } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -11,11 +11,7 @@ let base: string;
 let canal: Cuenta;
 let otroCanal: Cuenta;
 
-async function canalConSesion(nombre: string): Promise<Cuenta> {
-  const c = await t.h.createChannel({ nombre });
-  const s = await t.h.login(c.email, c.password);
-  return { ...c, token: s.token };
-}
+const canalConSesion = (nombre: string): Promise<Cuenta> => signedInChannel(t, nombre);
 
 beforeAll(async () => {
   t = await makeApp();

@@ -72,6 +72,27 @@ describe('the OpenAPI document', () => {
   });
 });
 
+describe('credentials in the document', () => {
+  it('names the session or the access token each route takes', () => {
+    const seguridad = (ruta: string, metodo: string) => doc.paths[ruta]![metodo]!.security;
+    expect(seguridad('/api/Canal/Publicar', 'post')).toEqual([{ sesion: [] }, { tokenDeAcceso: [] }]);
+    expect(seguridad('/api/Canal/Envio/{idNotificacion}', 'get')).toEqual([
+      { sesion: [] },
+      { tokenDeAcceso: [] },
+    ]);
+    expect(seguridad('/api/Canal/Tokens', 'post')).toEqual([{ sesion: [] }]);
+    expect(seguridad('/api/Usuario/Login/MailYPassword', 'post')).toBeUndefined();
+    const publicar = doc.paths['/api/Canal/Publicar']!.post as unknown as {
+      requestBody: { content: Record<string, unknown> };
+    };
+    expect(Object.keys(publicar.requestBody.content).sort()).toEqual([
+      'application/json',
+      'application/x-www-form-urlencoded',
+      'text/plain',
+    ]);
+  });
+});
+
 describe('the reference page', () => {
   it('lists every operation in a page that needs nothing from outside', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/docs' });

@@ -175,7 +175,7 @@ describe('validation messages', () => {
 
   it('has a name for every member of every body, path and query', async () => {
     const modulos = await Promise.all(
-      ['campos', 'contactos', 'envios', 'notificaciones', 'publicacion', 'usuario', 'util'].map(
+      ['campos', 'contactos', 'envios', 'notificaciones', 'publicacion', 'tokens', 'usuario', 'util'].map(
         (m) => import(`../src/contract/${m}.ts`) as Promise<Record<string, unknown>>,
       ),
     );

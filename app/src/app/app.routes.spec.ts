@@ -4,12 +4,17 @@ import { ActivatedRouteSnapshot, Route, Router, Routes, provideRouter } from '@a
 
 import { appConfig } from './app.config';
 import { routes } from './app.routes';
+import { rutasDelCanal } from './canal/canal.routes';
 import { proveedoresFalsos } from './testing/proveedores-falsos';
 import { AlmacenEnMemoria } from './testing/sesion-falsa';
 
+/** The console's routes, loaded as a set of their own, listed where they are loaded. */
+const conConsola = (tabla: Routes): Routes =>
+  tabla.map((ruta) => (ruta.path === 'canal' ? { path: 'canal', children: rutasDelCanal } : ruta));
+
 /** Every route that shows a screen, with its whole path (a grouping's path before its children's). */
 function pantallas(tabla: Routes, prefijo = ''): { camino: string; ruta: Route }[] {
-  return tabla.flatMap((ruta) => {
+  return conConsola(tabla).flatMap((ruta) => {
     const camino = [prefijo, ruta.path ?? ''].filter(Boolean).join('/');
     return ruta.children ? pantallas(ruta.children, camino) : [{ camino, ruta }];
   });

@@ -1,7 +1,5 @@
 import { Routes } from '@angular/router';
 
-import { confirmarSalida } from './canal/salida-con-cambios.guard';
-import { soloCanal } from './canal/solo-canal.guard';
 import { tabsRoutes } from './tabs/tabs.routes';
 
 /** Matched in this order. Every screen is loaded lazily, and prepared in the background once the first is shown. */
@@ -88,22 +86,8 @@ export const routes: Routes = [
     path: 'acercade',
     loadComponent: () => import('./pages/acerdaDe/acerca-de.component').then((m) => m.AcercaDeComponent),
   },
-  {
-    path: 'canal/publicar',
-    canActivate: [soloCanal],
-    canDeactivate: [confirmarSalida],
-    loadComponent: () => import('./canal/publicar/publicar.component').then((m) => m.PublicarComponent),
-  },
-  {
-    path: 'canal/envios',
-    canActivate: [soloCanal],
-    loadComponent: () => import('./canal/envios/envios.component').then((m) => m.EnviosComponent),
-  },
-  {
-    path: 'canal/envio/:idNotificacion',
-    canActivate: [soloCanal],
-    loadComponent: () => import('./canal/envio/envio.component').then((m) => m.EnvioComponent),
-  },
+  // The channel console, loaded as one set of routes of its own.
+  { path: 'canal', loadChildren: () => import('./canal/canal.routes').then((m) => m.rutasDelCanal) },
   { path: '', children: tabsRoutes },
   {
     path: 'article-details/:id',

@@ -37,17 +37,18 @@ export class PrepararTodoEnReposo implements PreloadingStrategy {
   /** Settles when the screen prepared last is ready: the next one waits for it. */
   private turno?: Promise<void>;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return new Observable((suscriptor) => {
       let cancelada = false;
       let liberar = (): void => undefined;
       const anterior = this.turno ?? paginaCargada();
-      // The turn passes on with the screen's first answer (its component), its end or its failure.
-      // A route whose children load lazily would wait here for them: the screens are components.
+      // The turn passes on with the screen's first answer (its component), its end or its failure. A
+      // set of routes loaded lazily passes it on at once: its screens, prepared after it, wait for it.
       this.turno = new Promise<void>((resolve) => (liberar = resolve));
       let carga: { unsubscribe(): void } | undefined;
       void anterior.then(enReposo).then(() => {
         if (cancelada) return liberar();
+        if (route.loadChildren) liberar();
         carga = load().subscribe({
           next: (valor) => {
             liberar();

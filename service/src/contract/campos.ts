@@ -80,6 +80,10 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   token: 'el token',
   url: 'la dirección',
   urlImagen: 'la dirección de la imagen',
+  vence: 'la fecha de vencimiento',
+  programadaPara: 'la fecha del envío programado',
+  idToken: 'el token',
+  idProgramado: 'el envío programado',
   version: 'la versión',
   videos: 'los videos',
 };

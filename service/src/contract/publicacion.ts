@@ -28,6 +28,10 @@ export const PublicacionBody = Type.Object({
       Type.Null(),
     ]),
   ),
+  /** An instant (ISO 8601 with its offset) after which it leaves the followers' lists; null for none. */
+  vence: Type.Optional(Type.Union([Texto(40), Type.Null()])),
+  /** An instant (ISO 8601 with its offset) to publish it at, within a year; absent or null: now. */
+  programadaPara: Type.Optional(Type.Union([Texto(40), Type.Null()])),
 });
 export type PublicacionBody = Static<typeof PublicacionBody>;
 
@@ -41,8 +45,16 @@ export const PublicacionHeaders = Type.Object({
   ),
 });
 
+/** A publication as plain text: the title on the first line, the detail after it. */
+export const TextoPublicacion = Type.String({ maxLength: L.titulo + L.detalle + 2 });
+
 /** The stored notification and how many followers it was delivered to. */
-export const NotificacionPublicada = Type.Object({ id: Type.Integer(), entregas: Type.Integer() });
+export const NotificacionPublicada = Type.Object({
+  id: Type.Integer(),
+  entregas: Type.Integer(),
+  /** For a scheduled send: its instant; `id` then names the scheduled send, and nothing was delivered yet. */
+  programadaPara: Type.Optional(Type.String()),
+});
 export type NotificacionPublicada = Static<typeof NotificacionPublicada>;
 export const RespuestaPublicado = Respuesta(NotificacionPublicada);
 
@@ -90,3 +102,33 @@ export const ResultadosCompletos = Type.Object({
 
 export const RespuestaNotificacionesDelCanal = Respuesta(Type.Array(NotificacionDelCanal));
 export const RespuestaResultadosCompletos = Respuesta(ResultadosCompletos);
+
+/** One of the channel's scheduled sends, as its console lists it. */
+export const EnvioProgramado = Type.Object({
+  idProgramado: Type.Integer(),
+  titulo: Type.String(),
+  programadaPara: Type.String(),
+  programadaString: Type.String(),
+});
+export type EnvioProgramado = Static<typeof EnvioProgramado>;
+export const RespuestaProgramados = Respuesta(Type.Array(EnvioProgramado));
+
+/** A scheduled send as the editor fills its form: the publication, its picture as a data URL. */
+export const ContenidoProgramado = Type.Object({
+  idProgramado: Type.Integer(),
+  titulo: Type.String(),
+  detalle: Type.String(),
+  link: TextoONulo,
+  imagenBase64: TextoONulo,
+  archivos: Type.Array(Adjunto),
+  videos: Type.Array(Adjunto),
+  esTipoLike: Type.Boolean(),
+  aceptaRespuesta: Type.Boolean(),
+  esAsistencia: Type.Boolean(),
+  conUbicacion: Type.Boolean(),
+  vence: TextoONulo,
+  programadaPara: Type.String(),
+});
+export type ContenidoProgramado = Static<typeof ContenidoProgramado>;
+export const RespuestaContenidoProgramado = Respuesta(ContenidoProgramado);
+export const ParamsProgramado = Type.Object({ idProgramado: Type.String({ pattern: '^[0-9]{1,9}$' }) });

@@ -222,6 +222,28 @@ export interface ImagenMiniaturaTable {
   datos: ColumnType<Buffer, Buffer, never>;
 }
 
+/** A channel's access token for its scripts, kept as a digest. */
+export interface TokenAccesoTable {
+  id: Generated<number>;
+  canal_id: number;
+  nombre: string;
+  token_hash: string;
+  creado: Instant;
+  usado: Instant | null;
+}
+
+/** A send scheduled for later, until it goes out. */
+export interface EnvioProgramadoTable {
+  id: Generated<number>;
+  canal_id: number;
+  titulo: string;
+  /** The checked publication as JSON, its picture in Base64. */
+  cuerpo: string;
+  codigo_hash: string | null;
+  programada_para: Instant;
+  creado: Instant;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -241,6 +263,8 @@ export interface Database {
   restablecimiento: RestablecimientoTable;
   envio_push: EnvioPushTable;
   intento: IntentoTable;
+  token_acceso: TokenAccesoTable;
+  envio_programado: EnvioProgramadoTable;
   publicacion_clave: PublicacionClaveTable;
   suscripcion_web: SuscripcionWebTable;
   clave_vapid: ClaveVapidTable;

@@ -7,6 +7,7 @@ export type Hecho = { ok: true } | { ok: false; error: string };
 
 /** A channel's change to one of its sent notifications cannot touch a withdrawn one. */
 export const YA_RETIRADA = 'La notificación fue retirada y ya no se puede editar';
+export const YA_VENCIDA = 'La notificación venció y ya no se puede editar';
 
 /**
  * Stores a new version of one of the channel's notifications and tells the open screens of its
@@ -23,6 +24,7 @@ export async function corregirNotificacion(
   if (!r.ok) return r;
   const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
   if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };
+  if (!actual.retirada && actual.ocultada) return { ok: false, error: YA_VENCIDA };
   if (!(await ctx.repos.envios.corregirEnvio(canalId, notificacionId, r.p, new Date().toISOString())))
     return { ok: false, error: YA_RETIRADA };
   void ctx.push.announceCambio('actualizada', notificacionId);

@@ -12,7 +12,29 @@ function webAddress(text: string): boolean {
   }
 }
 
-export type Publicado = { ok: true; id: number; entregas: number } | { ok: false; error: string };
+export type Publicado =
+  { ok: true; id: number; entregas: number; programadaPara?: string } | { ok: false; error: string };
+
+/** How far ahead a send may be scheduled. */
+const UN_ANO_MS = 366 * 86_400_000;
+
+/** When a body asks to publish it later: undefined for now, or the checked instant, or the refusal. */
+export function revisarProgramacion(
+  b: PublicacionBody,
+  ahora = Date.now(),
+): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+  const p = instante(b.programadaPara, 'del envío programado');
+  if (!p || !p.ok) return p;
+  const ms = Date.parse(p.valor);
+  if (ms <= ahora)
+    return { ok: false, error: 'La fecha del envío programado debe ser posterior a este momento' };
+  if (ms > ahora + UN_ANO_MS)
+    return { ok: false, error: 'Un envío se puede programar hasta un año adelante' };
+  const vence = b.vence ? Date.parse(b.vence) : NaN;
+  if (!Number.isNaN(vence) && vence <= ms)
+    return { ok: false, error: 'La fecha de vencimiento debe ser posterior a la del envío programado' };
+  return p;
+}
 
 /**
  * A publication body checked and trimmed into what is stored. `imagen` is undefined when the body
@@ -38,6 +60,10 @@ export function revisarPublicacion(
     if (img.type !== 'image/jpeg') return { ok: false, error: 'La imagen de una notificación debe ser JPEG' };
     imagen = { datos: img.data, tipo: img.type };
   }
+  const vence = instante(b.vence, 'de vencimiento');
+  if (vence && !vence.ok) return vence;
+  if (vence && Date.parse(vence.valor) <= Date.now())
+    return { ok: false, error: 'La fecha de vencimiento debe ser posterior a este momento' };
   const codigo = b.asistencia?.codigo?.trim() || null;
   return {
     ok: true,
@@ -51,8 +77,28 @@ export function revisarPublicacion(
       esTipoLike: b.esTipoLike,
       aceptaRespuesta: b.aceptaRespuesta,
       asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
+      vence: b.vence === undefined ? undefined : (vence?.valor ?? null),
     },
   };
+}
+
+/**
+ * An instant of a body as stored (UTC, ISO 8601): undefined when absent or null, a refusal naming the
+ * field when it is not a date and time with its offset.
+ */
+function instante(
+  texto: string | null | undefined,
+  nombre: string,
+): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+  if (texto === undefined || texto === null || texto.trim() === '') return undefined;
+  const t = texto.trim();
+  const ms = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(t) ? Date.parse(t) : NaN;
+  if (Number.isNaN(ms))
+    return {
+      ok: false,
+      error: `La fecha ${nombre} debe ser una fecha y hora con su huso, como 2026-03-01T08:00:00-03:00`,
+    };
+  return { ok: true, valor: new Date(ms).toISOString() };
 }
 
 /**
@@ -68,6 +114,12 @@ export async function publicarNotificacion(
 ): Promise<Publicado> {
   const r = revisarPublicacion(ctx, b);
   if (!r.ok) return r;
+  const programada = revisarProgramacion(b);
+  if (programada && !programada.ok) return programada;
+  if (programada) {
+    const id = await ctx.repos.programados.programar(canalId, r.p, programada.valor);
+    return { ok: true, id, entregas: 0, programadaPara: programada.valor };
+  }
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
   // A retry under a known key answers the first result; its followers heard of it then.
   // The channel's own open consoles hear of it too, whoever published it (console, tool or API).

@@ -10,6 +10,9 @@ declare module 'fastify' {
   }
 }
 
+/** A route of a channel's publishing or results: its session, or one of its access tokens. */
+export const CANAL_O_TOKEN = { sesion: 'canal', tokenDeAcceso: true } as const;
+
 /** The security requirements of a route, named by the document's security schemes. */
 export function seguridad(config: RouteOptions['config'] | undefined): Record<string, string[]>[] {
   if (!config?.sesion) return [];

@@ -6,11 +6,13 @@ import { type Db, openDatabase } from '../db/connect.ts';
 import { createMailer, type Mailer } from '../mail.ts';
 import { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { PushService } from '../push/service.ts';
+import { Agenda } from '../dominio/agenda.ts';
 import { repositorios } from '../repos/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     pindal: Ctx;
+    agenda: Agenda;
   }
 }
 
@@ -97,7 +99,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   const sesiones = new SesionesRecientes(config.sessionCacheMs);
   const push = new PushService(repos, config, app.log, db.notifications, sesiones);
   const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
-  app.decorate('pindal', {
+  const ctx: Ctx = {
     config,
     db: db.db,
     repos,
@@ -107,7 +109,14 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     sesiones,
     mailer,
     log: app.log,
-  } satisfies Ctx);
+  };
+  app.decorate('pindal', ctx);
+  // Expiries go on while the service is up; a test of the service may run its rounds by hand.
+  const agenda = new Agenda(ctx, config.agendaMs);
+  app.decorate('agenda', agenda);
+  app.addHook('onReady', async () => {
+    if (config.agendaMs > 0) agenda.start();
+  });
 
   // Closing: no new connections, push streams ended (they would hold the stop), keep-alive
   // connections closed after their current answer (Fastify answers with Connection: close while
@@ -118,6 +127,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   let cut: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     deadline = Date.now() + graceMs;
+    await agenda.stop();
     push.endStreams();
     // node's server.close() would close idle connections at once (see IDLE_CLOSE_MS).
     const server = app.server;

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.ts';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
-import { refuse } from '../lib/envelope.ts';
+import { refuse, TooManyRequests } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
+import { tokenHash } from '../lib/secrets.ts';
+import type { Limite } from '../repos/intentos.ts';
 import type { Sesion } from '../repos/sesiones.ts';
 
 /** The session a route needs: any signed-in user's, or a signed-in channel's. */
@@ -25,6 +27,16 @@ declare module 'fastify' {
     /** The request's session, on every route that declares one (see `config.sesion`). */
     sesion: Sesion;
   }
+}
+
+/** Requests one access token may make in a minute; more are answered 429. */
+export const USOS_DE_TOKEN: Limite = { max: 120, ventanaMs: 60_000 };
+export const DEMASIADOS_USOS =
+  'Demasiadas solicitudes con este token de acceso. Espere un minuto y vuelva a intentarlo.';
+
+/** The `Authorization: Bearer` token of a request, if it sends one. */
+function bearer(req: FastifyRequest): string | undefined {
+  return /^Bearer +([A-Za-z0-9_-]{16,200})\s*$/.exec(header(req, 'authorization') ?? '')?.[1];
 }
 
 /**
@@ -110,8 +122,19 @@ async function sesiones(app: FastifyInstance): Promise<void> {
   };
 
   app.addHook('onRequest', async (req, reply) => {
-    const { sesion: credencial, sesionEnConsulta } = req.routeOptions.config;
+    const { sesion: credencial, sesionEnConsulta, tokenDeAcceso } = req.routeOptions.config;
     if (!credencial) return;
+    // A channel's script: its access token in place of the session, on the routes that take one.
+    const acceso = tokenDeAcceso && header(req, 'token') === undefined ? bearer(req) : undefined;
+    if (acceso !== undefined) {
+      const t = await ctx.repos.tokens.canalDeToken(tokenHash(acceso));
+      if (!t) return rechazar(req, reply);
+      if (!(await ctx.repos.intentos.intentar(`token:${t.id}`, USOS_DE_TOKEN)))
+        throw new TooManyRequests(DEMASIADOS_USOS);
+      // An access token opens no session: the routes that take one never read `sesionId`.
+      req.sesion = { sesionId: 0, usuarioId: t.canalId };
+      return;
+    }
     const token = sesionEnConsulta ? (req.query as { token?: unknown }).token : header(req, 'token');
     const sesion = await ctx.repos.sesiones.sesionPorToken(
       typeof token === 'string' ? token : undefined,

@@ -207,10 +207,11 @@ export async function corregirEnvio(
         cantidad_archivos: p.archivos?.length ?? 0,
         cantidad_videos: p.videos?.length ?? 0,
         editada,
+        ...(p.vence !== undefined ? { vence: p.vence } : {}),
       })
       .where('id', '=', notificacionId)
       .where('canal_id', '=', canalId)
-      .where('retirada', 'is', null)
+      .where('ocultada', 'is', null)
       .returning('imagen_id')
       .executeTakeFirst();
     if (!n) return false;
@@ -312,5 +313,18 @@ export async function marcarRetirada(
     .where('id', '=', notificacionId)
     .where('canal_id', '=', canalId)
     .where('retirada', 'is', null)
+    .execute();
+}
+
+/** Notifications past their expiry whose deliveries are still in the lists, soonest first. */
+export function vencidasSinOcultar(db: Kysely<Database>, ahora: string, limite = 100) {
+  return db
+    .selectFrom('notificacion')
+    .select(['id', 'canal_id'])
+    .where('ocultada', 'is', null)
+    .where('vence', 'is not', null)
+    .where('vence', '<=', ahora)
+    .orderBy('vence')
+    .limit(limite)
     .execute();
 }

@@ -10,6 +10,8 @@ import * as notificaciones from './notificaciones.ts';
 import * as restablecimientos from './restablecimientos.ts';
 import * as sesiones from './sesiones.ts';
 import * as suscripciones from './suscripciones.ts';
+import * as tokens from './tokens.ts';
+import * as programados from './programados.ts';
 import * as usuarios from './usuarios.ts';
 
 /**
@@ -29,6 +31,8 @@ const modulos = {
   imagenes,
   restablecimientos,
   intentos,
+  tokens,
+  programados,
 };
 type Modulos = typeof modulos;
 

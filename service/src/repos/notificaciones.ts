@@ -225,6 +225,8 @@ export interface Publicacion {
   asistencia?: { codigo?: string | null; conUbicacion?: boolean } | null;
   /** Only the demo seed backdates notifications. */
   fecha?: string;
+  /** After this instant it leaves the followers' lists; undefined leaves a stored one as it is. */
+  vence?: string | null;
 }
 
 /** One delivery of a new notification per follower of its channel, in one statement. */
@@ -359,6 +361,7 @@ export async function guardarPublicacion(
       cantidad_archivos: archivos.length,
       cantidad_videos: videos.length,
       fecha,
+      vence: p.vence ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

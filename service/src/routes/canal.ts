@@ -1,9 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
+import { LIMITES_PUBLICACION } from '../contract/limites.ts';
 import { respuestas } from '../contract/envelope.ts';
 import {
   PublicacionBody,
   PublicacionHeaders,
+  TextoPublicacion,
   RespuestaNotificacionesDelCanal,
   RespuestaPublicado,
   RespuestaResultadosCompletos,
@@ -20,19 +23,36 @@ import { RespuestaVacia } from '../contract/envelope.ts';
 import { corregirNotificacion, retirarNotificacion } from '../dominio/envios.ts';
 import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
 
+/** A plain-text publication: its first line is the title, the rest the detail. */
+function deTexto(texto: string): PublicacionBody {
+  const [titulo = '', ...resto] = texto.replace(/\r\n?/g, '\n').split('\n');
+  return { titulo, detalle: resto.join('\n') };
+}
+
+/** The answer of a publication: a scheduled one tells its instant. */
+const publicado = (r: { id: number; entregas: number; programadaPara?: string }) => ({
+  id: r.id,
+  entregas: r.entregas,
+  ...(r.programadaPara ? { programadaPara: r.programadaPara } : {}),
+});
+
 /** Publishing: a channel, signed in like any user, sends notifications and reads what came back. */
 export async function canalRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // A publication's picture holds one of the service's upload places; channels are not counted per user.
+  const imagenes = subida(ctx, {
+    canal: true,
+    message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
+  });
+  const conImagen = { ...CANAL_O_TOKEN, ...imagenes.config };
 
   r.post(
     '/Canal/Notificacion',
     {
+      config: conImagen,
       bodyLimit: IMAGE_BODY_LIMIT,
-      ...subida(ctx, {
-        canal: true,
-        message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
-      }),
+      onRequest: imagenes.onRequest,
       schema: {
         response: respuestas(RespuestaPublicado),
         body: PublicacionBody,
@@ -42,13 +62,54 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const clave = req.headers['idempotency-key'] ?? null;
       const res = await publicarNotificacion(ctx, req.sesion.usuarioId, req.body, clave);
-      return res.ok ? ok({ id: res.id, entregas: res.entregas }) : refuse(res.error);
+      return res.ok ? ok(publicado(res)) : refuse(res.error);
     },
   );
 
+  // Scripts' publishing: its own context, where a form-encoded body is taken as plain text.
+  await app.register(async (sub) => {
+    sub.removeContentTypeParser('application/x-www-form-urlencoded');
+    sub.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: IMAGE_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
+    );
+    sub.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/Canal/Publicar',
+      {
+        config: conImagen,
+        bodyLimit: IMAGE_BODY_LIMIT,
+        onRequest: imagenes.onRequest,
+        schema: {
+          description:
+            'Publishes for scripts: the publication body as JSON, or plain text whose first line is the title and the rest the detail.',
+          response: respuestas(RespuestaPublicado),
+          body: {
+            content: {
+              'application/json': { schema: PublicacionBody },
+              'text/plain': { schema: TextoPublicacion },
+              // What curl sends with --data-binary and no Content-Type: the text as it is.
+              'application/x-www-form-urlencoded': { schema: TextoPublicacion },
+            },
+          },
+          headers: PublicacionHeaders,
+        },
+      },
+      async (req) => {
+        const body = req.body as PublicacionBody | string;
+        const clave = req.headers['idempotency-key'] ?? null;
+        const publicacion = typeof body === 'string' ? deTexto(body) : body;
+        if (publicacion.titulo.trim().length > LIMITES_PUBLICACION.titulo)
+          return refuse(`El título no puede superar los ${LIMITES_PUBLICACION.titulo} caracteres`);
+        const res = await publicarNotificacion(ctx, req.sesion.usuarioId, publicacion, clave);
+        return res.ok ? ok(publicado(res)) : refuse(res.error);
+      },
+    );
+  });
+
   r.get(
     '/Canal/Notificaciones',
-    { schema: { response: respuestas(RespuestaNotificacionesDelCanal) } },
+    { config: CANAL_O_TOKEN, schema: { response: respuestas(RespuestaNotificacionesDelCanal) } },
     async (req) => {
       // The newest page of the console's list of sends.
       const { filas } = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId);
@@ -59,6 +120,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Canal/Notificacion/:idNotificacion',
     {
+      config: CANAL_O_TOKEN,
       schema: {
         response: respuestas(RespuestaResultadosCompletos),
         params: ParamsEnvio,
@@ -76,11 +138,9 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
   r.put(
     '/Canal/Notificacion/:idNotificacion',
     {
+      config: conImagen,
       bodyLimit: IMAGE_BODY_LIMIT,
-      ...subida(ctx, {
-        canal: true,
-        message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
-      }),
+      onRequest: imagenes.onRequest,
       schema: {
         description:
           "Stores a new version of one of the channel's notifications. Without `imagenBase64` its picture stays; null takes it away. Its attendance stays as it was asked.",
@@ -99,6 +159,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
   r.delete(
     '/Canal/Notificacion/:idNotificacion',
     {
+      config: CANAL_O_TOKEN,
       schema: {
         description: "Withdraws one of the channel's notifications from its followers.",
         response: respuestas(RespuestaVacia),
@@ -115,6 +176,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Canal/Envio/:idNotificacion/Contenido',
     {
+      config: CANAL_O_TOKEN,
       schema: {
         description: 'What the channel wrote in one of its notifications, to correct it.',
         response: respuestas(RespuestaContenidoEnvio),

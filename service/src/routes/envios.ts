@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import {
   ConsultaPagina,
   ParamsEnvio,
@@ -37,7 +38,10 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Canal/Envios',
-    { schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina } },
+    {
+      config: CANAL_O_TOKEN,
+      schema: { response: respuestas(RespuestaPaginaEnvios), querystring: ConsultaPagina },
+    },
     async (req) => {
       const p = await ctx.repos.envios.enviosDeCanal(req.sesion.usuarioId, desde(req.query));
       return ok({ envios: p.filas.map((n) => envioDeLista(n, tz)), siguiente: p.siguiente });
@@ -46,7 +50,10 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Canal/Envio/:idNotificacion',
-    { schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio } },
+    {
+      config: CANAL_O_TOKEN,
+      schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio },
+    },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
       const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
@@ -63,6 +70,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Canal/Envio/:idNotificacion/Respuestas',
     {
+      config: CANAL_O_TOKEN,
       schema: {
         response: respuestas(RespuestaPaginaRespuestas),
         params: ParamsEnvio,
@@ -82,6 +90,7 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
   r.get(
     '/Canal/Envio/:idNotificacion/Asistencias',
     {
+      config: CANAL_O_TOKEN,
       schema: {
         response: respuestas(RespuestaPaginaAsistencias),
         params: ParamsEnvio,

@@ -9,7 +9,9 @@ import { imagenesRoutes } from './imagenes.ts';
 import { notificacionRoutes } from './notificacion.ts';
 import { paginasRoutes } from './paginas.ts';
 import { pushRoutes } from './push.ts';
+import { programadosRoutes } from './programados.ts';
 import { tokenRoutes } from './token.ts';
+import { tokensAccesoRoutes } from './tokens-acceso.ts';
 import { usuarioRoutes } from './usuario.ts';
 import { utilRoutes } from './util.ts';
 import { webPushRoutes } from './webpush.ts';
@@ -36,6 +38,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [webPushRoutes, 'usuario'],
     [canalRoutes, 'canal'],
     [enviosRoutes, 'canal'],
+    [programadosRoutes, 'canal'],
+    [tokensAccesoRoutes, 'canal'],
     [paginasRoutes, 'usuario'],
     [documentoRoutes, null],
   ];

@@ -11,3 +11,9 @@ export const SIN_PERMISOS = 'Usuario sin permisos';
  * screen forgets the session.
  */
 export const NO_TIENE_PERMISOS = 'El usuario no tiene permisos';
+
+/** A notification the channel withdrew after the user received it. */
+export const RETIRADA = 'La notificación fue retirada por el canal.';
+
+/** A notification past its expiry. */
+export const VENCIDA = 'La notificación venció.';

@@ -36,7 +36,7 @@ export type Cabeceras = 'json' | 'token' | 'jsonYToken' | 'jsonTokenYPassCanal';
 export const SIN_CONTENIDO = Symbol('sin contenido');
 
 export interface Peticion {
-  metodo: 'GET' | 'POST' | 'PUT';
+  metodo: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The path after RUTA_API, already encoded (see `ruta`). */
   ruta: string;
   /**

@@ -11,6 +11,8 @@ import enviosCorregidos from './2026-12-28-envios-corregidos.ts';
 import bandeja from './2026-12-29-bandeja.ts';
 import miniaturas from './2026-12-30-miniaturas.ts';
 import webPush from './2026-12-31-web-push.ts';
+import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
+import enviosProgramados from './2027-01-02-envios-programados.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -32,6 +34,8 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-29-bandeja', bandeja],
   ['2026-12-30-miniaturas', miniaturas],
   ['2026-12-31-web-push', webPush],
+  ['2027-01-01-tokens-de-acceso', tokensDeAcceso],
+  ['2027-01-02-envios-programados', enviosProgramados],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -24,7 +24,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { downloadOutline, mapOutline } from 'ionicons/icons';
+import { createOutline, downloadOutline, mapOutline, trashOutline } from 'ionicons/icons';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import type {
   AsistenciaEnvio,
@@ -78,6 +79,7 @@ export class EnvioComponent implements OnInit {
   private readonly feedback = inject(FeedbackService);
   private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly nav = inject(NavController);
 
   private idNotificacion = 0;
   protected readonly resultados = signal<ResultadosEnvio | null>(null);
@@ -89,7 +91,7 @@ export class EnvioComponent implements OnInit {
   protected readonly fotoAbierta = signal<RespuestaEnvio | null>(null);
 
   constructor() {
-    addIcons({ downloadOutline, mapOutline });
+    addIcons({ createOutline, downloadOutline, mapOutline, trashOutline });
   }
 
   ngOnInit(): void {
@@ -107,6 +109,37 @@ export class EnvioComponent implements OnInit {
       (id) => id === this.idNotificacion,
       () => this.actualizar(),
     );
+  }
+
+  /** Back from its editor (the screen stayed in the history), the send is read again. */
+  ionViewWillEnter(): void {
+    if (this.resultados() !== null) this.actualizar();
+  }
+
+  /** Opens the publish form filled with this send. */
+  protected editar(): void {
+    void this.nav.navigateForward(['/canal/editar', String(this.idNotificacion)]);
+  }
+
+  /** Withdraws the send from its followers, once the channel confirms. */
+  protected retirar(): void {
+    void this.feedback.prompt({
+      message: '¿Retirar esta notificación? Dejará de verse para sus seguidores.',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Retirar',
+          handler: () =>
+            conSpinner<null>(
+              this.feedback,
+              'Retirando...',
+              (exito, falla) => this.canal.retirar(this.idNotificacion, exito, falla),
+              () => this.actualizar(),
+              (texto) => this.avisar(texto),
+            ),
+        },
+      ],
+    });
   }
 
   protected refrescar(evento: RefresherCustomEvent): void {

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -14,9 +16,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { keyOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
+import type { EnvioProgramado } from '@contract/publicacion';
 
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -35,10 +40,12 @@ import { recargarConAvisos } from '../en-vivo';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonIcon,
     IonRefresher,
     IonRefresherContent,
     IonList,
@@ -58,9 +65,20 @@ export class EnviosComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly envios = signal<Envio[]>([]);
+  /** Scheduled sends, soonest first, shown above the sent ones. */
+  protected readonly programados = signal<EnvioProgramado[]>([]);
   protected readonly cargado = signal(false);
   /** Cursor of the next page; null when every send is shown. */
   protected readonly siguiente = signal<number | null>(null);
+
+  constructor() {
+    addIcons({ keyOutline });
+  }
+
+  /** The channel's access tokens for its scripts. */
+  protected abrirTokens(): void {
+    void this.nav.navigateForward(['/canal/tokens']);
+  }
 
   ngOnInit(): void {
     void this.menu.enable(true);
@@ -74,7 +92,46 @@ export class EnviosComponent implements OnInit {
     );
   }
 
+  /** Back from one send's screen (it may have been withdrawn or corrected there), the list is read again. */
+  ionViewWillEnter(): void {
+    if (this.cargado()) this.actualizar();
+  }
+
+  private leerProgramados(): void {
+    this.canal.getProgramados(
+      (r) => {
+        if (r.ok) this.programados.set(r.return);
+      },
+      () => undefined,
+    );
+  }
+
+  protected editarProgramado(p: EnvioProgramado): void {
+    void this.nav.navigateForward(['/canal/programado', String(p.idProgramado)]);
+  }
+
+  protected cancelarProgramado(p: EnvioProgramado): void {
+    void this.feedback.prompt({
+      message: `¿Cancelar el envío programado «${p.titulo}»? No se enviará.`,
+      buttons: [
+        { text: 'Volver', role: 'cancel' },
+        {
+          text: 'Cancelar envío',
+          handler: () =>
+            conSpinner<null>(
+              this.feedback,
+              'Cancelando...',
+              (exito, falla) => this.canal.cancelarProgramado(p.idProgramado, exito, falla),
+              () => this.programados.update((l) => l.filter((x) => x.idProgramado !== p.idProgramado)),
+              (texto) => this.avisar(texto),
+            ),
+        },
+      ],
+    });
+  }
+
   private cargar(): void {
+    this.leerProgramados();
     conSpinner<PaginaEnvios>(
       this.feedback,
       'Obteniendo envíos...',
@@ -90,6 +147,7 @@ export class EnviosComponent implements OnInit {
 
   /** Reads the first page again, keeping the older pages already shown. */
   private actualizar(listo: () => void = () => undefined): void {
+    this.leerProgramados();
     this.canal.getEnvios(
       null,
       (respuesta) => {

@@ -21,11 +21,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActivatedRoute } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, imageOutline, trashOutline } from 'ionicons/icons';
 
-import type { NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
+import type { ContenidoEnvio } from '@contract/envios';
+import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
 
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -69,6 +72,15 @@ export class PublicarComponent implements OnInit, ConCambios {
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
   private readonly imagenes = inject(ImagenPublicacion);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  /** The send being corrected, or null for a new one. */
+  protected readonly edicion = signal<number | null>(null);
+  /** The address of the picture the send had when its correction opened: kept unless changed. */
+  private imagenGuardada: string | null = null;
+  /** What the form held when the correction opened, to tell whether anything changed since. */
+  private cargado = '';
 
   protected readonly L = LIMITES_PUBLICACION;
   protected readonly segmento = signal<Segmento>('formulario');
@@ -86,6 +98,15 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected readonly pedirAsistencia = signal(false);
   protected readonly codigo = signal('');
   protected readonly pedirUbicacion = signal(false);
+  /** Whether the send goes out later, and when (as the date-and-time field holds it, this device's time). */
+  protected readonly programar = signal(false);
+  protected readonly programadaPara = signal('');
+  /** The scheduled send being corrected, or null. */
+  protected readonly programado = signal<number | null>(null);
+  /** This device's time zone, shown beside the times it takes. */
+  protected readonly zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  /** "Vence el", as the date-and-time field holds it (this device's time), or empty for none. */
+  protected readonly vence = signal('');
 
   protected readonly errorLink = computed(() =>
     this.link().trim() && !direccionWeb(this.link().trim())
@@ -105,15 +126,16 @@ export class PublicarComponent implements OnInit, ConCambios {
     asistencia: this.pedirAsistencia() ? { conCodigo: this.codigo().trim() !== '' } : null,
   }));
 
-  private readonly conContenido = computed(
-    () =>
-      this.titulo().trim() !== '' ||
-      this.detalle().trim() !== '' ||
-      this.link().trim() !== '' ||
-      this.imagen() !== null ||
-      this.archivos().some(conAlgo) ||
-      this.videos().some(conAlgo) ||
-      this.codigo().trim() !== '',
+  private readonly conContenido = computed(() =>
+    this.edicion() !== null
+      ? JSON.stringify(this.vista()) !== this.cargado
+      : this.titulo().trim() !== '' ||
+        this.detalle().trim() !== '' ||
+        this.link().trim() !== '' ||
+        this.imagen() !== null ||
+        this.archivos().some(conAlgo) ||
+        this.videos().some(conAlgo) ||
+        this.codigo().trim() !== '',
   );
 
   constructor() {
@@ -122,6 +144,61 @@ export class PublicarComponent implements OnInit, ConCambios {
 
   ngOnInit(): void {
     void this.menu.enable(true);
+    const id = Number(this.route.snapshot.paramMap.get('idNotificacion'));
+    if (Number.isSafeInteger(id) && id > 0) this.abrirEdicion(id);
+    const programado = Number(this.route.snapshot.paramMap.get('idProgramado'));
+    if (Number.isSafeInteger(programado) && programado > 0) this.abrirProgramado(programado);
+  }
+
+  /** The form holding a stored publication, its picture from an address or a data URL. */
+  private llenar(c: ContenidoProgramado | ContenidoEnvio, imagen: string | null): void {
+    this.titulo.set(c.titulo);
+    this.detalle.set(c.detalle);
+    this.link.set(c.link ?? '');
+    this.imagen.set(imagen);
+    this.archivos.set(c.archivos.map((a) => ({ ...a })));
+    this.videos.set(c.videos.map((a) => ({ ...a })));
+    this.permitirLikes.set(c.esTipoLike);
+    this.permitirRespuestas.set(c.aceptaRespuesta);
+    this.pedirAsistencia.set(c.esAsistencia);
+    this.vence.set(c.vence ? fechaHoraLocal(new Date(c.vence)) : '');
+  }
+
+  /** Fills the form with a scheduled send, to correct it before it goes out. */
+  private abrirProgramado(id: number): void {
+    this.programado.set(id);
+    conSpinner<ContenidoProgramado>(
+      this.feedback,
+      'Obteniendo envío programado...',
+      (exito, falla) => this.canal.getProgramado(id, exito, falla),
+      (c) => {
+        this.llenar(c, c.imagenBase64);
+        this.pedirUbicacion.set(c.conUbicacion);
+        this.programar.set(true);
+        this.programadaPara.set(fechaHoraLocal(new Date(c.programadaPara)));
+      },
+      (texto) => {
+        if (texto) void this.feedback.toast(texto, 8000);
+      },
+    );
+  }
+
+  /** Fills the form with what the send holds now. */
+  private abrirEdicion(id: number): void {
+    this.edicion.set(id);
+    conSpinner<ContenidoEnvio>(
+      this.feedback,
+      'Obteniendo notificación...',
+      (exito, falla) => this.canal.getContenido(id, exito, falla),
+      (c) => {
+        this.llenar(c, c.urlImagen);
+        this.imagenGuardada = c.urlImagen;
+        this.cargado = JSON.stringify(this.vista());
+      },
+      (texto) => {
+        if (texto) void this.feedback.toast(texto, 8000);
+      },
+    );
   }
 
   protected cambiarSegmento(valor: unknown): void {
@@ -174,6 +251,10 @@ export class PublicarComponent implements OnInit, ConCambios {
     if (!this.titulo().trim()) return 'Escriba el título';
     if (!this.detalle().trim()) return 'Escriba el detalle';
     if (this.errorLink()) return this.errorLink();
+    if (this.programar() && !(new Date(this.programadaPara()).getTime() > Date.now()))
+      return 'Elija una fecha y hora futuras para el envío programado';
+    if (this.vence() && !(new Date(this.vence()).getTime() > Date.now()))
+      return 'La fecha de vencimiento debe ser posterior a este momento';
     for (const [lista, nombre] of [
       [this.archivos(), 'archivo'],
       [this.videos(), 'video'],
@@ -208,7 +289,16 @@ export class PublicarComponent implements OnInit, ConCambios {
       asistencia: this.pedirAsistencia()
         ? { codigo: this.codigo().trim() || null, conUbicacion: this.pedirUbicacion() }
         : null,
+      vence: this.vence() ? new Date(this.vence()).toISOString() : null,
+      ...(this.programar() && this.edicion() === null
+        ? { programadaPara: new Date(this.programadaPara()).toISOString() }
+        : {}),
     };
+    const programado = this.programado();
+    if (programado !== null) {
+      this.guardarProgramado(programado, cuerpo);
+      return;
+    }
     // The same notification sent again (its answer was lost) keeps its key, so it is published once.
     const texto = JSON.stringify(cuerpo);
     if (this.clave?.cuerpo !== texto) {
@@ -220,6 +310,11 @@ export class PublicarComponent implements OnInit, ConCambios {
       };
     }
     const clave = this.clave.valor;
+    const id = this.edicion();
+    if (id !== null) {
+      this.guardarCambios(id, cuerpo);
+      return;
+    }
     conSpinner<NotificacionPublicada>(
       this.feedback,
       'Publicando...',
@@ -227,7 +322,49 @@ export class PublicarComponent implements OnInit, ConCambios {
       (publicada) => {
         this.clave = null;
         this.limpiar();
-        void this.feedback.toast(`Notificación enviada a ${seguidores(publicada.entregas)}`, 4000);
+        void this.feedback.toast(
+          publicada.programadaPara
+            ? `Envío programado para el ${new Date(publicada.programadaPara).toLocaleString('es-AR')}`
+            : `Notificación enviada a ${seguidores(publicada.entregas)}`,
+          4000,
+        );
+      },
+      (texto) => {
+        if (texto) void this.feedback.toast(texto, 8000);
+      },
+    );
+  }
+
+  /** Stores the new version; the picture goes only when it changed, and attendance never changes. */
+  private guardarCambios(id: number, cuerpo: PublicacionBody): void {
+    const { imagenBase64, ...resto } = cuerpo;
+    delete resto.asistencia;
+    const correccion: PublicacionBody =
+      imagenBase64 === this.imagenGuardada && imagenBase64 !== null ? resto : { ...resto, imagenBase64 };
+    conSpinner<null>(
+      this.feedback,
+      'Guardando cambios...',
+      (exito, falla) => this.canal.corregir(id, correccion, exito, falla),
+      () => {
+        this.cargado = JSON.stringify(this.vista());
+        void this.feedback.toast('Cambios guardados', 3000);
+        void this.nav.navigateBack(['/canal/envio', String(id)]);
+      },
+      (texto) => {
+        if (texto) void this.feedback.toast(texto, 8000);
+      },
+    );
+  }
+
+  private guardarProgramado(id: number, cuerpo: PublicacionBody): void {
+    conSpinner<null>(
+      this.feedback,
+      'Guardando cambios...',
+      (exito, falla) => this.canal.reprogramar(id, cuerpo, exito, falla),
+      () => {
+        this.limpiar();
+        void this.feedback.toast('Cambios guardados', 3000);
+        void this.nav.navigateBack(['/canal/envios']);
       },
       (texto) => {
         if (texto) void this.feedback.toast(texto, 8000);
@@ -236,7 +373,9 @@ export class PublicarComponent implements OnInit, ConCambios {
   }
 
   private limpiar(): void {
-    for (const s of [this.titulo, this.detalle, this.link, this.codigo]) s.set('');
+    this.programar.set(false);
+    this.programadaPara.set('');
+    for (const s of [this.titulo, this.detalle, this.link, this.codigo, this.vence]) s.set('');
     this.imagen.set(null);
     this.archivos.set([]);
     this.videos.set([]);
@@ -264,6 +403,12 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected avisarAntesDeCerrar(evento: BeforeUnloadEvent): void {
     if (this.conContenido()) evento.preventDefault();
   }
+}
+
+/** An instant as a date-and-time field shows it, in this device's time. */
+function fechaHoraLocal(d: Date): string {
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
 const conAlgo = (a: Adjunto): boolean => a.nombre.trim() !== '' || a.url.trim() !== '';

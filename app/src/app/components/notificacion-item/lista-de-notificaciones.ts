@@ -41,6 +41,8 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   protected readonly soloSinLeer: boolean = false;
 
   private readonly lecturas = inject(LecturasService);
+  /** The last list request, made again (quietly) when one of its notifications is corrected. */
+  private ultimaLista: ((exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void) | null = null;
 
   constructor() {
     const suscripciones = [
@@ -51,12 +53,47 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     ];
     inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
     // Also while another screen is on top: the list is up to date when the user comes back to it.
-    inject(AvisosService)
+    const avisos = inject(AvisosService);
+    avisos
       .de('notificacion')
       .pipe(takeUntilDestroyed())
       .subscribe(({ idNotificador }) => {
         if (String(idNotificador) === this.idUsuarioContacto) this.cargarDatos();
       });
+    avisos
+      .de('retirada')
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ idNotificacion }) => this.quitar(idNotificacion));
+    avisos
+      .de('actualizada')
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ idNotificacion }) => this.releer(idNotificacion));
+  }
+
+  private muestra(idNotificacion: number): boolean {
+    return this.resultadoBusqueda().some((n) => String(n.id) === String(idNotificacion));
+  }
+
+  /** A withdrawn or expired notification leaves the list at once. */
+  private quitar(idNotificacion: number): void {
+    if (!this.muestra(idNotificacion)) return;
+    const nueva = this.resultadoBusqueda().filter((n) => String(n.id) !== String(idNotificacion));
+    this.resultadoBusqueda.set(nueva);
+    this.cantidadMensajes.set(nueva.length);
+  }
+
+  /** A corrected one is read again with the list, without a spinner or a message. */
+  private releer(idNotificacion: number): void {
+    if (!this.muestra(idNotificacion)) return;
+    this.ultimaLista?.(
+      (r) => {
+        if (r.ok && Array.isArray(r.return)) {
+          this.resultadoBusqueda.set(r.return);
+          this.cantidadMensajes.set(r.return.length);
+        }
+      },
+      () => undefined,
+    );
   }
 
   ngOnInit(): void {
@@ -107,6 +144,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     mensaje: string,
     pedir: (exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void,
   ): void {
+    this.ultimaLista = pedir;
     conSpinner(
       this.feedback,
       mensaje,

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,8 +41,9 @@ import {
 
 import { RUTA_API } from '../../config';
 import { LIMITES_CAMPOS } from '../../models/limites';
-import { NO_TIENE_PERMISOS } from '../../models/rechazos';
+import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../../models/rechazos';
 import { BrowserView, DevicePosition, PhotoLibrary, ShareSheet } from '../../platform/platform';
+import { AvisosService } from '../../services/avisos.service';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
@@ -100,6 +109,8 @@ interface NotificacionMostrada {
   esTipoLike: boolean;
   esConArchivo: boolean;
   esConVideo: boolean;
+  /** "Editada el …" once the channel corrected it, else empty. */
+  editada: string;
 }
 
 /** Before the notification has loaded: nothing shown, not even "Sin fecha". */
@@ -123,6 +134,7 @@ function notificacionMostrada(n: Partial<Notificacion>): NotificacionMostrada {
     esTipoLike: n.esTipoLike === true,
     esConArchivo: n.esConArchivo === true,
     esConVideo: n.esConVideo === true,
+    editada: n.editadaString ?? '',
   };
 }
 
@@ -183,6 +195,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly ubicacion = inject(DevicePosition);
   private readonly fotos = inject(PhotoLibrary);
   private readonly hojaCompartir = inject(ShareSheet);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly avisos = inject(AvisosService);
 
   readonly idNotificacion = inject(ActivatedRoute).snapshot.paramMap.get('idNotificacion') ?? '';
   /** The notification as shown; the empty record until it has loaded. */
@@ -210,6 +224,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     };
     return vista.respuestas.length || vista.foto || vista.asistencia ? vista : null;
   });
+  /** Why the notification is no longer shown (withdrawn by the channel, or expired); empty while it is. */
+  readonly ausente = signal('');
   /** The Base64 text of the last photo sent from this screen. */
   nuevaImagen: string | undefined;
 
@@ -238,6 +254,43 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   ngOnInit(): void {
     void this.menu.enable(true);
     this.CargarDatos();
+    // A correction shows at once; a withdrawal (or an expiry) takes the notification off the screen.
+    const propia = ({ idNotificacion }: { idNotificacion: number }) =>
+      String(idNotificacion) === this.idNotificacion;
+    const actualizada = this.avisos.de('actualizada').subscribe((a) => {
+      if (propia(a)) this.releer();
+    });
+    // Read again, so that the screen says whether it was withdrawn or expired.
+    const retirada = this.avisos.de('retirada').subscribe((a) => {
+      if (propia(a)) this.releer();
+    });
+    this.destroyRef.onDestroy(() => {
+      actualizada.unsubscribe();
+      retirada.unsubscribe();
+    });
+  }
+
+  /** Reads the notification again without a spinner: what changed replaces what is shown. */
+  private releer(): void {
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.getNotificacion(
+      this.idNotificacion,
+      idUsuario,
+      (respuesta) => {
+        if (respuesta.ok === false) this.marcarAusente(respuesta.error);
+        else if (respuesta.return && typeof respuesta.return === 'object')
+          this.notificacion.set(notificacionMostrada(respuesta.return));
+      },
+      () => undefined,
+    );
+  }
+
+  /** A refusal that says the notification was withdrawn or expired leaves the screen saying so. */
+  private marcarAusente(texto: string | null | undefined): boolean {
+    if (texto !== RETIRADA && texto !== VENCIDA) return false;
+    this.ausente.set(texto);
+    this.notificacion.set(SIN_NOTIFICACION);
+    return true;
   }
 
   /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
@@ -255,7 +308,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) {
-          this.mostrarMensajeExitoExplicito(respuesta.error);
+          if (!this.marcarAusente(respuesta.error)) this.mostrarMensajeExitoExplicito(respuesta.error);
           return;
         }
         if (respuesta.error === NO_TIENE_PERMISOS) {

@@ -297,11 +297,14 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       this.mensajeRecibido();
     });
     const tocada = this.avisos.tocadas.subscribe(() => this.mensajeRecibido());
+    // A withdrawn or expired notification leaves the counts, without a message.
+    const retirada = this.avisos.de('retirada').subscribe(() => this.mensajeRecibido());
     this.suscripcionesPush = [
       this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
       this.push.onRegistrationError((error) => this.avisarErrorRegistro(error)),
       { remove: () => recibida.unsubscribe() },
       { remove: () => tocada.unsubscribe() },
+      { remove: () => retirada.unsubscribe() },
     ];
   }
 

@@ -1,7 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { PaginaAsistencias, PaginaEnvios, PaginaRespuestas, ResultadosEnvio } from '@contract/envios';
-import type { NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
+import type {
+  ContenidoEnvio,
+  PaginaAsistencias,
+  PaginaEnvios,
+  PaginaRespuestas,
+  ResultadosEnvio,
+} from '@contract/envios';
+import type {
+  ContenidoProgramado,
+  EnvioProgramado,
+  NotificacionPublicada,
+  PublicacionBody,
+} from '@contract/publicacion';
+import type { TokenAcceso, TokenCreado } from '@contract/tokens';
 
 import { PeticionServicio, ruta } from '../peticion';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
@@ -30,6 +42,91 @@ export class CanalProvider {
         claveIdempotencia: clave,
         cuerpo: { ...publicacion },
       },
+      exito,
+      falla,
+    );
+  }
+
+  /** Stores a new version of a send; without `imagenBase64` its picture stays. */
+  corregir(
+    idNotificacion: number,
+    publicacion: PublicacionBody,
+    exito: AccionExito<null>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: ruta`Canal/Notificacion/${idNotificacion}`,
+        cabeceras: 'jsonYToken',
+        cuerpo: { ...publicacion },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  retirar(idNotificacion: number, exito: AccionExito<null>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'DELETE', ruta: ruta`Canal/Notificacion/${idNotificacion}`, cabeceras: 'token' },
+      exito,
+      falla,
+    );
+  }
+
+  getContenido(idNotificacion: number, exito: AccionExito<ContenidoEnvio>, falla: AccionFalla): void {
+    this.leer(ruta`Canal/Envio/${idNotificacion}/Contenido`, exito, falla);
+  }
+
+  getProgramados(exito: AccionExito<EnvioProgramado[]>, falla: AccionFalla): void {
+    this.leer('Canal/Programados', exito, falla);
+  }
+
+  getProgramado(idProgramado: number, exito: AccionExito<ContenidoProgramado>, falla: AccionFalla): void {
+    this.leer(ruta`Canal/Programados/${idProgramado}`, exito, falla);
+  }
+
+  reprogramar(
+    idProgramado: number,
+    publicacion: PublicacionBody,
+    exito: AccionExito<null>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: ruta`Canal/Programados/${idProgramado}`,
+        cabeceras: 'jsonYToken',
+        cuerpo: { ...publicacion },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  cancelarProgramado(idProgramado: number, exito: AccionExito<null>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'DELETE', ruta: ruta`Canal/Programados/${idProgramado}`, cabeceras: 'token' },
+      exito,
+      falla,
+    );
+  }
+
+  getTokens(exito: AccionExito<TokenAcceso[]>, falla: AccionFalla): void {
+    this.leer('Canal/Tokens', exito, falla);
+  }
+
+  crearToken(nombre: string, exito: AccionExito<TokenCreado>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'POST', ruta: 'Canal/Tokens', cabeceras: 'jsonYToken', cuerpo: { nombre } },
+      exito,
+      falla,
+    );
+  }
+
+  revocarToken(idToken: number, exito: AccionExito<null>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'DELETE', ruta: ruta`Canal/Tokens/${idToken}`, cabeceras: 'token' },
       exito,
       falla,
     );

@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+
+import { abrirDelMenu, entrarComo, entrarComoDemo, expect, pantallaActual, test } from '../fixtures';
+
+const CLUB = 'Club Atlético del Sur';
+const CLUB_EMAIL = 'club@pindal.app';
+
+const campo = (page: Page, nombre: string) =>
+  pantallaActual(page).getByRole('textbox', { name: nombre, exact: true });
+
+/** The channel's own browser beside the follower's, signed in; closed with the test. */
+const conCanal = test.extend<{ canal: Page }>({
+  canal: async ({ browser, servicio }, use) => {
+    const contexto = await browser.newContext({ baseURL: servicio.url });
+    await contexto.grantPermissions(['notifications']);
+    const canal = await contexto.newPage();
+    await entrarComo(canal, servicio, CLUB_EMAIL, servicio.demo.password);
+    await use(canal);
+    await contexto.close();
+  },
+});
+
+/** "Tokens de acceso", from the channel's list of sends. */
+async function abrirTokens(page: Page): Promise<void> {
+  await abrirDelMenu(page, 'Mis envíos');
+  await pantallaActual(page).getByRole('button', { name: 'Tokens de acceso' }).click();
+}
+
+/** The main screen's row of the club, with its totals. */
+const filaDelClub = (page: Page) => page.getByRole('button', { name: new RegExp(CLUB) });
+
+test.describe("a channel's changes to a sent notification", () => {
+  conCanal('a correction reaches the follower’s open content screen', async ({ page, servicio, canal }) => {
+    const club = (await servicio.helpers.findChannel(CLUB))!;
+    const { id } = await servicio.helpers.publish(club, {
+      titulo: 'Entrenamiento',
+      detalle: 'Martes 18 hs.',
+    });
+    await entrarComoDemo(page, servicio);
+    await expect.poll(() => servicio.app.pindal.push.openStreams).toBe(2);
+    await filaDelClub(page).click();
+    await pantallaActual(page)
+      .getByRole('button', { name: /Entrenamiento/ })
+      .click();
+    await expect(page.locator('dd').first()).toHaveText('Entrenamiento');
+
+    // The channel opens the send's results and its editor, filled with it.
+    await abrirDelMenu(canal, 'Mis envíos');
+    await pantallaActual(canal).locator('ion-item').filter({ hasText: 'Entrenamiento' }).click();
+    await pantallaActual(canal).getByRole('button', { name: 'Editar' }).click();
+    await expect(canal).toHaveURL(new RegExp(`/canal/editar/${id}$`));
+    await expect(campo(canal, 'Título')).toHaveValue('Entrenamiento');
+    await expect(campo(canal, 'Detalle')).toHaveValue('Martes 18 hs.');
+    await campo(canal, 'Detalle').fill('Miércoles 19 hs., en el gimnasio.');
+    await pantallaActual(canal).getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(canal).toHaveURL(new RegExp(`/canal/envio/${id}$`));
+    await expect(
+      pantallaActual(canal).getByText(/^Editada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/),
+    ).toBeVisible();
+
+    // The follower's screen shows the new text by itself, with the line of when, and no message.
+    await expect(page.getByText('Miércoles 19 hs., en el gimnasio.')).toBeVisible();
+    await expect(page.getByText(/^Editada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  conCanal(
+    'a withdrawal takes the follower’s open screen, list and counts at once; the console keeps it, marked',
+    async ({ page, servicio, canal }) => {
+      const club = (await servicio.helpers.findChannel(CLUB))!;
+      await servicio.helpers.publish(club, {
+        titulo: 'Cena de fin de año',
+        detalle: 'Viernes.',
+      });
+      await entrarComoDemo(page, servicio);
+      await expect.poll(() => servicio.app.pindal.push.openStreams).toBe(2);
+      const antes = await filaDelClub(page).innerText();
+      const total = Number(/Mensajes totales: (\d+)/.exec(antes)![1]);
+      const sinLeer = Number(/Sin leer: (\d+)/.exec(antes)![1]);
+
+      // The follower has it open, over the club's list and the main screen.
+      await filaDelClub(page).click();
+      const enLista = page.getByRole('button', { name: /Cena de fin de año/ });
+      await enLista.click();
+      await expect(page.locator('dd').first()).toHaveText('Cena de fin de año');
+
+      await abrirDelMenu(canal, 'Mis envíos');
+      await pantallaActual(canal).locator('ion-item').filter({ hasText: 'Cena de fin de año' }).click();
+      await pantallaActual(canal).getByRole('button', { name: 'Retirar envío' }).click();
+      const pregunta = canal.locator('ion-alert');
+      await expect(pregunta).toContainText(
+        '¿Retirar esta notificación? Dejará de verse para sus seguidores.',
+      );
+      await pregunta.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(pregunta).toBeHidden();
+      await pantallaActual(canal).getByRole('button', { name: 'Retirar envío' }).click();
+      await canal.locator('ion-alert').getByRole('button', { name: 'Retirar' }).click();
+      await expect(pantallaActual(canal).getByText('Retirada', { exact: true })).toBeVisible();
+      await expect(pantallaActual(canal).getByRole('button', { name: 'Retirar envío' })).toHaveCount(0);
+
+      // The open screen says it is gone; it left the list under it and the main screen's counts.
+      await expect(pantallaActual(page).getByRole('status')).toHaveText(
+        'La notificación fue retirada por el canal.',
+      );
+      await page.goBack();
+      await expect(page).toHaveURL(/\/listadoNotificaciones\//);
+      await expect(enLista).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(filaDelClub(page)).toContainText(`Mensajes totales: ${total - 1}`);
+      await expect(filaDelClub(page)).toContainText(`Sin leer: ${sinLeer - 1}`);
+
+      // The console still lists it, marked.
+      await pantallaActual(canal).getByRole('button', { name: 'Volver' }).click();
+      await expect(
+        pantallaActual(canal).locator('ion-item').filter({ hasText: 'Cena de fin de año' }),
+      ).toContainText('Retirada');
+    },
+  );
+});
+
+test.describe('access tokens', () => {
+  test('a token is shown once when made, then only by its name; a script publishes with it', async ({
+    page,
+    servicio,
+  }) => {
+    await entrarComo(page, servicio, CLUB_EMAIL, servicio.demo.password);
+    await abrirTokens(page);
+    await expect(page).toHaveURL(/\/canal\/tokens$/);
+    await expect(pantallaActual(page).getByText('El canal no tiene tokens de acceso.')).toBeVisible();
+    await campo(page, 'Nombre del token').fill('Script de cortes');
+    await pantallaActual(page).getByRole('button', { name: 'Crear token' }).click();
+    const creado = pantallaActual(page).getByRole('status', { name: 'Token creado' });
+    await expect(creado).toContainText('no se volverá a mostrar');
+    const valor = (await creado.locator('code').innerText()).trim();
+    expect(valor).toMatch(/^pindal_[A-Za-z0-9_-]{43}$/);
+    const lista = pantallaActual(page).getByRole('list', { name: 'Tokens' });
+    await expect(lista).toContainText('Script de cortes');
+    await expect(lista).toContainText('Sin usar todavía');
+
+    // A script publishes with it, as plain text.
+    const res = await fetch(`${servicio.apiUrl}Canal/Publicar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${valor}`, 'content-type': 'text/plain' },
+      body: 'Corte de agua\nMañana de 8 a 12 hs.',
+    });
+    expect(((await res.json()) as { ok: boolean }).ok).toBe(true);
+
+    // Back on the screen, only its name, creation and last use remain.
+    await abrirDelMenu(page, 'Mis envíos');
+    await expect(pantallaActual(page).getByText('Corte de agua')).toBeVisible();
+    await abrirTokens(page);
+    await expect(pantallaActual(page).getByRole('list', { name: 'Tokens' })).toContainText('Último uso:');
+    await expect(pantallaActual(page).getByText(valor)).toHaveCount(0);
+    expect(await page.content()).not.toContain(valor);
+
+    // Revoked, it opens nothing.
+    await pantallaActual(page).getByRole('button', { name: 'Revocar Script de cortes' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Revocar' }).click();
+    await expect(pantallaActual(page).getByText('El canal no tiene tokens de acceso.')).toBeVisible();
+    const despues = await fetch(`${servicio.apiUrl}Canal/Envios`, {
+      headers: { authorization: `Bearer ${valor}` },
+    });
+    expect(((await despues.json()) as { error: string }).error).toBe('Usuario sin permisos');
+  });
+});
+
+test.describe('scheduled sends', () => {
+  conCanal(
+    'a scheduled send is listed for the channel and reaches the follower at its time',
+    async ({ page, servicio, canal }) => {
+      await entrarComoDemo(page, servicio);
+      await expect.poll(() => servicio.app.pindal.push.openStreams).toBe(2);
+      const antes = await filaDelClub(page).innerText();
+      const total = Number(/Mensajes totales: (\d+)/.exec(antes)![1]);
+
+      await abrirDelMenu(canal, 'Publicar');
+      await campo(canal, 'Título').fill('Asamblea anual');
+      await campo(canal, 'Detalle').fill('En la sede, con la memoria del año.');
+      await pantallaActual(canal).getByRole('switch', { name: 'Programar envío', exact: true }).click();
+      const enUnaHora = new Date(Date.now() + 3_600_000);
+      const dos = (n: number) => String(n).padStart(2, '0');
+      const local = `${enUnaHora.getFullYear()}-${dos(enUnaHora.getMonth() + 1)}-${dos(enUnaHora.getDate())}T${dos(enUnaHora.getHours())}:${dos(enUnaHora.getMinutes())}`;
+      await pantallaActual(canal).getByLabel('Fecha y hora del envío').fill(local);
+      await pantallaActual(canal).getByRole('button', { name: 'Programar', exact: true }).click();
+      await expect(canal.locator('ion-toast').filter({ hasText: 'Envío programado para el' })).toBeVisible();
+
+      // Listed on top of the sends, under "Programados"; followers see nothing of it.
+      await abrirDelMenu(canal, 'Mis envíos');
+      const programados = pantallaActual(canal).getByRole('list', { name: 'Programados' });
+      await expect(programados).toContainText('Asamblea anual');
+      await expect(programados.getByRole('button', { name: 'Cancelar' })).toBeVisible();
+      await expect(programados.getByRole('button', { name: 'Editar' })).toBeVisible();
+      await expect(filaDelClub(page)).toContainText(`Mensajes totales: ${total}`);
+
+      // Its time comes (the test moves it); the service's agenda publishes it within its round.
+      await servicio.db
+        .updateTable('envio_programado')
+        .set({ programada_para: new Date(Date.now() - 1000).toISOString() })
+        .where('titulo', '=', 'Asamblea anual')
+        .execute();
+      await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
+      await expect(filaDelClub(page)).toContainText(`Mensajes totales: ${total + 1}`);
+      await pantallaActual(canal)
+        .locator('ion-refresher')
+        .evaluate(() => undefined);
+      await abrirDelMenu(canal, 'Publicar');
+      await abrirDelMenu(canal, 'Mis envíos');
+      await expect(pantallaActual(canal).getByRole('list', { name: 'Programados' })).toHaveCount(0);
+      await expect(pantallaActual(canal).getByRole('list', { name: 'Mis envíos' })).toContainText(
+        'Asamblea anual',
+      );
+    },
+  );
+});

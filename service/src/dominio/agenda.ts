@@ -1,0 +1,76 @@
+import type { Ctx } from '../context.ts';
+import { databaseUnreachable } from '../db/reachability.ts';
+
+/** How often the service looks for what fell due. */
+export const AGENDA_MS = 1000;
+
+/**
+ * Takes the expired notifications out of their followers' lists and counts, and tells open
+ * screens. Several processes may run it at once: each notification is taken by one of them only.
+ * Answers how many it took.
+ */
+export async function vencerDebidas(ctx: Ctx, ahora = new Date()): Promise<number> {
+  const instante = ahora.toISOString();
+  let hechas = 0;
+  for (const n of await ctx.repos.envios.vencidasSinOcultar(instante))
+    if (await ctx.repos.envios.ocultarEnvio(n.canal_id, n.id, { ocultada: instante })) {
+      hechas++;
+      void ctx.push.announceCambio('retirada', n.id);
+    }
+  return hechas;
+}
+
+/**
+ * Publishes the scheduled sends that fell due, each exactly once whatever the processes or machines
+ * running this, and fans each out. Answers how many went out.
+ */
+export async function publicarProgramados(ctx: Ctx, ahora = new Date()): Promise<number> {
+  const salidas = await ctx.repos.programados.publicarDebidos(ahora.toISOString());
+  for (const m of salidas) void ctx.push.announce(m);
+  return salidas.length;
+}
+
+/**
+ * What the service does at its time, while it runs: scheduled sends and expiries. A round waits for the one before
+ * it; a failed round is logged and the next one tries again.
+ */
+export class Agenda {
+  private timer: NodeJS.Timeout | null = null;
+  private ronda: Promise<void> | null = null;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly cadaMs = AGENDA_MS,
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    // The first round at once: what fell due while the service was stopped goes out at start.
+    void this.correr();
+    this.timer = setInterval(() => void this.correr(), this.cadaMs);
+    this.timer.unref();
+  }
+
+  /** One round now, unless one is under way (then that one). */
+  correr(ahora?: Date): Promise<void> {
+    this.ronda ??= (async () => {
+      try {
+        await publicarProgramados(this.ctx, ahora);
+        await vencerDebidas(this.ctx, ahora);
+      } catch (err) {
+        // While the database is out of reach its pool tells so; the next round tries again.
+        if (databaseUnreachable(err)) this.ctx.log.debug({ err }, 'agenda round: database out of reach');
+        else this.ctx.log.error({ err }, 'the agenda round failed');
+      } finally {
+        this.ronda = null;
+      }
+    })();
+    return this.ronda;
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.ronda;
+  }
+}

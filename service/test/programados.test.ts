@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.ts';
+import { publicarProgramados } from '../src/dominio/agenda.ts';
+import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+
+type Cuenta = { idUsuario: number; token: string; email: string; password: string };
+
+// The agenda runs only when a test says, at the instant it gives; the database is one that a second
+// service (another process, or the same one started again) can open too.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-programados-'));
+const compartida = (c: Config) => {
+  if (!onPostgres) c.sqliteFile = path.join(dir, 'pindal.db');
+};
+let t: TestApp;
+let canal: Cuenta;
+let seguidor: Cuenta;
+
+beforeAll(async () => {
+  t = await makeApp({ AGENDA_MS: '0' }, compartida);
+  canal = await signedInChannel(t, 'Teatro municipal');
+  seguidor = await signedIn(t);
+  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Another service on the same database, as a second process or the service started again. */
+const otroServicio = (env: Record<string, string> = { AGENDA_MS: '0' }) =>
+  makeApp(env, (c) => {
+    compartida(c);
+    if (onPostgres) {
+      c.databaseUrl = t.config.databaseUrl;
+      c.notifyChannel = t.config.notifyChannel;
+    }
+  });
+
+const programar = (titulo: string, programadaPara: string, extra: Record<string, unknown> = {}) =>
+  call(t.app, 'POST', '/api/Canal/Notificacion', {
+    token: canal.token,
+    body: { titulo, detalle: 'Función especial', programadaPara, ...extra },
+  });
+const enMs = (ms: number) => new Date(Date.now() + ms).toISOString();
+const delCanal = (titulo: string) =>
+  t.db
+    .selectFrom('notificacion')
+    .select('id')
+    .where('canal_id', '=', canal.idUsuario)
+    .where('titulo', '=', titulo)
+    .execute();
+const vencer = (titulo: string) =>
+  t.db
+    .updateTable('envio_programado')
+    .set({ programada_para: new Date(Date.now() - 1000).toISOString() })
+    .where('titulo', '=', titulo)
+    .execute();
+
+describe('a scheduled send', () => {
+  it.each([
+    ['in the past', () => enMs(-60_000), 'La fecha del envío programado debe ser posterior a este momento'],
+    [
+      'more than a year ahead',
+      () => enMs(367 * 86_400_000),
+      'Un envío se puede programar hasta un año adelante',
+    ],
+  ])('%s is refused', async (_caso, cuando, error) => {
+    expect(json(await programar('Mal programada', cuando())).error).toBe(error);
+  });
+
+  it('is listed for the channel, shows nothing to followers before its time, and goes out then, once', async () => {
+    const cuando = enMs(3_600_000);
+    const r = json(
+      await programar('Estreno', cuando, { aceptaRespuesta: true, asistencia: { codigo: '77' } }),
+    );
+    expect(r).toMatchObject({ ok: true, return: { entregas: 0, programadaPara: cuando } });
+    const idProgramado = (r.return as { id: number }).id;
+    const lista = json(await call(t.app, 'GET', '/api/Canal/Programados', { token: canal.token })).return;
+    expect(lista).toEqual([
+      expect.objectContaining({ idProgramado, titulo: 'Estreno', programadaPara: cuando }),
+    ]);
+    // Nothing of it for followers, nor for another channel.
+    expect(await delCanal('Estreno')).toEqual([]);
+    const otro = await t.h.createChannel({ nombre: 'Otro teatro' });
+    const sesionOtro = (await t.h.login(otro.email, otro.password)).token;
+    expect(
+      json(await call(t.app, 'GET', `/api/Canal/Programados/${idProgramado}`, { token: sesionOtro })).error,
+    ).toBe('El envío programado no existe o ya salió');
+    expect(await publicarProgramados(t.app.pindal)).toBe(0);
+
+    // Corrected before it goes out.
+    const cambio = json(
+      await call(t.app, 'PUT', `/api/Canal/Programados/${idProgramado}`, {
+        token: canal.token,
+        body: {
+          titulo: 'Estreno: nueva función',
+          detalle: 'Sábado',
+          aceptaRespuesta: true,
+          asistencia: {},
+          programadaPara: cuando,
+        },
+      }),
+    );
+    expect(cambio.ok).toBe(true);
+
+    const despues = new Date(Date.now() + 2 * 3_600_000);
+    expect(await publicarProgramados(t.app.pindal, despues)).toBe(1);
+    expect(await publicarProgramados(t.app.pindal, despues)).toBe(0);
+    const [n] = await delCanal('Estreno: nueva función');
+    const visto = json(
+      await call(t.app, 'GET', `/api/Notificacion/get/${n!.id}/${seguidor.idUsuario}`, {
+        token: seguidor.token,
+      }),
+    );
+    expect(visto.return).toMatchObject({
+      detalle: 'Sábado',
+      aceptaRespuesta: true,
+      esAsistenciaSoloCodigo: true,
+    });
+    expect(json(await call(t.app, 'GET', '/api/Canal/Programados', { token: canal.token })).return).toEqual(
+      [],
+    );
+  });
+
+  it('is cancelled and then never goes out', async () => {
+    const r = json(await programar('Cancelada', enMs(3_600_000)));
+    const id = (r.return as { id: number }).id;
+    expect(json(await call(t.app, 'DELETE', `/api/Canal/Programados/${id}`, { token: canal.token })).ok).toBe(
+      true,
+    );
+    expect(await publicarProgramados(t.app.pindal, new Date(Date.now() + 7_200_000))).toBe(0);
+    expect(await delCanal('Cancelada')).toEqual([]);
+  });
+
+  it.skipIf(!onPostgres)(
+    'goes out exactly once when two processes run their rounds at the same time',
+    async () => {
+      const otro = await otroServicio();
+      try {
+        for (let i = 0; i < 12; i++) await programar(`Función ${i}`, enMs(3_600_000));
+        const despues = new Date(Date.now() + 7_200_000);
+        const hechas = await Promise.all([
+          publicarProgramados(t.app.pindal, despues),
+          publicarProgramados(otro.app.pindal, despues),
+          publicarProgramados(t.app.pindal, despues),
+        ]);
+        expect(hechas.reduce((a, b) => a + b, 0)).toBe(12);
+        const filas = await t.db
+          .selectFrom('notificacion')
+          .select('titulo')
+          .where('canal_id', '=', canal.idUsuario)
+          .where('titulo', 'like', 'Función %')
+          .execute();
+        expect(filas.map((f) => f.titulo).sort()).toEqual(
+          [...Array(12).keys()].map((i) => `Función ${i}`).sort(),
+        );
+      } finally {
+        await otro.close();
+      }
+    },
+  );
+
+  it('that fell due while the service was down goes out when it starts', async () => {
+    await programar('Mientras tanto', enMs(3_600_000));
+    await vencer('Mientras tanto');
+    // Started again, with its agenda running by itself.
+    const reiniciado = await otroServicio({ AGENDA_MS: '60000' });
+    try {
+      await reiniciado.app.ready();
+      const fin = Date.now() + 5000;
+      while ((await delCanal('Mientras tanto')).length === 0 && Date.now() < fin)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(await delCanal('Mientras tanto')).toHaveLength(1);
+    } finally {
+      await reiniciado.close();
+    }
+  });
+});

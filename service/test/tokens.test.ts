@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/lib/secrets.ts';
+import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+
+type Cuenta = { idUsuario: number; token: string; email: string; password: string };
+
+let t: TestApp;
+let canal: Cuenta;
+let otroCanal: Cuenta;
+let seguidor: Cuenta;
+
+const canalConSesion = (nombre: string): Promise<Cuenta> => signedInChannel(t, nombre);
+
+beforeAll(async () => {
+  t = await makeApp();
+  canal = await canalConSesion('Cooperativa eléctrica');
+  otroCanal = await canalConSesion('Otra cooperativa');
+  seguidor = await signedIn(t);
+  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+});
+afterAll(() => t.close());
+
+const SIN_PERMISOS = 'Usuario sin permisos';
+
+async function crearToken(c: Cuenta, nombre = 'Script de cortes') {
+  const r = json(await call(t.app, 'POST', '/api/Canal/Tokens', { token: c.token, body: { nombre } }));
+  expect(r.ok).toBe(true);
+  return r.return as { idToken: number; token: string; nombre: string; creadoString: string };
+}
+
+const conBearer = (
+  token: string,
+  o: { body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+) => ({
+  ...o,
+  headers: { authorization: `Bearer ${token}`, ...o.headers },
+});
+
+describe('access tokens', () => {
+  it('are shown once, then listed by name, creation and last use; only their digest is kept', async () => {
+    const creado = await crearToken(canal);
+    expect(creado.token).toMatch(/^pindal_[A-Za-z0-9_-]{43}$/);
+    const filas = await t.db
+      .selectFrom('token_acceso')
+      .selectAll()
+      .where('canal_id', '=', canal.idUsuario)
+      .execute();
+    expect(filas).toHaveLength(1);
+    expect(filas[0]!.token_hash).toBe(tokenHash(creado.token));
+    expect(JSON.stringify(filas)).not.toContain(creado.token);
+
+    const lista = () => call(t.app, 'GET', '/api/Canal/Tokens', { token: canal.token });
+    let listados = json(await lista()).return as Record<string, unknown>[];
+    expect(listados).toEqual([
+      expect.objectContaining({ idToken: creado.idToken, nombre: 'Script de cortes', usado: null }),
+    ]);
+    expect((await lista()).body).not.toContain(creado.token);
+
+    await call(t.app, 'GET', '/api/Canal/Envios', conBearer(creado.token));
+    listados = json(await lista()).return as Record<string, unknown>[];
+    expect(listados[0]!.usado).toEqual(expect.any(String));
+    // Another channel sees none of them.
+    expect(json(await call(t.app, 'GET', '/api/Canal/Tokens', { token: otroCanal.token })).return).toEqual(
+      [],
+    );
+  });
+
+  it('publish a plain-text body (title, then detail) and a JSON one, and read the results', async () => {
+    const { token } = await crearToken(canal);
+    const texto = await call(
+      t.app,
+      'POST',
+      '/api/Canal/Publicar',
+      conBearer(token, {
+        raw: 'Corte de agua\nMañana de 8 a 12 hs.\nZona centro.',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      }),
+    );
+    const publicado = json(texto);
+    expect(publicado).toMatchObject({ ok: true, return: { entregas: 1 } });
+    const { id } = publicado.return as { id: number };
+    const n = json(
+      await call(t.app, 'GET', `/api/Notificacion/get/${id}/${seguidor.idUsuario}`, {
+        token: seguidor.token,
+      }),
+    ).return;
+    expect(n).toMatchObject({ titulo: 'Corte de agua', detalle: 'Mañana de 8 a 12 hs.\nZona centro.' });
+
+    // As curl sends it with --data-binary and no Content-Type.
+    const comoCurl = json(
+      await call(
+        t.app,
+        'POST',
+        '/api/Canal/Publicar',
+        conBearer(token, {
+          raw: 'Corte de luz\nDe 14 a 16 hs. & más',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    );
+    const idCurl = (comoCurl.return as { id: number }).id;
+    expect(
+      json(
+        await call(t.app, 'GET', `/api/Notificacion/get/${idCurl}/${seguidor.idUsuario}`, {
+          token: seguidor.token,
+        }),
+      ).return,
+    ).toMatchObject({ titulo: 'Corte de luz', detalle: 'De 14 a 16 hs. & más' });
+
+    const conJson = json(
+      await call(
+        t.app,
+        'POST',
+        '/api/Canal/Publicar',
+        conBearer(token, { body: { titulo: 'Aviso', detalle: 'Texto' } }),
+      ),
+    );
+    expect(conJson.ok).toBe(true);
+    // The console's publishing route takes the token too.
+    expect(
+      json(
+        await call(
+          t.app,
+          'POST',
+          '/api/Canal/Notificacion',
+          conBearer(token, { body: { titulo: 'Otro', detalle: '' } }),
+        ),
+      ).ok,
+    ).toBe(true);
+    const envio = json(await call(t.app, 'GET', `/api/Canal/Envio/${id}`, conBearer(token)));
+    expect(envio.return).toMatchObject({ titulo: 'Corte de agua', entregas: 1 });
+    expect(
+      json(
+        await call(
+          t.app,
+          'POST',
+          '/api/Canal/Publicar',
+          conBearer(token, { raw: '\nSin título', headers: { 'content-type': 'text/plain' } }),
+        ),
+      ).error,
+    ).toBe('La notificación necesita un título');
+  });
+
+  it('open nothing but their channel’s publishing and results', async () => {
+    const { token } = await crearToken(canal);
+    const ajeno = await crearToken(otroCanal);
+    const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Propia', detalle: '' });
+    for (const [metodo, url, body] of [
+      ['GET', '/api/Canal/Tokens', undefined],
+      ['POST', '/api/Canal/Tokens', { nombre: 'otro' }],
+      ['GET', `/api/Notificacion/PantallaPrincipalV2/${canal.idUsuario}`, undefined],
+      ['GET', `/api/Usuario/${canal.idUsuario}/${canal.idUsuario}`, undefined],
+    ] as const) {
+      const r = json(await call(t.app, metodo, url, conBearer(token, { body })));
+      expect({ url, ...r }).toMatchObject({ url, ok: false, error: SIN_PERMISOS });
+    }
+    // Another channel's token reaches none of this channel's sends.
+    for (const [metodo, url, body] of [
+      ['PUT', `/api/Canal/Notificacion/${id}`, { titulo: 'Cambiada', detalle: '' }],
+      ['DELETE', `/api/Canal/Notificacion/${id}`, undefined],
+      ['GET', `/api/Canal/Envio/${id}`, undefined],
+    ] as const)
+      expect(json(await call(t.app, metodo, url, conBearer(ajeno.token, { body }))).error).toBe(
+        'La notificación no existe o no es de este canal',
+      );
+    // Its own channel's token may correct it.
+    expect(
+      json(
+        await call(
+          t.app,
+          'PUT',
+          `/api/Canal/Notificacion/${id}`,
+          conBearer(token, { body: { titulo: 'Cambiada', detalle: '' } }),
+        ),
+      ).ok,
+    ).toBe(true);
+    // Unknown tokens and malformed headers are refused alike.
+    for (const h of [
+      'Bearer pindal_inexistente_000000000000000',
+      'Bearer',
+      'Basic abc',
+      `Bearer ${token} extra`,
+    ])
+      expect(
+        json(await call(t.app, 'GET', '/api/Canal/Envios', { headers: { authorization: h } })).error,
+        h,
+      ).toBe(SIN_PERMISOS);
+  });
+
+  it('are refused once revoked, and by another channel cannot be revoked', async () => {
+    const { idToken, token } = await crearToken(canal, 'Para revocar');
+    expect(
+      json(await call(t.app, 'DELETE', `/api/Canal/Tokens/${idToken}`, { token: otroCanal.token })).error,
+    ).toBe('El token no existe o ya fue revocado');
+    expect(json(await call(t.app, 'GET', '/api/Canal/Envios', conBearer(token))).ok).toBe(true);
+    expect(json(await call(t.app, 'DELETE', `/api/Canal/Tokens/${idToken}`, { token: canal.token })).ok).toBe(
+      true,
+    );
+    expect(json(await call(t.app, 'GET', '/api/Canal/Envios', conBearer(token))).error).toBe(SIN_PERMISOS);
+    const lista = json(await call(t.app, 'GET', '/api/Canal/Tokens', { token: canal.token })).return as {
+      idToken: number;
+    }[];
+    expect(lista.map((x) => x.idToken)).not.toContain(idToken);
+  });
+
+  it('are throttled each on its own', async () => {
+    const uno = await crearToken(otroCanal, 'Rápido');
+    const otro = await crearToken(otroCanal, 'Tranquilo');
+    const estados: number[] = [];
+    for (let i = 0; i < 120; i++)
+      estados.push((await call(t.app, 'GET', '/api/Canal/Envios', conBearer(uno.token))).statusCode);
+    expect(new Set(estados)).toEqual(new Set([200]));
+    const pasada = await call(t.app, 'GET', '/api/Canal/Envios', conBearer(uno.token));
+    expect(pasada.statusCode).toBe(429);
+    expect(pasada.json().Message).toMatch(/token de acceso/);
+    expect((await call(t.app, 'GET', '/api/Canal/Envios', conBearer(otro.token))).statusCode).toBe(200);
+  });
+});
