@@ -144,12 +144,42 @@ describe('web push messaging', () => {
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(avisos).toHaveLength(1));
     expect(avisos[0].titulo).toBe('Hola');
-    expect(avisos[0].opciones).toEqual({ body: 'Mañana' });
+    expect(avisos[0].opciones).toEqual({ body: 'Mañana', tag: 'notificacion-4' });
     expect(acciones).not.toHaveBeenCalled();
     avisos[0].onclick?.();
     expect(foco).toHaveBeenCalled();
     expect(acciones).toHaveBeenCalledWith(expect.objectContaining({ idNotificacion: 4 }));
     expect(recibidos).not.toHaveBeenCalled();
+  });
+
+  it("a withdrawal closes the notification's system notification, the page's and the service worker's", async () => {
+    const cerrados: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        close = () => cerrados.push('página');
+      },
+    );
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const etiquetas: (string | undefined)[] = [];
+    const serviceWorker = {
+      ready: Promise.resolve({
+        getNotifications: async (o?: GetNotificationOptions) => {
+          etiquetas.push(o?.tag);
+          return [{ close: () => cerrados.push('service worker') }];
+        },
+      }),
+    } as unknown as ServiceWorkerContainer;
+    const retirada = 'event: retirada\ndata: {"idNotificacion":4}\n\n';
+    const push = new WebPushMessaging({ ...entorno(flujo(EVENTO, retirada)).page, serviceWorker });
+    const frames = vi.fn();
+    push.onFrame(frames);
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
+    await vi.waitFor(() => expect(cerrados.sort()).toEqual(['página', 'service worker']));
+    expect(etiquetas).toEqual(['notificacion-4']);
+    expect(frames).toHaveBeenCalledWith({ evento: 'retirada', datos: { idNotificacion: 4 } });
   });
 
   it.each<[string, string | undefined, string]>([

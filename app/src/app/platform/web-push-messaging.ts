@@ -86,6 +86,8 @@ export class WebPushMessaging extends PushMessaging {
   private readonly registro = new Oyentes<string>();
   private readonly errorRegistro = new Oyentes<unknown>();
   private readonly frames = new Oyentes<FramePush>();
+  /** The system notifications this page showed, by notification. */
+  private readonly mostrados = new Map<number, Notification>();
   private readonly accion = new Oyentes<NotificacionPush>();
   private readonly conexion = new Oyentes<boolean>();
   private flujoAbierto = false;
@@ -204,13 +206,26 @@ export class WebPushMessaging extends PushMessaging {
     const eventos = new LectorEventos((evento) => {
       const frame = leerFrame(evento.event, evento.data);
       if (frame?.evento === 'notificacion') this.entregar(frame.datos);
-      else if (frame) this.frames.emitir(frame);
+      else if (frame) {
+        if (frame.evento === 'retirada') this.cerrarAviso(frame.datos.idNotificacion);
+        this.frames.emitir(frame);
+      }
     });
     for (;;) {
       const { done, value } = await lector.read();
       if (done) return;
       eventos.leer(decodificador.decode(value, { stream: true }));
     }
+  }
+
+  /** Closes the system notification of a notification withdrawn or expired, while still on display. */
+  private cerrarAviso(idNotificacion: number): void {
+    this.mostrados.get(idNotificacion)?.close();
+    this.mostrados.delete(idNotificacion);
+    void this.entorno.serviceWorker?.ready
+      .then((r) => r.getNotifications({ tag: etiqueta(idNotificacion) }))
+      .then((avisos) => avisos.forEach((a) => a.close()))
+      .catch(() => undefined);
   }
 
   private entregar(push: NotificacionPush): void {
@@ -222,7 +237,9 @@ export class WebPushMessaging extends PushMessaging {
       this.frames.emitir({ evento: 'notificacion', datos: push });
       return;
     }
-    const aviso = new Notification(push.titulo, { body: push.detalle });
+    // Tagged as the service worker tags its own, so that a withdrawal closes either.
+    const aviso = new Notification(push.titulo, { body: push.detalle, tag: etiqueta(push.idNotificacion) });
+    this.mostrados.set(push.idNotificacion, aviso);
     aviso.onclick = () => {
       window.focus();
       aviso.close();
@@ -230,6 +247,9 @@ export class WebPushMessaging extends PushMessaging {
     };
   }
 }
+
+/** The tag of a notification's system notification, here and in the service worker. */
+const etiqueta = (idNotificacion: number) => `notificacion-${idNotificacion}`;
 
 /** The device token of this browser: 128 random bits in hex, kept so that a reload reuses it. */
 function tokenDispositivo(): string {
