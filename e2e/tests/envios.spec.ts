@@ -125,7 +125,7 @@ test.describe('access tokens', () => {
     servicio,
   }) => {
     await entrarComo(page, servicio, CLUB_EMAIL, servicio.demo.password);
-    await abrirTokens(page);
+    await abrirDelMenu(page, 'Tokens de acceso');
     await expect(page).toHaveURL(/\/canal\/tokens$/);
     await expect(pantallaActual(page).getByText('El canal no tiene tokens de acceso.')).toBeVisible();
     await campo(page, 'Nombre del token').fill('Script de cortes');

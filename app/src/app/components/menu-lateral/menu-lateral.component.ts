@@ -13,6 +13,7 @@ import {
   createOutline,
   home,
   informationCircleOutline,
+  keyOutline,
   list,
   notificationsOutline,
   paperPlaneOutline,
@@ -45,6 +46,7 @@ export class MenuLateralComponent {
       list,
       personOutline,
       informationCircleOutline,
+      keyOutline,
       createOutline,
       paperPlaneOutline,
     });
