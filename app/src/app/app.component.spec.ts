@@ -145,7 +145,12 @@ describe('AppComponent start-up', () => {
     ready();
     await started;
     const seguidor = ['Principal', 'Todas las notificaciones', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
-    expect(menu.pages().map((p) => p.title)).toEqual([...seguidor, 'Publicar', 'Mis envíos']);
+    expect(menu.pages().map((p) => p.title)).toEqual([
+      ...seguidor,
+      'Publicar',
+      'Mis envíos',
+      'Tokens de acceso',
+    ]);
     menu.abrirPagina(menu.pages()[6]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
 
