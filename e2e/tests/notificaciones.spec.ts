@@ -315,18 +315,38 @@ test.describe('notification content', () => {
     await page.getByRole('button', { name: 'Ver archivos' }).click();
     await page.getByRole('button', { name: 'Ver videos' }).click();
     const sesion = (await sesionGuardada(page))!;
-    const consulta = `?idUsuario=${sesion['idUsuario']}&token=${encodeURIComponent(String(sesion['token']))}&idNotificacion=${ids[0]}`;
-    await expect
-      .poll(() => aperturas(page))
-      .toEqual([
-        'https://example.com/club?a=1&b=2',
-        `${servicio.apiUrl}/Notificacion/ListadoArchivosNotificacion${consulta}`,
-        `${servicio.apiUrl}/Notificacion/ListadoVideosNotificacion${consulta}`,
-      ]);
-    // The service serves the page at the address the application builds.
-    const pagina = await page.request.get((await aperturas(page))[1]);
+    await expect.poll(() => aperturas(page)).toHaveLength(3);
+    const [link, archivos, videos] = await aperturas(page);
+    expect(link).toBe('https://example.com/club?a=1&b=2');
+    // One slash after the base address, and a single-use pass in place of the session's token.
+    for (const [direccion, pagina] of [
+      [archivos, 'ListadoArchivosNotificacion'],
+      [videos, 'ListadoVideosNotificacion'],
+    ] as const) {
+      const u = new URL(direccion!);
+      expect(`${u.origin}${u.pathname}`).toBe(`${servicio.apiUrl}Notificacion/${pagina}`);
+      expect(u.searchParams.get('idUsuario')).toBe(String(sesion['idUsuario']));
+      expect(u.searchParams.get('idNotificacion')).toBe(String(ids[0]));
+      expect(u.searchParams.get('token')).not.toBe(String(sesion['token']));
+    }
+    // The service serves the page once at that address, never to be cached; the pass is then spent.
+    const pagina = await page.request.get(archivos!);
     expect(pagina.status()).toBe(200);
+    expect(pagina.headers()['cache-control']).toBe('no-store');
     expect(await pagina.text()).toContain('Reglamento');
+    expect((await page.request.get(archivos!)).status()).toBe(403);
+
+    // A service without passes gets the address with the session's token.
+    await page.route('**/api/Util/Pase', (route) =>
+      route.fulfill({ status: 404, json: { Message: 'No existe la dirección /api/Util/Pase' } }),
+    );
+    await page.getByRole('button', { name: 'Ver archivos' }).click();
+    await expect.poll(() => aperturas(page)).toHaveLength(4);
+    expect((await aperturas(page))[3]).toBe(
+      `${servicio.apiUrl}Notificacion/ListadoArchivosNotificacion?idUsuario=${sesion['idUsuario']}` +
+        `&token=${encodeURIComponent(String(sesion['token']))}&idNotificacion=${ids[0]}`,
+    );
+    expect(await page.locator('ion-toast').count()).toBe(0);
   });
 
   test('a link that is not a web address is not opened', async ({ page, servicio }) => {

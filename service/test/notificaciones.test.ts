@@ -318,4 +318,38 @@ describe('file and video pages', () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('guia.pdf');
   });
+  it('opens with a single-use pass of the session, good for five minutes, never cached', async () => {
+    const pedir = async (token = w.user.token) => {
+      const r = await call(t.app, 'POST', '/api/Util/Pase', { token, body: {} });
+      expect(r.headers['cache-control']).toBe('no-store');
+      return json(r).return as { pase: string; vence: string };
+    };
+    const { pase, vence } = await pedir();
+    expect(pase).not.toBe(w.user.token);
+    expect(Date.parse(vence) - Date.now()).toBeGreaterThan(4.9 * 60_000);
+    expect(Date.parse(vence) - Date.now()).toBeLessThanOrEqual(5 * 60_000);
+    const conPase = (p: string, u = w.user.idUsuario) =>
+      t.app.inject({
+        url: `/api/Notificacion/ListadoArchivosNotificacion?idUsuario=${u}&token=${p}&idNotificacion=${w.full}`,
+      });
+    const primera = await conPase(pase);
+    expect(primera.statusCode).toBe(200);
+    expect(primera.headers['cache-control']).toBe('no-store');
+    expect(primera.body).toContain('guia.pdf');
+    // Used once, it opens nothing more.
+    expect((await conPase(pase)).statusCode).toBe(403);
+    // Another user's pass does not open this user's page.
+    expect((await conPase((await pedir(w.other.token)).pase)).statusCode).toBe(403);
+    // One that has run out opens nothing.
+    const vencido = await pedir();
+    await t.db
+      .updateTable('pase')
+      .set({ vence: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await conPase(vencido.pase)).statusCode).toBe(403);
+    // Without a session there is no pass.
+    expect(json(await call(t.app, 'POST', '/api/Util/Pase', { token: 'nope', body: {} })).error).toBe(
+      'Usuario sin permisos',
+    );
+  });
 });

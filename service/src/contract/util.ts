@@ -17,6 +17,11 @@ export type AcercaDe = Static<typeof AcercaDe>;
 export const RespuestaPermisoAcceso = Respuesta(PermisoAcceso);
 export const RespuestaAcercaDe = Respuesta(AcercaDe);
 
+/** A single-use pass for a page opened in a browser, in place of the session's token in its address. */
+export const Pase = Type.Object({ pase: Type.String(), vence: Type.String() });
+export type Pase = Static<typeof Pase>;
+export const RespuestaPase = Respuesta(Pase);
+
 /** A device's push token, registered under the session of the request. */
 export const TokenBody = Type.Object({ idUsuario: BodyId, token: Text(4096), plataforma: Text(20) });
 

@@ -207,6 +207,13 @@ export interface IntentoTable {
 }
 
 /** The key a channel's client sent with a publication, kept a day so that a retry publishes nothing more. */
+/** A single-use pass of a session, for a page opened in a browser; by its hash. */
+export interface PaseTable {
+  clave_hash: string;
+  sesion_id: number;
+  vence: Instant;
+}
+
 export interface PublicacionClaveTable {
   canal_id: number;
   clave: string;
@@ -268,4 +275,5 @@ export interface Database {
   publicacion_clave: PublicacionClaveTable;
   suscripcion_web: SuscripcionWebTable;
   clave_vapid: ClaveVapidTable;
+  pase: PaseTable;
 }

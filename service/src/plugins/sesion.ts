@@ -135,13 +135,17 @@ async function sesiones(app: FastifyInstance): Promise<void> {
       req.sesion = { sesionId: 0, usuarioId: t.canalId };
       return;
     }
-    const token = sesionEnConsulta ? (req.query as { token?: unknown }).token : header(req, 'token');
-    const sesion = await ctx.repos.sesiones.sesionPorToken(
-      typeof token === 'string' ? token : undefined,
-      vigencia,
-      // Sessions read lately are taken as good only while this process would hear of their end.
-      ctx.push.listening ? ctx.sesiones : null,
-    );
+    const dado = sesionEnConsulta ? (req.query as { token?: unknown }).token : header(req, 'token');
+    const token = typeof dado === 'string' ? dado : undefined;
+    const sesion =
+      // A page's address carries a single-use pass, or (from an application without passes) the token.
+      (sesionEnConsulta ? await ctx.repos.sesiones.usarPase(token) : null) ??
+      (await ctx.repos.sesiones.sesionPorToken(
+        token,
+        vigencia,
+        // Sessions read lately are taken as good only while this process would hear of their end.
+        ctx.push.listening ? ctx.sesiones : null,
+      ));
     if (!sesion || (credencial === 'canal' && !(await ctx.repos.usuarios.esCanal(sesion.usuarioId))))
       return rechazar(req, reply);
     req.sesion = sesion;

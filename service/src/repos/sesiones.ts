@@ -96,3 +96,43 @@ export async function cerrarSesion(db: Kysely<Database>, sesionId: number): Prom
     return dispositivos.map((d) => d.id);
   });
 }
+
+/** How long a page pass stays good. */
+export const PASE_MINUTOS = 5;
+
+/**
+ * A single-use pass of a session for a page opened in a browser, good for PASE_MINUTOS; only its
+ * hash is stored. The passes that have run out are dropped on the way.
+ */
+export async function crearPase(
+  db: Kysely<Database>,
+  sesionId: number,
+): Promise<{ pase: string; vence: string }> {
+  const pase = newToken();
+  const ahora = Date.now();
+  const vence = new Date(ahora + PASE_MINUTOS * 60_000).toISOString();
+  await db.deleteFrom('pase').where('vence', '<=', new Date(ahora).toISOString()).execute();
+  await db
+    .insertInto('pase')
+    .values({ clave_hash: tokenHash(pase), sesion_id: sesionId, vence })
+    .execute();
+  return { pase, vence };
+}
+
+/** The session of a pass that is still good, which is used up by this read (null when there is none). */
+export async function usarPase(db: Kysely<Database>, pase: string | undefined): Promise<Sesion | null> {
+  if (!pase || pase.length > 200) return null;
+  const usado = await db
+    .deleteFrom('pase')
+    .where('clave_hash', '=', tokenHash(pase))
+    .where('vence', '>', new Date().toISOString())
+    .returning('sesion_id')
+    .executeTakeFirst();
+  if (!usado) return null;
+  const sesion = await db
+    .selectFrom('sesion')
+    .select(['id', 'usuario_id'])
+    .where('id', '=', usado.sesion_id)
+    .executeTakeFirst();
+  return sesion ? { sesionId: sesion.id, usuarioId: sesion.usuario_id } : null;
+}

@@ -1,7 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { respuestas } from '../contract/envelope.ts';
-import { RespuestaAcercaDe, RespuestaPermisoAcceso, RespuestaSalud } from '../contract/util.ts';
+import {
+  RespuestaAcercaDe,
+  RespuestaPase,
+  RespuestaPermisoAcceso,
+  RespuestaSalud,
+} from '../contract/util.ts';
 import { ok } from '../lib/envelope.ts';
 import { compareVersions } from '../lib/text.ts';
 import { ParamsUsuario } from '../contract/campos.ts';
@@ -35,6 +40,12 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
       return ok({ permiso: cmp !== null && cmp >= 0 });
     },
   );
+
+  // The address of a page opened in a browser stays in its history: it carries this pass, not the token.
+  r.post('/Util/Pase', { schema: { response: respuestas(RespuestaPase) } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return ok(await ctx.repos.sesiones.crearPase(req.sesion.sesionId));
+  });
 
   r.get(
     '/Util/AcercaDe/:idUsuario',

@@ -6,7 +6,7 @@
 import type * as Contactos from '@contract/contactos';
 import type * as Notificaciones from '@contract/notificaciones';
 import type * as Usuario from '@contract/usuario';
-import type { AcercaDe, PermisoAcceso } from '@contract/util';
+import type { AcercaDe, Pase, PermisoAcceso } from '@contract/util';
 
 export type {
   ActividadNotificacion,
@@ -14,7 +14,7 @@ export type {
   LecturaMasiva,
   LikeNotificacion,
 } from '@contract/notificaciones';
-export type { AcercaDe, PermisoAcceso };
+export type { AcercaDe, Pase, PermisoAcceso };
 
 /** An identifier as the screens hold it: a number from a record, or a text from a route or another service. */
 export type Identificador = number | string;

@@ -13,6 +13,7 @@ import miniaturas from './2026-12-30-miniaturas.ts';
 import webPush from './2026-12-31-web-push.ts';
 import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
+import pases from './2027-01-03-pases.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -36,6 +37,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2026-12-31-web-push', webPush],
   ['2027-01-01-tokens-de-acceso', tokensDeAcceso],
   ['2027-01-02-envios-programados', enviosProgramados],
+  ['2027-01-03-pases', pases],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -18,6 +18,7 @@ import { TEXTO_SIN_CONEXION } from '../../services/feedback.service';
 import { accionesDe, entornoFalso } from '../../testing/proveedores-falsos';
 import { sesionFalsa } from '../../testing/sesion-falsa';
 import { ContenidoNotificacionComponent } from './contenido-notificacion.component';
+import { UtilProvider } from '../../providers/util/util.provider';
 
 const respuesta = (r: Partial<{ ok: boolean; error: string | null; return: unknown }>) =>
   ({ error: null, return: null, ...r }) as Parameters<AccionExito<unknown>>[0];
@@ -63,6 +64,7 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
   const ubicacion = { current: vi.fn<() => Promise<Posicion>>() };
   const fotos = { pickBase64: vi.fn<() => Promise<string>>() };
   const compartir = { share: vi.fn<(c: Compartido) => Promise<ShareOutcome>>() };
+  const util = { getPase: vi.fn() };
   const { feedback, nav, proveedores } = entornoFalso({ usuarios, parametros: { idNotificacion: '345' } });
   TestBed.configureTestingModule({
     providers: [
@@ -72,6 +74,7 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
       { provide: DevicePosition, useValue: ubicacion },
       { provide: PhotoLibrary, useValue: fotos },
       { provide: ShareSheet, useValue: compartir },
+      { provide: UtilProvider, useValue: util },
     ],
   });
   const pantalla = TestBed.runInInjectionContext(() => new ContenidoNotificacionComponent());
@@ -87,6 +90,7 @@ function preparar(sesion: Usuario = { idUsuario: 7, token: 'tk' }) {
     ubicacion,
     fotos,
     compartir,
+    util,
     toasts: () => feedback.toasts(),
   };
 }
@@ -390,13 +394,28 @@ describe('ContenidoNotificacionComponent attachments', () => {
   it.each([
     ['verArchivos', 'ListadoArchivosNotificacion'],
     ['verVideos', 'ListadoVideosNotificacion'],
-  ] as const)('%s opens the service page with the double slash and each value encoded', (accion, pagina) => {
-    const h = abrirCon({}, { idUsuario: '7&token=otro', token: 'a b/c#d' });
-    h.pantalla[accion]();
-    expect(h.navegador.open).toHaveBeenCalledExactlyOnceWith(
-      `${RUTA_API}/Notificacion/${pagina}?idUsuario=7%26token%3Dotro&token=a%20b%2Fc%23d&idNotificacion=345`,
+  ] as const)('%s opens the service page with a single-use pass, each value encoded', (accion, pagina) => {
+    const h = abrirCon({}, { idUsuario: '7&token=otro', token: 'tk' });
+    h.util.getPase.mockImplementation((exito: (r: unknown) => void) =>
+      exito({ ok: true, error: null, return: { pase: 'a b/c#d', vence: '' } }),
     );
+    h.pantalla[accion]();
     expect(RUTA_API.endsWith('/')).toBe(true);
+    expect(h.navegador.open).toHaveBeenCalledExactlyOnceWith(
+      `${RUTA_API}Notificacion/${pagina}?idUsuario=7%26token%3Dotro&token=a%20b%2Fc%23d&idNotificacion=345`,
+    );
+  });
+
+  it('a service without passes gets the page address with the session token', () => {
+    const h = abrirCon({}, { idUsuario: 7, token: 'tk-1' });
+    h.util.getPase.mockImplementation((_exito: unknown, falla: (f: unknown) => void) =>
+      falla({ status: 404, body: '{"Message":"No existe la dirección /api/Util/Pase"}' }),
+    );
+    h.pantalla.verArchivos();
+    expect(h.navegador.open).toHaveBeenCalledExactlyOnceWith(
+      `${RUTA_API}Notificacion/ListadoArchivosNotificacion?idUsuario=7&token=tk-1&idNotificacion=345`,
+    );
+    expect(h.toasts()).toEqual([]);
   });
 
   it('"Ver imagen" opens the viewer of this notification', () => {

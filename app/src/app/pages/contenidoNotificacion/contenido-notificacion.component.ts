@@ -46,6 +46,7 @@ import { BrowserView, DevicePosition, PhotoLibrary, ShareSheet } from '../../pla
 import { AvisosService } from '../../services/avisos.service';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
+import { UtilProvider } from '../../providers/util/util.provider';
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla, textoDeFalla } from '../../providers/respuesta-servicio';
 import { RecargaAlReconectar } from '../../services/conexion.service';
@@ -187,6 +188,7 @@ function esDireccionWeb(link: string): boolean {
 export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconectar {
   private readonly notificaciones = inject(NotificacionesProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
+  private readonly util = inject(UtilProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly lecturas = inject(LecturasService);
   private readonly nav = inject(NavController);
@@ -576,24 +578,35 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   }
 
   verArchivos(): void {
-    void this.navegador.open(this.paginaDelServicio('ListadoArchivosNotificacion'));
+    this.abrirPagina('ListadoArchivosNotificacion');
   }
 
   verVideos(): void {
-    void this.navegador.open(this.paginaDelServicio('ListadoVideosNotificacion'));
+    this.abrirPagina('ListadoVideosNotificacion');
   }
 
   /**
-   * A service page about this notification. The double slash after the base
-   * address is what the service expects; each value is encoded so that it
-   * stays one query value.
+   * Opens a service page about this notification in the browser. Its address stays in the browser's
+   * history, so it carries a single-use pass rather than the session's token; a service that offers
+   * no passes gets the token, as before.
    */
-  private paginaDelServicio(pagina: string): string {
-    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+  private abrirPagina(pagina: string): void {
+    const { token } = this.usuarios.getUsuarioLogueado();
+    const abrir = (valor: Identificador | null | undefined) =>
+      void this.navegador.open(this.paginaDelServicio(pagina, valor));
+    this.util.getPase(
+      (r) => abrir(r.ok && typeof r.return?.pase === 'string' ? r.return.pase : token),
+      () => abrir(token),
+    );
+  }
+
+  /** A service page's address, each value encoded so that it stays one query value. */
+  private paginaDelServicio(pagina: string, pase: Identificador | null | undefined): string {
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
     const valor = (v: Identificador | null | undefined): string => encodeURIComponent(String(v ?? ''));
     return (
-      `${RUTA_API}/Notificacion/${pagina}?idUsuario=${valor(idUsuario)}` +
-      `&token=${valor(token)}&idNotificacion=${valor(this.idNotificacion)}`
+      `${RUTA_API}Notificacion/${pagina}?idUsuario=${valor(idUsuario)}` +
+      `&token=${valor(pase)}&idNotificacion=${valor(this.idNotificacion)}`
     );
   }
 
