@@ -17,6 +17,10 @@ const SIN_CONEXION = 'No se pudo conectar con el servicio. Revise su conexión.'
 const CANAL_DEMO = 'Biblioteca Pública Central';
 
 const toasts = (page: Page) => page.locator('ion-toast');
+const CARGA_FALLIDA = 'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.';
+/** The bar on top of every screen while the service is out of reach. */
+const barra = (page: Page) =>
+  page.getByRole('status').getByText('Sin conexión. Los datos pueden no estar actualizados.');
 
 async function abrirLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -48,12 +52,51 @@ test.describe('without a connection', () => {
     await expect(page).toHaveURL(/\/listadoNotificaciones\//);
     await expect(toasts(page).filter({ hasText: SIN_CONEXION })).toBeVisible();
     await expect(toasts(page)).toHaveCount(1);
-    // The screen's own empty card stays; the toast says why it is empty.
-    await expect(pantallaActual(page).getByText(/Estos últimos 7 días no has recibido/)).toBeVisible();
+    // Nothing false: not "no messages", but that they could not be loaded; and a bar says it is offline.
+    await expect(pantallaActual(page).getByText(CARGA_FALLIDA)).toBeVisible();
+    await expect(pantallaActual(page).getByText(/Estos últimos 7 días no has recibido/)).toHaveCount(0);
+    await expect(barra(page)).toBeVisible();
 
     await context.setOffline(false);
     await expect(pantallaActual(page).getByRole('listitem').first()).toBeVisible();
+    await expect(pantallaActual(page).getByText(CARGA_FALLIDA)).toHaveCount(0);
     await expect(pantallaActual(page).getByText(/Estos últimos 7 días no has recibido/)).toHaveCount(0);
+    await expect(barra(page)).toHaveCount(0);
+  });
+
+  test('with the service out of reach every screen says so; rows shown stay, and a pull retries the content screen', async ({
+    page,
+    servicio,
+  }) => {
+    await entrarComoDemo(page, servicio);
+    await esperarPreparacion(page);
+    await enReposo(page);
+    await page.getByRole('button', { name: new RegExp(CANAL_DEMO) }).click();
+    const filas = pantallaActual(page).getByRole('listitem');
+    await expect(filas.first()).toBeVisible();
+    const cuantas = await filas.count();
+    await expect(barra(page)).toHaveCount(0);
+
+    // The service stops answering: a reload keeps the rows, and the bar tells why they may be old.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await pantallaActual(page)
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect(barra(page)).toBeVisible();
+    await expect(filas).toHaveCount(cuantas);
+    await expect(pantallaActual(page).getByText(CARGA_FALLIDA)).toHaveCount(0);
+
+    // The content screen that failed to load is retried by a pull, without leaving it.
+    await filas.first().getByRole('button').click();
+    await expect(page).toHaveURL(/\/contenidoNotificacion\//);
+    await expect(barra(page)).toBeVisible();
+    await page.unroute('**/api/**');
+    await enReposo(page);
+    await pantallaActual(page)
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect(pantallaActual(page).locator('dd').first()).not.toHaveText('');
+    await expect(barra(page)).toHaveCount(0);
   });
 
   test('sign-in tells the lost connection once its spinner has closed', async ({

@@ -186,11 +186,17 @@ test.describe('main screen', () => {
     await expect(toast(page, 'Error al obtener notificaciones')).toHaveCount(1);
     await expect(tarjetaVacia(page)).toBeVisible();
     await expect(filas(page)).toHaveCount(0);
+    const fallida = page.getByText(
+      'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.',
+    );
+    await expect(fallida).toBeVisible();
+    await expect(page.getByText(/Todavía no sigue ningún canal/)).toHaveCount(0);
 
     // The refresh button loads again; this time the service answers.
     await page.unroute('**/api/Notificacion/PantallaPrincipalV2/**');
     await page.getByRole('button', { name: 'Recargar notificaciones' }).click();
     await expect(filas(page)).toHaveCount(3);
+    await expect(fallida).toHaveCount(0);
     await expect(tarjetaVacia(page)).toHaveCount(0);
   });
 

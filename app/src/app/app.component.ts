@@ -21,6 +21,7 @@ import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
 import { ConexionService } from './services/conexion.service';
 import { guardarDireccionInicial } from './services/direccion-inicial';
+import { EstadoConexion } from './services/estado-conexion';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
 import { EntradaMenu, MenusService } from './services/menus.service';
@@ -59,6 +60,8 @@ export class AppComponent implements OnInit {
   protected readonly menuPedido = signal(false);
   /** Whether the side menu exists: it is created once the application's frame is up. */
   protected readonly conMenu = signal(false);
+  /** The bar on top of every screen while the service is out of reach. */
+  protected readonly sinConexion = inject(EstadoConexion).sinConexion;
   /** The side menu's entries; empty until start-up has decided the first screen. */
   protected readonly pages = signal<EntradaMenu[]>([]);
   private readonly outlet = viewChild(IonRouterOutlet);

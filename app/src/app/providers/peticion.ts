@@ -5,6 +5,7 @@ import { RUTA_API } from '../config';
 import { usuarioGuardado } from '../models/usuario';
 import { KeyValueStore } from '../platform/platform';
 import { AccionExito, AccionFalla, FallaServicio, RespuestaServicio } from './respuesta-servicio';
+import { EstadoConexion } from '../services/estado-conexion';
 
 /** A value that can be written into a request body. `undefined` members are left out of the text. */
 export type ValorCuerpo = string | number | boolean | null | undefined | ValorCuerpo[] | CuerpoJson;
@@ -60,6 +61,7 @@ export interface Peticion {
 export class PeticionServicio {
   private readonly http = inject(HttpClient);
   private readonly almacen = inject(KeyValueStore);
+  private readonly conexion = inject(EstadoConexion);
 
   enviar<T>(peticion: Peticion, exito: AccionExito<T>, falla: AccionFalla): void {
     if (nombraSegmentoPunto(peticion.ruta)) {
@@ -86,6 +88,7 @@ export class PeticionServicio {
       })
       .subscribe({
         next: (respuesta: HttpResponse<string>) => {
+          this.conexion.alResponder(respuesta.status);
           const texto = respuesta.body ?? '';
           let valor: unknown;
           try {
@@ -97,7 +100,11 @@ export class PeticionServicio {
           // Outside the try: an error thrown by the action must not also run the failure action.
           exito(valor as RespuestaServicio<T>);
         },
-        error: (error: unknown) => falla(fallaDe(error)),
+        error: (error: unknown) => {
+          const f = fallaDe(error);
+          this.conexion.alResponder(f.status);
+          falla(f);
+        },
       });
   }
 

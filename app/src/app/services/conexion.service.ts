@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { PushMessaging } from '../platform/platform';
+import { EstadoConexion } from './estado-conexion';
 import { HistorialService } from './historial.service';
 
 /** A screen that loads its data again by itself once the connection is back. */
@@ -21,6 +22,7 @@ function recargaAlReconectar(pantalla: unknown): pantalla is RecargaAlReconectar
 export class ConexionService {
   private readonly historial = inject(HistorialService);
   private readonly push = inject(PushMessaging);
+  private readonly estado = inject(EstadoConexion);
   private perdida = false;
   private iniciado = false;
 
@@ -28,9 +30,19 @@ export class ConexionService {
     if (this.iniciado) return;
     this.iniciado = true;
     this.perdida = !navigator.onLine;
-    window.addEventListener('offline', () => (this.perdida = true));
+    this.estado.sinConexion.set(this.perdida);
+    window.addEventListener('offline', () => this.perder());
     window.addEventListener('online', () => this.volvio());
-    this.push.onConnection((abierta) => (abierta ? this.volvio() : (this.perdida = true)));
+    this.push.onConnection((abierta) => {
+      if (!abierta) return this.perder();
+      this.estado.sinConexion.set(false);
+      this.volvio();
+    });
+  }
+
+  private perder(): void {
+    this.perdida = true;
+    this.estado.sinConexion.set(true);
   }
 
   private volvio(): void {

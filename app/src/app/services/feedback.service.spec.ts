@@ -17,7 +17,7 @@ function overlay(registro: string[], nombre: string) {
       return new Promise<boolean>((resolve) => (terminar = () => resolve(true)));
     }),
     terminar: () => terminar(),
-    classList: document.createElement('ion-loading').classList,
+    style: document.createElement('ion-loading').style,
   };
 }
 
@@ -59,7 +59,7 @@ describe('FeedbackService spinners', () => {
     const primero = feedback.spinner('Iniciando sesión...');
     const segundo = feedback.spinner('Obteniendo pantalla principal...');
     await settle();
-    const enEspera = () => creados.map((o) => o.classList.contains('spinner-en-espera'));
+    const enEspera = () => creados.map((o) => o.style.visibility === 'hidden');
     expect(enEspera()).toEqual([true, false]);
     segundo.dismiss();
     await settle();

@@ -4,7 +4,6 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { CONTADOR_HASTA } from '../models/limites';
 import { FallaServicio, textoDeError } from '../providers/respuesta-servicio';
 
 /** What a screen shows when a request got no answer that it could tell. */
@@ -71,7 +70,7 @@ export class FeedbackService {
    * Spinners asked for and not yet fully closed, the newest last. Only the newest one made is
    * visible: the others wait hidden under it (their texts would show through one another).
    */
-  private readonly spinners: { elemento?: HTMLElement }[] = [];
+  private spinners: { elemento?: HTMLElement }[] = [];
 
   constructor() {
     // A prompt belongs to the screen it was opened over: once a navigation has shown another screen, the
@@ -166,8 +165,7 @@ export class FeedbackService {
     const entrada: { elemento?: HTMLElement } = {};
     this.spinners.push(entrada);
     const salir = () => {
-      const posicion = this.spinners.indexOf(entrada);
-      if (posicion >= 0) this.spinners.splice(posicion, 1);
+      this.spinners = this.spinners.filter((s) => s !== entrada);
       this.mostrarSoloElUltimo();
     };
     const shown = this.cargar().then(async ({ loadings }) => {
@@ -203,7 +201,7 @@ export class FeedbackService {
 
   private mostrarSoloElUltimo(): void {
     const hechos = this.spinners.filter((s) => s.elemento);
-    hechos.forEach((s, i) => s.elemento!.classList.toggle('spinner-en-espera', i < hechos.length - 1));
+    hechos.forEach((s, i) => (s.elemento!.style.visibility = i < hechos.length - 1 ? 'hidden' : ''));
   }
 
   /** Opens a modal prompt with a message, at most one text field and buttons. */
@@ -246,19 +244,9 @@ export class FeedbackService {
     await alert.present();
     const limite = opciones.input?.limite;
     const campo = alert.querySelector('input');
-    if (campo && limite !== undefined && limite < CONTADOR_HASTA) contarCaracteres(campo, limite);
+    // Loaded with the first prompt that has a limit: it is not needed to start the application.
+    if (campo && limite) (await import('./contador-prompt')).contarCaracteres(campo, limite);
   }
-}
-
-/** Shows under a prompt's field how many of its characters are used, as the screens' own counters do. */
-function contarCaracteres(campo: HTMLInputElement, limite: number): void {
-  const contador = document.createElement('div');
-  contador.className = 'contador-prompt';
-  contador.setAttribute('aria-hidden', 'true');
-  const contar = () => (contador.textContent = `${campo.value.length} / ${limite}`);
-  contar();
-  campo.addEventListener('input', contar);
-  campo.after(contador);
 }
 
 /** The floating button of the screen on display (the main screen's add button), which toasts keep clear of. */

@@ -5,6 +5,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
@@ -37,6 +38,9 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
   protected readonly filas = porTandas(this.resultadoBusqueda);
   readonly cantidadMensajes = signal(0);
+  /** Whether the last load failed: an empty list then says so instead of "no notifications". */
+  readonly cargaFallida = signal(false);
+  protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
   /** Whether a notification read on the content screen leaves this list rather than showing as read. */
   protected readonly soloSinLeer: boolean = false;
 
@@ -148,13 +152,22 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     conSpinner(
       this.feedback,
       mensaje,
-      pedir,
+      // A failure without a text of its own is told by the spinner's helper; the list notes it too.
+      (exito, falla) =>
+        pedir(exito, (f) => {
+          this.cargaFallida.set(true);
+          falla(f);
+        }),
       (valor) => {
         const lista = Array.isArray(valor) ? valor : [];
         this.resultadoBusqueda.set(lista);
         this.cantidadMensajes.set(lista.length);
+        this.cargaFallida.set(false);
       },
-      (texto) => this.MostrarMensajeDeError(texto),
+      (texto) => {
+        this.cargaFallida.set(true);
+        this.MostrarMensajeDeError(texto);
+      },
     );
   }
 }

@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { DetalleUsuario, IdEntrada, RespuestaAgregarContacto } from '../../providers/registros';
-import { RespuestaServicio, textoDeFalla } from '../../providers/respuesta-servicio';
+import { RespuestaServicio } from '../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../providers/texto-de-falla';
 import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';

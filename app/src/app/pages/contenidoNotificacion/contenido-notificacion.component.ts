@@ -13,6 +13,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -23,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { SegmentValue } from '@ionic/angular';
+import type { RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   browsersOutline,
@@ -48,7 +50,8 @@ import { NotificacionesProvider } from '../../providers/notificaciones/notificac
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
-import { AccionExito, AccionFalla, textoDeFalla } from '../../providers/respuesta-servicio';
+import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../providers/texto-de-falla';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService, Spinner } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
@@ -176,6 +179,8 @@ function esDireccionWeb(link: string): boolean {
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -298,6 +303,12 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
   alVolverLaConexion(): void {
     this.CargarDatos();
+  }
+
+  /** A pull loads the notification again, so that a screen that failed to load can be retried. */
+  refrescar(evento: RefresherCustomEvent): void {
+    this.CargarDatos();
+    void evento.target.complete();
   }
 
   CargarDatos(): void {

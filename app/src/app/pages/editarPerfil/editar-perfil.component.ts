@@ -31,7 +31,8 @@ import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
 import { LIMITES_CAMPOS } from '../../models/limites';
-import { FallaServicio, textoDeFalla } from '../../providers/respuesta-servicio';
+import { FallaServicio } from '../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../providers/texto-de-falla';
 
 /** Largest file the file chooser accepts, in bytes (20 MiB). */
 export const TAMANO_MAXIMO = 20971520;

@@ -39,8 +39,8 @@ import {
   RespuestaServicio,
   textoConDetalle,
   textoDeError,
-  textoDeFalla,
 } from '../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../providers/texto-de-falla';
 import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
@@ -51,6 +51,7 @@ import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
 import { SuscripcionNavegadorService } from '../../services/suscripcion-navegador.service';
 import { tomarResumenTemprano } from './resumen-temprano';
+import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
@@ -107,6 +108,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   protected readonly filas = porTandas(this.notificacionesResultado);
   /** 0 until a load of this screen has succeeded, then 1 for the screen's life. */
   protected readonly cantidadCanales = signal(0);
+  /** Whether the last load failed: with no rows, the screen then says so instead of "follows nobody". */
+  protected readonly cargaFallida = signal(false);
+  protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
   /** Whether the session is a channel's, which follows nobody but publishes. */
   protected readonly esCanal = signal(false);
   protected idUsuario: IdEntrada;
@@ -193,20 +197,24 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
           this.expulsar();
         }
         this.mostrarMensajeDeError(respuesta.error ?? '');
+        this.cargaFallida.set(true);
         spinner.dismiss();
         return;
       }
       spinner.dismiss();
       if (!Array.isArray(respuesta.return)) {
         // Not a list: keep what is shown rather than showing an answer that cannot be read.
+        this.cargaFallida.set(true);
         this.mostrarMensajeDeError('Error al obtener notificaciones');
         return;
       }
       this.notificacionesResultado.set(respuesta.return);
       this.cantidadCanales.set(1);
+      this.cargaFallida.set(false);
     };
     const falla = (f: FallaServicio): void => {
       spinner.dismiss();
+      this.cargaFallida.set(true);
       this.mostrarMensajeDeError(textoDeFalla(f, 'Error al obtener notificaciones'));
     };
     // At start-up, the answer index.html asked for beside the application's files, when it is this one.

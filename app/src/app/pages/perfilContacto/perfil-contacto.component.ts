@@ -12,7 +12,7 @@ import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
 import { DetalleUsuario } from '../../providers/registros';
 import { LIMITES_CAMPOS } from '../../models/limites';
-import { textoDeFalla } from '../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../providers/texto-de-falla';
 
 /** The profile of a followed channel: silence it, stop following it, or follow it again. */
 @Component({

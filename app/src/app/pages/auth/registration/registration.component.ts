@@ -6,7 +6,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { RUTA_API } from '../../../config';
 import { ProveedorUsuarioProvider } from '../../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { FallaServicio, RespuestaServicio, textoDeFalla } from '../../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio } from '../../../providers/respuesta-servicio';
+import { textoDeFalla } from '../../../providers/texto-de-falla';
 import { FeedbackService } from '../../../services/feedback.service';
 import { CampoAccesoComponent } from '../campo-acceso.component';
 
