@@ -149,17 +149,22 @@ test.describe('channel search', () => {
   });
 });
 
+/** From the main screen to the public profile of the demo channel that asks for a password. */
+async function abrirPerfilDeEscuela(page: Page): Promise<void> {
+  await abrirBusquedaDeCanales(page);
+  await pantalla(page).getByRole('textbox', { name: 'Criterio de búsqueda' }).fill('Escuela');
+  await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
+  await pantalla(page).locator('ion-item', { hasText: 'Escuela Técnica N.º 5' }).click();
+  await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
+}
+
 test.describe('following a channel with a password', () => {
   test('a wrong password is refused with the service\'s text; the right one ends on "home" with the channel', async ({
     page,
     servicio,
   }) => {
     await entrarComoDemo(page, servicio);
-    await abrirBusquedaDeCanales(page);
-    await pantalla(page).getByRole('textbox', { name: 'Criterio de búsqueda' }).fill('Escuela');
-    await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
-    await pantalla(page).locator('ion-item', { hasText: 'Escuela Técnica N.º 5' }).click();
-    await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
+    await abrirPerfilDeEscuela(page);
 
     const prompt = page.locator('ion-alert');
     await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
@@ -190,11 +195,7 @@ test.describe('following a channel with a password', () => {
     servicio,
   }) => {
     await entrarComoDemo(page, servicio);
-    await abrirBusquedaDeCanales(page);
-    await pantalla(page).getByRole('textbox', { name: 'Criterio de búsqueda' }).fill('Escuela');
-    await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
-    await pantalla(page).locator('ion-item', { hasText: 'Escuela Técnica N.º 5' }).click();
-    await expect(pantalla(page).getByText('Perfil de Escuela Técnica N.º 5')).toBeVisible();
+    await abrirPerfilDeEscuela(page);
     const prompt = page.locator('ion-alert');
     const intentar = async () => {
       await enReposo(page);

@@ -245,7 +245,10 @@ test.describe('notification lists', () => {
     await expect(page.getByRole('button', { name: 'Fecha hasta: 05 10 2020' })).toBeVisible();
   });
 
-  test('a refused or failed load tells the user and keeps the empty card', async ({ page, servicio }) => {
+  test('a refused or failed load tells the user, and the empty card says it could not load', async ({
+    page,
+    servicio,
+  }) => {
     const { lectora } = await lectoraCon(servicio, [{ titulo: 'Aviso', detalle: 'a' }]);
     await page.route('**/api/Notificacion2/**', (route) =>
       route.fulfill({
@@ -256,7 +259,11 @@ test.describe('notification lists', () => {
     );
     await abrirListado(page, servicio, lectora);
     await expect(toast(page, 'Pedido inválido')).toBeVisible();
-    await expect(page.getByText(/Estos últimos 7 días no has recibido nuevos mensajes/)).toBeVisible();
+    const noCargo = page.getByText(
+      'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.',
+    );
+    await expect(noCargo).toBeVisible();
+    await expect(page.getByText(/Estos últimos 7 días no has recibido nuevos mensajes/)).toHaveCount(0);
     await expect(spinners(page)).toHaveCount(0);
 
     // No connection: the spinner closes and the toast says the service could not be reached.
@@ -269,6 +276,7 @@ test.describe('notification lists', () => {
     await expect(toast(page, 'No se pudo conectar con el servicio. Revise su conexión.')).toBeVisible();
     await expect(toast(page, 'Pedido inválido')).toHaveCount(0);
     await expect(fila(page, 'Aviso')).toHaveCount(0);
+    await expect(noCargo).toBeVisible();
   });
 });
 
