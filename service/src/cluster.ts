@@ -43,9 +43,10 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
   const listening = (w: Worker) =>
     new Promise<void>((resolve, reject) => {
       w.once('listening', () => resolve());
-      w.once('exit', (code) =>
-        reject(new Error(`service process ${w.process.pid} exited (${code}) at start-up`)),
-      );
+      // Asked to stop while starting (or waiting for the database): that is no failed start.
+      w.once('exit', (code) => {
+        if (!stopping) reject(new Error(`service process ${w.process.pid} exited (${code}) at start-up`));
+      });
     });
 
   const stop = (signal: string) => {
@@ -63,9 +64,7 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  await listening(fork());
-  await Promise.all(Array.from({ length: n - 1 }, () => listening(fork())));
-
+  let started = false;
   cluster.on('exit', (w, code, signal) => {
     const lived = Date.now() - (startedAt.get(w) ?? 0);
     startedAt.delete(w);
@@ -75,7 +74,13 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failedStops ? 1 : 0);
       return;
     }
+    // One that fails while the others start fails the start (see listening).
+    if (!started) return;
     log(`service process ${w.process.pid} ended (${signal ?? code}); starting another`);
     setTimeout(fork, lived < 5_000 ? 1_000 : 0);
   });
+
+  await listening(fork());
+  await Promise.all(Array.from({ length: n - 1 }, () => listening(fork())));
+  started = true;
 }

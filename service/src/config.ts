@@ -28,6 +28,11 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string | null;
+  /**
+   * At start, how long to keep trying a PostgreSQL server that cannot be reached yet, in seconds
+   * (0: give up at the first failure).
+   */
+  databaseWaitS: number;
   /** SQLite file; ':memory:' for a private in-memory database. Ignored when databaseUrl is set. */
   sqliteFile: string;
   publicUrl: string | null;
@@ -97,6 +102,7 @@ export const defaults: Config = {
   // set HOST=127.0.0.1 to keep the service local.
   host: '0.0.0.0',
   databaseUrl: null,
+  databaseWaitS: 60,
   sqliteFile: path.join(repoRoot, 'data', 'pindal.sqlite'),
   publicUrl: null,
   corsOrigins: [
@@ -220,6 +226,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     port: int(env.PORT, defaults.port, 'PORT'),
     host: env.HOST || defaults.host,
     databaseUrl: env.DATABASE_URL || null,
+    databaseWaitS: int(env.DATABASE_WAIT_S, defaults.databaseWaitS, 'DATABASE_WAIT_S'),
     sqliteFile: path.join(dataDir, 'pindal.sqlite'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     corsOrigins: list(env.CORS_ORIGINS, defaults.corsOrigins),

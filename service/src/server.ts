@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runWorkers, workerCount } from './cluster.ts';
 import { type Config, configFromEnv } from './config.ts';
+import { DatabaseWaitExpired } from './db/connect.ts';
 import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
 
 const config = configFromEnv(process.env);
@@ -53,7 +54,14 @@ async function serve(): Promise<void> {
   const onSignal = (signal: string) => (app ? void stop(signal) : process.exit(0));
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-  app = await buildApp(config);
+  try {
+    app = await buildApp(config);
+  } catch (err) {
+    // Waited for the database as long as asked: the message says what to set, the trace adds nothing.
+    if (!(err instanceof DatabaseWaitExpired)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
   await app.listen({ port: config.port, host: config.host });
 }
 

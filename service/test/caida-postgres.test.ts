@@ -171,6 +171,101 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   }, 60_000);
 });
 
+/** The service started while its database is not there yet, as after a reboot or by an orchestrator. */
+describe.skipIf(!bin)('a start before PostgreSQL is up', () => {
+  let cluster: Cluster;
+  const services: ReturnType<typeof startService>[] = [];
+  const start = (env: Record<string, string>) => {
+    const svc = startService(env);
+    services.push(svc);
+    return svc;
+  };
+  const lines = (output: string, msg: string) => output.split('\n').filter((l) => l.includes(msg));
+  let up = false;
+  const serverUp = async () => {
+    if (!up) await cluster.start();
+    up = true;
+  };
+
+  beforeAll(async () => {
+    cluster = await startCluster(bin!);
+    await cluster.stop();
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const svc of services) if (svc.child.exitCode === null) svc.child.kill('SIGKILL');
+    await cluster?.remove();
+  });
+
+  it('waits for the server, in the one process that migrates, and serves once it is up, without a restart', async () => {
+    const port = await freePort();
+    const svc = start({ DATABASE_URL: cluster.url, PORT: String(port), WORKERS: '2', LOG_LEVEL: 'info' });
+    // Its start takes a while of its own: the server comes two seconds after the wait began.
+    await waitFor(() => svc.output().includes('database not reachable yet'), 30_000);
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(svc.child.exitCode, svc.output()).toBeNull();
+    await serverUp();
+    await svc.started;
+
+    const res = await fetch(`http://127.0.0.1:${port}/api/salud`);
+    expect(res.status).toBe(200);
+    // One line as the wait starts and one as it ends, not one per try.
+    expect(lines(svc.output(), 'database not reachable yet')).toHaveLength(1);
+    expect(lines(svc.output(), '"database answers"')).toHaveLength(1);
+    expect(svc.output()).toContain('in 2 processes');
+    svc.child.kill('SIGTERM');
+    expect(await svc.exited).toBe(0);
+  }, 90_000);
+
+  it.each([
+    ['one process', '1'],
+    ['several processes', '2'],
+  ])(
+    'stops at once on SIGTERM while waiting (%s)',
+    async (_name, workers) => {
+      const svc = start({
+        DATABASE_URL: `postgres://pindal@127.0.0.1:${await freePort()}/pindal`,
+        PORT: '0',
+        WORKERS: workers,
+      });
+      await waitFor(() => svc.output().includes('database not reachable yet'), 30_000);
+      svc.child.kill('SIGTERM');
+      expect(await svc.exited).toBe(0);
+    },
+    60_000,
+  );
+
+  it.each([
+    [
+      'no server within DATABASE_WAIT_S',
+      async () => ({
+        DATABASE_URL: `postgres://pindal@127.0.0.1:${await freePort()}/pindal`,
+        DATABASE_WAIT_S: '1',
+      }),
+      /could not be reached within DATABASE_WAIT_S=1 s .*set DATABASE_WAIT_S to wait longer/,
+      true,
+    ],
+    [
+      'a database that does not exist, at once',
+      async () => {
+        await serverUp();
+        return { DATABASE_URL: cluster.url.replace(/\/pindal$/, '/ninguna') };
+      },
+      /database "ninguna" does not exist/,
+      false,
+    ],
+  ])(
+    'gives up on %s: exits 1 saying why',
+    async (_name, env, said, waited) => {
+      const svc = start({ ...(await env()), PORT: '0' });
+      expect(await svc.exited).toBe(1);
+      expect(svc.output()).toMatch(said);
+      expect(lines(svc.output(), 'database not reachable yet')).toHaveLength(waited ? 1 : 0);
+    },
+    30_000,
+  );
+});
+
 describe('a failure taken for the database out of reach', () => {
   const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
   it.each([

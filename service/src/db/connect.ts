@@ -209,9 +209,65 @@ function rowsAsRecords(statement: SQLite.Statement): SQLite.Statement {
   return statement;
 }
 
+/** The start gave up on a database that could not be reached in time; the message says what to set. */
+export class DatabaseWaitExpired extends Error {
+  override name = 'DatabaseWaitExpired';
+}
+
+/** The server and database of a PostgreSQL address, without its user or password, for messages. */
+function serverOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+/**
+ * The first statement of a start, tried again while the server cannot be reached yet (a machine
+ * booting, the database started alongside the service): 0.5 s apart, doubling up to 5 s, for
+ * `waitS` seconds, with one log line when the wait starts and one when the server answers. Faults
+ * that trying again will not mend (a refused password, a missing database) end it at once, as does
+ * `waitS` 0.
+ */
+async function firstAnswer<T>(attempt: () => Promise<T>, url: string, waitS: number, log: DbLog): Promise<T> {
+  const server = serverOf(url);
+  const deadline = Date.now() + waitS * 1_000;
+  let pause = 500;
+  let waitingSince = 0;
+  for (;;) {
+    try {
+      const result = await attempt();
+      if (waitingSince) log.info({ server, waitedMs: Date.now() - waitingSince }, 'database answers');
+      return result;
+    } catch (err) {
+      if (!databaseUnreachable(err) || waitS === 0) throw err;
+      // One refused per address of a host name comes as a group without a message of its own.
+      const e = err as { message?: string; code?: string };
+      const reason = e.message || e.code || String(err);
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new DatabaseWaitExpired(
+          `PostgreSQL at ${server} could not be reached within DATABASE_WAIT_S=${waitS} s (${reason}): ` +
+            'start it, check DATABASE_URL, or set DATABASE_WAIT_S to wait longer.',
+          { cause: err },
+        );
+      if (!waitingSince) {
+        waitingSince = Date.now();
+        log.warn({ server, waitS, reason }, 'database not reachable yet: waiting for it');
+      }
+      await new Promise((r) => setTimeout(r, Math.min(pause, left)));
+      pause = Math.min(pause * 2, 5_000);
+    }
+  }
+}
+
 export async function openDatabase(opts: {
   databaseUrl: string | null;
   sqliteFile: string;
+  /** At start, how long to wait for a PostgreSQL server that cannot be reached yet (default 0). */
+  waitS?: number;
   log?: DbLog;
 }): Promise<Db> {
   const log = opts.log ?? silent;
@@ -235,19 +291,28 @@ export async function openDatabase(opts: {
   }
   // The bookkeeping tables go to the connection's own schema, so databases that hold several
   // schemas (one per deployment or test run) keep them apart.
-  const schema = pool
-    ? ((await pool.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? undefined)
-    : undefined;
-  const migrator = new Migrator({
-    db,
-    provider: new PindalMigrations(dialect),
-    migrationTableSchema: schema,
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    const schema = pool
+      ? ((
+          await firstAnswer(
+            () => pool.query<{ s: string }>('select current_schema() as s'),
+            opts.databaseUrl!,
+            opts.waitS ?? 0,
+            log,
+          )
+        ).rows[0]?.s ?? undefined)
+      : undefined;
+    const migrator = new Migrator({
+      db,
+      provider: new PindalMigrations(dialect),
+      migrationTableSchema: schema,
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  } catch (err) {
     stopWatching();
     await db.destroy();
-    throw error;
+    throw err;
   }
   return {
     db,

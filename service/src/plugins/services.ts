@@ -94,7 +94,12 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   const { config } = opts;
   const db =
     opts.db ??
-    (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, log: app.log }));
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: config.sqliteFile,
+      waitS: config.databaseWaitS,
+      log: app.log,
+    }));
   const repos = repositorios(db.db);
   const sesiones = new SesionesRecientes(config.sessionCacheMs);
   const push = new PushService(repos, config, app.log, db.notifications, sesiones);
