@@ -132,6 +132,22 @@ describe('summary and lists', () => {
 });
 
 describe('one notification', () => {
+  it('answers reads made at once as it answers each alone', async () => {
+    // Read together (one statement on PostgreSQL): the same one twice, others, and one not delivered.
+    const pedidos = [
+      [w.conCodigo, w.user],
+      [w.full, w.user],
+      [w.conCodigo, w.user],
+      [w.full, w.other],
+      [w.plain, w.user],
+    ] as const;
+    const url = ([n, u]: (typeof pedidos)[number]) => `/api/Notificacion/get/${n}/${u.idUsuario}`;
+    const juntas = await Promise.all(pedidos.map((p) => get(url(p), p[1].token)));
+    for (const [i, p] of pedidos.entries()) expect(juntas[i].body).toBe((await get(url(p), p[1].token)).body);
+    expect(json(juntas[3]).error).toBe('El usuario no tiene permisos');
+    expect(json(juntas[4]).return).toMatchObject({ id: w.plain });
+  });
+
   it('is readable only by its recipients', async () => {
     const mine = json(await get(`/api/Notificacion/get/${w.conCodigo}/${w.user.idUsuario}`));
     expect(mine.return).toMatchObject({

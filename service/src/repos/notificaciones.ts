@@ -37,8 +37,8 @@ export async function publicadasDesde(
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
 
-/** A user's deliveries with what a notification's record is made of. */
-export function entregas(db: Kysely<Database>, usuarioId: number) {
+/** Deliveries with what a notification's record is made of. */
+function entregasTodas(db: Kysely<Database>) {
   return db
     .selectFrom('entrega as e')
     .innerJoin('notificacion as n', 'n.id', 'e.notificacion_id')
@@ -67,8 +67,12 @@ export function entregas(db: Kysely<Database>, usuarioId: number) {
       'a.id as asistencia_id',
       'a.codigo_hash',
       'a.con_ubicacion',
-    ])
-    .where('e.usuario_id', '=', usuarioId);
+    ]);
+}
+
+/** A user's deliveries with what a notification's record is made of. */
+export function entregas(db: Kysely<Database>, usuarioId: number) {
+  return entregasTodas(db).where('e.usuario_id', '=', usuarioId);
 }
 
 /** A notification delivered to the user, with its channel and attendance: what its record is made of. */
@@ -119,11 +123,74 @@ export function unaQuery(db: Kysely<Database>, usuarioId: number, notificacionId
   return entregas(db, usuarioId).where('e.notificacion_id', '=', notificacionId);
 }
 
+/** Most deliveries one statement of `una` reads on PostgreSQL. */
+const UNAS_POR_LOTE = 200;
+
+interface Lote {
+  /** The readers waiting on each delivery, by user and notification. */
+  pedidos: Map<string, { u: number; n: number; listos: ((f: FilaNotificacion | undefined) => void)[] }>;
+  fallos: ((err: unknown) => void)[];
+}
+
+const lotes = new WeakMap<Kysely<Database>, Lote>();
+
+/**
+ * On PostgreSQL the round trip costs far more than the read, and under load many readers ask for
+ * one delivery each at once: the deliveries asked for in one turn of the event loop are read in
+ * one statement.
+ */
+function unaEnLote(db: Kysely<Database>, u: number, n: number): Promise<FilaNotificacion | undefined> {
+  let lote = lotes.get(db);
+  if (!lote || lote.pedidos.size >= UNAS_POR_LOTE) {
+    const nuevo: Lote = (lote = { pedidos: new Map(), fallos: [] });
+    lotes.set(db, nuevo);
+    setImmediate(() => {
+      if (lotes.get(db) === nuevo) lotes.delete(db);
+      void leerLote(db, nuevo);
+    });
+  }
+  const { pedidos, fallos } = lote;
+  return new Promise((resolve, reject) => {
+    const clave = `${u}:${n}`;
+    const pedido = pedidos.get(clave);
+    if (pedido) pedido.listos.push(resolve);
+    else pedidos.set(clave, { u, n, listos: [resolve] });
+    fallos.push(reject);
+  });
+}
+
+async function leerLote(db: Kysely<Database>, lote: Lote): Promise<void> {
+  const pedidos = [...lote.pedidos.values()];
+  try {
+    const filas = await preparada(
+      db,
+      'unas',
+      (v) =>
+        entregasTodas(db)
+          .select('e.usuario_id as entrega_usuario_id')
+          .where(
+            sql<boolean>`(e.usuario_id, e.notificacion_id) in (select * from unnest(${v(0)}::integer[], ${v(1)}::integer[]))`,
+          ),
+      [pedidos.map((p) => p.u), pedidos.map((p) => p.n)],
+    );
+    const porClave = new Map<string, FilaNotificacion>();
+    for (const { entrega_usuario_id, ...fila } of filas)
+      porClave.set(`${entrega_usuario_id}:${fila.id}`, fila);
+    for (const p of pedidos) {
+      const fila = porClave.get(`${p.u}:${p.n}`);
+      for (const listo of p.listos) listo(fila);
+    }
+  } catch (err) {
+    for (const fallo of lote.fallos) fallo(err);
+  }
+}
+
 export async function una(
   db: Kysely<Database>,
   usuarioId: number,
   notificacionId: number,
 ): Promise<FilaNotificacion | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return unaEnLote(db, usuarioId, notificacionId);
   const [r] = await preparada(db, 'una', (v) => unaQuery(db, v(0), v(1)), [usuarioId, notificacionId]);
   return r;
 }
