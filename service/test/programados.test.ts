@@ -135,6 +135,45 @@ describe('a scheduled send', () => {
     expect(await delCanal('Cancelada')).toEqual([]);
   });
 
+  describe('scheduled again under the same Idempotency-Key', () => {
+    const conClave = (clave: string, titulo: string, cuando: string) =>
+      call(t.app, 'POST', '/api/Canal/Notificacion', {
+        token: canal.token,
+        headers: { 'idempotency-key': clave },
+        body: { titulo, detalle: 'Función especial', programadaPara: cuando },
+      });
+    const programadas = async (titulo: string) =>
+      (await t.db.selectFrom('envio_programado').select('id').where('titulo', '=', titulo).execute()).length;
+
+    it.each([
+      ['after it went out', () => publicarProgramados(t.app.pindal, new Date(Date.now() + 7_200_000))],
+      [
+        'after it was cancelled',
+        async (id: number) =>
+          json(await call(t.app, 'DELETE', `/api/Canal/Programados/${id}`, { token: canal.token })).ok,
+      ],
+    ])('answers the first scheduled send and schedules nothing, also %s', async (caso, fin) => {
+      const clave = crypto.randomUUID();
+      const titulo = `Reintento ${caso}`;
+      const cuando = enMs(3_600_000);
+      // Retries sent together, as a client whose answers were lost would.
+      const answers = (await Promise.all([1, 2, 3].map(() => conClave(clave, titulo, cuando)))).map(json);
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      expect(answers[0]).toMatchObject({ ok: true, return: { entregas: 0, programadaPara: cuando } });
+      expect(await programadas(titulo)).toBe(1);
+
+      await fin((answers[0]!.return as { id: number }).id);
+      // A late retry, even asking another time, schedules nothing again.
+      expect(json(await conClave(clave, titulo, enMs(5_400_000)))).toEqual(answers[0]);
+      expect(await programadas(titulo)).toBe(0);
+      await publicarProgramados(t.app.pindal, new Date(Date.now() + 7_200_000));
+      expect(await delCanal(titulo)).toHaveLength(caso === 'after it went out' ? 1 : 0);
+      // Another key schedules it again.
+      await conClave(crypto.randomUUID(), titulo, cuando);
+      expect(await programadas(titulo)).toBe(1);
+    });
+  });
+
   it.skipIf(!onPostgres)(
     'goes out exactly once when two processes run their rounds at the same time',
     async () => {

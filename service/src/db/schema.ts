@@ -222,6 +222,15 @@ export interface PublicacionClaveTable {
   creada: Instant;
 }
 
+/** The publication key of a scheduled send and its first answer; it outlives the send. */
+export interface ProgramadoClaveTable {
+  canal_id: number;
+  clave: string;
+  envio_programado_id: number;
+  programada_para: Instant;
+  creada: Instant;
+}
+
 /** A reduced copy of a picture (see lib/miniatura.ts), made once. */
 export interface ImagenMiniaturaTable {
   imagen_id: number;
@@ -273,6 +282,7 @@ export interface Database {
   token_acceso: TokenAccesoTable;
   envio_programado: EnvioProgramadoTable;
   publicacion_clave: PublicacionClaveTable;
+  programado_clave: ProgramadoClaveTable;
   suscripcion_web: SuscripcionWebTable;
   clave_vapid: ClaveVapidTable;
   pase: PaseTable;

@@ -104,7 +104,7 @@ function instante(
 /**
  * Checks and stores a channel's notification, then fans it out. The API route and the test
  * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
- * publication already stored under it answers that one and publishes nothing.
+ * publication (or of a scheduled send) already stored under it answers that one and stores nothing.
  */
 export async function publicarNotificacion(
   ctx: Ctx,
@@ -117,8 +117,8 @@ export async function publicarNotificacion(
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;
   if (programada) {
-    const id = await ctx.repos.programados.programar(canalId, r.p, programada.valor);
-    return { ok: true, id, entregas: 0, programadaPara: programada.valor };
+    const res = await ctx.repos.programados.programar(canalId, r.p, programada.valor, clave);
+    return { ok: true, id: res.id, entregas: 0, programadaPara: res.programadaPara };
   }
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
   // A retry under a known key answers the first result; its followers heard of it then.

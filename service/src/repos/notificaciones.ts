@@ -339,13 +339,11 @@ export async function publicar(
   });
   if (clave === null)
     return escrita(await db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash)));
-  const previa = await publicacionPorClave(db, canalId, clave);
-  if (previa) return { ...previa, repetida: true };
-  const primera = await db
-    .transaction()
-    .execute(async (trx) => {
+  const primera = await unaVezPorClave(
+    db,
+    () => publicacionPorClave(db, canalId, clave),
+    async (trx) => {
       const res = await guardarPublicacion(trx, canalId, p, codigoHash);
-      // A retry racing this one took the key first: this one is undone and answers the first's result.
       const tomada = await trx
         .insertInto('publicacion_clave')
         .values({
@@ -358,43 +356,75 @@ export async function publicar(
         .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
         .returning('canal_id')
         .executeTakeFirst();
-      if (!tomada) throw new ClaveTomada();
-      return res;
-    })
-    .catch((err: unknown) => {
-      if (err instanceof ClaveTomada) return null;
-      throw err;
-    });
-  if (primera) return escrita(primera);
-  const otra = await publicacionPorClave(db, canalId, clave);
-  if (!otra) throw new Error('a publication key was taken but its row is gone');
-  return { ...otra, repetida: true };
+      return tomada ? res : undefined;
+    },
+  );
+  return primera.repetida ? { ...primera.res, repetida: true } : escrita(primera.res);
 }
 
 class ClaveTomada extends Error {}
 
+/**
+ * Writes once per key: `buscar` reads what the key's row recorded, `escribir` writes in a transaction
+ * and takes the key, answering undefined when a retry racing it took the key first (its writes are
+ * then undone). Answers the first write's result, and whether this call was a retry of it.
+ */
+export async function unaVezPorClave<T>(
+  db: Kysely<Database>,
+  buscar: () => Promise<T | undefined>,
+  escribir: (trx: Kysely<Database>) => Promise<T | undefined>,
+): Promise<{ res: T; repetida: boolean }> {
+  const previa = await buscar();
+  if (previa) return { res: previa, repetida: true };
+  const primera = await db
+    .transaction()
+    .execute(async (trx) => {
+      const res = await escribir(trx);
+      if (res === undefined) throw new ClaveTomada();
+      return res;
+    })
+    .catch((err: unknown) => {
+      if (err instanceof ClaveTomada) return undefined;
+      throw err;
+    });
+  if (primera !== undefined) return { res: primera, repetida: false };
+  const otra = await buscar();
+  if (!otra) throw new Error('a publication key was taken but its row is gone');
+  return { res: otra, repetida: true };
+}
+
 /** A publication's key is remembered this long: a retry within it publishes nothing more. */
 export const VIDA_CLAVE_MS = 24 * 60 * 60_000;
-let ultimaLimpiezaClaves = 0;
+const ultimaLimpiezaClaves = { publicacion_clave: 0, programado_clave: 0 };
 
 /**
- * The first result of the channel's publication under this key within VIDA_CLAVE_MS; a key past that
- * is forgotten (with, now and then, every other one past it).
+ * Forgets the channel's key when it is past VIDA_CLAVE_MS (with, now and then, every other key of the
+ * table past it).
  */
+export async function olvidarClaveVencida(
+  db: Kysely<Database>,
+  tabla: keyof typeof ultimaLimpiezaClaves,
+  canalId: number,
+  clave: string,
+): Promise<void> {
+  const now = Date.now();
+  const vencidas = new Date(now - VIDA_CLAVE_MS).toISOString();
+  const limpiarTodas = now - ultimaLimpiezaClaves[tabla] > 10 * 60_000;
+  if (limpiarTodas) ultimaLimpiezaClaves[tabla] = now;
+  await db
+    .deleteFrom(tabla)
+    .where('creada', '<=', vencidas)
+    .$if(!limpiarTodas, (q) => q.where('canal_id', '=', canalId).where('clave', '=', clave))
+    .execute();
+}
+
+/** The first result of the channel's publication under this key within VIDA_CLAVE_MS. */
 async function publicacionPorClave(
   db: Kysely<Database>,
   canalId: number,
   clave: string,
 ): Promise<{ id: number; entregas: number } | undefined> {
-  const now = Date.now();
-  const vencidas = new Date(now - VIDA_CLAVE_MS).toISOString();
-  const limpiarTodas = now - ultimaLimpiezaClaves > 10 * 60_000;
-  if (limpiarTodas) ultimaLimpiezaClaves = now;
-  await db
-    .deleteFrom('publicacion_clave')
-    .where('creada', '<=', vencidas)
-    .$if(!limpiarTodas, (q) => q.where('canal_id', '=', canalId).where('clave', '=', clave))
-    .execute();
+  await olvidarClaveVencida(db, 'publicacion_clave', canalId, clave);
   const row = await db
     .selectFrom('publicacion_clave')
     .select(['notificacion_id', 'entregas'])

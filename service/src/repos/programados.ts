@@ -2,7 +2,12 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 import type { NotificacionPush } from '../contract/push.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/secrets.ts';
-import { guardarPublicacion, type Publicacion } from './notificaciones.ts';
+import {
+  guardarPublicacion,
+  olvidarClaveVencida,
+  type Publicacion,
+  unaVezPorClave,
+} from './notificaciones.ts';
 
 /** A scheduled publication as stored: its picture in Base64, its code only as a hash. */
 type Guardada = Omit<Publicacion, 'imagen' | 'fecha'> & { imagen?: { base64: string; tipo: string } | null };
@@ -22,26 +27,61 @@ function leida(cuerpo: string): Publicacion {
   };
 }
 
+/**
+ * Stores a send scheduled for later, once per publication key when one is given: a retry under the
+ * key answers the first scheduled send, even after it went out or was cancelled.
+ */
 export async function programar(
   db: Kysely<Database>,
   canalId: number,
   p: Publicacion,
   programadaPara: string,
-): Promise<number> {
+  clave: string | null = null,
+): Promise<{ id: number; programadaPara: string }> {
   const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
-  const { id } = await db
-    .insertInto('envio_programado')
-    .values({
-      canal_id: canalId,
-      titulo: p.titulo,
-      cuerpo: guardada(p),
-      codigo_hash: codigoHash,
-      programada_para: programadaPara,
-      creado: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  const guardar = async (trx: Kysely<Database>) => {
+    const { id } = await trx
+      .insertInto('envio_programado')
+      .values({
+        canal_id: canalId,
+        titulo: p.titulo,
+        cuerpo: guardada(p),
+        codigo_hash: codigoHash,
+        programada_para: programadaPara,
+        creado: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, programadaPara };
+  };
+  if (clave === null) return guardar(db);
+  const buscar = async () => {
+    await olvidarClaveVencida(db, 'programado_clave', canalId, clave);
+    const row = await db
+      .selectFrom('programado_clave')
+      .select(['envio_programado_id', 'programada_para'])
+      .where('canal_id', '=', canalId)
+      .where('clave', '=', clave)
+      .executeTakeFirst();
+    return row && { id: row.envio_programado_id, programadaPara: row.programada_para };
+  };
+  const { res } = await unaVezPorClave(db, buscar, async (trx) => {
+    const res = await guardar(trx);
+    const tomada = await trx
+      .insertInto('programado_clave')
+      .values({
+        canal_id: canalId,
+        clave,
+        envio_programado_id: res.id,
+        programada_para: res.programadaPara,
+        creada: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
+      .returning('canal_id')
+      .executeTakeFirst();
+    return tomada ? res : undefined;
+  });
+  return res;
 }
 
 /** The channel's scheduled sends, the soonest first. */

@@ -14,6 +14,7 @@ import webPush from './2026-12-31-web-push.ts';
 import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
+import programadosClave from './2027-01-04-programados-clave.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -38,6 +39,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-01-tokens-de-acceso', tokensDeAcceso],
   ['2027-01-02-envios-programados', enviosProgramados],
   ['2027-01-03-pases', pases],
+  ['2027-01-04-programados-clave', programadosClave],
 ];
 
 export class PindalMigrations implements MigrationProvider {
