@@ -37,7 +37,7 @@ export type PublicacionBody = Static<typeof PublicacionBody>;
 
 /**
  * A publication may carry an Idempotency-Key header: a retry under the same key within a day
- * answers the first result and publishes nothing more.
+ * answers the first result (a scheduled send too) and publishes nothing more.
  */
 export const PublicacionHeaders = Type.Object({
   'idempotency-key': Type.Optional(
