@@ -168,9 +168,10 @@ describe('a scheduled send', () => {
       expect(await programadas(titulo)).toBe(0);
       await publicarProgramados(t.app.pindal, new Date(Date.now() + 7_200_000));
       expect(await delCanal(titulo)).toHaveLength(caso === 'after it went out' ? 1 : 0);
-      // Another key schedules it again.
-      await conClave(crypto.randomUUID(), titulo, cuando);
+      // Another key schedules it again (cancelled here, for the rounds of the tests after this one).
+      const otra = json(await conClave(crypto.randomUUID(), titulo, cuando)).return as { id: number };
       expect(await programadas(titulo)).toBe(1);
+      await call(t.app, 'DELETE', `/api/Canal/Programados/${otra.id}`, { token: canal.token });
     });
   });
 
