@@ -310,6 +310,8 @@ test.describe('contact profile', () => {
     await prompt.getByRole('button', { name: 'Agregar' }).click();
     await expect(page.getByText('La contraseña del canal es incorrecta')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/perfilContacto/${escuela}$`));
+    // The refused prompt has gone (its closing may outlast the answer on a loaded machine).
+    await expect(prompt).toHaveCount(0);
 
     await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
     await prompt.locator('input').fill('canal-demo');
