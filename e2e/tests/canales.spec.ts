@@ -175,6 +175,8 @@ test.describe('following a channel with a password', () => {
     await prompt.getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.getByText('La contraseña del canal es incorrecta')).toBeVisible();
     await expect(page).toHaveURL(/\/perfilPublico\/\d+$/);
+    // The refused prompt has gone (its closing may outlast the answer on a loaded machine).
+    await expect(prompt).toHaveCount(0);
 
     const enviada = page.waitForRequest((r) => r.url().endsWith('Contactos/AgregarContacto'));
     await pantalla(page).getByRole('button', { name: 'Agregar contacto' }).click();
