@@ -45,6 +45,30 @@ describe('channel console operations', () => {
       'Canal/Notificacion',
       '{"titulo":"Cena","detalle":"A las 21","link":null,"archivos":[{"nombre":"Menú","url":"https://x.org/m.pdf"}],"asistencia":{"codigo":null,"conUbicacion":true}}',
     ],
+    [
+      'corregir',
+      (p, e, f) => p.corregir(7, { titulo: 'Cena', detalle: 'A las 22' }, e, f),
+      'PUT',
+      'Canal/Notificacion/7',
+      '{"titulo":"Cena","detalle":"A las 22"}',
+    ],
+    ['retirar', (p, e, f) => p.retirar(7, e, f), 'DELETE', 'Canal/Notificacion/7', null],
+    [
+      'reprogramar',
+      (p, e, f) => p.reprogramar(3, { titulo: 'Cena', detalle: 'Mañana' }, e, f),
+      'PUT',
+      'Canal/Programados/3',
+      '{"titulo":"Cena","detalle":"Mañana"}',
+    ],
+    ['cancelarProgramado', (p, e, f) => p.cancelarProgramado(3, e, f), 'DELETE', 'Canal/Programados/3', null],
+    [
+      'crearToken',
+      (p, e, f) => p.crearToken('Sistema de turnos', e, f),
+      'POST',
+      'Canal/Tokens',
+      '{"nombre":"Sistema de turnos"}',
+    ],
+    ['revocarToken', (p, e, f) => p.revocarToken(5, e, f), 'DELETE', 'Canal/Tokens/5', null],
     ['getEnvios, first page', (p, e, f) => p.getEnvios(null, e, f), 'GET', 'Canal/Envios', null],
     ['getEnvios, next page', (p, e, f) => p.getEnvios(42, e, f), 'GET', 'Canal/Envios?desde=42', null],
     ['getEnvio', (p, e, f) => p.getEnvio(7, e, f), 'GET', 'Canal/Envio/7', null],
@@ -76,6 +100,7 @@ describe('channel console operations', () => {
     expect(pedido.headers.get('token')).toBe(T);
     expect(pedido.headers.get('Idempotency-Key')).toBe(nombre === 'publicar' ? 'clave-1' : null);
     expect(pedido.body).toBe(cuerpo);
+    expect(pedido.headers.get('Content-Type')).toBe(cuerpo === null ? null : 'application/json');
   });
 
   it('hands the answer to the success action and a 400 to the failure action', () => {

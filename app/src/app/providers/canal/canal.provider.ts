@@ -15,7 +15,7 @@ import type {
 } from '@contract/publicacion';
 import type { TokenAcceso, TokenCreado } from '@contract/tokens';
 
-import { PeticionServicio, ruta } from '../peticion';
+import { type CuerpoJson, PeticionServicio, ruta } from '../peticion';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
 
 /**
@@ -54,24 +54,11 @@ export class CanalProvider {
     exito: AccionExito<null>,
     falla: AccionFalla,
   ): void {
-    this.peticion.enviar(
-      {
-        metodo: 'PUT',
-        ruta: ruta`Canal/Notificacion/${idNotificacion}`,
-        cabeceras: 'jsonYToken',
-        cuerpo: { ...publicacion },
-      },
-      exito,
-      falla,
-    );
+    this.escribir('PUT', ruta`Canal/Notificacion/${idNotificacion}`, { ...publicacion }, exito, falla);
   }
 
   retirar(idNotificacion: number, exito: AccionExito<null>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'DELETE', ruta: ruta`Canal/Notificacion/${idNotificacion}`, cabeceras: 'token' },
-      exito,
-      falla,
-    );
+    this.escribir('DELETE', ruta`Canal/Notificacion/${idNotificacion}`, null, exito, falla);
   }
 
   getContenido(idNotificacion: number, exito: AccionExito<ContenidoEnvio>, falla: AccionFalla): void {
@@ -92,24 +79,11 @@ export class CanalProvider {
     exito: AccionExito<null>,
     falla: AccionFalla,
   ): void {
-    this.peticion.enviar(
-      {
-        metodo: 'PUT',
-        ruta: ruta`Canal/Programados/${idProgramado}`,
-        cabeceras: 'jsonYToken',
-        cuerpo: { ...publicacion },
-      },
-      exito,
-      falla,
-    );
+    this.escribir('PUT', ruta`Canal/Programados/${idProgramado}`, { ...publicacion }, exito, falla);
   }
 
   cancelarProgramado(idProgramado: number, exito: AccionExito<null>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'DELETE', ruta: ruta`Canal/Programados/${idProgramado}`, cabeceras: 'token' },
-      exito,
-      falla,
-    );
+    this.escribir('DELETE', ruta`Canal/Programados/${idProgramado}`, null, exito, falla);
   }
 
   getTokens(exito: AccionExito<TokenAcceso[]>, falla: AccionFalla): void {
@@ -117,19 +91,11 @@ export class CanalProvider {
   }
 
   crearToken(nombre: string, exito: AccionExito<TokenCreado>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'POST', ruta: 'Canal/Tokens', cabeceras: 'jsonYToken', cuerpo: { nombre } },
-      exito,
-      falla,
-    );
+    this.escribir('POST', 'Canal/Tokens', { nombre }, exito, falla);
   }
 
   revocarToken(idToken: number, exito: AccionExito<null>, falla: AccionFalla): void {
-    this.peticion.enviar(
-      { metodo: 'DELETE', ruta: ruta`Canal/Tokens/${idToken}`, cabeceras: 'token' },
-      exito,
-      falla,
-    );
+    this.escribir('DELETE', ruta`Canal/Tokens/${idToken}`, null, exito, falla);
   }
 
   getEnvios(desde: number | null, exito: AccionExito<PaginaEnvios>, falla: AccionFalla): void {
@@ -160,6 +126,23 @@ export class CanalProvider {
 
   private leer<T>(rutaRelativa: string, exito: AccionExito<T>, falla: AccionFalla): void {
     this.peticion.enviar({ metodo: 'GET', ruta: rutaRelativa, cabeceras: 'token' }, exito, falla);
+  }
+
+  /** A change with the token; `cuerpo` goes as JSON, or nothing is sent when it is null. */
+  private escribir<T>(
+    metodo: 'POST' | 'PUT' | 'DELETE',
+    rutaRelativa: string,
+    cuerpo: CuerpoJson | null,
+    exito: AccionExito<T>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      cuerpo === null
+        ? { metodo, ruta: rutaRelativa, cabeceras: 'token' }
+        : { metodo, ruta: rutaRelativa, cabeceras: 'jsonYToken', cuerpo },
+      exito,
+      falla,
+    );
   }
 }
 
