@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
-import { JPEG } from './fixtures.ts';
+import { JPEG, waitFor, webDevice } from './fixtures.ts';
 import { imageSize } from '../src/lib/images.ts';
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
@@ -95,45 +95,14 @@ describe('who may use the console', () => {
   });
 });
 
-/** The channel's web device holding the event stream open; collects the results updates. */
+/** The channel's web device holding the event stream open; `avisos()` are its results updates. */
 async function streamDelCanal() {
-  const device = crypto.randomBytes(16).toString('hex');
-  const reg = await call(t.app, 'POST', '/api/Token', {
-    token: canal.token,
-    body: { idUsuario: canal.idUsuario, token: device, plataforma: 'web' },
-  });
-  expect(json(reg).ok).toBe(true);
-  const controller = new AbortController();
-  const res = await fetch(`${base}/api/push/stream`, {
-    headers: { 'Pindal-Device': device },
-    signal: controller.signal,
-  });
-  const avisos: unknown[] = [];
-  const reader = res.body!.getReader();
-  let text = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        text += Buffer.from(value).toString('utf8');
-        for (const m of text.matchAll(/event: resultados\ndata: (.*)\n\n/g)) avisos.push(JSON.parse(m[1]));
-        text = text.slice(text.lastIndexOf('\n\n') + 2);
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { avisos, close: () => controller.abort() };
+  const d = await webDevice(t, base, canal);
+  return {
+    avisos: () => d.events.filter((e) => e.event === 'resultados').map((e) => e.data),
+    close: d.close,
+  };
 }
-
-const esperar = async (cond: () => boolean) => {
-  const end = Date.now() + 5000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe("one send's results", () => {
   it('shows every read, like, reply, photo and attendance, and tells the channel of each as it happens', async () => {
@@ -162,11 +131,11 @@ describe("one send's results", () => {
       ],
     ];
     for (const [nombre, metodo, url, body] of acciones) {
-      const antes = s.avisos.length;
+      const antes = s.avisos().length;
       const r = await call(t.app, metodo, url, { token: seguidor.token, body });
       expect(json(r).ok, nombre).toBe(true);
-      await esperar(() => s.avisos.length > antes);
-      expect(s.avisos.at(-1)).toEqual({ idNotificacion });
+      await waitFor(() => s.avisos().length > antes);
+      expect(s.avisos().at(-1)).toEqual({ idNotificacion });
     }
     s.close();
 
@@ -222,7 +191,7 @@ describe("one send's results", () => {
     });
     expect(json(r).error).toBe('El código de asistencia es incorrecto');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(s.avisos).toEqual([]);
+    expect(s.avisos()).toEqual([]);
     s.close();
   });
 });

@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
-import { JPEG } from './fixtures.ts';
+import { JPEG, waitFor, webDevice } from './fixtures.ts';
 import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -25,46 +24,11 @@ const RETIRADA = 'La notificación fue retirada por el canal.';
 const AJENA = 'La notificación no existe o no es de este canal';
 const CUERPO = { titulo: 'Corte de agua', detalle: 'Mañana de 8 a 12 hs.' };
 
-/** A user's web device holding the event stream open; collects every frame. */
+/** A user's web device holding the event stream open; `frames()` are what it was sent, pings aside. */
 async function stream(u: Cuenta) {
-  const device = crypto.randomBytes(16).toString('hex');
-  const reg = await call(t.app, 'POST', '/api/Token', {
-    token: u.token,
-    body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
-  });
-  expect(json(reg).ok).toBe(true);
-  const controller = new AbortController();
-  const res = await fetch(`${base}/api/push/stream`, {
-    headers: { 'Pindal-Device': device },
-    signal: controller.signal,
-  });
-  const frames: { evento: string; datos: unknown }[] = [];
-  const reader = res.body!.getReader();
-  let text = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        text += Buffer.from(value).toString('utf8');
-        for (const m of text.matchAll(/event: (\w+)\ndata: (.*)\n\n/g))
-          frames.push({ evento: m[1]!, datos: JSON.parse(m[2]!) });
-        text = text.slice(text.lastIndexOf('\n\n') + 2);
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { frames, close: () => controller.abort() };
+  const d = await webDevice(t, base, u);
+  return { frames: () => d.events.filter((e) => e.event !== 'ping'), close: d.close };
 }
-
-const esperar = async (cond: () => boolean) => {
-  const end = Date.now() + 5000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 const ver = async (u: Cuenta, id: number) =>
   json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${u.idUsuario}`, { token: u.token }));
@@ -168,9 +132,9 @@ describe('a correction', () => {
     };
     const r = await call(t.app, 'PUT', `/api/Canal/Notificacion/${id}`, { token: canal.token, body: cambio });
     expect(json(r)).toEqual({ ok: true, error: null, return: null });
-    await esperar(() => s.frames.length > 0);
+    await waitFor(() => s.frames().length > 0);
     // A correction tells open screens, and is not a new notification.
-    expect(s.frames).toEqual([{ evento: 'actualizada', datos: { idNotificacion: id } }]);
+    expect(s.frames()).toEqual([{ event: 'actualizada', data: { idNotificacion: id } }]);
     s.close();
 
     const n = (await ver(seguidor, id)).return as Record<string, unknown>;
@@ -264,8 +228,8 @@ describe('a withdrawal', () => {
     await new Promise((r) => setTimeout(r, 50));
     const r = await call(t.app, 'DELETE', `/api/Canal/Notificacion/${id}`, { token: junta.token });
     expect(json(r)).toEqual({ ok: true, error: null, return: null });
-    await esperar(() => s.frames.length > 0);
-    expect(s.frames).toEqual([{ evento: 'retirada', datos: { idNotificacion: id } }]);
+    await waitFor(() => s.frames().length > 0);
+    expect(s.frames()).toEqual([{ event: 'retirada', data: { idNotificacion: id } }]);
     s.close();
 
     const esperadas = new Map([

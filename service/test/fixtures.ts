@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
+import { expect } from 'vitest';
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import type { TestApp } from '../src/testing.ts';
-import { signedIn } from '../src/testing.ts';
+import { call, json, signedIn } from '../src/testing.ts';
 
 export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(
@@ -62,3 +64,61 @@ export async function world(t: TestApp) {
     sinCodigo: sinCodigo.id,
   };
 }
+
+/** A web device: registered with PostAgregarToken, then holding the event stream open. */
+export async function webDevice(
+  t: TestApp,
+  base: string,
+  user: { idUsuario: number; token: string },
+  headers: Record<string, string> = {},
+) {
+  const device = crypto.randomBytes(16).toString('hex');
+  const reg = await call(t.app, 'POST', '/api/Token', {
+    token: user.token,
+    body: { idUsuario: user.idUsuario, token: device, plataforma: 'web' },
+  });
+  expect(json(reg).ok).toBe(true);
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/push/stream`, {
+    headers: { 'Pindal-Device': device, ...headers },
+    signal: controller.signal,
+  });
+  if (res.status !== 200) throw new Error(`stream answered ${res.status}`);
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  let over = false;
+  const events: { event: string; data: Record<string, unknown> }[] = [];
+  let text = '';
+  const reader = res.body!.getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) {
+          over = true;
+          break;
+        }
+        text += Buffer.from(value).toString('utf8');
+        let i;
+        while ((i = text.indexOf('\n\n')) >= 0) {
+          const frame = text.slice(0, i);
+          text = text.slice(i + 2);
+          const ev = /^event: (.*)$/m.exec(frame)?.[1];
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (ev && data) events.push({ event: ev, data: JSON.parse(data) });
+          if (frame.startsWith(': ping')) events.push({ event: 'ping', data: {} });
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { device, events, ended: () => over, close: () => controller.abort() };
+}
+
+export const waitFor = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};

@@ -11,12 +11,9 @@ function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; sigui
   return { filas: vistas, siguiente: cursor(vistas[vistas.length - 1]) };
 }
 
-/**
- * The channel's notifications with their delivered and read counts (kept by the database), newest
- * first, from before `antesDe`.
- */
-export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antesDe?: number) {
-  let q = db
+/** The channel's notifications with their delivered and read counts, kept by the database. */
+function conCuentas(db: Kysely<Database>, canalId: number) {
+  return db
     .selectFrom('notificacion as n')
     .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
     .select([
@@ -31,6 +28,14 @@ export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antes
       'c.leidas',
     ])
     .where('n.canal_id', '=', canalId);
+}
+
+/**
+ * The channel's notifications with their delivered and read counts, newest first, from before
+ * `antesDe`.
+ */
+export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antesDe?: number) {
+  let q = conCuentas(db, canalId);
   if (antesDe !== undefined) {
     const corte = await db
       .selectFrom('notificacion')
@@ -60,27 +65,10 @@ export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antes
 
 /** One of the channel's notifications with its counts; undefined when it is not the channel's. */
 export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, notificacionId: number) {
-  const n = await db
-    .selectFrom('notificacion as n')
+  const n = await conCuentas(db, canalId)
     .leftJoin('asistencia as a', 'a.notificacion_id', 'n.id')
-    .leftJoin('notificacion_contador as c', 'c.notificacion_id', 'n.id')
-    .select([
-      'n.id',
-      'n.titulo',
-      'n.fecha',
-      'n.editada',
-      'n.retirada',
-      'n.vence',
-      'n.ocultada',
-      'a.id as asistencia_id',
-      'a.codigo_hash',
-      'c.entregas',
-      'c.leidas',
-      'c.likes',
-      'c.dont_likes',
-    ])
+    .select(['a.id as asistencia_id', 'a.codigo_hash', 'c.likes', 'c.dont_likes'])
     .where('n.id', '=', notificacionId)
-    .where('n.canal_id', '=', canalId)
     .executeTakeFirst();
   if (!n) return undefined;
   return {
