@@ -167,15 +167,9 @@ function serviceRows(label, r) {
   for (const d of r.drivers ?? []) {
     row(b, `driver, ${d.read} read: pg reads/s`, round(d.pgRps, 0), 'req/s');
     row(b, `driver, ${d.read} read: postgres.js reads/s`, round(d.postgresJsRps, 0), 'req/s');
-    // The service moves to the other driver only for at least this much on the hot reads.
-    row(
-      b,
-      `driver, ${d.read} read: postgres.js / pg`,
-      round(d.ratio, 2),
-      '×',
-      '≥ 1.25 to switch',
-      d.ratio >= 1.25,
-    );
+    // A threshold for a choice, not a target: the service moves to the other driver only for at
+    // least this much on the hot reads.
+    row(b, `driver, ${d.read} read: postgres.js / pg (switch at ≥ 1.25)`, round(d.ratio, 2), '×');
     row(
       b,
       `driver, ${d.read} read: postgres.js prepared on shared connections / pg`,
