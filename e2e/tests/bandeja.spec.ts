@@ -14,15 +14,16 @@ import {
 async function lectoraDeDos(servicio: Servicio, club: string[], coro: string[]) {
   const h = servicio.helpers;
   const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canales = {
-    club: (await h.createChannel({ nombre: 'Club Norte' })).idUsuario,
-    coro: (await h.createChannel({ nombre: 'Coro del Sur' })).idUsuario,
+  const cuentas = {
+    club: await h.createChannel({ nombre: 'Club Norte' }),
+    coro: await h.createChannel({ nombre: 'Coro del Sur' }),
   };
+  const canales = { club: cuentas.club.idUsuario, coro: cuentas.coro.idUsuario };
   await h.follow(lectora.idUsuario, canales.club);
   await h.follow(lectora.idUsuario, canales.coro);
   for (const titulo of club) await h.publish(canales.club, { titulo, detalle: 'Detalle' });
   for (const titulo of coro) await h.publish(canales.coro, { titulo, detalle: 'Detalle' });
-  return { lectora, canales };
+  return { lectora, canales, cuentas };
 }
 
 /** Signs in, waits for the push stream, and opens "Todas las notificaciones" from the menu. */
@@ -105,6 +106,38 @@ test.describe('Todas las notificaciones', () => {
 
     await busqueda(page).fill('');
     await expect(filas(page)).toHaveCount(3);
+  });
+
+  test("a channel's correction and withdrawal reach the open list by themselves", async ({
+    page,
+    servicio,
+  }) => {
+    const h = servicio.helpers;
+    const { lectora, canales, cuentas } = await lectoraDeDos(servicio, [], ['Ensayo']);
+    const cuota = await h.publish(canales.club, { titulo: 'Cuota de marzo', detalle: 'Vence el 10.' });
+    const asamblea = await h.publish(canales.club, { titulo: 'Asamblea', detalle: 'El martes.' });
+    await abrirTodas(page, servicio, lectora);
+    await expect(filas(page)).toHaveCount(3);
+
+    // The club's own script, through the service's API.
+    const { token } = await h.login(cuentas.club.email, cuentas.club.password);
+    const canal = async (method: string, id: number, cuerpo?: object) => {
+      const res = await fetch(`${servicio.apiUrl}Canal/Notificacion/${id}`, {
+        method,
+        headers: { token, ...(cuerpo ? { 'content-type': 'application/json' } : {}) },
+        body: cuerpo && JSON.stringify(cuerpo),
+      });
+      expect(((await res.json()) as { ok: boolean }).ok).toBe(true);
+    };
+    await canal('PUT', asamblea.id, {
+      titulo: 'Asamblea suspendida',
+      detalle: 'Se pasa al jueves.',
+    });
+    await expect(filas(page).first()).toContainText('Asamblea suspendida');
+    await canal('DELETE', cuota.id);
+    await expect(filas(page)).toHaveCount(2);
+    await expect(filas(page).filter({ hasText: 'Cuota de marzo' })).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('a reader without notifications is told so', async ({ page, servicio }) => {

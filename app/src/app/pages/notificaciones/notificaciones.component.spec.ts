@@ -11,14 +11,14 @@ import { NotificacionesComponent } from './notificaciones.component';
 
 function preparar() {
   const notificaciones = { getTodasLasNotificaciones: vi.fn(), putLeerTodas: vi.fn() };
-  const pushes = new Subject<unknown>();
+  const frames = { notificacion: new Subject(), retirada: new Subject(), actualizada: new Subject() };
   const { feedback, menu, proveedores } = entornoFalso();
   TestBed.configureTestingModule({
     providers: [
       { provide: NotificacionesProvider, useValue: notificaciones },
       {
         provide: AvisosService,
-        useValue: { de: (evento: string) => (evento === 'notificacion' ? pushes : new Subject()) },
+        useValue: { de: (evento: keyof typeof frames) => frames[evento] },
       },
       ...proveedores,
     ],
@@ -38,7 +38,9 @@ function preparar() {
     pedido,
     responder,
     ids,
-    push: () => pushes.next({ idNotificador: 3 }),
+    push: () => frames.notificacion.next({ idNotificador: 3 }),
+    frame: (evento: 'retirada' | 'actualizada', idNotificacion: number) =>
+      frames[evento].next({ idNotificacion }),
   };
 }
 
@@ -131,6 +133,40 @@ describe('NotificacionesComponent', () => {
     h.responder(pagina(12, 3));
     await despues();
     expect(h.ids()).toHaveLength(12);
+  });
+
+  it('drops a withdrawn row, and takes a corrected one from the page it came in, quietly', () => {
+    const h = preparar();
+    h.pantalla.ngOnInit();
+    h.responder(pagina(40, 21, 'c1'));
+    h.pantalla.cargarMas({
+      target: { complete: () => Promise.resolve() },
+    } as unknown as InfiniteScrollCustomEvent);
+    h.responder(pagina(20, 1));
+
+    h.frame('retirada', 39);
+    h.frame('retirada', 99);
+    expect(h.ids()).toHaveLength(39);
+    expect(h.ids()).not.toContain(39);
+
+    // A row of the second page is read again with that page's cursor and the same search text.
+    h.frame('actualizada', 7);
+    expect(h.pedido()).toEqual([7, '', 'c1']);
+    h.responder({ notificaciones: [{ ...fila(7), titulo: 'Corregida' }, fila(6)], siguiente: null });
+    expect(h.pantalla.filas().find((n) => n.id === 7)!.titulo).toBe('Corregida');
+    expect(h.ids()).toHaveLength(39);
+
+    // Not in its page any more: the row stays; a failure says nothing; a row not shown asks nothing.
+    h.frame('actualizada', 40);
+    expect(h.pedido()).toEqual([7, '', null]);
+    h.responder({ notificaciones: [fila(41)], siguiente: null });
+    expect(h.ids()[0]).toBe(40);
+    h.frame('actualizada', 40);
+    accionesDe(h.notificaciones.getTodasLasNotificaciones)[1]({});
+    const llamadas = h.notificaciones.getTodasLasNotificaciones.mock.calls.length;
+    h.frame('actualizada', 39);
+    expect(h.notificaciones.getTodasLasNotificaciones.mock.calls.length).toBe(llamadas);
+    expect(h.feedback.toast).not.toHaveBeenCalled();
   });
 
   it('marks every row read once the service has, and tells the other screens', () => {

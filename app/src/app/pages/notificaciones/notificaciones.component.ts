@@ -96,13 +96,24 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   private espera?: ReturnType<typeof setTimeout>;
   /** Grows with every new list (a search, a reload): answers for an older one are dropped. */
   private lista = 0;
+  /** The cursor of the page each row shown came in (null: the first), to read a corrected one again. */
+  private readonly paginaDe = new Map<string, string | null>();
 
   constructor() {
     addIcons({ checkmarkDoneOutline });
-    inject(AvisosService)
+    const avisos = inject(AvisosService);
+    avisos
       .de('notificacion')
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.traerNuevas());
+    avisos
+      .de('retirada')
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ idNotificacion }) => this.quitar(String(idNotificacion)));
+    avisos
+      .de('actualizada')
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ idNotificacion }) => this.releer(String(idNotificacion)));
     const suscripciones = [
       this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
       this.lecturas.alLeerTodas((idNotificador) =>
@@ -131,6 +142,8 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       null,
       (pagina) => {
         if (lista !== this.lista) return;
+        this.paginaDe.clear();
+        this.anotar(pagina.notificaciones, null);
         this.filas.set(pagina.notificaciones);
         this.siguiente.set(pagina.siguiente);
         this.cargada.set(true);
@@ -167,10 +180,9 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       (pagina) => {
         if (lista !== this.lista) return;
         const vistas = new Set(this.filas().map((n) => String(n.id)));
-        this.filas.update((filas) => [
-          ...filas,
-          ...pagina.notificaciones.filter((n) => !vistas.has(String(n.id))),
-        ]);
+        const nuevas = pagina.notificaciones.filter((n) => !vistas.has(String(n.id)));
+        this.anotar(nuevas, cursor);
+        this.filas.update((filas) => [...filas, ...nuevas]);
         this.siguiente.set(pagina.siguiente);
       },
       () => void evento.target.complete(),
@@ -185,8 +197,40 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       if (lista !== this.lista) return;
       const vistas = new Set(this.filas().map((n) => String(n.id)));
       const nuevas = pagina.notificaciones.filter((n) => !vistas.has(String(n.id)));
+      this.anotar(nuevas, null);
       if (nuevas.length) void this.agregarArriba(nuevas);
     });
+  }
+
+  /** A withdrawn or expired notification leaves the list at once. */
+  private quitar(id: string): void {
+    if (!this.paginaDe.delete(id)) return;
+    this.filas.update((filas) => filas.filter((n) => String(n.id) !== id));
+  }
+
+  /**
+   * A corrected one is read again with the page it came in, quietly, and takes its place. Should
+   * newer rows have pushed it out of that page meanwhile, it stays as it was until the next reload.
+   */
+  private releer(id: string): void {
+    if (!this.paginaDe.has(id)) return;
+    const lista = this.lista;
+    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+    this.notificaciones.getTodasLasNotificaciones(
+      idUsuario,
+      this.texto(),
+      this.paginaDe.get(id)!,
+      (r) => {
+        if (lista !== this.lista || !r.ok || !Array.isArray(r.return?.notificaciones)) return;
+        const nueva = r.return.notificaciones.find((n) => String(n.id) === id);
+        if (nueva) this.filas.update((filas) => filas.map((n) => (String(n.id) === id ? nueva : n)));
+      },
+      () => undefined,
+    );
+  }
+
+  private anotar(filas: NotificacionDeBandeja[], cursor: string | null): void {
+    for (const n of filas) this.paginaDe.set(String(n.id), cursor);
   }
 
   marcarTodasLeidas(): void {
