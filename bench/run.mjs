@@ -382,6 +382,8 @@ try {
   }
 } finally {
   fs.rmSync(www, { recursive: true, force: true });
+  // The build's stamp lies beside its folder.
+  fs.rmSync(`${www}.sello`, { force: true });
 }
 
 const result = {
