@@ -182,3 +182,19 @@ export async function esperarArchivosGuardados(page: Page): Promise<string[]> {
     .toEqual([]);
   return guardadas;
 }
+
+/** The demo club, a channel of the seed, by its name and its account's e-mail. */
+export const CLUB = 'Club Atlético del Sur';
+export const CLUB_EMAIL = 'club@pindal.app';
+
+/** Journeys with the demo club's own browser beside the follower's, signed in; closed with the test. */
+export const conCanal = test.extend<{ canal: Page }>({
+  canal: async ({ browser, servicio }, use) => {
+    const contexto = await browser.newContext({ baseURL: servicio.url });
+    await contexto.grantPermissions(['notifications']);
+    const canal = await contexto.newPage();
+    await entrarComo(canal, servicio, CLUB_EMAIL, servicio.demo.password);
+    await use(canal);
+    await contexto.close();
+  },
+});

@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
 import {
   abrirDelMenu,
+  CLUB,
+  CLUB_EMAIL,
+  conCanal,
   enReposo,
   entrarComo,
   entrarComoDemo,
@@ -15,9 +18,6 @@ import {
   test,
 } from '../fixtures';
 
-const CLUB = 'Club Atlético del Sur';
-const CLUB_EMAIL = 'club@pindal.app';
-
 const toast = (page: Page, texto: string) => page.locator('ion-toast').filter({ hasText: texto });
 const campo = (page: Page, nombre: string) =>
   pantallaActual(page).getByRole('textbox', { name: nombre, exact: true });
@@ -26,18 +26,6 @@ const interruptor = (page: Page, nombre: string) =>
 
 /** A picture of 2000 x 1000 pixels, larger than the 1600 px the application uploads. */
 const fotoGrande = () => encodeBlockJpeg(250, 125, (x, y) => [x, y * 2, 120]);
-
-/** The channel's own browser beside the follower's, signed in; closed with the test. */
-const conCanal = test.extend<{ canal: Page }>({
-  canal: async ({ browser, servicio }, use) => {
-    const contexto = await browser.newContext({ baseURL: servicio.url });
-    await contexto.grantPermissions(['notifications']);
-    const canal = await contexto.newPage();
-    await entrarComo(canal, servicio, CLUB_EMAIL, servicio.demo.password);
-    await use(canal);
-    await contexto.close();
-  },
-});
 
 test.describe('channel console', () => {
   conCanal(

@@ -1,24 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { abrirDelMenu, entrarComo, entrarComoDemo, expect, pantallaActual, test } from '../fixtures';
-
-const CLUB = 'Club Atlético del Sur';
-const CLUB_EMAIL = 'club@pindal.app';
+import {
+  abrirDelMenu,
+  CLUB,
+  CLUB_EMAIL,
+  conCanal,
+  entrarComo,
+  entrarComoDemo,
+  expect,
+  pantallaActual,
+  test,
+} from '../fixtures';
 
 const campo = (page: Page, nombre: string) =>
   pantallaActual(page).getByRole('textbox', { name: nombre, exact: true });
-
-/** The channel's own browser beside the follower's, signed in; closed with the test. */
-const conCanal = test.extend<{ canal: Page }>({
-  canal: async ({ browser, servicio }, use) => {
-    const contexto = await browser.newContext({ baseURL: servicio.url });
-    await contexto.grantPermissions(['notifications']);
-    const canal = await contexto.newPage();
-    await entrarComo(canal, servicio, CLUB_EMAIL, servicio.demo.password);
-    await use(canal);
-    await contexto.close();
-  },
-});
 
 /** "Tokens de acceso", from the channel's list of sends. */
 async function abrirTokens(page: Page): Promise<void> {
