@@ -126,7 +126,8 @@ test.describe('first paint', () => {
     expect(desplazamiento).toBeLessThan(0.05);
     // The application's rows took the frame's place: none of them was larger than what it had painted.
     expect(mayores.filter((t) => t > soltadoEn)).toEqual([]);
-    // The first load took that answer: only the screen's entry asked again.
+    // The first load took that answer: only the screen's entry asked again, and nothing after it.
+    await expect.poll(() => resumenes().length).toBe(2);
     await page.waitForTimeout(500);
     expect(resumenes()).toHaveLength(2);
   });
