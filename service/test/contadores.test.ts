@@ -5,6 +5,7 @@ import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
 import { guardarPublicacion, marcarEntrega } from '../src/repos/notificaciones.ts';
 import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
+import { contadasEnEntregas, contadoresEnPantalla } from './fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,26 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Resumen = {
-  idNotificador: number;
-  cantidadNotificacionesHistoricas: number;
-  cantidadNotificacionesNoLeidas: number;
-};
-
-/** The main screen's counts as the service answers them, by channel. */
-async function pantalla(u: { idUsuario: number; token: string }) {
-  const res = await call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, {
-    token: u.token,
-  });
-  const body = json(res);
-  expect(body.ok).toBe(true);
-  return Object.fromEntries(
-    (body.return as Resumen[]).map((r) => [
-      r.idNotificador,
-      [r.cantidadNotificacionesHistoricas, r.cantidadNotificacionesNoLeidas],
-    ]),
-  );
-}
+const pantalla = (u: { idUsuario: number; token: string }) => contadoresEnPantalla(t, u);
 
 /** The same counts from every delivery, for the channels the user follows. */
 async function contadas(usuarioId: number) {
@@ -40,16 +22,8 @@ async function contadas(usuarioId: number) {
     .select('canal_id')
     .where('usuario_id', '=', usuarioId)
     .execute();
-  const out: Record<number, number[]> = {};
-  for (const { canal_id } of seguidos) {
-    const rows = await t.db
-      .selectFrom('entrega')
-      .select('leida')
-      .where('usuario_id', '=', usuarioId)
-      .where('canal_id', '=', canal_id)
-      .execute();
-    out[canal_id] = [rows.length, rows.filter((r) => r.leida === 0).length];
-  }
+  const out: Record<number, [number, number]> = {};
+  for (const { canal_id } of seguidos) out[canal_id] = await contadasEnEntregas(t, usuarioId, canal_id);
   return out;
 }
 

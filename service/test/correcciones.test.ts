@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
-import { JPEG, waitFor, webDevice } from './fixtures.ts';
+import { contadasEnEntregas, contadoresEnPantalla, JPEG, waitFor, webDevice } from './fixtures.ts';
 import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -33,29 +33,9 @@ async function stream(u: Cuenta) {
 const ver = async (u: Cuenta, id: number) =>
   json(await call(t.app, 'GET', `/api/Notificacion/get/${id}/${u.idUsuario}`, { token: u.token }));
 
-/** The main screen's counts of one channel as the service answers them. */
-async function cuentas(u: Cuenta, canalId: number) {
-  const r = json(
-    await call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, { token: u.token }),
-  ).return as {
-    idNotificador: number;
-    cantidadNotificacionesHistoricas: number;
-    cantidadNotificacionesNoLeidas: number;
-  }[];
-  const c = r.find((x) => x.idNotificador === canalId);
-  return c && [c.cantidadNotificacionesHistoricas, c.cantidadNotificacionesNoLeidas];
-}
-
-/** The same counts from the deliveries themselves. */
-async function contadas(u: Cuenta, canalId: number) {
-  const rows = await t.db
-    .selectFrom('entrega')
-    .select('leida')
-    .where('usuario_id', '=', u.idUsuario)
-    .where('canal_id', '=', canalId)
-    .execute();
-  return [rows.length, rows.filter((r) => r.leida === 0).length];
-}
+/** The main screen's counts of one channel as the service answers them, and from the deliveries. */
+const cuentas = async (u: Cuenta, canalId: number) => (await contadoresEnPantalla(t, u))[canalId];
+const contadas = (u: Cuenta, canalId: number) => contadasEnEntregas(t, u.idUsuario, canalId);
 
 describe('who may correct or withdraw a send', () => {
   it('refuses no session, a follower and another channel, and changes nothing', async () => {

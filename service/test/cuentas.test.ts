@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, PNG } from './fixtures.ts';
+import { JPEG, nuevaPassword, PNG } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -170,12 +170,7 @@ describe('password reset', () => {
     expect(form.body).toContain('<form');
     const clave = link.searchParams.get('clave')!;
     const post = (password: string, repeatPassword = password) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/Usuario/NuevaPassword',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ clave, password, repeatPassword }).toString(),
-      });
+      nuevaPassword(t, clave, password, repeatPassword);
     expect((await post('nueva-1', 'otra-1')).body).toContain('Las contraseñas no coinciden');
     const session = await t.h.login(u.email, 'vieja-1');
     expect((await post('nueva-1')).body).toContain('Tu contraseña fue cambiada');

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import type { TestApp } from '../src/testing.ts';
 import { call, json, signedIn } from '../src/testing.ts';
@@ -122,3 +122,54 @@ export const waitFor = async (cond: () => boolean, ms = 5000) => {
     await new Promise((r) => setTimeout(r, 20));
   }
 };
+
+/** The main screen's counts as the service answers them: [total, unread] by channel. */
+export async function contadoresEnPantalla(
+  t: TestApp,
+  u: { idUsuario: number; token: string },
+): Promise<Record<number, [number, number]>> {
+  const body = json(
+    await call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, { token: u.token }),
+  );
+  expect(body.ok).toBe(true);
+  return Object.fromEntries(
+    (
+      body.return as {
+        idNotificador: number;
+        cantidadNotificacionesHistoricas: number;
+        cantidadNotificacionesNoLeidas: number;
+      }[]
+    ).map((r) => [r.idNotificador, [r.cantidadNotificacionesHistoricas, r.cantidadNotificacionesNoLeidas]]),
+  );
+}
+
+/** The same counts of one channel from the user's deliveries themselves. */
+export async function contadasEnEntregas(
+  t: TestApp,
+  usuarioId: number,
+  canalId: number,
+): Promise<[number, number]> {
+  const rows = await t.db
+    .selectFrom('entrega')
+    .select('leida')
+    .where('usuario_id', '=', usuarioId)
+    .where('canal_id', '=', canalId)
+    .execute();
+  return [rows.length, rows.filter((r) => r.leida === 0).length];
+}
+
+/** Posts the new-password form of a reset link's `clave`. */
+export const nuevaPassword = (t: TestApp, clave: string, password: string, repeatPassword = password) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/Usuario/NuevaPassword',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ clave, password, repeatPassword }).toString(),
+  });
+
+/** Asks for a reset of the account's password and answers the mailed link with `password`. */
+export async function cambiarPassword(t: TestApp, email: string, password: string) {
+  await call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
+  await vi.waitFor(() => expect(t.h.lastResetLink(email)).toBeDefined());
+  return nuevaPassword(t, new URL(t.h.lastResetLink(email)!).searchParams.get('clave')!, password);
+}

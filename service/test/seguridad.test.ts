@@ -10,7 +10,7 @@ import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { anidaDemasiado } from '../src/lib/profundidad.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
-import { declarada, JPEG, world } from './fixtures.ts';
+import { declarada, JPEG, nuevaPassword, world } from './fixtures.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -417,13 +417,7 @@ describe('a new password', () => {
         for (let j = 0; j < 100 && app.mails.length <= i; j++) await new Promise((r) => setTimeout(r, 20));
       }
       const [older, newer] = app.mails.map((m) => /clave=([\w%-]+)/.exec(m.text)![1]);
-      const change = (clave: string) =>
-        app.app.inject({
-          method: 'POST',
-          url: '/api/Usuario/NuevaPassword',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ clave, password: 'nueva-1', repeatPassword: 'nueva-1' }).toString(),
-        });
+      const change = (clave: string) => nuevaPassword(app, clave, 'nueva-1');
       expect((await change(newer!)).body).toContain('Tu contraseña fue cambiada');
 
       await ended; // the open stream is closed by the service

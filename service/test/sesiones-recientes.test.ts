@@ -3,6 +3,7 @@ import { SIN_PERMISOS } from '../src/contract/rechazos.ts';
 import { SesionesRecientes } from '../src/lib/sesiones-recientes.ts';
 import { makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
 import { freePort, startService } from './servicio.ts';
+import { cambiarPassword } from './fixtures.ts';
 
 const leida = (sesionId: number, usuarioId = 7) => ({
   sesionId,
@@ -107,21 +108,7 @@ describe.skipIf(!onPostgres)('an ended session across two processes', () => {
   it('is refused by every process once a new password has ended every session of the account', async () => {
     const u = await signedIn(t);
     for (const base of bases) expect((await acercaDe(base, u)).ok).toBe(true);
-    await t.app.inject({
-      url: `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(u.email)}`,
-    });
-    await vi.waitFor(() => expect(t.h.lastResetLink(u.email)).toBeDefined());
-    const clave = new URL(t.h.lastResetLink(u.email)!).searchParams.get('clave')!;
-    const changed = await t.app.inject({
-      method: 'POST',
-      url: '/api/Usuario/NuevaPassword',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        clave,
-        password: 'nueva-clave-1',
-        repeatPassword: 'nueva-clave-1',
-      }).toString(),
-    });
+    const changed = await cambiarPassword(t, u.email, 'nueva-clave-1');
     expect(changed.body).toContain('Tu contraseña fue cambiada');
     for (const base of bases)
       expect(await acercaDe(base, u)).toMatchObject({ ok: false, error: SIN_PERMISOS });

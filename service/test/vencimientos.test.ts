@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
 import { vencerDebidas } from '../src/dominio/agenda.ts';
 import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { contadoresEnPantalla } from './fixtures.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -21,17 +22,7 @@ const enUnaHora = () => new Date(Date.now() + 3_600_000).toISOString();
 const publicar = (body: Record<string, unknown>) =>
   call(t.app, 'POST', '/api/Canal/Notificacion', { token: canal.token, body });
 
-async function cuentas(u: Cuenta) {
-  const r = json(
-    await call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, { token: u.token }),
-  ).return as {
-    idNotificador: number;
-    cantidadNotificacionesHistoricas: number;
-    cantidadNotificacionesNoLeidas: number;
-  }[];
-  const c = r.find((x) => x.idNotificador === canal.idUsuario)!;
-  return [c.cantidadNotificacionesHistoricas, c.cantidadNotificacionesNoLeidas];
-}
+const cuentas = async (u: Cuenta) => (await contadoresEnPantalla(t, u))[canal.idUsuario];
 
 describe('an expiry', () => {
   it.each([

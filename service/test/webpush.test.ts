@@ -7,7 +7,7 @@ import { clavesVapid } from '../src/push/vapid.ts';
 import { endpointAceptado, mensajeWebPush } from '../src/push/webpush.ts';
 import { startPushFalso, type PushFalso, type SuscripcionFalsa } from '../src/push-falso.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
-import { JPEG } from './fixtures.ts';
+import { cambiarPassword, JPEG } from './fixtures.ts';
 
 type Usuario = Awaited<ReturnType<typeof signedIn>>;
 
@@ -314,23 +314,7 @@ describe('web push sending', () => {
     [
       'a new password',
       async (u) => {
-        await call(
-          t.app,
-          'GET',
-          `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(u.email)}`,
-        );
-        await expect.poll(() => t.h.lastResetLink(u.email)).toBeTruthy();
-        const clave = new URL(t.h.lastResetLink(u.email)!).searchParams.get('clave')!;
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/api/Usuario/NuevaPassword',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({
-            clave,
-            password: 'otra-clave-1',
-            repeatPassword: 'otra-clave-1',
-          }).toString(),
-        });
+        const res = await cambiarPassword(t, u.email, 'otra-clave-1');
         expect(res.body).toContain('Tu contraseña fue cambiada');
       },
     ],
