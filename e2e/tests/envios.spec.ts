@@ -7,6 +7,7 @@ import {
   conCanal,
   entrarComo,
   entrarComoDemo,
+  enReposo,
   expect,
   pantallaActual,
   test,
@@ -47,8 +48,17 @@ test.describe("a channel's changes to a sent notification", () => {
     await expect(campo(canal, 'Título')).toHaveValue('Entrenamiento');
     await expect(campo(canal, 'Detalle')).toHaveValue('Martes 18 hs.');
     await campo(canal, 'Detalle').fill('Miércoles 19 hs., en el gimnasio.');
+    // Leaving with the change unsaved asks first; once it is saved, going back to the send does not.
+    await abrirDelMenu(canal, 'Mis envíos');
+    const aviso = canal.locator('ion-alert');
+    await expect(aviso.getByText('Lo que escribió no se publicó y se perderá.')).toBeVisible();
+    await enReposo(canal);
+    await aviso.getByRole('button', { name: 'Seguir editando' }).click();
+    await expect(canal).toHaveURL(new RegExp(`/canal/editar/${id}$`));
+    await enReposo(canal);
     await pantallaActual(canal).getByRole('button', { name: 'Guardar cambios' }).click();
     await expect(canal).toHaveURL(new RegExp(`/canal/envio/${id}$`));
+    await expect(aviso).toHaveCount(0);
     await expect(
       pantallaActual(canal).getByText(/^Editada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/),
     ).toBeVisible();

@@ -79,8 +79,8 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected readonly edicion = signal<number | null>(null);
   /** The address of the picture the send had when its correction opened: kept unless changed. */
   private imagenGuardada: string | null = null;
-  /** What the form held when the correction opened, to tell whether anything changed since. */
-  private cargado = '';
+  /** What the form held when the correction opened or was last saved, to tell whether anything changed since. */
+  private readonly cargado = signal('');
 
   protected readonly L = LIMITES_PUBLICACION;
   protected readonly segmento = signal<Segmento>('formulario');
@@ -128,7 +128,7 @@ export class PublicarComponent implements OnInit, ConCambios {
 
   private readonly conContenido = computed(() =>
     this.edicion() !== null
-      ? JSON.stringify(this.vista()) !== this.cargado
+      ? JSON.stringify(this.vista()) !== this.cargado()
       : this.titulo().trim() !== '' ||
         this.detalle().trim() !== '' ||
         this.link().trim() !== '' ||
@@ -193,7 +193,7 @@ export class PublicarComponent implements OnInit, ConCambios {
       (c) => {
         this.llenar(c, c.urlImagen);
         this.imagenGuardada = c.urlImagen;
-        this.cargado = JSON.stringify(this.vista());
+        this.cargado.set(JSON.stringify(this.vista()));
       },
       (texto) => {
         if (texto) void this.feedback.toast(texto, 8000);
@@ -346,7 +346,7 @@ export class PublicarComponent implements OnInit, ConCambios {
       'Guardando cambios...',
       (exito, falla) => this.canal.corregir(id, correccion, exito, falla),
       () => {
-        this.cargado = JSON.stringify(this.vista());
+        this.cargado.set(JSON.stringify(this.vista()));
         void this.feedback.toast('Cambios guardados', 3000);
         void this.nav.navigateBack(['/canal/envio', String(id)]);
       },
