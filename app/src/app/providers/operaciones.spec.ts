@@ -405,6 +405,7 @@ describe('every service operation', () => {
       JSON_Y_TOKEN,
       '{"idUsuario":7,"version":"2-5-2"}',
     ],
+    ['getPase', (p, e, f) => p.util.getPase(e, f), 'POST', 'Util/Pase', JSON_Y_TOKEN, '{}'],
     [
       'getAcercaDePage',
       (p, e, f) => p.varios.getAcercaDePage(U, e, f),

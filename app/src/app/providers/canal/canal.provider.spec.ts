@@ -72,6 +72,10 @@ describe('channel console operations', () => {
     ['getEnvios, first page', (p, e, f) => p.getEnvios(null, e, f), 'GET', 'Canal/Envios', null],
     ['getEnvios, next page', (p, e, f) => p.getEnvios(42, e, f), 'GET', 'Canal/Envios?desde=42', null],
     ['getEnvio', (p, e, f) => p.getEnvio(7, e, f), 'GET', 'Canal/Envio/7', null],
+    ['getContenido', (p, e, f) => p.getContenido(7, e, f), 'GET', 'Canal/Envio/7/Contenido', null],
+    ['getProgramados', (p, e, f) => p.getProgramados(e, f), 'GET', 'Canal/Programados', null],
+    ['getProgramado', (p, e, f) => p.getProgramado(3, e, f), 'GET', 'Canal/Programados/3', null],
+    ['getTokens', (p, e, f) => p.getTokens(e, f), 'GET', 'Canal/Tokens', null],
     [
       'getRespuestasEnvio',
       (p, e, f) => p.getRespuestasEnvio(7, 300, e, f),
