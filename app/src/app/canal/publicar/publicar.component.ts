@@ -299,6 +299,11 @@ export class PublicarComponent implements OnInit, ConCambios {
       this.guardarProgramado(programado, cuerpo);
       return;
     }
+    const id = this.edicion();
+    if (id !== null) {
+      this.guardarCambios(id, cuerpo);
+      return;
+    }
     // The same notification sent again (its answer was lost) keeps its key, so it is published once.
     const texto = JSON.stringify(cuerpo);
     if (this.clave?.cuerpo !== texto) {
@@ -310,11 +315,6 @@ export class PublicarComponent implements OnInit, ConCambios {
       };
     }
     const clave = this.clave.valor;
-    const id = this.edicion();
-    if (id !== null) {
-      this.guardarCambios(id, cuerpo);
-      return;
-    }
     conSpinner<NotificacionPublicada>(
       this.feedback,
       'Publicando...',
