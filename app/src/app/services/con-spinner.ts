@@ -1,6 +1,9 @@
 import { AccionExito, AccionFalla } from '../providers/respuesta-servicio';
 import type { FeedbackService } from './feedback.service';
 
+/** How long a refusal's or a failure's text stays on screen. */
+const DURACION_RECHAZO_MS = 8000;
+
 /**
  * Sends a request under a spinner showing `mensaje`, closed as soon as the answer or the failure is in.
  * An accepted answer's `return` goes to `aceptada`; the text of a refusal (its `error`) or of a failure
@@ -25,4 +28,12 @@ export function conSpinner<T>(
       feedback.avisarFalla(falla, rechazada);
     },
   );
+}
+
+/** Tells the text of a refusal or of a failure, when there is one, in a toast. */
+export function avisarRechazo(
+  feedback: Pick<FeedbackService, 'toast'>,
+  texto: string | null | undefined,
+): void {
+  if (texto) void feedback.toast(texto, DURACION_RECHAZO_MS);
 }

@@ -39,7 +39,7 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
 import { AvisosService } from '../../services/avisos.service';
-import { conSpinner } from '../../services/con-spinner';
+import { avisarRechazo, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { filasResultados, textoCsv } from '../csv';
 import { recargarConAvisos } from '../en-vivo';
@@ -101,7 +101,7 @@ export class EnvioComponent implements OnInit {
       'Obteniendo resultados...',
       (exito, falla) => this.canal.getEnvio(this.idNotificacion, exito, falla),
       (r) => this.mostrar(r),
-      (texto) => this.avisar(texto),
+      (texto) => avisarRechazo(this.feedback, texto),
     );
     recargarConAvisos(
       this.avisos,
@@ -135,7 +135,7 @@ export class EnvioComponent implements OnInit {
               'Retirando...',
               (exito, falla) => this.canal.retirar(this.idNotificacion, exito, falla),
               () => this.actualizar(),
-              (texto) => this.avisar(texto),
+              (texto) => avisarRechazo(this.feedback, texto),
             ),
         },
       ],
@@ -152,11 +152,11 @@ export class EnvioComponent implements OnInit {
       (respuesta) => {
         listo();
         if (respuesta.ok) this.mostrar(respuesta.return);
-        else this.avisar(respuesta.error);
+        else avisarRechazo(this.feedback, respuesta.error);
       },
       (falla: FallaServicio) => {
         listo();
-        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+        this.feedback.avisarFalla(falla, (texto) => avisarRechazo(this.feedback, texto));
       },
     );
   }
@@ -226,8 +226,8 @@ export class EnvioComponent implements OnInit {
 
   /** Tells a refusal (its text) or a failure of a page read. */
   private avisarError(error: unknown): void {
-    if (error instanceof Rechazo) this.avisar(error.message);
-    else this.feedback.avisarFalla(error as FallaServicio, (texto) => this.avisar(texto));
+    if (error instanceof Rechazo) avisarRechazo(this.feedback, error.message);
+    else this.feedback.avisarFalla(error as FallaServicio, (texto) => avisarRechazo(this.feedback, texto));
   }
 
   protected coordenadas(a: AsistenciaEnvio): string {
@@ -244,10 +244,6 @@ export class EnvioComponent implements OnInit {
   protected codigo(a: AsistenciaEnvio): string {
     if (a.codigoCorrecto === null) return 'Sin código';
     return a.codigoCorrecto ? 'Código correcto' : 'Código incorrecto';
-  }
-
-  private avisar(texto: string | null | undefined): void {
-    if (texto) void this.feedback.toast(texto, 8000);
   }
 }
 

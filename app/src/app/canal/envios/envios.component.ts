@@ -27,7 +27,7 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio } from '../../providers/respuesta-servicio';
 import { AvisosService } from '../../services/avisos.service';
-import { conSpinner } from '../../services/con-spinner';
+import { avisarRechazo, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { recargarConAvisos } from '../en-vivo';
 
@@ -123,7 +123,7 @@ export class EnviosComponent implements OnInit {
               'Cancelando...',
               (exito, falla) => this.canal.cancelarProgramado(p.idProgramado, exito, falla),
               () => this.programados.update((l) => l.filter((x) => x.idProgramado !== p.idProgramado)),
-              (texto) => this.avisar(texto),
+              (texto) => avisarRechazo(this.feedback, texto),
             ),
         },
       ],
@@ -137,7 +137,7 @@ export class EnviosComponent implements OnInit {
       'Obteniendo envíos...',
       (exito, falla) => this.canal.getEnvios(null, exito, falla),
       (pagina) => this.mostrarPrimera(pagina),
-      (texto) => this.avisar(texto),
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
@@ -153,11 +153,11 @@ export class EnviosComponent implements OnInit {
       (respuesta) => {
         listo();
         if (respuesta.ok) this.mostrarPrimera(respuesta.return);
-        else this.avisar(respuesta.error);
+        else avisarRechazo(this.feedback, respuesta.error);
       },
       (falla: FallaServicio) => {
         listo();
-        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+        this.feedback.avisarFalla(falla, (texto) => avisarRechazo(this.feedback, texto));
       },
     );
   }
@@ -181,7 +181,7 @@ export class EnviosComponent implements OnInit {
       desde,
       (respuesta) => {
         void evento.target.complete();
-        if (!respuesta.ok) return this.avisar(respuesta.error);
+        if (!respuesta.ok) return avisarRechazo(this.feedback, respuesta.error);
         const vistos = new Set(this.envios().map((e) => e.idNotificacion));
         this.envios.update((l) => [
           ...l,
@@ -191,17 +191,13 @@ export class EnviosComponent implements OnInit {
       },
       (falla) => {
         void evento.target.complete();
-        this.feedback.avisarFalla(falla, (texto) => this.avisar(texto));
+        this.feedback.avisarFalla(falla, (texto) => avisarRechazo(this.feedback, texto));
       },
     );
   }
 
   protected abrir(envio: Envio): void {
     void this.nav.navigateForward(['/canal', 'envio', String(envio.idNotificacion)]);
-  }
-
-  private avisar(texto: string | null | undefined): void {
-    if (texto) void this.feedback.toast(texto, 8000);
   }
 }
 

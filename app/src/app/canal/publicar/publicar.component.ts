@@ -32,7 +32,7 @@ import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from
 
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
-import { conSpinner } from '../../services/con-spinner';
+import { avisarRechazo, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { Adjunto, direccionWeb, LIMITES_PUBLICACION, seguidores } from '../publicacion';
 import { ConCambios } from '../salida-con-cambios.guard';
@@ -177,9 +177,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         this.programar.set(true);
         this.programadaPara.set(fechaHoraLocal(new Date(c.programadaPara)));
       },
-      (texto) => {
-        if (texto) void this.feedback.toast(texto, 8000);
-      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
@@ -195,9 +193,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         this.imagenGuardada = c.urlImagen;
         this.cargado.set(JSON.stringify(this.vista()));
       },
-      (texto) => {
-        if (texto) void this.feedback.toast(texto, 8000);
-      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
@@ -329,9 +325,7 @@ export class PublicarComponent implements OnInit, ConCambios {
           4000,
         );
       },
-      (texto) => {
-        if (texto) void this.feedback.toast(texto, 8000);
-      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
@@ -350,9 +344,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         void this.feedback.toast('Cambios guardados', 3000);
         void this.nav.navigateBack(['/canal/envio', String(id)]);
       },
-      (texto) => {
-        if (texto) void this.feedback.toast(texto, 8000);
-      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
@@ -366,9 +358,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         void this.feedback.toast('Cambios guardados', 3000);
         void this.nav.navigateBack(['/canal/envios']);
       },
-      (texto) => {
-        if (texto) void this.feedback.toast(texto, 8000);
-      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 
