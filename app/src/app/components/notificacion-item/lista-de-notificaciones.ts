@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, OnInit, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -37,7 +37,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
   protected readonly filas = porTandas(this.resultadoBusqueda);
-  readonly cantidadMensajes = signal(0);
+  readonly cantidadMensajes = computed(() => this.resultadoBusqueda().length);
   /** Whether the last load failed: an empty list then says so instead of "no notifications". */
   readonly cargaFallida = signal(false);
   protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
@@ -83,7 +83,6 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     if (!this.muestra(idNotificacion)) return;
     const nueva = this.resultadoBusqueda().filter((n) => String(n.id) !== String(idNotificacion));
     this.resultadoBusqueda.set(nueva);
-    this.cantidadMensajes.set(nueva.length);
   }
 
   /** A corrected one is read again with the list, without a spinner or a message. */
@@ -91,17 +90,13 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     if (!this.muestra(idNotificacion)) return;
     this.ultimaLista?.(
       (r) => {
-        if (r.ok && Array.isArray(r.return)) {
-          this.resultadoBusqueda.set(r.return);
-          this.cantidadMensajes.set(r.return.length);
-        }
+        if (r.ok && Array.isArray(r.return)) this.resultadoBusqueda.set(r.return);
       },
       () => undefined,
     );
   }
 
   ngOnInit(): void {
-    this.cantidadMensajes.set(0);
     void this.menu.enable(true);
     this.cargarDatos();
   }
@@ -119,7 +114,6 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
       ? lista.filter((notificacion) => !cuales(notificacion))
       : lista.map((notificacion) => (cuales(notificacion) ? { ...notificacion, leida: true } : notificacion));
     this.resultadoBusqueda.set(nueva);
-    this.cantidadMensajes.set(nueva.length);
   }
 
   /** Marks read every notification of the notifier, and tells the screens below. */
@@ -159,9 +153,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
           falla(f);
         }),
       (valor) => {
-        const lista = Array.isArray(valor) ? valor : [];
-        this.resultadoBusqueda.set(lista);
-        this.cantidadMensajes.set(lista.length);
+        this.resultadoBusqueda.set(Array.isArray(valor) ? valor : []);
         this.cargaFallida.set(false);
       },
       (texto) => {
