@@ -37,3 +37,34 @@ export function avisarRechazo(
 ): void {
   if (texto) void feedback.toast(texto, DURACION_RECHAZO_MS);
 }
+
+/** A question asked before a request: its text, and the labels of the buttons that cancel and go ahead. */
+export interface Confirmacion {
+  pregunta: string;
+  cancelar: string;
+  confirmar: string;
+}
+
+/**
+ * Asks `confirmacion` in a prompt; only its confirming button sends the request, under a spinner as
+ * `conSpinner` does. Cancelling sends nothing.
+ */
+export function confirmarYEnviar<T>(
+  feedback: Pick<FeedbackService, 'prompt' | 'spinner' | 'avisarFalla'>,
+  confirmacion: Confirmacion,
+  mensaje: string,
+  enviar: (exito: AccionExito<T>, falla: AccionFalla) => void,
+  aceptada: (valor: T) => void,
+  rechazada: (texto: string | null | undefined) => void,
+): void {
+  void feedback.prompt({
+    message: confirmacion.pregunta,
+    buttons: [
+      { text: confirmacion.cancelar, role: 'cancel' },
+      {
+        text: confirmacion.confirmar,
+        handler: () => conSpinner(feedback, mensaje, enviar, aceptada, rechazada),
+      },
+    ],
+  });
+}

@@ -39,7 +39,7 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
 import { AvisosService } from '../../services/avisos.service';
-import { avisarRechazo, conSpinner } from '../../services/con-spinner';
+import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { filasResultados, textoCsv } from '../csv';
 import { recargarConAvisos } from '../en-vivo';
@@ -123,23 +123,18 @@ export class EnvioComponent implements OnInit {
 
   /** Withdraws the send from its followers, once the channel confirms. */
   protected retirar(): void {
-    void this.feedback.prompt({
-      message: '¿Retirar esta notificación? Dejará de verse para sus seguidores.',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Retirar',
-          handler: () =>
-            conSpinner<null>(
-              this.feedback,
-              'Retirando...',
-              (exito, falla) => this.canal.retirar(this.idNotificacion, exito, falla),
-              () => this.actualizar(),
-              (texto) => avisarRechazo(this.feedback, texto),
-            ),
-        },
-      ],
-    });
+    confirmarYEnviar<null>(
+      this.feedback,
+      {
+        pregunta: '¿Retirar esta notificación? Dejará de verse para sus seguidores.',
+        cancelar: 'Cancelar',
+        confirmar: 'Retirar',
+      },
+      'Retirando...',
+      (exito, falla) => this.canal.retirar(this.idNotificacion, exito, falla),
+      () => this.actualizar(),
+      (texto) => avisarRechazo(this.feedback, texto),
+    );
   }
 
   protected refrescar(evento: RefresherCustomEvent): void {

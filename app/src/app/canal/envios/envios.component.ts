@@ -27,7 +27,7 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio } from '../../providers/respuesta-servicio';
 import { AvisosService } from '../../services/avisos.service';
-import { avisarRechazo, conSpinner } from '../../services/con-spinner';
+import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { recargarConAvisos } from '../en-vivo';
 
@@ -111,23 +111,18 @@ export class EnviosComponent implements OnInit {
   }
 
   protected cancelarProgramado(p: EnvioProgramado): void {
-    void this.feedback.prompt({
-      message: `¿Cancelar el envío programado «${p.titulo}»? No se enviará.`,
-      buttons: [
-        { text: 'Volver', role: 'cancel' },
-        {
-          text: 'Cancelar envío',
-          handler: () =>
-            conSpinner<null>(
-              this.feedback,
-              'Cancelando...',
-              (exito, falla) => this.canal.cancelarProgramado(p.idProgramado, exito, falla),
-              () => this.programados.update((l) => l.filter((x) => x.idProgramado !== p.idProgramado)),
-              (texto) => avisarRechazo(this.feedback, texto),
-            ),
-        },
-      ],
-    });
+    confirmarYEnviar<null>(
+      this.feedback,
+      {
+        pregunta: `¿Cancelar el envío programado «${p.titulo}»? No se enviará.`,
+        cancelar: 'Volver',
+        confirmar: 'Cancelar envío',
+      },
+      'Cancelando...',
+      (exito, falla) => this.canal.cancelarProgramado(p.idProgramado, exito, falla),
+      () => this.programados.update((l) => l.filter((x) => x.idProgramado !== p.idProgramado)),
+      (texto) => avisarRechazo(this.feedback, texto),
+    );
   }
 
   private cargar(): void {

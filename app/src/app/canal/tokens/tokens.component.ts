@@ -15,7 +15,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { TokenAcceso, TokenCreado } from '@contract/tokens';
 
 import { CanalProvider } from '../../providers/canal/canal.provider';
-import { conSpinner } from '../../services/con-spinner';
+import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 
 /**
@@ -110,26 +110,21 @@ export class TokensComponent implements OnInit {
   }
 
   protected revocar(t: TokenAcceso): void {
-    void this.feedback.prompt({
-      message: `¿Revocar el token «${t.nombre}»? Los scripts que lo usan dejarán de funcionar.`,
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        {
-          text: 'Revocar',
-          handler: () =>
-            conSpinner<null>(
-              this.feedback,
-              'Revocando...',
-              (exito, falla) => this.canal.revocarToken(t.idToken, exito, falla),
-              () => {
-                this.tokens.update((lista) => lista.filter((x) => x.idToken !== t.idToken));
-                if (this.nuevo()?.idToken === t.idToken) this.nuevo.set(null);
-              },
-              (texto) => this.avisar(texto),
-            ),
-        },
-      ],
-    });
+    confirmarYEnviar<null>(
+      this.feedback,
+      {
+        pregunta: `¿Revocar el token «${t.nombre}»? Los scripts que lo usan dejarán de funcionar.`,
+        cancelar: 'Cancelar',
+        confirmar: 'Revocar',
+      },
+      'Revocando...',
+      (exito, falla) => this.canal.revocarToken(t.idToken, exito, falla),
+      () => {
+        this.tokens.update((lista) => lista.filter((x) => x.idToken !== t.idToken));
+        if (this.nuevo()?.idToken === t.idToken) this.nuevo.set(null);
+      },
+      (texto) => this.avisar(texto),
+    );
   }
 
   private avisar(texto: string | null | undefined): void {
