@@ -1,28 +1,25 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
 
 import { confirmarSalida } from './salida-con-cambios.guard';
 import { soloCanal } from './solo-canal.guard';
 
+/**
+ * The publish form at `path` (a new send, a scheduled one, a sent one being corrected), which asks
+ * before unsaved changes are lost. Each gets a loader function of its own, so the route that an
+ * address matched can be told by it.
+ */
+const formulario = (path: string): Route => ({
+  path,
+  canActivate: [soloCanal],
+  canDeactivate: [confirmarSalida],
+  loadComponent: () => import('./publicar/publicar.component').then((m) => m.PublicarComponent),
+});
+
 /** The console's screens, under /canal; only a channel's session opens them. */
 export const rutasDelCanal: Routes = [
-  {
-    path: 'publicar',
-    canActivate: [soloCanal],
-    canDeactivate: [confirmarSalida],
-    loadComponent: () => import('./publicar/publicar.component').then((m) => m.PublicarComponent),
-  },
-  {
-    path: 'programado/:idProgramado',
-    canActivate: [soloCanal],
-    canDeactivate: [confirmarSalida],
-    loadComponent: () => import('./publicar/publicar.component').then((m) => m.PublicarComponent),
-  },
-  {
-    path: 'editar/:idNotificacion',
-    canActivate: [soloCanal],
-    canDeactivate: [confirmarSalida],
-    loadComponent: () => import('./publicar/publicar.component').then((m) => m.PublicarComponent),
-  },
+  formulario('publicar'),
+  formulario('programado/:idProgramado'),
+  formulario('editar/:idNotificacion'),
   {
     path: 'tokens',
     canActivate: [soloCanal],
