@@ -1,3 +1,4 @@
+import type { EstadoEnvio } from '@contract/envios';
 import type { LIMITES_PUBLICACION as LimitesDelServicio } from '@contract/limites';
 
 /**
@@ -15,6 +16,10 @@ export const LIMITES_PUBLICACION: typeof LimitesDelServicio = {
 
 /** A count of followers, in the singular for one ("1 seguidor", "0 seguidores"). */
 export const seguidores = (n: number): string => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;
+
+/** The label of a send that its followers no longer see: withdrawn by the channel, or expired. */
+export const etiquetaEstado = (estado: Exclude<EstadoEnvio, 'enviada'>): string =>
+  estado === 'retirada' ? 'Retirada' : 'Vencida';
 
 /** A file or video row of the form: a name and an address. */
 export interface Adjunto {

@@ -43,6 +43,7 @@ import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-
 import { FeedbackService } from '../../services/feedback.service';
 import { filasResultados, textoCsv } from '../csv';
 import { recargarConAvisos } from '../en-vivo';
+import { etiquetaEstado } from '../publicacion';
 
 interface Pagina<T> {
   filas: T[];
@@ -87,6 +88,7 @@ export class EnvioComponent implements OnInit {
   protected readonly asistencias = signal<Pagina<AsistenciaEnvio>>({ filas: [], siguiente: null });
   protected readonly textos = computed(() => this.respuestas().filas.filter((r) => r.texto !== null));
   protected readonly fotos = computed(() => this.respuestas().filas.filter((r) => r.urlImagen !== null));
+  protected readonly etiquetaEstado = etiquetaEstado;
   /** The photo shown full screen. */
   protected readonly fotoAbierta = signal<RespuestaEnvio | null>(null);
 

@@ -30,6 +30,7 @@ import { AvisosService } from '../../services/avisos.service';
 import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { recargarConAvisos } from '../en-vivo';
+import { etiquetaEstado } from '../publicacion';
 
 /** The channel's notifications, newest first, with how many of their deliveries were read. */
 @Component({
@@ -68,6 +69,7 @@ export class EnviosComponent implements OnInit {
   /** Scheduled sends, soonest first, shown above the sent ones. */
   protected readonly programados = signal<EnvioProgramado[]>([]);
   protected readonly cargado = signal(false);
+  protected readonly etiquetaEstado = etiquetaEstado;
   /** Cursor of the next page; null when every send is shown. */
   protected readonly siguiente = signal<number | null>(null);
 
