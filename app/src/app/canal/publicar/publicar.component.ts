@@ -30,6 +30,7 @@ import { addCircleOutline, imageOutline, trashOutline } from 'ionicons/icons';
 import type { ContenidoEnvio } from '@contract/envios';
 import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
 
+import { fechaHoraLocal } from '../../pages/contenidoNotificacion/fecha-hora';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { avisarRechazo, conSpinner } from '../../services/con-spinner';
@@ -393,12 +394,6 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected avisarAntesDeCerrar(evento: BeforeUnloadEvent): void {
     if (this.conContenido()) evento.preventDefault();
   }
-}
-
-/** An instant as a date-and-time field shows it, in this device's time. */
-function fechaHoraLocal(d: Date): string {
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
 const conAlgo = (a: Adjunto): boolean => a.nombre.trim() !== '' || a.url.trim() !== '';
