@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -261,20 +262,15 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   ngOnInit(): void {
     void this.menu.enable(true);
     this.CargarDatos();
-    // A correction shows at once; a withdrawal (or an expiry) takes the notification off the screen.
-    const propia = ({ idNotificacion }: { idNotificacion: number }) =>
-      String(idNotificacion) === this.idNotificacion;
-    const actualizada = this.avisos.de('actualizada').subscribe((a) => {
-      if (propia(a)) this.releer();
-    });
-    // Read again, so that the screen says whether it was withdrawn or expired.
-    const retirada = this.avisos.de('retirada').subscribe((a) => {
-      if (propia(a)) this.releer();
-    });
-    this.destroyRef.onDestroy(() => {
-      actualizada.unsubscribe();
-      retirada.unsubscribe();
-    });
+    // A correction shows at once. On a withdrawal (or an expiry) the notification is read again, so that
+    // the screen says which of the two took it away.
+    for (const evento of ['actualizada', 'retirada'] as const)
+      this.avisos
+        .de(evento)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(({ idNotificacion }) => {
+          if (String(idNotificacion) === this.idNotificacion) this.releer();
+        });
   }
 
   /** Reads the notification again without a spinner: what changed replaces what is shown. */
@@ -376,12 +372,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
         ),
     );
 
-    this.cargarActividad();
+    this.cargarActividad(idUsuario);
   }
 
   /** The user's replies, photo and attendance; a refusal or a failure leaves the card as it was. */
-  cargarActividad(): void {
-    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+  cargarActividad(idUsuario: IdEntrada = this.usuarios.getUsuarioLogueado().idUsuario): void {
     this.notificaciones.getMiActividad(
       this.idNotificacion,
       idUsuario,
@@ -602,9 +597,9 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
    * no passes gets the token, as before.
    */
   private abrirPagina(pagina: string): void {
-    const { token } = this.usuarios.getUsuarioLogueado();
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
     const abrir = (valor: Identificador | null | undefined) =>
-      void this.navegador.open(this.paginaDelServicio(pagina, valor));
+      void this.navegador.open(this.paginaDelServicio(pagina, idUsuario, valor));
     this.util.getPase(
       (r) => abrir(r.ok && typeof r.return?.pase === 'string' ? r.return.pase : token),
       () => abrir(token),
@@ -612,8 +607,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   }
 
   /** A service page's address, each value encoded so that it stays one query value. */
-  private paginaDelServicio(pagina: string, pase: Identificador | null | undefined): string {
-    const { idUsuario } = this.usuarios.getUsuarioLogueado();
+  private paginaDelServicio(
+    pagina: string,
+    idUsuario: Identificador | null | undefined,
+    pase: Identificador | null | undefined,
+  ): string {
     const valor = (v: Identificador | null | undefined): string => encodeURIComponent(String(v ?? ''));
     return (
       `${RUTA_API}Notificacion/${pagina}?idUsuario=${valor(idUsuario)}` +
