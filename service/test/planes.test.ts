@@ -2,6 +2,7 @@ import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeAudienceQuery, streamAudienceQuery } from '../src/repos/dispositivos.ts';
 import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
+import { audienciaWebQuery, quitarSuscripcionesVencidasQuery } from '../src/repos/suscripciones.ts';
 import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -44,6 +45,7 @@ describe.skipIf(onPostgres)('query plans', () => {
       /contacto/,
     ],
     ['the native devices to push to', () => nativeAudienceQuery(t.db, 3), /\bk\b/],
+    ['the browsers to push to', () => audienciaWebQuery(t.db, 3, { idleDays: 30, maxDays: 90 }), /\bk\b/],
     // The summary reads the user's follows and their counters; no delivery at all.
     ['the summary', () => resumenQuery(t.db, 1), /\bk\b/],
     ['the open streams to serve', () => streamAudienceQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
@@ -51,6 +53,13 @@ describe.skipIf(onPostgres)('query plans', () => {
     const details = await plan(q());
     for (const d of details) expect(d).not.toMatch(/^SCAN /);
     expect(details.some((d) => d.startsWith('SEARCH') && followers.test(d))).toBe(true);
+  });
+
+  it('the subscriptions of expired sessions are found from the subscriptions, each session by its id', async () => {
+    // Every publication runs it: reading the sessions in full would cost more with every sign-in.
+    const details = await plan(quitarSuscripcionesVencidasQuery(t.db, { idleDays: 30, maxDays: 90 }));
+    for (const d of details) expect(d).not.toMatch(/SCAN (sesion|se)\b/);
+    expect(details.some((d) => /SEARCH se USING INTEGER PRIMARY KEY/.test(d))).toBe(true);
   });
 
   it('the open streams are looked up from the devices, not from the followers', async () => {

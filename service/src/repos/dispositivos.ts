@@ -1,6 +1,7 @@
-import { type Insertable, type Kysely, sql } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
-import type { Vigencia } from './sesiones.ts';
+import { avisadosQuery } from './contactos.ts';
+import { sesionViva, type Vigencia } from './sesiones.ts';
 
 const NATIVAS = ['android', 'ios'];
 
@@ -26,18 +27,12 @@ export async function registrarDispositivo(
     .execute();
 }
 
-const DAY = 86_400_000;
-
 /** Devices whose session still lives: used within `idleDays`, started within `maxDays`. */
 function conSesionViva(db: Kysely<Database>, vigencia: Vigencia) {
-  const now = Date.now();
-  const usada = new Date(now - vigencia.idleDays * DAY).toISOString();
-  const creada = new Date(now - vigencia.maxDays * DAY).toISOString();
   return db
     .selectFrom('dispositivo as d')
     .innerJoin('sesion as s', 's.id', 'd.sesion_id')
-    .where(sql<string>`coalesce(s.usada, s.creada)`, '>=', usada)
-    .where('s.creada', '>=', creada);
+    .where(sesionViva('s', vigencia));
 }
 
 /** The registered device of a token's hash, while the session it was registered under lives. */
@@ -67,12 +62,9 @@ export async function dispositivosVigentes(
 
 /** Native devices of the followers who have not silenced the channel of a notification. */
 export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
-  return db
-    .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+  return avisadosQuery(db, notificacionId)
     .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
     .select(['d.id', 'd.token', 'd.plataforma'])
-    .where('n.id', '=', notificacionId)
     .where('d.plataforma', 'in', NATIVAS);
 }
 

@@ -38,7 +38,8 @@ type Modulos = typeof modulos;
 
 /**
  * A module's functions that take the database first, without it. The `…Query` builders are left
- * out: they exist for the plans' tests, and callers run the functions that execute them.
+ * out: they exist for the plans' tests and for other builders to start from, and callers run the
+ * functions that execute them.
  */
 type Ligado<M> = {
   [

@@ -196,6 +196,15 @@ export async function una(
 }
 
 /**
+ * A follow's unread notifications, from its counters (`k`, a contacto row) and its channel's (`cc`,
+ * the channel's canal_contador row, missing before its first publication).
+ */
+export function sinLeerDe(k: string, cc: string) {
+  const ref = (columna: string) => sql.ref(`${k}.${columna}`);
+  return sql<number>`coalesce(${sql.ref(`${cc}.publicadas`)}, 0) - ${ref('publicadas_base')} + ${ref('entregas_base')} - ${ref('leidas')}`;
+}
+
+/**
  * One row per followed channel, from its counters and the follow's; no delivery is read. A
  * follower receives every publication of the channel made while following, on top of the
  * deliveries kept from earlier follows.
@@ -212,7 +221,7 @@ export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
       'c.nombre_fantasia',
       'ci.clave',
       sql<number>`${nuevas} + k.entregas_base`.as('total'),
-      sql<number>`${nuevas} + k.entregas_base - k.leidas`.as('sin_leer'),
+      sinLeerDe('k', 'cc').as('sin_leer'),
       sql<string | null>`case when ${nuevas} > 0 and (k.ultima_base is null or cc.ultima > k.ultima_base)
         then cc.ultima else k.ultima_base end`.as('ultima'),
     ])

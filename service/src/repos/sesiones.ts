@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newToken, tokenHash } from '../lib/secrets.ts';
 import type { SesionesRecientes, SesionLeida } from '../lib/sesiones-recientes.ts';
@@ -34,6 +34,17 @@ export function cortesDeVigencia(vigencia: Vigencia, now = Date.now()): { usada:
     usada: new Date(now - vigencia.idleDays * DAY).toISOString(),
     creada: new Date(now - vigencia.maxDays * DAY).toISOString(),
   };
+}
+
+/**
+ * The condition that the session row under `alias` still lives (see cortesDeVigencia). Its `creada`
+ * is never null, so `not` of it is exactly the expired sessions.
+ */
+export function sesionViva(alias: string, vigencia: Vigencia, now = Date.now()) {
+  const corte = cortesDeVigencia(vigencia, now);
+  const creada = sql.ref(`${alias}.creada`);
+  const usada = sql.ref(`${alias}.usada`);
+  return sql<boolean>`(${creada} >= ${corte.creada} and coalesce(${usada}, ${creada}) >= ${corte.usada})`;
 }
 
 /**

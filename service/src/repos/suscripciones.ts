@@ -1,6 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { cortesDeVigencia as cortes, type Vigencia } from './sesiones.ts';
+import { avisadosQuery } from './contactos.ts';
+import { sinLeerDe } from './notificaciones.ts';
+import { sesionViva, type Vigencia } from './sesiones.ts';
 
 /**
  * Stores a browser's subscription under a session, or refreshes it: an endpoint is one browser's, so
@@ -63,20 +65,24 @@ export async function quitarSuscripciones(db: Kysely<Database>, ids: number[]): 
       .execute();
 }
 
-/** Removes the subscriptions of sessions that have expired (a session is refused once it has). */
+/**
+ * Removes the subscriptions of sessions that have expired (a session is refused once it has). Read
+ * from the subscriptions' side, each session looked up by its id: the sessions are many more, and
+ * this runs on every publication.
+ */
+export function quitarSuscripcionesVencidasQuery(db: Kysely<Database>, vigencia: Vigencia) {
+  return db.deleteFrom('suscripcion_web').where(({ exists, not, selectFrom }) =>
+    exists(
+      selectFrom('sesion as se')
+        .select('se.id')
+        .whereRef('se.id', '=', 'suscripcion_web.sesion_id')
+        .where(not(sesionViva('se', vigencia))),
+    ),
+  );
+}
+
 export async function quitarSuscripcionesVencidas(db: Kysely<Database>, vigencia: Vigencia): Promise<void> {
-  const corte = cortes(vigencia);
-  await db
-    .deleteFrom('suscripcion_web')
-    .where('sesion_id', 'in', (eb) =>
-      eb
-        .selectFrom('sesion')
-        .select('id')
-        .where((w) =>
-          w.or([w('creada', '<', corte.creada), w(w.fn.coalesce('usada', 'creada'), '<', corte.usada)]),
-        ),
-    )
-    .execute();
+  await quitarSuscripcionesVencidasQuery(db, vigencia).execute();
 }
 
 /**
@@ -84,11 +90,8 @@ export async function quitarSuscripcionesVencidas(db: Kysely<Database>, vigencia
  * sessions still alive, each with its user's unread notifications of the channels followed (what the
  * main screen adds up).
  */
-export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
-  const corte = cortes(vigencia);
-  return db
-    .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
+export function audienciaWebQuery(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
+  return avisadosQuery(db, notificacionId)
     .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
     .innerJoin('sesion as se', 'se.id', 's.sesion_id')
     .select([
@@ -100,18 +103,16 @@ export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigen
         eb
           .selectFrom('contacto as kk')
           .leftJoin('canal_contador as cc', 'cc.canal_id', 'kk.canal_id')
-          .select(
-            sql<number>`coalesce(sum(coalesce(cc.publicadas, 0) - kk.publicadas_base + kk.entregas_base - kk.leidas), 0)`.as(
-              'n',
-            ),
-          )
+          .select(sql<number>`coalesce(sum(${sinLeerDe('kk', 'cc')}), 0)`.as('n'))
           .whereRef('kk.usuario_id', '=', 's.usuario_id')
           .as('no_leidas'),
     ])
-    .where('n.id', '=', notificacionId)
-    .where('se.creada', '>=', corte.creada)
-    .where((w) => w(w.fn.coalesce('se.usada', 'se.creada'), '>=', corte.usada))
-    .execute();
+    .where(sesionViva('se', vigencia));
+}
+
+/** The browser subscriptions a notification's Web Push goes to, with each one's unread count. */
+export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
+  return audienciaWebQuery(db, notificacionId, vigencia).execute();
 }
 
 export type DestinoWeb = Awaited<ReturnType<typeof audienciaWeb>>[number];
