@@ -16,8 +16,7 @@ export async function miniaturaDe(
 ): Promise<{ tipo: string; datos: Buffer } | undefined> {
   const img = await ctx.repos.imagenes.imagenConMiniatura(clave);
   if (!img) return undefined;
-  if (img.miniatura_datos && img.miniatura_tipo)
-    return { tipo: img.miniatura_tipo, datos: Buffer.from(img.miniatura_datos) };
+  if (img.datos === null) return { tipo: img.miniatura_tipo!, datos: Buffer.from(img.miniatura_datos!) };
   const datos = Buffer.from(img.datos);
   const size = img.tipo === 'image/jpeg' ? imageSize(datos, 'image/jpeg') : null;
   if (!size || Math.max(size.ancho, size.alto) <= LADO_MINIATURA) return { tipo: img.tipo, datos };
