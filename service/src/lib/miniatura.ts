@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { MAX_IMAGE_SIDE } from './images.ts';
+import { Limite } from './limite.ts';
 
 /** The longer side of a reduced copy of a picture. */
 export const LADO_MINIATURA = 480;
@@ -44,27 +45,20 @@ try {
 `;
 
 /** Reductions under way at once: each holds a decoded picture in memory. */
-const A_LA_VEZ = 2;
-let enCurso = 0;
-const esperando: (() => void)[] = [];
+const reducciones = new Limite(2);
 
 /**
  * A JPEG no longer than LADO_MINIATURA on its longer side, made from a larger JPEG (`ancho` ×
  * `alto` as its header states them); null when it cannot be decoded.
  */
-export async function miniaturaJpeg(datos: Buffer, maxPixels: number): Promise<Buffer | null> {
-  while (enCurso >= A_LA_VEZ) await new Promise<void>((r) => esperando.push(r));
-  enCurso++;
-  try {
+export function miniaturaJpeg(datos: Buffer, maxPixels: number): Promise<Buffer | null> {
+  return reducciones.run(() => {
     const maxMp = Math.min(maxPixels, MAX_IMAGE_SIDE * MAX_IMAGE_SIDE) / 1e6;
     const worker = new Worker(REDUCIR, { eval: true, workerData: { datos, lado: LADO_MINIATURA, maxMp } });
-    return await new Promise<Buffer | null>((resolve) => {
+    return new Promise<Buffer | null>((resolve) => {
       worker.once('message', (m: Uint8Array | null) => resolve(m && Buffer.from(m)));
       worker.once('error', () => resolve(null));
       worker.once('exit', () => resolve(null));
     }).finally(() => void worker.terminate());
-  } finally {
-    enCurso--;
-    esperando.shift()?.();
-  }
+  });
 }

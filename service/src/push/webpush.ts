@@ -6,6 +6,7 @@ import webpush from 'web-push';
 import { isLoopback, type WebPushConfig } from '../config.ts';
 import { BYTES_WEB_PUSH, DETALLE_WEB_PUSH, type MensajeWebPush } from '../contract/push.ts';
 import { ENDPOINT_MAXIMO } from '../contract/webpush.ts';
+import { Limite } from '../lib/limite.ts';
 
 /**
  * The browsers' own push services, accepted by host name on the default https port: Chromium-based
@@ -160,24 +161,6 @@ function cifrar(...args: Parameters<typeof webpush.generateRequestDetails>) {
     return webpush.generateRequestDetails(...args);
   } catch {
     return null;
-  }
-}
-
-/** At most `max` tasks running at once; the others wait their turn in order. */
-class Limite {
-  private enCurso = 0;
-  private readonly espera: (() => void)[] = [];
-  constructor(private readonly max: number) {}
-  async run<T>(tarea: () => Promise<T>): Promise<T> {
-    if (this.enCurso >= this.max) await new Promise<void>((resolve) => this.espera.push(resolve));
-    else this.enCurso++;
-    try {
-      return await tarea();
-    } finally {
-      const siguiente = this.espera.shift();
-      if (siguiente) siguiente();
-      else this.enCurso--;
-    }
   }
 }
 
