@@ -63,3 +63,14 @@ export function subida(ctx: Ctx, o: { canal?: boolean; message?: string } = {}) 
     },
   };
 }
+
+/**
+ * The upload options of a channel's routes that take a publication's picture (a publication, a
+ * scheduled send): not counted per user, and refused with a text of their own.
+ */
+export function subidaDeCanal(ctx: Ctx) {
+  return subida(ctx, {
+    canal: true,
+    message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
+  });
+}

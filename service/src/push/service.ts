@@ -6,7 +6,7 @@ import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
-import { urlsDeImagen } from '../registros.ts';
+import { urlImagen } from '../registros.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
 import { clavesVapid, sujetoVapid } from './vapid.ts';
@@ -413,7 +413,7 @@ export class PushService {
       canal: aviso.nombre_fantasia,
       titulo: aviso.titulo,
       detalle: aviso.detalle,
-      imagenCanal: aviso.clave ? urlsDeImagen(this.config.publicUrl ?? '').imagen + aviso.clave : undefined,
+      imagenCanal: aviso.clave ? urlImagen(this.config.publicUrl ?? '', aviso.clave) : undefined,
     });
     const r = await this.web.enviar(
       destinos.map((d) => ({ ...d, cuerpo: cuerpo(Number(d.no_leidas)) })),

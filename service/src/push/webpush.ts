@@ -83,14 +83,7 @@ function hasta(texto: string, bytes: number): string {
 }
 
 /** The parts of a message every follower shares; `noLeidas` is each one's. */
-export interface AvisoWeb {
-  idNotificacion: number;
-  idNotificador: number;
-  canal: string;
-  titulo: string;
-  detalle: string;
-  imagenCanal?: string;
-}
+export type AvisoWeb = Omit<MensajeWebPush, 'tipo' | 'noLeidas'>;
 
 /**
  * The message's JSON before its `noLeidas`: the texts cut so that, with any count, it stays under

@@ -14,7 +14,7 @@ import {
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subida } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../lib/uploads.ts';
 import { publicarNotificacion } from '../dominio/publicacion.ts';
 import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
 import { envioPropio } from './envios.ts';
@@ -41,10 +41,7 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   // A publication's picture holds one of the service's upload places; channels are not counted per user.
-  const imagenes = subida(ctx, {
-    canal: true,
-    message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
-  });
+  const imagenes = subidaDeCanal(ctx);
   const conImagen = { ...CANAL_O_TOKEN, ...imagenes.config };
 
   r.post(

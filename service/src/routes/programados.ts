@@ -10,7 +10,7 @@ import {
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subida } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../lib/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
@@ -23,10 +23,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
   // A scheduled send's picture holds an upload place as a publication's does.
-  const imagenes = subida(ctx, {
-    canal: true,
-    message: 'El servicio está recibiendo demasiadas imágenes. Intente de nuevo en unos segundos.',
-  });
+  const imagenes = subidaDeCanal(ctx);
 
   r.get(
     '/Canal/Programados',
