@@ -21,14 +21,15 @@ import {
 } from 'kysely';
 import { PostgresJSDialect } from 'kysely-postgres-js';
 import postgres from 'postgres';
+import { defaults } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/connect.ts';
 import type { Database } from '../service/src/db/schema.ts';
 import { lista, resumenJson, una } from '../service/src/repos/notificaciones.ts';
-import { sesionPorToken } from '../service/src/repos/sesiones.ts';
+import { sesionPorToken, vigenciaDe } from '../service/src/repos/sesiones.ts';
 import { CHANNELS, MEASURED_USER, PER_CHANNEL } from './dataset.ts';
 
 const IN_FLIGHT = 64;
-const VIGENCIA = { idleDays: 90, maxDays: 365 };
+const VIGENCIA = vigenciaDe(defaults);
 const URLS = { imagen: 'http://127.0.0.1/api/Imagen/', avatar: 'http://127.0.0.1/api/Usuario/avatar.jpg' };
 
 type Read = (db: Kysely<Database>) => Promise<unknown>;

@@ -6,7 +6,7 @@ import { refuse, TooManyRequests } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import type { Limite } from '../repos/intentos.ts';
-import type { Sesion } from '../repos/sesiones.ts';
+import { type Sesion, vigenciaDe } from '../repos/sesiones.ts';
 
 /** The session a route needs: any signed-in user's, or a signed-in channel's. */
 export type Credencial = 'usuario' | 'canal';
@@ -113,7 +113,7 @@ function usuarioNombrado(req: FastifyRequest): number | undefined {
  */
 async function sesiones(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
-  const vigencia = { idleDays: ctx.config.sessionIdleDays, maxDays: ctx.config.sessionMaxDays };
+  const vigencia = vigenciaDe(ctx.config);
   app.decorateRequest('sesion', null as unknown as Sesion);
 
   const rechazar = (req: FastifyRequest, reply: FastifyReply) => {

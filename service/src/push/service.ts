@@ -6,6 +6,7 @@ import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
+import { vigenciaDe } from '../repos/sesiones.ts';
 import { urlImagen } from '../registros.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
 import { FcmGateway } from './fcm.ts';
@@ -241,10 +242,9 @@ export class PushService {
   /** Ends the open streams whose session is over however it ended (expiry included). */
   private async sweepSessions(): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
-    const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = this.config;
     const abiertos = [...this.streams.keys()];
     const vivos = await this.repos.dispositivos
-      .dispositivosVigentes(abiertos, { idleDays, maxDays })
+      .dispositivosVigentes(abiertos, vigenciaDe(this.config))
       .catch(() => null);
     if (vivos) this.dropLocal(abiertos.filter((id) => !vivos.has(id)));
   }
@@ -401,7 +401,7 @@ export class PushService {
    */
   private async sendWeb(notificacionId: number): Promise<void> {
     if (!this.web || this.closed) return;
-    const vigencia = { idleDays: this.config.sessionIdleDays, maxDays: this.config.sessionMaxDays };
+    const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
     const destinos = await this.repos.suscripciones.audienciaWeb(notificacionId, vigencia);
     if (destinos.length === 0) return;

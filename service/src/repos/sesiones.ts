@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { newToken, tokenHash } from '../lib/secrets.ts';
 import type { SesionesRecientes, SesionLeida } from '../lib/sesiones-recientes.ts';
@@ -24,6 +25,11 @@ export async function abrirSesion(db: Kysely<Database>, usuarioId: number): Prom
 export interface Vigencia {
   idleDays: number;
   maxDays: number;
+}
+
+/** The session lifetime the service is configured with. */
+export function vigenciaDe(config: Pick<Config, 'sessionIdleDays' | 'sessionMaxDays'>): Vigencia {
+  return { idleDays: config.sessionIdleDays, maxDays: config.sessionMaxDays };
 }
 
 const DAY = 86_400_000;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { respuestasNoJson } from '../contract/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
 import { header } from '../lib/request.ts';
+import { vigenciaDe } from '../repos/sesiones.ts';
 
 /**
  * The web build's push channel: a server-sent event stream per registered device, named by the
@@ -14,11 +15,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestasNoJson('text/event-stream') } },
     async (req, reply) => {
       const token = header(req, 'pindal-device');
-      const { sessionIdleDays: idleDays, sessionMaxDays: maxDays } = ctx.config;
       // A device is heard only while the session it was registered under lives.
       const dispositivo =
         token && token.length <= 4096
-          ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token), { idleDays, maxDays })
+          ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token), vigenciaDe(ctx.config))
           : undefined;
       if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
       const refused = ctx.push.admits(req.ip);
