@@ -10,7 +10,7 @@ import {
 import { TooManyRequests } from '../lib/envelope.ts';
 import type { RegistroBody } from '../contract/usuario.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
-import { sesionesTerminadas } from '../plugins/sesion.ts';
+import { sesionesTerminadas } from './sesiones.ts';
 import { escapeHtml as escape } from '../lib/text.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';
 
@@ -166,7 +166,6 @@ export async function restablecer(
   if (password !== repeatPassword) return { error: NO_COINCIDEN };
   const done = await ctx.repos.restablecimientos.usarRestablecimiento(row, await hashPassword(password));
   if (!done) return 'invalido';
-  ctx.push.drop(done);
-  await sesionesTerminadas(ctx, { usuarioId: row.usuario_id });
+  await sesionesTerminadas(ctx, { usuarioId: row.usuario_id }, done);
   return 'hecho';
 }

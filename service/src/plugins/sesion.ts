@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Ctx } from '../context.ts';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import { refuse, TooManyRequests } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
@@ -77,22 +76,6 @@ export function sesionDelGrupo(app: FastifyInstance, porDefecto: Credencial | nu
       `${[route.method].flat().join(',')} ${route.url} declares no session and is not a public route`,
     );
   });
-}
-
-/**
- * Once the end of a session (or of all a user's) is committed: every process is told to forget it,
- * and on PostgreSQL the answer waits for as long as another process may still hold it as read
- * before the end, so that none accepts it after the answer.
- */
-export async function sesionesTerminadas(
-  ctx: Ctx,
-  fin: { sesionId: number } | { usuarioId: number },
-): Promise<void> {
-  const committed = performance.now();
-  await ctx.push.announceEndOfSessions(fin);
-  if (ctx.dialect !== 'postgres') return;
-  const left = ctx.sesiones.vidaMs - (performance.now() - committed);
-  if (left > 0) await new Promise((r) => setTimeout(r, left));
 }
 
 /** The user a request names, when it names one. */

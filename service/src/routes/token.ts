@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { tokenHash } from '../lib/secrets.ts';
-import { sesionesTerminadas } from '../plugins/sesion.ts';
+import { sesionesTerminadas } from '../dominio/sesiones.ts';
 import { id } from '../contract/campos.ts';
 import { EliminarTokenBody, TokenBody } from '../contract/util.ts';
 
@@ -47,8 +47,8 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      ctx.push.drop(await ctx.repos.sesiones.cerrarSesion(req.sesion.sesionId));
-      await sesionesTerminadas(ctx, { sesionId: req.sesion.sesionId });
+      const { sesionId } = req.sesion;
+      await sesionesTerminadas(ctx, { sesionId }, await ctx.repos.sesiones.cerrarSesion(sesionId));
       return ok();
     },
   );
