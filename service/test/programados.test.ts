@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { publicarProgramados } from '../src/dominio/agenda.ts';
+import { VIDA_CLAVE_MS } from '../src/repos/notificaciones.ts';
 import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -172,6 +173,22 @@ describe('a scheduled send', () => {
       const otra = json(await conClave(crypto.randomUUID(), titulo, cuando)).return as { id: number };
       expect(await programadas(titulo)).toBe(1);
       await call(t.app, 'DELETE', `/api/Canal/Programados/${otra.id}`, { token: canal.token });
+    });
+
+    it('schedules again under a key kept longer than its life', async () => {
+      const clave = crypto.randomUUID();
+      const titulo = 'Reintento al otro día';
+      const primera = json(await conClave(clave, titulo, enMs(3_600_000))).return as { id: number };
+      await t.db
+        .updateTable('programado_clave')
+        .set({ creada: new Date(Date.now() - VIDA_CLAVE_MS - 1000).toISOString() })
+        .where('clave', '=', clave)
+        .execute();
+      const segunda = json(await conClave(clave, titulo, enMs(3_600_000))).return as { id: number };
+      expect(segunda.id).not.toBe(primera.id);
+      expect(await programadas(titulo)).toBe(2);
+      for (const { id } of [primera, segunda])
+        await call(t.app, 'DELETE', `/api/Canal/Programados/${id}`, { token: canal.token });
     });
   });
 

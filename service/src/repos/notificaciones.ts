@@ -350,6 +350,7 @@ export async function publicar(
     return escrita(await db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash)));
   const primera = await unaVezPorClave(
     db,
+    { tabla: 'publicacion_clave', canalId, clave },
     () => publicacionPorClave(db, canalId, clave),
     async (trx) => {
       const res = await guardarPublicacion(trx, canalId, p, codigoHash);
@@ -373,16 +374,26 @@ export async function publicar(
 
 class ClaveTomada extends Error {}
 
+/** Where a channel's key is kept, in one of the tables of keys (see olvidarClaveVencida). */
+export interface Llave {
+  tabla: keyof typeof ultimaLimpiezaClaves;
+  canalId: number;
+  clave: string;
+}
+
 /**
- * Writes once per key: `buscar` reads what the key's row recorded, `escribir` writes in a transaction
- * and takes the key, answering undefined when a retry racing it took the key first (its writes are
- * then undone). Answers the first write's result, and whether this call was a retry of it.
+ * Writes once per key: the key is forgotten first when past VIDA_CLAVE_MS, then `buscar` reads what
+ * the key's row recorded, `escribir` writes in a transaction and takes the key, answering undefined
+ * when a retry racing it took the key first (its writes are then undone). Answers the first write's
+ * result, and whether this call was a retry of it.
  */
 export async function unaVezPorClave<T>(
   db: Kysely<Database>,
+  llave: Llave,
   buscar: () => Promise<T | undefined>,
   escribir: (trx: Kysely<Database>) => Promise<T | undefined>,
 ): Promise<{ res: T; repetida: boolean }> {
+  await olvidarClaveVencida(db, llave.tabla, llave.canalId, llave.clave);
   const previa = await buscar();
   if (previa) return { res: previa, repetida: true };
   const primera = await db
@@ -410,7 +421,7 @@ const ultimaLimpiezaClaves = { publicacion_clave: 0, programado_clave: 0 };
  * Forgets the channel's key when it is past VIDA_CLAVE_MS (with, now and then, every other key of the
  * table past it).
  */
-export async function olvidarClaveVencida(
+async function olvidarClaveVencida(
   db: Kysely<Database>,
   tabla: keyof typeof ultimaLimpiezaClaves,
   canalId: number,
@@ -427,13 +438,15 @@ export async function olvidarClaveVencida(
     .execute();
 }
 
-/** The first result of the channel's publication under this key within VIDA_CLAVE_MS. */
+/**
+ * The first result of the channel's publication under this key (within VIDA_CLAVE_MS: unaVezPorClave
+ * forgets an older key before it reads).
+ */
 async function publicacionPorClave(
   db: Kysely<Database>,
   canalId: number,
   clave: string,
 ): Promise<{ id: number; entregas: number } | undefined> {
-  await olvidarClaveVencida(db, 'publicacion_clave', canalId, clave);
   const row = await db
     .selectFrom('publicacion_clave')
     .select(['notificacion_id', 'entregas'])

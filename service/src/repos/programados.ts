@@ -2,12 +2,7 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 import type { NotificacionPush } from '../contract/push.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/secrets.ts';
-import {
-  guardarPublicacion,
-  olvidarClaveVencida,
-  type Publicacion,
-  unaVezPorClave,
-} from './notificaciones.ts';
+import { guardarPublicacion, type Publicacion, unaVezPorClave } from './notificaciones.ts';
 
 /** A scheduled publication as stored: its picture in Base64, its code only as a hash. */
 type Guardada = Omit<Publicacion, 'imagen' | 'fecha'> & { imagen?: { base64: string; tipo: string } | null };
@@ -56,7 +51,6 @@ export async function programar(
   };
   if (clave === null) return guardar(db);
   const buscar = async () => {
-    await olvidarClaveVencida(db, 'programado_clave', canalId, clave);
     const row = await db
       .selectFrom('programado_clave')
       .select(['envio_programado_id', 'programada_para'])
@@ -65,22 +59,27 @@ export async function programar(
       .executeTakeFirst();
     return row && { id: row.envio_programado_id, programadaPara: row.programada_para };
   };
-  const { res } = await unaVezPorClave(db, buscar, async (trx) => {
-    const res = await guardar(trx);
-    const tomada = await trx
-      .insertInto('programado_clave')
-      .values({
-        canal_id: canalId,
-        clave,
-        envio_programado_id: res.id,
-        programada_para: res.programadaPara,
-        creada: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
-      .returning('canal_id')
-      .executeTakeFirst();
-    return tomada ? res : undefined;
-  });
+  const { res } = await unaVezPorClave(
+    db,
+    { tabla: 'programado_clave', canalId, clave },
+    buscar,
+    async (trx) => {
+      const res = await guardar(trx);
+      const tomada = await trx
+        .insertInto('programado_clave')
+        .values({
+          canal_id: canalId,
+          clave,
+          envio_programado_id: res.id,
+          programada_para: res.programadaPara,
+          creada: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
+        .returning('canal_id')
+        .executeTakeFirst();
+      return tomada ? res : undefined;
+    },
+  );
   return res;
 }
 
