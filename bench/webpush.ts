@@ -13,7 +13,7 @@ import { benchDatabase, dialect, NO_PASSWORD, openTarget } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { memoryOf, round, sampleMemory } from './lib/util.mjs';
 
-export const SUBSCRIPTIONS = 10_000;
+const SUBSCRIPTIONS = 10_000;
 const CHANNEL = 1;
 
 async function main() {

@@ -178,6 +178,17 @@ describe('authorization', () => {
     expect(
       json(await call(t.app, 'GET', `/api/Canal/Notificacion/${w.full}`, { token: w.user.token })).ok,
     ).toBe(false);
+    // So do a channel's access tokens.
+    for (const [method, url, body] of [
+      ['GET', '/api/Canal/Tokens'],
+      ['POST', '/api/Canal/Tokens', { nombre: 'Script' }],
+      ['DELETE', '/api/Canal/Tokens/1'],
+    ] as const)
+      expect(json(await call(t.app, method, url, { token: w.user.token, body }))).toEqual({
+        ok: false,
+        error: 'Usuario sin permisos',
+        return: null,
+      });
   });
 });
 

@@ -1,9 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 
-/** How often the service looks for what fell due. */
-export const AGENDA_MS = 1000;
-
 /**
  * Takes the expired notifications out of their followers' lists and counts, and tells open
  * screens. Several processes may run it at once: each notification is taken by one of them only.
@@ -40,7 +37,8 @@ export class Agenda {
 
   constructor(
     private readonly ctx: Ctx,
-    private readonly cadaMs = AGENDA_MS,
+    /** How often it looks for what fell due (`agendaMs` of the configuration). */
+    private readonly cadaMs: number,
   ) {}
 
   start(): void {

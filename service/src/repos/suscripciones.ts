@@ -115,8 +115,6 @@ export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigen
   return audienciaWebQuery(db, notificacionId, vigencia).execute();
 }
 
-export type DestinoWeb = Awaited<ReturnType<typeof audienciaWeb>>[number];
-
 /** The VAPID key pair kept in the database, if one was made. */
 export function claveVapid(db: Kysely<Database>) {
   return db.selectFrom('clave_vapid').select(['publica', 'privada']).where('id', '=', 1).executeTakeFirst();

@@ -15,7 +15,7 @@ import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
 /** Refusal for a scheduled send that is not the channel's, or went out already. */
-export const PROGRAMADO_AJENO = 'El envío programado no existe o ya salió';
+const PROGRAMADO_AJENO = 'El envío programado no existe o ya salió';
 
 /** A channel's scheduled sends: listed soonest first, corrected and cancelled until they go out. */
 export async function programadosRoutes(app: FastifyInstance): Promise<void> {

@@ -26,21 +26,14 @@ export async function tokensAccesoRoutes(app: FastifyInstance): Promise<void> {
     usadoString: t.usado ? fechaString(t.usado, tz) : null,
   });
 
-  r.get(
-    '/Canal/Tokens',
-    { config: { sesion: 'canal' }, schema: { response: respuestas(RespuestaTokens) } },
-    async (req) => {
-      const canal = req.sesion.usuarioId;
-      return ok((await ctx.repos.tokens.tokensDeCanal(canal)).map(registro));
-    },
-  );
+  r.get('/Canal/Tokens', { schema: { response: respuestas(RespuestaTokens) } }, async (req) => {
+    const canal = req.sesion.usuarioId;
+    return ok((await ctx.repos.tokens.tokensDeCanal(canal)).map(registro));
+  });
 
   r.post(
     '/Canal/Tokens',
-    {
-      config: { sesion: 'canal' },
-      schema: { response: respuestas(RespuestaTokenCreado), body: NuevoTokenBody },
-    },
+    { schema: { response: respuestas(RespuestaTokenCreado), body: NuevoTokenBody } },
     async (req) => {
       const canal = req.sesion.usuarioId;
       const nombre = req.body.nombre.trim();
@@ -55,7 +48,7 @@ export async function tokensAccesoRoutes(app: FastifyInstance): Promise<void> {
 
   r.delete(
     '/Canal/Tokens/:idToken',
-    { config: { sesion: 'canal' }, schema: { response: respuestas(RespuestaVacia), params: ParamsToken } },
+    { schema: { response: respuestas(RespuestaVacia), params: ParamsToken } },
     async (req) => {
       const canal = req.sesion.usuarioId;
       return (await ctx.repos.tokens.revocarToken(canal, Number(req.params.idToken)))
