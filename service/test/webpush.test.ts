@@ -329,6 +329,33 @@ describe('web push sending', () => {
           .execute();
       },
     ],
+    // Each limit alone ends it: the idle one counted from its start when it was never marked used.
+    [
+      'a session unused too long',
+      async (u) => {
+        const antigua = new Date(
+          Date.now() - (t.app.pindal.config.sessionIdleDays + 1) * 86_400_000,
+        ).toISOString();
+        await t.db
+          .updateTable('sesion')
+          .set({ creada: antigua, usada: null })
+          .where('usuario_id', '=', u.idUsuario)
+          .execute();
+      },
+    ],
+    [
+      'a session started too long ago, though used today',
+      async (u) => {
+        const antigua = new Date(
+          Date.now() - (t.app.pindal.config.sessionMaxDays + 1) * 86_400_000,
+        ).toISOString();
+        await t.db
+          .updateTable('sesion')
+          .set({ creada: antigua, usada: new Date().toISOString() })
+          .where('usuario_id', '=', u.idUsuario)
+          .execute();
+      },
+    ],
   ])('%s removes the user’s subscriptions: nothing more is sent', async (_caso, terminar) => {
     const canal = await t.h.createChannel({ nombre: 'Fin de sesión' });
     const u = await suscripto();
