@@ -300,6 +300,16 @@ describe('web push sending', () => {
     expect(JSON.stringify(logs)).not.toContain(caida.s.endpoint);
   });
 
+  /** Dates the user's sessions: started, and last marked used (null: never), that many days ago. */
+  const sesionesDe = async (u: Usuario, creadaDias: number, usadaDias: number | null) => {
+    const hace = (dias: number) => new Date(Date.now() - dias * 86_400_000).toISOString();
+    await t.db
+      .updateTable('sesion')
+      .set({ creada: hace(creadaDias), usada: usadaDias === null ? null : hace(usadaDias) })
+      .where('usuario_id', '=', u.idUsuario)
+      .execute();
+  };
+
   it.each<[string, (u: Usuario) => Promise<void>]>([
     [
       'sign-out',
@@ -318,43 +328,12 @@ describe('web push sending', () => {
         expect(res.body).toContain('Tu contraseña fue cambiada');
       },
     ],
-    [
-      'an expired session',
-      async (u) => {
-        const antigua = new Date(Date.now() - 400 * 86_400_000).toISOString();
-        await t.db
-          .updateTable('sesion')
-          .set({ creada: antigua, usada: antigua })
-          .where('usuario_id', '=', u.idUsuario)
-          .execute();
-      },
-    ],
+    ['an expired session', (u) => sesionesDe(u, 400, 400)],
     // Each limit alone ends it: the idle one counted from its start when it was never marked used.
-    [
-      'a session unused too long',
-      async (u) => {
-        const antigua = new Date(
-          Date.now() - (t.app.pindal.config.sessionIdleDays + 1) * 86_400_000,
-        ).toISOString();
-        await t.db
-          .updateTable('sesion')
-          .set({ creada: antigua, usada: null })
-          .where('usuario_id', '=', u.idUsuario)
-          .execute();
-      },
-    ],
+    ['a session unused too long', (u) => sesionesDe(u, t.app.pindal.config.sessionIdleDays + 1, null)],
     [
       'a session started too long ago, though used today',
-      async (u) => {
-        const antigua = new Date(
-          Date.now() - (t.app.pindal.config.sessionMaxDays + 1) * 86_400_000,
-        ).toISOString();
-        await t.db
-          .updateTable('sesion')
-          .set({ creada: antigua, usada: new Date().toISOString() })
-          .where('usuario_id', '=', u.idUsuario)
-          .execute();
-      },
+      (u) => sesionesDe(u, t.app.pindal.config.sessionMaxDays + 1, 0),
     ],
   ])('%s removes the user’s subscriptions: nothing more is sent', async (_caso, terminar) => {
     const canal = await t.h.createChannel({ nombre: 'Fin de sesión' });
