@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import { entregas, type FilaNotificacion } from './notificaciones.ts';
 
@@ -66,20 +67,22 @@ export async function pagina(
  * the notifications marked.
  */
 export async function leerTodas(db: Kysely<Database>, usuarioId: number, canalId: number): Promise<number[]> {
-  const filas = await db
-    .updateTable('entrega')
-    .set({ leida: 1 })
-    .where('usuario_id', '=', usuarioId)
-    .where('leida', '=', 0)
-    .where('canal_id', 'in', (eb) =>
-      eb
-        .selectFrom('contacto')
-        .select('canal_id')
-        .where('usuario_id', '=', usuarioId)
-        .$if(canalId !== 0, (q) => q.where('canal_id', '=', canalId)),
-    )
-    .returning('notificacion_id')
-    .execute();
+  const filas = await reintentarCarrera(() =>
+    db
+      .updateTable('entrega')
+      .set({ leida: 1 })
+      .where('usuario_id', '=', usuarioId)
+      .where('leida', '=', 0)
+      .where('canal_id', 'in', (eb) =>
+        eb
+          .selectFrom('contacto')
+          .select('canal_id')
+          .where('usuario_id', '=', usuarioId)
+          .$if(canalId !== 0, (q) => q.where('canal_id', '=', canalId)),
+      )
+      .returning('notificacion_id')
+      .execute(),
+  );
   return filas.map((f) => f.notificacion_id);
 }
 

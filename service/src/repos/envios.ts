@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
+import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import { guardarImagen } from './imagenes.ts';
 import { type Adjunto, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
@@ -231,61 +232,68 @@ export async function ocultarEnvio(
   cuando: { ocultada: string; retirada?: string },
 ): Promise<boolean> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return db.transaction().execute(async (trx) => {
-    // The notification's row first: a second withdrawal, or the sweeper, waits here and finds it done.
-    const n = await trx
-      .updateTable('notificacion')
-      .set(cuando)
-      .where('id', '=', notificacionId)
-      .where('canal_id', '=', canalId)
-      .where('ocultada', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (!n) return false;
-    if (postgres) {
-      // A follow starting now reads the channel's counter under a share lock and then counts the
-      // follower's deliveries: it either comes before (and its follow is corrected below) or after
-      // (and counts them without this one). Reads of the deliveries wait for their move.
-      await sql`select 1 from canal_contador where canal_id = ${canalId} for update`.execute(trx);
-      await sql`select 1 from entrega where notificacion_id = ${notificacionId} for update`.execute(trx);
-    }
-    const cuenta = await trx
-      .selectFrom('notificacion_contador')
-      .selectAll()
-      .where('notificacion_id', '=', notificacionId)
-      .executeTakeFirst();
-    await sql`update contacto set entregas_base = entregas_base - 1,
+  return reintentarCarrera(() =>
+    db.transaction().execute(async (trx) => {
+      // The notification's row first: a second withdrawal, or the sweeper, waits here and finds it done.
+      const n = await trx
+        .updateTable('notificacion')
+        .set(cuando)
+        .where('id', '=', notificacionId)
+        .where('canal_id', '=', canalId)
+        .where('ocultada', 'is', null)
+        .returning('id')
+        .executeTakeFirst();
+      if (!n) return false;
+      if (postgres) {
+        // A follow starting now reads the channel's counter under a share lock and then counts the
+        // follower's deliveries: it either comes before (and its follow is corrected below) or after
+        // (and counts them without this one). Reads of the deliveries wait for their move.
+        await sql`select 1 from canal_contador where canal_id = ${canalId} for update`.execute(trx);
+        // Then its deliveries and their follows, each in one order, the order of every other writer.
+        await sql`select 1 from entrega where notificacion_id = ${notificacionId}
+        order by usuario_id for update`.execute(trx);
+        await sql`select 1 from contacto where canal_id = ${canalId}
+          and usuario_id in (select usuario_id from entrega where notificacion_id = ${notificacionId})
+        order by usuario_id for no key update`.execute(trx);
+      }
+      const cuenta = await trx
+        .selectFrom('notificacion_contador')
+        .selectAll()
+        .where('notificacion_id', '=', notificacionId)
+        .executeTakeFirst();
+      await sql`update contacto set entregas_base = entregas_base - 1,
         leidas = leidas - (select e.leida from entrega e
                            where e.usuario_id = contacto.usuario_id and e.notificacion_id = ${notificacionId})
       where canal_id = ${canalId}
         and usuario_id in (select usuario_id from entrega where notificacion_id = ${notificacionId})`.execute(
-      trx,
-    );
-    await trx
-      .insertInto('entrega_oculta')
-      .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
-      .expression((eb) =>
-        eb
-          .selectFrom('entrega')
-          .select(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
-          .where('notificacion_id', '=', notificacionId),
-      )
-      .execute();
-    await trx.deleteFrom('entrega').where('notificacion_id', '=', notificacionId).execute();
-    // The deliveries' removal lowered the console's counts: they stand as they were.
-    if (cuenta)
+        trx,
+      );
       await trx
-        .updateTable('notificacion_contador')
-        .set({
-          entregas: cuenta.entregas,
-          leidas: cuenta.leidas,
-          likes: cuenta.likes,
-          dont_likes: cuenta.dont_likes,
-        })
-        .where('notificacion_id', '=', notificacionId)
+        .insertInto('entrega_oculta')
+        .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+        .expression((eb) =>
+          eb
+            .selectFrom('entrega')
+            .select(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+            .where('notificacion_id', '=', notificacionId),
+        )
         .execute();
-    return true;
-  });
+      await trx.deleteFrom('entrega').where('notificacion_id', '=', notificacionId).execute();
+      // The deliveries' removal lowered the console's counts: they stand as they were.
+      if (cuenta)
+        await trx
+          .updateTable('notificacion_contador')
+          .set({
+            entregas: cuenta.entregas,
+            leidas: cuenta.leidas,
+            likes: cuenta.likes,
+            dont_likes: cuenta.dont_likes,
+          })
+          .where('notificacion_id', '=', notificacionId)
+          .execute();
+      return true;
+    }),
+  );
 }
 
 /** Marks as withdrawn a notification already out of the lists (it had expired). */

@@ -15,6 +15,7 @@ import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
+import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -40,6 +41,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-02-envios-programados', enviosProgramados],
   ['2027-01-03-pases', pases],
   ['2027-01-04-programados-clave', programadosClave],
+  ['2027-01-05-contadores-en-orden', contadoresEnOrden],
 ];
 
 export class PindalMigrations implements MigrationProvider {
