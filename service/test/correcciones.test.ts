@@ -27,7 +27,11 @@ const CUERPO = { titulo: 'Corte de agua', detalle: 'Mañana de 8 a 12 hs.' };
 /** A user's web device holding the event stream open; `frames()` are what it was sent, pings aside. */
 async function stream(u: Cuenta) {
   const d = await webDevice(t, base, u);
-  return { frames: () => d.events.filter((e) => e.event !== 'ping'), close: d.close };
+  // Their places in what the streams are told aside.
+  return {
+    frames: () => d.events.filter((e) => e.event !== 'ping').map(({ event, data }) => ({ event, data })),
+    close: d.close,
+  };
 }
 
 const ver = async (u: Cuenta, id: number) =>

@@ -78,6 +78,11 @@ export async function webDevice(
     body: { idUsuario: user.idUsuario, token: device, plataforma: 'web' },
   });
   expect(json(reg).ok).toBe(true);
+  return { device, ...(await pushStream(base, device, headers)) };
+}
+
+/** A push stream of a registered device: its frames as they arrive, each with its id when it has one. */
+export async function pushStream(base: string, device: string, headers: Record<string, string> = {}) {
   const controller = new AbortController();
   const res = await fetch(`${base}/api/push/stream`, {
     headers: { 'Pindal-Device': device, ...headers },
@@ -86,7 +91,7 @@ export async function webDevice(
   if (res.status !== 200) throw new Error(`stream answered ${res.status}`);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   let over = false;
-  const events: { event: string; data: Record<string, unknown> }[] = [];
+  const events: { event: string; data: Record<string, unknown>; id?: string }[] = [];
   let text = '';
   const reader = res.body!.getReader();
   void (async () => {
@@ -104,7 +109,8 @@ export async function webDevice(
           text = text.slice(i + 2);
           const ev = /^event: (.*)$/m.exec(frame)?.[1];
           const data = /^data: (.*)$/m.exec(frame)?.[1];
-          if (ev && data) events.push({ event: ev, data: JSON.parse(data) });
+          const id = /^id: (.*)$/m.exec(frame)?.[1];
+          if (ev && data) events.push({ event: ev, data: JSON.parse(data), ...(id ? { id } : {}) });
           if (frame.startsWith(': ping')) events.push({ event: 'ping', data: {} });
         }
       }
@@ -112,7 +118,7 @@ export async function webDevice(
       // aborted
     }
   })();
-  return { device, events, ended: () => over, close: () => controller.abort() };
+  return { events, ended: () => over, close: () => controller.abort() };
 }
 
 export const waitFor = async (cond: () => boolean, ms = 5000) => {

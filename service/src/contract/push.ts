@@ -3,7 +3,9 @@ import { Type, type Static } from 'typebox';
 /**
  * What the service pushes. A browser holds the stream `/api/push/stream` open: every frame is a
  * server-sent event whose `event:` line is one of the names of `FramesPush` and whose `data:` line is
- * the JSON of that frame's record. A phone gets a new notification through FCM instead, with
+ * the JSON of that frame's record. Frames of new, corrected and withdrawn notifications (and
+ * `recargar`) carry an `id:`, their place in what the streams are told: a client that reconnects sends
+ * the last one it saw as `Last-Event-ID` and is given what it missed since, once each. A phone gets a new notification through FCM instead, with
  * `DatosFcm` as the message's data, and a closed browser through Web Push with `MensajeWebPush`.
  */
 
@@ -38,12 +40,20 @@ export type ActualizadaPush = Static<typeof ActualizadaPush>;
 export const RetiradaPush = Type.Object({ idNotificacion: Type.Integer() });
 export type RetiradaPush = Static<typeof RetiradaPush>;
 
+/**
+ * `recargar`: the stream's client missed more than it can be given again (it was away too long, or
+ * the service fell behind): open screens read their lists again.
+ */
+export const RecargarPush = Type.Object({});
+export type RecargarPush = Static<typeof RecargarPush>;
+
 /** The stream's frames by event name. */
 export const FramesPush = {
   notificacion: NotificacionPush,
   resultados: ResultadosPush,
   actualizada: ActualizadaPush,
   retirada: RetiradaPush,
+  recargar: RecargarPush,
 };
 export type FramesPush = { [E in keyof typeof FramesPush]: Static<(typeof FramesPush)[E]> };
 export type EventoPush = keyof FramesPush;

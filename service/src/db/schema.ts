@@ -260,6 +260,20 @@ export interface EnvioProgramadoTable {
   creado: Instant;
 }
 
+/** One thing the open streams were told, in the order every process tells it. */
+export interface DifusionTable {
+  secuencia: Generated<number>;
+  evento: 'notificacion' | 'actualizada' | 'retirada';
+  notificacion_id: number;
+  fecha: Instant;
+}
+
+/** A notification stored whose streams have not been told yet. */
+export interface DifusionPendienteTable {
+  notificacion_id: number;
+  fecha: Instant;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -286,4 +300,6 @@ export interface Database {
   suscripcion_web: SuscripcionWebTable;
   clave_vapid: ClaveVapidTable;
   pase: PaseTable;
+  difusion: DifusionTable;
+  difusion_pendiente: DifusionPendienteTable;
 }

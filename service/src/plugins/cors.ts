@@ -14,6 +14,7 @@ async function crossOrigin(app: FastifyInstance, { config }: { config: Config })
       'Content-Type',
       'Accept',
       'Pindal-Device',
+      'Last-Event-ID',
       'Idempotency-Key',
       'Authorization',
     ],

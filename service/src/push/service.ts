@@ -3,12 +3,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
+import { databaseUnreachable } from '../db/reachability.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
 import { urlImagen } from '../registros.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
+import type { Difusion, EventoDifundido } from '../repos/difusiones.ts';
 import { FcmGateway } from './fcm.ts';
 import { clavesVapid, sujetoVapid } from './vapid.ts';
 import { mensajeWebPush, WebPushGateway } from './webpush.ts';
@@ -23,31 +25,50 @@ const FIN = 'fin-dispositivos:';
 const FIN_IDS = 500;
 /** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
-/** The text of one stream frame: a server-sent event named by the frame, with its record as JSON. */
-export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E]): string {
-  return `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
+/**
+ * The text of one stream frame: a server-sent event named by the frame, with its record as JSON, and
+ * its place in what the streams are told (`id:`) when it has one; a client that reconnects sends the
+ * last place it saw (Last-Event-ID) and is given what it missed.
+ */
+export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E], secuencia?: number): string {
+  const id = secuencia === undefined ? '' : `id: ${secuencia}\n`;
+  return `${id}event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
 }
 
-/**
- * NOTIFY payloads: a bare number is a publication; `<frame>:<id>` a results update of the sending
- * channel, or a correction or a withdrawal for the holders of the notification.
- */
-type Aviso = 'resultados' | 'actualizada' | 'retirada';
-const AVISOS: readonly string[] = ['resultados', 'actualizada', 'retirada'] satisfies Aviso[];
+/** NOTIFY payloads of the results updates of a sending channel's own notifications. */
+const RESULTADOS = 'resultados:';
+/** Prefix of the NOTIFY payloads of events told to the streams: `<place>:<event>:<notification>`. */
+const DIFUSION = 'difusion:';
+const EVENTOS_DIFUNDIDOS: readonly string[] = [
+  'notificacion',
+  'actualizada',
+  'retirada',
+] satisfies EventoDifundido[];
 /** Prefixes of the NOTIFY payloads of ended sessions: one by its id, or all of a user's. */
 const FIN_SESION = 'fin-sesion:';
 const FIN_SESIONES = 'fin-sesiones:';
-/** Publications served to this process's streams that are remembered, so that a catch-up skips them. */
-const SERVED_KEPT = 5_000;
 /**
- * A catch-up after the notifications were lost also looks this far back before the loss, and this
- * many ids below the last one heard, for publications that were under way then (an id is taken when
- * a publication starts, its notice goes out once it is stored).
+ * Most events a process serves in one go after it fell behind (its notifications were lost); beyond
+ * them its streams are told to reload instead.
  */
-const CATCH_UP_BEFORE_MS = 60_000;
-const CATCH_UP_IDS_BELOW = 1_000;
-/** Most publications one catch-up serves (the newest); a stream's client reloads on each. */
 const CATCH_UP_MAX = 100;
+/** What a reconnecting stream is given again at most: the last day's, the newest 500 of them. */
+const REPLAY_MAX = 500;
+const REPLAY_MS = 24 * 60 * 60_000;
+/** Told events are kept two days (a reconnection looks back one); pending ones an hour. */
+const DIFUSIONES_MS = 2 * REPLAY_MS;
+const PENDIENTES_MS = 60 * 60_000;
+/** A publication stored this long ago whose streams were not told is told by any process's sweep. */
+const PENDIENTE_ATRASADA_MS = 5_000;
+/** Waits between attempts to serve the streams while the database fails: doubled up to the last. */
+const REINTENTO_PRIMERO_MS = 250;
+const REINTENTO_MAX_MS = 4_000;
+
+/** What a process keeps of each open stream: the last place it was given, and whether it awaits its replay. */
+interface EstadoStream {
+  ultima: number;
+  reponiendo: { dispositivoId: number; desde: number } | null;
+}
 
 /**
  * Push fan-out. Open web pages hold an event stream to one service process; closed browsers are
@@ -59,15 +80,20 @@ export class PushService {
   private readonly streams = new Map<number, Set<ServerResponse>>();
   private readonly userStreams = new Map<number, Set<ServerResponse>>();
   private readonly addressStreams = new Map<string, Set<ServerResponse>>();
+  private readonly estados = new WeakMap<ServerResponse, EstadoStream>();
   private sweep: NodeJS.Timeout | null = null;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly fcm: FcmGateway | null;
   private subscription: Subscription | null = null;
-  /** Ids of publications served to the streams, oldest first (see SERVED_KEPT). */
-  private readonly served = new Set<number>();
-  /** The highest publication id heard of, and when the notifications were lost (0: not lost). */
-  private lastHeard = 0;
-  private lostAt = 0;
+  /**
+   * The place of the last event this process's streams were served (every stream has had what it
+   * should of each event up to here), and the serving, one event after the other in their order.
+   */
+  private posicion = 0;
+  private cola: Promise<void> = Promise.resolve();
+  /** Whether a replay of the streams that reconnected waits in the queue. */
+  private reposicionEnCola = false;
+  private ultimaPoda = 0;
   /** Set once start() has the VAPID keys. */
   private web: WebPushGateway | null = null;
   private closed = false;
@@ -91,37 +117,59 @@ export class PushService {
       await clavesVapid(this.repos, this.config),
       sujetoVapid(this.config),
     );
-    this.sweep = setInterval(() => this.track(this.sweepSessions()), SESSION_SWEEP_MS);
+    this.posicion = await this.repos.difusiones.ultimaDifusion();
+    this.sweep = setInterval(() => {
+      this.track(this.sweepSessions());
+      // A database out of reach is tried again at the next round.
+      this.track(
+        this.difundirAtrasadas().catch((err) => {
+          if (!databaseUnreachable(err)) throw err;
+        }),
+      );
+    }, SESSION_SWEEP_MS);
     this.sweep.unref();
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
-      message: (payload) => {
-        if (payload.startsWith(FIN_SESION))
-          return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
-        if (payload.startsWith(FIN_SESIONES))
-          return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
-        if (payload.startsWith(FIN)) {
-          this.dropLocal(payload.slice(FIN.length).split(',').map(Number).filter(Number.isInteger));
-          return;
-        }
-        const [aviso, texto] = payload.includes(':') ? payload.split(':', 2) : [null, payload];
-        const id = Number(texto);
-        if (!Number.isInteger(id)) return;
-        if (aviso !== null) {
-          if (AVISOS.includes(aviso)) this.track(this.serveAviso(aviso as Aviso, id));
-        } else {
-          this.lastHeard = Math.max(this.lastHeard, id);
-          this.track(this.serveStreams(id));
-        }
-      },
+      message: (payload) => this.oir(payload),
       lost: () => {
-        this.lostAt ||= Date.now();
         // Sessions ended elsewhere from now on would go unheard.
         this.sesiones?.olvidarTodas();
       },
-      restored: () => this.track(this.catchUp()),
+      // What was told meanwhile is in the database, in its order.
+      restored: () => this.encolar(async () => this.avanzar(await this.repos.difusiones.ultimaDifusion())),
     });
-    this.lastHeard = Math.max(this.lastHeard, await this.repos.notificaciones.ultimaNotificacion());
+    // Events told between reading the last place and listening.
+    this.encolar(async () => this.avanzar(await this.repos.difusiones.ultimaDifusion()));
+  }
+
+  private oir(payload: string): void {
+    if (payload.startsWith(FIN_SESION))
+      return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
+    if (payload.startsWith(FIN_SESIONES))
+      return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
+    if (payload.startsWith(FIN)) {
+      this.dropLocal(payload.slice(FIN.length).split(',').map(Number).filter(Number.isInteger));
+      return;
+    }
+    if (payload.startsWith(RESULTADOS)) {
+      const id = Number(payload.slice(RESULTADOS.length));
+      if (Number.isInteger(id)) this.track(this.serveResultados(id));
+      return;
+    }
+    if (payload.startsWith(DIFUSION)) {
+      const [secuencia, evento, id] = payload.slice(DIFUSION.length).split(':');
+      const d = {
+        secuencia: Number(secuencia),
+        evento: evento as EventoDifundido,
+        notificacion_id: Number(id),
+      };
+      if (
+        Number.isInteger(d.secuencia) &&
+        Number.isInteger(d.notificacion_id) &&
+        EVENTOS_DIFUNDIDOS.includes(evento)
+      )
+        this.encolar(() => this.avanzar(d.secuencia, d));
+    }
   }
 
   /**
@@ -133,22 +181,126 @@ export class PushService {
   }
 
   /**
-   * Once the notifications are heard again after a loss, the publications stored meanwhile are read
-   * from the database and served to this process's streams, skipping those already served.
+   * Serving the streams, one piece after the other: events in their order, replays between them.
+   * A piece that fails for the database is tried again, from where it stopped, until it is done or
+   * the service stops: every stream is given each event once.
    */
-  private async catchUp(): Promise<void> {
-    const lostAt = this.lostAt;
-    this.lostAt = 0;
-    if (!lostAt || this.closed) return;
-    const publicadas = await this.repos.notificaciones.publicadasDesde({
-      despuesDe: this.lastHeard,
-      idsAntes: CATCH_UP_IDS_BELOW,
-      fechaDesde: new Date(lostAt - CATCH_UP_BEFORE_MS).toISOString(),
-      limite: CATCH_UP_MAX,
+  private encolar(pieza: () => Promise<void>): void {
+    const hecha = this.cola.then(async () => {
+      for (let espera = REINTENTO_PRIMERO_MS; !this.closed; espera = Math.min(espera * 2, REINTENTO_MAX_MS)) {
+        try {
+          return await pieza();
+        } catch (err) {
+          this.log.warn({ err }, 'serving the push streams failed: trying again');
+          await new Promise((r) => setTimeout(r, espera).unref());
+        }
+      }
     });
-    for (const id of publicadas) {
-      this.lastHeard = Math.max(this.lastHeard, id);
-      if (!this.served.has(id)) await this.serveStreams(id);
+    this.cola = hecha;
+    this.track(hecha);
+  }
+
+  /** Serves the events after this process's place up to `hasta` (`dado`: the one heard, when next). */
+  private async avanzar(hasta: number, dado?: Difusion): Promise<void> {
+    while (this.posicion < hasta && !this.closed) {
+      if (this.streams.size === 0) {
+        this.posicion = hasta;
+        return;
+      }
+      const lote =
+        dado && dado.secuencia === hasta && hasta - this.posicion === 1
+          ? [dado]
+          : await this.repos.difusiones.difusionesEntre(this.posicion, hasta, CATCH_UP_MAX + 1);
+      if (lote.length > CATCH_UP_MAX) {
+        // Too far behind to serve one by one: every open screen reads its lists again.
+        const frame = framePush('recargar', {}, hasta);
+        for (const set of this.streams.values()) for (const res of set) this.entregar(res, hasta, frame);
+        this.posicion = hasta;
+        return;
+      }
+      for (const d of lote) {
+        await this.servir(d);
+        this.posicion = d.secuencia;
+      }
+      // Places given up by transactions that did not commit leave gaps.
+      if (lote.length === 0 || lote[lote.length - 1].secuencia < hasta) this.posicion = hasta;
+    }
+  }
+
+  /** The frame of an event and which of the given devices it is for; null when it needs none. */
+  private async paraDifusion(d: Difusion) {
+    const { dispositivos } = this.repos;
+    if (d.evento !== 'notificacion')
+      return {
+        frame: framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia),
+        audiencia: (ids: number[]) => dispositivos.dispositivosConEntrega(d.notificacion_id, ids),
+      };
+    const msg = await this.repos.notificaciones.mensajePush(d.notificacion_id);
+    return (
+      msg && {
+        frame: framePush('notificacion', msg, d.secuencia),
+        audiencia: (ids: number[]) => dispositivos.audienciaDeStreams(msg.idNotificador, ids),
+      }
+    );
+  }
+
+  /** Serves one event to this process's streams, or to one stream that reconnected. */
+  private async servir(d: Difusion, solo?: { res: ServerResponse; dispositivoId: number }): Promise<void> {
+    const local = solo ? [solo.dispositivoId] : [...this.streams.keys()];
+    if (local.length === 0) return;
+    const para = await this.paraDifusion(d);
+    if (!para) return;
+    for (let i = 0; i < local.length; i += 500)
+      for (const dev of await para.audiencia(local.slice(i, i + 500))) {
+        if (solo) this.entregar(solo.res, d.secuencia, para.frame, true);
+        else for (const res of this.streams.get(dev.id) ?? []) this.entregar(res, d.secuencia, para.frame);
+      }
+  }
+
+  /** Writes an event's frame to a stream that has not had it (nor a later one). */
+  private entregar(res: ServerResponse, secuencia: number, frame: string, reponiendo = false): void {
+    const e = this.estados.get(res);
+    if (!e || secuencia <= e.ultima || (e.reponiendo && !reponiendo)) return;
+    e.ultima = secuencia;
+    this.send(res, frame);
+  }
+
+  /**
+   * Gives the streams that reconnected what they missed since the place each said (their last
+   * event), at most the last day's newest REPLAY_MAX events; one that missed more is told to reload.
+   */
+  private async reponer(): Promise<void> {
+    this.reposicionEnCola = false;
+    const esperan: [ServerResponse, EstadoStream][] = [];
+    for (const set of this.streams.values())
+      for (const res of set) {
+        const e = this.estados.get(res);
+        if (e?.reponiendo) esperan.push([res, e]);
+      }
+    if (esperan.length === 0) return;
+    const desde = Math.min(...esperan.map(([, e]) => e.reponiendo!.desde));
+    const { filas, antes } =
+      desde < this.posicion
+        ? await this.repos.difusiones.ventanaDeDifusiones({
+            hasta: this.posicion,
+            desde: new Date(Date.now() - REPLAY_MS).toISOString(),
+            limite: REPLAY_MAX,
+          })
+        : { filas: [], antes: 0 };
+    // A place ahead of this process is another process's that this one has not reached yet, or,
+    // ahead of every event told, one of another database: that client reloads.
+    const ultimaTotal = esperan.some(([, e]) => e.reponiendo!.desde > this.posicion)
+      ? await this.repos.difusiones.ultimaDifusion()
+      : this.posicion;
+    for (const [res, e] of esperan) {
+      const { dispositivoId, desde } = e.reponiendo!;
+      if (desde > ultimaTotal || desde < antes) {
+        e.ultima = this.posicion;
+        this.send(res, framePush('recargar', {}, this.posicion));
+      } else for (const d of filas) if (d.secuencia > desde) await this.servir(d, { res, dispositivoId });
+      // Whatever it was not given up to here was not for it.
+      e.ultima = Math.max(e.ultima, this.posicion);
+      e.reponiendo = null;
     }
   }
 
@@ -171,10 +323,29 @@ export class PushService {
     return null;
   }
 
-  attach(dispositivoId: number, usuarioId: number, res: ServerResponse, address = ''): () => void {
+  /**
+   * Takes an open stream of a device. `ultimoVisto`, the place of the last event its client saw
+   * (Last-Event-ID), has it given what it missed since; without it, it is served from now on.
+   */
+  attach(
+    dispositivoId: number,
+    usuarioId: number,
+    res: ServerResponse,
+    address = '',
+    ultimoVisto?: number,
+  ): () => void {
     if (this.ending) {
       res.end();
       return () => {};
+    }
+    const reponer = ultimoVisto !== undefined && ultimoVisto !== this.posicion;
+    this.estados.set(res, {
+      ultima: ultimoVisto ?? this.posicion,
+      reponiendo: reponer ? { dispositivoId, desde: ultimoVisto } : null,
+    });
+    if (reponer && !this.reposicionEnCola) {
+      this.reposicionEnCola = true;
+      this.encolar(() => this.reponer());
     }
     let set = this.addressStreams.get(address);
     if (!set) this.addressStreams.set(address, (set = new Set()));
@@ -269,16 +440,21 @@ export class PushService {
   }
 
   /**
-   * Called once a publication is committed, with the message it wrote. Resolves when this process's
-   * part of the fan-out is done. Other processes hear only the id (a message may not fit a NOTIFY)
-   * and read the message themselves.
+   * Called once a publication is committed, with the message it wrote: tells the streams of every
+   * process, and sends Web Push and FCM from this one. Resolves when this process's part is done.
+   * A publication that no process told (its process died first) is told by the next sweep.
    */
   announce(msg: NotificacionPush): Promise<void> {
-    const notificacionId = msg.idNotificacion;
+    return this.difundirNotificacion(msg.idNotificacion, msg);
+  }
+
+  private difundirNotificacion(notificacionId: number, dado?: NotificacionPush): Promise<void> {
     const work = (async () => {
-      if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, String(notificacionId));
-      else await this.serveStreams(notificacionId, msg);
+      const d = await this.difundir('notificacion', notificacionId);
+      // Told already, by another process's sweep: it sent the rest too.
+      if (!d) return;
+      const msg = dado ?? (await this.repos.notificaciones.mensajePush(notificacionId));
+      if (!msg) return;
       await Promise.all([
         this.sendNative(msg).catch((err) => this.log.error({ err, notificacionId }, 'FCM fan-out failed')),
         this.sendWeb(notificacionId).catch((err) =>
@@ -290,12 +466,57 @@ export class PushService {
     return work;
   }
 
+  /** Gives an event its place and tells every process's streams (this one's through its queue). */
+  private async difundir(evento: EventoDifundido, notificacionId: number): Promise<Difusion | null> {
+    const d = await this.repos.difusiones.difundir(
+      evento,
+      notificacionId,
+      this.notifications
+        ? {
+            canal: this.config.notifyChannel,
+            mensaje: (d) => `${DIFUSION}${d.secuencia}:${d.evento}:${d.notificacion_id}`,
+          }
+        : undefined,
+    );
+    // On PostgreSQL this process hears its own NOTIFY like the others.
+    if (d && !this.notifications) this.encolar(() => this.avanzar(d.secuencia, d));
+    return d;
+  }
+
+  /**
+   * Tells the publications stored a while ago that no process told (it died, or the database
+   * failed, between storing and telling), and forgets old events now and then.
+   */
+  private async difundirAtrasadas(): Promise<void> {
+    if (this.closed) return;
+    const ahora = Date.now();
+    const atrasadas = await this.repos.difusiones.pendientesEntre(
+      new Date(ahora - PENDIENTES_MS).toISOString(),
+      new Date(ahora - PENDIENTE_ATRASADA_MS).toISOString(),
+      100,
+    );
+    for (const id of atrasadas) await this.difundirNotificacion(id);
+    if (ahora - this.ultimaPoda > PENDIENTES_MS) {
+      this.ultimaPoda = ahora;
+      await this.repos.difusiones.podarDifusiones(
+        new Date(ahora - DIFUSIONES_MS).toISOString(),
+        new Date(ahora - PENDIENTES_MS).toISOString(),
+      );
+    }
+  }
+
   /**
    * Tells the sending channel's open streams that something came back for a notification (a read,
    * a like, a reply, a photo, an attendance), so that its console refreshes. Never fails the caller.
    */
   announceResults(notificacionId: number): Promise<void> {
-    return this.avisar('resultados', notificacionId);
+    const work = (async () => {
+      if (this.notifications)
+        await this.notifications.notify(this.config.notifyChannel, RESULTADOS + notificacionId);
+      else await this.serveResultados(notificacionId);
+    })().catch((err) => this.log.error({ err, notificacionId }, 'resultados update failed'));
+    this.track(work);
+    return work;
   }
 
   /**
@@ -303,28 +524,23 @@ export class PushService {
    * (`actualizada`) or that it left their lists (`retirada`). Never fails the caller.
    */
   announceCambio(aviso: 'actualizada' | 'retirada', notificacionId: number): Promise<void> {
-    return this.avisar(aviso, notificacionId);
-  }
-
-  private avisar(aviso: Aviso, notificacionId: number): Promise<void> {
-    const work = (async () => {
-      if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, `${aviso}:${notificacionId}`);
-      else await this.serveAviso(aviso, notificacionId);
-    })().catch((err) => this.log.error({ err, notificacionId }, `${aviso} update failed`));
+    const work = this.difundir(aviso, notificacionId).then(
+      () => undefined,
+      (err) => this.log.error({ err, notificacionId }, `${aviso} update failed`),
+    );
     this.track(work);
     return work;
   }
 
-  private async serveAviso(aviso: Aviso, notificacionId: number): Promise<void> {
+  private async serveResultados(notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const local = [...this.streams.keys()];
-    const frame = framePush(aviso, { idNotificacion: notificacionId });
-    const { dispositivos } = this.repos;
-    const audiencia =
-      aviso === 'resultados' ? dispositivos.dispositivosDelCanal : dispositivos.dispositivosConEntrega;
+    const frame = framePush('resultados', { idNotificacion: notificacionId });
     for (let i = 0; i < local.length; i += 500)
-      for (const d of await audiencia(notificacionId, local.slice(i, i + 500)))
+      for (const d of await this.repos.dispositivos.dispositivosDelCanal(
+        notificacionId,
+        local.slice(i, i + 500),
+      ))
         for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
   }
 
@@ -333,31 +549,6 @@ export class PushService {
     const work = p.catch((err) => this.log.error({ err }, 'push to the streams failed'));
     this.pending.add(work);
     void work.finally(() => this.pending.delete(work));
-  }
-
-  /** Serves a publication to this process's streams; its message is read when not given. */
-  private async serveStreams(notificacionId: number, dado?: NotificacionPush): Promise<void> {
-    if (this.streams.size === 0 || this.closed || this.served.has(notificacionId)) return;
-    // Taken at once, so that a catch-up and the notice of the same publication serve it once; given
-    // back when it fails, so that a later catch-up serves it.
-    this.served.add(notificacionId);
-    if (this.served.size > SERVED_KEPT) this.served.delete(this.served.values().next().value!);
-    try {
-      const msg = dado ?? (await this.repos.notificaciones.mensajePush(notificacionId));
-      if (!msg) return;
-      const local = [...this.streams.keys()];
-      const frame = framePush('notificacion', msg);
-      for (let i = 0; i < local.length; i += 500) {
-        const dispositivos = await this.repos.dispositivos.audienciaDeStreams(
-          msg.idNotificador,
-          local.slice(i, i + 500),
-        );
-        for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
-      }
-    } catch (err) {
-      this.served.delete(notificacionId);
-      throw err;
-    }
   }
 
   private async sendNative(msg: NotificacionPush): Promise<void> {

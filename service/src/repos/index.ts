@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import * as bandeja from './bandeja.ts';
 import * as contactos from './contactos.ts';
+import * as difusiones from './difusiones.ts';
 import * as dispositivos from './dispositivos.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
@@ -33,6 +34,7 @@ const modulos = {
   intentos,
   tokens,
   programados,
+  difusiones,
 };
 type Modulos = typeof modulos;
 

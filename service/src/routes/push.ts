@@ -36,7 +36,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         'x-accel-buffering': 'no',
       });
       res.write('retry: 5000\n: conectado\n\n');
-      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res, req.ip);
+      // The place of the last frame its client saw, when it reconnects: it is given what it missed.
+      const visto = header(req, 'last-event-id');
+      const ultimoVisto = visto && /^[0-9]{1,15}$/.test(visto) ? Number(visto) : undefined;
+      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res, req.ip, ultimoVisto);
       const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
       const end = () => {
         clearInterval(ping);

@@ -21,6 +21,7 @@ const LECTORES: { [E in EventoPush]: (r: Registro) => FramesPush[E] | null } = {
   resultados: porId,
   actualizada: porId,
   retirada: porId,
+  recargar: () => ({}),
 };
 
 const esEvento = (evento: string): evento is EventoPush => Object.hasOwn(LECTORES, evento);

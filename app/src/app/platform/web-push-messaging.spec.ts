@@ -31,7 +31,7 @@ function entorno(...respuestas: (Response | Error | 'pendiente')[]) {
 }
 
 describe('the server-sent event reader', () => {
-  it('puts events back together across chunks and skips heartbeats and other fields', () => {
+  it('puts events back together across chunks, keeps the last id and skips heartbeats and other fields', () => {
     const eventos: EventoServidor[] = [];
     const lector = new LectorEventos((e) => eventos.push(e));
     for (const trozo of [
@@ -40,14 +40,15 @@ describe('the server-sent event reader', () => {
       '\ndata: {"a":',
       '1}\r\nid: 9\r\n',
       '\r\n:\n\ndata:x\ndata: y\n',
-      '\nevent: otra\ndata: z\n\ndata: sin fin',
+      '\nevent: otra\ndata: z\nreintento: 3\n\nid: 12\ndata: sin fin',
     ]) {
       lector.leer(trozo);
     }
+    // An id holds for the events after it until another comes.
     expect(eventos).toEqual([
-      { event: 'notificacion', data: '{"a":1}' },
-      { event: 'message', data: 'x\ny' },
-      { event: 'otra', data: 'z' },
+      { event: 'notificacion', data: '{"a":1}', id: '9' },
+      { event: 'message', data: 'x\ny', id: '9' },
+      { event: 'otra', data: 'z', id: '9' },
     ]);
   });
 });
@@ -114,6 +115,21 @@ describe('web push messaging', () => {
     // Once stopped, the token registered again (a later sign-in) opens the stream again.
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(13));
+  });
+
+  it('reconnects saying the id of the last frame it was given, so that the service gives what it missed', async () => {
+    const { page, fetch } = entorno(
+      flujo('id: 41\n' + EVENTO, ': ping\n\n'),
+      new Error('corte'),
+      flujo(EVENTO),
+    );
+    const push = new WebPushMessaging(page);
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    const enviadas = fetch.mock.calls.map(
+      ([, init]) => (init.headers as Record<string, string>)['Last-Event-ID'],
+    );
+    expect(enviadas).toEqual([undefined, '41', '41', '41']);
   });
 
   it('shows a message that arrives while the page is hidden as a system notification whose click is the action', async () => {

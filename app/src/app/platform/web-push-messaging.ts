@@ -4,20 +4,23 @@ import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
 import { PermisoPush, PushMessaging, Suscripcion, SuscripcionPushNavegador } from './platform';
 
-/** One server-sent event. */
+/** One server-sent event, with the last event id seen so far (empty before the first). */
 export interface EventoServidor {
   event: string;
   data: string;
+  id: string;
 }
 
 /**
  * Reads server-sent events from text chunks, which may split lines and events
- * anywhere. Comment lines (heartbeats) and fields other than event/data are skipped.
+ * anywhere. Comment lines (heartbeats) and fields other than event/data/id are skipped.
  */
 export class LectorEventos {
   private resto = '';
   private tipo = '';
   private datos: string[] = [];
+  /** As in the browser's own reader, an id stays the last one until an event sets another. */
+  private id = '';
 
   constructor(private readonly alEvento: (evento: EventoServidor) => void) {}
 
@@ -34,7 +37,7 @@ export class LectorEventos {
   private linea(linea: string): void {
     if (linea === '') {
       if (this.datos.length > 0)
-        this.alEvento({ event: this.tipo || 'message', data: this.datos.join('\n') });
+        this.alEvento({ event: this.tipo || 'message', data: this.datos.join('\n'), id: this.id });
       this.tipo = '';
       this.datos = [];
       return;
@@ -46,6 +49,7 @@ export class LectorEventos {
     if (valor.startsWith(' ')) valor = valor.slice(1);
     if (campo === 'event') this.tipo = valor;
     else if (campo === 'data') this.datos.push(valor);
+    else if (campo === 'id' && !valor.includes('\0')) this.id = valor;
   }
 }
 
@@ -86,6 +90,8 @@ export class WebPushMessaging extends PushMessaging {
   private readonly registro = new Oyentes<string>();
   private readonly errorRegistro = new Oyentes<unknown>();
   private readonly frames = new Oyentes<FramePush>();
+  /** The id of the last frame the stream carried, sent back when it reconnects. */
+  private ultimoId = '';
   /** The system notifications this page showed, by notification. */
   private readonly mostrados = new Map<number, Notification>();
   private readonly accion = new Oyentes<NotificacionPush>();
@@ -180,7 +186,12 @@ export class WebPushMessaging extends PushMessaging {
     for (;;) {
       try {
         const respuesta = await this.entorno.fetch(RUTA_API + 'push/stream', {
-          headers: { 'Pindal-Device': token, Accept: 'text/event-stream' },
+          // Where the last stream stopped: the service gives what was missed since, once.
+          headers: {
+            'Pindal-Device': token,
+            Accept: 'text/event-stream',
+            ...(this.ultimoId ? { 'Last-Event-ID': this.ultimoId } : {}),
+          },
           cache: 'no-store',
         });
         if (respuesta.status === 401) {
@@ -204,6 +215,7 @@ export class WebPushMessaging extends PushMessaging {
     const lector = cuerpo.getReader();
     const decodificador = new TextDecoder();
     const eventos = new LectorEventos((evento) => {
+      if (evento.id) this.ultimoId = evento.id;
       const frame = leerFrame(evento.event, evento.data);
       if (frame?.evento === 'notificacion') this.entregar(frame.datos);
       else if (frame) {

@@ -16,6 +16,7 @@ import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
 import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
+import difusiones from './2027-01-05-difusiones.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -42,6 +43,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-03-pases', pases],
   ['2027-01-04-programados-clave', programadosClave],
   ['2027-01-05-contadores-en-orden', contadoresEnOrden],
+  ['2027-01-05-difusiones', difusiones],
 ];
 
 export class PindalMigrations implements MigrationProvider {
