@@ -15,13 +15,12 @@ import { addIcons } from 'ionicons';
 import { calendar, checkmarkDoneOutline, eyeOff, refresh } from 'ionicons/icons';
 
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaNotificacionesComponent } from '../../components/lista-notificaciones/lista-notificaciones.component';
 
 /** The latest notifications one notifier sent to the signed-in user. */
 @Component({
   selector: 'app-listado-notificaciones',
   templateUrl: 'listado-notificaciones.component.html',
-  styleUrl: 'listado-notificaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -36,12 +35,14 @@ import { NotificacionItemComponent } from '../../components/notificacion-item/no
     IonRefresherContent,
     IonCard,
     IonCardContent,
-    NotificacionItemComponent,
+    ListaNotificacionesComponent,
   ],
 })
 export class ListadoNotificacionesComponent extends ListaDeNotificaciones {
   /** The route's `idUsuario` carries the notifier's identifier. */
   readonly idUsuarioContacto = this.parametros.get('idUsuario') ?? '';
+  protected readonly sinMensajes =
+    'Estos últimos 7 días no has recibido nuevos mensajes, intenta filtrando por notificaciones sin leer o por fecha.';
 
   constructor() {
     super();

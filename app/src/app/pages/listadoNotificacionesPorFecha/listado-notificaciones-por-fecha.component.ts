@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,13 +16,12 @@ import { calendar } from 'ionicons/icons';
 
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaNotificacionesComponent } from '../../components/lista-notificaciones/lista-notificaciones.component';
 
 /** One notifier's notifications between two dates given as date texts in the route. */
 @Component({
   selector: 'app-listado-notificaciones-por-fecha',
   templateUrl: 'listado-notificaciones-por-fecha.component.html',
-  styleUrl: 'listado-notificaciones-por-fecha.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -37,7 +36,7 @@ import { NotificacionItemComponent } from '../../components/notificacion-item/no
     IonRefresherContent,
     IonCard,
     IonCardContent,
-    NotificacionItemComponent,
+    ListaNotificacionesComponent,
   ],
 })
 export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificaciones {
@@ -46,6 +45,10 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
   readonly fechaHasta = this.parametros.get('fechaHasta') ?? '';
   readonly fechaDesdeString = signal('');
   readonly fechaHastaString = signal('');
+  protected readonly sinMensajes = computed(
+    () =>
+      `No se han encontrado notificaciones en las fechas comprendidas entre el ${this.fechaDesdeString()} y ${this.fechaHastaString()}`,
+  );
 
   constructor() {
     super();

@@ -11,13 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaNotificacionesComponent } from '../../components/lista-notificaciones/lista-notificaciones.component';
 
 /** The notifications of one notifier that the signed-in user has not read yet. */
 @Component({
   selector: 'app-listado-notificaciones-sin-leer',
   templateUrl: 'listado-notificaciones-sin-leer.component.html',
-  styleUrl: 'listado-notificaciones-sin-leer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -30,7 +29,7 @@ import { NotificacionItemComponent } from '../../components/notificacion-item/no
     IonRefresherContent,
     IonCard,
     IonCardContent,
-    NotificacionItemComponent,
+    ListaNotificacionesComponent,
   ],
 })
 export class ListadoNotificacionesSinLeerComponent extends ListaDeNotificaciones {

@@ -10,12 +10,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -31,12 +28,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { listaEnVivo } from '../../components/lista-notificaciones/en-vivo';
+import { ListaNotificacionesComponent } from '../../components/lista-notificaciones/lista-notificaciones.component';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
 import { AccionExito } from '../../providers/respuesta-servicio';
-import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
@@ -66,9 +63,7 @@ export const ESPERA_BUSQUEDA_MS = 300;
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonCard,
-    IonCardContent,
-    NotificacionItemComponent,
+    ListaNotificacionesComponent,
   ],
 })
 export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
@@ -101,29 +96,14 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
 
   constructor() {
     addIcons({ checkmarkDoneOutline });
-    const avisos = inject(AvisosService);
-    avisos
-      .de('notificacion')
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.traerNuevas());
-    avisos
-      .de('retirada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.quitar(String(idNotificacion)));
-    avisos
-      .de('actualizada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.releer(String(idNotificacion)));
-    const suscripciones = [
-      this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
-      this.lecturas.alLeerTodas((idNotificador) =>
-        this.marcarLeidas((n) => idNotificador === '0' || String(n.idNotificador) === idNotificador),
-      ),
-    ];
-    inject(DestroyRef).onDestroy(() => {
-      suscripciones.forEach((s) => s.remove());
-      clearTimeout(this.espera);
+    listaEnVivo({
+      filas: this.filas,
+      alPublicar: () => this.traerNuevas(),
+      releer: (id) => this.releer(id),
+      esDe: (idNotificador, fila) => String(fila.idNotificador) === idNotificador,
+      quitaLeidas: () => false,
     });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.espera));
   }
 
   ngOnInit(): void {
@@ -202,24 +182,17 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     });
   }
 
-  /** A withdrawn or expired notification leaves the list at once. */
-  private quitar(id: string): void {
-    if (!this.paginaDe.delete(id)) return;
-    this.filas.update((filas) => filas.filter((n) => String(n.id) !== id));
-  }
-
   /**
    * A corrected one is read again with the page it came in, quietly, and takes its place. Should
    * newer rows have pushed it out of that page meanwhile, it stays as it was until the next reload.
    */
   private releer(id: string): void {
-    if (!this.paginaDe.has(id)) return;
     const lista = this.lista;
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.getTodasLasNotificaciones(
       idUsuario,
       this.texto(),
-      this.paginaDe.get(id)!,
+      this.paginaDe.get(id) ?? null,
       (r) => {
         if (lista !== this.lista || !r.ok || !Array.isArray(r.return?.notificaciones)) return;
         const nueva = r.return.notificaciones.find((n) => String(n.id) === id);
@@ -247,11 +220,6 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
 
   private mostrarMensajeDeError(texto: string | null | undefined): void {
     if (texto) void this.feedback.toast(texto, 4000);
-  }
-
-  private marcarLeidas(cuales: (n: NotificacionDeBandeja) => boolean): void {
-    if (!this.filas().some((n) => !n.leida && cuales(n))) return;
-    this.filas.update((filas) => filas.map((n) => (!n.leida && cuales(n) ? { ...n, leida: true } : n)));
   }
 
   private async agregarArriba(nuevas: NotificacionDeBandeja[]): Promise<void> {
