@@ -6,7 +6,7 @@ import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 import { Identificador, NotificacionDeBandeja } from '../../providers/registros';
 import { NotificacionItemComponent } from '../notificacion-item/notificacion-item.component';
 
-/** A row of a list; the notifier's name is shown where the list carries it. */
+/** A row of a list; the notifier's name is shown where the list mixes notifiers. */
 export type FilaDeLista = Pick<
   NotificacionDeBandeja,
   'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'
@@ -33,6 +33,8 @@ export class ListaNotificacionesComponent {
   readonly vacio = input<string | null>(null);
   /** Whether the last load failed: without rows the list then says so instead. */
   readonly cargaFallida = input(false);
+  /** Whether each row names its notifier (a list that mixes them; the others' rows may carry it too). */
+  readonly conCanal = input(false);
   /** Whether the empty text is announced as it changes (it answers a search). */
   readonly anunciarVacio = input(false);
   /** A row was tapped; carries the notification's identifier. */
