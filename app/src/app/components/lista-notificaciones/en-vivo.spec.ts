@@ -14,14 +14,14 @@ interface Fila {
   idNotificador: number;
 }
 
-/** Two unread rows of notifiers 12 and 13, and a read one of 12. */
+/** Two unread rows of channels 12 and 13, and a read one of 12. */
 const FILAS: Fila[] = [
   { id: 1, leida: false, idNotificador: 12 },
   { id: 2, leida: false, idNotificador: 13 },
   { id: 3, leida: true, idNotificador: 12 },
 ];
 
-/** The lists as the screens set them up: one notifier's, its unread ones, and every notifier's. */
+/** The lists as the screens set them up: one channel's, its unread ones, and every channel's. */
 const LISTAS = {
   ultimas: { esDe: (id: string) => id === '12', quitaLeidas: false },
   sinLeer: { esDe: (id: string) => id === '12', quitaLeidas: true },
@@ -62,7 +62,7 @@ const EVENTOS: Record<string, (h: Preparada) => void> = {
   'read, not shown': (h) => h.lecturas.marcarLeida(9),
   'all of 12 read': (h) => h.lecturas.marcarTodasLeidas(12),
   'all of 13 read': (h) => h.lecturas.marcarTodasLeidas(13),
-  'all of every notifier read': (h) => h.lecturas.marcarTodasLeidas(0),
+  'all of every channel read': (h) => h.lecturas.marcarTodasLeidas(0),
 };
 
 describe('listaEnVivo', () => {
@@ -74,7 +74,7 @@ describe('listaEnVivo', () => {
     ['read, not shown', { ultimas: null, sinLeer: null, bandeja: null }],
     ['all of 12 read', { ultimas: '1* 2* 3*', sinLeer: '', bandeja: '1* 2 3*' }],
     ['all of 13 read', { ultimas: null, sinLeer: null, bandeja: '1 2* 3*' }],
-    ['all of every notifier read', { ultimas: '1* 2* 3*', sinLeer: '', bandeja: '1* 2* 3*' }],
+    ['all of every channel read', { ultimas: '1* 2* 3*', sinLeer: '', bandeja: '1* 2* 3*' }],
   ])('%s', (evento, esperadas) => {
     for (const lista of Object.keys(LISTAS) as Lista[]) {
       TestBed.resetTestingModule();

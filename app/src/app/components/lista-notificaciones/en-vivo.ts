@@ -17,17 +17,17 @@ export interface FilaEnVivo {
 export interface ListaEnVivo<T extends FilaEnVivo> {
   /** The rows shown: withdrawn ones leave them, read ones are marked (or leave) here. */
   readonly filas: WritableSignal<T[]>;
-  /** A followed notifier published: the list loads what it needs. */
+  /** A followed channel published: the list loads what it needs. */
   alPublicar(notificacion: NotificacionPush): void;
   /** A row shown was corrected by its channel: the list reads it again, quietly. */
   releer(idNotificacion: string): void;
-  /** Whether marking read all of a notifier's notifications reaches the row. */
-  esDe(idNotificador: string, fila: T): boolean;
+  /** Whether marking read all of a channel's notifications reaches the row. */
+  esDe(idCanal: string, fila: T): boolean;
   /** Whether a row read leaves the list (one of unread notifications) instead of showing as read. */
   quitaLeidas(): boolean;
 }
 
-/** What `LecturasService` sends for "every followed notifier". */
+/** What `LecturasService` sends for "every followed channel". */
 const TODOS = '0';
 
 /**
@@ -68,9 +68,7 @@ export function listaEnVivo<T extends FilaEnVivo>(lista: ListaEnVivo<T>): void {
   };
   const suscripciones = [
     lecturas.alLeer((id) => marcarLeidas((fila) => String(fila.id) === id)),
-    lecturas.alLeerTodas((idNotificador) =>
-      marcarLeidas((fila) => idNotificador === TODOS || lista.esDe(idNotificador, fila)),
-    ),
+    lecturas.alLeerTodas((idCanal) => marcarLeidas((fila) => idCanal === TODOS || lista.esDe(idCanal, fila))),
   ];
   inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
 }

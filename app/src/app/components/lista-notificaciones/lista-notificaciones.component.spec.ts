@@ -35,7 +35,7 @@ describe('ListaNotificacionesComponent', () => {
     expect(dibujar(entradas).tarjetas).toEqual(tarjetas);
   });
 
-  it('names the notifier of each row only in a list that mixes them', () => {
+  it('names the channel of each row only in a list that mixes them', () => {
     expect(dibujar({ filas: [fila(1)] }).filas[0]).not.toContain('Club');
     TestBed.resetTestingModule();
     expect(dibujar({ filas: [fila(1)], conCanal: true }).filas[0]).toMatch(/^Club/);

@@ -6,7 +6,7 @@ import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 import { Identificador, NotificacionDeBandeja } from '../../providers/registros';
 import { NotificacionItemComponent } from '../notificacion-item/notificacion-item.component';
 
-/** A row of a list; the notifier's name is shown where the list mixes notifiers. */
+/** A row of a list; the channel's name is shown where the list mixes channels. */
 export type FilaDeLista = Pick<
   NotificacionDeBandeja,
   'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'
@@ -33,7 +33,7 @@ export class ListaNotificacionesComponent {
   readonly vacio = input<string | null>(null);
   /** Whether the last load failed: without rows the list then says so instead. */
   readonly cargaFallida = input(false);
-  /** Whether each row names its notifier (a list that mixes them; the others' rows may carry it too). */
+  /** Whether each row names its channel (a list that mixes them; the others' rows may carry it too). */
   readonly conCanal = input(false);
   /** Whether the empty text is announced as it changes (it answers a search). */
   readonly anunciarVacio = input(false);

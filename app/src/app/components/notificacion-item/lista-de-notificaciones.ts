@@ -16,8 +16,8 @@ import { listaEnVivo } from '../lista-notificaciones/en-vivo';
 import { porTandas } from './por-tandas';
 
 /**
- * What the screens listing one notifier's notifications share: the load with its spinner and
- * messages, the pull-to-refresh, the live updates (a reload when that notifier's push arrives), and
+ * What the screens listing one channel's notifications share: the load with its spinner and
+ * messages, the pull-to-refresh, the live updates (a reload when that channel's push arrives), and
  * the tap that opens a notification.
  */
 @Directive()
@@ -29,7 +29,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   private readonly menu = inject(MenuController);
   protected readonly parametros = inject(ActivatedRoute).snapshot.paramMap;
 
-  /** The notifier whose notifications are listed, as the route gives it. */
+  /** The channel whose notifications are listed, as the route gives it. */
   abstract readonly idUsuarioContacto: string;
   readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
@@ -51,8 +51,8 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
         if (String(idNotificador) === this.idUsuarioContacto) this.cargarDatos();
       },
       releer: () => this.releer(),
-      // Every row is this notifier's.
-      esDe: (idNotificador) => idNotificador === this.idUsuarioContacto,
+      // Every row is this channel's.
+      esDe: (idCanal) => idCanal === this.idUsuarioContacto,
       quitaLeidas: () => this.soloSinLeer,
     });
   }
@@ -78,7 +78,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     this.cargarDatos();
   }
 
-  /** Marks read every notification of the notifier, and tells the screens below. */
+  /** Marks read every notification of the channel, and tells the screens below. */
   marcarTodasLeidas(): void {
     this.lecturas.leerTodas(this.idUsuarioContacto, (texto) => this.MostrarMensajeDeError(texto));
   }

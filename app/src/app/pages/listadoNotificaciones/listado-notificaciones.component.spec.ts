@@ -30,7 +30,7 @@ const fila = (id: number) => ({
 });
 
 describe('ListadoNotificacionesComponent', () => {
-  it('loads on creation with the notifier of the route and keeps the last good list on errors', () => {
+  it('loads on creation with the channel of the route and keeps the last good list on errors', () => {
     const h = preparar();
     h.pantalla.ngOnInit();
     expect(h.menu.enable).toHaveBeenCalledWith(true);

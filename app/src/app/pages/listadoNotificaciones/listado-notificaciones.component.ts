@@ -9,7 +9,7 @@ import { calendar, checkmarkDoneOutline, eyeOff, refresh } from 'ionicons/icons'
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** The latest notifications one notifier sent to the signed-in user. */
+/** The latest notifications one channel sent to the signed-in user. */
 @Component({
   selector: 'app-listado-notificaciones',
   templateUrl: 'listado-notificaciones.component.html',
@@ -17,7 +17,7 @@ import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-l
   imports: [MARCO_DE_LISTA, IonButton, IonIcon, IonCard, IonCardContent],
 })
 export class ListadoNotificacionesComponent extends ListaDeNotificaciones {
-  /** The route's `idUsuario` carries the notifier's identifier. */
+  /** The route's `idUsuario` carries the channel's identifier. */
   readonly idUsuarioContacto = this.parametros.get('idUsuario') ?? '';
   protected readonly sinMensajes =
     'Estos últimos 7 días no has recibido nuevos mensajes, intenta filtrando por notificaciones sin leer o por fecha.';

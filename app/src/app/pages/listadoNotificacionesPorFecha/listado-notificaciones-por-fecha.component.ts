@@ -10,7 +10,7 @@ import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-te
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** One notifier's notifications between two dates given as date texts in the route. */
+/** One channel's notifications between two dates given as date texts in the route. */
 @Component({
   selector: 'app-listado-notificaciones-por-fecha',
   templateUrl: 'listado-notificaciones-por-fecha.component.html',
@@ -49,7 +49,7 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
     );
   }
 
-  /** Opens the date filter for the same notifier (the one in the history, if there is one). */
+  /** Opens the date filter for the same channel (the one in the history, if there is one). */
   filtrarPorFecha(): void {
     void this.nav.navigateForward([
       '/filtrarNotificacionesPorFecha',

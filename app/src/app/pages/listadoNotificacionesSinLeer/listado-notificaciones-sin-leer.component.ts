@@ -5,7 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** The notifications of one notifier that the signed-in user has not read yet. */
+/** The notifications of one channel that the signed-in user has not read yet. */
 @Component({
   selector: 'app-listado-notificaciones-sin-leer',
   templateUrl: 'listado-notificaciones-sin-leer.component.html',

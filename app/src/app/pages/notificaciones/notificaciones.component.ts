@@ -35,7 +35,7 @@ import { LecturasService } from '../../services/lecturas.service';
 export const ESPERA_BUSQUEDA_MS = 300;
 
 /**
- * Every followed notifier's notifications in one list, newest first, a page at a time as the user
+ * Every followed channel's notifications in one list, newest first, a page at a time as the user
  * scrolls; a search over their titles and texts; new ones on top as their pushes arrive.
  */
 @Component({
@@ -79,7 +79,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       filas: this.filas,
       alPublicar: () => this.traerNuevas(),
       releer: (id) => this.releer(id),
-      esDe: (idNotificador, fila) => String(fila.idNotificador) === idNotificador,
+      esDe: (idCanal, fila) => String(fila.idNotificador) === idCanal,
       quitaLeidas: () => false,
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.espera));
