@@ -1,26 +1,5 @@
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-
+import { MARCO_DE_PANTALLA } from '../marco-de-pantalla';
 import { ListaNotificacionesComponent } from './lista-notificaciones.component';
 
-/**
- * What every notification list screen draws: its header with the menu button and title, its content
- * with the pull-to-refresh (kept in the page, where Ionic wants them), and the list's body.
- */
-export const MARCO_DE_LISTA = [
-  IonHeader,
-  IonToolbar,
-  IonButtons,
-  IonMenuButton,
-  IonTitle,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  ListaNotificacionesComponent,
-] as const;
+/** What every notification list screen draws: the screen's frame, and the list's body inside it. */
+export const MARCO_DE_LISTA = [MARCO_DE_PANTALLA, ListaNotificacionesComponent] as const;

@@ -9,24 +9,17 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { browsersOutline, documentOutline, eye, shareSocialOutline, videocam } from 'ionicons/icons';
 
+import { MARCO_DE_PANTALLA } from '../../components/marco-de-pantalla';
 import { RUTA_API } from '../../config';
 import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../../models/rechazos';
 import { BrowserView, ShareSheet } from '../../platform/platform';
@@ -73,14 +66,7 @@ function esDireccionWeb(link: string): boolean {
   styleUrl: 'contenido-notificacion.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    MARCO_DE_PANTALLA,
     IonSegment,
     IonSegmentButton,
     IonLabel,

@@ -31,6 +31,20 @@ describe('RespuestaYFotoComponent reply', () => {
       ['Cerrada', 4000],
     ]);
   });
+
+  it('offers a reply the service did not take again, also once the other tab was shown in between', () => {
+    const h = abrirCon({ aceptaRespuesta: true });
+    h.parte(RespuestaYFotoComponent).enviarRespuestaAPI('Voy');
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[1](conMensaje('Caído'));
+    // The tab's parts are made again when it shows again.
+    const otra = h.parte(RespuestaYFotoComponent);
+    otra.enviarRespuesta();
+    expect(h.prompts.at(-1)?.input?.valor).toBe('Voy');
+    otra.enviarRespuestaAPI('Voy');
+    accionesDe(h.notificaciones.PostEnviarRespuesta)[0](respuesta({ ok: true }));
+    otra.enviarRespuesta();
+    expect(h.prompts.at(-1)?.input?.valor).toBe('');
+  });
 });
 
 describe('RespuestaYFotoComponent photo', () => {
