@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendar, checkmarkDoneOutline, eyeOff, refresh } from 'ionicons/icons';
 
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
 /** The latest notifications one channel sent to the signed-in user. */

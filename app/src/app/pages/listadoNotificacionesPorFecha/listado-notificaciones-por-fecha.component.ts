@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
 /** One channel's notifications between two dates given as date texts in the route. */

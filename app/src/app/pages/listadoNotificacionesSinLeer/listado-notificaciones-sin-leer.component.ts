@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
 /** The notifications of one channel that the signed-in user has not read yet. */

@@ -12,8 +12,8 @@ import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
-import { listaEnVivo } from '../lista-notificaciones/en-vivo';
-import { porTandas } from './por-tandas';
+import { porTandas } from '../notificacion-item/por-tandas';
+import { listaEnVivo } from './en-vivo';
 
 /**
  * What the screens listing one channel's notifications share: the load with its spinner and
