@@ -12,7 +12,7 @@ function preparar(usuarios = sesionFalsa()) {
     getNotificacionesdeUsuario: vi.fn(),
     getNotificacionesSinLeerdeUsuarioDeUnContacto: vi.fn(),
   };
-  // One route holds both parameters: the whole list of notifier 12 and the unread list of notifier 13.
+  // One route holds both parameters: the whole list of channel 12 and the unread list of channel 13.
   const entorno = entornoFalso({ usuarios, parametros: { idUsuario: '12', idContacto: '13' } });
   TestBed.configureTestingModule({
     providers: [{ provide: NotificacionesProvider, useValue: notificaciones }, ...entorno.proveedores],
@@ -23,7 +23,7 @@ function preparar(usuarios = sesionFalsa()) {
 }
 
 describe('pushes reaching the screens', () => {
-  it("reloads an open list of the push's notifier, and no list of another", () => {
+  it("reloads an open list of the push's channel, and no list of another", () => {
     const { push, notificaciones } = preparar();
     TestBed.runInInjectionContext(() => new ListadoNotificacionesComponent());
     TestBed.runInInjectionContext(() => new ListadoNotificacionesSinLeerComponent());
@@ -37,7 +37,7 @@ describe('pushes reaching the screens', () => {
     push.notificacion(13);
     push.notificacion(99);
     expect(cargas()).toEqual([['12'], ['13']]);
-    // A results update names no notifier: it reloads no list.
+    // A results update names no channel: it reloads no list.
     push.emitir(push.oyentes.frame, { evento: 'resultados', datos: { idNotificacion: 40 } });
     expect(cargas()).toEqual([['12'], ['13']]);
   });

@@ -8,7 +8,7 @@ import { FeedbackService } from './feedback.service';
 
 /**
  * Tells the screens still in the history that notifications were marked read (one on the content
- * screen, or all of a notifier's at once), so that their rows and counts show it when the user comes
+ * screen, or all of a channel's at once), so that their rows and counts show it when the user comes
  * back, without loading again.
  */
 @Injectable({ providedIn: 'root' })
@@ -17,7 +17,7 @@ export class LecturasService {
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly oyentes = new Set<(idNotificacion: string) => void>();
-  private readonly oyentesDeTodas = new Set<(idNotificador: string) => void>();
+  private readonly oyentesDeTodas = new Set<(idCanal: string) => void>();
 
   marcarLeida(idNotificacion: unknown): void {
     for (const oyente of [...this.oyentes]) oyente(String(idNotificacion));
@@ -27,30 +27,30 @@ export class LecturasService {
     return suscribir(this.oyentes, oyente);
   }
 
-  /** Every notification of the notifier was marked read; "0" stands for every followed notifier. */
-  marcarTodasLeidas(idNotificador: unknown): void {
-    for (const oyente of [...this.oyentesDeTodas]) oyente(String(idNotificador));
+  /** Every notification of the channel was marked read; "0" stands for every followed channel. */
+  marcarTodasLeidas(idCanal: unknown): void {
+    for (const oyente of [...this.oyentesDeTodas]) oyente(String(idCanal));
   }
 
   /**
-   * Asks the service to mark read every notification of the notifier (0: of every followed one); once it
+   * Asks the service to mark read every notification of the channel (0: of every followed one); once it
    * has, tells the screens and the user. A refusal's or a failure's text goes to `mostrarError`.
    */
-  leerTodas(idNotificador: Identificador, mostrarError: (texto: string | null | undefined) => void): void {
+  leerTodas(idCanal: Identificador, mostrarError: (texto: string | null | undefined) => void): void {
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.putLeerTodas(
       idUsuario,
-      idNotificador,
+      idCanal,
       (respuesta) => {
         if (respuesta.ok === false) return mostrarError(respuesta.error);
-        this.marcarTodasLeidas(idNotificador);
+        this.marcarTodasLeidas(idCanal);
         void this.feedback.toast('Notificaciones marcadas como leídas', 3000);
       },
       (falla) => this.feedback.avisarFalla(falla, mostrarError),
     );
   }
 
-  alLeerTodas(oyente: (idNotificador: string) => void): Suscripcion {
+  alLeerTodas(oyente: (idCanal: string) => void): Suscripcion {
     return suscribir(this.oyentesDeTodas, oyente);
   }
 }

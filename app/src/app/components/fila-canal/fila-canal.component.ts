@@ -14,6 +14,6 @@ import { Contacto } from '../../providers/registros';
   imports: [IonItem, IonAvatar, IonLabel],
 })
 export class FilaCanalComponent {
-  readonly contacto = input.required<Contacto>();
+  readonly canal = input.required<Contacto>();
   readonly seleccionar = output<Contacto>();
 }

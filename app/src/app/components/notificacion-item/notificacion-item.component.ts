@@ -16,7 +16,7 @@ import { Identificador, Notificacion } from '../../providers/registros';
 export class NotificacionItemComponent {
   readonly notificacion =
     input.required<Pick<Notificacion, 'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'>>();
-  /** The notifier's name, shown above the title where a list mixes notifiers. */
+  /** The channel's name, shown above the title where a list mixes channels. */
   readonly canal = input<string>();
   /** The row was tapped; carries the notification's identifier. */
   readonly seleccionar = output<Identificador>();

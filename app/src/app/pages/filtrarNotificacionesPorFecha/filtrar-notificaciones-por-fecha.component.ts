@@ -38,7 +38,7 @@ function textoDelSelector(valor: string | undefined): string {
   return `${resto.slice(0, 2)} ${mes} ${anio}`;
 }
 
-/** Picks the period of a date-range list for one notifier. Sends nothing to the service. */
+/** Picks the period of a date-range list for one channel. Sends nothing to the service. */
 @Component({
   selector: 'app-filtrar-notificaciones-por-fecha',
   templateUrl: 'filtrar-notificaciones-por-fecha.component.html',

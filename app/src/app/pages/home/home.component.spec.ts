@@ -318,7 +318,7 @@ describe('HomeComponent page load', () => {
     }
   });
 
-  it('opens a notifier with its name as one route segment, whatever it holds', () => {
+  it('opens a channel with its name as one route segment, whatever it holds', () => {
     const t = preparar();
     t.home.verNotificaciones({ ...resumen('Centro / [Norte]'), idNotificador: 12 });
     expect(t.nav.navigateForward).toHaveBeenCalledWith(['/listadoNotificaciones', '12', 'Centro / [Norte]']);

@@ -102,7 +102,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly avisos = inject(AvisosService);
   private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
 
-  /** The notifiers of the last successful load, in the order received. */
+  /** The channels of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
   protected readonly filas = porTandas(this.notificacionesResultado);
@@ -184,7 +184,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     if (direccion !== null) void this.nav.navigateForward(direccion);
   }
 
-  /** The page load: the notifiers with their counts. */
+  /** The page load: the channels with their counts. */
   inicializarPagina(): void {
     const spinner = this.feedback.spinner('Obteniendo pantalla principal...');
     const { idUsuario, token, esCanal } = this.proveedorUsuario.getUsuarioLogueado();
@@ -243,11 +243,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     }, ESPERA_REFRESCO_MS);
   }
 
-  verNotificaciones(notificador: ResumenNotificador): void {
+  verNotificaciones(canal: ResumenNotificador): void {
     void this.nav.navigateForward([
       '/listadoNotificaciones',
-      String(notificador.idNotificador),
-      notificador.nombreNotificador,
+      String(canal.idNotificador),
+      canal.nombreNotificador,
     ]);
   }
 

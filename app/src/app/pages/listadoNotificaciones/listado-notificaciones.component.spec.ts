@@ -30,16 +30,16 @@ const fila = (id: number) => ({
 });
 
 describe('ListadoNotificacionesComponent', () => {
-  it('loads on creation with the notifier of the route and keeps the last good list on errors', () => {
+  it('loads on creation with the channel of the route and keeps the last good list on errors', () => {
     const h = preparar();
     h.pantalla.ngOnInit();
     expect(h.menu.enable).toHaveBeenCalledWith(true);
     expect(h.feedback.spinner).toHaveBeenCalledWith('Obteniendo últimas notificaciones...');
     expect(h.notificaciones.getNotificacionesdeUsuario.mock.lastCall?.slice(0, 2)).toEqual([7, '12']);
-    expect(h.pantalla.cantidadMensajes()).toBe(0);
+    expect(h.pantalla.resultadoBusqueda().length).toBe(0);
 
     h.responder()[0]({ ok: true, error: null, return: [fila(1), fila(2)] });
-    expect(h.pantalla.cantidadMensajes()).toBe(2);
+    expect(h.pantalla.resultadoBusqueda().length).toBe(2);
 
     h.pantalla.cargarDatos();
     h.responder()[0]({ ok: false, error: 'Sin acceso', return: null });
@@ -48,7 +48,7 @@ describe('ListadoNotificacionesComponent', () => {
     h.pantalla.cargarDatos();
     h.responder()[1]({});
     expect(h.pantalla.resultadoBusqueda().map((n) => n.id)).toEqual([1, 2]);
-    expect(h.pantalla.cantidadMensajes()).toBe(2);
+    expect(h.pantalla.resultadoBusqueda().length).toBe(2);
     expect(h.feedback.toast.mock.calls).toEqual([
       ['Sin acceso', 4000],
       ['Caído', 4000],
@@ -59,7 +59,7 @@ describe('ListadoNotificacionesComponent', () => {
     // An answer without a list empties the screen instead of breaking it.
     h.pantalla.cargarDatos();
     h.responder()[0]({ ok: true, error: null, return: null });
-    expect(h.pantalla.cantidadMensajes()).toBe(0);
+    expect(h.pantalla.resultadoBusqueda().length).toBe(0);
   });
 
   describe('delayed reload', () => {

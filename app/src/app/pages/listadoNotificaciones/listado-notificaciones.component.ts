@@ -1,47 +1,26 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, checkmarkDoneOutline, eyeOff, refresh } from 'ionicons/icons';
 
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
+import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** The latest notifications one notifier sent to the signed-in user. */
+/** The latest notifications one channel sent to the signed-in user. */
 @Component({
   selector: 'app-listado-notificaciones',
   templateUrl: 'listado-notificaciones.component.html',
-  styleUrl: 'listado-notificaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    NotificacionItemComponent,
-  ],
+  imports: [MARCO_DE_LISTA, IonButton, IonIcon, IonCard, IonCardContent],
 })
 export class ListadoNotificacionesComponent extends ListaDeNotificaciones {
-  /** The route's `idUsuario` carries the notifier's identifier. */
+  /** The route's `idUsuario` carries the channel's identifier. */
   readonly idUsuarioContacto = this.parametros.get('idUsuario') ?? '';
+  protected readonly sinMensajes =
+    'Estos últimos 7 días no has recibido nuevos mensajes, intenta filtrando por notificaciones sin leer o por fecha.';
 
   constructor() {
     super();

@@ -1,44 +1,21 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
+import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** One notifier's notifications between two dates given as date texts in the route. */
+/** One channel's notifications between two dates given as date texts in the route. */
 @Component({
   selector: 'app-listado-notificaciones-por-fecha',
   templateUrl: 'listado-notificaciones-por-fecha.component.html',
-  styleUrl: 'listado-notificaciones-por-fecha.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    NotificacionItemComponent,
-  ],
+  imports: [MARCO_DE_LISTA, IonButton, IonIcon, IonCard, IonCardContent],
 })
 export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificaciones {
   readonly idUsuarioContacto = this.parametros.get('idContacto') ?? '';
@@ -46,6 +23,10 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
   readonly fechaHasta = this.parametros.get('fechaHasta') ?? '';
   readonly fechaDesdeString = signal('');
   readonly fechaHastaString = signal('');
+  protected readonly sinMensajes = computed(
+    () =>
+      `No se han encontrado notificaciones en las fechas comprendidas entre el ${this.fechaDesdeString()} y ${this.fechaHastaString()}`,
+  );
 
   constructor() {
     super();
@@ -68,7 +49,7 @@ export class ListadoNotificacionesPorFechaComponent extends ListaDeNotificacione
     );
   }
 
-  /** Opens the date filter for the same notifier (the one in the history, if there is one). */
+  /** Opens the date filter for the same channel (the one in the history, if there is one). */
   filtrarPorFecha(): void {
     void this.nav.navigateForward([
       '/filtrarNotificacionesPorFecha',

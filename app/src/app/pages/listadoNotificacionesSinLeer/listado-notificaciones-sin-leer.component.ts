@@ -1,37 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ListaDeNotificaciones } from '../../components/notificacion-item/lista-de-notificaciones';
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { ListaDeNotificaciones } from '../../components/lista-notificaciones/lista-de-notificaciones';
+import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 
-/** The notifications of one notifier that the signed-in user has not read yet. */
+/** The notifications of one channel that the signed-in user has not read yet. */
 @Component({
   selector: 'app-listado-notificaciones-sin-leer',
   templateUrl: 'listado-notificaciones-sin-leer.component.html',
-  styleUrl: 'listado-notificaciones-sin-leer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    NotificacionItemComponent,
-  ],
+  imports: [MARCO_DE_LISTA, IonCard, IonCardContent],
 })
 export class ListadoNotificacionesSinLeerComponent extends ListaDeNotificaciones {
   readonly idUsuarioContacto = this.parametros.get('idContacto') ?? '';

@@ -10,33 +10,23 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 
-import { NotificacionItemComponent } from '../../components/notificacion-item/notificacion-item.component';
+import { listaEnVivo } from '../../components/lista-notificaciones/en-vivo';
+import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
 import { AccionExito } from '../../providers/respuesta-servicio';
-import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
@@ -45,7 +35,7 @@ import { LecturasService } from '../../services/lecturas.service';
 export const ESPERA_BUSQUEDA_MS = 300;
 
 /**
- * Every followed notifier's notifications in one list, newest first, a page at a time as the user
+ * Every followed channel's notifications in one list, newest first, a page at a time as the user
  * scrolls; a search over their titles and texts; new ones on top as their pushes arrive.
  */
 @Component({
@@ -53,23 +43,7 @@ export const ESPERA_BUSQUEDA_MS = 300;
   templateUrl: 'notificaciones.component.html',
   styleUrl: 'notificaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonCard,
-    IonCardContent,
-    NotificacionItemComponent,
-  ],
+  imports: [MARCO_DE_LISTA, IonButton, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   private readonly notificaciones = inject(NotificacionesProvider);
@@ -101,29 +75,14 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
 
   constructor() {
     addIcons({ checkmarkDoneOutline });
-    const avisos = inject(AvisosService);
-    avisos
-      .de('notificacion')
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.traerNuevas());
-    avisos
-      .de('retirada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.quitar(String(idNotificacion)));
-    avisos
-      .de('actualizada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.releer(String(idNotificacion)));
-    const suscripciones = [
-      this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
-      this.lecturas.alLeerTodas((idNotificador) =>
-        this.marcarLeidas((n) => idNotificador === '0' || String(n.idNotificador) === idNotificador),
-      ),
-    ];
-    inject(DestroyRef).onDestroy(() => {
-      suscripciones.forEach((s) => s.remove());
-      clearTimeout(this.espera);
+    listaEnVivo({
+      filas: this.filas,
+      alPublicar: () => this.traerNuevas(),
+      releer: (id) => this.releer(id),
+      esDe: (idCanal, fila) => String(fila.idNotificador) === idCanal,
+      quitaLeidas: () => false,
     });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.espera));
   }
 
   ngOnInit(): void {
@@ -202,24 +161,17 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     });
   }
 
-  /** A withdrawn or expired notification leaves the list at once. */
-  private quitar(id: string): void {
-    if (!this.paginaDe.delete(id)) return;
-    this.filas.update((filas) => filas.filter((n) => String(n.id) !== id));
-  }
-
   /**
    * A corrected one is read again with the page it came in, quietly, and takes its place. Should
    * newer rows have pushed it out of that page meanwhile, it stays as it was until the next reload.
    */
   private releer(id: string): void {
-    if (!this.paginaDe.has(id)) return;
     const lista = this.lista;
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     this.notificaciones.getTodasLasNotificaciones(
       idUsuario,
       this.texto(),
-      this.paginaDe.get(id)!,
+      this.paginaDe.get(id) ?? null,
       (r) => {
         if (lista !== this.lista || !r.ok || !Array.isArray(r.return?.notificaciones)) return;
         const nueva = r.return.notificaciones.find((n) => String(n.id) === id);
@@ -247,11 +199,6 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
 
   private mostrarMensajeDeError(texto: string | null | undefined): void {
     if (texto) void this.feedback.toast(texto, 4000);
-  }
-
-  private marcarLeidas(cuales: (n: NotificacionDeBandeja) => boolean): void {
-    if (!this.filas().some((n) => !n.leida && cuales(n))) return;
-    this.filas.update((filas) => filas.map((n) => (!n.leida && cuales(n) ? { ...n, leida: true } : n)));
   }
 
   private async agregarArriba(nuevas: NotificacionDeBandeja[]): Promise<void> {

@@ -69,8 +69,8 @@ export class ResultadoBusquedaContactosComponent implements OnInit, RecargaAlRec
     );
   }
 
-  verDetalle(contacto: Contacto): void {
-    void this.nav.navigateForward(['/perfilPublico', String(contacto.idUsuario)]);
+  verDetalle(canal: Contacto): void {
+    void this.nav.navigateForward(['/perfilPublico', String(canal.idUsuario)]);
   }
 
   MostrarMensajeDeError(texto: string | null | undefined): void {

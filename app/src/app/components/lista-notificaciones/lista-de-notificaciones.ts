@@ -1,26 +1,24 @@
-import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
 import { AccionExito, AccionFalla } from '../../providers/respuesta-servicio';
-import { AvisosService } from '../../services/avisos.service';
 import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
-import { porTandas } from './por-tandas';
+import { porTandas } from '../notificacion-item/por-tandas';
+import { listaEnVivo } from './en-vivo';
 
 /**
- * What the screens listing one notifier's notifications share: the load with its spinner and
- * messages, the pull-to-refresh, the reload when that notifier's push arrives, and the tap that
- * opens a notification.
+ * What the screens listing one channel's notifications share: the load with its spinner and
+ * messages, the pull-to-refresh, the live updates (a reload when that channel's push arrives), and
+ * the tap that opens a notification.
  */
 @Directive()
 export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconectar {
@@ -31,16 +29,14 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   private readonly menu = inject(MenuController);
   protected readonly parametros = inject(ActivatedRoute).snapshot.paramMap;
 
-  /** The notifier whose notifications are listed, as the route gives it. */
+  /** The channel whose notifications are listed, as the route gives it. */
   abstract readonly idUsuarioContacto: string;
   readonly nombreFantasia = this.parametros.get('nombreFantasia') ?? '';
   readonly resultadoBusqueda = signal<Notificacion[]>([]);
   /** The rows in the page: a long list arrives over a few frames, its first screenful at once. */
   protected readonly filas = porTandas(this.resultadoBusqueda);
-  readonly cantidadMensajes = computed(() => this.resultadoBusqueda().length);
   /** Whether the last load failed: an empty list then says so instead of "no notifications". */
   readonly cargaFallida = signal(false);
-  protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
   /** Whether a notification read on the content screen leaves this list rather than showing as read. */
   protected readonly soloSinLeer: boolean = false;
 
@@ -49,45 +45,20 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   private ultimaLista: ((exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void) | null = null;
 
   constructor() {
-    const suscripciones = [
-      this.lecturas.alLeer((id) => this.marcarLeidas((n) => String(n.id) === id)),
-      this.lecturas.alLeerTodas((id) => {
-        if (id === '0' || id === this.idUsuarioContacto) this.marcarLeidas(() => true);
-      }),
-    ];
-    inject(DestroyRef).onDestroy(() => suscripciones.forEach((s) => s.remove()));
-    // Also while another screen is on top: the list is up to date when the user comes back to it.
-    const avisos = inject(AvisosService);
-    avisos
-      .de('notificacion')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificador }) => {
+    listaEnVivo({
+      filas: this.resultadoBusqueda,
+      alPublicar: ({ idNotificador }) => {
         if (String(idNotificador) === this.idUsuarioContacto) this.cargarDatos();
-      });
-    avisos
-      .de('retirada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.quitar(idNotificacion));
-    avisos
-      .de('actualizada')
-      .pipe(takeUntilDestroyed())
-      .subscribe(({ idNotificacion }) => this.releer(idNotificacion));
-  }
-
-  private muestra(idNotificacion: number): boolean {
-    return this.resultadoBusqueda().some((n) => String(n.id) === String(idNotificacion));
-  }
-
-  /** A withdrawn or expired notification leaves the list at once. */
-  private quitar(idNotificacion: number): void {
-    if (!this.muestra(idNotificacion)) return;
-    const nueva = this.resultadoBusqueda().filter((n) => String(n.id) !== String(idNotificacion));
-    this.resultadoBusqueda.set(nueva);
+      },
+      releer: () => this.releer(),
+      // Every row is this channel's.
+      esDe: (idCanal) => idCanal === this.idUsuarioContacto,
+      quitaLeidas: () => this.soloSinLeer,
+    });
   }
 
   /** A corrected one is read again with the list, without a spinner or a message. */
-  private releer(idNotificacion: number): void {
-    if (!this.muestra(idNotificacion)) return;
+  private releer(): void {
     this.ultimaLista?.(
       (r) => {
         if (r.ok && Array.isArray(r.return)) this.resultadoBusqueda.set(r.return);
@@ -107,16 +78,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
     this.cargarDatos();
   }
 
-  private marcarLeidas(cuales: (notificacion: Notificacion) => boolean): void {
-    const lista = this.resultadoBusqueda();
-    if (!lista.some(cuales)) return;
-    const nueva = this.soloSinLeer
-      ? lista.filter((notificacion) => !cuales(notificacion))
-      : lista.map((notificacion) => (cuales(notificacion) ? { ...notificacion, leida: true } : notificacion));
-    this.resultadoBusqueda.set(nueva);
-  }
-
-  /** Marks read every notification of the notifier, and tells the screens below. */
+  /** Marks read every notification of the channel, and tells the screens below. */
   marcarTodasLeidas(): void {
     this.lecturas.leerTodas(this.idUsuarioContacto, (texto) => this.MostrarMensajeDeError(texto));
   }
