@@ -30,7 +30,12 @@ const LISTAS = {
 type Lista = keyof typeof LISTAS;
 
 function preparar(lista: Lista) {
-  const frames = { notificacion: new Subject(), retirada: new Subject(), actualizada: new Subject() };
+  const frames = {
+    notificacion: new Subject(),
+    retirada: new Subject(),
+    actualizada: new Subject(),
+    recargar: new Subject(),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: AvisosService, useValue: { de: (evento: keyof typeof frames) => frames[evento] } },
@@ -44,6 +49,7 @@ function preparar(lista: Lista) {
     filas,
     alPublicar: vi.fn(),
     releer: vi.fn(),
+    recargar: vi.fn(),
     esDe: LISTAS[lista].esDe,
     quitaLeidas: () => LISTAS[lista].quitaLeidas,
   };
@@ -89,7 +95,7 @@ describe('listaEnVivo', () => {
   });
 
   it.each(Object.keys(LISTAS) as Lista[])(
-    'the %s list is asked to load on a push, and to read again only a corrected row it shows',
+    'the %s list is asked to load on a push, to read again only a corrected row it shows, and all when the stream lost track',
     (lista) => {
       const h = preparar(lista);
       const push = { idNotificacion: 4, idNotificador: 12, titulo: 'T', detalle: 'D' };
@@ -98,6 +104,9 @@ describe('listaEnVivo', () => {
       h.frames.actualizada.next({ idNotificacion: 9 });
       h.frames.actualizada.next({ idNotificacion: 3 });
       expect(h.enVivo.releer).toHaveBeenCalledExactlyOnceWith('3');
+      expect(h.enVivo.recargar).not.toHaveBeenCalled();
+      h.frames.recargar.next({});
+      expect(h.enVivo.recargar).toHaveBeenCalledOnce();
       expect(h.filas()).toBe(FILAS);
     },
   );

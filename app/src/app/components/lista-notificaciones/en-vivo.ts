@@ -25,6 +25,8 @@ export interface ListaEnVivo<T extends FilaEnVivo> {
   esDe(idCanal: string, fila: T): boolean;
   /** Whether a row read leaves the list (one of unread notifications) instead of showing as read. */
   quitaLeidas(): boolean;
+  /** The stream missed more than it could be given again: the list reads itself again, quietly. */
+  recargar(): void;
 }
 
 /** What `LecturasService` sends for "every followed channel". */
@@ -33,7 +35,8 @@ const TODOS = '0';
 /**
  * Keeps a notification list up to date for as long as its screen lives, also while another screen is
  * on top, so that it is right when the user comes back: new notifications pushed, withdrawn or expired
- * ones (dropped at once), corrected ones, and the ones read on other screens. Call from the screen's
+ * ones (dropped at once), corrected ones, the ones read on other screens, and all of it again when the
+ * stream lost track. Call from the screen's
  * injection context.
  */
 export function listaEnVivo<T extends FilaEnVivo>(lista: ListaEnVivo<T>): void {
@@ -52,6 +55,10 @@ export function listaEnVivo<T extends FilaEnVivo>(lista: ListaEnVivo<T>): void {
       const id = String(idNotificacion);
       if (muestra(id)) lista.filas.update((filas) => filas.filter((fila) => String(fila.id) !== id));
     });
+  avisos
+    .de('recargar')
+    .pipe(takeUntilDestroyed())
+    .subscribe(() => lista.recargar());
   avisos
     .de('actualizada')
     .pipe(takeUntilDestroyed())

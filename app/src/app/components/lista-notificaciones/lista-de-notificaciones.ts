@@ -54,6 +54,7 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
       // Every row is this channel's.
       esDe: (idCanal) => idCanal === this.idUsuarioContacto,
       quitaLeidas: () => this.soloSinLeer,
+      recargar: () => this.releer(),
     });
   }
 

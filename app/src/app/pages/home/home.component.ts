@@ -1,3 +1,4 @@
+import { merge } from 'rxjs';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -305,8 +306,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       this.mensajeRecibido();
     });
     const tocada = this.avisos.tocadas.subscribe(() => this.mensajeRecibido());
-    // A withdrawn or expired notification leaves the counts, without a message.
-    const retirada = this.avisos.de('retirada').subscribe(() => this.mensajeRecibido());
+    // A withdrawn or expired notification leaves the counts, without a message; so does a stream that
+    // lost track of what it missed (it asks for everything again).
+    const retirada = merge(this.avisos.de('retirada'), this.avisos.de('recargar')).subscribe(() =>
+      this.mensajeRecibido(),
+    );
     this.suscripcionesPush = [
       this.push.onRegistration((tokenDispositivo) => void this.enviarTokenDispositivo(tokenDispositivo)),
       this.push.onRegistrationError((error) => this.avisarErrorRegistro(error)),

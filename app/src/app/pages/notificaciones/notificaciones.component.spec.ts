@@ -11,7 +11,12 @@ import { NotificacionesComponent } from './notificaciones.component';
 
 function preparar() {
   const notificaciones = { getTodasLasNotificaciones: vi.fn(), putLeerTodas: vi.fn() };
-  const frames = { notificacion: new Subject(), retirada: new Subject(), actualizada: new Subject() };
+  const frames = {
+    notificacion: new Subject(),
+    retirada: new Subject(),
+    actualizada: new Subject(),
+    recargar: new Subject(),
+  };
   const { feedback, menu, proveedores } = entornoFalso();
   TestBed.configureTestingModule({
     providers: [

@@ -81,6 +81,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       releer: (id) => this.releer(id),
       esDe: (idCanal, fila) => String(fila.idNotificador) === idCanal,
       quitaLeidas: () => false,
+      recargar: () => this.cargarDatos(),
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.espera));
   }
