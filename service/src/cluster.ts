@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from './config.ts';
 import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
+import { contarStreamsDeProcesos } from './push/direcciones.ts';
 
 /**
  * How many service processes the settings ask for. Several processes share one PostgreSQL
@@ -24,7 +25,8 @@ const log = (line: string) => process.stderr.write(`[pindal] ${line}\n`);
  * first one migrates the database and writes the demo data before the others start, so they never
  * race on it. A process that dies is replaced (after a second if it had only just started, so a
  * fault at start-up does not spin); SIGINT and SIGTERM stop them all, each finishing its requests
- * under way, and this process exits 0 once all did so cleanly. Resolves once all listen.
+ * under way, and this process exits 0 once all did so cleanly. This process also counts the push
+ * streams each client address holds in all of them. Resolves once all listen.
  */
 export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {}): Promise<void> {
   // Past each process's own bound for its stop, then they are killed.
@@ -32,6 +34,8 @@ export async function runWorkers(n: number, opts: { stopAfterMs?: number } = {})
   let stopping = false;
   let failedStops = 0;
   const startedAt = new Map<Worker, number>();
+  // The streams of one client address are counted for the whole machine, here.
+  contarStreamsDeProcesos();
 
   const serving = new WeakSet<Worker>();
   const fork = () => {
