@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
+import { LOTE_PROGRAMADOS } from '../repos/programados.ts';
 
 /**
  * Takes the expired notifications out of their followers' lists and counts, and tells open
@@ -19,12 +20,18 @@ export async function vencerDebidas(ctx: Ctx, ahora = new Date()): Promise<numbe
 
 /**
  * Publishes the scheduled sends that fell due, each exactly once whatever the processes or machines
- * running this, and fans each out. Answers how many went out.
+ * running this, a batch at a time until none is left, and fans each batch out as it goes. Answers
+ * how many went out.
  */
 export async function publicarProgramados(ctx: Ctx, ahora = new Date()): Promise<number> {
-  const salidas = await ctx.repos.programados.publicarDebidos(ahora.toISOString());
-  for (const m of salidas) void ctx.push.announce(m);
-  return salidas.length;
+  const instante = ahora.toISOString();
+  let hechas = 0;
+  for (;;) {
+    const salidas = await ctx.repos.programados.publicarDebidos(instante, LOTE_PROGRAMADOS);
+    for (const m of salidas) void ctx.push.announce(m);
+    hechas += salidas.length;
+    if (salidas.length < LOTE_PROGRAMADOS) return hechas;
+  }
 }
 
 /**

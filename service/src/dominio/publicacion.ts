@@ -2,6 +2,7 @@ import type { PublicacionBody } from '../contract/publicacion.ts';
 import type { Ctx } from '../context.ts';
 import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
+import { MAX_PROGRAMADOS } from '../repos/programados.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -118,6 +119,7 @@ export async function publicarNotificacion(
   if (programada && !programada.ok) return programada;
   if (programada) {
     const res = await ctx.repos.programados.programar(canalId, r.p, programada.valor, clave);
+    if (!res) return { ok: false, error: `Un canal puede tener hasta ${MAX_PROGRAMADOS} envíos programados` };
     return { ok: true, id: res.id, entregas: 0, programadaPara: res.programadaPara };
   }
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
