@@ -222,6 +222,23 @@ describe('a scheduled send', () => {
     },
   );
 
+  it('goes out at its time, not at the next of rounds far apart', async () => {
+    const cuando = Date.now() + 1500;
+    await programar('A su hora', new Date(cuando).toISOString());
+    const lento = await otroServicio({ AGENDA_MS: '60000' });
+    try {
+      await lento.app.ready();
+      while ((await delCanal('A su hora')).length === 0 && Date.now() < cuando + 5000)
+        await new Promise((r) => setTimeout(r, 20));
+      const salida = Date.now();
+      expect(await delCanal('A su hora')).toHaveLength(1);
+      expect(salida).toBeGreaterThanOrEqual(cuando);
+      expect(salida - cuando).toBeLessThan(1000);
+    } finally {
+      await lento.close();
+    }
+  });
+
   it('that fell due while the service was down goes out when it starts', async () => {
     await programar('Mientras tanto', enMs(3_600_000));
     await vencer('Mientras tanto');

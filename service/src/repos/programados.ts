@@ -193,8 +193,25 @@ export async function cancelarProgramado(
   return Number(r.numDeletedRows) === 1;
 }
 
+/** The instant of the soonest scheduled send still pending, or null when there is none. */
+export async function proximoProgramado(db: Kysely<Database>): Promise<string | null> {
+  const r = await db
+    .selectFrom('envio_programado')
+    .select('programada_para')
+    .orderBy('programada_para')
+    .limit(1)
+    .executeTakeFirst();
+  return r?.programada_para ?? null;
+}
+
 /** Scheduled sends published in one transaction. */
 export const LOTE_PROGRAMADOS = 100;
+
+/**
+ * Batches one process publishes at once: on PostgreSQL each on a connection of its own (SKIP LOCKED
+ * gives each other rows), leaving most of the pool to requests; SQLite has one writer.
+ */
+export const lotesALaVez = (db: Kysely<Database>): number => (esPostgres(db) ? 4 : 1);
 
 /**
  * Publishes a batch of the scheduled sends due at `ahora`, the soonest first, in one transaction
