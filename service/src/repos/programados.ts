@@ -71,39 +71,42 @@ export async function programar(
       .executeTakeFirstOrThrow();
     return { id, programadaPara };
   };
+  const lleno = (err: unknown): null => {
+    if (err instanceof CanalCompleto) return null;
+    throw err;
+  };
+  if (clave === null) return db.transaction().execute(guardar).catch(lleno);
   const buscar = async () => {
     const row = await db
       .selectFrom('programado_clave')
       .select(['envio_programado_id', 'programada_para'])
       .where('canal_id', '=', canalId)
-      .where('clave', '=', clave!)
+      .where('clave', '=', clave)
       .executeTakeFirst();
     return row && { id: row.envio_programado_id, programadaPara: row.programada_para };
   };
-  const guardarConClave = async (trx: Kysely<Database>) => {
-    const res = await guardar(trx);
-    const tomada = await trx
-      .insertInto('programado_clave')
-      .values({
-        canal_id: canalId,
-        clave: clave!,
-        envio_programado_id: res.id,
-        programada_para: res.programadaPara,
-        creada: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
-      .returning('canal_id')
-      .executeTakeFirst();
-    return tomada ? res : undefined;
-  };
-  try {
-    if (clave === null) return await db.transaction().execute(guardar);
-    return (await unaVezPorClave(db, { tabla: 'programado_clave', canalId, clave }, buscar, guardarConClave))
-      .res;
-  } catch (err) {
-    if (err instanceof CanalCompleto) return null;
-    throw err;
-  }
+  const primera = await unaVezPorClave(
+    db,
+    { tabla: 'programado_clave', canalId, clave },
+    buscar,
+    async (trx) => {
+      const res = await guardar(trx);
+      const tomada = await trx
+        .insertInto('programado_clave')
+        .values({
+          canal_id: canalId,
+          clave,
+          envio_programado_id: res.id,
+          programada_para: res.programadaPara,
+          creada: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['canal_id', 'clave']).doNothing())
+        .returning('canal_id')
+        .executeTakeFirst();
+      return tomada ? res : undefined;
+    },
+  ).catch(lleno);
+  return primera && primera.res;
 }
 
 /**

@@ -31,7 +31,12 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
     '/Canal/Programados',
     {
       config: CANAL_O_TOKEN,
-      schema: { response: respuestas(RespuestaProgramados), querystring: ConsultaProgramados },
+      schema: {
+        description:
+          "The channel's scheduled sends, soonest first, a page at a time: `desde` takes the `siguiente` of the page before.",
+        response: respuestas(RespuestaProgramados),
+        querystring: ConsultaProgramados,
+      },
     },
     async (req) => {
       const { desde } = req.query;
