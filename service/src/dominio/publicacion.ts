@@ -1,7 +1,9 @@
 import type { PublicacionBody } from '../contract/publicacion.ts';
 import type { Ctx } from '../context.ts';
+import { TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
+import { MAX_PROGRAMADOS } from '../repos/programados.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -102,6 +104,23 @@ function instante(
 }
 
 /**
+ * Counts a channel's publication against its pace, `publishPerMinute` in a window that starts with
+ * its first one, and throws the 429 that tells when it may publish again once past it. A scheduled
+ * send counts when it is scheduled (what the channel does now), not when it goes out. The count is
+ * kept in the database, so it holds across the service's processes.
+ */
+async function contarPublicacion(ctx: Ctx, canalId: number): Promise<void> {
+  const ritmo = { max: ctx.config.publishPerMinute, ventanaMs: 60_000 };
+  const { dentro, esperaMs } = await ctx.repos.intentos.contarIntento(`publicacion:${canalId}`, ritmo);
+  if (dentro) return;
+  const s = Math.max(1, Math.ceil(esperaMs / 1000));
+  throw new TooManyRequests(
+    `Demasiadas publicaciones: podrá publicar de nuevo en ${s} ${s === 1 ? 'segundo' : 'segundos'}.`,
+    s,
+  );
+}
+
+/**
  * Checks and stores a channel's notification, then fans it out. The API route and the test
  * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
  * publication (or of a scheduled send) already stored under it answers that one and stores nothing.
@@ -116,8 +135,10 @@ export async function publicarNotificacion(
   if (!r.ok) return r;
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;
+  await contarPublicacion(ctx, canalId);
   if (programada) {
     const res = await ctx.repos.programados.programar(canalId, r.p, programada.valor, clave);
+    if (!res) return { ok: false, error: `Un canal puede tener hasta ${MAX_PROGRAMADOS} envíos programados` };
     return { ok: true, id: res.id, entregas: 0, programadaPara: res.programadaPara };
   }
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);
