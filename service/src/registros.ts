@@ -5,7 +5,7 @@ import { birthDateDisplay, diaYHora, fechaString } from './lib/dates.ts';
 import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaAsistencia, FilaRespuesta } from './repos/envios.ts';
-import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
+import type { FilaNotificacion, FilaResumen } from './repos/entregas.ts';
 import { SEXOS } from './repos/usuarios.ts';
 
 /** The answers' records made of the repositories' rows: addresses from the base, dates in the time zone. */

@@ -1,7 +1,7 @@
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeAudienceQuery, streamAudienceQuery } from '../src/repos/dispositivos.ts';
-import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
+import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/entregas.ts';
 import { audienciaWebQuery, quitarSuscripcionesVencidasQuery } from '../src/repos/suscripciones.ts';
 import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
 

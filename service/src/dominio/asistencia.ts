@@ -19,9 +19,9 @@ export async function registrarAsistencia(
 ): Promise<Hecho> {
   if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud))
     return { ok: false, error: 'Latitud inválida' };
-  const a = await ctx.repos.notificaciones.asistenciaEntregada(usuarioId, asistenciaId);
+  const a = await ctx.repos.respuestas.asistenciaEntregada(usuarioId, asistenciaId);
   if (!a) {
-    const oculta = await ctx.repos.notificaciones.asistenciaOcultaDe(usuarioId, asistenciaId);
+    const oculta = await ctx.repos.respuestas.asistenciaOcultaDe(usuarioId, asistenciaId);
     return { ok: false, error: !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA };
   }
   if (vencida(a.vence)) return { ok: false, error: VENCIDA };
@@ -34,7 +34,7 @@ export async function registrarAsistencia(
     if (!(await comprobarSecreto(ctx, `asistencia:${usuarioId}:${a.id}`, (b.codigo ?? '').trim(), guardado)))
       return { ok: false, error: 'El código de asistencia es incorrecto' };
   }
-  await ctx.repos.notificaciones.registrarAsistencia(a.id, usuarioId, {
+  await ctx.repos.respuestas.registrarAsistencia(a.id, usuarioId, {
     latitud: JSON.stringify(b.latitud),
     longitud: JSON.stringify(b.longitud),
     direccion: b.direccion ?? '',

@@ -61,6 +61,6 @@ export async function rechazoSinEntrega(
   usuarioId: number,
   notificacionId: number,
 ): Promise<string> {
-  const oculta = await ctx.repos.notificaciones.entregaOcultaDe(usuarioId, notificacionId);
+  const oculta = await ctx.repos.entregas.entregaOcultaDe(usuarioId, notificacionId);
   return !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA;
 }

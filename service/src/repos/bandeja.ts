@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { entregas, type FilaNotificacion } from './notificaciones.ts';
+import { entregas, type FilaNotificacion } from './entregas.ts';
 
 /** Notifications in one page of the inbox. */
 export const PAGINA = 20;

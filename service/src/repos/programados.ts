@@ -1,8 +1,8 @@
 import { type Kysely, PostgresAdapter } from 'kysely';
 import type { NotificacionPush } from '../contract/push.ts';
 import type { Database } from '../db/schema.ts';
-import { hashPassword } from '../lib/secrets.ts';
-import { guardarPublicacion, type Publicacion, unaVezPorClave } from './notificaciones.ts';
+import { unaVezPorClave } from './claves.ts';
+import { guardarPublicacion, hashDeCodigo, type Publicacion } from './notificaciones.ts';
 
 /** A scheduled publication as stored: its picture in Base64, its code only as a hash. */
 type Guardada = Omit<Publicacion, 'imagen' | 'fecha'> & { imagen?: { base64: string; tipo: string } | null };
@@ -33,7 +33,7 @@ export async function programar(
   programadaPara: string,
   clave: string | null = null,
 ): Promise<{ id: number; programadaPara: string }> {
-  const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
+  const codigoHash = await hashDeCodigo(p);
   const guardar = async (trx: Kysely<Database>) => {
     const { id } = await trx
       .insertInto('envio_programado')
@@ -123,7 +123,7 @@ export async function reprogramar(
   p: Publicacion,
   programadaPara: string,
 ): Promise<boolean> {
-  const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : undefined;
+  const codigoHash = (await hashDeCodigo(p)) ?? undefined;
   const r = await db
     .updateTable('envio_programado')
     .set({

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { avisadosQuery } from './contactos.ts';
-import { sinLeerDe } from './notificaciones.ts';
+import { sinLeerDe } from './entregas.ts';
 import { sesionViva, type Vigencia } from './sesiones.ts';
 
 /**

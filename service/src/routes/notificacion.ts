@@ -19,7 +19,7 @@ import { cursorDe, posicionDe } from '../lib/cursor.ts';
 import { palabrasDeBusqueda } from '../lib/text.ts';
 import { actividadVista, notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
 import { subida } from '../lib/uploads.ts';
-import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
+import { entregaDe, type FilaNotificacion } from '../repos/entregas.ts';
 import { id } from '../contract/campos.ts';
 import {
   ParamsIdUsuario,
@@ -57,7 +57,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     usuarioId: number,
     notificacionId: number,
   ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
-    const e = await ctx.repos.notificaciones.entregaDe(usuarioId, notificacionId);
+    const e = await ctx.repos.entregas.entregaDe(usuarioId, notificacionId);
     if (!e) return { rechazo: refuse(await rechazoSinEntrega(ctx, usuarioId, notificacionId)) };
     // Between its expiry and the moment it leaves the lists, it is answered as gone already.
     return vencida(e.vence) ? { rechazo: refuse(VENCIDA) } : { e };
@@ -75,9 +75,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const u = id(req.params.IdUsuario);
       const base = baseUrl(ctx, req);
       // Mostly written by the database as it is sent; else made of rows here.
-      const json = await ctx.repos.notificaciones.resumenJson(u, urlsDeImagen(base));
+      const json = await ctx.repos.entregas.resumenJson(u, urlsDeImagen(base));
       if (json !== null) return reply.type(JSON_UTF8).send(okJson(json) as never);
-      return ok((await ctx.repos.notificaciones.resumen(u)).map((f) => resumenNotificador(f, base)));
+      return ok((await ctx.repos.entregas.resumen(u)).map((f) => resumenNotificador(f, base)));
     },
   );
 
@@ -87,7 +87,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       const desde = new Date(Date.now() - 7 * DAY).toISOString();
-      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { desde })));
+      return ok(vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), { desde })));
     },
   );
 
@@ -97,10 +97,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       return ok(
-        vistas(
-          req,
-          await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { soloNoLeidas: true }),
-        ),
+        vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), { soloNoLeidas: true })),
       );
     },
   );
@@ -127,7 +124,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         hasta = startOfDay(a.year, a.month, a.day + 1, tz);
       }
       const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
-      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), f)));
+      return ok(vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), f)));
     },
   );
 
@@ -192,7 +189,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.IdUsuario);
       const nid = id(req.params.idNotificacion);
-      const n = await ctx.repos.notificaciones.una(u, nid);
+      const n = await ctx.repos.entregas.una(u, nid);
       if (!n) return refuse(await rechazoSinEntrega(ctx, u, nid));
       return vencida(n.vence) ? refuse(VENCIDA) : ok(notificacionVista(n, baseUrl(ctx, req), tz));
     },
@@ -224,7 +221,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const u = id(req.params.idUsuario);
-      if (!(await ctx.repos.notificaciones.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
+      if (!(await ctx.repos.entregas.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
         return refuse(await rechazoSinEntrega(ctx, u, id(req.params.idNotificacion)));
       void ctx.push.announceResults(id(req.params.idNotificacion));
       return ok();
@@ -252,7 +249,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         const { e, rechazo } = await entregaPropia(u, n);
         if (rechazo) return rechazo;
         if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
-        await ctx.repos.notificaciones.marcarEntrega(u, n, { valoracion: l.valoracion });
+        await ctx.repos.entregas.marcarEntrega(u, n, { valoracion: l.valoracion });
         void ctx.push.announceResults(n);
         return ok();
       },
@@ -275,7 +272,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
       const texto = req.body.respuesta.trim();
       if (!texto) return refuse('Escriba una respuesta');
-      await ctx.repos.notificaciones.responder(u, n, texto);
+      await ctx.repos.respuestas.responder(u, n, texto);
       void ctx.push.announceResults(n);
       return ok();
     },
@@ -303,7 +300,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         ctx.config.imageMaxPixels,
       );
       if (!img.ok) return refuse(img.error);
-      await ctx.repos.notificaciones.responderConFoto(u, n, { datos: img.data, tipo: img.type });
+      await ctx.repos.respuestas.responderConFoto(u, n, { datos: img.data, tipo: img.type });
       void ctx.push.announceResults(n);
       return ok();
     },

@@ -65,10 +65,7 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
       async (req, reply) => {
         if (!direccionValida(req.query)) return invalida(reply);
         const usuarioId = Number(req.query.idUsuario);
-        const n = await ctx.repos.notificaciones.entregadaConCanal(
-          usuarioId,
-          Number(req.query.idNotificacion),
-        );
+        const n = await ctx.repos.entregas.entregadaConCanal(usuarioId, Number(req.query.idNotificacion));
         if (!n) return denied(reply);
         const items = await ctx.repos.notificaciones.adjuntosDe(n.id, k.tipo);
         const list = items.length
