@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
+import type { Audiencia } from '../dominio/audiencia.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
@@ -76,6 +77,8 @@ export class PushService {
 
   constructor(
     private readonly repos: Repositorios,
+    /** Who each publication, correction or withdrawal reaches. */
+    private readonly audiencia: Audiencia,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
     private readonly notifications: Notifications | null,
@@ -320,9 +323,10 @@ export class PushService {
     if (this.streams.size === 0 || this.closed) return;
     const local = [...this.streams.keys()];
     const frame = framePush(aviso, { idNotificacion: notificacionId });
-    const { dispositivos } = this.repos;
     const audiencia =
-      aviso === 'resultados' ? dispositivos.dispositivosDelCanal : dispositivos.dispositivosConEntrega;
+      aviso === 'resultados'
+        ? this.repos.dispositivos.dispositivosDelCanal
+        : this.audiencia.actualizadosDeStreams;
     for (let i = 0; i < local.length; i += 500)
       for (const d of await audiencia(notificacionId, local.slice(i, i + 500)))
         for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
@@ -348,10 +352,7 @@ export class PushService {
       const local = [...this.streams.keys()];
       const frame = framePush('notificacion', msg);
       for (let i = 0; i < local.length; i += 500) {
-        const dispositivos = await this.repos.dispositivos.audienciaDeStreams(
-          msg.idNotificador,
-          local.slice(i, i + 500),
-        );
+        const dispositivos = await this.audiencia.deStreams(msg.idNotificador, local.slice(i, i + 500));
         for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
       }
     } catch (err) {
@@ -362,7 +363,7 @@ export class PushService {
 
   private async sendNative(msg: NotificacionPush): Promise<void> {
     const notificacionId = msg.idNotificacion;
-    const dispositivos = await this.repos.dispositivos.audienciaNativa(notificacionId);
+    const dispositivos = await this.audiencia.nativa(notificacionId);
     if (dispositivos.length === 0) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
@@ -403,7 +404,7 @@ export class PushService {
     if (!this.web || this.closed) return;
     const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
-    const destinos = await this.repos.suscripciones.audienciaWeb(notificacionId, vigencia);
+    const destinos = await this.audiencia.web(notificacionId, vigencia);
     if (destinos.length === 0) return;
     const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
     if (!aviso) return;
