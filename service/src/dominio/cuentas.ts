@@ -9,7 +9,7 @@ import {
 } from '../contract/rechazos.ts';
 import { TooManyRequests } from '../lib/envelope.ts';
 import type { RegistroBody } from '../contract/usuario.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/hashing.ts';
 import { sesionesTerminadas } from './sesiones.ts';
 import { escapeHtml as escape } from '../lib/text.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';

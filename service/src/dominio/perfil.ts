@@ -4,12 +4,9 @@ import { INGRESE_NOMBRE, NOMBRE_LARGO, SIN_PERMISOS } from '../contract/rechazos
 import type { ImagenPerfilBody, PerfilBody } from '../contract/usuario.ts';
 import { parseBirthDate } from '../lib/dates.ts';
 import { decodeImage } from '../lib/images.ts';
-import type { CambiosDePerfil } from '../repos/usuarios.ts';
+import type { CambiosDePerfil, PerfilVisible } from '../repos/usuarios.ts';
 import { SEXOS } from '../repos/usuarios.ts';
 import { type Resultado, rechazo } from './resultado.ts';
-
-/** Someone's profile as a user sees it; undefined when there is none. */
-export type PerfilVisible = NonNullable<Awaited<ReturnType<Ctx['repos']['usuarios']['perfilVisto']>>>;
 
 /** The sex shown of a profile that is not the user's own: not given. */
 const NO_DISPONIBLE = 4;

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { hashPassword } from '../lib/secrets.ts';
+import { hashPassword } from '../lib/hashing.ts';
 import type { NotificacionPush } from '../contract/push.ts';
 import { unaVezPorClave } from './claves.ts';
 import { entregasQuery } from './entregas.ts';

@@ -14,7 +14,7 @@ import {
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subidaDeCanal } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../plugins/uploads.ts';
 import { publicarNotificacion } from '../dominio/publicacion.ts';
 import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
 import { ParamsEnvio, RespuestaContenidoEnvio } from '../contract/envios.ts';

@@ -17,8 +17,9 @@ import { BadRequest, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { cursorDe, posicionDe } from '../lib/cursor.ts';
 import { palabrasDeBusqueda } from '../lib/text.ts';
-import { actividadVista, notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
-import { subida } from '../lib/uploads.ts';
+import { actividadVista, notificacionVista, resumenNotificador } from '../registros.ts';
+import { urlsDeImagen } from '../lib/url-imagen.ts';
+import { subida } from '../plugins/uploads.ts';
 import type { FilaNotificacion } from '../repos/entregas.ts';
 import { id } from '../contract/campos.ts';
 import {

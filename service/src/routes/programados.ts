@@ -10,7 +10,7 @@ import {
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subidaDeCanal } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../plugins/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
