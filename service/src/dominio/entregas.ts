@@ -1,7 +1,8 @@
 /**
  * A follower's actions on the notifications delivered to them: reading, marking a channel's all
- * read, likes, replies, photos, and reading one with what they sent back. Each checks that the
- * delivery is the caller's, and tells the sending channel's open consoles of what changed.
+ * read, likes, replies, photos, and reading one (its picture, files and videos, what they sent
+ * back). Each checks that the delivery is the caller's, and tells the sending channel's open
+ * consoles of what changed.
  */
 import type { Ctx } from '../context.ts';
 import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../contract/rechazos.ts';
@@ -26,16 +27,30 @@ async function rechazoSinEntrega(ctx: Ctx, usuarioId: number, notificacionId: nu
   return rechazoDeOculta(await ctx.repos.entregas.entregaOcultaDe(usuarioId, notificacionId));
 }
 
+/** A row of the user's delivery as found (undefined: none), or the refusal to answer of it. */
+async function propia<F extends { vence: string | null }>(
+  ctx: Ctx,
+  usuarioId: number,
+  notificacionId: number,
+  fila: F | undefined,
+): Promise<Resultado<{ fila: F }>> {
+  if (!fila) return rechazoSinEntrega(ctx, usuarioId, notificacionId);
+  // Between its expiry and the moment it leaves the lists, it is answered as gone already.
+  return vencida(fila.vence) ? rechazo(VENCIDA) : { ok: true, fila };
+}
+
 /** That delivery for the user, or the refusal to answer: not delivered to them, or expired. */
 export async function entregaPropia(
   ctx: Ctx,
   usuarioId: number,
   notificacionId: number,
-): Promise<Resultado<{ entrega: Entrega }>> {
-  const entrega = await ctx.repos.entregas.entregaDe(usuarioId, notificacionId);
-  if (!entrega) return rechazoSinEntrega(ctx, usuarioId, notificacionId);
-  // Between its expiry and the moment it leaves the lists, it is answered as gone already.
-  return vencida(entrega.vence) ? rechazo(VENCIDA) : { ok: true, entrega };
+): Promise<Resultado<{ fila: Entrega }>> {
+  return propia(
+    ctx,
+    usuarioId,
+    notificacionId,
+    await ctx.repos.entregas.entregaDe(usuarioId, notificacionId),
+  );
 }
 
 /** One notification delivered to the user, as their lists show it. */
@@ -44,9 +59,7 @@ export async function notificacionPropia(
   usuarioId: number,
   notificacionId: number,
 ): Promise<Resultado<{ fila: FilaNotificacion }>> {
-  const fila = await ctx.repos.entregas.una(usuarioId, notificacionId);
-  if (!fila) return rechazoSinEntrega(ctx, usuarioId, notificacionId);
-  return vencida(fila.vence) ? rechazo(VENCIDA) : { ok: true, fila };
+  return propia(ctx, usuarioId, notificacionId, await ctx.repos.entregas.una(usuarioId, notificacionId));
 }
 
 /** What the user sent back on a notification delivered to them: replies, photo, attendance. */
@@ -87,7 +100,7 @@ export async function valorar(
 ): Promise<Resultado> {
   const e = await entregaPropia(ctx, usuarioId, notificacionId);
   if (!e.ok) return e;
-  if (!e.entrega.es_tipo_like) return rechazo('Esta notificación no admite likes');
+  if (!e.fila.es_tipo_like) return rechazo('Esta notificación no admite likes');
   await ctx.repos.entregas.marcarEntrega(usuarioId, notificacionId, { valoracion });
   void ctx.push.announceResults(notificacionId);
   return { ok: true };
@@ -102,7 +115,7 @@ export async function responder(
 ): Promise<Resultado> {
   const e = await entregaPropia(ctx, usuarioId, notificacionId);
   if (!e.ok) return e;
-  if (!e.entrega.acepta_respuesta) return rechazo('Esta notificación no acepta respuestas');
+  if (!e.fila.acepta_respuesta) return rechazo('Esta notificación no acepta respuestas');
   const texto = respuesta.trim();
   if (!texto) return rechazo('Escriba una respuesta');
   await ctx.repos.respuestas.responder(usuarioId, notificacionId, texto);
@@ -119,7 +132,7 @@ export async function enviarFoto(
 ): Promise<Resultado> {
   const e = await entregaPropia(ctx, usuarioId, notificacionId);
   if (!e.ok) return e;
-  if (!e.entrega.acepta_respuesta) return rechazo('Esta notificación no acepta imágenes');
+  if (!e.fila.acepta_respuesta) return rechazo('Esta notificación no acepta imágenes');
   const img = decodeImage(imagenBase64, imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
   if (!img.ok) return img;
   await ctx.repos.respuestas.responderConFoto(usuarioId, notificacionId, { datos: img.data, tipo: img.type });
@@ -135,7 +148,21 @@ export async function imagenDeEntrega(
 ): Promise<Resultado<{ base64: string }>> {
   const e = await entregaPropia(ctx, usuarioId, notificacionId);
   if (!e.ok) return e;
-  if (!e.entrega.imagen_id) return rechazo('La notificación no tiene imagen');
-  const { datos } = await ctx.repos.imagenes.datosDeImagen(e.entrega.imagen_id);
+  if (!e.fila.imagen_id) return rechazo('La notificación no tiene imagen');
+  const { datos } = await ctx.repos.imagenes.datosDeImagen(e.fila.imagen_id);
   return { ok: true, base64: Buffer.from(datos).toString('base64') };
+}
+
+/**
+ * The files or videos of a notification delivered to the user, with its title and channel's name;
+ * undefined when it is not theirs (its page is denied alike whatever the reason).
+ */
+export async function adjuntosDeEntrega(
+  ctx: Ctx,
+  usuarioId: number,
+  notificacionId: number,
+  tipo: 'archivo' | 'video',
+) {
+  const n = await ctx.repos.entregas.entregadaConCanal(usuarioId, notificacionId);
+  return n && { ...n, adjuntos: await ctx.repos.notificaciones.adjuntosDe(n.id, tipo) };
 }

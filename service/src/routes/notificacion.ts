@@ -190,7 +190,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const r = await entregaPropia(ctx, id(req.params.idUsuario), id(req.params.idNotificacion));
       if (!r.ok) return refuse(r.error);
-      return ok({ like: r.entrega.valoracion === 1, dontLike: r.entrega.valoracion === -1 });
+      return ok({ like: r.fila.valoracion === 1, dontLike: r.fila.valoracion === -1 });
     },
   );
 
