@@ -21,9 +21,10 @@ export async function envioPropio(
 }
 
 type Repos = Ctx['repos']['envios'];
-type Pagina<F extends keyof Repos> = Awaited<ReturnType<Repos[F]>>;
+/** What a query of the sends answers. */
+type DeEnvios<F extends keyof Repos> = Awaited<ReturnType<Repos[F]>>;
 
-/** What came back of one of the channel's notifications: its counts, the first page of replies and of attendance. */
+/** What came back of one of the channel's notifications: its counts, the first page of replies and attendance. */
 export async function resultadosDeEnvio(
   ctx: Ctx,
   canalId: number,
@@ -31,8 +32,8 @@ export async function resultadosDeEnvio(
 ): Promise<
   Resultado<{
     envio: Envio;
-    respuestas: Pagina<'respuestasDeEnvio'>;
-    asistencias: Pagina<'asistenciasDeEnvio'>;
+    respuestas: DeEnvios<'respuestasDeEnvio'>;
+    asistencias: DeEnvios<'asistenciasDeEnvio'>;
   }>
 > {
   const propio = await envioPropio(ctx, canalId, notificacionId);
@@ -50,7 +51,7 @@ export async function respuestasDeEnvio(
   canalId: number,
   notificacionId: number,
   desde?: number,
-): Promise<Resultado<{ pagina: Pagina<'respuestasDeEnvio'> }>> {
+): Promise<Resultado<{ pagina: DeEnvios<'respuestasDeEnvio'> }>> {
   const propio = await envioPropio(ctx, canalId, notificacionId);
   if (!propio.ok) return propio;
   return { ok: true, pagina: await ctx.repos.envios.respuestasDeEnvio(notificacionId, desde) };
@@ -62,7 +63,7 @@ export async function asistenciasDeEnvio(
   canalId: number,
   notificacionId: number,
   desde?: number,
-): Promise<Resultado<{ envio: Envio; pagina: Pagina<'asistenciasDeEnvio'> }>> {
+): Promise<Resultado<{ envio: Envio; pagina: DeEnvios<'asistenciasDeEnvio'> }>> {
   const propio = await envioPropio(ctx, canalId, notificacionId);
   if (!propio.ok) return propio;
   return {
@@ -77,7 +78,7 @@ export async function resultadosCompletosDeEnvio(
   ctx: Ctx,
   canalId: number,
   notificacionId: number,
-): Promise<Resultado<{ envio: Envio; resultados: Pagina<'resultadosCompletos'> }>> {
+): Promise<Resultado<{ envio: Envio; resultados: DeEnvios<'resultadosCompletos'> }>> {
   const propio = await envioPropio(ctx, canalId, notificacionId);
   if (!propio.ok) return propio;
   return {
@@ -92,7 +93,7 @@ export async function contenidoDeEnvio(
   ctx: Ctx,
   canalId: number,
   notificacionId: number,
-): Promise<Resultado<{ envio: Envio; contenido: NonNullable<Pagina<'contenidoDeEnvio'>> }>> {
+): Promise<Resultado<{ envio: Envio; contenido: NonNullable<DeEnvios<'contenidoDeEnvio'>> }>> {
   const [contenido, envio] = await Promise.all([
     ctx.repos.envios.contenidoDeEnvio(canalId, notificacionId),
     ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId),
