@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { publicarProgramados } from '../src/dominio/agenda.ts';
-import { VIDA_CLAVE_MS } from '../src/repos/notificaciones.ts';
+import { VIDA_CLAVE_MS } from '../src/repos/claves.ts';
 import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };

@@ -4,6 +4,7 @@ import { TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
 import { MAX_PROGRAMADOS } from '../repos/programados.ts';
+import type { Resultado } from './resultado.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -14,8 +15,7 @@ function webAddress(text: string): boolean {
   }
 }
 
-export type Publicado =
-  { ok: true; id: number; entregas: number; programadaPara?: string } | { ok: false; error: string };
+export type Publicado = Resultado<{ id: number; entregas: number; programadaPara?: string }>;
 
 /** How far ahead a send may be scheduled. */
 const UN_ANO_MS = 366 * 86_400_000;
@@ -24,7 +24,7 @@ const UN_ANO_MS = 366 * 86_400_000;
 export function revisarProgramacion(
   b: PublicacionBody,
   ahora = Date.now(),
-): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+): Resultado<{ valor: string }> | undefined {
   const p = instante(b.programadaPara, 'del envío programado');
   if (!p || !p.ok) return p;
   const ms = Date.parse(p.valor);
@@ -42,10 +42,7 @@ export function revisarProgramacion(
  * A publication body checked and trimmed into what is stored. `imagen` is undefined when the body
  * names no picture, null when it takes it away.
  */
-export function revisarPublicacion(
-  ctx: Ctx,
-  b: PublicacionBody,
-): { ok: true; p: Publicacion } | { ok: false; error: string } {
+export function revisarPublicacion(ctx: Ctx, b: PublicacionBody): Resultado<{ p: Publicacion }> {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
   if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
@@ -91,7 +88,7 @@ export function revisarPublicacion(
 function instante(
   texto: string | null | undefined,
   nombre: string,
-): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+): Resultado<{ valor: string }> | undefined {
   if (texto === undefined || texto === null || texto.trim() === '') return undefined;
   const t = texto.trim();
   const ms = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(t) ? Date.parse(t) : NaN;

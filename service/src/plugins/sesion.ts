@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import { refuse, TooManyRequests } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
-import { tokenHash } from '../lib/secrets.ts';
+import { tokenHash } from '../lib/hashing.ts';
 import type { Limite } from '../repos/intentos.ts';
 import { type Sesion, vigenciaDe } from '../repos/sesiones.ts';
 

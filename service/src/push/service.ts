@@ -4,11 +4,19 @@ import type { Insertable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
+import type { Audiencia } from '../dominio/audiencia.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
-import { urlImagen } from '../registros.ts';
+import { urlImagen } from '../lib/url-imagen.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
+import {
+  type CambioPush,
+  DISPOSITIVOS_POR_MENSAJE,
+  escribirMensaje,
+  leerMensaje,
+  type MensajeProcesos,
+} from '../contract/procesos.ts';
 import { FcmGateway } from './fcm.ts';
 import { clavesVapid, sujetoVapid } from './vapid.ts';
 import { mensajeWebPush, WebPushGateway } from './webpush.ts';
@@ -17,10 +25,7 @@ import { mensajeWebPush, WebPushGateway } from './webpush.ts';
 export const STREAMS_PER_DEVICE = 2;
 export const STREAMS_PER_USER = 5;
 /** How often the sessions of the open streams are looked at again (a stream ends within this). */
-export const SESSION_SWEEP_MS = 2_000;
-/** NOTIFY payload of ended devices: `fin-dispositivos:` and their ids, this many at most in one. */
-const FIN = 'fin-dispositivos:';
-const FIN_IDS = 500;
+const SWEEP_SESIONES_MS = 2_000;
 /** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
 /** The text of one stream frame: a server-sent event named by the frame, with its record as JSON. */
@@ -28,15 +33,6 @@ export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E])
   return `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
 }
 
-/**
- * NOTIFY payloads: a bare number is a publication; `<frame>:<id>` a results update of the sending
- * channel, or a correction or a withdrawal for the holders of the notification.
- */
-type Aviso = 'resultados' | 'actualizada' | 'retirada';
-const AVISOS: readonly string[] = ['resultados', 'actualizada', 'retirada'] satisfies Aviso[];
-/** Prefixes of the NOTIFY payloads of ended sessions: one by its id, or all of a user's. */
-const FIN_SESION = 'fin-sesion:';
-const FIN_SESIONES = 'fin-sesiones:';
 /** Publications served to this process's streams that are remembered, so that a catch-up skips them. */
 const SERVED_KEPT = 5_000;
 /**
@@ -76,6 +72,8 @@ export class PushService {
 
   constructor(
     private readonly repos: Repositorios,
+    /** Who each publication, correction or withdrawal reaches. */
+    private readonly audiencia: Audiencia,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
     private readonly notifications: Notifications | null,
@@ -91,28 +89,13 @@ export class PushService {
       await clavesVapid(this.repos, this.config),
       sujetoVapid(this.config),
     );
-    this.sweep = setInterval(() => this.track(this.sweepSessions()), SESSION_SWEEP_MS);
+    this.sweep = setInterval(() => this.track(this.sweepSesiones()), SWEEP_SESIONES_MS);
     this.sweep.unref();
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
       message: (payload) => {
-        if (payload.startsWith(FIN_SESION))
-          return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
-        if (payload.startsWith(FIN_SESIONES))
-          return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
-        if (payload.startsWith(FIN)) {
-          this.dropLocal(payload.slice(FIN.length).split(',').map(Number).filter(Number.isInteger));
-          return;
-        }
-        const [aviso, texto] = payload.includes(':') ? payload.split(':', 2) : [null, payload];
-        const id = Number(texto);
-        if (!Number.isInteger(id)) return;
-        if (aviso !== null) {
-          if (AVISOS.includes(aviso)) this.track(this.serveAviso(aviso as Aviso, id));
-        } else {
-          this.lastHeard = Math.max(this.lastHeard, id);
-          this.track(this.serveStreams(id));
-        }
+        const m = leerMensaje(payload);
+        if (m) this.heard(m);
       },
       lost: () => {
         this.lostAt ||= Date.now();
@@ -122,6 +105,28 @@ export class PushService {
       restored: () => this.track(this.catchUp()),
     });
     this.lastHeard = Math.max(this.lastHeard, await this.repos.notificaciones.ultimaNotificacion());
+  }
+
+  /** What another process told (or this one: a NOTIFY is heard by its sender too). */
+  private heard(m: MensajeProcesos): void {
+    switch (m.tipo) {
+      case 'publicada':
+        this.lastHeard = Math.max(this.lastHeard, m.idNotificacion);
+        return this.track(this.serveStreams(m.idNotificacion));
+      case 'cambio':
+        return this.track(this.serveCambio(m.cambio, m.idNotificacion));
+      case 'fin-dispositivos':
+        return this.dropLocal(m.idsDispositivo);
+      case 'fin-sesion':
+        return this.sesiones?.olvidarSesion(m.idSesion);
+      case 'fin-sesiones':
+        return this.sesiones?.olvidarUsuario(m.idUsuario);
+    }
+  }
+
+  /** Tells every process (this one included) through NOTIFY. */
+  private tell(m: MensajeProcesos): Promise<void> {
+    return this.notifications!.notify(this.config.notifyChannel, escribirMensaje(m));
   }
 
   /**
@@ -223,11 +228,11 @@ export class PushService {
     this.dropLocal(dispositivoIds);
     if (!this.notifications || dispositivoIds.length === 0) return;
     const work = (async () => {
-      for (let i = 0; i < dispositivoIds.length; i += FIN_IDS)
-        await this.notifications!.notify(
-          this.config.notifyChannel,
-          FIN + dispositivoIds.slice(i, i + FIN_IDS).join(','),
-        );
+      for (let i = 0; i < dispositivoIds.length; i += DISPOSITIVOS_POR_MENSAJE)
+        await this.tell({
+          tipo: 'fin-dispositivos',
+          idsDispositivo: dispositivoIds.slice(i, i + DISPOSITIVOS_POR_MENSAJE),
+        });
     })().catch((err) => this.log.error({ err }, 'ending streams elsewhere failed'));
     this.track(work);
   }
@@ -240,7 +245,7 @@ export class PushService {
   }
 
   /** Ends the open streams whose session is over however it ended (expiry included). */
-  private async sweepSessions(): Promise<void> {
+  private async sweepSesiones(): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const abiertos = [...this.streams.keys()];
     const vivos = await this.repos.dispositivos
@@ -259,13 +264,17 @@ export class PushService {
    * Called once the end of a session (or of all a user's sessions) is committed: this process
    * forgets them at once, and the others when they hear of it.
    */
-  async announceEndOfSessions(fin: { sesionId: number } | { usuarioId: number }): Promise<void> {
+  async announceFinDeSesiones(fin: { sesionId: number } | { usuarioId: number }): Promise<void> {
     if ('sesionId' in fin) this.sesiones?.olvidarSesion(fin.sesionId);
     else this.sesiones?.olvidarUsuario(fin.usuarioId);
-    const payload = 'sesionId' in fin ? FIN_SESION + fin.sesionId : FIN_SESIONES + fin.usuarioId;
-    await this.notifications
-      ?.notify(this.config.notifyChannel, payload)
-      .catch((err) => this.log.error({ err }, 'telling the other processes of an ended session failed'));
+    if (!this.notifications) return;
+    const m: MensajeProcesos =
+      'sesionId' in fin
+        ? { tipo: 'fin-sesion', idSesion: fin.sesionId }
+        : { tipo: 'fin-sesiones', idUsuario: fin.usuarioId };
+    await this.tell(m).catch((err) =>
+      this.log.error({ err }, 'telling the other processes of an ended session failed'),
+    );
   }
 
   /**
@@ -276,8 +285,7 @@ export class PushService {
   announce(msg: NotificacionPush): Promise<void> {
     const notificacionId = msg.idNotificacion;
     const work = (async () => {
-      if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, String(notificacionId));
+      if (this.notifications) await this.tell({ tipo: 'publicada', idNotificacion: notificacionId });
       else await this.serveStreams(notificacionId, msg);
       await Promise.all([
         this.sendNative(msg).catch((err) => this.log.error({ err, notificacionId }, 'FCM fan-out failed')),
@@ -295,34 +303,31 @@ export class PushService {
    * a like, a reply, a photo, an attendance), so that its console refreshes. Never fails the caller.
    */
   announceResults(notificacionId: number): Promise<void> {
-    return this.avisar('resultados', notificacionId);
+    return this.announceCambio('resultados', notificacionId);
   }
 
   /**
-   * Tells the open streams of the users who hold a notification that the channel corrected it
+   * Tells the open streams that should hear of a change to a notification: the sending channel's of
+   * what came back (`resultados`), and those of the users who hold it that the channel corrected it
    * (`actualizada`) or that it left their lists (`retirada`). Never fails the caller.
    */
-  announceCambio(aviso: 'actualizada' | 'retirada', notificacionId: number): Promise<void> {
-    return this.avisar(aviso, notificacionId);
-  }
-
-  private avisar(aviso: Aviso, notificacionId: number): Promise<void> {
+  announceCambio(cambio: CambioPush, notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, `${aviso}:${notificacionId}`);
-      else await this.serveAviso(aviso, notificacionId);
-    })().catch((err) => this.log.error({ err, notificacionId }, `${aviso} update failed`));
+      if (this.notifications) await this.tell({ tipo: 'cambio', cambio, idNotificacion: notificacionId });
+      else await this.serveCambio(cambio, notificacionId);
+    })().catch((err) => this.log.error({ err, notificacionId }, `${cambio} update failed`));
     this.track(work);
     return work;
   }
 
-  private async serveAviso(aviso: Aviso, notificacionId: number): Promise<void> {
+  private async serveCambio(cambio: CambioPush, notificacionId: number): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const local = [...this.streams.keys()];
-    const frame = framePush(aviso, { idNotificacion: notificacionId });
-    const { dispositivos } = this.repos;
+    const frame = framePush(cambio, { idNotificacion: notificacionId });
     const audiencia =
-      aviso === 'resultados' ? dispositivos.dispositivosDelCanal : dispositivos.dispositivosConEntrega;
+      cambio === 'resultados'
+        ? this.repos.dispositivos.dispositivosDelCanal
+        : this.audiencia.actualizadosDeStreams;
     for (let i = 0; i < local.length; i += 500)
       for (const d of await audiencia(notificacionId, local.slice(i, i + 500)))
         for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
@@ -348,10 +353,7 @@ export class PushService {
       const local = [...this.streams.keys()];
       const frame = framePush('notificacion', msg);
       for (let i = 0; i < local.length; i += 500) {
-        const dispositivos = await this.repos.dispositivos.audienciaDeStreams(
-          msg.idNotificador,
-          local.slice(i, i + 500),
-        );
+        const dispositivos = await this.audiencia.deStreams(msg.idNotificador, local.slice(i, i + 500));
         for (const d of dispositivos) for (const res of this.streams.get(d.id) ?? []) this.send(res, frame);
       }
     } catch (err) {
@@ -362,7 +364,7 @@ export class PushService {
 
   private async sendNative(msg: NotificacionPush): Promise<void> {
     const notificacionId = msg.idNotificacion;
-    const dispositivos = await this.repos.dispositivos.audienciaNativa(notificacionId);
+    const dispositivos = await this.audiencia.nativa(notificacionId);
     if (dispositivos.length === 0) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
@@ -403,7 +405,7 @@ export class PushService {
     if (!this.web || this.closed) return;
     const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
-    const destinos = await this.repos.suscripciones.audienciaWeb(notificacionId, vigencia);
+    const destinos = await this.audiencia.web(notificacionId, vigencia);
     if (destinos.length === 0) return;
     const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
     if (!aviso) return;

@@ -2,9 +2,9 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
 import type { NotificacionPush } from '../contract/push.ts';
 import type { Database } from '../db/schema.ts';
-import { hashPassword } from '../lib/secrets.ts';
-import type { Posicion } from './bandeja.ts';
-import { guardarPublicacion, type Publicacion, unaVezPorClave } from './notificaciones.ts';
+import type { Posicion } from '../lib/cursor.ts';
+import { unaVezPorClave } from './claves.ts';
+import { guardarPublicacion, hashDeCodigo, type Publicacion } from './notificaciones.ts';
 
 /** A scheduled publication as stored: its picture in Base64, its code only as a hash. */
 type Guardada = Omit<Publicacion, 'imagen' | 'fecha'> & { imagen?: { base64: string; tipo: string } | null };
@@ -44,7 +44,7 @@ export async function programar(
   programadaPara: string,
   clave: string | null = null,
 ): Promise<{ id: number; programadaPara: string } | null> {
-  const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : null;
+  const codigoHash = await hashDeCodigo(p);
   const guardar = async (trx: Kysely<Database>) => {
     // Counted with the channel's row held (PostgreSQL), so that sends scheduled at the same time
     // cannot pass the maximum together; SQLite has one writer. The lock lets rows referencing the
@@ -166,7 +166,7 @@ export async function reprogramar(
   p: Publicacion,
   programadaPara: string,
 ): Promise<boolean> {
-  const codigoHash = p.asistencia?.codigo ? await hashPassword(p.asistencia.codigo) : undefined;
+  const codigoHash = (await hashDeCodigo(p)) ?? undefined;
   const r = await db
     .updateTable('envio_programado')
     .set({

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { newToken, tokenHash } from '../lib/secrets.ts';
+import { newToken, tokenHash } from '../lib/hashing.ts';
 import type { SesionesRecientes, SesionLeida } from '../lib/sesiones-recientes.ts';
 import { preparada } from './preparadas.ts';
 

@@ -12,7 +12,7 @@ import { fechaString } from '../lib/dates.ts';
 import { cursorDe, posicionDe } from '../lib/cursor.ts';
 import { BadRequest, ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subidaDeCanal } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../plugins/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { respuestasNoJson } from '../contract/envelope.ts';
-import { tokenHash } from '../lib/secrets.ts';
+import { tokenHash } from '../lib/hashing.ts';
 import { header } from '../lib/request.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
 
