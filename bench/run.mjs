@@ -317,6 +317,36 @@ try {
     }
   });
 
+  // Scheduled sends of two channels, 1,500 in all, falling due at one instant.
+  const dueRows = (label, r) =>
+    row(
+      `scheduled sends ${label}`,
+      `${r.due} falling due together, ${r.followers} followers each: the last one out`,
+      r.lastOutMs,
+      'ms',
+      '< 3000',
+      r.lastOutMs < 3000,
+    );
+  await step('scheduled sends', async () => {
+    details.scheduled = {
+      sqlite: await part(['--import', 'tsx', path.join(here, 'programados.ts'), 'sqlite']),
+    };
+    dueRows('SQLite', details.scheduled.sqlite);
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`PostgreSQL scheduled sends skipped: ${pg.skipped}`);
+    try {
+      details.scheduled.postgres = await part(
+        ['--import', 'tsx', path.join(here, 'programados.ts'), 'postgres'],
+        {
+          DATABASE_URL: pg.url,
+        },
+      );
+      dueRows('PostgreSQL', details.scheduled.postgres);
+    } finally {
+      pg.stop();
+    }
+  });
+
   // Web Push to 10,000 browser subscriptions on a loopback push service that answers 201.
   await step('web push', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'webpush.ts')]);

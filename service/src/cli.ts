@@ -86,7 +86,9 @@ async function call(
       `no se pudo conectar con ${base}, ¿está en marcha el servicio? (${(err.cause as { code?: string })?.code ?? err.message})`,
     );
   let res: Response | undefined;
-  // Without a key a request is sent once: sent again, it could do its work twice.
+  // Without a key a request is sent once: sent again, it could do its work twice. With one, only a
+  // lost answer or a fault of the service (5xx) is tried again; a refusal, a 429 of the service's
+  // limits included, is final and its message is told.
   for (let i = 1; i <= (idempotencyKey ? TRIES : 1); i++) {
     try {
       res = await send();

@@ -69,6 +69,8 @@ export interface Config {
   uploadsPerMinute: number;
   /** Upload bodies the service holds at once; further uploads are refused with 503 until one ends. */
   uploadsAtOnce: number;
+  /** Publications (scheduled ones when scheduled) one channel may make in a minute; more are refused 429. */
+  publishPerMinute: number;
   /** Pictures stating more pixels than this are refused, whatever their size in bytes. */
   imageMaxPixels: number;
   heartbeatMs: number;
@@ -141,6 +143,7 @@ export const defaults: Config = {
   sessionMaxDays: 365,
   uploadsPerMinute: 10,
   uploadsAtOnce: 4,
+  publishPerMinute: 60,
   imageMaxPixels: 40_000_000,
   heartbeatMs: 15_000,
   streamsPerAddress: 100,
@@ -260,6 +263,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     sessionCacheMs: int(env.SESSION_CACHE_MS, defaults.sessionCacheMs, 'SESSION_CACHE_MS'),
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, defaults.uploadsPerMinute, 'UPLOADS_PER_MINUTE'),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
+    publishPerMinute: int(env.PUBLISH_PER_MINUTE, defaults.publishPerMinute, 'PUBLISH_PER_MINUTE'),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
     streamsPerAddress: int(env.STREAMS_PER_ADDRESS, defaults.streamsPerAddress, 'STREAMS_PER_ADDRESS'),

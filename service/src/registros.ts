@@ -1,25 +1,14 @@
-import type { Ctx } from './context.ts';
 import type { AsistenciaEnvio, RespuestaEnvio } from './contract/envios.ts';
-import type { PerfilVisible } from './dominio/perfil.ts';
 import { birthDateDisplay, diaYHora, fechaString } from './lib/dates.ts';
 import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaAsistencia, FilaRespuesta } from './repos/envios.ts';
-import type { FilaNotificacion, FilaResumen } from './repos/notificaciones.ts';
-import { SEXOS } from './repos/usuarios.ts';
+import type { FilaNotificacion, FilaResumen } from './repos/entregas.ts';
+import type { Repositorios } from './repos/index.ts';
+import { type PerfilVisible, SEXOS } from './repos/usuarios.ts';
+import { urlImagen } from './lib/url-imagen.ts';
 
 /** The answers' records made of the repositories' rows: addresses from the base, dates in the time zone. */
-
-const IMAGEN = '/api/Imagen/';
-const AVATAR = '/api/Usuario/avatar.jpg';
-
-/** Public address of a stored picture (its key is unguessable), or the default avatar. */
-export function urlImagen(base: string, clave: string | null | undefined): string {
-  return clave ? base + IMAGEN + clave : base + AVATAR;
-}
-
-/** Where stored pictures are (a picture's key follows) and the default avatar, under a base. */
-export const urlsDeImagen = (base: string) => ({ imagen: base + IMAGEN, avatar: base + AVATAR });
 
 export function notificacionVista(r: FilaNotificacion, base: string, timeZone: string) {
   const asistencia = r.asistencia_id !== null;
@@ -137,8 +126,8 @@ export function sesionIniciada(
 }
 
 /** A channel's send as it had it, as the console reads it: counts, state and what came back. */
-type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
-type FilaEnvio = Awaited<ReturnType<Ctx['repos']['envios']['enviosDeCanal']>>['filas'][number];
+type Envio = NonNullable<Awaited<ReturnType<Repositorios['envios']['cuentasDeEnvio']>>>;
+type FilaEnvio = Awaited<ReturnType<Repositorios['envios']['enviosDeCanal']>>['filas'][number];
 
 /** A send in the channel's first list of its notifications. */
 export function notificacionDelCanal(n: FilaEnvio, timeZone: string) {
@@ -225,7 +214,7 @@ export function resultadosEnvio(
 /** A send's counts with every reply and attendance (the command-line tool's results). */
 export function resultadosCompletos(
   n: Envio,
-  r: Awaited<ReturnType<Ctx['repos']['envios']['resultadosCompletos']>>,
+  r: Awaited<ReturnType<Repositorios['envios']['resultadosCompletos']>>,
   base: string,
   timeZone: string,
 ) {
@@ -259,7 +248,7 @@ export function resultadosCompletos(
 
 /** What the channel wrote in one of its sends, for its editor. */
 export function contenidoEnvio(
-  c: NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['contenidoDeEnvio']>>>,
+  c: NonNullable<Awaited<ReturnType<Repositorios['envios']['contenidoDeEnvio']>>>,
   n: Envio,
   base: string,
   timeZone: string,

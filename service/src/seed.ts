@@ -196,7 +196,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
   for (const item of items) {
     const { id } = await repos.notificaciones.publicar(item.canal, item.p);
     if (item.leida || item.like) {
-      await repos.notificaciones.marcarEntrega(demo, id, {
+      await repos.entregas.marcarEntrega(demo, id, {
         leida: item.leida ? 1 : 0,
         valoracion: item.like ?? 0,
       });

@@ -217,13 +217,17 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** Settings of a service under test: quiet, on this machine, no demo data, sign-ins not throttled; `env` overrides. */
+/**
+ * Settings of a service under test: quiet, on this machine, no demo data, sign-ins and publications
+ * not throttled; `env` overrides.
+ */
 export function testConfig(env: Record<string, string> = {}): Config {
   return configFromEnv({
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     AUTH_RATE_LIMIT: '10000',
+    PUBLISH_PER_MINUTE: '10000',
     STATIC_DIR: '',
     ...env,
   });

@@ -99,4 +99,38 @@ describe('pindal command-line tool', () => {
     ]);
     expect(ajeno).toMatchObject({ code: 1, stderr: 'pindal: Usuario sin permisos\n' });
   }, 60_000);
+
+  it("tells the service's publishing pace and sends a refused publication once, without retrying it", async () => {
+    const lento = await startTestService({ env: { PUBLISH_PER_MINUTE: '1' } });
+    try {
+      const canal = await lento.helpers.createChannel({ nombre: 'Canal con pausa' });
+      const publicar = (titulo: string) =>
+        pindal([
+          'publicar',
+          '--email',
+          canal.email,
+          '--password',
+          canal.password,
+          '--titulo',
+          titulo,
+          '--url',
+          lento.url,
+        ]);
+      expect((await publicar('Primera')).code).toBe(0);
+      const segunda = await publicar('Segunda');
+      expect(segunda).toMatchObject({ code: 1, stdout: '' });
+      expect(segunda.stderr).toMatch(
+        /^pindal: Demasiadas publicaciones: podrá publicar de nuevo en \d+ segundos\.\n$/,
+      );
+      // Its retries (under the publication's key) are for answers lost, not for a refusal: one request.
+      const cuenta = await lento.db
+        .selectFrom('intento')
+        .select('cantidad')
+        .where('clave', 'like', 'publicacion:%')
+        .executeTakeFirstOrThrow();
+      expect(Number(cuenta.cantidad)).toBe(2);
+    } finally {
+      await lento.close();
+    }
+  }, 60_000);
 });

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar, recontarEnvios } from '../src/db/recuento.ts';
 import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
-import { guardarPublicacion, marcarEntrega } from '../src/repos/notificaciones.ts';
+import { marcarEntrega } from '../src/repos/entregas.ts';
+import { guardarPublicacion } from '../src/repos/notificaciones.ts';
 import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
 import { contadasEnEntregas, contadoresEnPantalla } from './fixtures.ts';
 

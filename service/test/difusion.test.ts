@@ -84,12 +84,13 @@ describe('a push stream that reconnects', () => {
     const fans = [await signedIn(t), await signedIn(t)];
     for (const u of fans) await t.h.follow(u.idUsuario, canal.idUsuario);
     const streams = await Promise.all(fans.map((u) => webDevice(t, base, u)));
-    const dispositivos = t.app.pindal.repos.dispositivos;
-    const original = dispositivos.audienciaDeStreams;
+    // The streams' serving reads each notification's message: the first two reads fail.
+    const notificaciones = t.app.pindal.repos.notificaciones;
+    const original = notificaciones.mensajePush;
     let fallas = 0;
-    dispositivos.audienciaDeStreams = async (...args) => {
+    notificaciones.mensajePush = async (id) => {
       if (fallas++ < 2) throw new Error('Connection terminated unexpectedly');
-      return original(...args);
+      return original(id);
     };
     try {
       const g = await publicar('G');
@@ -100,7 +101,7 @@ describe('a push stream that reconnects', () => {
         expect(sinPings(s.events).map((e) => e.data.idNotificacion)).toEqual([g, h]);
       }
     } finally {
-      dispositivos.audienciaDeStreams = original;
+      notificaciones.mensajePush = original;
     }
   });
 });

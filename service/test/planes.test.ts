@@ -1,8 +1,12 @@
 import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nativeAudienceQuery, streamAudienceQuery } from '../src/repos/dispositivos.ts';
-import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/notificaciones.ts';
-import { audienciaWebQuery, quitarSuscripcionesVencidasQuery } from '../src/repos/suscripciones.ts';
+import {
+  audienciaDeStreamsQuery,
+  audienciaNativaQuery,
+  audienciaWebQuery,
+} from '../src/dominio/audiencia.ts';
+import { entregasQuery, listaQuery, resumenQuery, unaQuery } from '../src/repos/entregas.ts';
+import { quitarSuscripcionesVencidasQuery } from '../src/repos/suscripciones.ts';
 import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -44,11 +48,11 @@ describe.skipIf(onPostgres)('query plans', () => {
       () => entregasQuery(t.db, 2, 3, '2020-01-01T00:00:00.000Z'),
       /contacto/,
     ],
-    ['the native devices to push to', () => nativeAudienceQuery(t.db, 3), /\bk\b/],
+    ['the native devices to push to', () => audienciaNativaQuery(t.db, 3), /\bk\b/],
     ['the browsers to push to', () => audienciaWebQuery(t.db, 3, { idleDays: 30, maxDays: 90 }), /\bk\b/],
     // The summary reads the user's follows and their counters; no delivery at all.
     ['the summary', () => resumenQuery(t.db, 1), /\bk\b/],
-    ['the open streams to serve', () => streamAudienceQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
+    ['the open streams to serve', () => audienciaDeStreamsQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
   ])('%s finds the followers through an index', async (_n, q, followers) => {
     const details = await plan(q());
     for (const d of details) expect(d).not.toMatch(/^SCAN /);
@@ -64,7 +68,7 @@ describe.skipIf(onPostgres)('query plans', () => {
 
   it('the open streams are looked up from the devices, not from the followers', async () => {
     // Driving from the followers would read all of a large channel's follows for every few streams.
-    const [first] = await plan(streamAudienceQuery(t.db, 2, [1, 2, 3]));
+    const [first] = await plan(audienciaDeStreamsQuery(t.db, 2, [1, 2, 3]));
     expect(first).toMatch(/^SEARCH d USING INTEGER PRIMARY KEY/);
   });
 });

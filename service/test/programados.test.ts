@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { publicarProgramados } from '../src/dominio/agenda.ts';
-import { VIDA_CLAVE_MS } from '../src/repos/notificaciones.ts';
+import { VIDA_CLAVE_MS } from '../src/repos/claves.ts';
 import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -80,9 +80,10 @@ describe('a scheduled send', () => {
     expect(r).toMatchObject({ ok: true, return: { entregas: 0, programadaPara: cuando } });
     const idProgramado = (r.return as { id: number }).id;
     const lista = json(await call(t.app, 'GET', '/api/Canal/Programados', { token: canal.token })).return;
-    expect(lista).toEqual([
-      expect.objectContaining({ idProgramado, titulo: 'Estreno', programadaPara: cuando }),
-    ]);
+    expect(lista).toEqual({
+      programados: [expect.objectContaining({ idProgramado, titulo: 'Estreno', programadaPara: cuando })],
+      siguiente: null,
+    });
     // Nothing of it for followers, nor for another channel.
     expect(await delCanal('Estreno')).toEqual([]);
     const otro = await t.h.createChannel({ nombre: 'Otro teatro' });
@@ -121,9 +122,10 @@ describe('a scheduled send', () => {
       aceptaRespuesta: true,
       esAsistenciaSoloCodigo: true,
     });
-    expect(json(await call(t.app, 'GET', '/api/Canal/Programados', { token: canal.token })).return).toEqual(
-      [],
-    );
+    expect(json(await call(t.app, 'GET', '/api/Canal/Programados', { token: canal.token })).return).toEqual({
+      programados: [],
+      siguiente: null,
+    });
   });
 
   it('is cancelled and then never goes out', async () => {
@@ -220,6 +222,23 @@ describe('a scheduled send', () => {
     },
   );
 
+  it('goes out at its time, not at the next of rounds far apart', async () => {
+    const cuando = Date.now() + 1500;
+    await programar('A su hora', new Date(cuando).toISOString());
+    const lento = await otroServicio({ AGENDA_MS: '60000' });
+    try {
+      await lento.app.ready();
+      while ((await delCanal('A su hora')).length === 0 && Date.now() < cuando + 5000)
+        await new Promise((r) => setTimeout(r, 20));
+      const salida = Date.now();
+      expect(await delCanal('A su hora')).toHaveLength(1);
+      expect(salida).toBeGreaterThanOrEqual(cuando);
+      expect(salida - cuando).toBeLessThan(1000);
+    } finally {
+      await lento.close();
+    }
+  });
+
   it('that fell due while the service was down goes out when it starts', async () => {
     await programar('Mientras tanto', enMs(3_600_000));
     await vencer('Mientras tanto');
@@ -234,5 +253,133 @@ describe('a scheduled send', () => {
     } finally {
       await reiniciado.close();
     }
+  });
+});
+
+describe("a channel's many scheduled sends", () => {
+  /** Stores `n` scheduled sends of a new channel at once, `cada` ms apart from `desde`; answers the channel. */
+  async function conProgramados(n: number, desde: number, cada = 1000) {
+    const c = await signedInChannel(t, `Canal con ${n} programados`);
+    const filas = Array.from({ length: n }, (_, i) => ({
+      canal_id: c.idUsuario,
+      titulo: `Programado ${i}`,
+      cuerpo: JSON.stringify({ titulo: `Programado ${i}`, detalle: 'Lote' }),
+      programada_para: new Date(desde + i * cada).toISOString(),
+      creado: new Date().toISOString(),
+    }));
+    for (let i = 0; i < n; i += 500)
+      await t.db
+        .insertInto('envio_programado')
+        .values(filas.slice(i, i + 500))
+        .execute();
+    return c;
+  }
+  const pagina = async (token: string, desde?: string) => {
+    const r = await call(t.app, 'GET', `/api/Canal/Programados${desde ? `?desde=${desde}` : ''}`, { token });
+    return r.statusCode === 200
+      ? (json(r).return as { programados: { titulo: string }[]; siguiente: string | null })
+      : r;
+  };
+
+  it('are listed in pages, the soonest first, each once, a page of them answered in one request', async () => {
+    // Sends on the same instant too: the order is broken by their identifier.
+    const c = await conProgramados(450, Date.now() + 3_600_000, 0);
+    const titulos: string[] = [];
+    const tamanos: number[] = [];
+    let desde: string | undefined;
+    do {
+      const p = (await pagina(c.token, desde)) as {
+        programados: { titulo: string }[];
+        siguiente: string | null;
+      };
+      titulos.push(...p.programados.map((x) => x.titulo));
+      tamanos.push(p.programados.length);
+      desde = p.siguiente ?? undefined;
+    } while (desde);
+    expect(tamanos).toEqual([200, 200, 50]);
+    expect(titulos).toEqual(Array.from({ length: 450 }, (_, i) => `Programado ${i}`));
+    const mala = await call(t.app, 'GET', '/api/Canal/Programados?desde=otra-cosa', { token: c.token });
+    expect(mala.statusCode).toBe(400);
+    expect(json(mala)).toEqual({ Message: 'La página pedida no es válida' });
+  });
+
+  it('are at most 1000 pending for a channel, also asked for at the same time; one that went out frees its place', async () => {
+    const c = await conProgramados(997, Date.now() + 3_600_000);
+    const lleno = 'Un canal puede tener hasta 1000 envíos programados';
+    const pedir = (titulo: string, cuando = enMs(7_200_000)) =>
+      call(t.app, 'POST', '/api/Canal/Notificacion', {
+        token: c.token,
+        body: { titulo, detalle: 'Uno más', programadaPara: cuando },
+      }).then(json);
+    const juntas = await Promise.all([1, 2, 3, 4, 5].map((i) => pedir(`Junto ${i}`)));
+    expect(juntas.filter((r) => r.ok)).toHaveLength(3);
+    expect(juntas.filter((r) => !r.ok).map((r) => r.error)).toEqual([lleno, lleno]);
+    // Under a key too.
+    const conClave = await call(t.app, 'POST', '/api/Canal/Notificacion', {
+      token: c.token,
+      headers: { 'idempotency-key': crypto.randomUUID() },
+      body: { titulo: 'Con clave', detalle: 'Uno más', programadaPara: enMs(7_200_000) },
+    });
+    expect(json(conClave).error).toBe(lleno);
+    const { n } = await t.db
+      .selectFrom('envio_programado')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('canal_id', '=', c.idUsuario)
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1000);
+    // Publishing now is not limited by them, and once one went out another may be scheduled.
+    expect(
+      json(
+        await call(t.app, 'POST', '/api/Canal/Notificacion', {
+          token: c.token,
+          body: { titulo: 'Ahora', detalle: '' },
+        }),
+      ).ok,
+    ).toBe(true);
+    await t.db
+      .updateTable('envio_programado')
+      .set({ programada_para: enMs(-1000) })
+      .where('titulo', '=', 'Programado 0')
+      .where('canal_id', '=', c.idUsuario)
+      .execute();
+    expect(await publicarProgramados(t.app.pindal)).toBe(1);
+    expect((await pedir('Otra vez lugar')).ok).toBe(true);
+  });
+
+  it('fall due together and all go out in one round, each once, in batches', async () => {
+    const antes = Date.now() - 60_000;
+    const a = await conProgramados(450, antes, 1);
+    const b = await conProgramados(301, antes, 1);
+    await t.h.follow(seguidor.idUsuario, a.idUsuario);
+    const rondas = onPostgres
+      ? await (async () => {
+          // Two processes at once share them.
+          const otro = await otroServicio();
+          try {
+            return await Promise.all([
+              publicarProgramados(t.app.pindal),
+              publicarProgramados(otro.app.pindal),
+            ]);
+          } finally {
+            await otro.close();
+          }
+        })()
+      : [await publicarProgramados(t.app.pindal)];
+    expect(rondas.reduce((x, y) => x + y, 0)).toBe(751);
+    const salidas = await t.db
+      .selectFrom('notificacion')
+      .select(['canal_id', 'titulo'])
+      .where('canal_id', 'in', [a.idUsuario, b.idUsuario])
+      .execute();
+    expect(salidas).toHaveLength(751);
+    expect(new Set(salidas.map((f) => `${f.canal_id} ${f.titulo}`)).size).toBe(751);
+    const entregas = await t.db
+      .selectFrom('entrega')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('usuario_id', '=', seguidor.idUsuario)
+      .where('canal_id', '=', a.idUsuario)
+      .executeTakeFirstOrThrow();
+    expect(Number(entregas.n)).toBe(450);
+    expect(await publicarProgramados(t.app.pindal)).toBe(0);
   });
 });

@@ -21,7 +21,7 @@ const pantalla = (u: { idUsuario: number; token: string }) =>
 
 /** The answer as the contract's serializer writes it, made of the summary's rows. */
 async function hechaDeFilas(usuarioId: number) {
-  const filas = await t.app.pindal.repos.notificaciones.resumen(usuarioId);
+  const filas = await t.app.pindal.repos.entregas.resumen(usuarioId);
   return JSON.stringify(ok(filas.map((f) => resumenNotificador(f, `http://${HOST}`))));
 }
 
@@ -59,7 +59,7 @@ describe('main screen summary', () => {
     });
 
     expect(
-      await t.app.pindal.repos.notificaciones.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
+      await t.app.pindal.repos.entregas.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
     ).not.toBeNull();
     const res = await pantalla(u);
     expect(res.statusCode).toBe(200);
@@ -76,7 +76,7 @@ describe('main screen summary', () => {
     await seguido(u.idUsuario, 'Último', { publica: ['2026-01-01T00:00:00.000Z'] });
 
     expect(
-      await t.app.pindal.repos.notificaciones.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
+      await t.app.pindal.repos.entregas.resumenJson(u.idUsuario, { imagen: 'i/', avatar: 'a' }),
     ).toBeNull();
     const res = await pantalla(u);
     expect(res.body).toBe(await hechaDeFilas(u.idUsuario));

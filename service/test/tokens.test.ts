@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../src/lib/secrets.ts';
+import { tokenHash } from '../src/lib/hashing.ts';
 import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -214,5 +214,45 @@ describe('access tokens', () => {
     expect(pasada.statusCode).toBe(429);
     expect(pasada.json().Message).toMatch(/token de acceso/);
     expect((await call(t.app, 'GET', '/api/Canal/Envios', conBearer(otro.token))).statusCode).toBe(200);
+  });
+});
+
+describe('wrong access tokens from one address', () => {
+  it('are refused 429 past the sign-in limit, the right one too, while other addresses go on', async () => {
+    const limitado = await makeApp({ AUTH_RATE_LIMIT: '3' });
+    try {
+      const c = await signedInChannel(limitado, 'Canal de la red');
+      const creado = json(
+        await call(limitado.app, 'POST', '/api/Canal/Tokens', { token: c.token, body: { nombre: 'Bueno' } }),
+      ).return as { token: string };
+      const desde = (token: string, remoteAddress = '203.0.113.7') =>
+        limitado.app.inject({
+          method: 'GET',
+          url: '/api/Canal/Envios',
+          remoteAddress,
+          headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+        });
+      const errado = (i: number) => `pindal_equivocado_${String(i).padStart(30, '0')}`;
+      // A right token spends nothing of the address's allowance.
+      expect((await desde(creado.token)).statusCode).toBe(200);
+      const antes = await Promise.all([1, 2, 3].map((i) => desde(errado(i))));
+      expect(antes.map((r) => [r.statusCode, r.json().error])).toEqual(Array(3).fill([200, SIN_PERMISOS]));
+      for (const r of [await desde(errado(4)), await desde(creado.token)]) {
+        expect(r.statusCode).toBe(429);
+        expect(r.json().Message).toBe(
+          'Demasiados tokens de acceso equivocados desde esta dirección. Espere un minuto y vuelva a intentarlo.',
+        );
+      }
+      expect((await desde(creado.token, '198.51.100.2')).statusCode).toBe(200);
+      // The count is the database's: once its minute has passed, the address may try again.
+      await limitado.db
+        .updateTable('intento')
+        .set({ desde: new Date(Date.now() - 61_000).toISOString() })
+        .where('clave', 'like', 'token-ip:%')
+        .execute();
+      expect((await desde(creado.token)).statusCode).toBe(200);
+    } finally {
+      await limitado.close();
+    }
   });
 });

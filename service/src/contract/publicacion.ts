@@ -111,7 +111,17 @@ export const EnvioProgramado = Type.Object({
   programadaString: Type.String(),
 });
 export type EnvioProgramado = Static<typeof EnvioProgramado>;
-export const RespuestaProgramados = Respuesta(Type.Array(EnvioProgramado));
+
+/** A page of the channel's scheduled sends, the soonest first; `siguiente` asks for the next one. */
+export const PaginaProgramados = Type.Object({
+  programados: Type.Array(EnvioProgramado),
+  siguiente: TextoONulo,
+});
+export type PaginaProgramados = Static<typeof PaginaProgramados>;
+export const RespuestaProgramados = Respuesta(PaginaProgramados);
+
+/** The cursor (`siguiente`) of the page wanted; without it, the first page. */
+export const ConsultaProgramados = Type.Object({ desde: Type.Optional(Texto(100)) });
 
 /** A scheduled send as the editor fills its form: the publication, its picture as a data URL. */
 export const ContenidoProgramado = Type.Object({

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
+import { LOTE_PROGRAMADOS } from '../repos/programados.ts';
 
 /**
  * Takes the expired notifications out of their followers' lists and counts, and tells open
@@ -19,20 +20,32 @@ export async function vencerDebidas(ctx: Ctx, ahora = new Date()): Promise<numbe
 
 /**
  * Publishes the scheduled sends that fell due, each exactly once whatever the processes or machines
- * running this, and fans each out. Answers how many went out.
+ * running this, in batches (several at once where the database takes them) until none is left, and
+ * fans each batch out as it goes. Answers how many went out.
  */
 export async function publicarProgramados(ctx: Ctx, ahora = new Date()): Promise<number> {
-  const salidas = await ctx.repos.programados.publicarDebidos(ahora.toISOString());
-  for (const m of salidas) void ctx.push.announce(m);
-  return salidas.length;
+  const instante = ahora.toISOString();
+  const publicarLotes = async () => {
+    let hechas = 0;
+    for (;;) {
+      const salidas = await ctx.repos.programados.publicarDebidos(instante, LOTE_PROGRAMADOS);
+      for (const m of salidas) void ctx.push.announce(m);
+      hechas += salidas.length;
+      if (salidas.length < LOTE_PROGRAMADOS) return hechas;
+    }
+  };
+  const hilos = Array.from({ length: ctx.repos.programados.lotesALaVez() }, publicarLotes);
+  return (await Promise.all(hilos)).reduce((a, b) => a + b, 0);
 }
 
 /**
  * What the service does at its time, while it runs: scheduled sends and expiries. A round waits for the one before
- * it; a failed round is logged and the next one tries again.
+ * it; a failed round is logged and the next one tries again. Between rounds it also wakes at the instant
+ * of the soonest scheduled send, so that a send goes out at its time rather than up to a period late.
  */
 export class Agenda {
   private timer: NodeJS.Timeout | null = null;
+  private despertador: NodeJS.Timeout | null = null;
   private ronda: Promise<void> | null = null;
 
   constructor(
@@ -55,6 +68,7 @@ export class Agenda {
       try {
         await publicarProgramados(this.ctx, ahora);
         await vencerDebidas(this.ctx, ahora);
+        if (this.timer) await this.despertarAlProximo();
       } catch (err) {
         // While the database is out of reach its pool tells so; the next round tries again.
         if (databaseUnreachable(err)) this.ctx.log.debug({ err }, 'agenda round: database out of reach');
@@ -66,9 +80,26 @@ export class Agenda {
     return this.ronda;
   }
 
+  /** Sets a round for the soonest scheduled send when it falls before the next periodic one. */
+  private async despertarAlProximo(): Promise<void> {
+    const proximo = await this.ctx.repos.programados.proximoProgramado();
+    const espera = proximo === null ? Infinity : Date.parse(proximo) - Date.now();
+    // One due already waits for the next round: another process holds it, or publishing it failed.
+    if (espera <= 0 || espera >= this.cadaMs || !this.timer) return;
+    if (this.despertador) clearTimeout(this.despertador);
+    this.despertador = setTimeout(() => {
+      this.despertador = null;
+      // After a round under way, which started before this instant.
+      void (this.ronda ?? Promise.resolve()).then(() => this.correr());
+    }, espera + 1);
+    this.despertador.unref();
+  }
+
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    if (this.despertador) clearTimeout(this.despertador);
     this.timer = null;
+    this.despertador = null;
     await this.ronda;
   }
 }

@@ -1,8 +1,9 @@
 import type { Ctx } from '../context.ts';
 import type { AsistenciaBody } from '../contract/usuario.ts';
-import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../contract/rechazos.ts';
+import { VENCIDA } from '../contract/rechazos.ts';
+import { rechazoDeOculta } from './entregas.ts';
 import type { Static } from 'typebox';
-import type { Hecho } from './envios.ts';
+import { type Resultado, rechazo } from './resultado.ts';
 import { vencida } from './envios.ts';
 import { comprobarSecreto } from './secretos.ts';
 
@@ -16,15 +17,11 @@ export async function registrarAsistencia(
   usuarioId: number,
   asistenciaId: number,
   b: Static<typeof AsistenciaBody>,
-): Promise<Hecho> {
-  if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud))
-    return { ok: false, error: 'Latitud inválida' };
-  const a = await ctx.repos.notificaciones.asistenciaEntregada(usuarioId, asistenciaId);
-  if (!a) {
-    const oculta = await ctx.repos.notificaciones.asistenciaOcultaDe(usuarioId, asistenciaId);
-    return { ok: false, error: !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA };
-  }
-  if (vencida(a.vence)) return { ok: false, error: VENCIDA };
+): Promise<Resultado> {
+  if (typeof b.latitud === 'number' && !Number.isFinite(b.latitud)) return rechazo('Latitud inválida');
+  const a = await ctx.repos.respuestas.asistenciaEntregada(usuarioId, asistenciaId);
+  if (!a) return rechazoDeOculta(await ctx.repos.respuestas.asistenciaOcultaDe(usuarioId, asistenciaId));
+  if (vencida(a.vence)) return rechazo(VENCIDA);
   if (a.codigo_hash) {
     const guardado = {
       donde: { tabla: 'asistencia', columna: 'codigo_hash' } as const,
@@ -32,9 +29,9 @@ export async function registrarAsistencia(
       hash: a.codigo_hash,
     };
     if (!(await comprobarSecreto(ctx, `asistencia:${usuarioId}:${a.id}`, (b.codigo ?? '').trim(), guardado)))
-      return { ok: false, error: 'El código de asistencia es incorrecto' };
+      return rechazo('El código de asistencia es incorrecto');
   }
-  await ctx.repos.notificaciones.registrarAsistencia(a.id, usuarioId, {
+  await ctx.repos.respuestas.registrarAsistencia(a.id, usuarioId, {
     latitud: JSON.stringify(b.latitud),
     longitud: JSON.stringify(b.longitud),
     direccion: b.direccion ?? '',

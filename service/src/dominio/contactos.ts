@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.ts';
 import { comprobarSecreto } from './secretos.ts';
+import { type Resultado, rechazo } from './resultado.ts';
 
 /**
  * A user starts following a channel, giving its password when it has one. Answers the follow's id.
@@ -9,19 +10,19 @@ export async function seguirCanal(
   usuarioId: number,
   canalId: number,
   password: string,
-): Promise<{ ok: true; id: number } | { ok: false; error: string }> {
+): Promise<Resultado<{ id: number }>> {
   const canal = await ctx.repos.usuarios.canalPorId(canalId);
-  if (!canal) return { ok: false, error: 'El canal no existe' };
-  if (canal.id === usuarioId) return { ok: false, error: 'No puedes seguir a tu propio canal' };
+  if (!canal) return rechazo('El canal no existe');
+  if (canal.id === usuarioId) return rechazo('No puedes seguir a tu propio canal');
   if (canal.canal_password_hash) {
-    if (!password) return { ok: false, error: 'Este canal requiere contraseña' };
+    if (!password) return rechazo('Este canal requiere contraseña');
     const guardado = {
       donde: { tabla: 'usuario', columna: 'canal_password_hash' } as const,
       id: canal.id,
       hash: canal.canal_password_hash,
     };
     if (!(await comprobarSecreto(ctx, `canal:${usuarioId}:${canalId}`, password, guardado)))
-      return { ok: false, error: 'La contraseña del canal es incorrecta' };
+      return rechazo('La contraseña del canal es incorrecta');
   }
   return { ok: true, id: await ctx.repos.contactos.seguir(usuarioId, canalId) };
 }

@@ -9,10 +9,11 @@ import {
 } from '../contract/rechazos.ts';
 import { TooManyRequests } from '../lib/envelope.ts';
 import type { RegistroBody } from '../contract/usuario.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/secrets.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../lib/hashing.ts';
 import { sesionesTerminadas } from './sesiones.ts';
 import { escapeHtml as escape } from '../lib/text.ts';
 import { normalizarEmail } from '../repos/usuarios.ts';
+import { type Resultado, rechazo } from './resultado.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -38,10 +39,7 @@ export async function iniciarSesion(
   ctx: Ctx,
   email: string,
   password: string,
-): Promise<
-  | { ok: true; usuario: Usuario; token: string; imagen: string | null | undefined }
-  | { ok: false; error: string }
-> {
+): Promise<Resultado<{ usuario: Usuario; token: string; imagen: string | null | undefined }>> {
   // Guesses of one account's password are counted whatever address they come from (known accounts
   // or not, so the answer tells nothing); every try counts, so that parallel guesses cannot pass
   // the limit, and a right one forgets them.
@@ -51,7 +49,7 @@ export async function iniciarSesion(
   const usuario = email ? await ctx.repos.usuarios.usuarioPorEmail(email) : undefined;
   // Compare against a hash even for unknown addresses, so timing does not tell them apart.
   const valid = await verifyPassword(password, usuario?.password_hash ?? DUMMY_HASH);
-  if (!usuario || !valid) return { ok: false, error: 'Email o contraseña incorrectos' };
+  if (!usuario || !valid) return rechazo('Email o contraseña incorrectos');
   if (cuenta) await ctx.repos.intentos.olvidarIntentos(cuenta);
   await ctx.repos.usuarios.renovarHash(
     { tabla: 'usuario', columna: 'password_hash' },
@@ -68,23 +66,23 @@ export async function iniciarSesion(
 export async function registrarse(
   ctx: Ctx,
   b: Static<typeof RegistroBody>,
-): Promise<{ ok: true; idUsuario: number } | { ok: false; error: string }> {
+): Promise<Resultado<{ idUsuario: number }>> {
   const email = normalizarEmail(b.email ?? '');
   const nombre = (b.nombre ?? '').trim();
   const password = b.password ?? '';
-  if (!nombre) return { ok: false, error: INGRESE_NOMBRE };
-  if (nombre.length > 100) return { ok: false, error: NOMBRE_LARGO };
-  if (!EMAIL.test(email)) return { ok: false, error: EMAIL_INVALIDO };
-  if (password.length < MIN_PASSWORD) return { ok: false, error: PASSWORD_CORTA };
-  if (password !== (b.repeatPassword ?? '')) return { ok: false, error: NO_COINCIDEN };
-  if (await ctx.repos.usuarios.usuarioPorEmail(email)) return { ok: false, error: EMAIL_REGISTRADO };
+  if (!nombre) return rechazo(INGRESE_NOMBRE);
+  if (nombre.length > 100) return rechazo(NOMBRE_LARGO);
+  if (!EMAIL.test(email)) return rechazo(EMAIL_INVALIDO);
+  if (password.length < MIN_PASSWORD) return rechazo(PASSWORD_CORTA);
+  if (password !== (b.repeatPassword ?? '')) return rechazo(NO_COINCIDEN);
+  if (await ctx.repos.usuarios.usuarioPorEmail(email)) return rechazo(EMAIL_REGISTRADO);
   try {
     // The picture address the application proposes is always the default avatar; the service
     // derives picture addresses itself rather than storing one chosen by a client.
     return { ok: true, idUsuario: await ctx.repos.usuarios.crearUsuario({ email, password, nombre }) };
   } catch (err) {
     // Two registrations of one address at once: the unique index decides.
-    if (await ctx.repos.usuarios.usuarioPorEmail(email)) return { ok: false, error: EMAIL_REGISTRADO };
+    if (await ctx.repos.usuarios.usuarioPorEmail(email)) return rechazo(EMAIL_REGISTRADO);
     throw err;
   }
 }
@@ -94,22 +92,16 @@ export async function registrarse(
  * on `base` (none: the service does not know its public address). The answer is the same whether
  * or not the address has an account; the work runs after it.
  */
-export function pedirRestablecimiento(
-  ctx: Ctx,
-  emailUsuario: string,
-  base: string | null,
-): { ok: true } | { ok: false; error: string } {
+export function pedirRestablecimiento(ctx: Ctx, emailUsuario: string, base: string | null): Resultado {
   const email = normalizarEmail(emailUsuario);
-  if (!EMAIL.test(email)) return { ok: false, error: EMAIL_INVALIDO };
+  if (!EMAIL.test(email)) return rechazo(EMAIL_INVALIDO);
   if (!base) {
     ctx.log.warn(
       'password reset mail not sent: set PUBLIC_URL (the service listens beyond this machine, and a link built from the request could point anywhere)',
     );
-    return {
-      ok: false,
-      error:
-        'No es posible enviar el correo para restablecer la contraseña: el servicio no tiene configurada su dirección pública. Avise al administrador.',
-    };
+    return rechazo(
+      'No es posible enviar el correo para restablecer la contraseña: el servicio no tiene configurada su dirección pública. Avise al administrador.',
+    );
   }
   void enviarRestablecimiento(ctx, email, base).catch((err) =>
     ctx.log.error({ err }, 'password reset mail failed'),

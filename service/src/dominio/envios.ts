@@ -1,13 +1,105 @@
 import type { Ctx } from '../context.ts';
 import type { PublicacionBody } from '../contract/publicacion.ts';
-import { NO_ES_DEL_CANAL, NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../contract/rechazos.ts';
+import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
 import { revisarPublicacion } from './publicacion.ts';
-
-export type Hecho = { ok: true } | { ok: false; error: string };
+import { type Resultado, rechazo } from './resultado.ts';
 
 /** A channel's change to one of its sent notifications cannot touch a withdrawn one. */
 export const YA_RETIRADA = 'La notificación fue retirada y ya no se puede editar';
 export const YA_VENCIDA = 'La notificación venció y ya no se puede editar';
+
+type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
+
+/** One of the channel's notifications with its counts, or the refusal: it is not the channel's. */
+export async function envioPropio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<Resultado<{ envio: Envio }>> {
+  const envio = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
+  return envio ? { ok: true, envio } : rechazo(NO_ES_DEL_CANAL);
+}
+
+type Repos = Ctx['repos']['envios'];
+/** What a query of the sends answers. */
+type DeEnvios<F extends keyof Repos> = Awaited<ReturnType<Repos[F]>>;
+
+/** What came back of one of the channel's notifications: its counts, the first page of replies and attendance. */
+export async function resultadosDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<
+  Resultado<{
+    envio: Envio;
+    respuestas: DeEnvios<'respuestasDeEnvio'>;
+    asistencias: DeEnvios<'asistenciasDeEnvio'>;
+  }>
+> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  const [respuestas, asistencias] = await Promise.all([
+    ctx.repos.envios.respuestasDeEnvio(notificacionId),
+    ctx.repos.envios.asistenciasDeEnvio(notificacionId),
+  ]);
+  return { ok: true, envio: propio.envio, respuestas, asistencias };
+}
+
+/** A page of the replies to one of the channel's notifications, from after `desde`. */
+export async function respuestasDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+  desde?: number,
+): Promise<Resultado<{ pagina: DeEnvios<'respuestasDeEnvio'> }>> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  return { ok: true, pagina: await ctx.repos.envios.respuestasDeEnvio(notificacionId, desde) };
+}
+
+/** A page of the attendance registered at one of the channel's notifications, from after `desde`. */
+export async function asistenciasDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+  desde?: number,
+): Promise<Resultado<{ envio: Envio; pagina: DeEnvios<'asistenciasDeEnvio'> }>> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  return {
+    ok: true,
+    envio: propio.envio,
+    pagina: await ctx.repos.envios.asistenciasDeEnvio(notificacionId, desde),
+  };
+}
+
+/** Everything that came back of one of the channel's notifications, unpaged (for scripts). */
+export async function resultadosCompletosDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<Resultado<{ envio: Envio; resultados: DeEnvios<'resultadosCompletos'> }>> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  return {
+    ok: true,
+    envio: propio.envio,
+    resultados: await ctx.repos.envios.resultadosCompletos(notificacionId),
+  };
+}
+
+/** What the channel wrote in one of its notifications, with its counts, to correct it. */
+export async function contenidoDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<Resultado<{ envio: Envio; contenido: NonNullable<DeEnvios<'contenidoDeEnvio'>> }>> {
+  const [contenido, envio] = await Promise.all([
+    ctx.repos.envios.contenidoDeEnvio(canalId, notificacionId),
+    ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId),
+  ]);
+  return contenido && envio ? { ok: true, envio, contenido } : rechazo(NO_ES_DEL_CANAL);
+}
 
 /**
  * Stores a new version of one of the channel's notifications and tells the open screens of its
@@ -19,14 +111,15 @@ export async function corregirNotificacion(
   canalId: number,
   notificacionId: number,
   b: PublicacionBody,
-): Promise<Hecho> {
+): Promise<Resultado> {
   const r = revisarPublicacion(ctx, b);
   if (!r.ok) return r;
-  const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
-  if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };
-  if (!actual.retirada && actual.ocultada) return { ok: false, error: YA_VENCIDA };
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  const actual = propio.envio;
+  if (!actual.retirada && actual.ocultada) return rechazo(YA_VENCIDA);
   if (!(await ctx.repos.envios.corregirEnvio(canalId, notificacionId, r.p, new Date().toISOString())))
-    return { ok: false, error: YA_RETIRADA };
+    return rechazo(YA_RETIRADA);
   void ctx.push.announceCambio('actualizada', notificacionId);
   return { ok: true };
 }
@@ -36,9 +129,14 @@ export async function corregirNotificacion(
  * once, open screens drop it; the console keeps it with its results. Withdrawing it again changes
  * nothing.
  */
-export async function retirarNotificacion(ctx: Ctx, canalId: number, notificacionId: number): Promise<Hecho> {
-  const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
-  if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };
+export async function retirarNotificacion(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<Resultado> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  const actual = propio.envio;
   if (actual.retirada) return { ok: true };
   const ahora = new Date().toISOString();
   // An expired notification is out of the lists already: it is only marked.
@@ -51,16 +149,3 @@ export async function retirarNotificacion(ctx: Ctx, canalId: number, notificacio
 /** Whether an instant of expiry has passed. */
 export const vencida = (vence: string | null, ahora = new Date()) =>
   vence !== null && vence <= ahora.toISOString();
-
-/**
- * The refusal for a notification that is not among the user's: withdrawn or expired when they held
- * it, otherwise never theirs.
- */
-export async function rechazoSinEntrega(
-  ctx: Ctx,
-  usuarioId: number,
-  notificacionId: number,
-): Promise<string> {
-  const oculta = await ctx.repos.notificaciones.entregaOcultaDe(usuarioId, notificacionId);
-  return !oculta ? NO_TIENE_PERMISOS : oculta.retirada ? RETIRADA : VENCIDA;
-}

@@ -4,12 +4,9 @@ import { INGRESE_NOMBRE, NOMBRE_LARGO, SIN_PERMISOS } from '../contract/rechazos
 import type { ImagenPerfilBody, PerfilBody } from '../contract/usuario.ts';
 import { parseBirthDate } from '../lib/dates.ts';
 import { decodeImage } from '../lib/images.ts';
-import type { CambiosDePerfil } from '../repos/usuarios.ts';
+import type { CambiosDePerfil, PerfilVisible } from '../repos/usuarios.ts';
 import { SEXOS } from '../repos/usuarios.ts';
-import type { Hecho } from './envios.ts';
-
-/** Someone's profile as a user sees it; undefined when there is none. */
-export type PerfilVisible = NonNullable<Awaited<ReturnType<Ctx['repos']['usuarios']['perfilVisto']>>>;
+import { type Resultado, rechazo } from './resultado.ts';
 
 /** The sex shown of a profile that is not the user's own: not given. */
 const NO_DISPONIBLE = 4;
@@ -50,21 +47,21 @@ function fusionarPerfil(
     es_canal: number;
   },
   b: Static<typeof PerfilBody>,
-): { ok: true; cambios: CambiosDePerfil } | { ok: false; error: string } {
+): Resultado<{ cambios: CambiosDePerfil }> {
   const nombre = (b.nombre ?? actual.nombre).trim();
-  if (!nombre) return { ok: false, error: INGRESE_NOMBRE };
-  if (nombre.length > 100) return { ok: false, error: NOMBRE_LARGO };
+  if (!nombre) return rechazo(INGRESE_NOMBRE);
+  if (nombre.length > 100) return rechazo(NOMBRE_LARGO);
   let keySexo = actual.key_sexo;
   if (b.keySexo !== undefined && b.keySexo !== null && b.keySexo !== '') {
     keySexo = Number(b.keySexo);
-    if (!SEXOS[keySexo]) return { ok: false, error: 'Seleccione una opción válida de sexo' };
+    if (!SEXOS[keySexo]) return rechazo('Seleccione una opción válida de sexo');
   }
   let fecha = actual.fecha_nacimiento;
   if (b.fechaNacimientoString !== undefined) {
     const t = (b.fechaNacimientoString ?? '').trim();
     fecha = t === '' || t === 'N/D' ? null : parseBirthDate(t);
     if (t !== '' && t !== 'N/D' && fecha === null)
-      return { ok: false, error: 'La fecha de nacimiento no es válida: use la forma dd/mm/aaaa' };
+      return rechazo('La fecha de nacimiento no es válida: use la forma dd/mm/aaaa');
   }
   return {
     ok: true,
@@ -84,9 +81,9 @@ export async function actualizarPerfil(
   ctx: Ctx,
   usuarioId: number,
   b: Static<typeof PerfilBody>,
-): Promise<Hecho> {
+): Promise<Resultado> {
   const actual = await ctx.repos.usuarios.usuarioPorId(usuarioId);
-  if (!actual) return { ok: false, error: SIN_PERMISOS };
+  if (!actual) return rechazo(SIN_PERMISOS);
   const f = fusionarPerfil(actual, b);
   if (!f.ok) return f;
   await ctx.repos.usuarios.actualizarPerfil(usuarioId, f.cambios);
@@ -98,9 +95,9 @@ export async function cambiarImagenDePerfil(
   ctx: Ctx,
   usuarioId: number,
   b: Static<typeof ImagenPerfilBody>,
-): Promise<{ ok: true; clave: string | null | undefined } | { ok: false; error: string }> {
+): Promise<Resultado<{ clave: string | null | undefined }>> {
   const img = decodeImage(b.imagenBase64, !b.esDispoisitivoMovil, ctx.config.imageMaxPixels);
-  if (!img.ok) return { ok: false, error: img.error };
+  if (!img.ok) return rechazo(img.error);
   await ctx.repos.usuarios.cambiarImagen(usuarioId, { datos: img.data, tipo: img.type });
   const u = await ctx.repos.usuarios.usuarioPorId(usuarioId);
   return { ok: true, clave: u?.imagen_clave };

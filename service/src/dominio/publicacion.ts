@@ -1,7 +1,10 @@
 import type { PublicacionBody } from '../contract/publicacion.ts';
 import type { Ctx } from '../context.ts';
+import { TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
+import { MAX_PROGRAMADOS } from '../repos/programados.ts';
+import type { Resultado } from './resultado.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -12,8 +15,7 @@ function webAddress(text: string): boolean {
   }
 }
 
-export type Publicado =
-  { ok: true; id: number; entregas: number; programadaPara?: string } | { ok: false; error: string };
+export type Publicado = Resultado<{ id: number; entregas: number; programadaPara?: string }>;
 
 /** How far ahead a send may be scheduled. */
 const UN_ANO_MS = 366 * 86_400_000;
@@ -22,7 +24,7 @@ const UN_ANO_MS = 366 * 86_400_000;
 export function revisarProgramacion(
   b: PublicacionBody,
   ahora = Date.now(),
-): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+): Resultado<{ valor: string }> | undefined {
   const p = instante(b.programadaPara, 'del envío programado');
   if (!p || !p.ok) return p;
   const ms = Date.parse(p.valor);
@@ -40,10 +42,7 @@ export function revisarProgramacion(
  * A publication body checked and trimmed into what is stored. `imagen` is undefined when the body
  * names no picture, null when it takes it away.
  */
-export function revisarPublicacion(
-  ctx: Ctx,
-  b: PublicacionBody,
-): { ok: true; p: Publicacion } | { ok: false; error: string } {
+export function revisarPublicacion(ctx: Ctx, b: PublicacionBody): Resultado<{ p: Publicacion }> {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
   if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
@@ -89,7 +88,7 @@ export function revisarPublicacion(
 function instante(
   texto: string | null | undefined,
   nombre: string,
-): { ok: true; valor: string } | { ok: false; error: string } | undefined {
+): Resultado<{ valor: string }> | undefined {
   if (texto === undefined || texto === null || texto.trim() === '') return undefined;
   const t = texto.trim();
   const ms = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(t) ? Date.parse(t) : NaN;
@@ -99,6 +98,23 @@ function instante(
       error: `La fecha ${nombre} debe ser una fecha y hora con su huso, como 2026-03-01T08:00:00-03:00`,
     };
   return { ok: true, valor: new Date(ms).toISOString() };
+}
+
+/**
+ * Counts a channel's publication against its pace, `publishPerMinute` in a window that starts with
+ * its first one, and throws the 429 that tells when it may publish again once past it. A scheduled
+ * send counts when it is scheduled (what the channel does now), not when it goes out. The count is
+ * kept in the database, so it holds across the service's processes.
+ */
+async function contarPublicacion(ctx: Ctx, canalId: number): Promise<void> {
+  const ritmo = { max: ctx.config.publishPerMinute, ventanaMs: 60_000 };
+  const { dentro, esperaMs } = await ctx.repos.intentos.contarIntento(`publicacion:${canalId}`, ritmo);
+  if (dentro) return;
+  const s = Math.max(1, Math.ceil(esperaMs / 1000));
+  throw new TooManyRequests(
+    `Demasiadas publicaciones: podrá publicar de nuevo en ${s} ${s === 1 ? 'segundo' : 'segundos'}.`,
+    s,
+  );
 }
 
 /**
@@ -116,8 +132,10 @@ export async function publicarNotificacion(
   if (!r.ok) return r;
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;
+  await contarPublicacion(ctx, canalId);
   if (programada) {
     const res = await ctx.repos.programados.programar(canalId, r.p, programada.valor, clave);
+    if (!res) return { ok: false, error: `Un canal puede tener hasta ${MAX_PROGRAMADOS} envíos programados` };
     return { ok: true, id: res.id, entregas: 0, programadaPara: res.programadaPara };
   }
   const res = await ctx.repos.notificaciones.publicar(canalId, r.p, clave);

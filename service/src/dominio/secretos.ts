@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import { DEMASIADOS_INTENTOS } from '../contract/rechazos.ts';
 import { TooManyRequests } from '../lib/envelope.ts';
-import { verifyPassword } from '../lib/secrets.ts';
+import { verifyPassword } from '../lib/hashing.ts';
 import { ADIVINANZAS } from '../repos/intentos.ts';
 import type { Secreto } from '../repos/usuarios.ts';
 

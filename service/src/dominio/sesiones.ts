@@ -12,7 +12,7 @@ export async function sesionesTerminadas(
 ): Promise<void> {
   ctx.push.drop(dispositivos);
   const committed = performance.now();
-  await ctx.push.announceEndOfSessions(fin);
+  await ctx.push.announceFinDeSesiones(fin);
   if (ctx.dialect !== 'postgres') return;
   const left = ctx.sesiones.vidaMs - (performance.now() - committed);
   if (left > 0) await new Promise((r) => setTimeout(r, left));

@@ -1,4 +1,8 @@
-import type { Posicion } from '../repos/bandeja.ts';
+/** Where a page starts: after the delivery of this instant and notification, in inbox order. */
+export interface Posicion {
+  fecha: string;
+  id: number;
+}
 
 const FORMA = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z)\|(\d{1,9})$/;
 

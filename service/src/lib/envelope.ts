@@ -21,7 +21,14 @@ export class BadRequest extends Error {
   readonly statusCode = 400;
 }
 
-/** An error answered as HTTP 429 with a Spanish Message. */
+/** An error answered as HTTP 429 with a Spanish Message, and a Retry-After when it knows one. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429;
+  constructor(
+    message: string,
+    /** Seconds until the client may try again. */
+    readonly retryAfterS?: number,
+  ) {
+    super(message);
+  }
 }

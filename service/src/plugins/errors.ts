@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { BadRequest } from '../lib/envelope.ts';
+import { BadRequest, TooManyRequests } from '../lib/envelope.ts';
 import { maskUrl } from '../logging.ts';
 import { ELEMENTOS_DE_LISTAS, NO_NUL, NOMBRES_DE_CAMPOS } from '../contract/campos.ts';
 import { MAX_IMAGE_BYTES } from '../contract/limites.ts';
@@ -86,8 +86,11 @@ async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(400).send({ Message: validationMessage(err) });
     const status = err.statusCode ?? 500;
-    if (status === 429)
+    if (status === 429) {
+      if (err instanceof TooManyRequests && err.retryAfterS !== undefined)
+        reply.header('retry-after', String(err.retryAfterS));
       return reply.code(429).send({ Message: (err as { Message?: string }).Message ?? err.message });
+    }
     if (status >= 400 && status < 500) {
       const msg =
         err instanceof BadRequest

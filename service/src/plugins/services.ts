@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { createMailer, type Mailer } from '../mail.ts';
 import { SesionesRecientes } from '../lib/sesiones-recientes.ts';
+import { audiencia } from '../dominio/audiencia.ts';
 import { PushService } from '../push/service.ts';
 import { Agenda } from '../dominio/agenda.ts';
 import { repositorios } from '../repos/index.ts';
@@ -102,7 +103,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     }));
   const repos = repositorios(db.db);
   const sesiones = new SesionesRecientes(config.sessionCacheMs);
-  const push = new PushService(repos, config, app.log, db.notifications, sesiones);
+  const push = new PushService(repos, audiencia(db.db), config, app.log, db.notifications, sesiones);
   const mailer = opts.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }, app.log);
   const ctx: Ctx = {
     config,

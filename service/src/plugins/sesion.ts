@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { SIN_PERMISOS } from '../contract/rechazos.ts';
 import { refuse, TooManyRequests } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
-import { tokenHash } from '../lib/secrets.ts';
+import { tokenHash } from '../lib/hashing.ts';
 import type { Limite } from '../repos/intentos.ts';
 import { type Sesion, vigenciaDe } from '../repos/sesiones.ts';
 
@@ -32,6 +32,9 @@ declare module 'fastify' {
 export const USOS_DE_TOKEN: Limite = { max: 120, ventanaMs: 60_000 };
 export const DEMASIADOS_USOS =
   'Demasiadas solicitudes con este token de acceso. Espere un minuto y vuelva a intentarlo.';
+
+const DEMASIADOS_TOKENS_ERRADOS =
+  'Demasiados tokens de acceso equivocados desde esta dirección. Espere un minuto y vuelva a intentarlo.';
 
 /** The `Authorization: Bearer` token of a request, if it sends one. */
 function bearer(req: FastifyRequest): string | undefined {
@@ -97,6 +100,8 @@ function usuarioNombrado(req: FastifyRequest): number | undefined {
 async function sesiones(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const vigencia = vigenciaDe(ctx.config);
+  // Wrong access tokens one address may send in a minute, as many as its sign-in attempts.
+  const adivinanzas: Limite = { max: ctx.config.authRateLimit, ventanaMs: 60_000 };
   app.decorateRequest('sesion', null as unknown as Sesion);
 
   const rechazar = (req: FastifyRequest, reply: FastifyReply) => {
@@ -110,8 +115,19 @@ async function sesiones(app: FastifyInstance): Promise<void> {
     // A channel's script: its access token in place of the session, on the routes that take one.
     const acceso = tokenDeAcceso && header(req, 'token') === undefined ? bearer(req) : undefined;
     if (acceso !== undefined) {
-      const t = await ctx.repos.tokens.canalDeToken(tokenHash(acceso));
-      if (!t) return rechazar(req, reply);
+      // Wrong tokens are counted per client address; past the limit every token from it is refused,
+      // the right one too, so that the answer tells a guesser nothing.
+      const direccion = `token-ip:${req.ip}`;
+      const [t, excedida] = await Promise.all([
+        ctx.repos.tokens.canalDeToken(tokenHash(acceso)),
+        ctx.repos.intentos.excedido(direccion, adivinanzas),
+      ]);
+      if (excedida) throw new TooManyRequests(DEMASIADOS_TOKENS_ERRADOS);
+      if (!t) {
+        if (!(await ctx.repos.intentos.intentar(direccion, adivinanzas)))
+          throw new TooManyRequests(DEMASIADOS_TOKENS_ERRADOS);
+        return rechazar(req, reply);
+      }
       if (!(await ctx.repos.intentos.intentar(`token:${t.id}`, USOS_DE_TOKEN)))
         throw new TooManyRequests(DEMASIADOS_USOS);
       // An access token opens no session: the routes that take one never read `sesionId`.

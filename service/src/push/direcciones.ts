@@ -94,7 +94,8 @@ export function contarStreamsDeProcesos(): void {
     if (m.op === 'tomar') {
       const tomado = total.tomar(m.direccion, m.maximo);
       if (tomado) suyos.set(m.direccion, (suyos.get(m.direccion) ?? 0) + 1);
-      if (w.isConnected()) w.send({ pindal: 'streams', op: 'tomado', pedido: m.pedido, tomado } satisfies Respuesta);
+      if (w.isConnected())
+        w.send({ pindal: 'streams', op: 'tomado', pedido: m.pedido, tomado } satisfies Respuesta);
     } else if ((suyos.get(m.direccion) ?? 0) > 0) {
       suyos.set(m.direccion, suyos.get(m.direccion)! - 1);
       total.dejar(m.direccion);

@@ -5,12 +5,21 @@ import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
+import type { Audiencia } from '../dominio/audiencia.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
-import { urlImagen } from '../registros.ts';
+import { urlImagen } from '../lib/url-imagen.ts';
 import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
-import type { Difusion, EventoDifundido } from '../repos/difusiones.ts';
+import {
+  DISPOSITIVOS_POR_MENSAJE,
+  type EventoDifundido,
+  escribirMensaje,
+  leerMensaje,
+  type MensajeProcesos,
+} from '../contract/procesos.ts';
+import type { Difusion } from '../repos/difusiones.ts';
+import { streamsPorDireccion } from './direcciones.ts';
 import { FcmGateway } from './fcm.ts';
 import { clavesVapid, sujetoVapid } from './vapid.ts';
 import { mensajeWebPush, WebPushGateway } from './webpush.ts';
@@ -19,10 +28,7 @@ import { mensajeWebPush, WebPushGateway } from './webpush.ts';
 export const STREAMS_PER_DEVICE = 2;
 export const STREAMS_PER_USER = 5;
 /** How often the sessions of the open streams are looked at again (a stream ends within this). */
-export const SESSION_SWEEP_MS = 2_000;
-/** NOTIFY payload of ended devices: `fin-dispositivos:` and their ids, this many at most in one. */
-const FIN = 'fin-dispositivos:';
-const FIN_IDS = 500;
+const SWEEP_SESIONES_MS = 2_000;
 /** A stream whose unsent backlog passes this is closed; the client reconnects and catches up. */
 export const STREAM_BACKLOG_BYTES = 1024 * 1024;
 /**
@@ -35,18 +41,6 @@ export function framePush<E extends EventoPush>(evento: E, datos: FramesPush[E],
   return `${id}event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
 }
 
-/** NOTIFY payloads of the results updates of a sending channel's own notifications. */
-const RESULTADOS = 'resultados:';
-/** Prefix of the NOTIFY payloads of events told to the streams: `<place>:<event>:<notification>`. */
-const DIFUSION = 'difusion:';
-const EVENTOS_DIFUNDIDOS: readonly string[] = [
-  'notificacion',
-  'actualizada',
-  'retirada',
-] satisfies EventoDifundido[];
-/** Prefixes of the NOTIFY payloads of ended sessions: one by its id, or all of a user's. */
-const FIN_SESION = 'fin-sesion:';
-const FIN_SESIONES = 'fin-sesiones:';
 /**
  * Most events a process serves in one go after it fell behind (its notifications were lost); beyond
  * them its streams are told to reload instead.
@@ -79,7 +73,8 @@ interface EstadoStream {
 export class PushService {
   private readonly streams = new Map<number, Set<ServerResponse>>();
   private readonly userStreams = new Map<number, Set<ServerResponse>>();
-  private readonly addressStreams = new Map<string, Set<ServerResponse>>();
+  /** Streams by client address, counted for the whole machine. */
+  private readonly direcciones = streamsPorDireccion();
   private readonly estados = new WeakMap<ServerResponse, EstadoStream>();
   private sweep: NodeJS.Timeout | null = null;
   private readonly pending = new Set<Promise<unknown>>();
@@ -102,6 +97,8 @@ export class PushService {
 
   constructor(
     private readonly repos: Repositorios,
+    /** Who each publication, correction or withdrawal reaches. */
+    private readonly audiencia: Audiencia,
     private readonly config: Config,
     private readonly log: FastifyBaseLogger,
     private readonly notifications: Notifications | null,
@@ -119,18 +116,21 @@ export class PushService {
     );
     this.posicion = await this.repos.difusiones.ultimaDifusion();
     this.sweep = setInterval(() => {
-      this.track(this.sweepSessions());
+      this.track(this.sweepSesiones());
       // A database out of reach is tried again at the next round.
       this.track(
         this.difundirAtrasadas().catch((err) => {
           if (!databaseUnreachable(err)) throw err;
         }),
       );
-    }, SESSION_SWEEP_MS);
+    }, SWEEP_SESIONES_MS);
     this.sweep.unref();
     if (!this.notifications) return;
     this.subscription = await this.notifications.listen(this.config.notifyChannel, {
-      message: (payload) => this.oir(payload),
+      message: (payload) => {
+        const m = leerMensaje(payload);
+        if (m) this.heard(m);
+      },
       lost: () => {
         // Sessions ended elsewhere from now on would go unheard.
         this.sesiones?.olvidarTodas();
@@ -142,34 +142,27 @@ export class PushService {
     this.encolar(async () => this.avanzar(await this.repos.difusiones.ultimaDifusion()));
   }
 
-  private oir(payload: string): void {
-    if (payload.startsWith(FIN_SESION))
-      return this.sesiones?.olvidarSesion(Number(payload.slice(FIN_SESION.length)));
-    if (payload.startsWith(FIN_SESIONES))
-      return this.sesiones?.olvidarUsuario(Number(payload.slice(FIN_SESIONES.length)));
-    if (payload.startsWith(FIN)) {
-      this.dropLocal(payload.slice(FIN.length).split(',').map(Number).filter(Number.isInteger));
-      return;
+  /** What another process told (or this one: a NOTIFY is heard by its sender too). */
+  private heard(m: MensajeProcesos): void {
+    switch (m.tipo) {
+      case 'difusion': {
+        const d = { secuencia: m.secuencia, evento: m.evento, notificacion_id: m.idNotificacion };
+        return this.encolar(() => this.avanzar(d.secuencia, d));
+      }
+      case 'resultados':
+        return this.track(this.serveResultados(m.idNotificacion));
+      case 'fin-dispositivos':
+        return this.dropLocal(m.idsDispositivo);
+      case 'fin-sesion':
+        return this.sesiones?.olvidarSesion(m.idSesion);
+      case 'fin-sesiones':
+        return this.sesiones?.olvidarUsuario(m.idUsuario);
     }
-    if (payload.startsWith(RESULTADOS)) {
-      const id = Number(payload.slice(RESULTADOS.length));
-      if (Number.isInteger(id)) this.track(this.serveResultados(id));
-      return;
-    }
-    if (payload.startsWith(DIFUSION)) {
-      const [secuencia, evento, id] = payload.slice(DIFUSION.length).split(':');
-      const d = {
-        secuencia: Number(secuencia),
-        evento: evento as EventoDifundido,
-        notificacion_id: Number(id),
-      };
-      if (
-        Number.isInteger(d.secuencia) &&
-        Number.isInteger(d.notificacion_id) &&
-        EVENTOS_DIFUNDIDOS.includes(evento)
-      )
-        this.encolar(() => this.avanzar(d.secuencia, d));
-    }
+  }
+
+  /** Tells every process (this one included) through NOTIFY. */
+  private tell(m: MensajeProcesos): Promise<void> {
+    return this.notifications!.notify(this.config.notifyChannel, escribirMensaje(m));
   }
 
   /**
@@ -229,17 +222,16 @@ export class PushService {
 
   /** The frame of an event and which of the given devices it is for; null when it needs none. */
   private async paraDifusion(d: Difusion) {
-    const { dispositivos } = this.repos;
     if (d.evento !== 'notificacion')
       return {
         frame: framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia),
-        audiencia: (ids: number[]) => dispositivos.dispositivosConEntrega(d.notificacion_id, ids),
+        audiencia: (ids: number[]) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
       };
     const msg = await this.repos.notificaciones.mensajePush(d.notificacion_id);
     return (
       msg && {
         frame: framePush('notificacion', msg, d.secuencia),
-        audiencia: (ids: number[]) => dispositivos.audienciaDeStreams(msg.idNotificador, ids),
+        audiencia: (ids: number[]) => this.audiencia.deStreams(msg.idNotificador, ids),
       }
     );
   }
@@ -311,14 +303,15 @@ export class PushService {
   }
 
   /**
-   * Whether one more stream may open from this address: null, or the refusal (status and message).
-   * Besides the per-device and per-user caps, which close the oldest, an address and the whole
-   * process hold at most STREAMS_PER_ADDRESS and STREAMS_PER_PROCESS.
+   * Whether one more stream may open from this address: null, and a place taken for it that
+   * `attach` keeps, or the refusal (status and message). Besides the per-device and per-user caps,
+   * which close the oldest, an address holds at most STREAMS_PER_ADDRESS on this machine, whatever
+   * the processes, and a process at most STREAMS_PER_PROCESS.
    */
-  admits(address: string): { status: number; message: string } | null {
+  async admits(address: string): Promise<{ status: number; message: string } | null> {
     if (this.openStreams >= this.config.streamsPerProcess)
       return { status: 503, message: 'El servicio tiene demasiadas conexiones abiertas. Intente más tarde.' };
-    if ((this.addressStreams.get(address)?.size ?? 0) >= this.config.streamsPerAddress)
+    if (!(await this.direcciones.tomar(address, this.config.streamsPerAddress)))
       return { status: 429, message: 'Demasiadas conexiones abiertas desde esta dirección.' };
     return null;
   }
@@ -335,6 +328,7 @@ export class PushService {
     ultimoVisto?: number,
   ): () => void {
     if (this.ending) {
+      this.direcciones.dejar(address);
       res.end();
       return () => {};
     }
@@ -347,14 +341,10 @@ export class PushService {
       this.reposicionEnCola = true;
       this.encolar(() => this.reponer());
     }
-    let set = this.addressStreams.get(address);
-    if (!set) this.addressStreams.set(address, (set = new Set()));
-    set.add(res);
-    const fromAddress = set;
+    let dejada = false;
     const leaveAddress = () => {
-      fromAddress.delete(res);
-      if (fromAddress.size === 0 && this.addressStreams.get(address) === fromAddress)
-        this.addressStreams.delete(address);
+      if (!dejada) this.direcciones.dejar(address);
+      dejada = true;
     };
     const join = (map: Map<number, Set<ServerResponse>>, key: number, max: number) => {
       let set = map.get(key);
@@ -394,11 +384,11 @@ export class PushService {
     this.dropLocal(dispositivoIds);
     if (!this.notifications || dispositivoIds.length === 0) return;
     const work = (async () => {
-      for (let i = 0; i < dispositivoIds.length; i += FIN_IDS)
-        await this.notifications!.notify(
-          this.config.notifyChannel,
-          FIN + dispositivoIds.slice(i, i + FIN_IDS).join(','),
-        );
+      for (let i = 0; i < dispositivoIds.length; i += DISPOSITIVOS_POR_MENSAJE)
+        await this.tell({
+          tipo: 'fin-dispositivos',
+          idsDispositivo: dispositivoIds.slice(i, i + DISPOSITIVOS_POR_MENSAJE),
+        });
     })().catch((err) => this.log.error({ err }, 'ending streams elsewhere failed'));
     this.track(work);
   }
@@ -411,7 +401,7 @@ export class PushService {
   }
 
   /** Ends the open streams whose session is over however it ended (expiry included). */
-  private async sweepSessions(): Promise<void> {
+  private async sweepSesiones(): Promise<void> {
     if (this.streams.size === 0 || this.closed) return;
     const abiertos = [...this.streams.keys()];
     const vivos = await this.repos.dispositivos
@@ -430,13 +420,17 @@ export class PushService {
    * Called once the end of a session (or of all a user's sessions) is committed: this process
    * forgets them at once, and the others when they hear of it.
    */
-  async announceEndOfSessions(fin: { sesionId: number } | { usuarioId: number }): Promise<void> {
+  async announceFinDeSesiones(fin: { sesionId: number } | { usuarioId: number }): Promise<void> {
     if ('sesionId' in fin) this.sesiones?.olvidarSesion(fin.sesionId);
     else this.sesiones?.olvidarUsuario(fin.usuarioId);
-    const payload = 'sesionId' in fin ? FIN_SESION + fin.sesionId : FIN_SESIONES + fin.usuarioId;
-    await this.notifications
-      ?.notify(this.config.notifyChannel, payload)
-      .catch((err) => this.log.error({ err }, 'telling the other processes of an ended session failed'));
+    if (!this.notifications) return;
+    const m: MensajeProcesos =
+      'sesionId' in fin
+        ? { tipo: 'fin-sesion', idSesion: fin.sesionId }
+        : { tipo: 'fin-sesiones', idUsuario: fin.usuarioId };
+    await this.tell(m).catch((err) =>
+      this.log.error({ err }, 'telling the other processes of an ended session failed'),
+    );
   }
 
   /**
@@ -474,7 +468,13 @@ export class PushService {
       this.notifications
         ? {
             canal: this.config.notifyChannel,
-            mensaje: (d) => `${DIFUSION}${d.secuencia}:${d.evento}:${d.notificacion_id}`,
+            mensaje: (d) =>
+              escribirMensaje({
+                tipo: 'difusion',
+                secuencia: d.secuencia,
+                evento: d.evento,
+                idNotificacion: d.notificacion_id,
+              }),
           }
         : undefined,
     );
@@ -511,8 +511,7 @@ export class PushService {
    */
   announceResults(notificacionId: number): Promise<void> {
     const work = (async () => {
-      if (this.notifications)
-        await this.notifications.notify(this.config.notifyChannel, RESULTADOS + notificacionId);
+      if (this.notifications) await this.tell({ tipo: 'resultados', idNotificacion: notificacionId });
       else await this.serveResultados(notificacionId);
     })().catch((err) => this.log.error({ err, notificacionId }, 'resultados update failed'));
     this.track(work);
@@ -553,7 +552,7 @@ export class PushService {
 
   private async sendNative(msg: NotificacionPush): Promise<void> {
     const notificacionId = msg.idNotificacion;
-    const dispositivos = await this.repos.dispositivos.audienciaNativa(notificacionId);
+    const dispositivos = await this.audiencia.nativa(notificacionId);
     if (dispositivos.length === 0) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
@@ -594,7 +593,7 @@ export class PushService {
     if (!this.web || this.closed) return;
     const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
-    const destinos = await this.repos.suscripciones.audienciaWeb(notificacionId, vigencia);
+    const destinos = await this.audiencia.web(notificacionId, vigencia);
     if (destinos.length === 0) return;
     const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
     if (!aviso) return;
@@ -638,7 +637,6 @@ export class PushService {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
     this.userStreams.clear();
-    this.addressStreams.clear();
   }
 
   /** Ends every stream, waits for fan-outs under way and stops listening. */

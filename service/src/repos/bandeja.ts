@@ -1,16 +1,11 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
-import { entregas, type FilaNotificacion } from './notificaciones.ts';
+import type { Posicion } from '../lib/cursor.ts';
+import { entregas, type FilaNotificacion } from './entregas.ts';
 
 /** Notifications in one page of the inbox. */
 export const PAGINA = 20;
-
-/** Where a page starts: after the delivery of this instant and notification, in inbox order. */
-export interface Posicion {
-  fecha: string;
-  id: number;
-}
 
 export interface Pagina {
   filas: FilaNotificacion[];

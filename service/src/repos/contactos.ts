@@ -14,17 +14,6 @@ function canales(db: Kysely<Database>) {
 
 export type FilaCanal = Awaited<ReturnType<ReturnType<typeof canales>['executeTakeFirstOrThrow']>>;
 
-/**
- * A notification (`n`) with the follows of its channel (`k`) that have not silenced it: those its
- * pushes go to.
- */
-export function avisadosQuery(db: Kysely<Database>, notificacionId: number) {
-  return db
-    .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on('k.silenciado', '=', 0))
-    .where('n.id', '=', notificacionId);
-}
-
 /** Channels whose folded name holds the folded text (every channel for an empty one), by name. */
 export function buscarCanales(db: Kysely<Database>, folded: string, limite: number): Promise<FilaCanal[]> {
   const q = canales(db);

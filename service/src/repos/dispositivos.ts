@@ -1,9 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, EnvioPushTable } from '../db/schema.ts';
-import { avisadosQuery } from './contactos.ts';
 import { sesionViva, type Vigencia } from './sesiones.ts';
-
-const NATIVAS = ['android', 'ios'];
 
 /**
  * Registers a device under a session; one registered again (or by another account on the same
@@ -60,45 +57,6 @@ export async function dispositivosVigentes(
   return vivos;
 }
 
-/** Native devices of the followers who have not silenced the channel of a notification. */
-export function nativeAudienceQuery(db: Kysely<Database>, notificacionId: number) {
-  return avisadosQuery(db, notificacionId)
-    .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
-    .select(['d.id', 'd.token', 'd.plataforma'])
-    .where('d.plataforma', 'in', NATIVAS);
-}
-
-/** The native devices a notification's push goes to. */
-export function audienciaNativa(db: Kysely<Database>, notificacionId: number) {
-  return nativeAudienceQuery(db, notificacionId).execute();
-}
-
-/**
- * Which of the given devices (those holding a stream open to this process) belong to followers who
- * have not silenced the channel. Read from the devices' side: a channel may have a hundred thousand
- * followers while a process holds a few streams.
- */
-export function streamAudienceQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('contacto as k')
-          .select('k.id')
-          .whereRef('k.usuario_id', '=', 'd.usuario_id')
-          .where('k.canal_id', '=', canalId)
-          .where('k.silenciado', '=', 0),
-      ),
-    );
-}
-
-/** Which of the given devices, holding streams, a publication of the channel goes to. */
-export function audienciaDeStreams(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
-  return streamAudienceQuery(db, canalId, dispositivoIds).execute();
-}
-
 /** Which of the given devices are the sending channel's own (its console listens on them). */
 export function dispositivosDelCanal(db: Kysely<Database>, notificacionId: number, dispositivoIds: number[]) {
   return db
@@ -120,36 +78,4 @@ export async function guardarEnviosPush(
       .insertInto('envio_push')
       .values(rows.slice(i, i + 500))
       .execute();
-}
-
-/**
- * Which of the given devices belong to users who hold a notification, shown or taken out of their
- * lists (a correction or a withdrawal reaches every open screen of it, silenced or not).
- */
-export function dispositivosConEntrega(
-  db: Kysely<Database>,
-  notificacionId: number,
-  dispositivoIds: number[],
-) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists, selectFrom, or }) =>
-      or([
-        exists(
-          selectFrom('entrega as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-        exists(
-          selectFrom('entrega_oculta as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-      ]),
-    )
-    .execute();
 }

@@ -3,7 +3,7 @@ import { TAMANO_PAGINA } from '../contract/envios.ts';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import { guardarImagen } from './imagenes.ts';
-import { type Adjunto, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
+import { type Adjunto, columnasDe, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
 
 /** Rows of one page and the cursor of the next, read by asking for one row more than a page. */
 function pagina<T>(filas: T[], cursor: (fila: T) => number): { filas: T[]; siguiente: number | null } {
@@ -187,17 +187,7 @@ export async function corregirEnvio(
   return db.transaction().execute(async (trx) => {
     const n = await trx
       .updateTable('notificacion')
-      .set({
-        titulo: p.titulo,
-        detalle: p.detalle,
-        link: p.link || null,
-        es_tipo_like: p.esTipoLike ? 1 : 0,
-        acepta_respuesta: p.aceptaRespuesta ? 1 : 0,
-        cantidad_archivos: p.archivos?.length ?? 0,
-        cantidad_videos: p.videos?.length ?? 0,
-        editada,
-        ...(p.vence !== undefined ? { vence: p.vence } : {}),
-      })
+      .set({ ...columnasDe(p), editada, ...(p.vence !== undefined ? { vence: p.vence } : {}) })
       .where('id', '=', notificacionId)
       .where('canal_id', '=', canalId)
       .where('ocultada', 'is', null)

@@ -4,10 +4,12 @@ import * as bandeja from './bandeja.ts';
 import * as contactos from './contactos.ts';
 import * as difusiones from './difusiones.ts';
 import * as dispositivos from './dispositivos.ts';
+import * as entregas from './entregas.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
 import * as notificaciones from './notificaciones.ts';
+import * as respuestas from './respuestas.ts';
 import * as restablecimientos from './restablecimientos.ts';
 import * as sesiones from './sesiones.ts';
 import * as suscripciones from './suscripciones.ts';
@@ -16,15 +18,17 @@ import * as programados from './programados.ts';
 import * as usuarios from './usuarios.ts';
 
 /**
- * The repositories, one per aggregate: accounts, sessions, follows, notifications and their
- * deliveries, a channel's sends, devices, browsers' push subscriptions, images, reset links, and throttles.
- * A call names its file: `repos.notificaciones.lista(…)`.
+ * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
+ * and what followers send back, a channel's sends, devices, browsers' push subscriptions, images, reset links, and throttles.
+ * A call names its file: `repos.entregas.lista(…)`.
  */
 const modulos = {
   usuarios,
   sesiones,
   contactos,
   notificaciones,
+  entregas,
+  respuestas,
   bandeja,
   envios,
   dispositivos,

@@ -20,6 +20,18 @@ let ultimaLimpieza = 0;
  * The window starts with the first attempt and, once passed, starts over with the next one.
  */
 export async function intentar(db: Kysely<Database>, clave: string, limite: Limite): Promise<boolean> {
+  return (await contarIntento(db, clave, limite)).dentro;
+}
+
+/**
+ * Counts one attempt of a key, as `intentar` does, and also answers how long until its window ends
+ * (when a refused one may try again).
+ */
+export async function contarIntento(
+  db: Kysely<Database>,
+  clave: string,
+  limite: Limite,
+): Promise<{ dentro: boolean; esperaMs: number }> {
   const now = Date.now();
   const ahora = new Date(now).toISOString();
   const vencida = sql<boolean>`intento.desde <= ${new Date(now - limite.ventanaMs).toISOString()}`;
@@ -32,7 +44,7 @@ export async function intentar(db: Kysely<Database>, clave: string, limite: Limi
         desde: sql<string>`case when ${vencida} then ${ahora} else intento.desde end`,
       }),
     )
-    .returning('cantidad')
+    .returning(['cantidad', 'desde'])
     .executeTakeFirstOrThrow();
   if (now - ultimaLimpieza > 10 * 60_000) {
     ultimaLimpieza = now;
@@ -41,7 +53,24 @@ export async function intentar(db: Kysely<Database>, clave: string, limite: Limi
       .where('desde', '<', new Date(now - VENTANA_MAXIMA_MS).toISOString())
       .execute();
   }
-  return Number(row.cantidad) <= limite.max;
+  return {
+    dentro: Number(row.cantidad) <= limite.max,
+    esperaMs: Math.max(0, Date.parse(row.desde) + limite.ventanaMs - now),
+  };
+}
+
+/**
+ * Whether a key is past its limit now, without counting an attempt: for checks that count only
+ * the failed attempts, yet must refuse the right one too once past it.
+ */
+export async function excedido(db: Kysely<Database>, clave: string, limite: Limite): Promise<boolean> {
+  const row = await db
+    .selectFrom('intento')
+    .select('cantidad')
+    .where('clave', '=', clave)
+    .where('desde', '>', new Date(Date.now() - limite.ventanaMs).toISOString())
+    .executeTakeFirst();
+  return row !== undefined && Number(row.cantidad) >= limite.max;
 }
 
 /** Forgets a key's attempts (after a right answer). */

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { newToken, tokenHash } from '../lib/secrets.ts';
+import { newToken, tokenHash } from '../lib/hashing.ts';
 import type { SesionesRecientes, SesionLeida } from '../lib/sesiones-recientes.ts';
 import { preparada } from './preparadas.ts';
 
@@ -116,10 +116,14 @@ export async function cerrarSesion(db: Kysely<Database>, sesionId: number): Prom
 
 /** How long a page pass stays good. */
 export const PASE_MINUTOS = 5;
+/** Unused passes a session keeps; a new one beyond them drops the oldest. */
+export const PASES_POR_SESION = 20;
 
 /**
  * A single-use pass of a session for a page opened in a browser, good for PASE_MINUTOS; only its
- * hash is stored. The passes that have run out are dropped on the way.
+ * hash is stored. The passes that have run out are dropped on the way, and so are the oldest beyond
+ * PASES_POR_SESION: a pass is asked for as a page is opened, so the newest is the one about to be
+ * used, and the links left unopened before it are the ones given up.
  */
 export async function crearPase(
   db: Kysely<Database>,
@@ -129,9 +133,22 @@ export async function crearPase(
   const ahora = Date.now();
   const vence = new Date(ahora + PASE_MINUTOS * 60_000).toISOString();
   await db.deleteFrom('pase').where('vence', '<=', new Date(ahora).toISOString()).execute();
+  const hash = tokenHash(pase);
+  await db.insertInto('pase').values({ clave_hash: hash, sesion_id: sesionId, vence }).execute();
+  // The new pass is kept whatever the ties on `vence`, with the newest others up to the maximum.
   await db
-    .insertInto('pase')
-    .values({ clave_hash: tokenHash(pase), sesion_id: sesionId, vence })
+    .deleteFrom('pase')
+    .where('sesion_id', '=', sesionId)
+    .where('clave_hash', '!=', hash)
+    .where('clave_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('pase')
+        .select('clave_hash')
+        .where('sesion_id', '=', sesionId)
+        .where('clave_hash', '!=', hash)
+        .orderBy('vence', 'desc')
+        .limit(PASES_POR_SESION - 1),
+    )
     .execute();
   return { pase, vence };
 }

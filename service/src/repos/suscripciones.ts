@@ -1,7 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { avisadosQuery } from './contactos.ts';
-import { sinLeerDe } from './notificaciones.ts';
 import { sesionViva, type Vigencia } from './sesiones.ts';
 
 /**
@@ -83,36 +81,6 @@ export function quitarSuscripcionesVencidasQuery(db: Kysely<Database>, vigencia:
 
 export async function quitarSuscripcionesVencidas(db: Kysely<Database>, vigencia: Vigencia): Promise<void> {
   await quitarSuscripcionesVencidasQuery(db, vigencia).execute();
-}
-
-/**
- * The subscriptions of the followers who have not silenced the channel of a notification, under
- * sessions still alive, each with its user's unread notifications of the channels followed (what the
- * main screen adds up).
- */
-export function audienciaWebQuery(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
-  return avisadosQuery(db, notificacionId)
-    .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
-    .innerJoin('sesion as se', 'se.id', 's.sesion_id')
-    .select([
-      's.id',
-      's.endpoint',
-      's.p256dh',
-      's.auth',
-      (eb) =>
-        eb
-          .selectFrom('contacto as kk')
-          .leftJoin('canal_contador as cc', 'cc.canal_id', 'kk.canal_id')
-          .select(sql<number>`coalesce(sum(${sinLeerDe('kk', 'cc')}), 0)`.as('n'))
-          .whereRef('kk.usuario_id', '=', 's.usuario_id')
-          .as('no_leidas'),
-    ])
-    .where(sesionViva('se', vigencia));
-}
-
-/** The browser subscriptions a notification's Web Push goes to, with each one's unread count. */
-export function audienciaWeb(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
-  return audienciaWebQuery(db, notificacionId, vigencia).execute();
 }
 
 /** The VAPID key pair kept in the database, if one was made. */

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { guardarImagen } from './imagenes.ts';
-import { hashPassword, needsRehash } from '../lib/secrets.ts';
+import { hashPassword, needsRehash } from '../lib/hashing.ts';
 import { fold } from '../lib/text.ts';
 
 export const SEXOS: Record<number, string> = { 1: 'Masculino', 2: 'Femenino', 3: 'Otro', 4: 'Sin Definir' };
@@ -109,6 +109,9 @@ export function perfilVisto(db: Kysely<Database>, viewerId: number, usuarioId: n
     .where('u.id', '=', usuarioId)
     .executeTakeFirst();
 }
+
+/** Someone's profile as a user sees it. */
+export type PerfilVisible = NonNullable<Awaited<ReturnType<typeof perfilVisto>>>;
 
 export interface CambiosDePerfil {
   nombre: string;

@@ -14,14 +14,17 @@ import {
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subidaDeCanal } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../plugins/uploads.ts';
 import { publicarNotificacion } from '../dominio/publicacion.ts';
 import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
-import { envioPropio } from './envios.ts';
 import { ParamsEnvio, RespuestaContenidoEnvio } from '../contract/envios.ts';
 import { RespuestaVacia } from '../contract/envelope.ts';
-import { corregirNotificacion, retirarNotificacion } from '../dominio/envios.ts';
-import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
+import {
+  contenidoDeEnvio,
+  corregirNotificacion,
+  resultadosCompletosDeEnvio,
+  retirarNotificacion,
+} from '../dominio/envios.ts';
 
 /** A plain-text publication: its first line is the title, the rest the detail. */
 function deTexto(texto: string): PublicacionBody {
@@ -124,11 +127,14 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
-      if (rechazo) return rechazo;
-      const r = await ctx.repos.envios.resultadosCompletos(nid);
-      return ok(resultadosCompletos(n, r, baseUrl(ctx, req), ctx.config.timeZone));
+      const r = await resultadosCompletosDeEnvio(
+        ctx,
+        req.sesion.usuarioId,
+        Number(req.params.idNotificacion),
+      );
+      return r.ok
+        ? ok(resultadosCompletos(r.envio, r.resultados, baseUrl(ctx, req), ctx.config.timeZone))
+        : refuse(r.error);
     },
   );
 
@@ -181,14 +187,10 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const canal = req.sesion.usuarioId;
-      const nid = Number(req.params.idNotificacion);
-      const [c, n] = await Promise.all([
-        ctx.repos.envios.contenidoDeEnvio(canal, nid),
-        ctx.repos.envios.cuentasDeEnvio(canal, nid),
-      ]);
-      if (!c || !n) return refuse(NO_ES_DEL_CANAL);
-      return ok(contenidoEnvio(c, n, baseUrl(ctx, req), ctx.config.timeZone));
+      const r = await contenidoDeEnvio(ctx, req.sesion.usuarioId, Number(req.params.idNotificacion));
+      return r.ok
+        ? ok(contenidoEnvio(r.contenido, r.envio, baseUrl(ctx, req), ctx.config.timeZone))
+        : refuse(r.error);
     },
   );
 }

@@ -11,22 +11,9 @@ import {
 } from '../contract/envios.ts';
 import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
-import { type Envelope, ok, refuse } from '../lib/envelope.ts';
+import { ok, refuse } from '../lib/envelope.ts';
 import { asistenciaEnvio, envioDeLista, respuestaEnvio, resultadosEnvio } from '../registros.ts';
-import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
-import type { Ctx } from '../context.ts';
-
-type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
-
-/** One of the signed-in channel's notifications with its counts, or the refusal to answer. */
-export async function envioPropio(
-  ctx: Ctx,
-  canalId: number,
-  notificacionId: number,
-): Promise<{ envio: Envio; rechazo?: undefined } | { envio?: undefined; rechazo: Envelope<never> }> {
-  const envio = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
-  return envio ? { envio } : { rechazo: refuse(NO_ES_DEL_CANAL) };
-}
+import { asistenciasDeEnvio, respuestasDeEnvio, resultadosDeEnvio } from '../dominio/envios.ts';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {
@@ -55,15 +42,10 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
       schema: { response: respuestas(RespuestaResultadosEnvio), params: ParamsEnvio },
     },
     async (req) => {
-      const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
-      if (rechazo) return rechazo;
-      const base = baseUrl(ctx, req);
-      const [rs, as] = await Promise.all([
-        ctx.repos.envios.respuestasDeEnvio(nid),
-        ctx.repos.envios.asistenciasDeEnvio(nid),
-      ]);
-      return ok(resultadosEnvio(n, rs, as, base, tz));
+      const r = await resultadosDeEnvio(ctx, req.sesion.usuarioId, Number(req.params.idNotificacion));
+      return r.ok
+        ? ok(resultadosEnvio(r.envio, r.respuestas, r.asistencias, baseUrl(ctx, req), tz))
+        : refuse(r.error);
     },
   );
 
@@ -79,11 +61,13 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
-      if (rechazo) return rechazo;
+      const r = await respuestasDeEnvio(ctx, req.sesion.usuarioId, nid, desde(req.query));
+      if (!r.ok) return refuse(r.error);
       const base = baseUrl(ctx, req);
-      const p = await ctx.repos.envios.respuestasDeEnvio(nid, desde(req.query));
-      return ok({ respuestas: p.filas.map((f) => respuestaEnvio(f, base, tz)), siguiente: p.siguiente });
+      return ok({
+        respuestas: r.pagina.filas.map((f) => respuestaEnvio(f, base, tz)),
+        siguiente: r.pagina.siguiente,
+      });
     },
   );
 
@@ -99,12 +83,11 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const nid = Number(req.params.idNotificacion);
-      const { envio: n, rechazo } = await envioPropio(ctx, req.sesion.usuarioId, nid);
-      if (rechazo) return rechazo;
-      const p = await ctx.repos.envios.asistenciasDeEnvio(nid, desde(req.query));
+      const r = await asistenciasDeEnvio(ctx, req.sesion.usuarioId, nid, desde(req.query));
+      if (!r.ok) return refuse(r.error);
       return ok({
-        asistencias: p.filas.map((f) => asistenciaEnvio(f, n.conCodigo, tz)),
-        siguiente: p.siguiente,
+        asistencias: r.pagina.filas.map((f) => asistenciaEnvio(f, r.envio.conCodigo, tz)),
+        siguiente: r.pagina.siguiente,
       });
     },
   );

@@ -13,13 +13,14 @@ import {
   RespuestaResumen,
 } from '../contract/notificaciones.ts';
 import { parseDateText, startOfDay } from '../lib/dates.ts';
-import { BadRequest, type Envelope, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
-import { decodeImage, IMAGE_BODY_LIMIT } from '../lib/images.ts';
+import { BadRequest, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
+import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { cursorDe, posicionDe } from '../lib/cursor.ts';
 import { palabrasDeBusqueda } from '../lib/text.ts';
-import { actividadVista, notificacionVista, resumenNotificador, urlsDeImagen } from '../registros.ts';
-import { subida } from '../lib/uploads.ts';
-import { entregaDe, type FilaNotificacion } from '../repos/notificaciones.ts';
+import { actividadVista, notificacionVista, resumenNotificador } from '../registros.ts';
+import { urlsDeImagen } from '../lib/url-imagen.ts';
+import { subida } from '../plugins/uploads.ts';
+import type { FilaNotificacion } from '../repos/entregas.ts';
 import { id } from '../contract/campos.ts';
 import {
   ParamsIdUsuario,
@@ -38,30 +39,24 @@ import {
   RespuestaBody,
   SubirImagenBody,
 } from '../contract/notificaciones.ts';
-import { VENCIDA } from '../contract/rechazos.ts';
-import { rechazoSinEntrega, vencida } from '../dominio/envios.ts';
+import {
+  actividadPropia,
+  entregaPropia,
+  enviarFoto,
+  imagenDeEntrega,
+  leer,
+  leerTodas,
+  notificacionPropia,
+  responder,
+  valorar,
+} from '../dominio/entregas.ts';
 
 const DAY = 86_400_000;
-/** Notifications whose new read counts one mark-all tells the consoles at once. */
-const ANUNCIOS_POR_LECTURA_MASIVA = 100;
 
 export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const tz = ctx.config.timeZone;
-
-  type Entrega = NonNullable<Awaited<ReturnType<typeof entregaDe>>>;
-
-  /** That delivery for the signed-in user, or the refusal to answer: not delivered to them. */
-  const entregaPropia = async (
-    usuarioId: number,
-    notificacionId: number,
-  ): Promise<{ e: Entrega; rechazo?: undefined } | { e?: undefined; rechazo: Envelope<never> }> => {
-    const e = await ctx.repos.notificaciones.entregaDe(usuarioId, notificacionId);
-    if (!e) return { rechazo: refuse(await rechazoSinEntrega(ctx, usuarioId, notificacionId)) };
-    // Between its expiry and the moment it leaves the lists, it is answered as gone already.
-    return vencida(e.vence) ? { rechazo: refuse(VENCIDA) } : { e };
-  };
 
   const vistas = (req: FastifyRequest, filas: FilaNotificacion[]) => {
     const base = baseUrl(ctx, req);
@@ -75,9 +70,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const u = id(req.params.IdUsuario);
       const base = baseUrl(ctx, req);
       // Mostly written by the database as it is sent; else made of rows here.
-      const json = await ctx.repos.notificaciones.resumenJson(u, urlsDeImagen(base));
+      const json = await ctx.repos.entregas.resumenJson(u, urlsDeImagen(base));
       if (json !== null) return reply.type(JSON_UTF8).send(okJson(json) as never);
-      return ok((await ctx.repos.notificaciones.resumen(u)).map((f) => resumenNotificador(f, base)));
+      return ok((await ctx.repos.entregas.resumen(u)).map((f) => resumenNotificador(f, base)));
     },
   );
 
@@ -87,7 +82,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       const desde = new Date(Date.now() - 7 * DAY).toISOString();
-      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { desde })));
+      return ok(vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), { desde })));
     },
   );
 
@@ -97,10 +92,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const u = id(req.params.idUsuario);
       return ok(
-        vistas(
-          req,
-          await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), { soloNoLeidas: true }),
-        ),
+        vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), { soloNoLeidas: true })),
       );
     },
   );
@@ -127,7 +119,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         hasta = startOfDay(a.year, a.month, a.day + 1, tz);
       }
       const f = { desde: desde.toISOString(), hasta: hasta.toISOString() };
-      return ok(vistas(req, await ctx.repos.notificaciones.lista(u, id(req.params.idContacto), f)));
+      return ok(vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), f)));
     },
   );
 
@@ -159,13 +151,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     '/Notificacion/LeerTodas/:idUsuario/:idNotificador',
     { schema: { response: respuestas(RespuestaLecturaMasiva), params: LeerTodasParams, body: LeerBody } },
     async (req) => {
-      const u = id(req.params.idUsuario);
-      const marcadas = await ctx.repos.bandeja.leerTodas(u, id(req.params.idNotificador));
-      // The channels' open consoles show read counts: the newest notifications marked are told at
-      // once (a console shows its latest sends; older counts are right at its next load).
-      const nuevas = [...marcadas].sort((a, b) => b - a).slice(0, ANUNCIOS_POR_LECTURA_MASIVA);
-      for (const n of nuevas) void ctx.push.announceResults(n);
-      return ok({ marcadas: marcadas.length });
+      const marcadas = await leerTodas(ctx, id(req.params.idUsuario), id(req.params.idNotificador));
+      return ok({ marcadas });
     },
   );
 
@@ -173,11 +160,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     '/Notificacion/MiActividad/:idNotificacion/:idUsuario',
     { schema: { response: respuestas(RespuestaActividad), params: ParamsUsuarioNotificacion } },
     async (req) => {
-      const u = id(req.params.idUsuario);
-      const n = id(req.params.idNotificacion);
-      const { rechazo } = await entregaPropia(u, n);
-      if (rechazo) return rechazo;
-      return ok(actividadVista(await ctx.repos.bandeja.actividad(u, n), baseUrl(ctx, req)));
+      const r = await actividadPropia(ctx, id(req.params.idUsuario), id(req.params.idNotificacion));
+      return r.ok ? ok(actividadVista(r.actividad, baseUrl(ctx, req))) : refuse(r.error);
     },
   );
 
@@ -190,11 +174,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const u = id(req.params.IdUsuario);
-      const nid = id(req.params.idNotificacion);
-      const n = await ctx.repos.notificaciones.una(u, nid);
-      if (!n) return refuse(await rechazoSinEntrega(ctx, u, nid));
-      return vencida(n.vence) ? refuse(VENCIDA) : ok(notificacionVista(n, baseUrl(ctx, req), tz));
+      const r = await notificacionPropia(ctx, id(req.params.IdUsuario), id(req.params.idNotificacion));
+      return r.ok ? ok(notificacionVista(r.fila, baseUrl(ctx, req), tz)) : refuse(r.error);
     },
   );
 
@@ -207,9 +188,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { e, rechazo } = await entregaPropia(id(req.params.idUsuario), id(req.params.idNotificacion));
-      if (rechazo) return rechazo;
-      return ok({ like: e.valoracion === 1, dontLike: e.valoracion === -1 });
+      const r = await entregaPropia(ctx, id(req.params.idUsuario), id(req.params.idNotificacion));
+      if (!r.ok) return refuse(r.error);
+      return ok({ like: r.fila.valoracion === 1, dontLike: r.fila.valoracion === -1 });
     },
   );
 
@@ -223,11 +204,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const u = id(req.params.idUsuario);
-      if (!(await ctx.repos.notificaciones.marcarEntrega(u, id(req.params.idNotificacion), { leida: 1 })))
-        return refuse(await rechazoSinEntrega(ctx, u, id(req.params.idNotificacion)));
-      void ctx.push.announceResults(id(req.params.idNotificacion));
-      return ok();
+      const r = await leer(ctx, id(req.params.idUsuario), id(req.params.idNotificacion));
+      return r.ok ? ok() : refuse(r.error);
     },
   );
 
@@ -235,7 +213,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     { path: 'DarLike', valoracion: 1 },
     { path: 'DarDontLike', valoracion: -1 },
     { path: 'QuitarLike', valoracion: 0 },
-  ];
+  ] as const;
   for (const l of likes) {
     r.put(
       `/Notificacion/${l.path}/:idUsuario/:idNotificacion`,
@@ -247,14 +225,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         },
       },
       async (req) => {
-        const u = id(req.params.idUsuario);
-        const n = id(req.params.idNotificacion);
-        const { e, rechazo } = await entregaPropia(u, n);
-        if (rechazo) return rechazo;
-        if (!e.es_tipo_like) return refuse('Esta notificación no admite likes');
-        await ctx.repos.notificaciones.marcarEntrega(u, n, { valoracion: l.valoracion });
-        void ctx.push.announceResults(n);
-        return ok();
+        const r = await valorar(ctx, id(req.params.idUsuario), id(req.params.idNotificacion), l.valoracion);
+        return r.ok ? ok() : refuse(r.error);
       },
     );
   }
@@ -268,16 +240,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const u = id(req.body.idUsuario);
-      const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(u, n);
-      if (rechazo) return rechazo;
-      if (!e.acepta_respuesta) return refuse('Esta notificación no acepta respuestas');
-      const texto = req.body.respuesta.trim();
-      if (!texto) return refuse('Escriba una respuesta');
-      await ctx.repos.notificaciones.responder(u, n, texto);
-      void ctx.push.announceResults(n);
-      return ok();
+      const r = await responder(ctx, id(req.body.idUsuario), id(req.body.idNotificacion), req.body.respuesta);
+      return r.ok ? ok() : refuse(r.error);
     },
   );
 
@@ -292,20 +256,9 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const u = id(req.body.IdUsuario);
-      const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(u, n);
-      if (rechazo) return rechazo;
-      if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
-      const img = decodeImage(
-        req.body.imagenBase64,
-        req.body.imagenBase64.startsWith('data:'),
-        ctx.config.imageMaxPixels,
-      );
-      if (!img.ok) return refuse(img.error);
-      await ctx.repos.notificaciones.responderConFoto(u, n, { datos: img.data, tipo: img.type });
-      void ctx.push.announceResults(n);
-      return ok();
+      const { IdUsuario, idNotificacion, imagenBase64 } = req.body;
+      const r = await enviarFoto(ctx, id(IdUsuario), id(idNotificacion), imagenBase64);
+      return r.ok ? ok() : refuse(r.error);
     },
   );
 
@@ -318,13 +271,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const u = id(req.body.idUsuario);
-      const n = id(req.body.idNotificacion);
-      const { e, rechazo } = await entregaPropia(u, n);
-      if (rechazo) return rechazo;
-      if (!e.imagen_id) return refuse('La notificación no tiene imagen');
-      const img = await ctx.repos.imagenes.datosDeImagen(e.imagen_id);
-      return ok({ base64: Buffer.from(img.datos).toString('base64') });
+      const r = await imagenDeEntrega(ctx, id(req.body.idUsuario), id(req.body.idNotificacion));
+      return r.ok ? ok({ base64: r.base64 }) : refuse(r.error);
     },
   );
 }

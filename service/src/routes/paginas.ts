@@ -5,6 +5,7 @@ import { respuestasNoJson } from '../contract/envelope.ts';
 import { page } from '../lib/paginas.ts';
 import { escapeHtml as e } from '../lib/text.ts';
 import { AdjuntosQuery } from '../contract/notificaciones.ts';
+import { adjuntosDeEntrega } from '../dominio/entregas.ts';
 
 function send(reply: FastifyReply, status: number, html: string) {
   return (
@@ -64,15 +65,11 @@ export async function paginasRoutes(app: FastifyInstance): Promise<void> {
       },
       async (req, reply) => {
         if (!direccionValida(req.query)) return invalida(reply);
-        const usuarioId = Number(req.query.idUsuario);
-        const n = await ctx.repos.notificaciones.entregadaConCanal(
-          usuarioId,
-          Number(req.query.idNotificacion),
-        );
+        const { idUsuario, idNotificacion } = req.query;
+        const n = await adjuntosDeEntrega(ctx, Number(idUsuario), Number(idNotificacion), k.tipo);
         if (!n) return denied(reply);
-        const items = await ctx.repos.notificaciones.adjuntosDe(n.id, k.tipo);
-        const list = items.length
-          ? `<ul>${items
+        const list = n.adjuntos.length
+          ? `<ul>${n.adjuntos
               .map(
                 (i) =>
                   `<li><a href="${e(i.url)}" target="_blank" rel="noopener noreferrer">${e(i.nombre)}<span>${e(i.url)}</span></a></li>`,

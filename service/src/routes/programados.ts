@@ -2,22 +2,24 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
+  ConsultaProgramados,
   ParamsProgramado,
   PublicacionBody,
   RespuestaContenidoProgramado,
   RespuestaProgramados,
 } from '../contract/publicacion.ts';
 import { fechaString } from '../lib/dates.ts';
-import { ok, refuse } from '../lib/envelope.ts';
+import { cursorDe, posicionDe } from '../lib/cursor.ts';
+import { BadRequest, ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subidaDeCanal } from '../lib/uploads.ts';
+import { subidaDeCanal } from '../plugins/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
 /** Refusal for a scheduled send that is not the channel's, or went out already. */
 const PROGRAMADO_AJENO = 'El envío programado no existe o ya salió';
 
-/** A channel's scheduled sends: listed soonest first, corrected and cancelled until they go out. */
+/** A channel's scheduled sends: listed soonest first in pages, corrected and cancelled until they go out. */
 export async function programadosRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,17 +29,29 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Canal/Programados',
-    { config: CANAL_O_TOKEN, schema: { response: respuestas(RespuestaProgramados) } },
+    {
+      config: CANAL_O_TOKEN,
+      schema: {
+        description:
+          "The channel's scheduled sends, soonest first, a page at a time: `desde` takes the `siguiente` of the page before.",
+        response: respuestas(RespuestaProgramados),
+        querystring: ConsultaProgramados,
+      },
+    },
     async (req) => {
-      const canal = req.sesion.usuarioId;
-      return ok(
-        (await ctx.repos.programados.programadosDeCanal(canal)).map((p) => ({
+      const { desde } = req.query;
+      const posicion = desde ? posicionDe(desde) : null;
+      if (desde && !posicion) throw new BadRequest('La página pedida no es válida');
+      const pagina = await ctx.repos.programados.programadosDeCanal(req.sesion.usuarioId, posicion);
+      return ok({
+        programados: pagina.filas.map((p) => ({
           idProgramado: p.id,
           titulo: p.titulo,
           programadaPara: p.programada_para,
           programadaString: fechaString(p.programada_para, tz),
         })),
-      );
+        siguiente: pagina.siguiente && cursorDe(pagina.siguiente),
+      });
     },
   );
 

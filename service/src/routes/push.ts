@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { respuestasNoJson } from '../contract/envelope.ts';
-import { tokenHash } from '../lib/secrets.ts';
+import { tokenHash } from '../lib/hashing.ts';
 import { header } from '../lib/request.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
 
@@ -21,7 +21,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
           ? await ctx.repos.dispositivos.dispositivoPorToken(tokenHash(token), vigenciaDe(ctx.config))
           : undefined;
       if (!dispositivo) return reply.code(401).send({ Message: 'Dispositivo no registrado' });
-      const refused = ctx.push.admits(req.ip);
+      const refused = await ctx.push.admits(req.ip);
       if (refused) return reply.code(refused.status).send({ Message: refused.message });
 
       // Set on the reply, not only on the raw response, so the request log knows a stream.

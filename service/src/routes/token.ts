@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
-import { tokenHash } from '../lib/secrets.ts';
+import { tokenHash } from '../lib/hashing.ts';
 import { sesionesTerminadas } from '../dominio/sesiones.ts';
 import { id } from '../contract/campos.ts';
 import { EliminarTokenBody, TokenBody } from '../contract/util.ts';

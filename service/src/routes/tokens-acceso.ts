@@ -4,7 +4,7 @@ import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { NuevoTokenBody, ParamsToken, RespuestaTokenCreado, RespuestaTokens } from '../contract/tokens.ts';
 import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
-import { newToken, tokenHash } from '../lib/secrets.ts';
+import { newToken, tokenHash } from '../lib/hashing.ts';
 
 /** Most access tokens one channel may hold at once. */
 export const TOKENS_POR_CANAL = 20;

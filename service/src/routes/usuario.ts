@@ -14,8 +14,9 @@ import { registrarAsistencia } from '../dominio/asistencia.ts';
 import { actualizarPerfil, cambiarImagenDePerfil, perfilVisible } from '../dominio/perfil.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
-import { subida } from '../lib/uploads.ts';
-import { detalleUsuario, urlImagen } from '../registros.ts';
+import { subida } from '../plugins/uploads.ts';
+import { detalleUsuario } from '../registros.ts';
+import { urlImagen } from '../lib/url-imagen.ts';
 
 /** A user's profile as others see it, the own profile and picture, and attendance at an event. */
 export async function usuarioRoutes(app: FastifyInstance): Promise<void> {

@@ -6,8 +6,12 @@ export type Celda = string | number | null;
 /** Spreadsheet programs in Spanish-speaking locales split on ";" (the comma is their decimal mark). */
 const SEPARADOR = ';';
 
-/** A text a spreadsheet program would take for a formula: =, +, - or @ first, blanks before it aside. */
-const FORMULA = /^\s*[=+\-@]/;
+/**
+ * A text a spreadsheet program would take for a formula: =, +, - or @ first, blanks and zero-width
+ * characters (U+200B, U+200C, U+200D, U+2060, U+FEFF) before it aside. The full-width and small
+ * forms of those signs count as they do: some programs read them as the ASCII ones.
+ */
+const FORMULA = /^[\s\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63]/;
 
 /**
  * Characters that end a cell in some reading of the file: the separator, the comma and the tab that

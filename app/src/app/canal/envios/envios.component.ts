@@ -21,7 +21,7 @@ import { keyOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
-import type { EnvioProgramado } from '@contract/publicacion';
+import type { EnvioProgramado, PaginaProgramados } from '@contract/publicacion';
 
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -68,6 +68,8 @@ export class EnviosComponent implements OnInit {
   protected readonly envios = signal<Envio[]>([]);
   /** Scheduled sends, soonest first, shown above the sent ones. */
   protected readonly programados = signal<EnvioProgramado[]>([]);
+  /** Cursor of the next page of scheduled sends; null when every one is shown. */
+  protected readonly siguienteProgramado = signal<string | null>(null);
   protected readonly cargado = signal(false);
   protected readonly etiquetaEstado = etiquetaEstado;
   /** Cursor of the next page; null when every send is shown. */
@@ -99,12 +101,35 @@ export class EnviosComponent implements OnInit {
     if (this.cargado()) this.actualizar();
   }
 
+  /** The first page of scheduled sends, in place of those shown: some may have gone out meanwhile. */
   private leerProgramados(): void {
     this.canal.getProgramados(
+      null,
       (r) => {
-        if (r.ok) this.programados.set(r.return);
+        if (!r.ok) return;
+        this.programados.set(r.return.programados);
+        this.siguienteProgramado.set(r.return.siguiente);
       },
       () => undefined,
+    );
+  }
+
+  protected masProgramados(): void {
+    const desde = this.siguienteProgramado();
+    if (desde === null) return;
+    conSpinner<PaginaProgramados>(
+      this.feedback,
+      'Obteniendo programados...',
+      (exito, falla) => this.canal.getProgramados(desde, exito, falla),
+      (pagina) => {
+        const vistos = new Set(this.programados().map((p) => p.idProgramado));
+        this.programados.update((l) => [
+          ...l,
+          ...pagina.programados.filter((p) => !vistos.has(p.idProgramado)),
+        ]);
+        this.siguienteProgramado.set(pagina.siguiente);
+      },
+      (texto) => avisarRechazo(this.feedback, texto),
     );
   }
 

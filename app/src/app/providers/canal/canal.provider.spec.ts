@@ -73,7 +73,14 @@ describe('channel console operations', () => {
     ['getEnvios, next page', (p, e, f) => p.getEnvios(42, e, f), 'GET', 'Canal/Envios?desde=42', null],
     ['getEnvio', (p, e, f) => p.getEnvio(7, e, f), 'GET', 'Canal/Envio/7', null],
     ['getContenido', (p, e, f) => p.getContenido(7, e, f), 'GET', 'Canal/Envio/7/Contenido', null],
-    ['getProgramados', (p, e, f) => p.getProgramados(e, f), 'GET', 'Canal/Programados', null],
+    ['getProgramados', (p, e, f) => p.getProgramados(null, e, f), 'GET', 'Canal/Programados', null],
+    [
+      'getProgramados, a later page',
+      (p, e, f) => p.getProgramados('MjAyNy0wMS0wNFQxMDowMDowMC4wMDBafDQ', e, f),
+      'GET',
+      'Canal/Programados?desde=MjAyNy0wMS0wNFQxMDowMDowMC4wMDBafDQ',
+      null,
+    ],
     ['getProgramado', (p, e, f) => p.getProgramado(3, e, f), 'GET', 'Canal/Programados/3', null],
     ['getTokens', (p, e, f) => p.getTokens(e, f), 'GET', 'Canal/Tokens', null],
     [

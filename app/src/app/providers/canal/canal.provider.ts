@@ -9,8 +9,8 @@ import type {
 } from '@contract/envios';
 import type {
   ContenidoProgramado,
-  EnvioProgramado,
   NotificacionPublicada,
+  PaginaProgramados,
   PublicacionBody,
 } from '@contract/publicacion';
 import type { TokenAcceso, TokenCreado } from '@contract/tokens';
@@ -65,8 +65,8 @@ export class CanalProvider {
     this.leer(ruta`Canal/Envio/${idNotificacion}/Contenido`, exito, falla);
   }
 
-  getProgramados(exito: AccionExito<EnvioProgramado[]>, falla: AccionFalla): void {
-    this.leer('Canal/Programados', exito, falla);
+  getProgramados(desde: string | null, exito: AccionExito<PaginaProgramados>, falla: AccionFalla): void {
+    this.leer(conCursor('Canal/Programados', desde), exito, falla);
   }
 
   getProgramado(idProgramado: number, exito: AccionExito<ContenidoProgramado>, falla: AccionFalla): void {
@@ -146,6 +146,6 @@ export class CanalProvider {
   }
 }
 
-function conCursor(rutaRelativa: string, desde: number | null): string {
+function conCursor(rutaRelativa: string, desde: number | string | null): string {
   return desde === null ? rutaRelativa : rutaRelativa + ruta`?desde=${desde}`;
 }

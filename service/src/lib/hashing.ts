@@ -1,3 +1,4 @@
+/** Hashes of passwords and codes, and the random tokens the service hands out with their hashes. */
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import argon2 from 'argon2';

@@ -1,0 +1,124 @@
+/**
+ * The audience of a notification: who is told of it, one rule that every transport asks (the open
+ * streams, FCM and Web Push), computed in SQL for a whole publication at once. Two decisions:
+ *
+ * - *ring*: a system notification, or the stream's frame of a new notification: the follower
+ *   follows the channel and has not silenced it (`avisa`);
+ * - *update*: the open app's lists and counts after a correction or a withdrawal: every user who
+ *   holds the notification, in the lists or taken out of them, silenced or not.
+ */
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { sinLeerDe } from '../repos/entregas.ts';
+import { sesionViva, type Vigencia } from '../repos/sesiones.ts';
+
+const NATIVAS = ['android', 'ios'];
+
+/** Whether a follow (the `contacto` row aliased `k`) rings for its channel's publications. */
+function avisa(): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref('k.silenciado')} = 0`;
+}
+
+/** A notification (`n`) with the follows of its channel (`k`) that ring for it. */
+function avisadosQuery(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('notificacion as n')
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa()))
+    .where('n.id', '=', notificacionId);
+}
+
+/** The native devices a notification's push goes to. */
+export function audienciaNativaQuery(db: Kysely<Database>, notificacionId: number) {
+  return avisadosQuery(db, notificacionId)
+    .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
+    .select(['d.id', 'd.token', 'd.plataforma'])
+    .where('d.plataforma', 'in', NATIVAS);
+}
+
+/**
+ * The browser subscriptions a notification's Web Push goes to, under sessions still alive, each with
+ * its user's unread notifications of the channels followed (what the main screen adds up).
+ */
+export function audienciaWebQuery(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
+  return avisadosQuery(db, notificacionId)
+    .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
+    .innerJoin('sesion as se', 'se.id', 's.sesion_id')
+    .select([
+      's.id',
+      's.endpoint',
+      's.p256dh',
+      's.auth',
+      (eb) =>
+        eb
+          .selectFrom('contacto as kk')
+          .leftJoin('canal_contador as cc', 'cc.canal_id', 'kk.canal_id')
+          .select(sql<number>`coalesce(sum(${sinLeerDe('kk', 'cc')}), 0)`.as('n'))
+          .whereRef('kk.usuario_id', '=', 's.usuario_id')
+          .as('no_leidas'),
+    ])
+    .where(sesionViva('se', vigencia));
+}
+
+/**
+ * Which of the given devices (those holding a stream open to this process) a publication of the
+ * channel rings on. Read from the devices' side: a channel may have a hundred thousand followers
+ * while a process holds a few streams.
+ */
+export function audienciaDeStreamsQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select('d.id')
+    .where('d.id', 'in', dispositivoIds)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('contacto as k')
+          .select('k.id')
+          .whereRef('k.usuario_id', '=', 'd.usuario_id')
+          .where('k.canal_id', '=', canalId)
+          .where(avisa()),
+      ),
+    );
+}
+
+/** Which of the given devices holding streams are updated of a notification: their user holds it. */
+export function actualizadosDeStreamsQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  dispositivoIds: number[],
+) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select('d.id')
+    .where('d.id', 'in', dispositivoIds)
+    .where(({ exists, selectFrom, or }) =>
+      or([
+        exists(
+          selectFrom('entrega as e')
+            .select('e.usuario_id')
+            .whereRef('e.usuario_id', '=', 'd.usuario_id')
+            .where('e.notificacion_id', '=', notificacionId),
+        ),
+        exists(
+          selectFrom('entrega_oculta as e')
+            .select('e.usuario_id')
+            .whereRef('e.usuario_id', '=', 'd.usuario_id')
+            .where('e.notificacion_id', '=', notificacionId),
+        ),
+      ]),
+    );
+}
+
+/** The audience's queries bound to one database, as the push service asks them. */
+export function audiencia(db: Kysely<Database>) {
+  return {
+    nativa: (notificacionId: number) => audienciaNativaQuery(db, notificacionId).execute(),
+    web: (notificacionId: number, vigencia: Vigencia) =>
+      audienciaWebQuery(db, notificacionId, vigencia).execute(),
+    deStreams: (canalId: number, dispositivoIds: number[]) =>
+      audienciaDeStreamsQuery(db, canalId, dispositivoIds).execute(),
+    actualizadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
+      actualizadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
+  };
+}
+
+export type Audiencia = ReturnType<typeof audiencia>;

@@ -1,0 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPushFalso, type PushFalso } from '../src/push-falso.ts';
+import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { waitFor, webDevice } from './fixtures.ts';
+
+type Usuario = Awaited<ReturnType<typeof signedIn>>;
+type Seguidor = 'seguidor' | 'silenciado' | 'ajeno';
+
+/** An FCM endpoint on loopback that grants any token and records the devices sent to. */
+async function fcmFalso() {
+  const enviados: { token: string; data: { idNotificacion: string } }[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      res.setHeader('content-type', 'application/json');
+      if (req.url === '/token') return res.end(JSON.stringify({ access_token: 'a', expires_in: 3600 }));
+      enviados.push((JSON.parse(body) as { message: (typeof enviados)[number] }).message);
+      res.end(JSON.stringify({ name: 'projects/p/messages/1' }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-audiencia-'));
+  const cuenta = path.join(dir, 'cuenta.json');
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  fs.writeFileSync(
+    cuenta,
+    JSON.stringify({
+      client_email: 'svc@p.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: `${url}/token`,
+      project_id: 'p',
+    }),
+  );
+  return {
+    url,
+    cuenta,
+    enviados,
+    close() {
+      server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let t: TestApp;
+let web: PushFalso;
+let fcm: Awaited<ReturnType<typeof fcmFalso>>;
+/** Which followers each transport reached with the publication. */
+const alcanzados: Record<'stream' | 'fcm' | 'webpush', Set<Seguidor>> = {
+  stream: new Set(),
+  fcm: new Set(),
+  webpush: new Set(),
+};
+const cierres: (() => void)[] = [];
+
+beforeAll(async () => {
+  web = await startPushFalso();
+  fcm = await fcmFalso();
+  t = await makeApp({ WEB_PUSH_HOSTS: web.host, FCM_SERVICE_ACCOUNT: fcm.cuenta, FCM_ENDPOINT: fcm.url });
+  const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const canal = await t.h.createChannel({ nombre: 'Coro' });
+  // Followed by all: its frame, once on every stream, shows that the one before it was served.
+  const marcador = await t.h.createChannel({ nombre: 'Marcador' });
+  const usuarios = {} as Record<Seguidor, Usuario>;
+  const porEndpoint = new Map<string, Seguidor>();
+  const porDispositivo = new Map<string, Seguidor>();
+  const streams: [Seguidor, Awaited<ReturnType<typeof webDevice>>][] = [];
+  for (const quien of ['seguidor', 'silenciado', 'ajeno'] as const) {
+    const u = (usuarios[quien] = await signedIn(t));
+    await t.h.follow(u.idUsuario, marcador.idUsuario);
+    if (quien !== 'ajeno')
+      await t.h.follow(u.idUsuario, canal.idUsuario, { silenciado: quien === 'silenciado' });
+    const s = web.suscripcion();
+    porEndpoint.set(s.endpoint, quien);
+    const sus = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
+      token: u.token,
+      body: { idUsuario: u.idUsuario, ...s },
+    });
+    expect(json(sus).ok).toBe(true);
+    const nativo = `android-${quien}-0123456789`;
+    porDispositivo.set(nativo, quien);
+    await call(t.app, 'POST', '/api/Token', {
+      token: u.token,
+      body: { idUsuario: u.idUsuario, token: nativo, plataforma: 'android' },
+    });
+    const stream = await webDevice(t, base, u);
+    cierres.push(stream.close);
+    streams.push([quien, stream]);
+  }
+  const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' });
+  const fin = await t.h.publish(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
+  await t.app.pindal.push.settled();
+  const de = (s: (typeof streams)[number][1], n: number) =>
+    s.events.some((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
+  await waitFor(() => streams.every(([, s]) => de(s, fin.id)));
+  for (const [quien, s] of streams) if (de(s, id)) alcanzados.stream.add(quien);
+  for (const m of web.recibidos)
+    if (m.datos?.idNotificacion === id) alcanzados.webpush.add(porEndpoint.get(m.endpoint)!);
+  for (const m of fcm.enviados)
+    if (m.data.idNotificacion === String(id)) alcanzados.fcm.add(porDispositivo.get(m.token)!);
+});
+
+afterAll(async () => {
+  for (const c of cierres) c();
+  await t.close();
+  await web.close();
+  fcm.close();
+});
+
+describe('the audience of a publication', () => {
+  // One rule for every transport: a follower is rung when following and not silenced.
+  it.each([
+    ['stream', 'seguidor', true],
+    ['stream', 'silenciado', false],
+    ['stream', 'ajeno', false],
+    ['fcm', 'seguidor', true],
+    ['fcm', 'silenciado', false],
+    ['fcm', 'ajeno', false],
+    ['webpush', 'seguidor', true],
+    ['webpush', 'silenciado', false],
+    ['webpush', 'ajeno', false],
+  ] as const)('%s: the %s follower is told: %s', (transporte, quien, avisado) => {
+    expect(alcanzados[transporte].has(quien)).toBe(avisado);
+  });
+});
