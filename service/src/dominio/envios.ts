@@ -20,7 +20,7 @@ export async function corregirNotificacion(
   notificacionId: number,
   b: PublicacionBody,
 ): Promise<Hecho> {
-  const r = revisarPublicacion(ctx, b);
+  const r = await revisarPublicacion(ctx, b);
   if (!r.ok) return r;
   const actual = await ctx.repos.envios.cuentasDeEnvio(canalId, notificacionId);
   if (!actual) return { ok: false, error: NO_ES_DEL_CANAL };

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts';
-import { imageSize } from '../lib/images.ts';
+import { imageSize, sniffImage } from '../lib/images.ts';
 import { LADO_MINIATURA, miniaturaJpeg } from '../lib/miniatura.ts';
 
 /** Reductions under way, by picture: a second ask waits for the first. */
@@ -7,8 +7,8 @@ const enCurso = new Map<number, Promise<Buffer | null>>();
 
 /**
  * The picture of `clave` as shown in a list: its reduced copy (made the first time it is asked for,
- * then kept), or the picture itself when it is small already or cannot be reduced (only JPEG
- * pictures are, the kind the application uploads). Undefined when there is no such picture.
+ * then kept), or the picture itself when it is small already or cannot be reduced. Undefined when
+ * there is no such picture.
  */
 export async function miniaturaDe(
   ctx: Ctx,
@@ -17,8 +17,9 @@ export async function miniaturaDe(
   const img = await ctx.repos.imagenes.imagenConMiniatura(clave);
   if (!img) return undefined;
   if (img.datos === null) return { tipo: img.miniatura_tipo!, datos: Buffer.from(img.miniatura_datos!) };
-  const datos = Buffer.from(img.datos);
-  const size = img.tipo === 'image/jpeg' ? imageSize(datos, 'image/jpeg') : null;
+  const datos = img.datos;
+  const tipo = sniffImage(datos);
+  const size = tipo && imageSize(datos, tipo);
   if (!size || Math.max(size.ancho, size.alto) <= LADO_MINIATURA) return { tipo: img.tipo, datos };
   let hecha = enCurso.get(img.id);
   if (!hecha) {

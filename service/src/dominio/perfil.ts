@@ -99,7 +99,7 @@ export async function cambiarImagenDePerfil(
   usuarioId: number,
   b: Static<typeof ImagenPerfilBody>,
 ): Promise<{ ok: true; clave: string | null | undefined } | { ok: false; error: string }> {
-  const img = decodeImage(b.imagenBase64, !b.esDispoisitivoMovil, ctx.config.imageMaxPixels);
+  const img = await decodeImage(b.imagenBase64, !b.esDispoisitivoMovil, ctx.config.imageMaxPixels);
   if (!img.ok) return { ok: false, error: img.error };
   await ctx.repos.usuarios.cambiarImagen(usuarioId, { datos: img.data, tipo: img.type });
   const u = await ctx.repos.usuarios.usuarioPorId(usuarioId);

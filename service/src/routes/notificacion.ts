@@ -297,7 +297,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       const { e, rechazo } = await entregaPropia(u, n);
       if (rechazo) return rechazo;
       if (!e.acepta_respuesta) return refuse('Esta notificación no acepta imágenes');
-      const img = decodeImage(
+      const img = await decodeImage(
         req.body.imagenBase64,
         req.body.imagenBase64.startsWith('data:'),
         ctx.config.imageMaxPixels,
