@@ -127,23 +127,19 @@ export async function decodeImage(text: string, dataUrl: boolean, maxPixels: num
 sharp.cache(false);
 sharp.concurrency(1);
 
-/** Pictures decoded at once, across uploads and reduced copies. */
-const enTrabajo = new Limite(4);
+/**
+ * Pictures in work at once, across uploads and reduced copies: a task holds its place while it has
+ * the picture's bytes in hand and libvips decodes them.
+ */
+export const enTrabajo = new Limite(4);
 
 /**
- * Runs `f` on the picture `datos` when its turn comes, read by libvips with the service's limits:
- * at most `maxPixels` (the header is checked before any pixel is decoded), its orientation applied,
- * its first frame only unless `opciones` ask for all.
+ * The picture `datos` as libvips reads it with the service's limits: at most `maxPixels` (checked
+ * from its header before any pixel is decoded), its orientation applied, its first frame only
+ * unless `opciones` ask for all.
  */
-export function conImagen<T>(
-  datos: Buffer,
-  maxPixels: number,
-  f: (img: Sharp) => Promise<T>,
-  opciones: SharpOptions = {},
-): Promise<T> {
-  return enTrabajo.run(() =>
-    f(sharp(datos, { limitInputPixels: maxPixels, autoOrient: true, failOn: 'error', ...opciones })),
-  );
+export function abrirImagen(datos: Buffer, maxPixels: number, opciones: SharpOptions = {}): Sharp {
+  return sharp(datos, { limitInputPixels: maxPixels, autoOrient: true, failOn: 'error', ...opciones });
 }
 
 /**
@@ -154,24 +150,20 @@ export function conImagen<T>(
  */
 export function sinMetadatos(data: Buffer, type: ImageType, maxPixels: number): Promise<Buffer> {
   if (soloPixeles(data, type)) return Promise.resolve(data);
-  return conImagen(
-    data,
-    maxPixels,
-    (img) => {
-      switch (type) {
-        case 'image/jpeg':
-          return img.jpeg({ quality: 90 }).toBuffer();
-        case 'image/png':
-          return img.png().toBuffer();
-        case 'image/webp':
-          return img.webp({ quality: 90 }).toBuffer();
-        case 'image/gif':
-          return img.gif().toBuffer();
-      }
-    },
-    // Every frame of an animation is kept.
-    { animated: type === 'image/gif' || type === 'image/webp' },
-  );
+  // Every frame of an animation is kept.
+  const img = () => abrirImagen(data, maxPixels, { animated: type === 'image/gif' || type === 'image/webp' });
+  return enTrabajo.run(() => {
+    switch (type) {
+      case 'image/jpeg':
+        return img().jpeg({ quality: 90 }).toBuffer();
+      case 'image/png':
+        return img().png().toBuffer();
+      case 'image/webp':
+        return img().webp({ quality: 90 }).toBuffer();
+      case 'image/gif':
+        return img().gif().toBuffer();
+    }
+  });
 }
 
 /**

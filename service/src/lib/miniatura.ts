@@ -1,4 +1,4 @@
-import { conImagen } from './images.ts';
+import { abrirImagen } from './images.ts';
 
 /** The longer side of a reduced copy of a picture. */
 export const LADO_MINIATURA = 480;
@@ -10,11 +10,10 @@ export const LADO_MINIATURA = 480;
  * its full size in memory; libvips works off the event loop.
  */
 export function miniaturaJpeg(datos: Buffer, maxPixels: number): Promise<Buffer | null> {
-  return conImagen(datos, maxPixels, (img) =>
-    img
-      .resize(LADO_MINIATURA, LADO_MINIATURA, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80 })
-      .toBuffer(),
-  ).catch(() => null);
+  return abrirImagen(datos, maxPixels)
+    .resize(LADO_MINIATURA, LADO_MINIATURA, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80 })
+    .toBuffer()
+    .catch(() => null);
 }
