@@ -148,7 +148,7 @@ export function abrirImagen(datos: Buffer, maxPixels: number, opciones: SharpOpt
  * holds nothing but its pixels is kept byte for byte, sparing it a second lossy encoding; a GIF is
  * always encoded again. Rejects when the picture cannot be decoded.
  */
-export function sinMetadatos(data: Buffer, type: ImageType, maxPixels: number): Promise<Buffer> {
+function sinMetadatos(data: Buffer, type: ImageType, maxPixels: number): Promise<Buffer> {
   if (soloPixeles(data, type)) return Promise.resolve(data);
   // Every frame of an animation is kept.
   const img = () => abrirImagen(data, maxPixels, { animated: type === 'image/gif' || type === 'image/webp' });
