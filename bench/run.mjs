@@ -365,6 +365,40 @@ try {
     row(b, 'connections to the push service', r.connections, '');
   });
 
+  // Reduced copies of 6000 × 6000 photos: the time of one, and the service's memory for 24 at once.
+  await step('imagenes: reduced copies of large photos', async () => {
+    const r = await part(['--import', 'tsx', path.join(here, 'imagenes.ts')]);
+    details.imagenes = r;
+    const b = 'pictures SQLite';
+    const foto = `${r.side} × ${r.side} JPEG (${r.meanMb} MB)`;
+    row(
+      b,
+      `reduced copy of a ${foto}, made on its first ask (median of ${r.oneByOne}; max ${r.oneMaxMs} ms)`,
+      r.oneMedianMs,
+      'ms',
+      '< 150',
+      r.oneMedianMs < 150,
+    );
+    row(b, `${r.atOnce} distinct ones asked at once: the last answer`, r.allMs, 'ms');
+    row(
+      b,
+      `${r.atOnce} at once: service RSS peak (${r.beforeRssMb} MB before, ${r.idleRssMb} MB idle at start)`,
+      r.peakRssMb,
+      'MB',
+      '< 600',
+      r.peakRssMb < 600,
+    );
+    const held = round(r.afterRssMb - r.beforeRssMb, 0);
+    row(
+      b,
+      `${r.atOnce} at once: RSS ${r.settleMs / 1000} s after the last answer, above where it started`,
+      held,
+      'MB',
+      '< 50',
+      held < 50,
+    );
+  });
+
   await step('sign-in over HTTP', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'signin.ts')]);
     details.signin = r;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   abrirDelMenu,
   CLUB,
@@ -25,7 +25,7 @@ const interruptor = (page: Page, nombre: string) =>
   pantallaActual(page).getByRole('switch', { name: nombre, exact: true });
 
 /** A picture of 2000 x 1000 pixels, larger than the 1600 px the application uploads. */
-const fotoGrande = () => encodeBlockJpeg(250, 125, (x, y) => [x, y * 2, 120]);
+const fotoGrande = () => jpegDeBloques(250, 125, (x, y) => [x, y * 2, 120]);
 
 test.describe('channel console', () => {
   conCanal(
@@ -55,7 +55,8 @@ test.describe('channel console', () => {
 
       const eleccion = canal.waitForEvent('filechooser');
       await pantallaActual(canal).getByRole('button', { name: 'Elegir imagen' }).click();
-      await (await eleccion).setFiles({ name: 'sede.jpg', mimeType: 'image/jpeg', buffer: fotoGrande() });
+      const sede = await fotoGrande();
+      await (await eleccion).setFiles({ name: 'sede.jpg', mimeType: 'image/jpeg', buffer: sede });
       const miniatura = pantallaActual(canal).getByRole('img', { name: 'Imagen elegida' });
       await expect(miniatura).toBeVisible();
       expect(await miniatura.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
@@ -124,7 +125,7 @@ test.describe('channel console', () => {
 
       const foto = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Enviar imagen' }).click();
-      await (await foto).setFiles({ name: 'yo.jpg', mimeType: 'image/jpeg', buffer: fotoGrande() });
+      await (await foto).setFiles({ name: 'yo.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande() });
       await expect(toast(page, 'Imagen subida exitosamente')).toBeVisible();
       const miniaturaFoto = resultados.getByRole('img', { name: /^Foto de Usuario Demo/ });
       await expect(miniaturaFoto).toBeVisible();

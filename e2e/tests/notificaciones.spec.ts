@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   enReposo,
   entrarComo,
@@ -616,7 +616,7 @@ test.describe('notification content', () => {
 
 test.describe('pictures', () => {
   /** A JPEG of 1200 x 80 pixels: wider than a phone screen. */
-  const jpegAncho = () => encodeBlockJpeg(150, 10, (bx) => [bx * 1.7, 90, 200 - bx]);
+  const jpegAncho = () => jpegDeBloques(150, 10, (bx) => [bx * 1.7, 90, 200 - bx]);
 
   test('a photo from the web file chooser is uploaded to the notification', async ({ page, servicio }) => {
     const { lectora, ids } = await lectoraCon(servicio, [
@@ -625,7 +625,7 @@ test.describe('pictures', () => {
     await abrirNotificacion(page, servicio, lectora, 'Mandá foto');
     const eleccion = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Enviar imagen' }).click();
-    await (await eleccion).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpegAncho() });
+    await (await eleccion).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpegAncho() });
     await expect(toast(page, 'Imagen subida exitosamente')).toBeVisible();
     expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
       { idNotificacion: ids[0], texto: null, conImagen: true },
@@ -637,7 +637,7 @@ test.describe('pictures', () => {
     servicio,
   }) => {
     const { lectora } = await lectoraCon(servicio, [
-      { titulo: 'Con foto', detalle: 'x', imagenBase64: jpegAncho().toString('base64') },
+      { titulo: 'Con foto', detalle: 'x', imagenBase64: (await jpegAncho()).toString('base64') },
     ]);
     await abrirNotificacion(page, servicio, lectora, 'Con foto');
     await page.getByRole('button', { name: 'Ver imagen' }).click();
@@ -659,7 +659,7 @@ test.describe('pictures', () => {
     servicio,
   }) => {
     const { lectora } = await lectoraCon(servicio, [
-      { titulo: 'Con foto', detalle: 'x', imagenBase64: jpegAncho().toString('base64') },
+      { titulo: 'Con foto', detalle: 'x', imagenBase64: (await jpegAncho()).toString('base64') },
     ]);
     await page.route('**/api/Notificacion/ObtenerImagen', (route) =>
       route.fulfill({ json: { ok: false, error: 'El usuario no tiene permisos', return: null } }),

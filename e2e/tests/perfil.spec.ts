@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   abrirDelMenu,
   entrarComoDemo,
@@ -15,8 +15,8 @@ import {
 const TAMANO_MAXIMO = 20971520;
 
 /** A small real JPEG padded after its end marker to `bytes`: browsers decode it as the small picture. */
-function jpegDe(bytes: number): Buffer {
-  const foto = encodeBlockJpeg(8, 8, (x, y) => ((x + y) % 2 ? [255, 0, 0] : [255, 255, 255]));
+async function jpegDe(bytes: number): Promise<Buffer> {
+  const foto = await jpegDeBloques(8, 8, (x, y) => ((x + y) % 2 ? [255, 0, 0] : [255, 255, 255]));
   return Buffer.concat([foto, Buffer.alloc(bytes - foto.length)]);
 }
 
@@ -101,7 +101,7 @@ test.describe('profile editor', () => {
       await (await selector).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: archivo });
     };
 
-    await elegir(jpegDe(TAMANO_MAXIMO + 1));
+    await elegir(await jpegDe(TAMANO_MAXIMO + 1));
     await expect(
       page.locator('ion-toast').filter({ hasText: 'El tamaño máximo permitido es 20Mb' }),
     ).toBeVisible();
@@ -115,7 +115,7 @@ test.describe('profile editor', () => {
       .set({ legajo: '777' })
       .where('id', '=', await idDemo(servicio))
       .execute();
-    await elegir(jpegDe(TAMANO_MAXIMO));
+    await elegir(await jpegDe(TAMANO_MAXIMO));
     await expect(page.locator('ion-toast').filter({ hasText: 'Imagen actualizada' })).toBeVisible({
       timeout: 30_000,
     });

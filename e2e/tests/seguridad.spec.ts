@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import { enReposo, expect, test } from '../fixtures';
 
 /** Every content-security-policy refusal the page meets: console reports and violation events. */
@@ -26,7 +26,7 @@ test('the app starts and works under the service content security policy', async
   const lectora = await h.createUser({ nombre: 'Lectora' });
   const canal = await h.createChannel({ nombre: 'Club Norte' });
   await h.follow(lectora.idUsuario, canal.idUsuario);
-  const foto = encodeBlockJpeg(16, 16, (x, y) => [x * 16, y * 16, 120]).toString('base64');
+  const foto = (await jpegDeBloques(16, 16, (x, y) => [x * 16, y * 16, 120])).toString('base64');
   await h.publish(canal.idUsuario, {
     titulo: 'Con foto',
     detalle: 'Una notificación con su imagen',

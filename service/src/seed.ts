@@ -25,7 +25,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       telefono: '351 555-0100',
       esCanal: true,
       canalPassword,
-      imagenId: await repos.imagenes.guardarImagen(demoArt(...art), 'image/jpeg'),
+      imagenId: await repos.imagenes.guardarImagen(await demoArt(...art), 'image/jpeg'),
     });
 
   const demo = await repos.usuarios.crearUsuario({
@@ -75,7 +75,10 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     });
   }
 
-  const jpeg = (...art: Parameters<typeof demoArt>) => ({ datos: demoArt(...art), tipo: 'image/jpeg' });
+  const jpeg = async (...art: Parameters<typeof demoArt>) => ({
+    datos: await demoArt(...art),
+    tipo: 'image/jpeg',
+  });
   const hace = (days: number, hours = 0) => new Date(now - days * DAY - hours * 3_600_000).toISOString();
   const items: { canal: number; leida: boolean; like?: 1 | -1; p: Publicacion }[] = [
     {
@@ -84,7 +87,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       p: {
         titulo: 'Feria del libro 2020',
         detalle: 'Del 1 al 5 de octubre la biblioteca participa de la feria del libro con un stand propio.',
-        imagen: jpeg('libro', [200, 120, 40]),
+        imagen: await jpeg('libro', [200, 120, 40]),
         fecha: new Date(
           startOfDay(2020, 10, 3, config.timeZone).getTime() + 14 * 3_600_000 + 3 * 60_000,
         ).toISOString(),
@@ -98,7 +101,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
         detalle:
           'Llegaron cuarenta libros nuevos. Mira la lista completa, los catálogos y el video de presentación.',
         link: 'https://example.com/biblioteca/novedades',
-        imagen: jpeg('ondas', [60, 90, 160]),
+        imagen: await jpeg('ondas', [60, 90, 160]),
         archivos: [
           { nombre: 'Catálogo de novedades (PDF)', url: 'https://example.com/biblioteca/catalogo.pdf' },
           { nombre: 'Reglamento de préstamos', url: 'https://example.com/biblioteca/reglamento.pdf' },
@@ -147,7 +150,7 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
       p: {
         titulo: 'Ganamos el clásico',
         detalle: 'El equipo de primera ganó 2 a 1. ¿Qué te pareció el partido?',
-        imagen: jpeg('pelota', [30, 130, 60]),
+        imagen: await jpeg('pelota', [30, 130, 60]),
         esTipoLike: true,
         fecha: hace(3, 5),
       },

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
 import { JPEG, waitFor, webDevice } from './fixtures.ts';
 import { imageSize } from '../src/lib/images.ts';
-import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
+import { jpegDeBloques } from '../src/lib/art.ts';
 import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -315,7 +315,7 @@ describe('reply photos in the console', () => {
     });
     // A 1600 × 1200 photo (in blocks of 8 × 8 pixels) is reduced to 480 × 360; one of 16 × 16 is
     // shown as it is.
-    const grande = encodeBlockJpeg(200, 150, (x, y) => [x, y, 120]);
+    const grande = await jpegDeBloques(200, 150, (x, y) => [x, y, 120]);
     for (const [quien, foto] of [
       [f, grande],
       [seguidor, JPEG],

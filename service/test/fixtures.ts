@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { expect, vi } from 'vitest';
-import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
+import { jpegDeBloques } from '../src/lib/art.ts';
 import type { TestApp } from '../src/testing.ts';
 import { call, json, signedIn } from '../src/testing.ts';
 
-export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
+export const JPEG = await jpegDeBloques(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',

@@ -133,7 +133,7 @@ export async function enviarFoto(
   const e = await entregaPropia(ctx, usuarioId, notificacionId);
   if (!e.ok) return e;
   if (!e.fila.acepta_respuesta) return rechazo('Esta notificación no acepta imágenes');
-  const img = decodeImage(imagenBase64, imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
+  const img = await decodeImage(imagenBase64, imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
   if (!img.ok) return img;
   await ctx.repos.respuestas.responderConFoto(usuarioId, notificacionId, { datos: img.data, tipo: img.type });
   void ctx.push.announceResults(notificacionId);

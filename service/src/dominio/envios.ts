@@ -112,7 +112,7 @@ export async function corregirNotificacion(
   notificacionId: number,
   b: PublicacionBody,
 ): Promise<Resultado> {
-  const r = revisarPublicacion(ctx, b);
+  const r = await revisarPublicacion(ctx, b);
   if (!r.ok) return r;
   const propio = await envioPropio(ctx, canalId, notificacionId);
   if (!propio.ok) return propio;

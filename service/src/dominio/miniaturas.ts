@@ -1,34 +1,36 @@
 import type { Ctx } from '../context.ts';
-import { imageSize } from '../lib/images.ts';
+import { enTrabajo, imageSize, sniffImage } from '../lib/images.ts';
 import { LADO_MINIATURA, miniaturaJpeg } from '../lib/miniatura.ts';
 
+type Imagen = { tipo: string; datos: Buffer };
+
 /** Reductions under way, by picture: a second ask waits for the first. */
-const enCurso = new Map<number, Promise<Buffer | null>>();
+const enCurso = new Map<number, Promise<Imagen>>();
 
 /**
  * The picture of `clave` as shown in a list: its reduced copy (made the first time it is asked for,
- * then kept), or the picture itself when it is small already or cannot be reduced (only JPEG
- * pictures are, the kind the application uploads). Undefined when there is no such picture.
+ * then kept), or the picture itself when it is small already or cannot be reduced. Undefined when
+ * there is no such picture. The picture's bytes are read only when its turn to be reduced comes, so
+ * that many asked at once do not all wait in memory.
  */
-export async function miniaturaDe(
-  ctx: Ctx,
-  clave: string,
-): Promise<{ tipo: string; datos: Buffer } | undefined> {
+export async function miniaturaDe(ctx: Ctx, clave: string): Promise<Imagen | undefined> {
   const img = await ctx.repos.imagenes.imagenConMiniatura(clave);
   if (!img) return undefined;
-  if (img.datos === null) return { tipo: img.miniatura_tipo!, datos: Buffer.from(img.miniatura_datos!) };
-  const datos = Buffer.from(img.datos);
-  const size = img.tipo === 'image/jpeg' ? imageSize(datos, 'image/jpeg') : null;
-  if (!size || Math.max(size.ancho, size.alto) <= LADO_MINIATURA) return { tipo: img.tipo, datos };
+  if (img.miniatura_datos) return { tipo: img.miniatura_tipo!, datos: img.miniatura_datos };
   let hecha = enCurso.get(img.id);
   if (!hecha) {
-    hecha = miniaturaJpeg(datos, ctx.config.imageMaxPixels).then(async (m) => {
-      if (m) await ctx.repos.imagenes.guardarMiniatura(img.id, { datos: m, tipo: 'image/jpeg' });
-      return m;
+    hecha = enTrabajo.run(async () => {
+      const { datos } = await ctx.repos.imagenes.datosDeImagen(img.id);
+      const tipo = sniffImage(datos);
+      const size = tipo && imageSize(datos, tipo);
+      if (!size || Math.max(size.ancho, size.alto) <= LADO_MINIATURA) return { tipo: img.tipo, datos };
+      const m = await miniaturaJpeg(datos, ctx.config.imageMaxPixels);
+      if (!m) return { tipo: img.tipo, datos };
+      await ctx.repos.imagenes.guardarMiniatura(img.id, { datos: m, tipo: 'image/jpeg' });
+      return { tipo: 'image/jpeg', datos: m };
     });
     enCurso.set(img.id, hecha);
     void hecha.finally(() => enCurso.delete(img.id)).catch(() => undefined);
   }
-  const m = await hecha;
-  return m ? { tipo: 'image/jpeg', datos: m } : { tipo: img.tipo, datos };
+  return hecha;
 }

@@ -96,7 +96,7 @@ export async function cambiarImagenDePerfil(
   usuarioId: number,
   b: Static<typeof ImagenPerfilBody>,
 ): Promise<Resultado<{ clave: string | null | undefined }>> {
-  const img = decodeImage(b.imagenBase64, !b.esDispoisitivoMovil, ctx.config.imageMaxPixels);
+  const img = await decodeImage(b.imagenBase64, !b.esDispoisitivoMovil, ctx.config.imageMaxPixels);
   if (!img.ok) return rechazo(img.error);
   await ctx.repos.usuarios.cambiarImagen(usuarioId, { datos: img.data, tipo: img.type });
   const u = await ctx.repos.usuarios.usuarioPorId(usuarioId);

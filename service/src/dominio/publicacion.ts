@@ -42,7 +42,10 @@ export function revisarProgramacion(
  * A publication body checked and trimmed into what is stored. `imagen` is undefined when the body
  * names no picture, null when it takes it away.
  */
-export function revisarPublicacion(ctx: Ctx, b: PublicacionBody): Resultado<{ p: Publicacion }> {
+export async function revisarPublicacion(
+  ctx: Ctx,
+  b: PublicacionBody,
+): Promise<Resultado<{ p: Publicacion }>> {
   const titulo = b.titulo.trim();
   const detalle = b.detalle.trim();
   if (!titulo) return { ok: false, error: 'La notificación necesita un título' };
@@ -53,7 +56,11 @@ export function revisarPublicacion(ctx: Ctx, b: PublicacionBody): Resultado<{ p:
       return { ok: false, error: `La dirección de "${a.nombre}" debe ser http o https` };
   let imagen: Publicacion['imagen'] = b.imagenBase64 === null ? null : undefined;
   if (b.imagenBase64) {
-    const img = decodeImage(b.imagenBase64, b.imagenBase64.startsWith('data:'), ctx.config.imageMaxPixels);
+    const img = await decodeImage(
+      b.imagenBase64,
+      b.imagenBase64.startsWith('data:'),
+      ctx.config.imageMaxPixels,
+    );
     if (!img.ok) return { ok: false, error: img.error };
     // The application always shows a notification's picture as a JPEG image.
     if (img.type !== 'image/jpeg') return { ok: false, error: 'La imagen de una notificación debe ser JPEG' };
@@ -128,7 +135,7 @@ export async function publicarNotificacion(
   b: PublicacionBody,
   clave: string | null = null,
 ): Promise<Publicado> {
-  const r = revisarPublicacion(ctx, b);
+  const r = await revisarPublicacion(ctx, b);
   if (!r.ok) return r;
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;

@@ -15,21 +15,12 @@ export function imagenPorClave(db: Kysely<Database>, clave: string) {
   return db.selectFrom('imagen').select(['tipo', 'datos']).where('clave', '=', clave).executeTakeFirst();
 }
 
-/**
- * A picture by its key with its reduced copy, when one was made; the picture's own bytes only when
- * there is no copy (null otherwise).
- */
+/** A picture by its key, without its bytes, with its reduced copy when one was made. */
 export function imagenConMiniatura(db: Kysely<Database>, clave: string) {
   return db
     .selectFrom('imagen as i')
     .leftJoin('imagen_miniatura as m', 'm.imagen_id', 'i.id')
-    .select((eb) => [
-      'i.id',
-      'i.tipo',
-      eb.case().when('m.imagen_id', 'is', null).then(eb.ref('i.datos')).end().as('datos'),
-      'm.tipo as miniatura_tipo',
-      'm.datos as miniatura_datos',
-    ])
+    .select(['i.id', 'i.tipo', 'm.tipo as miniatura_tipo', 'm.datos as miniatura_datos'])
     .where('i.clave', '=', clave)
     .executeTakeFirst();
 }

@@ -10,7 +10,7 @@ export async function imagenesRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const avatar = defaultAvatar();
+  const avatar = await defaultAvatar();
   r.get(
     '/Usuario/avatar.jpg',
     { schema: { response: respuestasNoJson('image/jpeg') } },

@@ -99,7 +99,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const canal = req.sesion.usuarioId;
-      const revisada = revisarPublicacion(ctx, req.body);
+      const revisada = await revisarPublicacion(ctx, req.body);
       if (!revisada.ok) return refuse(revisada.error);
       const cuando = revisarProgramacion(req.body);
       if (!cuando) return refuse('Indique la fecha del envío programado');
