@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICIO_NO_DISPONIBLE } from '../src/contract/rechazos.ts';
 import { databaseUnreachable } from '../src/db/reachability.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { type Cluster, postgresBin, type Relay, startCluster, startRelay } from './postgres.ts';
 import { freePort, startService, waitFor } from './servicio.ts';
 
@@ -21,7 +21,7 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   let t: TestApp;
   let svc: ReturnType<typeof startService>;
   let base: string;
-  let fan: Awaited<ReturnType<typeof signedIn>>;
+  let fan: Awaited<ReturnType<typeof usuarioConSesion>>;
   let canal: number;
   let titles: string[] = [];
   let closeStream = () => {};
@@ -56,9 +56,9 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     });
     await svc.started;
 
-    canal = (await t.h.createChannel({ nombre: 'Canal en corte' })).idUsuario;
-    fan = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal);
+    canal = (await t.h.crearCanal({ nombre: 'Canal en corte' })).idUsuario;
+    fan = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal);
     const device = crypto.randomBytes(16).toString('hex');
     const reg = await call(t.app, 'POST', '/api/Token', {
       token: fan.token,
@@ -136,7 +136,7 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     expect(await answersAgain()).toBeLessThan(15_000);
 
     // It hears publications again: its LISTEN was made anew.
-    await t.h.publish(canal, { titulo: 'Después del reinicio', detalle: '' });
+    await t.h.publicar(canal, { titulo: 'Después del reinicio', detalle: '' });
     await waitFor(() => titles.includes('Después del reinicio'), 15_000);
     expect(svc.output()).not.toMatch(/Unhandled|"level":(50|60)/);
   }, 60_000);
@@ -144,13 +144,13 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   it('publications made while its LISTEN connection was cut reach the open stream once it listens again, once each', async () => {
     relay.cut();
     await new Promise((r) => setTimeout(r, 200));
-    await t.h.publish(canal, { titulo: 'Durante el corte', detalle: '' });
+    await t.h.publicar(canal, { titulo: 'Durante el corte', detalle: '' });
     await new Promise((r) => setTimeout(r, 1_000));
     expect(titles).not.toContain('Durante el corte');
 
     relay.pass();
     await waitFor(() => titles.includes('Durante el corte'), 15_000);
-    await t.h.publish(canal, { titulo: 'Ya escuchando', detalle: '' });
+    await t.h.publicar(canal, { titulo: 'Ya escuchando', detalle: '' });
     await waitFor(() => titles.includes('Ya escuchando'), 10_000);
     expect(titles.filter((x) => x === 'Durante el corte')).toHaveLength(1);
     expectServing();

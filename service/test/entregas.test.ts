@@ -10,10 +10,10 @@ afterAll(() => t.close());
 
 /** A channel with two followers and one publication delivered to both. */
 async function escena() {
-  const canal = (await t.h.createChannel({ nombre: 'Canal de referencias' })).idUsuario;
-  const [a, b] = await Promise.all([t.h.createUser(), t.h.createUser()]);
-  for (const u of [a, b]) await t.h.follow(u.idUsuario, canal);
-  const n = (await t.h.publish(canal, { titulo: 'para los dos', detalle: '' })).id;
+  const canal = (await t.h.crearCanal({ nombre: 'Canal de referencias' })).idUsuario;
+  const [a, b] = await Promise.all([t.h.crearUsuario(), t.h.crearUsuario()]);
+  for (const u of [a, b]) await t.h.seguir(u.idUsuario, canal);
+  const n = (await t.h.publicar(canal, { titulo: 'para los dos', detalle: '' })).id;
   return { canal, a: a.idUsuario, b: b.idUsuario, n };
 }
 
@@ -75,7 +75,7 @@ describe("deliveries' user and notification", () => {
 
   it('go with a removed notification, or a removed user (and the notifications of a removed channel)', async () => {
     const e = await escena();
-    const otra = (await t.h.publish(e.canal, { titulo: 'otra', detalle: '' })).id;
+    const otra = (await t.h.publicar(e.canal, { titulo: 'otra', detalle: '' })).id;
     await t.db.deleteFrom('notificacion').where('id', '=', e.n).execute();
     expect(await entregasDe({ notificacion: e.n })).toEqual([]);
     expect(await entregasDe({ notificacion: otra })).toHaveLength(2);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { expect, vi } from 'vitest';
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import type { TestApp } from '../src/testing.ts';
-import { call, json, signedIn } from '../src/testing.ts';
+import { call, json, usuarioConSesion } from '../src/testing.ts';
 
 export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(
@@ -29,11 +29,11 @@ export function declarada(tipo: 'png' | 'jpeg', ancho: number, alto: number): Bu
 
 /** A follower of one channel that has published one notification of every kind. */
 export async function world(t: TestApp) {
-  const canal = await t.h.createChannel({ nombre: 'Biblioteca Pública' });
-  const user = await signedIn(t);
-  const other = await signedIn(t);
-  await t.h.follow(user.idUsuario, canal.idUsuario);
-  const full = await t.h.publish(canal.idUsuario, {
+  const canal = await t.h.crearCanal({ nombre: 'Biblioteca Pública' });
+  const user = await usuarioConSesion(t);
+  const other = await usuarioConSesion(t);
+  await t.h.seguir(user.idUsuario, canal.idUsuario);
+  const full = await t.h.publicar(canal.idUsuario, {
     titulo: 'Todo <incluido>',
     detalle: 'Detalle & más',
     link: 'https://example.com/a?b=1',
@@ -43,13 +43,13 @@ export async function world(t: TestApp) {
     esTipoLike: true,
     aceptaRespuesta: true,
   });
-  const plain = await t.h.publish(canal.idUsuario, { titulo: 'Sin nada', detalle: 'Solo texto' });
-  const conCodigo = await t.h.publish(canal.idUsuario, {
+  const plain = await t.h.publicar(canal.idUsuario, { titulo: 'Sin nada', detalle: 'Solo texto' });
+  const conCodigo = await t.h.publicar(canal.idUsuario, {
     titulo: 'Asamblea',
     detalle: 'Con código',
     asistencia: { codigo: '2468', conUbicacion: true },
   });
-  const sinCodigo = await t.h.publish(canal.idUsuario, {
+  const sinCodigo = await t.h.publicar(canal.idUsuario, {
     titulo: 'Taller',
     detalle: 'Sin código',
     asistencia: {},
@@ -66,7 +66,7 @@ export async function world(t: TestApp) {
 }
 
 /** A web device: registered with PostAgregarToken, then holding the event stream open. */
-export async function webDevice(
+export async function dispositivoWeb(
   t: TestApp,
   base: string,
   user: { idUsuario: number; token: string },
@@ -170,6 +170,6 @@ export const nuevaPassword = (t: TestApp, clave: string, password: string, repea
 /** Asks for a reset of the account's password and answers the mailed link with `password`. */
 export async function cambiarPassword(t: TestApp, email: string, password: string) {
   await call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
-  await vi.waitFor(() => expect(t.h.lastResetLink(email)).toBeDefined());
-  return nuevaPassword(t, new URL(t.h.lastResetLink(email)!).searchParams.get('clave')!, password);
+  await vi.waitFor(() => expect(t.h.enlaceDeRestablecimiento(email)).toBeDefined());
+  return nuevaPassword(t, new URL(t.h.enlaceDeRestablecimiento(email)!).searchParams.get('clave')!, password);
 }

@@ -5,7 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { call, json, makeApp, onPostgres, signedIn, testConfig, type TestApp } from '../src/testing.ts';
+import {
+  call,
+  json,
+  makeApp,
+  onPostgres,
+  usuarioConSesion,
+  testConfig,
+  type TestApp,
+} from '../src/testing.ts';
 import { freePort, startService, waitFor, workersOf } from './servicio.ts';
 
 describe('request log', () => {
@@ -59,7 +67,7 @@ describe('request log', () => {
     const abiertos: http.ClientRequest[] = [];
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(t);
+      const u = await usuarioConSesion(t);
       const device = crypto.randomBytes(16).toString('hex');
       await call(t.app, 'POST', '/api/Token', {
         token: u.token,
@@ -364,8 +372,8 @@ describe('several service processes', () => {
     }, 30_000);
 
     it('share the guessing limit of a channel password', async () => {
-      const canal = await t.h.createChannel({ nombre: 'Canal con clave', canalPassword: 'la-buena' });
-      const u = await signedIn(t);
+      const canal = await t.h.crearCanal({ nombre: 'Canal con clave', canalPassword: 'la-buena' });
+      const u = await usuarioConSesion(t);
       const statuses: number[] = [];
       for (let i = 0; i < WORKERS * 2 + 1; i++) {
         const res = await fetch(`${base}/api/Contactos/AgregarContacto`, {
@@ -384,13 +392,13 @@ describe('several service processes', () => {
     }, 30_000);
 
     it('carry a notification published through any process to the streams held by every process', async () => {
-      const canal = await t.h.createChannel({ nombre: 'Canal repartido' });
-      const canalToken = (await t.h.login(canal.email, canal.password)).token;
+      const canal = await t.h.crearCanal({ nombre: 'Canal repartido' });
+      const canalToken = (await t.h.iniciarSesion(canal.email, canal.password)).token;
       // Connections go to the processes in turn: twice as many streams as processes reach them all.
       const streams: Awaited<ReturnType<typeof stream>>[] = [];
       for (let i = 0; i < WORKERS * 2; i++) {
-        const fan = await signedIn(t);
-        await t.h.follow(fan.idUsuario, canal.idUsuario);
+        const fan = await usuarioConSesion(t);
+        await t.h.seguir(fan.idUsuario, canal.idUsuario);
         const device = crypto.randomBytes(16).toString('hex');
         const reg = await call(t.app, 'POST', '/api/Token', {
           token: fan.token,

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { publicarProgramados } from '../src/dominio/agenda.ts';
 import { VIDA_CLAVE_MS } from '../src/repos/notificaciones.ts';
-import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import {
+  call,
+  json,
+  makeApp,
+  onPostgres,
+  usuarioConSesion,
+  canalConSesion,
+  type TestApp,
+} from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -21,9 +29,9 @@ let seguidor: Cuenta;
 
 beforeAll(async () => {
   t = await makeApp({ AGENDA_MS: '0' }, compartida);
-  canal = await signedInChannel(t, 'Teatro municipal');
-  seguidor = await signedIn(t);
-  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+  canal = await canalConSesion(t, 'Teatro municipal');
+  seguidor = await usuarioConSesion(t);
+  await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
 });
 afterAll(async () => {
   await t.close();
@@ -85,8 +93,8 @@ describe('a scheduled send', () => {
     ]);
     // Nothing of it for followers, nor for another channel.
     expect(await delCanal('Estreno')).toEqual([]);
-    const otro = await t.h.createChannel({ nombre: 'Otro teatro' });
-    const sesionOtro = (await t.h.login(otro.email, otro.password)).token;
+    const otro = await t.h.crearCanal({ nombre: 'Otro teatro' });
+    const sesionOtro = (await t.h.iniciarSesion(otro.email, otro.password)).token;
     expect(
       json(await call(t.app, 'GET', `/api/Canal/Programados/${idProgramado}`, { token: sesionOtro })).error,
     ).toBe('El envío programado no existe o ya salió');
