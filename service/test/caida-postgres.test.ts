@@ -5,7 +5,8 @@ import { SERVICIO_NO_DISPONIBLE } from '../src/contract/rechazos.ts';
 import { databaseUnreachable } from '../src/db/reachability.ts';
 import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { type Cluster, postgresBin, type Relay, startCluster, startRelay } from './postgres.ts';
-import { freePort, startService, waitFor } from './servicio.ts';
+import { waitFor } from './fixtures.ts';
+import { freePort, startService } from './servicio.ts';
 
 const bin = postgresBin();
 if (!bin) console.warn('PostgreSQL outage tests skipped: no server installed (apt-get install postgresql)');
@@ -101,29 +102,22 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   /** Asks until the service answers 200, for 15 s at most; resolves to how long that took. */
   const answersAgain = async () => {
     const back = Date.now();
-    let last = await ask();
-    while (last.status !== 200 && Date.now() - back < 15_000) {
-      await new Promise((r) => setTimeout(r, 200));
-      last = await ask();
-    }
-    expect(last.status).toBe(200);
+    await waitFor(async () => (await ask()).status === 200, 15_000, 'an answer 200');
     return Date.now() - back;
   };
 
   it('stopped under load (pg_ctl -m fast): every answer is 200 or a prompt 503 with the message, the process lives, and it answers again by itself once the server is back', async () => {
     const answers: Awaited<ReturnType<typeof ask>>[] = [];
-    let loading = true;
+    // Each client asks on until it has been refused a few times, through the stop and after it.
     const loops = Array.from({ length: 8 }, async () => {
-      while (loading) {
+      for (let refused = 0; refused < 3;) {
         const a = await ask();
         answers.push(a);
-        if (a.status !== 200) await new Promise((r) => setTimeout(r, 50));
+        if (a.status !== 200) refused++;
       }
     });
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => answers.length >= 16, 10_000, 'answers under load');
     await cluster.stop('fast');
-    await new Promise((r) => setTimeout(r, 1_500));
-    loading = false;
     await Promise.all(loops);
 
     expectServing();
@@ -142,10 +136,14 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   }, 60_000);
 
   it('publications made while its LISTEN connection was cut reach the open stream once it listens again, once each', async () => {
+    const lost = () => svc.output().split('database notifications lost').length;
+    const before = lost();
     relay.cut();
-    await new Promise((r) => setTimeout(r, 200));
+    await waitFor(() => lost() > before, 10_000, 'the service to lose its LISTEN connection');
     await t.h.publicar(canal, { titulo: 'Durante el corte', detalle: '' });
-    await new Promise((r) => setTimeout(r, 1_000));
+    // Not heard while cut: the service has since tried to listen again, and was refused.
+    const refused = relay.refused();
+    await waitFor(() => relay.refused() > refused, 10_000, 'another try to listen');
     expect(titles).not.toContain('Durante el corte');
 
     relay.pass();
@@ -200,9 +198,8 @@ describe.skipIf(!bin)('a start before PostgreSQL is up', () => {
   it('waits for the server, in the one process that migrates, and serves once it is up, without a restart', async () => {
     const port = await freePort();
     const svc = start({ DATABASE_URL: cluster.url, PORT: String(port), WORKERS: '2', LOG_LEVEL: 'info' });
-    // Its start takes a while of its own: the server comes two seconds after the wait began.
-    await waitFor(() => svc.output().includes('database not reachable yet'), 30_000);
-    await new Promise((r) => setTimeout(r, 2_000));
+    // The server comes once the service waits for it (its own start, pg_ctl's, takes a while more).
+    await waitFor(() => svc.output().includes('database not reachable yet'), 30_000, 'the wait to begin');
     expect(svc.child.exitCode, svc.output()).toBeNull();
     await serverUp();
     await svc.started;

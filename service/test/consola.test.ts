@@ -190,8 +190,10 @@ describe("one send's results", () => {
       body: { idUsuario: seguidor.idUsuario, idAsistencia, latitud: 0, longitud: 0, codigo: 'mal' },
     });
     expect(json(r).error).toBe('El código de asistencia es incorrecto');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(s.avisos()).toEqual([]);
+    // A later send's update takes the same way to the stream: one for the refusal would come first.
+    const { id: despues } = await t.h.publicar(canal.idUsuario, { titulo: 'Después', detalle: '' });
+    await waitFor(() => s.avisos().length > 0, 5000, "the later send's update");
+    expect(s.avisos()).toEqual([{ idNotificacion: despues }]);
     s.close();
   });
 });

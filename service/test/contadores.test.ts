@@ -4,8 +4,8 @@ import { recontar, recontarEnvios } from '../src/db/recuento.ts';
 import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
 import { guardarPublicacion, marcarEntrega } from '../src/repos/notificaciones.ts';
-import { call, json, makeApp, onPostgres, usuarioConSesion, type TestApp } from '../src/testing.ts';
-import { contadasEnEntregas, contadoresEnPantalla } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
+import { backendOf, contadasEnEntregas, contadoresEnPantalla, untilBlockedOrDone } from './fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -168,16 +168,16 @@ describe('main screen counters under transactions at the same time', () => {
     const e = { u, canal, leida, sinLeer };
 
     let commit!: () => void;
-    let ran!: () => void;
-    const abierta = new Promise<void>((r) => (ran = r));
+    let ran!: (backend: number | null) => void;
+    const abierta = new Promise<number | null>((r) => (ran = r));
     const primer = t.db.transaction().execute(async (trx) => {
       await acciones[primera](trx, e);
-      ran();
+      ran(await backendOf(trx));
       await new Promise<void>((r) => (commit = r));
     });
-    await abierta;
+    const backend = await abierta;
     const segundo = t.db.transaction().execute((trx) => acciones[segunda](trx, e));
-    await Promise.race([segundo, new Promise((r) => setTimeout(r, onPostgres ? 150 : 20))]);
+    await untilBlockedOrDone(t, backend, segundo);
     commit();
     await Promise.all([primer, segundo]);
 

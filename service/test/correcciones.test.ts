@@ -99,7 +99,6 @@ describe('a correction', () => {
       expect(json(await call(t.app, metodo, url, { token: seguidor.token, body })).ok).toBe(true);
 
     const s = await stream(seguidor);
-    await new Promise((r) => setTimeout(r, 50));
     const cambio = {
       titulo: '  Corte de agua: nuevo horario ',
       detalle: 'Mañana de 10 a 14 hs.',
@@ -203,7 +202,6 @@ describe('a withdrawal', () => {
     const { idAsistencia } = (await ver(antes, id)).return as { idAsistencia: number };
 
     const s = await stream(sinLeer);
-    await new Promise((r) => setTimeout(r, 50));
     const r = await call(t.app, 'DELETE', `/api/Canal/Notificacion/${id}`, { token: junta.token });
     expect(json(r)).toEqual({ ok: true, error: null, return: null });
     await waitFor(() => s.frames().length > 0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, nuevaPassword, PNG } from './fixtures.ts';
+import { JPEG, nuevaPassword, PNG, waitFor } from './fixtures.ts';
 import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -155,15 +155,15 @@ describe('registration and login', () => {
 describe('password reset', () => {
   const ask = (email: string) =>
     call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
-  const settle = () => new Promise((r) => setTimeout(r, 200));
 
   it('answers alike for known and unknown addresses and mails a single-use link', async () => {
     const u = await t.h.crearUsuario({ email: 'reset+1@example.com', password: 'vieja-1' });
-    const known = await ask('reset+1@example.com');
+    // The unknown address first: once the known one's mail is out, the unknown one's look-up is done.
     const unknown = await ask('nadie+1@example.com');
+    const known = await ask('reset+1@example.com');
     expect(known.body).toBe(unknown.body);
     expect(json(known)).toEqual({ ok: true, error: null, return: null });
-    await settle();
+    await waitFor(() => t.mails.length > 0, 5000, 'the mail');
     expect(t.mails.map((m) => m.to)).toEqual(['reset+1@example.com']);
     const link = new URL(t.h.enlaceDeRestablecimiento(u.email)!);
     const form = await t.app.inject({ url: link.pathname + link.search });
@@ -186,7 +186,7 @@ describe('password reset', () => {
   it('refuses an expired link', async () => {
     const u = await t.h.crearUsuario({ email: 'reset2@example.com' });
     await ask(u.email);
-    await settle();
+    await waitFor(() => t.h.enlaceDeRestablecimiento(u.email) !== undefined, 5000, 'the mail');
     await t.db.updateTable('restablecimiento').set({ expira: '2000-01-01T00:00:00.000Z' }).execute();
     const link = new URL(t.h.enlaceDeRestablecimiento(u.email)!);
     expect((await t.app.inject({ url: link.pathname + link.search })).body).toContain('no es válido');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guardarPublicacion } from '../src/repos/notificaciones.ts';
 import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
+import { backendOf, untilBlockedOrDone } from './fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -89,22 +90,22 @@ describe("deliveries' user and notification", () => {
   it.skipIf(!onPostgres)('go with a user removed while a publication to them is under way', async () => {
     const e = await escena();
     let commit!: () => void;
-    let ran!: () => void;
-    const abierta = new Promise<void>((r) => (ran = r));
+    let ran!: (backend: number | null) => void;
+    const abierta = new Promise<number | null>((r) => (ran = r));
     const publicacion = t.db.transaction().execute(async (trx) => {
       const p = await guardarPublicacion(trx, e.canal, { titulo: 'a la vez', detalle: '' });
-      ran();
+      ran(await backendOf(trx));
       await new Promise<void>((r) => (commit = r));
       return p;
     });
-    await abierta;
+    const backend = await abierta;
     let removed = false;
     const baja = t.db
       .deleteFrom('usuario')
       .where('id', '=', e.a)
       .execute()
       .then(() => (removed = true));
-    await new Promise((r) => setTimeout(r, 150));
+    await untilBlockedOrDone(t, backend, baja);
     // The removal waits for the publication under way...
     expect(removed).toBe(false);
     commit();

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Transaction } from 'kysely';
 import { expect, vi } from 'vitest';
+import type { Database } from '../src/db/schema.ts';
 import { encodeBlockJpeg } from '../src/lib/jpeg.ts';
 import type { TestApp } from '../src/testing.ts';
-import { call, json, usuarioConSesion } from '../src/testing.ts';
+import { call, json, onPostgres, usuarioConSesion } from '../src/testing.ts';
 
 export const JPEG = encodeBlockJpeg(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(
@@ -65,7 +68,7 @@ export async function world(t: TestApp) {
   };
 }
 
-/** A web device: registered with PostAgregarToken, then holding the event stream open. */
+/** A web device: registered with PostAgregarToken, then holding the event stream open (resolves once attached). */
 export async function dispositivoWeb(
   t: TestApp,
   base: string,
@@ -86,6 +89,7 @@ export async function dispositivoWeb(
   if (res.status !== 200) throw new Error(`stream answered ${res.status}`);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   let over = false;
+  let connected = false;
   const events: { event: string; data: Record<string, unknown> }[] = [];
   let text = '';
   const reader = res.body!.getReader();
@@ -106,22 +110,69 @@ export async function dispositivoWeb(
           const data = /^data: (.*)$/m.exec(frame)?.[1];
           if (ev && data) events.push({ event: ev, data: JSON.parse(data) });
           if (frame.startsWith(': ping')) events.push({ event: 'ping', data: {} });
+          if (/^: conectado$/m.test(frame)) connected = true;
         }
       }
     } catch {
       // aborted
     }
   })();
+  // The service writes its first comment once the stream is attached: pushes from then on reach it.
+  await waitFor(() => connected || over, 5000, 'the stream to be attached');
   return { device, events, ended: () => over, close: () => controller.abort() };
 }
 
-export const waitFor = async (cond: () => boolean, ms = 5000) => {
+/**
+ * Resolves once `cond` holds, asking it again every few milliseconds; fails after `ms` naming
+ * `what` it waited for.
+ */
+export async function waitFor(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'the condition') {
   const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-};
+}
+
+/**
+ * The backend of an open PostgreSQL transaction, to tell who waits for its locks (null on SQLite,
+ * where the transaction holds the one connection and every other statement queues behind it).
+ */
+export async function backendOf(trx: Transaction<Database>): Promise<number | null> {
+  if (!onPostgres) return null;
+  const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+  return rows[0]!.pid;
+}
+
+/**
+ * Resolves once `other` has settled, or once it waits for a lock that the transaction of `backend`
+ * holds (see backendOf); on SQLite at once, `other` being queued behind that transaction already.
+ */
+export async function untilBlockedOrDone(t: TestApp, backend: number | null, other: Promise<unknown>) {
+  if (backend === null) return;
+  let settled = false;
+  void other.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await waitFor(
+    async () =>
+      settled ||
+      (
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE ${backend} = ANY(pg_blocking_pids(pid))`.execute(t.db)
+      ).rows[0]!.n > 0,
+    10_000,
+    'the other statement to end or wait for the open transaction',
+  );
+}
+
+/** The paths of the requests the service began to read the bodies of, past the checks of their headers. */
+export function bodiesRead(app: FastifyInstance): string[] {
+  const paths: string[] = [];
+  app.addHook('preParsing', async (req) => void paths.push(req.url));
+  return paths;
+}
 
 /** The main screen's counts as the service answers them: [total, unread] by channel. */
 export async function contadoresEnPantalla(

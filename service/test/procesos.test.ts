@@ -14,7 +14,8 @@ import {
   testConfig,
   type TestApp,
 } from '../src/testing.ts';
-import { freePort, startService, waitFor, workersOf } from './servicio.ts';
+import { waitFor } from './fixtures.ts';
+import { freePort, startService, workersOf } from './servicio.ts';
 
 describe('request log', () => {
   it.each([
@@ -61,10 +62,17 @@ describe('request log', () => {
 
   it('a push stream that the service closes after a while is no slow request', async () => {
     const lines: { msg: string; req?: { url: string } }[] = [];
-    const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40' }, () => {}, {
+    // The first stream is held past the slow mark, until its first heartbeat.
+    const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40', HEARTBEAT_MS: '100' }, () => {}, {
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
     const abiertos: http.ClientRequest[] = [];
+    // Answers whose log line, if any, has been written: the request log writes it right after these hooks.
+    const answered: string[] = [];
+    t.app.addHook('onResponse', (req, _reply, done) => {
+      answered.push(req.url);
+      done();
+    });
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
       const u = await usuarioConSesion(t);
@@ -73,22 +81,26 @@ describe('request log', () => {
         token: u.token,
         body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
       });
-      /** Opens a stream; resolves once it is open, with the promise of its end. */
+      /** Opens a stream; resolves once it is open, with the promise of its end and what it was sent. */
       const abrir = () =>
-        new Promise<{ fin: Promise<void> }>((resolve) => {
+        new Promise<{ fin: Promise<void>; texto: () => string }>((resolve) => {
           const req = http.get(`${base}/api/push/stream`, { headers: { 'Pindal-Device': device } }, (res) => {
-            res.once('data', () => resolve({ fin: new Promise((fin) => res.on('end', fin)) }));
-            res.resume();
+            let texto = '';
+            res.setEncoding('utf8');
+            res.on('data', (d: string) => (texto += d));
+            res.once('data', () =>
+              resolve({ fin: new Promise((fin) => res.on('end', fin)), texto: () => texto }),
+            );
           });
           abiertos.push(req);
         });
       const primero = await abrir();
-      await new Promise((r) => setTimeout(r, 120));
+      await waitFor(() => primero.texto().includes(': ping'), 5000, 'the first heartbeat');
       // A device keeps two streams: the third ends the first, held longer than the slow mark.
       await abrir();
       await abrir();
       await primero.fin;
-      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => answered.includes('/api/push/stream'), 5000, 'the end of the first stream');
       expect(lines.filter((l) => l.req?.url === '/api/push/stream')).toEqual([]);
     } finally {
       for (const req of abiertos) req.destroy();
@@ -114,8 +126,9 @@ describe('stopping under load', () => {
       });
       req.on('error', (err: NodeJS.ErrnoException) => resolve({ status: err.code ?? err.message, body: '' }));
     });
+    const sent = new Promise<void>((resolve) => req.on('finish', resolve));
     req.end(o.body);
-    return { answer, abort: () => req.destroy() };
+    return { answer, sent, abort: () => req.destroy() };
   };
 
   const cases: [string, Record<string, string>, boolean][] = [
@@ -192,10 +205,11 @@ describe('stopping under load', () => {
               },
             ).answer;
             statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            if (typeof status === 'string') await new Promise((r) => setTimeout(r, 20));
+            // A connection reset or refused: the stop is under way, and this client has seen it.
+            if (typeof status === 'string') break;
           }
         });
-        await new Promise((r) => setTimeout(r, 300));
+        await waitFor(() => (statuses.get(200) ?? 0) >= 48, 10_000, 'answers under load');
 
         // Sign-ins under way (the password check takes a while, then they write the session), half of
         // them given up by their clients: every handler runs to the end on an open database. They go
@@ -210,7 +224,7 @@ describe('stopping under load', () => {
         const signIns = Array.from({ length: 8 }, () =>
           request(`${base}/api/Usuario/Login/MailYPassword`, { ...login, agent: signInAgent }),
         );
-        await new Promise((r) => setTimeout(r, 20));
+        await Promise.all(signIns.map((s) => s.sent));
         for (const s of signIns.slice(4)) s.abort();
         const stoppedAt = Date.now();
         svc.child.kill('SIGTERM');
@@ -266,9 +280,14 @@ describe('a stuck request at shutdown', () => {
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
     let released = false;
-    app.get('/prueba/atascada', () => new Promise(() => {}));
+    let entered = 0;
+    let release!: () => void;
+    const releasing = new Promise<void>((r) => (release = r));
+    app.get('/prueba/atascada', () => (entered++, new Promise(() => {})));
     app.get('/prueba/lenta', async () => {
-      await new Promise((r) => setTimeout(r, 100));
+      entered++;
+      // It ends once the stop has begun.
+      await releasing;
       // The database is still open for a handler that ends within the grace period.
       await app.pindal.repos.usuarios.usuarioPorId(1);
       released = true;
@@ -280,9 +299,11 @@ describe('a stuck request at shutdown', () => {
       () => 'cortada',
     );
     const slow = fetch(`${base}/prueba/lenta`).then((r) => r.text());
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => entered === 2, 5000, 'both handlers to run');
     const start = Date.now();
-    await app.close();
+    const closing = app.close();
+    release();
+    await closing;
     const took = Date.now() - start;
     expect(took).toBeGreaterThanOrEqual(290);
     expect(took).toBeLessThan(1_500);
@@ -415,7 +436,11 @@ describe('several service processes', () => {
             body: JSON.stringify({ titulo: `Aviso ${p}`, detalle: '' }),
           });
           expect((await res.json()).ok).toBe(true);
-          await waitFor(() => streams.every((s) => s.received() === p));
+          await waitFor(
+            () => streams.every((s) => s.received() === p),
+            10_000,
+            `every stream to receive ${p}`,
+          );
         }
       } finally {
         for (const s of streams) s.close();

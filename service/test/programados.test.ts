@@ -14,6 +14,7 @@ import {
   canalConSesion,
   type TestApp,
 } from '../src/testing.ts';
+import { waitFor } from './fixtures.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -235,9 +236,7 @@ describe('a scheduled send', () => {
     const reiniciado = await otroServicio({ AGENDA_MS: '60000' });
     try {
       await reiniciado.app.ready();
-      const fin = Date.now() + 5000;
-      while ((await delCanal('Mientras tanto')).length === 0 && Date.now() < fin)
-        await new Promise((r) => setTimeout(r, 50));
+      await waitFor(async () => (await delCanal('Mientras tanto')).length > 0, 5000, 'the send to go out');
       expect(await delCanal('Mientras tanto')).toHaveLength(1);
     } finally {
       await reiniciado.close();

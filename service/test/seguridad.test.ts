@@ -10,7 +10,7 @@ import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { anidaDemasiado } from '../src/lib/profundidad.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
-import { declarada, JPEG, nuevaPassword, world } from './fixtures.ts';
+import { bodiesRead, declarada, JPEG, nuevaPassword, waitFor, world } from './fixtures.ts';
 import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
@@ -336,10 +336,6 @@ describe('password reset links', () => {
     call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`, {
       headers,
     });
-  const mailed = async (app: TestApp, n: number) => {
-    for (let i = 0; i < 100 && app.mails.length < n; i++) await new Promise((r) => setTimeout(r, 20));
-    return app.mails.length;
-  };
   const evil = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
 
   it.each([
@@ -351,7 +347,8 @@ describe('password reset links', () => {
     try {
       const u = await app.h.crearUsuario();
       expect(json(await ask(app, u.email, evil)).ok).toBe(true);
-      expect(await mailed(app, 1)).toBe(1);
+      await waitFor(() => app.mails.length > 0, 5000, 'the mail');
+      expect(app.mails).toHaveLength(1);
       expect(app.h.enlaceDeRestablecimiento(u.email)).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
     } finally {
       await app.close();
@@ -365,32 +362,49 @@ describe('password reset links', () => {
       const res = json(await ask(app, u.email, evil));
       expect(res.ok).toBe(false);
       expect(res.error).toMatch(/^No es posible enviar el correo para restablecer la contraseña/);
-      expect(await mailed(app, 1)).toBe(0);
+      // No mail can be sent from this service, so no later one can show that a wrong one would have
+      // come by now: a short wait, longer than a mail takes here (a few milliseconds).
+      await new Promise((r) => setTimeout(r, 100));
+      expect(app.mails).toEqual([]);
     } finally {
       await app.close();
     }
   });
 
   it('live only for the newest three, and a fourth within a minute is not sent', async () => {
-    const u = await t.h.crearUsuario();
-    const links: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const before = t.mails.length;
-      await ask(t, u.email);
-      await mailed(t, before + 1);
-      if (t.mails.length > before) links.push(t.h.enlaceDeRestablecimiento(u.email)!);
+    const warnings: string[] = [];
+    const app = await makeApp({ LOG_LEVEL: 'warn' }, () => {}, {
+      logStream: { write: (line) => void warnings.push(JSON.parse(line).msg) },
+    });
+    try {
+      const u = await app.h.crearUsuario();
+      /** Asks for a link; answers whether it was mailed, or else the service warned that it was not. */
+      const mailed = async () => {
+        const before = { mails: app.mails.length, warnings: warnings.length };
+        await ask(app, u.email);
+        await waitFor(
+          () => app.mails.length > before.mails || warnings.length > before.warnings,
+          5000,
+          'the mail or the warning',
+        );
+        return app.mails.length > before.mails;
+      };
+      const links: string[] = [];
+      for (let i = 0; i < 4; i++) if (await mailed()) links.push(app.h.enlaceDeRestablecimiento(u.email)!);
+      expect(links).toHaveLength(3);
+      expect(warnings.at(-1)).toBe('password reset mail not sent: too many asked within a minute');
+      // A minute later a new one is sent, and the oldest stops working.
+      await app.db.deleteFrom('intento').where('clave', '=', `restablecer:${u.idUsuario}`).execute();
+      expect(await mailed()).toBe(true);
+      links.push(app.h.enlaceDeRestablecimiento(u.email)!);
+      const valid = async (link: string) => {
+        const url = new URL(link);
+        return !(await app.app.inject({ url: url.pathname + url.search })).body.includes('no es válido');
+      };
+      expect(await Promise.all(links.map(valid))).toEqual([false, true, true, true]);
+    } finally {
+      await app.close();
     }
-    expect(links).toHaveLength(3);
-    // A minute later a new one is sent, and the oldest stops working.
-    await t.db.deleteFrom('intento').where('clave', '=', `restablecer:${u.idUsuario}`).execute();
-    await ask(t, u.email);
-    await mailed(t, t.mails.length + 1);
-    links.push(t.h.enlaceDeRestablecimiento(u.email)!);
-    const valid = async (link: string) => {
-      const url = new URL(link);
-      return !(await t.app.inject({ url: url.pathname + url.search })).body.includes('no es válido');
-    };
-    expect(await Promise.all(links.map(valid))).toEqual([false, true, true, true]);
   });
 });
 
@@ -414,7 +428,7 @@ describe('a new password', () => {
 
       for (let i = 0; i < 2; i++) {
         await call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${u.email}`);
-        for (let j = 0; j < 100 && app.mails.length <= i; j++) await new Promise((r) => setTimeout(r, 20));
+        await waitFor(() => app.mails.length > i, 5000, `mail ${i + 1}`);
       }
       const [older, newer] = app.mails.map((m) => /clave=([\w%-]+)/.exec(m.text)![1]);
       const change = (clave: string) => nuevaPassword(app, clave, 'nueva-1');
@@ -628,6 +642,7 @@ describe('photo uploads', () => {
 
   it('hold a bounded number of bodies at once: the rest get 503 until one ends', async () => {
     const app = await makeApp({ UPLOADS_AT_ONCE: '1' });
+    const read = bodiesRead(app.app);
     try {
       const w = await world(app);
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
@@ -649,7 +664,7 @@ describe('photo uploads', () => {
         slow.on('response', (r) => (r.resume(), resolve(r.statusCode!))),
       );
       slow.write(body.slice(0, 10));
-      await new Promise((r) => setTimeout(r, 200));
+      await waitFor(() => read.includes('/api/Notificacion/SubirImagen'), 5000, 'the slow body to be read');
       const other = await fetch(`${base}/api/Notificacion/SubirImagen`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: w.user.token },
@@ -740,13 +755,14 @@ describe('slow and anonymous clients', () => {
 
   it('hold one place per user, none for a publication without a picture, and lose it when the body is late', async () => {
     const app = await makeApp({ UPLOADS_AT_ONCE: '2', BODY_TIMEOUT_MS: '500' });
+    const read = bodiesRead(app.app);
     try {
       const w = await world(app);
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
       const canal = await app.h.iniciarSesion(w.canal.email, w.canal.password);
       const started = Date.now();
       const slow = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
-      await new Promise((r) => setTimeout(r, 100));
+      await waitFor(() => read.includes('/api/Notificacion/SubirImagen'), 5000, 'the slow body to be read');
       const again = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
       expect((await again.answer).status).toBe(503);
       // The other place is another user's; a publication without a picture needs none.
@@ -858,17 +874,16 @@ describe('push streams', () => {
         })();
         return () => closed;
       };
-      const settle = () => new Promise((r) => setTimeout(r, 100));
       const one = await device();
       const first = await open(one);
       const second = await open(one);
       const third = await open(one);
-      await settle();
+      await waitFor(first, 5000, 'the first stream to end');
       expect([first(), second(), third()]).toEqual([true, false, false]);
       expect(app.app.pindal.push.openStreams).toBe(2);
       const others = [];
       for (let i = 0; i < 4; i++) others.push(await open(await device()));
-      await settle();
+      await waitFor(second, 5000, 'the second stream to end');
       // Six opened for the user in all since the first closed: the oldest of them goes.
       expect([second(), third(), ...others.map((o) => o())]).toEqual([
         true,
