@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import {
@@ -12,9 +13,10 @@ import {
   onPostgres,
   usuarioConSesion,
   testConfig,
+  testHelpers,
   type TestApp,
 } from '../src/testing.ts';
-import { waitFor } from './fixtures.ts';
+import { bodiesRead, waitFor } from './fixtures.ts';
 import { freePort, startService, workersOf } from './servicio.ts';
 
 describe('request log', () => {
@@ -313,6 +315,150 @@ describe('a stuck request at shutdown', () => {
     expect(lines.map((l) => [l.msg.split(':')[0], l.running])).toEqual([
       ['requests still under way at the end of the shutdown grace period', 1],
       ['closing the database with requests still under way', 1],
+    ]);
+  });
+});
+
+describe('a stop after clients went away', () => {
+  type Escena = {
+    base: string;
+    app: FastifyInstance;
+    token: string;
+    device: string;
+    entered: string[];
+    read: string[];
+  };
+  /** A request written by hand: its headers and `body`, of a declared length of `length`. */
+  const send = (
+    base: string,
+    path: string,
+    o: { method?: string; headers?: Record<string, string>; body?: string; length?: number } = {},
+  ) => {
+    const body = o.body ?? '{"email":';
+    const req = http.request(`${base}${path}`, {
+      method: o.method ?? 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': o.length ?? body.length,
+        ...o.headers,
+      },
+    });
+    const answer = new Promise<number | string>((resolve) => {
+      req.on('response', (r) => (r.resume(), resolve(r.statusCode!)));
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    });
+    req.write(body);
+    return { answer, abort: () => req.destroy() };
+  };
+  const LOGIN = '/api/Usuario/Login/MailYPassword';
+  const cases: [string, Record<string, string>, (e: Escena) => Promise<void>][] = [
+    ['nothing at all', {}, async () => {}],
+    [
+      'a client gone while its request was held before its body (a slow session look-up)',
+      { BODY_TIMEOUT_MS: '0' },
+      async (e) => {
+        const r = send(e.base, `${LOGIN}?retenida`, { body: '{"email":"a@b.c"}' });
+        await waitFor(() => e.entered.includes(`${LOGIN}?retenida`), 5000, 'the request to be held');
+        r.abort();
+      },
+    ],
+    [
+      'a push stream gone while held before its device was looked up',
+      {},
+      async (e) => {
+        const r = send(e.base, '/api/push/stream?retenida', {
+          method: 'GET',
+          body: '',
+          headers: { 'pindal-device': e.device },
+        });
+        await waitFor(() => e.entered.includes('/api/push/stream?retenida'), 5000, 'the stream to be held');
+        r.abort();
+      },
+    ],
+    [
+      'a client gone in the middle of its body',
+      {},
+      async (e) => {
+        const r = send(e.base, LOGIN, { length: 1000 });
+        await waitFor(() => e.read.includes(LOGIN), 5000, 'the body to be read');
+        r.abort();
+      },
+    ],
+    [
+      'a body that came too late (408)',
+      { BODY_TIMEOUT_MS: '200' },
+      async (e) => expect(await send(e.base, LOGIN, { length: 1000 }).answer).toBe(408),
+    ],
+    [
+      'a request that took too long in all (408)',
+      { REQUEST_TIMEOUT_MS: '300' },
+      async (e) => expect(await send(e.base, LOGIN, { length: 1000 }).answer).toBe(408),
+    ],
+    [
+      'an upload gone while held before its body: its place is free again',
+      { UPLOADS_AT_ONCE: '1' },
+      async (e) => {
+        const subir = (path: string, body?: string) =>
+          send(e.base, path, {
+            body,
+            length: body === undefined ? 1000 : undefined,
+            headers: { token: e.token },
+          });
+        const r = subir('/api/Notificacion/SubirImagen?retenida');
+        await waitFor(
+          () => e.entered.includes('/api/Notificacion/SubirImagen?retenida'),
+          5000,
+          'the upload to be held',
+        );
+        r.abort();
+        await waitFor(() => e.app.requestsUnderWay() === 0, 5000, 'no request under way');
+        expect(await subir('/api/Notificacion/SubirImagen', '{}').answer).not.toBe(503);
+      },
+    ],
+    [
+      'an upload refused before its body (401)',
+      {},
+      async (e) =>
+        expect(await send(e.base, '/api/Notificacion/SubirImagen', { length: 1000 }).answer).toBe(401),
+    ],
+  ];
+  it.each(cases)('%s: nothing under way, and the stop says so and ends at once', async (_name, env, act) => {
+    const lines: { msg: string }[] = [];
+    const config = testConfig({ LOG_LEVEL: 'info', ...env });
+    config.databaseUrl = null;
+    config.sqliteFile = ':memory:';
+    const app = await buildApp(config, {
+      shutdownGraceMs: 5_000,
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    // Requests marked so wait in their hooks, as behind a slow session look-up, until their client is gone.
+    const entered: string[] = [];
+    app.addHook('onRequest', async (req) => {
+      entered.push(req.url);
+      if (req.url.endsWith('?retenida')) await new Promise((r) => req.raw.once('close', r));
+    });
+    const read = bodiesRead(app);
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const h = testHelpers(app);
+      const u = await h.crearUsuario();
+      const { token } = await h.iniciarSesion(u.email, u.password);
+      const device = crypto.randomBytes(16).toString('hex');
+      await call(app, 'POST', '/api/Token', {
+        token,
+        body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
+      });
+      await act({ base, app, token, device, entered, read });
+      await waitFor(() => app.requestsUnderWay() === 0, 5000, 'no request under way');
+      expect(app.pindal.push.openStreams).toBe(0);
+    } finally {
+      const start = Date.now();
+      await app.close();
+      expect(Date.now() - start).toBeLessThan(1_000);
+    }
+    expect(lines.filter((l) => /under way/.test(l.msg)).map((l) => l.msg)).toEqual([
+      'stopping with no request under way',
     ]);
   });
 });
