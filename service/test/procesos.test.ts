@@ -39,6 +39,7 @@ describe('request log', () => {
     });
     try {
       t.app.get('/prueba/lenta', async () => {
+        // Its time is what the log measures: past the slow mark of 40 ms.
         await new Promise((r) => setTimeout(r, 80));
         return 'listo';
       });
