@@ -183,7 +183,7 @@ async function auditAgain(...args: Parameters<typeof audit>) {
 async function main() {
   const svc = await startTestService({ staticDir: www });
   try {
-    const usuario = JSON.stringify(await svc.helpers.login(svc.demo.email, svc.demo.password));
+    const usuario = JSON.stringify(await svc.helpers.iniciarSesion(svc.demo.email, svc.demo.password));
     const results = [];
     // LIGHTHOUSE_SCREENS=main limits the run to the screens whose names hold one of the words.
     const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);

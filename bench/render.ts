@@ -147,7 +147,7 @@ async function main() {
     args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   });
   try {
-    const usuario = await svc.helpers.login(svc.demo.email, svc.demo.password);
+    const usuario = await svc.helpers.iniciarSesion(svc.demo.email, svc.demo.password);
     const results = [];
     for (const screen of screens) {
       const runs: Record<number, { paintedMs: number; allRowsMs: number }[]> = {};

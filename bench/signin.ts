@@ -5,7 +5,7 @@ import { startTestService } from '../service/src/testing.ts';
 
 const service = await startTestService({ seed: false });
 try {
-  const user = await service.helpers.createUser();
+  const user = await service.helpers.crearUsuario();
   const signIn = async () => {
     const start = performance.now();
     const res = await fetch(`${service.apiUrl}Usuario/Login/MailYPassword`, {

@@ -48,7 +48,7 @@ export async function guardarSesion(
   email: string,
   password: string,
 ): Promise<void> {
-  const registro = await servicio.helpers.login(email, password);
+  const registro = await servicio.helpers.iniciarSesion(email, password);
   await page.addInitScript((usuario) => {
     if (!sessionStorage.getItem('pindal.e2e.sesion')) {
       localStorage.setItem('Usuario', usuario);

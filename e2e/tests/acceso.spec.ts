@@ -142,7 +142,7 @@ test.describe('registration', () => {
     await expect(campo(page, 'app-registration', 'Nombre')).toHaveValue(datos.nombre);
     await expect(campo(page, 'app-registration', 'Repetir password')).toHaveValue(datos.repetir);
     // The account exists: the new user can sign in with it.
-    await expect(servicio.helpers.login(datos.email, datos.password)).resolves.toMatchObject({
+    await expect(servicio.helpers.iniciarSesion(datos.email, datos.password)).resolves.toMatchObject({
       idUsuario: expect.any(Number),
     });
     await page.getByRole('button', { name: 'REGISTRARSE', exact: true }).click();
@@ -213,7 +213,7 @@ test.describe('password reset', () => {
     await expect(page.getByText('Revise su email')).toBeVisible();
     await expect(page).toHaveURL(/\/forget-password$/);
     await expect(campo(page, 'app-forget-password', 'Email')).toHaveValue(servicio.demo.email);
-    await expect.poll(() => servicio.helpers.lastResetLink(servicio.demo.email)).toBeTruthy();
+    await expect.poll(() => servicio.helpers.enlaceDeRestablecimiento(servicio.demo.email)).toBeTruthy();
   });
 
   test("a refusal shows the fixed message, never the service's reason", async ({ page }) => {

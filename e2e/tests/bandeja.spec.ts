@@ -13,16 +13,16 @@ import {
 /** A reader who follows two channels, each with the given notifications (oldest first). */
 async function lectoraDeDos(servicio: Servicio, club: string[], coro: string[]) {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
   const cuentas = {
-    club: await h.createChannel({ nombre: 'Club Norte' }),
-    coro: await h.createChannel({ nombre: 'Coro del Sur' }),
+    club: await h.crearCanal({ nombre: 'Club Norte' }),
+    coro: await h.crearCanal({ nombre: 'Coro del Sur' }),
   };
   const canales = { club: cuentas.club.idUsuario, coro: cuentas.coro.idUsuario };
-  await h.follow(lectora.idUsuario, canales.club);
-  await h.follow(lectora.idUsuario, canales.coro);
-  for (const titulo of club) await h.publish(canales.club, { titulo, detalle: 'Detalle' });
-  for (const titulo of coro) await h.publish(canales.coro, { titulo, detalle: 'Detalle' });
+  await h.seguir(lectora.idUsuario, canales.club);
+  await h.seguir(lectora.idUsuario, canales.coro);
+  for (const titulo of club) await h.publicar(canales.club, { titulo, detalle: 'Detalle' });
+  for (const titulo of coro) await h.publicar(canales.coro, { titulo, detalle: 'Detalle' });
   return { lectora, canales, cuentas };
 }
 
@@ -34,7 +34,7 @@ async function abrirTodas(
 ) {
   await entrarComo(page, servicio, lectora.email, lectora.password);
   await expect
-    .poll(async () => (await servicio.helpers.userState(lectora.idUsuario)).devices)
+    .poll(async () => (await servicio.helpers.estadoDe(lectora.idUsuario)).dispositivos)
     .toHaveLength(1);
   await abrirDelMenu(page, 'Todas las notificaciones');
   await expect(page).toHaveURL(/\/notificaciones$/);
@@ -72,7 +72,7 @@ test.describe('Todas las notificaciones', () => {
     const visible = filas(page).nth(15);
     await visible.scrollIntoViewIfNeeded();
     const antes = await visible.boundingBox();
-    await servicio.helpers.publish(canales.club, { titulo: 'Partido suspendido', detalle: 'Por lluvia' });
+    await servicio.helpers.publicar(canales.club, { titulo: 'Partido suspendido', detalle: 'Por lluvia' });
     await expect(filas(page)).toHaveCount(24);
     await expect(filas(page).first()).toContainText('Partido suspendido');
     await expect(filas(page).first()).toContainText('Leída: NO');
@@ -114,13 +114,13 @@ test.describe('Todas las notificaciones', () => {
   }) => {
     const h = servicio.helpers;
     const { lectora, canales, cuentas } = await lectoraDeDos(servicio, [], ['Ensayo']);
-    const cuota = await h.publish(canales.club, { titulo: 'Cuota de marzo', detalle: 'Vence el 10.' });
-    const asamblea = await h.publish(canales.club, { titulo: 'Asamblea', detalle: 'El martes.' });
+    const cuota = await h.publicar(canales.club, { titulo: 'Cuota de marzo', detalle: 'Vence el 10.' });
+    const asamblea = await h.publicar(canales.club, { titulo: 'Asamblea', detalle: 'El martes.' });
     await abrirTodas(page, servicio, lectora);
     await expect(filas(page)).toHaveCount(3);
 
     // The club's own script, through the service's API.
-    const { token } = await h.login(cuentas.club.email, cuentas.club.password);
+    const { token } = await h.iniciarSesion(cuentas.club.email, cuentas.club.password);
     const canal = async (method: string, id: number, cuerpo?: object) => {
       const res = await fetch(`${servicio.apiUrl}Canal/Notificacion/${id}`, {
         method,

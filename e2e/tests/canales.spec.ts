@@ -22,7 +22,7 @@ function contarPeticiones(page: Page, fragmento: string): () => number {
 }
 
 async function idDemo(servicio: Servicio): Promise<number> {
-  return (await servicio.helpers.login(servicio.demo.email, servicio.demo.password)).idUsuario;
+  return (await servicio.helpers.iniciarSesion(servicio.demo.email, servicio.demo.password)).idUsuario;
 }
 
 test.describe('followed channels', () => {
@@ -95,7 +95,7 @@ test.describe('channel search', () => {
     page,
     servicio,
   }) => {
-    await servicio.helpers.createChannel({ nombre: 'Taller Ñandú 24/7', descripcion: 'Abierto siempre.' });
+    await servicio.helpers.crearCanal({ nombre: 'Taller Ñandú 24/7', descripcion: 'Abierto siempre.' });
     await entrarComoDemo(page, servicio);
     const busquedas = contarPeticiones(page, 'Contactos/BuscarContactos/');
     await abrirBusquedaDeCanales(page);
@@ -187,9 +187,9 @@ test.describe('following a channel with a password', () => {
     // The profile slides away over the main screen and also names the channel until it is gone.
     await expect(page.locator('app-home').getByText('Escuela Técnica N.º 5')).toBeVisible();
 
-    const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
-    const { follows } = await servicio.helpers.userState(await idDemo(servicio));
-    expect(follows.map((f) => f.idCanal)).toContain(escuela);
+    const escuela = await servicio.helpers.buscarCanal('Escuela Técnica N.º 5');
+    const { contactos } = await servicio.helpers.estadoDe(await idDemo(servicio));
+    expect(contactos.map((f) => f.idCanal)).toContain(escuela);
   });
 
   test('after five wrong passwords the service\'s "too many tries" answer is shown, not the fixed failure text', async ({
@@ -218,7 +218,7 @@ test.describe('following a channel with a password', () => {
   test('"Cancelar" sends nothing', async ({ page, servicio }) => {
     await entrarComoDemo(page, servicio);
     const altas = contarPeticiones(page, 'Contactos/AgregarContacto');
-    const escuela = await servicio.helpers.findChannel('Escuela Técnica N.º 5');
+    const escuela = await servicio.helpers.buscarCanal('Escuela Técnica N.º 5');
     await abrirBusquedaDeCanales(page);
     await pantalla(page).getByRole('textbox', { name: 'Criterio de búsqueda' }).fill('Escuela');
     await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
@@ -245,9 +245,9 @@ test.describe('contact profile', () => {
   }) => {
     await entrarComoDemo(page, servicio);
     const demo = await idDemo(servicio);
-    const vecinal = await servicio.helpers.findChannel('Centro Vecinal Río Claro');
+    const vecinal = await servicio.helpers.buscarCanal('Centro Vecinal Río Claro');
     const silencio = async () =>
-      (await servicio.helpers.userState(demo)).follows.find((f) => f.idCanal === vecinal)?.silenciado;
+      (await servicio.helpers.estadoDe(demo)).contactos.find((f) => f.idCanal === vecinal)?.silenciado;
     const envios = contarPeticiones(page, 'Contactos/Silenciar');
 
     await abrirPerfil(page, 'Centro Vecinal Río Claro');
@@ -287,8 +287,8 @@ test.describe('contact profile', () => {
     servicio,
   }) => {
     const demo = await idDemo(servicio);
-    const escuela = (await servicio.helpers.findChannel('Escuela Técnica N.º 5'))!;
-    await servicio.helpers.follow(demo, escuela);
+    const escuela = (await servicio.helpers.buscarCanal('Escuela Técnica N.º 5'))!;
+    await servicio.helpers.seguir(demo, escuela);
     await entrarComoDemo(page, servicio);
     await abrirDelMenu(page, 'Canales que sigo');
     await expect(
@@ -319,19 +319,19 @@ test.describe('contact profile', () => {
     await prompt.locator('input').fill('canal-demo');
     await prompt.getByRole('button', { name: 'Agregar' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    const { follows } = await servicio.helpers.userState(demo);
-    expect(follows.map((f) => f.idCanal)).toContain(escuela);
+    const { contactos } = await servicio.helpers.estadoDe(demo);
+    expect(contactos.map((f) => f.idCanal)).toContain(escuela);
   });
 
   test('"Quitar contacto" ends the follow and opens "home"', async ({ page, servicio }) => {
     await entrarComoDemo(page, servicio);
     const demo = await idDemo(servicio);
-    const club = await servicio.helpers.findChannel('Club Atlético del Sur');
+    const club = await servicio.helpers.buscarCanal('Club Atlético del Sur');
     await abrirPerfil(page, 'Club Atlético del Sur');
     await pantalla(page).getByRole('button', { name: 'Quitar contacto' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    const { follows } = await servicio.helpers.userState(demo);
-    expect(follows.map((f) => f.idCanal)).not.toContain(club);
+    const { contactos } = await servicio.helpers.estadoDe(demo);
+    expect(contactos.map((f) => f.idCanal)).not.toContain(club);
 
     await abrirDelMenu(page, 'Canales que sigo');
     await expect(

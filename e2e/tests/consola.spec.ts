@@ -229,7 +229,7 @@ test.describe('channel console', () => {
     servicio,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    const canal = await servicio.helpers.createChannel({ nombre: 'Canal nuevo' });
+    const canal = await servicio.helpers.crearCanal({ nombre: 'Canal nuevo' });
     await entrarComo(page, servicio, canal.email, canal.password);
     await expect(page.getByText('Todavía no sigue ningún canal', { exact: false })).toHaveCount(0);
     await expect(
@@ -281,15 +281,15 @@ test.describe('channel console', () => {
     await expect(toast(page, 'Notificación enviada a 0 seguidores')).toBeVisible();
     await abrirDelMenu(page, 'Mis envíos');
     await expect(pantallaActual(page).locator('ion-item').filter({ hasText: 'Con adjuntos' })).toBeVisible();
-    await servicio.helpers.publish(canal.idUsuario, { titulo: 'Desde la herramienta', detalle: 'x' });
+    await servicio.helpers.publicar(canal.idUsuario, { titulo: 'Desde la herramienta', detalle: 'x' });
     await expect(
       pantallaActual(page).locator('ion-item').filter({ hasText: 'Desde la herramienta' }),
     ).toBeVisible();
 
     // The follower's content screen fits the same tab.
-    const lector = await servicio.helpers.createUser({});
-    await servicio.helpers.follow(lector.idUsuario, canal.idUsuario);
-    await servicio.helpers.publish(canal.idUsuario, {
+    const lector = await servicio.helpers.crearUsuario({});
+    await servicio.helpers.seguir(lector.idUsuario, canal.idUsuario);
+    await servicio.helpers.publicar(canal.idUsuario, {
       titulo: 'Para leer',
       detalle: 'x',
       archivos: [{ nombre: 'Acta', url: 'https://club.example/acta.pdf' }],

@@ -13,10 +13,10 @@ import {
 /** A reader who follows a channel with one notification that takes replies; signed in, on its content. */
 async function abrirRespondible(page: Page, servicio: Servicio) {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: 'Club Norte' });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
-  const { id } = await h.publish(canal.idUsuario, {
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const { id } = await h.publicar(canal.idUsuario, {
     titulo: 'Asamblea',
     detalle: 'El jueves a las 19 hs.',
     aceptaRespuesta: true,

@@ -7,10 +7,10 @@ const CANAL = 'Club Norte';
 /** A reader who follows one channel that has published one notification. */
 async function lectoraConAviso(servicio: Servicio) {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: CANAL });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
-  const { id } = await h.publish(canal.idUsuario, {
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: CANAL });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const { id } = await h.publicar(canal.idUsuario, {
     titulo: 'Entrenamiento',
     detalle: 'Mañana a las 18 hs.',
   });
@@ -31,7 +31,7 @@ test.describe('an address opened cold', () => {
     await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
     // Opened means read, as from the list.
     await expect
-      .poll(async () => (await servicio.helpers.userState(lectora.idUsuario)).deliveries)
+      .poll(async () => (await servicio.helpers.estadoDe(lectora.idUsuario)).entregas)
       .toEqual([expect.objectContaining({ idNotificacion: id, leida: true })]);
     await enReposo(page);
 

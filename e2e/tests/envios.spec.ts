@@ -27,8 +27,8 @@ const filaDelClub = (page: Page) => page.getByRole('button', { name: new RegExp(
 
 test.describe("a channel's changes to a sent notification", () => {
   conCanal('a correction reaches the follower’s open content screen', async ({ page, servicio, canal }) => {
-    const club = (await servicio.helpers.findChannel(CLUB))!;
-    const { id } = await servicio.helpers.publish(club, {
+    const club = (await servicio.helpers.buscarCanal(CLUB))!;
+    const { id } = await servicio.helpers.publicar(club, {
       titulo: 'Entrenamiento',
       detalle: 'Martes 18 hs.',
     });
@@ -72,8 +72,8 @@ test.describe("a channel's changes to a sent notification", () => {
   conCanal(
     'a withdrawal takes the follower’s open screen, list and counts at once; the console keeps it, marked',
     async ({ page, servicio, canal }) => {
-      const club = (await servicio.helpers.findChannel(CLUB))!;
-      await servicio.helpers.publish(club, {
+      const club = (await servicio.helpers.buscarCanal(CLUB))!;
+      await servicio.helpers.publicar(club, {
         titulo: 'Cena de fin de año',
         detalle: 'Viernes.',
       });

@@ -160,7 +160,7 @@ test.describe('start-up without a connection', () => {
     await esperarArchivosGuardados(page);
     const sesion = await sesionGuardada(page);
     const dispositivos = async () =>
-      (await servicio.helpers.userState(Number(sesion?.['idUsuario']))).devices.length;
+      (await servicio.helpers.estadoDe(Number(sesion?.['idUsuario']))).dispositivos.length;
     // The device is unknown to the service until it is registered from a start-up with a connection.
     await servicio.db.deleteFrom('dispositivo').execute();
 
@@ -195,8 +195,8 @@ test.describe('push permission', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(vistas).toEqual(['Error al registrarse al servicio de notificaciones']);
 
-    const idCanal = await servicio.helpers.findChannel(CANAL_DEMO);
-    await servicio.helpers.publish(Number(idCanal), { titulo: 'Aviso en vivo', detalle: 'x' });
+    const idCanal = await servicio.helpers.buscarCanal(CANAL_DEMO);
+    await servicio.helpers.publicar(Number(idCanal), { titulo: 'Aviso en vivo', detalle: 'x' });
     await expect(toasts(page).filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
   });
 });
@@ -230,11 +230,11 @@ test.describe('toasts', () => {
   test("sit above the main screen's add button", async ({ page, servicio }) => {
     await entrarComoDemo(page, servicio);
     await enReposo(page);
-    const idCanal = await servicio.helpers.findChannel(CANAL_DEMO);
+    const idCanal = await servicio.helpers.buscarCanal(CANAL_DEMO);
     const caja = page.locator('ion-toast .toast-wrapper');
     // Published until the push stream, which opens once the device is registered, brings one.
     await expect(async () => {
-      await servicio.helpers.publish(Number(idCanal), { titulo: 'Aviso', detalle: 'x' });
+      await servicio.helpers.publicar(Number(idCanal), { titulo: 'Aviso', detalle: 'x' });
       await expect(caja).toBeVisible({ timeout: 1500 });
     }).toPass();
     await enReposo(page);
@@ -302,7 +302,7 @@ test.describe('a refused session at start-up', () => {
 });
 
 test('a new user without channels is shown where to start', async ({ page, servicio }) => {
-  const nueva = await servicio.helpers.createUser({ nombre: 'Nueva' });
+  const nueva = await servicio.helpers.crearUsuario({ nombre: 'Nueva' });
   await entrarComo(page, servicio, nueva.email, nueva.password);
   await expect(
     pantallaActual(page).getByText('Todavía no sigue ningún canal.', { exact: false }),

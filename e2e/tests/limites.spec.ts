@@ -18,11 +18,11 @@ test.describe("the console under a channel's limits", () => {
         .locator('ion-toast')
         .filter({ hasText: /^Demasiadas publicaciones: podrá publicar de nuevo en \d+ segundos\.$/ }),
     ).toBeVisible();
-    expect(await servicio.helpers.findNotification('Segunda del minuto')).toBeUndefined();
+    expect(await servicio.helpers.buscarNotificacion('Segunda del minuto')).toBeUndefined();
   });
 
   test('lists the scheduled sends a page at a time', async ({ page, servicio }) => {
-    const club = (await servicio.helpers.findChannel(CLUB))!;
+    const club = (await servicio.helpers.buscarCanal(CLUB))!;
     const desde = Date.now() + 3_600_000;
     await servicio.db
       .insertInto('envio_programado')

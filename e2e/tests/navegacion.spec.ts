@@ -6,10 +6,10 @@ test('a notifier whose name holds "/", brackets and accents opens its list with 
 }) => {
   const nombre = 'Club / Norte [B] ñandú';
   const { helpers } = servicio;
-  const usuario = await helpers.createUser();
-  const canal = await helpers.createChannel({ nombre });
-  await helpers.follow(usuario.idUsuario, canal.idUsuario);
-  await helpers.publish(canal.idUsuario, { titulo: 'Asamblea del jueves', detalle: 'En la sede.' });
+  const usuario = await helpers.crearUsuario();
+  const canal = await helpers.crearCanal({ nombre });
+  await helpers.seguir(usuario.idUsuario, canal.idUsuario);
+  await helpers.publicar(canal.idUsuario, { titulo: 'Asamblea del jueves', detalle: 'En la sede.' });
 
   await entrarComo(page, servicio, usuario.email, usuario.password);
   await page.getByRole('button', { name: new RegExp(nombre.replace(/[[\]/]/g, '\\$&')) }).click();

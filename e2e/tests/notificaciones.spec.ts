@@ -12,7 +12,7 @@ import {
   type Servicio,
 } from '../fixtures';
 
-type Publicacion = Parameters<Servicio['helpers']['publish']>[1];
+type Publicacion = Parameters<Servicio['helpers']['publicar']>[1];
 
 const CANAL = 'Club Norte';
 const ROJO = 'rgb(200, 16, 46)';
@@ -21,11 +21,11 @@ const VERDE = 'rgb(30, 125, 50)';
 /** A reader who follows one channel, with the given notifications published by it (oldest first). */
 async function lectoraCon(servicio: Servicio, publicaciones: Publicacion[]) {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: CANAL });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: CANAL });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
   const ids: number[] = [];
-  for (const p of publicaciones) ids.push((await h.publish(canal.idUsuario, p)).id);
+  for (const p of publicaciones) ids.push((await h.publicar(canal.idUsuario, p)).id);
   return { lectora, canal, ids };
 }
 
@@ -114,7 +114,7 @@ test.describe('notification lists', () => {
     await expect
       .poll(
         async () =>
-          (await servicio.helpers.userState(lectora.idUsuario)).deliveries.find(
+          (await servicio.helpers.estadoDe(lectora.idUsuario)).entregas.find(
             (d) => d.idNotificacion === ids[1],
           )?.leida,
       )
@@ -402,9 +402,8 @@ test.describe('notification content', () => {
     const arriba = botonKit(page, 'Me gusta');
     const abajo = botonKit(page, 'No me gusta');
     const valoracion = async () =>
-      (await servicio.helpers.userState(lectora.idUsuario)).deliveries.find(
-        (d) => d.idNotificacion === ids[0],
-      )?.valoracion;
+      (await servicio.helpers.estadoDe(lectora.idUsuario)).entregas.find((d) => d.idNotificacion === ids[0])
+        ?.valoracion;
     await expect(page.getByText('Dar like:')).toBeVisible();
     await expect(arriba).toHaveClass(/ion-color-medium/);
     await expect(abajo).toHaveClass(/ion-color-medium/);
@@ -475,7 +474,7 @@ test.describe('notification content', () => {
     await prompt.getByRole('textbox').fill('Voy con dos amigos');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Respuesta enviada')).toBeVisible();
-    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).respuestas).toEqual([
       { idNotificacion: ids[0], texto: 'Voy con dos amigos', conImagen: false },
     ]);
   });
@@ -506,7 +505,7 @@ test.describe('notification content', () => {
     await expect(campo).toHaveValue(larga.slice(0, 2000));
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Respuesta enviada')).toBeVisible();
-    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).respuestas).toEqual([
       { idNotificacion: ids[0], texto: larga.slice(0, 2000), conImagen: false },
     ]);
     // Once taken, the next reply starts empty.
@@ -536,7 +535,7 @@ test.describe('notification content', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/listadoNotificaciones\//);
     await expect(prompt).toHaveCount(0);
-    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([]);
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).respuestas).toEqual([]);
   });
 
   test('attendance without a code and with a code, without position', async ({ page, servicio }) => {
@@ -571,7 +570,7 @@ test.describe('notification content', () => {
     await expect(toast(page, 'Asistencia cargada')).toBeVisible();
 
     await expect
-      .poll(async () => (await servicio.helpers.userState(lectora.idUsuario)).attendance)
+      .poll(async () => (await servicio.helpers.estadoDe(lectora.idUsuario)).asistencias)
       .toEqual([
         { idNotificacion: ids[0], latitud: '', longitud: '' },
         { idNotificacion: ids[1], latitud: '', longitud: '' },
@@ -588,7 +587,7 @@ test.describe('notification content', () => {
     await page.getByRole('button', { name: 'Dar asistencia' }).click();
     await expect(page.locator('ion-loading', { hasText: 'Cargando asistencia' })).toBeVisible();
     await expect(toast(page, 'Asistencia cargada')).toBeVisible();
-    expect((await servicio.helpers.userState(lectora.idUsuario)).attendance).toEqual([
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).asistencias).toEqual([
       { idNotificacion: ids[0], latitud: -34.6037, longitud: -58.3816 },
     ]);
   });
@@ -608,7 +607,7 @@ test.describe('notification content', () => {
     await prompt.getByRole('textbox').fill('K9');
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'Asistencia cargada')).toBeVisible();
-    expect((await servicio.helpers.userState(lectora.idUsuario)).attendance).toEqual([
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).asistencias).toEqual([
       { idNotificacion: ids[0], latitud: '-31.4423351', longitud: '-64.193388' },
     ]);
   });
@@ -627,7 +626,7 @@ test.describe('pictures', () => {
     await page.getByRole('button', { name: 'Enviar imagen' }).click();
     await (await eleccion).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpegAncho() });
     await expect(toast(page, 'Imagen subida exitosamente')).toBeVisible();
-    expect((await servicio.helpers.userState(lectora.idUsuario)).replies).toEqual([
+    expect((await servicio.helpers.estadoDe(lectora.idUsuario)).respuestas).toEqual([
       { idNotificacion: ids[0], texto: null, conImagen: true },
     ]);
   });

@@ -21,7 +21,7 @@ async function jpegDe(bytes: number): Promise<Buffer> {
 }
 
 async function idDemo(servicio: Servicio): Promise<number> {
-  return (await servicio.helpers.login(servicio.demo.email, servicio.demo.password)).idUsuario;
+  return (await servicio.helpers.iniciarSesion(servicio.demo.email, servicio.demo.password)).idUsuario;
 }
 
 async function abrirMiPerfil(page: Page): Promise<void> {
@@ -60,8 +60,8 @@ test.describe('profile editor', () => {
 
     await pantalla(page).getByRole('button', { name: 'Actualizar' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'perfil actualizado' })).toBeVisible();
-    const { profile } = await servicio.helpers.userState(await idDemo(servicio));
-    expect(profile).toMatchObject({
+    const { perfil } = await servicio.helpers.estadoDe(await idDemo(servicio));
+    expect(perfil).toMatchObject({
       nombre: 'Ana Demo',
       legajo: '4521',
       keySexo: 2,
@@ -126,11 +126,11 @@ test.describe('profile editor', () => {
     await expect(foto).not.toHaveAttribute('src', fotoAnterior ?? '');
     await expect(campo(page, 'Nombre completo:')).toHaveValue('Sin guardar');
     await expect(campo(page, 'Legajo:')).toHaveValue('777');
-    const { profile } = await servicio.helpers.userState(await idDemo(servicio));
-    expect(profile?.conImagen).toBe(true);
+    const { perfil } = await servicio.helpers.estadoDe(await idDemo(servicio));
+    expect(perfil?.conImagen).toBe(true);
     await pantalla(page).getByRole('button', { name: 'Actualizar' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'perfil actualizado' })).toBeVisible();
-    expect((await servicio.helpers.userState(await idDemo(servicio))).profile).toMatchObject({
+    expect((await servicio.helpers.estadoDe(await idDemo(servicio))).perfil).toMatchObject({
       nombre: 'Sin guardar',
       legajo: '777',
     });

@@ -100,7 +100,7 @@ test.describe('first paint', () => {
     expect(inicio.home.length).toBeGreaterThan(0);
     const { pedidos, soltar } = await retenerInicio(page, inicio.modulos);
 
-    const usuario = await servicio.helpers.login(servicio.demo.email, servicio.demo.password);
+    const usuario = await servicio.helpers.iniciarSesion(servicio.demo.email, servicio.demo.password);
     await page.addInitScript((texto) => localStorage.setItem('Usuario', texto), JSON.stringify(usuario));
     await page.goto('/', { waitUntil: 'commit' });
     await pintado(page);

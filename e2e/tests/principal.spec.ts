@@ -101,7 +101,7 @@ test.describe('main screen', () => {
     servicio,
   }) => {
     // The neighbourhood channel's notifications have all been read.
-    const vecinal = (await servicio.helpers.findChannel(VECINAL))!;
+    const vecinal = (await servicio.helpers.buscarCanal(VECINAL))!;
     await servicio.db.updateTable('entrega').set({ leida: 1 }).where('canal_id', '=', vecinal).execute();
     await entrarComoDemo(page, servicio);
 
@@ -150,7 +150,7 @@ test.describe('main screen', () => {
   });
 
   test('a user who follows nobody sees neither rows nor the empty card', async ({ page, servicio }) => {
-    const usuario = await servicio.helpers.createUser();
+    const usuario = await servicio.helpers.crearUsuario();
     await entrarComo(page, servicio, usuario.email, usuario.password);
     await expect(spinners(page)).toHaveCount(0);
     await expect(filas(page)).toHaveCount(0);
@@ -281,7 +281,7 @@ test.describe('push', () => {
     await entrarComoDemo(page, servicio);
     const idUsuario = Number((await sesionGuardada(page))!['idUsuario']);
     await expect
-      .poll(async () => (await servicio.helpers.userState(idUsuario)).devices)
+      .poll(async () => (await servicio.helpers.estadoDe(idUsuario)).dispositivos)
       .toEqual([{ plataforma: 'web' }]);
     await expect.poll(() => servicio.app.pindal.push.openStreams).toBe(1);
     return idUsuario;
@@ -401,6 +401,6 @@ test.describe('push', () => {
     await expect.poll(() => avisos).toEqual(['Error al registrarse al servicio de notificaciones']);
     const idUsuario = Number((await sesionGuardada(page))!['idUsuario']);
     // Only system notifications need the permission: the open page still gets its pushes.
-    await expect.poll(async () => (await servicio.helpers.userState(idUsuario)).devices.length).toBe(1);
+    await expect.poll(async () => (await servicio.helpers.estadoDe(idUsuario)).dispositivos.length).toBe(1);
   });
 });

@@ -23,11 +23,11 @@ async function vigilarPolitica(page: Page): Promise<string[]> {
 test('the app starts and works under the service content security policy', async ({ page, servicio }) => {
   const refusals = await vigilarPolitica(page);
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: 'Club Norte' });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
   const foto = (await jpegDeBloques(16, 16, (x, y) => [x * 16, y * 16, 120])).toString('base64');
-  await h.publish(canal.idUsuario, {
+  await h.publicar(canal.idUsuario, {
     titulo: 'Con foto',
     detalle: 'Una notificación con su imagen',
     imagenBase64: foto,

@@ -81,9 +81,9 @@ test('a notification reaches a closed application through Web Push, and its clic
   pushFalso,
 }) => {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: 'Club Norte' });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
   const suscripcion = pushFalso.suscripcion();
   await conPushApiFalsa(page, suscripcion);
 
@@ -95,7 +95,7 @@ test('a notification reaches a closed application through Web Push, and its clic
     servicio.db.selectFrom('suscripcion_web').select(['usuario_id', 'endpoint', 'p256dh', 'auth']).execute();
   await expect.poll(guardadas).toEqual([{ usuario_id: lectora.idUsuario, ...suscripcion }]);
 
-  const { id } = await h.publish(canal.idUsuario, {
+  const { id } = await h.publicar(canal.idUsuario, {
     titulo: 'Entrenamiento',
     detalle: 'Mañana a las 18 hs. en la cancha dos.',
   });
@@ -178,7 +178,7 @@ test('sign-out gives up the subscription, on the browser and on the service', as
   servicio,
   pushFalso,
 }) => {
-  const lectora = await servicio.helpers.createUser({ nombre: 'Lectora' });
+  const lectora = await servicio.helpers.crearUsuario({ nombre: 'Lectora' });
   await conPushApiFalsa(page, pushFalso.suscripcion());
   await entrarComo(page, servicio, lectora.email, lectora.password);
   const cuantas = () => servicio.db.selectFrom('suscripcion_web').select('id').execute();

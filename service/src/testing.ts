@@ -12,24 +12,24 @@
  *     helpers   the functions below, bound to this service
  *     close()   stops the service and removes its database
  *
- *   helpers.createUser({ email?, password?, nombre? })            -> { idUsuario, email, password }
- *   helpers.createChannel({ nombre, password?, canalPassword? })  -> { idUsuario, email, password }
- *   helpers.follow(idUsuario, idCanal, { silenciado? })           -> follow id
- *   helpers.login(email, password)                                -> the login answer's record (idUsuario, token, ...)
- *   helpers.publish(idCanal, body)                                -> { id, entregas }; same path as
+ *   helpers.crearUsuario({ email?, password?, nombre? })          -> { idUsuario, email, password }
+ *   helpers.crearCanal({ nombre, password?, canalPassword? })     -> { idUsuario, email, password }
+ *   helpers.seguir(idUsuario, idCanal, { silenciado? })           -> the contacto's id
+ *   helpers.iniciarSesion(email, password)                        -> the login answer's record (idUsuario, token, ...)
+ *   helpers.publicar(idCanal, body)                               -> { id, entregas }; same path as
  *                 POST /api/Canal/Notificacion, so pushes fan out to connected streams. body:
  *                 { titulo, detalle, link?, imagenBase64?, archivos?, videos?, esTipoLike?,
  *                   aceptaRespuesta?, asistencia?: { codigo?, conUbicacion? } }
- *   helpers.userState(idUsuario) -> { follows: [{ idCanal, silenciado }], deliveries: [{ idNotificacion,
- *                 leida, valoracion }], replies: [{ idNotificacion, texto, conImagen }],
- *                 attendance: [{ idNotificacion, latitud, longitud }], devices: [{ plataforma }],
- *                 sessions: number, profile: { nombre, legajo, telefono, keySexo, fechaNacimiento, conImagen } }
- *   helpers.findChannel(nombre) / helpers.findNotification(titulo) -> id or undefined (demo data look-ups)
- *   helpers.lastResetLink(email) -> the most recent password reset address mailed to that e-mail
+ *   helpers.estadoDe(idUsuario) -> { contactos: [{ idCanal, silenciado }], entregas: [{ idNotificacion,
+ *                 leida, valoracion }], respuestas: [{ idNotificacion, texto, conImagen }],
+ *                 asistencias: [{ idNotificacion, latitud, longitud }], dispositivos: [{ plataforma }],
+ *                 sesiones: number, perfil: { nombre, legajo, telefono, keySexo, fechaNacimiento, conImagen } }
+ *   helpers.buscarCanal(nombre) / helpers.buscarNotificacion(titulo) -> id or undefined (demo data look-ups)
+ *   helpers.enlaceDeRestablecimiento(email) -> the most recent password reset address mailed to that e-mail
  *
  * The service's own tests build an app per test file with makeApp(env?, tweak?) and talk to it
  * through app.inject: on a private in-memory SQLite, or, when DATABASE_URL is set, in a schema of
- * its own on that PostgreSQL. call(), json() and signedIn() are their shorthands.
+ * its own on that PostgreSQL. call(), json() and usuarioConSesion() are their shorthands.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -65,7 +65,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
   const ctx = app.pindal;
   const { db } = ctx;
   return {
-    async createUser(o: { email?: string; password?: string; nombre?: string } = {}): Promise<Cuenta> {
+    async crearUsuario(o: { email?: string; password?: string; nombre?: string } = {}): Promise<Cuenta> {
       const email = o.email ?? `usuario-${unique()}@pindal.test`;
       const password = o.password ?? 'secreta-1';
       const idUsuario = await ctx.repos.usuarios.crearUsuario({
@@ -75,7 +75,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       });
       return { idUsuario, email, password };
     },
-    async createChannel(o: {
+    async crearCanal(o: {
       nombre: string;
       email?: string;
       password?: string;
@@ -94,10 +94,10 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       });
       return { idUsuario, email, password };
     },
-    async follow(idUsuario: number, idCanal: number, o: { silenciado?: boolean } = {}): Promise<number> {
+    async seguir(idUsuario: number, idCanal: number, o: { silenciado?: boolean } = {}): Promise<number> {
       return ctx.repos.contactos.seguir(idUsuario, idCanal, { silenciado: o.silenciado });
     },
-    async login(
+    async iniciarSesion(
       email: string,
       password: string,
     ): Promise<{ idUsuario: number; token: string } & Record<string, unknown>> {
@@ -110,79 +110,80 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
       if (!body.ok) throw new Error(`login failed: ${body.error}`);
       return body.return;
     },
-    async publish(idCanal: number, body: PublicacionBody): Promise<{ id: number; entregas: number }> {
+    async publicar(idCanal: number, body: PublicacionBody): Promise<{ id: number; entregas: number }> {
       const res = await publicarNotificacion(ctx, idCanal, body);
       if (!res.ok) throw new Error(res.error);
       return { id: res.id, entregas: res.entregas };
     },
-    async userState(idUsuario: number) {
-      const [follows, deliveries, replies, attendance, devices, sessions, profile] = await Promise.all([
-        db
-          .selectFrom('contacto')
-          .select(['canal_id', 'silenciado'])
-          .where('usuario_id', '=', idUsuario)
-          .orderBy('canal_id')
-          .execute(),
-        db
-          .selectFrom('entrega')
-          .select(['notificacion_id', 'leida', 'valoracion'])
-          .where('usuario_id', '=', idUsuario)
-          .orderBy('notificacion_id')
-          .execute(),
-        db
-          .selectFrom('respuesta')
-          .select(['notificacion_id', 'texto', 'imagen_id'])
-          .where('usuario_id', '=', idUsuario)
-          .orderBy('id')
-          .execute(),
-        db
-          .selectFrom('asistencia_registro as r')
-          .innerJoin('asistencia as a', 'a.id', 'r.asistencia_id')
-          .select(['a.notificacion_id', 'r.latitud', 'r.longitud'])
-          .where('r.usuario_id', '=', idUsuario)
-          .execute(),
-        db.selectFrom('dispositivo').select(['plataforma']).where('usuario_id', '=', idUsuario).execute(),
-        db
-          .selectFrom('sesion')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('usuario_id', '=', idUsuario)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('usuario')
-          .select(['nombre', 'legajo', 'telefono', 'key_sexo', 'fecha_nacimiento', 'imagen_id'])
-          .where('id', '=', idUsuario)
-          .executeTakeFirst(),
-      ]);
+    async estadoDe(idUsuario: number) {
+      const [contactos, entregas, respuestas, asistencias, dispositivos, sesiones, perfil] =
+        await Promise.all([
+          db
+            .selectFrom('contacto')
+            .select(['canal_id', 'silenciado'])
+            .where('usuario_id', '=', idUsuario)
+            .orderBy('canal_id')
+            .execute(),
+          db
+            .selectFrom('entrega')
+            .select(['notificacion_id', 'leida', 'valoracion'])
+            .where('usuario_id', '=', idUsuario)
+            .orderBy('notificacion_id')
+            .execute(),
+          db
+            .selectFrom('respuesta')
+            .select(['notificacion_id', 'texto', 'imagen_id'])
+            .where('usuario_id', '=', idUsuario)
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('asistencia_registro as r')
+            .innerJoin('asistencia as a', 'a.id', 'r.asistencia_id')
+            .select(['a.notificacion_id', 'r.latitud', 'r.longitud'])
+            .where('r.usuario_id', '=', idUsuario)
+            .execute(),
+          db.selectFrom('dispositivo').select(['plataforma']).where('usuario_id', '=', idUsuario).execute(),
+          db
+            .selectFrom('sesion')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('usuario_id', '=', idUsuario)
+            .executeTakeFirstOrThrow(),
+          db
+            .selectFrom('usuario')
+            .select(['nombre', 'legajo', 'telefono', 'key_sexo', 'fecha_nacimiento', 'imagen_id'])
+            .where('id', '=', idUsuario)
+            .executeTakeFirst(),
+        ]);
       return {
-        follows: follows.map((f) => ({ idCanal: f.canal_id, silenciado: f.silenciado === 1 })),
-        deliveries: deliveries.map((d) => ({
+        contactos: contactos.map((f) => ({ idCanal: f.canal_id, silenciado: f.silenciado === 1 })),
+        entregas: entregas.map((d) => ({
           idNotificacion: d.notificacion_id,
           leida: d.leida === 1,
           valoracion: d.valoracion,
         })),
-        replies: replies.map((r) => ({
+        respuestas: respuestas.map((r) => ({
           idNotificacion: r.notificacion_id,
           texto: r.texto,
           conImagen: r.imagen_id !== null,
         })),
-        attendance: attendance.map((a) => ({
+        asistencias: asistencias.map((a) => ({
           idNotificacion: a.notificacion_id,
           latitud: JSON.parse(a.latitud) as number | string,
           longitud: JSON.parse(a.longitud) as number | string,
         })),
-        devices,
-        sessions: Number(sessions.n),
-        profile: profile && {
-          nombre: profile.nombre,
-          legajo: profile.legajo,
-          telefono: profile.telefono,
-          keySexo: profile.key_sexo,
-          fechaNacimiento: profile.fecha_nacimiento,
-          conImagen: profile.imagen_id !== null,
+        dispositivos,
+        sesiones: Number(sesiones.n),
+        perfil: perfil && {
+          nombre: perfil.nombre,
+          legajo: perfil.legajo,
+          telefono: perfil.telefono,
+          keySexo: perfil.key_sexo,
+          fechaNacimiento: perfil.fecha_nacimiento,
+          conImagen: perfil.imagen_id !== null,
         },
       };
     },
-    async findChannel(nombre: string): Promise<number | undefined> {
+    async buscarCanal(nombre: string): Promise<number | undefined> {
       const r = await db
         .selectFrom('usuario')
         .select('id')
@@ -190,7 +191,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
         .executeTakeFirst();
       return r?.id;
     },
-    async findNotification(titulo: string): Promise<number | undefined> {
+    async buscarNotificacion(titulo: string): Promise<number | undefined> {
       const r = await db
         .selectFrom('notificacion')
         .select('id')
@@ -198,7 +199,7 @@ export function testHelpers(app: FastifyInstance, mails: Mail[] = []) {
         .executeTakeFirst();
       return r?.id;
     },
-    lastResetLink(email: string): string | undefined {
+    enlaceDeRestablecimiento(email: string): string | undefined {
       const mail = [...mails].reverse().find((m) => m.to === email.toLowerCase());
       return mail && /https?:\/\/\S+NuevaPassword\?clave=[\w%-]+/.exec(mail.text)?.[0];
     },
@@ -326,16 +327,16 @@ export const json = (res: LightMyRequestResponse) =>
   res.json() as { ok: boolean; error: string | null; return: never };
 
 /** A signed-in user: id and access token. */
-export async function signedIn(t: TestApp, o: { nombre?: string } = {}) {
-  const u = await t.h.createUser(o);
-  const s = await t.h.login(u.email, u.password);
+export async function usuarioConSesion(t: TestApp, o: { nombre?: string } = {}) {
+  const u = await t.h.crearUsuario(o);
+  const s = await t.h.iniciarSesion(u.email, u.password);
   return { ...u, token: s.token };
 }
 
 /** A signed-in channel: id and access token. */
-export async function signedInChannel(t: TestApp, nombre: string) {
-  const c = await t.h.createChannel({ nombre });
-  const s = await t.h.login(c.email, c.password);
+export async function canalConSesion(t: TestApp, nombre: string) {
+  const c = await t.h.crearCanal({ nombre });
+  const s = await t.h.iniciarSesion(c.email, c.password);
   return { ...c, token: s.token };
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { world } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 let w: Awaited<ReturnType<typeof world>>;
@@ -9,7 +9,7 @@ let revoked: string;
 beforeAll(async () => {
   t = await makeApp();
   w = await world(t);
-  const again = await t.h.login(w.user.email, w.user.password);
+  const again = await t.h.iniciarSesion(w.user.email, w.user.password);
   revoked = again.token;
   await call(t.app, 'POST', '/api/EliminarToken', {
     token: revoked,
@@ -144,7 +144,7 @@ const ops: Op[] = [
 ];
 
 /** Everything a refused request might have changed. */
-const snapshot = async () => [await t.h.userState(w.user.idUsuario), await t.h.userState(w.other.idUsuario)];
+const snapshot = async () => [await t.h.estadoDe(w.user.idUsuario), await t.h.estadoDe(w.other.idUsuario)];
 
 describe('authorization', () => {
   const tokens: [string, () => string | undefined][] = [
@@ -367,8 +367,8 @@ describe('access, version and about', () => {
 
 describe('device tokens', () => {
   it('ending the session revokes the access token and drops the devices registered under it', async () => {
-    const u = await signedIn(t);
-    const second = await t.h.login(u.email, u.password);
+    const u = await usuarioConSesion(t);
+    const second = await t.h.iniciarSesion(u.email, u.password);
     const add = (token: string, device: string) =>
       call(t.app, 'POST', '/api/Token', {
         token,
@@ -381,9 +381,9 @@ describe('device tokens', () => {
       body: { idUsuario: u.idUsuario, token: '', plataforma: '' },
     });
     expect(json(end).ok).toBe(true);
-    const state = await t.h.userState(u.idUsuario);
-    expect(state.devices).toHaveLength(1);
-    expect(state.sessions).toBe(1);
+    const state = await t.h.estadoDe(u.idUsuario);
+    expect(state.dispositivos).toHaveLength(1);
+    expect(state.sesiones).toBe(1);
     expect(json(await call(t.app, 'GET', `/api/Util/AcercaDe/${u.idUsuario}`, { token: u.token })).ok).toBe(
       false,
     );

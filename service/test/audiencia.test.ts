@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushFalso, type PushFalso } from '../src/push-falso.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
-import { waitFor, webDevice } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
+import { waitFor, dispositivoWeb } from './fixtures.ts';
 
-type Usuario = Awaited<ReturnType<typeof signedIn>>;
+type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
 type Seguidor = 'seguidor' | 'silenciado' | 'ajeno';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
@@ -65,18 +65,18 @@ beforeAll(async () => {
   fcm = await fcmFalso();
   t = await makeApp({ WEB_PUSH_HOSTS: web.host, FCM_SERVICE_ACCOUNT: fcm.cuenta, FCM_ENDPOINT: fcm.url });
   const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const canal = await t.h.createChannel({ nombre: 'Coro' });
+  const canal = await t.h.crearCanal({ nombre: 'Coro' });
   // Followed by all: its frame, once on every stream, shows that the one before it was served.
-  const marcador = await t.h.createChannel({ nombre: 'Marcador' });
+  const marcador = await t.h.crearCanal({ nombre: 'Marcador' });
   const usuarios = {} as Record<Seguidor, Usuario>;
   const porEndpoint = new Map<string, Seguidor>();
   const porDispositivo = new Map<string, Seguidor>();
-  const streams: [Seguidor, Awaited<ReturnType<typeof webDevice>>][] = [];
+  const streams: [Seguidor, Awaited<ReturnType<typeof dispositivoWeb>>][] = [];
   for (const quien of ['seguidor', 'silenciado', 'ajeno'] as const) {
-    const u = (usuarios[quien] = await signedIn(t));
-    await t.h.follow(u.idUsuario, marcador.idUsuario);
+    const u = (usuarios[quien] = await usuarioConSesion(t));
+    await t.h.seguir(u.idUsuario, marcador.idUsuario);
     if (quien !== 'ajeno')
-      await t.h.follow(u.idUsuario, canal.idUsuario, { silenciado: quien === 'silenciado' });
+      await t.h.seguir(u.idUsuario, canal.idUsuario, { silenciado: quien === 'silenciado' });
     const s = web.suscripcion();
     porEndpoint.set(s.endpoint, quien);
     const sus = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
@@ -90,12 +90,12 @@ beforeAll(async () => {
       token: u.token,
       body: { idUsuario: u.idUsuario, token: nativo, plataforma: 'android' },
     });
-    const stream = await webDevice(t, base, u);
+    const stream = await dispositivoWeb(t, base, u);
     cierres.push(stream.close);
     streams.push([quien, stream]);
   }
-  const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' });
-  const fin = await t.h.publish(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
+  const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' });
+  const fin = await t.h.publicar(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
   await t.app.pindal.push.settled();
   const de = (s: (typeof streams)[number][1], n: number) =>
     s.events.some((e) => e.event === 'notificacion' && e.data.idNotificacion === n);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guardarPublicacion } from '../src/repos/notificaciones.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { PNG } from './fixtures.ts';
 
 let t: TestApp;
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Usuario = Awaited<ReturnType<typeof signedIn>>;
+type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
 interface Fila {
   id: number;
   titulo: string;
@@ -50,11 +50,11 @@ const publicar = (canal: number, titulo: string, fecha?: string, detalle = '') =
 
 describe('the inbox of every followed channel', () => {
   it('pages newest first through ties on one instant, without repeating or losing a row', async () => {
-    const u = await signedIn(t);
-    const a = (await t.h.createChannel({ nombre: 'Canal A' })).idUsuario;
-    const b = (await t.h.createChannel({ nombre: 'Canal B' })).idUsuario;
-    await t.h.follow(u.idUsuario, a);
-    await t.h.follow(u.idUsuario, b);
+    const u = await usuarioConSesion(t);
+    const a = (await t.h.crearCanal({ nombre: 'Canal A' })).idUsuario;
+    const b = (await t.h.crearCanal({ nombre: 'Canal B' })).idUsuario;
+    await t.h.seguir(u.idUsuario, a);
+    await t.h.seguir(u.idUsuario, b);
     // 45 notifications on 3 instants, the pages' edges falling inside the runs of equal instants.
     const esperadas: { id: number; fecha: string }[] = [];
     for (let i = 0; i < 45; i++) {
@@ -70,12 +70,12 @@ describe('the inbox of every followed channel', () => {
   });
 
   it('leaves out channels no longer followed, in the list and in searches', async () => {
-    const u = await signedIn(t);
-    const seguido = (await t.h.createChannel({ nombre: 'Seguido' })).idUsuario;
-    const dejado = (await t.h.createChannel({ nombre: 'Dejado' })).idUsuario;
-    const ajeno = (await t.h.createChannel({ nombre: 'Ajeno' })).idUsuario;
-    await t.h.follow(u.idUsuario, seguido);
-    await t.h.follow(u.idUsuario, dejado);
+    const u = await usuarioConSesion(t);
+    const seguido = (await t.h.crearCanal({ nombre: 'Seguido' })).idUsuario;
+    const dejado = (await t.h.crearCanal({ nombre: 'Dejado' })).idUsuario;
+    const ajeno = (await t.h.crearCanal({ nombre: 'Ajeno' })).idUsuario;
+    await t.h.seguir(u.idUsuario, seguido);
+    await t.h.seguir(u.idUsuario, dejado);
     await publicar(seguido, 'Reunión del seguido');
     await publicar(dejado, 'Reunión del dejado');
     await publicar(ajeno, 'Reunión ajena');
@@ -93,9 +93,9 @@ describe('searching the inbox', () => {
   let u: Usuario;
   const titulos: Record<string, string> = {};
   beforeAll(async () => {
-    u = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Escuela' })).idUsuario;
-    await t.h.follow(u.idUsuario, canal);
+    u = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: 'Escuela' })).idUsuario;
+    await t.h.seguir(u.idUsuario, canal);
     const notas: [string, string, string][] = [
       ['sanchez', 'Reunión con la Sra. Sánchez', 'En la dirección'],
       ['cuota', 'Cuota de diciembre', 'Descuento del 50% pagando antes del 10_12'],
@@ -141,9 +141,9 @@ describe('searching the inbox', () => {
   });
 
   it('pages its results as the inbox does', async () => {
-    const v = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Club' })).idUsuario;
-    await t.h.follow(v.idUsuario, canal);
+    const v = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: 'Club' })).idUsuario;
+    await t.h.seguir(v.idUsuario, canal);
     for (let i = 0; i < 23; i++) await publicar(canal, `Partido ${i}`, '2026-03-01T10:00:00.000Z');
     await publicar(canal, 'Otra cosa', '2026-03-01T10:00:00.000Z');
     const { filas, tamanos } = await todas(v, 'partido');
@@ -201,14 +201,14 @@ describe('marking all read', () => {
     call(t.app, 'PUT', `/api/Notificacion/LeerTodas/${u.idUsuario}/${canal}`, { token, raw: '""' });
 
   it('keeps the main screen and the per-notification counts equal to a full count', async () => {
-    const u = await signedIn(t);
-    const otro = await signedIn(t);
-    const a = (await t.h.createChannel({ nombre: 'A' })).idUsuario;
-    const b = (await t.h.createChannel({ nombre: 'B' })).idUsuario;
-    const c = (await t.h.createChannel({ nombre: 'C' })).idUsuario;
+    const u = await usuarioConSesion(t);
+    const otro = await usuarioConSesion(t);
+    const a = (await t.h.crearCanal({ nombre: 'A' })).idUsuario;
+    const b = (await t.h.crearCanal({ nombre: 'B' })).idUsuario;
+    const c = (await t.h.crearCanal({ nombre: 'C' })).idUsuario;
     for (const canal of [a, b, c]) {
-      await t.h.follow(u.idUsuario, canal);
-      await t.h.follow(otro.idUsuario, canal);
+      await t.h.seguir(u.idUsuario, canal);
+      await t.h.seguir(otro.idUsuario, canal);
     }
     const deA: number[] = [];
     for (let i = 0; i < 4; i++)
@@ -241,26 +241,26 @@ describe('marking all read', () => {
 
     // Again: nothing left to mark, counts unchanged; following C again shows its unread ones.
     expect(json(await leerTodas(u, 0)).return).toEqual({ marcadas: 0 });
-    await t.h.follow(u.idUsuario, c);
+    await t.h.seguir(u.idUsuario, c);
     expect(await pantalla(u)).toEqual({ [a]: [4, 0], [b]: [4, 0], [c]: [4, 4] });
   });
 
   it('marks nothing for a channel not followed', async () => {
-    const u = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Ajeno' })).idUsuario;
+    const u = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: 'Ajeno' })).idUsuario;
     expect(json(await leerTodas(u, canal)).return).toEqual({ marcadas: 0 });
   });
 });
 
 describe('my activity on a notification', () => {
   it('shows only the own replies, photo and attendance, and only on a notification delivered', async () => {
-    const u = await signedIn(t);
-    const otro = await signedIn(t);
-    const ajeno = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Club' })).idUsuario;
-    await t.h.follow(u.idUsuario, canal);
-    await t.h.follow(otro.idUsuario, canal);
-    const { id } = await t.h.publish(canal, {
+    const u = await usuarioConSesion(t);
+    const otro = await usuarioConSesion(t);
+    const ajeno = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: 'Club' })).idUsuario;
+    await t.h.seguir(u.idUsuario, canal);
+    await t.h.seguir(otro.idUsuario, canal);
+    const { id } = await t.h.publicar(canal, {
       titulo: 'Asamblea',
       detalle: '',
       aceptaRespuesta: true,

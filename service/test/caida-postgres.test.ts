@@ -3,9 +3,10 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICIO_NO_DISPONIBLE } from '../src/contract/rechazos.ts';
 import { databaseUnreachable } from '../src/db/reachability.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { type Cluster, postgresBin, type Relay, startCluster, startRelay } from './postgres.ts';
-import { freePort, startService, waitFor } from './servicio.ts';
+import { waitFor } from './fixtures.ts';
+import { freePort, startService } from './servicio.ts';
 
 const bin = postgresBin();
 if (!bin) console.warn('PostgreSQL outage tests skipped: no server installed (apt-get install postgresql)');
@@ -21,7 +22,7 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   let t: TestApp;
   let svc: ReturnType<typeof startService>;
   let base: string;
-  let fan: Awaited<ReturnType<typeof signedIn>>;
+  let fan: Awaited<ReturnType<typeof usuarioConSesion>>;
   let canal: number;
   let titles: string[] = [];
   let closeStream = () => {};
@@ -56,9 +57,9 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     });
     await svc.started;
 
-    canal = (await t.h.createChannel({ nombre: 'Canal en corte' })).idUsuario;
-    fan = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal);
+    canal = (await t.h.crearCanal({ nombre: 'Canal en corte' })).idUsuario;
+    fan = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal);
     const device = crypto.randomBytes(16).toString('hex');
     const reg = await call(t.app, 'POST', '/api/Token', {
       token: fan.token,
@@ -101,29 +102,22 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
   /** Asks until the service answers 200, for 15 s at most; resolves to how long that took. */
   const answersAgain = async () => {
     const back = Date.now();
-    let last = await ask();
-    while (last.status !== 200 && Date.now() - back < 15_000) {
-      await new Promise((r) => setTimeout(r, 200));
-      last = await ask();
-    }
-    expect(last.status).toBe(200);
+    await waitFor(async () => (await ask()).status === 200, 15_000, 'an answer 200');
     return Date.now() - back;
   };
 
   it('stopped under load (pg_ctl -m fast): every answer is 200 or a prompt 503 with the message, the process lives, and it answers again by itself once the server is back', async () => {
     const answers: Awaited<ReturnType<typeof ask>>[] = [];
-    let loading = true;
+    // Each client asks on until it has been refused a few times, through the stop and after it.
     const loops = Array.from({ length: 8 }, async () => {
-      while (loading) {
+      for (let refused = 0; refused < 3;) {
         const a = await ask();
         answers.push(a);
-        if (a.status !== 200) await new Promise((r) => setTimeout(r, 50));
+        if (a.status !== 200) refused++;
       }
     });
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => answers.length >= 16, 10_000, 'answers under load');
     await cluster.stop('fast');
-    await new Promise((r) => setTimeout(r, 1_500));
-    loading = false;
     await Promise.all(loops);
 
     expectServing();
@@ -136,21 +130,25 @@ describe.skipIf(!bin)('a PostgreSQL outage', () => {
     expect(await answersAgain()).toBeLessThan(15_000);
 
     // It hears publications again: its LISTEN was made anew.
-    await t.h.publish(canal, { titulo: 'Después del reinicio', detalle: '' });
+    await t.h.publicar(canal, { titulo: 'Después del reinicio', detalle: '' });
     await waitFor(() => titles.includes('Después del reinicio'), 15_000);
     expect(svc.output()).not.toMatch(/Unhandled|"level":(50|60)/);
   }, 60_000);
 
   it('publications made while its LISTEN connection was cut reach the open stream once it listens again, once each', async () => {
+    const lost = () => svc.output().split('database notifications lost').length;
+    const before = lost();
     relay.cut();
-    await new Promise((r) => setTimeout(r, 200));
-    await t.h.publish(canal, { titulo: 'Durante el corte', detalle: '' });
-    await new Promise((r) => setTimeout(r, 1_000));
+    await waitFor(() => lost() > before, 10_000, 'the service to lose its LISTEN connection');
+    await t.h.publicar(canal, { titulo: 'Durante el corte', detalle: '' });
+    // Not heard while cut: the service has since tried to listen again, and was refused.
+    const refused = relay.refused();
+    await waitFor(() => relay.refused() > refused, 10_000, 'another try to listen');
     expect(titles).not.toContain('Durante el corte');
 
     relay.pass();
     await waitFor(() => titles.includes('Durante el corte'), 15_000);
-    await t.h.publish(canal, { titulo: 'Ya escuchando', detalle: '' });
+    await t.h.publicar(canal, { titulo: 'Ya escuchando', detalle: '' });
     await waitFor(() => titles.includes('Ya escuchando'), 10_000);
     expect(titles.filter((x) => x === 'Durante el corte')).toHaveLength(1);
     expectServing();
@@ -200,9 +198,8 @@ describe.skipIf(!bin)('a start before PostgreSQL is up', () => {
   it('waits for the server, in the one process that migrates, and serves once it is up, without a restart', async () => {
     const port = await freePort();
     const svc = start({ DATABASE_URL: cluster.url, PORT: String(port), WORKERS: '2', LOG_LEVEL: 'info' });
-    // Its start takes a while of its own: the server comes two seconds after the wait began.
-    await waitFor(() => svc.output().includes('database not reachable yet'), 30_000);
-    await new Promise((r) => setTimeout(r, 2_000));
+    // The server comes once the service waits for it (its own start, pg_ctl's, takes a while more).
+    await waitFor(() => svc.output().includes('database not reachable yet'), 30_000, 'the wait to begin');
     expect(svc.child.exitCode, svc.output()).toBeNull();
     await serverUp();
     await svc.started;

@@ -60,7 +60,7 @@ describe('pindal command-line tool', () => {
   });
 
   it('publish without --url reaches the service at its PORT and HOST settings', async () => {
-    const canal = await service.helpers.createChannel({ nombre: 'Canal de la consola' });
+    const canal = await service.helpers.crearCanal({ nombre: 'Canal de la consola' });
     const { port } = new URL(service.url);
     const r = await pindal(
       ['publicar', '--email', canal.email, '--password', canal.password, '--titulo', 'Desde la consola'],
@@ -68,12 +68,12 @@ describe('pindal command-line tool', () => {
     );
     expect(r.stderr).toBe('');
     expect(r.stdout).toMatch(/^Notificación \d+ publicada para 0 seguidores\.\n$/);
-    expect(await service.helpers.findNotification('Desde la consola')).toBeDefined();
+    expect(await service.helpers.buscarNotificacion('Desde la consola')).toBeDefined();
   }, 40_000);
 
   it("publishes and reads results with the channel's access token instead of its password", async () => {
-    const canal = await service.helpers.createChannel({ nombre: 'Canal con token' });
-    const { token: sesion } = await service.helpers.login(canal.email, canal.password);
+    const canal = await service.helpers.crearCanal({ nombre: 'Canal con token' });
+    const { token: sesion } = await service.helpers.iniciarSesion(canal.email, canal.password);
     const creado = await fetch(`${service.apiUrl}Canal/Tokens`, {
       method: 'POST',
       headers: { token: sesion, 'content-type': 'application/json' },
@@ -103,7 +103,7 @@ describe('pindal command-line tool', () => {
   it("tells the service's publishing pace and sends a refused publication once, without retrying it", async () => {
     const lento = await startTestService({ env: { PUBLISH_PER_MINUTE: '1' } });
     try {
-      const canal = await lento.helpers.createChannel({ nombre: 'Canal con pausa' });
+      const canal = await lento.helpers.crearCanal({ nombre: 'Canal con pausa' });
       const publicar = (titulo: string) =>
         pindal([
           'publicar',

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
-import { JPEG, waitFor, webDevice } from './fixtures.ts';
+import { JPEG, waitFor, dispositivoWeb } from './fixtures.ts';
 import { imageSize } from '../src/lib/images.ts';
 import { jpegDeBloques } from '../src/lib/art.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -17,8 +17,8 @@ let idNotificacion: number;
 let idAsistencia: number;
 
 async function canalConSesion(nombre: string): Promise<Cuenta> {
-  const c = await t.h.createChannel({ nombre });
-  const s = await t.h.login(c.email, c.password);
+  const c = await t.h.crearCanal({ nombre });
+  const s = await t.h.iniciarSesion(c.email, c.password);
   return { ...c, token: s.token };
 }
 
@@ -27,10 +27,10 @@ beforeAll(async () => {
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   canal = await canalConSesion('Club Náutico');
   otroCanal = await canalConSesion('Otro club');
-  seguidor = await signedIn(t, { nombre: 'Ana Pérez' });
-  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+  seguidor = await usuarioConSesion(t, { nombre: 'Ana Pérez' });
+  await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
   idNotificacion = (
-    await t.h.publish(canal.idUsuario, {
+    await t.h.publicar(canal.idUsuario, {
       titulo: 'Regata',
       detalle: 'Sábado a las 9',
       esTipoLike: true,
@@ -97,7 +97,7 @@ describe('who may use the console', () => {
 
 /** The channel's web device holding the event stream open; `avisos()` are its results updates. */
 async function streamDelCanal() {
-  const d = await webDevice(t, base, canal);
+  const d = await dispositivoWeb(t, base, canal);
   return {
     avisos: () => d.events.filter((e) => e.event === 'resultados').map((e) => e.data),
     close: d.close,
@@ -190,8 +190,10 @@ describe("one send's results", () => {
       body: { idUsuario: seguidor.idUsuario, idAsistencia, latitud: 0, longitud: 0, codigo: 'mal' },
     });
     expect(json(r).error).toBe('El código de asistencia es incorrecto');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(s.avisos()).toEqual([]);
+    // A later send's update takes the same way to the stream: one for the refusal would come first.
+    const { id: despues } = await t.h.publicar(canal.idUsuario, { titulo: 'Después', detalle: '' });
+    await waitFor(() => s.avisos().length > 0, 5000, "the later send's update");
+    expect(s.avisos()).toEqual([{ idNotificacion: despues }]);
     s.close();
   });
 });
@@ -264,13 +266,17 @@ describe('publishing again', () => {
 describe('paging', () => {
   it('pages the sends newest first and the replies in order, each row once', async () => {
     const c = await canalConSesion('Canal grande');
-    const f = await signedIn(t, { nombre: 'Lector' });
-    await t.h.follow(f.idUsuario, c.idUsuario);
+    const f = await usuarioConSesion(t, { nombre: 'Lector' });
+    await t.h.seguir(f.idUsuario, c.idUsuario);
     const total = TAMANO_PAGINA + 5;
     // Two sends share each date, so the order must be broken by identifier.
     const ids: number[] = [];
     for (let i = 0; i < total; i++) {
-      const { id } = await t.h.publish(c.idUsuario, { titulo: `N${i}`, detalle: '-', aceptaRespuesta: true });
+      const { id } = await t.h.publicar(c.idUsuario, {
+        titulo: `N${i}`,
+        detalle: '-',
+        aceptaRespuesta: true,
+      });
       const fecha = new Date(Date.UTC(2026, 0, 1, 0, Math.floor(i / 2))).toISOString();
       await t.db.updateTable('notificacion').set({ fecha }).where('id', '=', id).execute();
       ids.push(id);
@@ -306,9 +312,9 @@ describe('paging', () => {
 
 describe('reply photos in the console', () => {
   it('are listed from a reduced copy made once, and open whole', async () => {
-    const f = await signedIn(t);
-    await t.h.follow(f.idUsuario, canal.idUsuario);
-    const { id } = await t.h.publish(canal.idUsuario, {
+    const f = await usuarioConSesion(t);
+    await t.h.seguir(f.idUsuario, canal.idUsuario);
+    const { id } = await t.h.publicar(canal.idUsuario, {
       titulo: 'Fotos',
       detalle: 'x',
       aceptaRespuesta: true,

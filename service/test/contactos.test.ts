@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
-let u: Awaited<ReturnType<typeof signedIn>>;
+let u: Awaited<ReturnType<typeof usuarioConSesion>>;
 const canales: Record<string, number> = {};
 beforeAll(async () => {
   t = await makeApp();
-  u = await signedIn(t);
+  u = await usuarioConSesion(t);
   for (const nombre of ['Biblioteca Pública', 'Club Atlético', 'Ruta 5/Norte?', '100% Música', 'Año #1'])
-    canales[nombre] = (await t.h.createChannel({ nombre })).idUsuario;
+    canales[nombre] = (await t.h.crearCanal({ nombre })).idUsuario;
   canales.Secreto = (
-    await t.h.createChannel({ nombre: 'Escuela Secreta', canalPassword: 'clave-canal' })
+    await t.h.crearCanal({ nombre: 'Escuela Secreta', canalPassword: 'clave-canal' })
   ).idUsuario;
 });
 afterAll(() => t.close());
@@ -100,7 +100,7 @@ describe('follow, silence and unfollow', () => {
   });
 
   it('refuses to follow a user who is not a channel', async () => {
-    const other = await t.h.createUser();
+    const other = await t.h.crearUsuario();
     expect(json(await follow(other.idUsuario)).error).toBe('El canal no existe');
   });
 

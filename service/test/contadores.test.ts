@@ -5,8 +5,8 @@ import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
 import { marcarEntrega } from '../src/repos/entregas.ts';
 import { guardarPublicacion } from '../src/repos/notificaciones.ts';
-import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
-import { contadasEnEntregas, contadoresEnPantalla } from './fixtures.ts';
+import { call, json, makeApp, onPostgres, usuarioConSesion, type TestApp } from '../src/testing.ts';
+import { backendOf, contadasEnEntregas, contadoresEnPantalla, untilBlockedOrDone } from './fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -30,11 +30,11 @@ async function contadas(usuarioId: number) {
 
 describe('main screen counters', () => {
   it('match a full count through publishing, reading, unreading, unfollowing and following again', async () => {
-    const u = await signedIn(t);
-    const otro = await signedIn(t);
-    const a = (await t.h.createChannel({ nombre: 'Canal A' })).idUsuario;
-    const b = (await t.h.createChannel({ nombre: 'Canal B' })).idUsuario;
-    const publish = (canal: number, titulo: string) => t.h.publish(canal, { titulo, detalle: '' });
+    const u = await usuarioConSesion(t);
+    const otro = await usuarioConSesion(t);
+    const a = (await t.h.crearCanal({ nombre: 'Canal A' })).idUsuario;
+    const b = (await t.h.crearCanal({ nombre: 'Canal B' })).idUsuario;
+    const publish = (canal: number, titulo: string) => t.h.publicar(canal, { titulo, detalle: '' });
     const follow = (idContacto: number) =>
       call(t.app, 'POST', '/api/Contactos/AgregarContacto', {
         token: u.token,
@@ -61,7 +61,7 @@ describe('main screen counters', () => {
 
     await publish(a, 'antes de seguir');
     await follow(a);
-    await t.h.follow(otro.idUsuario, a);
+    await t.h.seguir(otro.idUsuario, a);
     await check({ [a]: [0, 0] });
 
     const n1 = (await publish(a, 'uno')).id;
@@ -99,11 +99,11 @@ describe('main screen counters', () => {
   });
 
   it('stay right when follows and publications run at the same time', async () => {
-    const canal = (await t.h.createChannel({ nombre: 'Canal concurrido' })).idUsuario;
-    const users = await Promise.all(Array.from({ length: 12 }, () => t.h.createUser()));
+    const canal = (await t.h.crearCanal({ nombre: 'Canal concurrido' })).idUsuario;
+    const users = await Promise.all(Array.from({ length: 12 }, () => t.h.crearUsuario()));
     await Promise.all([
-      ...users.map((x) => t.h.follow(x.idUsuario, canal)),
-      ...Array.from({ length: 6 }, (_, i) => t.h.publish(canal, { titulo: `Aviso ${i}`, detalle: '' })),
+      ...users.map((x) => t.h.seguir(x.idUsuario, canal)),
+      ...Array.from({ length: 6 }, (_, i) => t.h.publicar(canal, { titulo: `Aviso ${i}`, detalle: '' })),
     ]);
     const rows = await t.db
       .selectFrom('contacto as k')
@@ -128,7 +128,12 @@ describe('main screen counters', () => {
 });
 
 describe('main screen counters under transactions at the same time', () => {
-  type Escena = { u: Awaited<ReturnType<typeof signedIn>>; canal: number; leida: number; sinLeer: number };
+  type Escena = {
+    u: Awaited<ReturnType<typeof usuarioConSesion>>;
+    canal: number;
+    leida: number;
+    sinLeer: number;
+  };
   // What the service runs for each action, in a transaction of its own.
   const acciones: Record<string, (trx: Kysely<Database>, e: Escena) => Promise<unknown>> = {
     seguir: (trx, e) => seguir(trx, e.u.idUsuario, e.canal),
@@ -154,26 +159,26 @@ describe('main screen counters under transactions at the same time', () => {
     ['leer', 'publicar', true],
     ['desleer', 'leer', true],
   ] as const)('%s, then %s before it commits (following: %s)', async (primera, segunda, siguiendo) => {
-    const u = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: `Canal ${primera} ${segunda}` })).idUsuario;
-    await t.h.follow(u.idUsuario, canal);
-    const leida = (await t.h.publish(canal, { titulo: 'leída', detalle: '' })).id;
-    const sinLeer = (await t.h.publish(canal, { titulo: 'sin leer', detalle: '' })).id;
+    const u = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: `Canal ${primera} ${segunda}` })).idUsuario;
+    await t.h.seguir(u.idUsuario, canal);
+    const leida = (await t.h.publicar(canal, { titulo: 'leída', detalle: '' })).id;
+    const sinLeer = (await t.h.publicar(canal, { titulo: 'sin leer', detalle: '' })).id;
     await marcarEntrega(t.db, u.idUsuario, leida, { leida: 1 });
     if (!siguiendo) await dejarDeSeguir(t.db, u.idUsuario, canal);
     const e = { u, canal, leida, sinLeer };
 
     let commit!: () => void;
-    let ran!: () => void;
-    const abierta = new Promise<void>((r) => (ran = r));
+    let ran!: (backend: number | null) => void;
+    const abierta = new Promise<number | null>((r) => (ran = r));
     const primer = t.db.transaction().execute(async (trx) => {
       await acciones[primera](trx, e);
-      ran();
+      ran(await backendOf(trx));
       await new Promise<void>((r) => (commit = r));
     });
-    await abierta;
+    const backend = await abierta;
     const segundo = t.db.transaction().execute((trx) => acciones[segunda](trx, e));
-    await Promise.race([segundo, new Promise((r) => setTimeout(r, onPostgres ? 150 : 20))]);
+    await untilBlockedOrDone(t, backend, segundo);
     commit();
     await Promise.all([primer, segundo]);
 
@@ -220,13 +225,13 @@ describe("the console's counts of each notification", () => {
   }
 
   it('match a full count through publishing, reads, likes, unfollowing and removals', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Canal de envíos' });
-    const sesionCanal = await t.h.login(canal.email, canal.password);
+    const canal = await t.h.crearCanal({ nombre: 'Canal de envíos' });
+    const sesionCanal = await t.h.iniciarSesion(canal.email, canal.password);
     const c = canal.idUsuario;
-    const [u, v, w] = await Promise.all([signedIn(t), signedIn(t), signedIn(t)]);
-    for (const x of [u, v, w]) await t.h.follow(x.idUsuario, c);
+    const [u, v, w] = await Promise.all([usuarioConSesion(t), usuarioConSesion(t), usuarioConSesion(t)]);
+    for (const x of [u, v, w]) await t.h.seguir(x.idUsuario, c);
     const publish = async (titulo: string) =>
-      (await t.h.publish(c, { titulo, detalle: '', esTipoLike: true })).id;
+      (await t.h.publicar(c, { titulo, detalle: '', esTipoLike: true })).id;
     const put = async (who: typeof u, accion: string, n: number) => {
       const res = await call(t.app, 'PUT', `/api/Notificacion/${accion}/${who.idUsuario}/${n}`, {
         token: who.token,
@@ -291,8 +296,8 @@ describe("the console's counts of each notification", () => {
     ).toEqual([]);
 
     // A notification that reached nobody lists zeros; the recount sets every count from the rows.
-    const sola = (await t.h.createChannel({ nombre: 'Canal sin seguidores' })).idUsuario;
-    const n4 = (await t.h.publish(sola, { titulo: 'nadie', detalle: '' })).id;
+    const sola = (await t.h.crearCanal({ nombre: 'Canal sin seguidores' })).idUsuario;
+    const n4 = (await t.h.publicar(sola, { titulo: 'nadie', detalle: '' })).id;
     expect((await cuentas(sola)).kept).toEqual({ [n4]: '0,0,0,0' });
     await t.db.updateTable('notificacion_contador').set({ entregas: 99, leidas: 42 }).execute();
     await recontarEnvios(t.db);
@@ -300,10 +305,10 @@ describe("the console's counts of each notification", () => {
   });
 
   it('stay right when followers read and like the same notification at the same time', async () => {
-    const c = (await t.h.createChannel({ nombre: 'Canal leído a la vez' })).idUsuario;
-    const users = await Promise.all(Array.from({ length: 12 }, () => signedIn(t)));
-    for (const x of users) await t.h.follow(x.idUsuario, c);
-    const n = (await t.h.publish(c, { titulo: 'Todos a la vez', detalle: '', esTipoLike: true })).id;
+    const c = (await t.h.crearCanal({ nombre: 'Canal leído a la vez' })).idUsuario;
+    const users = await Promise.all(Array.from({ length: 12 }, () => usuarioConSesion(t)));
+    for (const x of users) await t.h.seguir(x.idUsuario, c);
+    const n = (await t.h.publicar(c, { titulo: 'Todos a la vez', detalle: '', esTipoLike: true })).id;
     await Promise.all(
       users.flatMap((x, i) => [
         call(t.app, 'PUT', `/api/Notificacion/Leer/${x.idUsuario}/${n}`, { token: x.token, raw: '""' }),

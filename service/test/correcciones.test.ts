@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
-import { contadasEnEntregas, contadoresEnPantalla, JPEG, waitFor, webDevice } from './fixtures.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { contadasEnEntregas, contadoresEnPantalla, JPEG, waitFor, dispositivoWeb } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -10,13 +10,11 @@ let base: string;
 let canal: Cuenta;
 let otroCanal: Cuenta;
 
-const canalConSesion = (nombre: string): Promise<Cuenta> => signedInChannel(t, nombre);
-
 beforeAll(async () => {
   t = await makeApp();
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  canal = await canalConSesion('Cooperativa de agua');
-  otroCanal = await canalConSesion('Otra cooperativa');
+  canal = await canalConSesion(t, 'Cooperativa de agua');
+  otroCanal = await canalConSesion(t, 'Otra cooperativa');
 });
 afterAll(() => t.close());
 
@@ -26,7 +24,7 @@ const CUERPO = { titulo: 'Corte de agua', detalle: 'Mañana de 8 a 12 hs.' };
 
 /** A user's web device holding the event stream open; `frames()` are what it was sent, pings aside. */
 async function stream(u: Cuenta) {
-  const d = await webDevice(t, base, u);
+  const d = await dispositivoWeb(t, base, u);
   // Their places in what the streams are told aside.
   return {
     frames: () => d.events.filter((e) => e.event !== 'ping').map(({ event, data }) => ({ event, data })),
@@ -43,9 +41,9 @@ const contadas = (u: Cuenta, canalId: number) => contadasEnEntregas(t, u.idUsuar
 
 describe('who may correct or withdraw a send', () => {
   it('refuses no session, a follower and another channel, and changes nothing', async () => {
-    const seguidor = await signedIn(t);
-    await t.h.follow(seguidor.idUsuario, canal.idUsuario);
-    const { id } = await t.h.publish(canal.idUsuario, CUERPO);
+    const seguidor = await usuarioConSesion(t);
+    await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
+    const { id } = await t.h.publicar(canal.idUsuario, CUERPO);
     const casos: [string, string | undefined, string][] = [
       ['no session', undefined, 'Usuario sin permisos'],
       ['a follower', seguidor.token, 'Usuario sin permisos'],
@@ -80,9 +78,9 @@ describe('who may correct or withdraw a send', () => {
 
 describe('a correction', () => {
   it('reaches the follower with its new text and the line of when, and keeps what came back', async () => {
-    const seguidor = await signedIn(t);
-    await t.h.follow(seguidor.idUsuario, canal.idUsuario);
-    const { id } = await t.h.publish(canal.idUsuario, {
+    const seguidor = await usuarioConSesion(t);
+    await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
+    const { id } = await t.h.publicar(canal.idUsuario, {
       ...CUERPO,
       imagenBase64: JPEG.toString('base64'),
       archivos: [{ nombre: 'Plano', url: 'https://example.org/plano.pdf' }],
@@ -105,7 +103,6 @@ describe('a correction', () => {
       expect(json(await call(t.app, metodo, url, { token: seguidor.token, body })).ok).toBe(true);
 
     const s = await stream(seguidor);
-    await new Promise((r) => setTimeout(r, 50));
     const cambio = {
       titulo: '  Corte de agua: nuevo horario ',
       detalle: 'Mañana de 10 a 14 hs.',
@@ -181,20 +178,20 @@ describe('a correction', () => {
 
 describe('a withdrawal', () => {
   it("leaves every follower's lists and counts at once, and refuses what they would still do with it", async () => {
-    const junta = await canalConSesion('Junta vecinal');
-    const antes = await signedIn(t, { nombre: 'Leyó' });
-    const sinLeer = await signedIn(t, { nombre: 'No leyó' });
-    const volvio = await signedIn(t, { nombre: 'Volvió a seguir' });
-    for (const u of [antes, sinLeer, volvio]) await t.h.follow(u.idUsuario, junta.idUsuario);
-    const previa = (await t.h.publish(junta.idUsuario, { titulo: 'Aviso anterior', detalle: '' })).id;
-    const { id } = await t.h.publish(junta.idUsuario, {
+    const junta = await canalConSesion(t, 'Junta vecinal');
+    const antes = await usuarioConSesion(t, { nombre: 'Leyó' });
+    const sinLeer = await usuarioConSesion(t, { nombre: 'No leyó' });
+    const volvio = await usuarioConSesion(t, { nombre: 'Volvió a seguir' });
+    for (const u of [antes, sinLeer, volvio]) await t.h.seguir(u.idUsuario, junta.idUsuario);
+    const previa = (await t.h.publicar(junta.idUsuario, { titulo: 'Aviso anterior', detalle: '' })).id;
+    const { id } = await t.h.publicar(junta.idUsuario, {
       ...CUERPO,
       esTipoLike: true,
       aceptaRespuesta: true,
       asistencia: { conUbicacion: false },
     });
-    const despues = await signedIn(t, { nombre: 'Siguió después' });
-    await t.h.follow(despues.idUsuario, junta.idUsuario);
+    const despues = await usuarioConSesion(t, { nombre: 'Siguió después' });
+    await t.h.seguir(despues.idUsuario, junta.idUsuario);
     await call(t.app, 'PUT', `/api/Notificacion/Leer/${antes.idUsuario}/${id}`, {
       token: antes.token,
       body: '',
@@ -205,11 +202,10 @@ describe('a withdrawal', () => {
       token: volvio.token,
       body: { idUsuario: volvio.idUsuario, idContacto: junta.idUsuario },
     });
-    await t.h.follow(volvio.idUsuario, junta.idUsuario);
+    await t.h.seguir(volvio.idUsuario, junta.idUsuario);
     const { idAsistencia } = (await ver(antes, id)).return as { idAsistencia: number };
 
     const s = await stream(sinLeer);
-    await new Promise((r) => setTimeout(r, 50));
     const r = await call(t.app, 'DELETE', `/api/Canal/Notificacion/${id}`, { token: junta.token });
     expect(json(r)).toEqual({ ok: true, error: null, return: null });
     await waitFor(() => s.frames().length > 0);
@@ -292,7 +288,7 @@ describe('a withdrawal', () => {
       token: antes.token,
       body: { idUsuario: antes.idUsuario, idContacto: junta.idUsuario },
     });
-    await t.h.follow(antes.idUsuario, junta.idUsuario);
+    await t.h.seguir(antes.idUsuario, junta.idUsuario);
     expect(await cuentas(antes, junta.idUsuario)).toEqual([1, 1]);
     expect(await cuentas(sinLeer, junta.idUsuario)).toEqual([1, 1]);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, nuevaPassword, PNG } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { JPEG, nuevaPassword, PNG, waitFor } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -100,8 +100,8 @@ describe('registration and login', () => {
   });
 
   it('limits wrong passwords per account, from any address, until the window passes', async () => {
-    const u = await t.h.createUser();
-    const otra = await t.h.createUser();
+    const u = await t.h.crearUsuario();
+    const otra = await t.h.crearUsuario();
     const from = (ip: string, email: string, password: string) =>
       t.app.inject({
         method: 'POST',
@@ -155,24 +155,24 @@ describe('registration and login', () => {
 describe('password reset', () => {
   const ask = (email: string) =>
     call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
-  const settle = () => new Promise((r) => setTimeout(r, 200));
 
   it('answers alike for known and unknown addresses and mails a single-use link', async () => {
-    const u = await t.h.createUser({ email: 'reset+1@example.com', password: 'vieja-1' });
-    const known = await ask('reset+1@example.com');
+    const u = await t.h.crearUsuario({ email: 'reset+1@example.com', password: 'vieja-1' });
+    // The unknown address first: once the known one's mail is out, the unknown one's look-up is done.
     const unknown = await ask('nadie+1@example.com');
+    const known = await ask('reset+1@example.com');
     expect(known.body).toBe(unknown.body);
     expect(json(known)).toEqual({ ok: true, error: null, return: null });
-    await settle();
+    await waitFor(() => t.mails.length > 0, 5000, 'the mail');
     expect(t.mails.map((m) => m.to)).toEqual(['reset+1@example.com']);
-    const link = new URL(t.h.lastResetLink(u.email)!);
+    const link = new URL(t.h.enlaceDeRestablecimiento(u.email)!);
     const form = await t.app.inject({ url: link.pathname + link.search });
     expect(form.body).toContain('<form');
     const clave = link.searchParams.get('clave')!;
     const post = (password: string, repeatPassword = password) =>
       nuevaPassword(t, clave, password, repeatPassword);
     expect((await post('nueva-1', 'otra-1')).body).toContain('Las contraseñas no coinciden');
-    const session = await t.h.login(u.email, 'vieja-1');
+    const session = await t.h.iniciarSesion(u.email, 'vieja-1');
     expect((await post('nueva-1')).body).toContain('Tu contraseña fue cambiada');
     expect((await post('tercera-1')).body).toContain('no es válido');
     expect(json(await login(u.email, 'nueva-1')).ok).toBe(true);
@@ -184,18 +184,18 @@ describe('password reset', () => {
   });
 
   it('refuses an expired link', async () => {
-    const u = await t.h.createUser({ email: 'reset2@example.com' });
+    const u = await t.h.crearUsuario({ email: 'reset2@example.com' });
     await ask(u.email);
-    await settle();
+    await waitFor(() => t.h.enlaceDeRestablecimiento(u.email) !== undefined, 5000, 'the mail');
     await t.db.updateTable('restablecimiento').set({ expira: '2000-01-01T00:00:00.000Z' }).execute();
-    const link = new URL(t.h.lastResetLink(u.email)!);
+    const link = new URL(t.h.enlaceDeRestablecimiento(u.email)!);
     expect((await t.app.inject({ url: link.pathname + link.search })).body).toContain('no es válido');
   });
 });
 
 describe('profile', () => {
   it('updates the profile and reads it back as the profile editor does', async () => {
-    const u = await signedIn(t, { nombre: 'Pedro' });
+    const u = await usuarioConSesion(t, { nombre: 'Pedro' });
     const save = (extra: Record<string, unknown>) =>
       call(t.app, 'PUT', '/api/Usuario/ActualizarPerfil', {
         token: u.token,
@@ -232,7 +232,7 @@ describe('profile', () => {
       yaEsContacto: false,
     });
     expect(json(await save({ fechaNacimientoString: '' })).ok).toBe(true);
-    expect((await t.h.userState(u.idUsuario)).profile?.fechaNacimiento).toBeNull();
+    expect((await t.h.estadoDe(u.idUsuario)).perfil?.fechaNacimiento).toBeNull();
     expect(json(await save({ fechaNacimientoString: '31/02/1990' })).error).toMatch(/fecha de nacimiento/);
     expect(json(await save({ keySexo: 7 })).ok).toBe(false);
   });
@@ -255,7 +255,7 @@ describe('profile', () => {
       false,
     ],
   ])('photo update with %s', async (_n, image, movil, accepted) => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const res = await call(t.app, 'PUT', '/api/Usuario/Actualizar/Imagen', {
       token: u.token,
       body: {
@@ -269,7 +269,7 @@ describe('profile', () => {
       },
     });
     expect(json(res).ok).toBe(accepted);
-    expect((await t.h.userState(u.idUsuario)).profile?.conImagen).toBe(accepted);
+    expect((await t.h.estadoDe(u.idUsuario)).perfil?.conImagen).toBe(accepted);
     if (accepted) {
       const url = (
         json(await call(t.app, 'GET', `/api/Usuario/${u.idUsuario}/${u.idUsuario}`, { token: u.token }))

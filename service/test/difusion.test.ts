@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicarNotificacion } from '../src/dominio/publicacion.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
-import { pushStream, waitFor, webDevice } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
+import { pushStream, waitFor, dispositivoWeb } from './fixtures.ts';
 import { type Cluster, postgresBin, startCluster } from './postgres.ts';
 import { freePort, startService, workersOf } from './servicio.ts';
 
@@ -13,21 +13,21 @@ const sinPings = (events: { event: string; data: Record<string, unknown>; id?: s
 describe('a push stream that reconnects', () => {
   let t: TestApp;
   let base: string;
-  let canal: Awaited<ReturnType<typeof signedInChannel>>;
+  let canal: Awaited<ReturnType<typeof canalConSesion>>;
   beforeAll(async () => {
     t = await makeApp();
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    canal = await signedInChannel(t, 'Escuela N.º 9');
+    canal = await canalConSesion(t, 'Escuela N.º 9');
   });
   afterAll(() => t.close());
 
   const publicar = async (titulo: string) =>
-    (await t.h.publish(canal.idUsuario, { titulo, detalle: '.' })).id;
+    (await t.h.publicar(canal.idUsuario, { titulo, detalle: '.' })).id;
 
   it('is given what it missed since the last frame it saw, once each and in order, then what comes', async () => {
-    const fan = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal.idUsuario);
-    const primero = await webDevice(t, base, fan);
+    const fan = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal.idUsuario);
+    const primero = await dispositivoWeb(t, base, fan);
     const a = await publicar('A');
     await waitFor(() => sinPings(primero.events).length === 1);
     const visto = primero.events.find((e) => e.event === 'notificacion')!.id!;
@@ -66,9 +66,9 @@ describe('a push stream that reconnects', () => {
     ['a place ahead of every frame sent (another database)', '999999999'],
     ['no place it could have been sent', '0'],
   ])('from %s: is told to reload once, or given all, and then what comes', async (_caso, visto) => {
-    const fan = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal.idUsuario);
-    const s = await webDevice(t, base, fan, { 'Last-Event-ID': visto });
+    const fan = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal.idUsuario);
+    const s = await dispositivoWeb(t, base, fan, { 'Last-Event-ID': visto });
     const f = await publicar('F');
     await waitFor(() => sinPings(s.events).some((e) => e.data.idNotificacion === f));
     s.close();
@@ -81,9 +81,9 @@ describe('a push stream that reconnects', () => {
   });
 
   it('a serving that fails for the database is done again: every stream gets the notification once', async () => {
-    const fans = [await signedIn(t), await signedIn(t)];
-    for (const u of fans) await t.h.follow(u.idUsuario, canal.idUsuario);
-    const streams = await Promise.all(fans.map((u) => webDevice(t, base, u)));
+    const fans = [await usuarioConSesion(t), await usuarioConSesion(t)];
+    for (const u of fans) await t.h.seguir(u.idUsuario, canal.idUsuario);
+    const streams = await Promise.all(fans.map((u) => dispositivoWeb(t, base, u)));
     // The streams' serving reads each notification's message: the first two reads fail.
     const notificaciones = t.app.pindal.repos.notificaciones;
     const original = notificaciones.mensajePush;
@@ -195,10 +195,10 @@ describe.skipIf(!bin)('streams through a worker killed and PostgreSQL restarted 
   });
 
   it('every follower receives every notification exactly once', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Canal en ráfaga' });
+    const canal = await t.h.crearCanal({ nombre: 'Canal en ráfaga' });
     for (let i = 0; i < 12; i++) {
-      const fan = await signedIn(t);
-      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      const fan = await usuarioConSesion(t);
+      await t.h.seguir(fan.idUsuario, canal.idUsuario);
       const device = crypto.randomBytes(16).toString('hex');
       const reg = await call(t.app, 'POST', '/api/Token', {
         token: fan.token,
@@ -208,7 +208,7 @@ describe.skipIf(!bin)('streams through a worker killed and PostgreSQL restarted 
       clientes.push(cliente(device));
     }
     // Every stream open before the first publication.
-    const prueba = (await t.h.publish(canal.idUsuario, { titulo: 'Prueba', detalle: '.' })).id;
+    const prueba = (await t.h.publicar(canal.idUsuario, { titulo: 'Prueba', detalle: '.' })).id;
     await waitFor(() => clientes.every((c) => c.recibidas.includes(prueba)), 20_000);
 
     const publicadas: number[] = [prueba];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guardarPublicacion } from '../src/repos/notificaciones.ts';
 import { makeApp, onPostgres, type TestApp } from '../src/testing.ts';
+import { backendOf, untilBlockedOrDone } from './fixtures.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -10,10 +11,10 @@ afterAll(() => t.close());
 
 /** A channel with two followers and one publication delivered to both. */
 async function escena() {
-  const canal = (await t.h.createChannel({ nombre: 'Canal de referencias' })).idUsuario;
-  const [a, b] = await Promise.all([t.h.createUser(), t.h.createUser()]);
-  for (const u of [a, b]) await t.h.follow(u.idUsuario, canal);
-  const n = (await t.h.publish(canal, { titulo: 'para los dos', detalle: '' })).id;
+  const canal = (await t.h.crearCanal({ nombre: 'Canal de referencias' })).idUsuario;
+  const [a, b] = await Promise.all([t.h.crearUsuario(), t.h.crearUsuario()]);
+  for (const u of [a, b]) await t.h.seguir(u.idUsuario, canal);
+  const n = (await t.h.publicar(canal, { titulo: 'para los dos', detalle: '' })).id;
   return { canal, a: a.idUsuario, b: b.idUsuario, n };
 }
 
@@ -75,7 +76,7 @@ describe("deliveries' user and notification", () => {
 
   it('go with a removed notification, or a removed user (and the notifications of a removed channel)', async () => {
     const e = await escena();
-    const otra = (await t.h.publish(e.canal, { titulo: 'otra', detalle: '' })).id;
+    const otra = (await t.h.publicar(e.canal, { titulo: 'otra', detalle: '' })).id;
     await t.db.deleteFrom('notificacion').where('id', '=', e.n).execute();
     expect(await entregasDe({ notificacion: e.n })).toEqual([]);
     expect(await entregasDe({ notificacion: otra })).toHaveLength(2);
@@ -89,22 +90,22 @@ describe("deliveries' user and notification", () => {
   it.skipIf(!onPostgres)('go with a user removed while a publication to them is under way', async () => {
     const e = await escena();
     let commit!: () => void;
-    let ran!: () => void;
-    const abierta = new Promise<void>((r) => (ran = r));
+    let ran!: (backend: number | null) => void;
+    const abierta = new Promise<number | null>((r) => (ran = r));
     const publicacion = t.db.transaction().execute(async (trx) => {
       const p = await guardarPublicacion(trx, e.canal, { titulo: 'a la vez', detalle: '' });
-      ran();
+      ran(await backendOf(trx));
       await new Promise<void>((r) => (commit = r));
       return p;
     });
-    await abierta;
+    const backend = await abierta;
     let removed = false;
     const baja = t.db
       .deleteFrom('usuario')
       .where('id', '=', e.a)
       .execute()
       .then(() => (removed = true));
-    await new Promise((r) => setTimeout(r, 150));
+    await untilBlockedOrDone(t, backend, baja);
     // The removal waits for the publication under way...
     expect(removed).toBe(false);
     commit();

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Transaction } from 'kysely';
 import { expect, vi } from 'vitest';
+import type { Database } from '../src/db/schema.ts';
 import { jpegDeBloques } from '../src/lib/art.ts';
 import type { TestApp } from '../src/testing.ts';
-import { call, json, signedIn } from '../src/testing.ts';
+import { call, json, onPostgres, usuarioConSesion } from '../src/testing.ts';
 
 export const JPEG = await jpegDeBloques(2, 2, (x, y) => [x * 200, y * 200, 90]);
 export const PNG = Buffer.from(
@@ -29,11 +32,11 @@ export function declarada(tipo: 'png' | 'jpeg', ancho: number, alto: number): Bu
 
 /** A follower of one channel that has published one notification of every kind. */
 export async function world(t: TestApp) {
-  const canal = await t.h.createChannel({ nombre: 'Biblioteca Pública' });
-  const user = await signedIn(t);
-  const other = await signedIn(t);
-  await t.h.follow(user.idUsuario, canal.idUsuario);
-  const full = await t.h.publish(canal.idUsuario, {
+  const canal = await t.h.crearCanal({ nombre: 'Biblioteca Pública' });
+  const user = await usuarioConSesion(t);
+  const other = await usuarioConSesion(t);
+  await t.h.seguir(user.idUsuario, canal.idUsuario);
+  const full = await t.h.publicar(canal.idUsuario, {
     titulo: 'Todo <incluido>',
     detalle: 'Detalle & más',
     link: 'https://example.com/a?b=1',
@@ -43,13 +46,13 @@ export async function world(t: TestApp) {
     esTipoLike: true,
     aceptaRespuesta: true,
   });
-  const plain = await t.h.publish(canal.idUsuario, { titulo: 'Sin nada', detalle: 'Solo texto' });
-  const conCodigo = await t.h.publish(canal.idUsuario, {
+  const plain = await t.h.publicar(canal.idUsuario, { titulo: 'Sin nada', detalle: 'Solo texto' });
+  const conCodigo = await t.h.publicar(canal.idUsuario, {
     titulo: 'Asamblea',
     detalle: 'Con código',
     asistencia: { codigo: '2468', conUbicacion: true },
   });
-  const sinCodigo = await t.h.publish(canal.idUsuario, {
+  const sinCodigo = await t.h.publicar(canal.idUsuario, {
     titulo: 'Taller',
     detalle: 'Sin código',
     asistencia: {},
@@ -65,8 +68,8 @@ export async function world(t: TestApp) {
   };
 }
 
-/** A web device: registered with PostAgregarToken, then holding the event stream open. */
-export async function webDevice(
+/** A web device: registered with PostAgregarToken, then holding the event stream open (resolves once attached). */
+export async function dispositivoWeb(
   t: TestApp,
   base: string,
   user: { idUsuario: number; token: string },
@@ -91,6 +94,7 @@ export async function pushStream(base: string, device: string, headers: Record<s
   if (res.status !== 200) throw new Error(`stream answered ${res.status}`);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   let over = false;
+  let connected = false;
   const events: { event: string; data: Record<string, unknown>; id?: string }[] = [];
   let text = '';
   const reader = res.body!.getReader();
@@ -112,22 +116,69 @@ export async function pushStream(base: string, device: string, headers: Record<s
           const id = /^id: (.*)$/m.exec(frame)?.[1];
           if (ev && data) events.push({ event: ev, data: JSON.parse(data), ...(id ? { id } : {}) });
           if (frame.startsWith(': ping')) events.push({ event: 'ping', data: {} });
+          if (/^: conectado$/m.test(frame)) connected = true;
         }
       }
     } catch {
       // aborted
     }
   })();
+  // The service writes its first comment once the stream is attached: pushes from then on reach it.
+  await waitFor(() => connected || over, 5000, 'the stream to be attached');
   return { events, ended: () => over, close: () => controller.abort() };
 }
 
-export const waitFor = async (cond: () => boolean, ms = 5000) => {
+/**
+ * Resolves once `cond` holds, asking it again every few milliseconds; fails after `ms` naming
+ * `what` it waited for.
+ */
+export async function waitFor(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'the condition') {
   const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-};
+}
+
+/**
+ * The backend of an open PostgreSQL transaction, to tell who waits for its locks (null on SQLite,
+ * where the transaction holds the one connection and every other statement queues behind it).
+ */
+export async function backendOf(trx: Transaction<Database>): Promise<number | null> {
+  if (!onPostgres) return null;
+  const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+  return rows[0]!.pid;
+}
+
+/**
+ * Resolves once `other` has settled, or once it waits for a lock that the transaction of `backend`
+ * holds (see backendOf); on SQLite at once, `other` being queued behind that transaction already.
+ */
+export async function untilBlockedOrDone(t: TestApp, backend: number | null, other: Promise<unknown>) {
+  if (backend === null) return;
+  let settled = false;
+  void other.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await waitFor(
+    async () =>
+      settled ||
+      (
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE ${backend} = ANY(pg_blocking_pids(pid))`.execute(t.db)
+      ).rows[0]!.n > 0,
+    10_000,
+    'the other statement to end or wait for the open transaction',
+  );
+}
+
+/** The paths of the requests the service began to read the bodies of, past the checks of their headers. */
+export function bodiesRead(app: FastifyInstance): string[] {
+  const paths: string[] = [];
+  app.addHook('preParsing', async (req) => void paths.push(req.url));
+  return paths;
+}
 
 /** The main screen's counts as the service answers them: [total, unread] by channel. */
 export async function contadoresEnPantalla(
@@ -176,6 +227,6 @@ export const nuevaPassword = (t: TestApp, clave: string, password: string, repea
 /** Asks for a reset of the account's password and answers the mailed link with `password`. */
 export async function cambiarPassword(t: TestApp, email: string, password: string) {
   await call(t.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`);
-  await vi.waitFor(() => expect(t.h.lastResetLink(email)).toBeDefined());
-  return nuevaPassword(t, new URL(t.h.lastResetLink(email)!).searchParams.get('clave')!, password);
+  await vi.waitFor(() => expect(t.h.enlaceDeRestablecimiento(email)).toBeDefined());
+  return nuevaPassword(t, new URL(t.h.enlaceDeRestablecimiento(email)!).searchParams.get('clave')!, password);
 }

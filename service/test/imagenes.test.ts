@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegDeBloques } from '../src/lib/art.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -72,14 +72,18 @@ const cerca = (a: number[], b: readonly number[]) => a.every((v, i) => Math.abs(
  * console does: the photo whole and its reduced copy, in the order given.
  */
 async function respuestasConFoto(fotos: Buffer[]): Promise<{ foto: Buffer; miniatura: Buffer }[]> {
-  const canal = await signedInChannel(t, 'Fotos del barrio');
+  const canal = await canalConSesion(t, 'Fotos del barrio');
   const vecinos = [];
   for (const i of fotos.keys()) {
-    const f = await signedIn(t, { nombre: `Vecino ${i}` });
-    await t.h.follow(f.idUsuario, canal.idUsuario);
+    const f = await usuarioConSesion(t, { nombre: `Vecino ${i}` });
+    await t.h.seguir(f.idUsuario, canal.idUsuario);
     vecinos.push(f);
   }
-  const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Fotos', detalle: 'x', aceptaRespuesta: true });
+  const { id } = await t.h.publicar(canal.idUsuario, {
+    titulo: 'Fotos',
+    detalle: 'x',
+    aceptaRespuesta: true,
+  });
   for (const [i, f] of vecinos.entries()) {
     const res = await call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
       token: f.token,
@@ -154,14 +158,14 @@ describe('stored pictures', () => {
 
   it('are stripped on every route that stores one: profile photos and publications too', async () => {
     const enviada = await fotoDeTelefono();
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const res = await call(t.app, 'PUT', '/api/Usuario/Actualizar/Imagen', {
       token: u.token,
       body: { IdUsuario: u.idUsuario, imagenBase64: enviada.toString('base64'), esDispoisitivoMovil: true },
     });
     expect(json(res).error).toBe(null);
-    const canal = await t.h.createChannel({ nombre: 'Canal con foto' });
-    const { id } = await t.h.publish(canal.idUsuario, {
+    const canal = await t.h.crearCanal({ nombre: 'Canal con foto' });
+    const { id } = await t.h.publicar(canal.idUsuario, {
       titulo: 'Con foto',
       detalle: 'x',
       imagenBase64: enviada.toString('base64'),
@@ -234,10 +238,10 @@ describe('a picture over IMAGE_MAX_PIXELS', () => {
     try {
       // 640 × 320: 204,800 pixels.
       const grande = await jpegDeBloques(80, 40, (x, y) => [x * 3, y * 6, 90]);
-      const canal = await signedInChannel(app, 'Canal');
-      const f = await signedIn(app);
-      await app.h.follow(f.idUsuario, canal.idUsuario);
-      const { id } = await app.h.publish(canal.idUsuario, {
+      const canal = await canalConSesion(app, 'Canal');
+      const f = await usuarioConSesion(app);
+      await app.h.seguir(f.idUsuario, canal.idUsuario);
+      const { id } = await app.h.publicar(canal.idUsuario, {
         titulo: 'F',
         detalle: 'x',
         aceptaRespuesta: true,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 // Many followers of one channel reading one by one, marking all read and the channel withdrawing a
 // send, all at once: every one of them touches the shared per-notification counters. None may fail
@@ -26,18 +26,18 @@ describe('reads, marks of all read and withdrawals at the same time', () => {
   ])(
     '$seguidores followers $caso at once: every request answered, counts right',
     async ({ seguidores: cuantos, lecturas }) => {
-      const canal = await signedInChannel(t, 'Escuela');
+      const canal = await canalConSesion(t, 'Escuela');
       const seguidores = [];
       for (let i = 0; i < cuantos; i++) {
-        const u = await signedIn(t);
-        await t.h.follow(u.idUsuario, canal.idUsuario);
+        const u = await usuarioConSesion(t);
+        await t.h.seguir(u.idUsuario, canal.idUsuario);
         seguidores.push(u);
       }
       const estados = new Map<number, number>();
       for (let ronda = 0; ronda < 5; ronda++) {
         const ids: number[] = [];
         for (let i = 0; i < 24; i++)
-          ids.push((await t.h.publish(canal.idUsuario, { titulo: `R${ronda} n${i}`, detalle: '.' })).id);
+          ids.push((await t.h.publicar(canal.idUsuario, { titulo: `R${ronda} n${i}`, detalle: '.' })).id);
         const pedidos = seguidores.flatMap((u, k) => [
           call(t.app, 'PUT', `/api/Notificacion/LeerTodas/${u.idUsuario}/${canal.idUsuario}`, {
             token: u.token,

@@ -104,7 +104,7 @@ describe('summary and lists', () => {
 
   it('filters by whole calendar days from the date texts of the date picker', async () => {
     const fecha = '2020-10-05T23:30:00.000Z'; // 20:30 on the 5th in the service's zone (UTC-3)
-    const old = await t.h.publish(w.canal.idUsuario, { titulo: 'Octubre', detalle: '' });
+    const old = await t.h.publicar(w.canal.idUsuario, { titulo: 'Octubre', detalle: '' });
     await t.db.updateTable('entrega').set({ fecha }).where('notificacion_id', '=', old.id).execute();
     const range = async (a: string, b: string) => {
       const res = await get(
@@ -234,8 +234,8 @@ describe('one notification', () => {
     expect(json(await upload(PNG.toString('base64'))).ok).toBe(true);
     expect(json(await upload(Buffer.from('not a picture').toString('base64')))).toMatchObject({ ok: false });
     expect(json(await upload(PNG.toString('base64'), w.plain)).ok).toBe(false);
-    const state = await t.h.userState(u);
-    expect(state.replies).toEqual([
+    const state = await t.h.estadoDe(u);
+    expect(state.respuestas).toEqual([
       { idNotificacion: w.full, texto: 'Gracias', conImagen: false },
       { idNotificacion: w.full, texto: null, conImagen: true },
     ]);
@@ -269,11 +269,11 @@ describe('attendance', () => {
       error: 'El código de asistencia es incorrecto',
       return: null,
     });
-    expect((await t.h.userState(w.user.idUsuario)).attendance).toEqual([]);
+    expect((await t.h.estadoDe(w.user.idUsuario)).asistencias).toEqual([]);
     expect(json(await send(withCode, '-31.4423351', '-64.193388', '2468')).ok).toBe(true);
     const noCode = await asistencia(w.sinCodigo);
     expect(json(await send(noCode, '', '', '')).ok).toBe(true);
-    expect((await t.h.userState(w.user.idUsuario)).attendance).toEqual(
+    expect((await t.h.estadoDe(w.user.idUsuario)).asistencias).toEqual(
       expect.arrayContaining([
         { idNotificacion: w.conCodigo, latitud: '-31.4423351', longitud: '-64.193388' },
         { idNotificacion: w.sinCodigo, latitud: '', longitud: '' },
@@ -281,7 +281,7 @@ describe('attendance', () => {
     );
     // Registering again replaces the position, numbers stay numbers.
     expect(json(await send(withCode, -31.5, -64.25, '2468')).ok).toBe(true);
-    const again = (await t.h.userState(w.user.idUsuario)).attendance.find(
+    const again = (await t.h.estadoDe(w.user.idUsuario)).asistencias.find(
       (a) => a.idNotificacion === w.conCodigo,
     );
     expect(again).toEqual({ idNotificacion: w.conCodigo, latitud: -31.5, longitud: -64.25 });

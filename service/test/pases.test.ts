@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 afterAll(() => t.close());
@@ -8,9 +8,9 @@ beforeAll(async () => {
 });
 
 it('a session keeps its 20 newest unused passes: the 21st drops the oldest, and every newer one still opens its page', async () => {
-  const canal = await signedInChannel(t, 'Biblioteca popular');
-  const lector = await signedIn(t);
-  await t.h.follow(lector.idUsuario, canal.idUsuario);
+  const canal = await canalConSesion(t, 'Biblioteca popular');
+  const lector = await usuarioConSesion(t);
+  await t.h.seguir(lector.idUsuario, canal.idUsuario);
   const publicada = json(
     await call(t.app, 'POST', '/api/Canal/Notificacion', {
       token: canal.token,
@@ -34,7 +34,7 @@ it('a session keeps its 20 newest unused passes: the 21st drops the oldest, and 
       })
     ).statusCode;
   // Another session of the same user keeps its own.
-  const otraSesion = (await t.h.login(lector.email, lector.password)).token;
+  const otraSesion = (await t.h.iniciarSesion(lector.email, lector.password)).token;
   const ajeno = (
     json(await call(t.app, 'POST', '/api/Util/Pase', { token: otraSesion, body: {} })).return as {
       pase: string;

@@ -104,15 +104,21 @@ export interface Relay {
   cut(): void;
   /** Takes connections and holds every byte, as a server that went silent. */
   hold(): void;
+  /** How many connections it refused while cut. */
+  refused(): number;
   close(): Promise<void>;
 }
 
 /** A relay on 127.0.0.1 to `target`'s port. */
 export async function startRelay(targetPort: number): Promise<Relay> {
   let mode: 'pass' | 'cut' | 'hold' = 'pass';
+  let refused = 0;
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
-    if (mode === 'cut') return client.destroy();
+    if (mode === 'cut') {
+      refused++;
+      return client.destroy();
+    }
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
     client.on('error', () => {});
@@ -138,6 +144,7 @@ export async function startRelay(targetPort: number): Promise<Relay> {
       for (const s of sockets) s.destroy();
     },
     hold: () => (mode = 'hold'),
+    refused: () => refused,
     close: () => {
       for (const s of sockets) s.destroy();
       return new Promise((resolve) => server.close(() => resolve()));

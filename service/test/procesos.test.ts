@@ -3,10 +3,21 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { call, json, makeApp, onPostgres, signedIn, testConfig, type TestApp } from '../src/testing.ts';
-import { freePort, startService, waitFor, workersOf } from './servicio.ts';
+import {
+  call,
+  json,
+  makeApp,
+  onPostgres,
+  usuarioConSesion,
+  testConfig,
+  testHelpers,
+  type TestApp,
+} from '../src/testing.ts';
+import { bodiesRead, waitFor } from './fixtures.ts';
+import { freePort, startService, workersOf } from './servicio.ts';
 
 describe('request log', () => {
   it.each([
@@ -28,6 +39,7 @@ describe('request log', () => {
     });
     try {
       t.app.get('/prueba/lenta', async () => {
+        // Its time is what the log measures: past the slow mark of 40 ms.
         await new Promise((r) => setTimeout(r, 80));
         return 'listo';
       });
@@ -53,34 +65,45 @@ describe('request log', () => {
 
   it('a push stream that the service closes after a while is no slow request', async () => {
     const lines: { msg: string; req?: { url: string } }[] = [];
-    const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40' }, () => {}, {
+    // The first stream is held past the slow mark, until its first heartbeat.
+    const t = await makeApp({ LOG_LEVEL: 'info', SLOW_REQUEST_MS: '40', HEARTBEAT_MS: '100' }, () => {}, {
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
     const abiertos: http.ClientRequest[] = [];
+    // Answers whose log line, if any, has been written: the request log writes it right after these hooks.
+    const answered: string[] = [];
+    t.app.addHook('onResponse', (req, _reply, done) => {
+      answered.push(req.url);
+      done();
+    });
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(t);
+      const u = await usuarioConSesion(t);
       const device = crypto.randomBytes(16).toString('hex');
       await call(t.app, 'POST', '/api/Token', {
         token: u.token,
         body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
       });
-      /** Opens a stream; resolves once it is open, with the promise of its end. */
+      /** Opens a stream; resolves once it is open, with the promise of its end and what it was sent. */
       const abrir = () =>
-        new Promise<{ fin: Promise<void> }>((resolve) => {
+        new Promise<{ fin: Promise<void>; texto: () => string }>((resolve) => {
           const req = http.get(`${base}/api/push/stream`, { headers: { 'Pindal-Device': device } }, (res) => {
-            res.once('data', () => resolve({ fin: new Promise((fin) => res.on('end', fin)) }));
-            res.resume();
+            let texto = '';
+            res.setEncoding('utf8');
+            res.on('data', (d: string) => (texto += d));
+            res.once('data', () =>
+              resolve({ fin: new Promise((fin) => res.on('end', fin)), texto: () => texto }),
+            );
           });
           abiertos.push(req);
         });
       const primero = await abrir();
-      await new Promise((r) => setTimeout(r, 120));
+      await waitFor(() => primero.texto().includes(': ping'), 5000, 'the first heartbeat');
       // A device keeps two streams: the third ends the first, held longer than the slow mark.
       await abrir();
       await abrir();
       await primero.fin;
-      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => answered.includes('/api/push/stream'), 5000, 'the end of the first stream');
       expect(lines.filter((l) => l.req?.url === '/api/push/stream')).toEqual([]);
     } finally {
       for (const req of abiertos) req.destroy();
@@ -106,8 +129,9 @@ describe('stopping under load', () => {
       });
       req.on('error', (err: NodeJS.ErrnoException) => resolve({ status: err.code ?? err.message, body: '' }));
     });
+    const sent = new Promise<void>((resolve) => req.on('finish', resolve));
     req.end(o.body);
-    return { answer, abort: () => req.destroy() };
+    return { answer, sent, abort: () => req.destroy() };
   };
 
   const cases: [string, Record<string, string>, boolean][] = [
@@ -184,10 +208,11 @@ describe('stopping under load', () => {
               },
             ).answer;
             statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            if (typeof status === 'string') await new Promise((r) => setTimeout(r, 20));
+            // A connection reset or refused: the stop is under way, and this client has seen it.
+            if (typeof status === 'string') break;
           }
         });
-        await new Promise((r) => setTimeout(r, 300));
+        await waitFor(() => (statuses.get(200) ?? 0) >= 48, 10_000, 'answers under load');
 
         // Sign-ins under way (the password check takes a while, then they write the session), half of
         // them given up by their clients: every handler runs to the end on an open database. They go
@@ -202,7 +227,7 @@ describe('stopping under load', () => {
         const signIns = Array.from({ length: 8 }, () =>
           request(`${base}/api/Usuario/Login/MailYPassword`, { ...login, agent: signInAgent }),
         );
-        await new Promise((r) => setTimeout(r, 20));
+        await Promise.all(signIns.map((s) => s.sent));
         for (const s of signIns.slice(4)) s.abort();
         const stoppedAt = Date.now();
         svc.child.kill('SIGTERM');
@@ -258,9 +283,14 @@ describe('a stuck request at shutdown', () => {
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
     let released = false;
-    app.get('/prueba/atascada', () => new Promise(() => {}));
+    let entered = 0;
+    let release!: () => void;
+    const releasing = new Promise<void>((r) => (release = r));
+    app.get('/prueba/atascada', () => (entered++, new Promise(() => {})));
     app.get('/prueba/lenta', async () => {
-      await new Promise((r) => setTimeout(r, 100));
+      entered++;
+      // It ends once the stop has begun.
+      await releasing;
       // The database is still open for a handler that ends within the grace period.
       await app.pindal.repos.usuarios.usuarioPorId(1);
       released = true;
@@ -272,9 +302,11 @@ describe('a stuck request at shutdown', () => {
       () => 'cortada',
     );
     const slow = fetch(`${base}/prueba/lenta`).then((r) => r.text());
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => entered === 2, 5000, 'both handlers to run');
     const start = Date.now();
-    await app.close();
+    const closing = app.close();
+    release();
+    await closing;
     const took = Date.now() - start;
     expect(took).toBeGreaterThanOrEqual(290);
     expect(took).toBeLessThan(1_500);
@@ -284,6 +316,150 @@ describe('a stuck request at shutdown', () => {
     expect(lines.map((l) => [l.msg.split(':')[0], l.running])).toEqual([
       ['requests still under way at the end of the shutdown grace period', 1],
       ['closing the database with requests still under way', 1],
+    ]);
+  });
+});
+
+describe('a stop after clients went away', () => {
+  type Escena = {
+    base: string;
+    app: FastifyInstance;
+    token: string;
+    device: string;
+    entered: string[];
+    read: string[];
+  };
+  /** A request written by hand: its headers and `body`, of a declared length of `length`. */
+  const send = (
+    base: string,
+    path: string,
+    o: { method?: string; headers?: Record<string, string>; body?: string; length?: number } = {},
+  ) => {
+    const body = o.body ?? '{"email":';
+    const req = http.request(`${base}${path}`, {
+      method: o.method ?? 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': o.length ?? body.length,
+        ...o.headers,
+      },
+    });
+    const answer = new Promise<number | string>((resolve) => {
+      req.on('response', (r) => (r.resume(), resolve(r.statusCode!)));
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    });
+    req.write(body);
+    return { answer, abort: () => req.destroy() };
+  };
+  const LOGIN = '/api/Usuario/Login/MailYPassword';
+  const cases: [string, Record<string, string>, (e: Escena) => Promise<void>][] = [
+    ['nothing at all', {}, async () => {}],
+    [
+      'a client gone while its request was held before its body (a slow session look-up)',
+      { BODY_TIMEOUT_MS: '0' },
+      async (e) => {
+        const r = send(e.base, `${LOGIN}?retenida`, { body: '{"email":"a@b.c"}' });
+        await waitFor(() => e.entered.includes(`${LOGIN}?retenida`), 5000, 'the request to be held');
+        r.abort();
+      },
+    ],
+    [
+      'a push stream gone while held before its device was looked up',
+      {},
+      async (e) => {
+        const r = send(e.base, '/api/push/stream?retenida', {
+          method: 'GET',
+          body: '',
+          headers: { 'pindal-device': e.device },
+        });
+        await waitFor(() => e.entered.includes('/api/push/stream?retenida'), 5000, 'the stream to be held');
+        r.abort();
+      },
+    ],
+    [
+      'a client gone in the middle of its body',
+      {},
+      async (e) => {
+        const r = send(e.base, LOGIN, { length: 1000 });
+        await waitFor(() => e.read.includes(LOGIN), 5000, 'the body to be read');
+        r.abort();
+      },
+    ],
+    [
+      'a body that came too late (408)',
+      { BODY_TIMEOUT_MS: '200' },
+      async (e) => expect(await send(e.base, LOGIN, { length: 1000 }).answer).toBe(408),
+    ],
+    [
+      'a request that took too long in all (408)',
+      { REQUEST_TIMEOUT_MS: '300' },
+      async (e) => expect(await send(e.base, LOGIN, { length: 1000 }).answer).toBe(408),
+    ],
+    [
+      'an upload gone while held before its body: its place is free again',
+      { UPLOADS_AT_ONCE: '1' },
+      async (e) => {
+        const subir = (path: string, body?: string) =>
+          send(e.base, path, {
+            body,
+            length: body === undefined ? 1000 : undefined,
+            headers: { token: e.token },
+          });
+        const r = subir('/api/Notificacion/SubirImagen?retenida');
+        await waitFor(
+          () => e.entered.includes('/api/Notificacion/SubirImagen?retenida'),
+          5000,
+          'the upload to be held',
+        );
+        r.abort();
+        await waitFor(() => e.app.requestsUnderWay() === 0, 5000, 'no request under way');
+        expect(await subir('/api/Notificacion/SubirImagen', '{}').answer).not.toBe(503);
+      },
+    ],
+    [
+      'an upload refused before its body (401)',
+      {},
+      async (e) =>
+        expect(await send(e.base, '/api/Notificacion/SubirImagen', { length: 1000 }).answer).toBe(401),
+    ],
+  ];
+  it.each(cases)('%s: nothing under way, and the stop says so and ends at once', async (_name, env, act) => {
+    const lines: { msg: string }[] = [];
+    const config = testConfig({ LOG_LEVEL: 'info', ...env });
+    config.databaseUrl = null;
+    config.sqliteFile = ':memory:';
+    const app = await buildApp(config, {
+      shutdownGraceMs: 5_000,
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    // Requests marked so wait in their hooks, as behind a slow session look-up, until their client is gone.
+    const entered: string[] = [];
+    app.addHook('onRequest', async (req) => {
+      entered.push(req.url);
+      if (req.url.endsWith('?retenida')) await new Promise((r) => req.raw.once('close', r));
+    });
+    const read = bodiesRead(app);
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const h = testHelpers(app);
+      const u = await h.crearUsuario();
+      const { token } = await h.iniciarSesion(u.email, u.password);
+      const device = crypto.randomBytes(16).toString('hex');
+      await call(app, 'POST', '/api/Token', {
+        token,
+        body: { idUsuario: u.idUsuario, token: device, plataforma: 'web' },
+      });
+      await act({ base, app, token, device, entered, read });
+      await waitFor(() => app.requestsUnderWay() === 0, 5000, 'no request under way');
+      expect(app.pindal.push.openStreams).toBe(0);
+    } finally {
+      const start = Date.now();
+      await app.close();
+      expect(Date.now() - start).toBeLessThan(1_000);
+    }
+    expect(lines.filter((l) => /under way/.test(l.msg)).map((l) => l.msg)).toEqual([
+      'stopping with no request under way',
     ]);
   });
 });
@@ -364,8 +540,8 @@ describe('several service processes', () => {
     }, 30_000);
 
     it('share the guessing limit of a channel password', async () => {
-      const canal = await t.h.createChannel({ nombre: 'Canal con clave', canalPassword: 'la-buena' });
-      const u = await signedIn(t);
+      const canal = await t.h.crearCanal({ nombre: 'Canal con clave', canalPassword: 'la-buena' });
+      const u = await usuarioConSesion(t);
       const statuses: number[] = [];
       for (let i = 0; i < WORKERS * 2 + 1; i++) {
         const res = await fetch(`${base}/api/Contactos/AgregarContacto`, {
@@ -384,13 +560,13 @@ describe('several service processes', () => {
     }, 30_000);
 
     it('carry a notification published through any process to the streams held by every process', async () => {
-      const canal = await t.h.createChannel({ nombre: 'Canal repartido' });
-      const canalToken = (await t.h.login(canal.email, canal.password)).token;
+      const canal = await t.h.crearCanal({ nombre: 'Canal repartido' });
+      const canalToken = (await t.h.iniciarSesion(canal.email, canal.password)).token;
       // Connections go to the processes in turn: twice as many streams as processes reach them all.
       const streams: Awaited<ReturnType<typeof stream>>[] = [];
       for (let i = 0; i < WORKERS * 2; i++) {
-        const fan = await signedIn(t);
-        await t.h.follow(fan.idUsuario, canal.idUsuario);
+        const fan = await usuarioConSesion(t);
+        await t.h.seguir(fan.idUsuario, canal.idUsuario);
         const device = crypto.randomBytes(16).toString('hex');
         const reg = await call(t.app, 'POST', '/api/Token', {
           token: fan.token,
@@ -407,7 +583,11 @@ describe('several service processes', () => {
             body: JSON.stringify({ titulo: `Aviso ${p}`, detalle: '' }),
           });
           expect((await res.json()).ok).toBe(true);
-          await waitFor(() => streams.every((s) => s.received() === p));
+          await waitFor(
+            () => streams.every((s) => s.received() === p),
+            10_000,
+            `every stream to receive ${p}`,
+          );
         }
       } finally {
         for (const s of streams) s.close();

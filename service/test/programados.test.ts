@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
 import { publicarProgramados } from '../src/dominio/agenda.ts';
 import { VIDA_CLAVE_MS } from '../src/repos/claves.ts';
-import { call, json, makeApp, onPostgres, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import {
+  call,
+  json,
+  makeApp,
+  onPostgres,
+  usuarioConSesion,
+  canalConSesion,
+  type TestApp,
+} from '../src/testing.ts';
+import { waitFor } from './fixtures.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -21,9 +30,9 @@ let seguidor: Cuenta;
 
 beforeAll(async () => {
   t = await makeApp({ AGENDA_MS: '0' }, compartida);
-  canal = await signedInChannel(t, 'Teatro municipal');
-  seguidor = await signedIn(t);
-  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+  canal = await canalConSesion(t, 'Teatro municipal');
+  seguidor = await usuarioConSesion(t);
+  await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
 });
 afterAll(async () => {
   await t.close();
@@ -86,8 +95,8 @@ describe('a scheduled send', () => {
     });
     // Nothing of it for followers, nor for another channel.
     expect(await delCanal('Estreno')).toEqual([]);
-    const otro = await t.h.createChannel({ nombre: 'Otro teatro' });
-    const sesionOtro = (await t.h.login(otro.email, otro.password)).token;
+    const otro = await t.h.crearCanal({ nombre: 'Otro teatro' });
+    const sesionOtro = (await t.h.iniciarSesion(otro.email, otro.password)).token;
     expect(
       json(await call(t.app, 'GET', `/api/Canal/Programados/${idProgramado}`, { token: sesionOtro })).error,
     ).toBe('El envío programado no existe o ya salió');
@@ -246,9 +255,7 @@ describe('a scheduled send', () => {
     const reiniciado = await otroServicio({ AGENDA_MS: '60000' });
     try {
       await reiniciado.app.ready();
-      const fin = Date.now() + 5000;
-      while ((await delCanal('Mientras tanto')).length === 0 && Date.now() < fin)
-        await new Promise((r) => setTimeout(r, 50));
+      await waitFor(async () => (await delCanal('Mientras tanto')).length > 0, 5000, 'the send to go out');
       expect(await delCanal('Mientras tanto')).toHaveLength(1);
     } finally {
       await reiniciado.close();
@@ -259,7 +266,7 @@ describe('a scheduled send', () => {
 describe("a channel's many scheduled sends", () => {
   /** Stores `n` scheduled sends of a new channel at once, `cada` ms apart from `desde`; answers the channel. */
   async function conProgramados(n: number, desde: number, cada = 1000) {
-    const c = await signedInChannel(t, `Canal con ${n} programados`);
+    const c = await canalConSesion(t, `Canal con ${n} programados`);
     const filas = Array.from({ length: n }, (_, i) => ({
       canal_id: c.idUsuario,
       titulo: `Programado ${i}`,
@@ -350,7 +357,7 @@ describe("a channel's many scheduled sends", () => {
     const antes = Date.now() - 60_000;
     const a = await conProgramados(450, antes, 1);
     const b = await conProgramados(301, antes, 1);
-    await t.h.follow(seguidor.idUsuario, a.idUsuario);
+    await t.h.seguir(seguidor.idUsuario, a.idUsuario);
     const rondas = onPostgres
       ? await (async () => {
           // Two processes at once share them.

@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { call, json, makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
-import { waitFor, webDevice } from './fixtures.ts';
+import { call, json, makeApp, onPostgres, usuarioConSesion, type TestApp } from '../src/testing.ts';
+import { waitFor, dispositivoWeb } from './fixtures.ts';
 
 const run = promisify(execFile);
 
@@ -29,16 +29,16 @@ describe('web push stream', () => {
   });
 
   it('a notification published with the command-line tool reaches a follower, not one who silenced the channel', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Canal CLI', password: 'canal-pass-1' });
-    const fan = await signedIn(t);
-    const quiet = await signedIn(t);
-    const stranger = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal.idUsuario);
-    await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
+    const canal = await t.h.crearCanal({ nombre: 'Canal CLI', password: 'canal-pass-1' });
+    const fan = await usuarioConSesion(t);
+    const quiet = await usuarioConSesion(t);
+    const stranger = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal.idUsuario);
+    await t.h.seguir(quiet.idUsuario, canal.idUsuario, { silenciado: true });
     const [a, b, c] = await Promise.all([
-      webDevice(t, base, fan),
-      webDevice(t, base, quiet),
-      webDevice(t, base, stranger),
+      dispositivoWeb(t, base, fan),
+      dispositivoWeb(t, base, quiet),
+      dispositivoWeb(t, base, stranger),
     ]);
     try {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-cli-'));
@@ -121,8 +121,8 @@ describe('web push stream', () => {
   });
 
   it('ends the stream when its session ends', async () => {
-    const u = await signedIn(t);
-    const d = await webDevice(t, base, u);
+    const u = await usuarioConSesion(t);
+    const d = await dispositivoWeb(t, base, u);
     try {
       await waitFor(() => t.app.pindal.push.openStreams > 0);
       const before = t.app.pindal.push.openStreams;
@@ -141,7 +141,7 @@ describe('web push stream', () => {
 
 describe('streams follow the session', () => {
   /** Resolves once the service has closed the stream (within five seconds). */
-  const ended = async (d: Awaited<ReturnType<typeof webDevice>>) => {
+  const ended = async (d: Awaited<ReturnType<typeof dispositivoWeb>>) => {
     await waitFor(() => d.ended(), 5000);
     return true;
   };
@@ -150,8 +150,8 @@ describe('streams follow the session', () => {
     const t = await makeApp({ HEARTBEAT_MS: '200' });
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(t);
-      const d = await webDevice(t, base, u);
+      const u = await usuarioConSesion(t);
+      const d = await dispositivoWeb(t, base, u);
       const viejo = new Date(Date.now() - 91 * 86_400_000).toISOString();
       await t.db.updateTable('sesion').set({ usada: viejo }).where('usuario_id', '=', u.idUsuario).execute();
       expect(await ended(d)).toBe(true);
@@ -166,9 +166,9 @@ describe('streams follow the session', () => {
     const t = await makeApp({ STREAMS_PER_ADDRESS: '2', STREAMS_PER_PROCESS: '3' });
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(t);
-      const v = await signedIn(t);
-      const open = [await webDevice(t, base, u), await webDevice(t, base, v)];
+      const u = await usuarioConSesion(t);
+      const v = await usuarioConSesion(t);
+      const open = [await dispositivoWeb(t, base, u), await dispositivoWeb(t, base, v)];
       const third = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': open[0].device } });
       expect([third.status, await third.json()]).toEqual([
         429,
@@ -178,9 +178,9 @@ describe('streams follow the session', () => {
       const t2 = await makeApp({ STREAMS_PER_ADDRESS: '2', STREAMS_PER_PROCESS: '3', TRUST_PROXY: '1' });
       try {
         const base2 = await t2.app.listen({ port: 0, host: '127.0.0.1' });
-        const w = await signedIn(t2);
+        const w = await usuarioConSesion(t2);
         const de = (ip: string) =>
-          webDevice(t2, base2, w, { 'x-forwarded-for': ip }).then(
+          dispositivoWeb(t2, base2, w, { 'x-forwarded-for': ip }).then(
             (d) => (open.push(d), 200),
             (e: Error) => Number(/\d{3}/.exec(e.message)?.[0]),
           );
@@ -207,8 +207,8 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     const b = await buildApp(a.config, { db: dbB });
     try {
       const baseB = await b.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(a);
-      const fuera = await webDevice(a, baseB, u);
+      const u = await usuarioConSesion(a);
+      const fuera = await dispositivoWeb(a, baseB, u);
       const started = Date.now();
       await call(a.app, 'POST', '/api/EliminarToken', {
         token: u.token,
@@ -217,8 +217,8 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
       await waitFor(() => fuera.ended(), 5000);
       // NOTIFY, not the sweep: well within its period.
       expect(Date.now() - started).toBeLessThan(1500);
-      const v = await signedIn(a);
-      const otro = await webDevice(a, baseB, v);
+      const v = await usuarioConSesion(a);
+      const otro = await dispositivoWeb(a, baseB, v);
       await a.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('dispositivo').where('usuario_id', '=', v.idUsuario).execute();
       });
@@ -237,13 +237,13 @@ describe.runIf(onPostgres)('two service processes on one database', () => {
     const b = await buildApp(a.config, { db: dbB });
     try {
       const baseB = await b.listen({ port: 0, host: '127.0.0.1' });
-      const canal = await a.h.createChannel({ nombre: 'Canal compartido' });
-      const fan = await signedIn(a);
-      await a.h.follow(fan.idUsuario, canal.idUsuario);
-      const device = await webDevice(a, baseB, fan);
+      const canal = await a.h.crearCanal({ nombre: 'Canal compartido' });
+      const fan = await usuarioConSesion(a);
+      await a.h.seguir(fan.idUsuario, canal.idUsuario);
+      const device = await dispositivoWeb(a, baseB, fan);
       try {
         await waitFor(() => b.pindal.push.openStreams === 1);
-        const { id } = await a.h.publish(canal.idUsuario, { titulo: 'Para todos', detalle: '' });
+        const { id } = await a.h.publicar(canal.idUsuario, { titulo: 'Para todos', detalle: '' });
         await waitFor(() => device.events.some((e) => e.event === 'notificacion'));
         expect(
           device.events.filter((e) => e.event === 'notificacion').map((e) => e.data.idNotificacion),
@@ -264,10 +264,10 @@ describe('publishing API and read-back', () => {
   it('lets a channel publish and read likes, replies, pictures and attendance', async () => {
     const t = await makeApp();
     try {
-      const canal = await t.h.createChannel({ nombre: 'Canal API' });
-      const session = await t.h.login(canal.email, canal.password);
-      const fan = await signedIn(t, { nombre: 'Fan' });
-      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      const canal = await t.h.crearCanal({ nombre: 'Canal API' });
+      const session = await t.h.iniciarSesion(canal.email, canal.password);
+      const fan = await usuarioConSesion(t, { nombre: 'Fan' });
+      await t.h.seguir(fan.idUsuario, canal.idUsuario);
       const bad = await call(t.app, 'POST', '/api/Canal/Notificacion', {
         token: session.token,
         body: { titulo: 'x', detalle: '', link: 'javascript:alert(1)' },
@@ -368,11 +368,11 @@ describe('FCM gateway', () => {
     );
     const t = await makeApp({ FCM_SERVICE_ACCOUNT: file, FCM_ENDPOINT: `http://127.0.0.1:${port}` });
     try {
-      const canal = await t.h.createChannel({ nombre: 'Canal FCM' });
-      const fan = await signedIn(t);
-      const quiet = await signedIn(t);
-      await t.h.follow(fan.idUsuario, canal.idUsuario);
-      await t.h.follow(quiet.idUsuario, canal.idUsuario, { silenciado: true });
+      const canal = await t.h.crearCanal({ nombre: 'Canal FCM' });
+      const fan = await usuarioConSesion(t);
+      const quiet = await usuarioConSesion(t);
+      await t.h.seguir(fan.idUsuario, canal.idUsuario);
+      await t.h.seguir(quiet.idUsuario, canal.idUsuario, { silenciado: true });
       for (const u of [fan, quiet])
         await call(t.app, 'POST', '/api/Token', {
           token: u.token,
@@ -382,7 +382,7 @@ describe('FCM gateway', () => {
             plataforma: 'android',
           },
         });
-      const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Push nativo', detalle: 'Hola' });
+      const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'Push nativo', detalle: 'Hola' });
       await waitFor(() => seen.some((s) => s.url.includes('messages:send')));
       await t.app.pindal.push.close();
       const send = seen.find((s) => s.url === '/v1/projects/p/messages:send')!;
@@ -409,14 +409,14 @@ describe('FCM gateway', () => {
   it('records and skips native pushes when no credentials are configured', async () => {
     const t = await makeApp();
     try {
-      const canal = await t.h.createChannel({ nombre: 'Canal sin FCM' });
-      const fan = await signedIn(t);
-      await t.h.follow(fan.idUsuario, canal.idUsuario);
+      const canal = await t.h.crearCanal({ nombre: 'Canal sin FCM' });
+      const fan = await usuarioConSesion(t);
+      await t.h.seguir(fan.idUsuario, canal.idUsuario);
       await call(t.app, 'POST', '/api/Token', {
         token: fan.token,
         body: { idUsuario: fan.idUsuario, token: 'ios-token-0123456789abcdef', plataforma: 'ios' },
       });
-      const { id } = await t.h.publish(canal.idUsuario, { titulo: 'x', detalle: 'y' });
+      const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'x', detalle: 'y' });
       await t.app.pindal.push.close();
       const rows = await t.db
         .selectFrom('envio_push')

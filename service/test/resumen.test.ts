@@ -3,7 +3,7 @@ import { ok } from '../src/lib/envelope.ts';
 import { resumenNotificador } from '../src/registros.ts';
 import { guardarImagen } from '../src/repos/imagenes.ts';
 import { publicar } from '../src/repos/notificaciones.ts';
-import { call, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { JPEG } from './fixtures.ts';
 
 let t: TestApp;
@@ -27,19 +27,19 @@ async function hechaDeFilas(usuarioId: number) {
 
 /** A channel the user follows, with a picture or not, that then publishes at the given instants. */
 async function seguido(usuarioId: number, nombre: string, o: { imagen?: boolean; publica?: string[] } = {}) {
-  const { idUsuario } = await t.h.createChannel({ nombre });
+  const { idUsuario } = await t.h.crearCanal({ nombre });
   if (o.imagen) {
     const imagenId = await guardarImagen(t.db, JPEG, 'image/jpeg');
     await t.db.updateTable('usuario').set({ imagen_id: imagenId }).where('id', '=', idUsuario).execute();
   }
-  await t.h.follow(usuarioId, idUsuario);
+  await t.h.seguir(usuarioId, idUsuario);
   for (const fecha of o.publica ?? [])
     await publicar(t.db, idUsuario, { titulo: 'Aviso', detalle: '', fecha });
 }
 
 describe('main screen summary', () => {
   it('is written byte for byte as the records made of its rows, in its order', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     // Names the JSON text must escape, pictures and none, unread and read notifications.
     await seguido(u.idUsuario, 'Club "Los \\ Amigos"\n\tdel\u0001barrio', {
       publica: ['2026-03-01T10:00:00.000Z'],
@@ -70,7 +70,7 @@ describe('main screen summary', () => {
   });
 
   it('orders channels with the same latest instant by name in Spanish', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     // Never published: no instant at all. Byte order would put Zorro before Árbol and Ñu after Oso.
     for (const nombre of ['Oso', 'Zorro', 'Ñu', 'Árbol']) await seguido(u.idUsuario, nombre);
     await seguido(u.idUsuario, 'Último', { publica: ['2026-01-01T00:00:00.000Z'] });
@@ -90,7 +90,7 @@ describe('main screen summary', () => {
   });
 
   it('is an empty list for a user who follows nobody', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     expect((await pantalla(u)).body).toBe('{"ok":true,"error":null,"return":[]}');
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
-import { call, json, makeApp, onPostgres, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, onPostgres, canalConSesion, type TestApp } from '../src/testing.ts';
 
 // Two services on one database, as two processes: the pace of a channel is the database's.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-ritmo-'));
@@ -30,7 +30,7 @@ const enUnaHora = () => new Date(Date.now() + 3_600_000).toISOString();
 
 describe("a channel's publishing pace", () => {
   it('takes PUBLISH_PER_MINUTE publications a minute, scheduled ones included, from any process; then 429 says when', async () => {
-    const c = await signedInChannel(t, 'Canal apurado');
+    const c = await canalConSesion(t, 'Canal apurado');
     const publicar = (app: TestApp, body: Record<string, unknown>) =>
       call(app.app, 'POST', '/api/Canal/Notificacion', { token: c.token, body });
     const primera = json(await publicar(t, { titulo: 'Una', detalle: '' })).return as { id: number };
@@ -72,7 +72,7 @@ describe("a channel's publishing pace", () => {
       .execute();
     expect(guardadas.map((n) => n.titulo)).toEqual(['Una, corregida 3', 'Tres']);
     // Another channel publishes meanwhile.
-    const otroCanal = await signedInChannel(t, 'Canal tranquilo');
+    const otroCanal = await canalConSesion(t, 'Canal tranquilo');
     expect(
       json(
         await call(t.app, 'POST', '/api/Canal/Notificacion', {
@@ -102,7 +102,7 @@ describe("a channel's publishing pace", () => {
   });
 
   it('is told as it is by the plain-text route for scripts', async () => {
-    const c = await signedInChannel(t, 'Canal con script');
+    const c = await canalConSesion(t, 'Canal con script');
     const texto = () =>
       call(t.app, 'POST', '/api/Canal/Publicar', {
         token: c.token,

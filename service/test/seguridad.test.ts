@@ -10,8 +10,8 @@ import { configFromEnv } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { anidaDemasiado } from '../src/lib/profundidad.ts';
 import { STREAM_BACKLOG_BYTES } from '../src/push/service.ts';
-import { declarada, JPEG, nuevaPassword, world } from './fixtures.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { bodiesRead, declarada, JPEG, nuevaPassword, waitFor, world } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,8 +24,8 @@ describe('concurrent follow and unfollow', () => {
     const app = await makeApp();
     try {
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(app);
-      const canal = await app.h.createChannel({ nombre: 'Carrera' });
+      const u = await usuarioConSesion(app);
+      const canal = await app.h.crearCanal({ nombre: 'Carrera' });
       const body = JSON.stringify({
         idContactoUsuario: 0,
         idUsuario: u.idUsuario,
@@ -162,10 +162,10 @@ describe('validation messages', () => {
   ] as const)(
     '%s names the member as a person would, with its limit',
     async (_caso, method, url, extra, mensaje) => {
-      const u = await signedIn(t);
-      const canal = await t.h.createChannel({ nombre: 'Validaciones' });
+      const u = await usuarioConSesion(t);
+      const canal = await t.h.crearCanal({ nombre: 'Validaciones' });
       const token = url.startsWith('/api/Canal/')
-        ? (await t.h.login(canal.email, canal.password)).token
+        ? (await t.h.iniciarSesion(canal.email, canal.password)).token
         : u.token;
       const body = extra && { idUsuario: u.idUsuario, IdUsuario: u.idUsuario, idNotificacion: 1, ...extra };
       const res = await call(t.app, method, url.replace('{u}', String(u.idUsuario)), { token, body });
@@ -206,7 +206,7 @@ describe('guessing channel passwords and attendance codes', () => {
   /** A user who may guess: a channel with a password, and an attendance code of a notification delivered. */
   async function guesser(app: TestApp) {
     const w = await world(app);
-    const secreto = await app.h.createChannel({ nombre: 'Secreto', canalPassword: 'clave-canal' });
+    const secreto = await app.h.crearCanal({ nombre: 'Secreto', canalPassword: 'clave-canal' });
     const n = json(
       await call(app.app, 'GET', `/api/Notificacion/get/${w.conCodigo}/${w.user.idUsuario}`, {
         token: w.user.token,
@@ -322,7 +322,7 @@ describe('yes-or-no settings', () => {
       logStream: { write: (line) => void lines.push(line) },
     });
     try {
-      expect(await app.h.login(app.config.demoEmail, app.config.demoPassword)).toBeTruthy();
+      expect(await app.h.iniciarSesion(app.config.demoEmail, app.config.demoPassword)).toBeTruthy();
       const warned = lines.filter((l) => l.includes('Public demo accounts exist'));
       expect(warned).toHaveLength(warns ? 1 : 0);
     } finally {
@@ -336,10 +336,6 @@ describe('password reset links', () => {
     call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${encodeURIComponent(email)}`, {
       headers,
     });
-  const mailed = async (app: TestApp, n: number) => {
-    for (let i = 0; i < 100 && app.mails.length < n; i++) await new Promise((r) => setTimeout(r, 20));
-    return app.mails.length;
-  };
   const evil = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
 
   it.each([
@@ -349,10 +345,11 @@ describe('password reset links', () => {
   ])('are built from %s, never from an untrusted Host', async (_, env, start) => {
     const app = await makeApp(env);
     try {
-      const u = await app.h.createUser();
+      const u = await app.h.crearUsuario();
       expect(json(await ask(app, u.email, evil)).ok).toBe(true);
-      expect(await mailed(app, 1)).toBe(1);
-      expect(app.h.lastResetLink(u.email)).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
+      await waitFor(() => app.mails.length > 0, 5000, 'the mail');
+      expect(app.mails).toHaveLength(1);
+      expect(app.h.enlaceDeRestablecimiento(u.email)).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
     } finally {
       await app.close();
     }
@@ -361,36 +358,53 @@ describe('password reset links', () => {
   it('are not sent at all from a public HOST without PUBLIC_URL', async () => {
     const app = await makeApp({ HOST: '0.0.0.0' });
     try {
-      const u = await app.h.createUser();
+      const u = await app.h.crearUsuario();
       const res = json(await ask(app, u.email, evil));
       expect(res.ok).toBe(false);
       expect(res.error).toMatch(/^No es posible enviar el correo para restablecer la contraseña/);
-      expect(await mailed(app, 1)).toBe(0);
+      // No mail can be sent from this service, so no later one can show that a wrong one would have
+      // come by now: a short wait, longer than a mail takes here (a few milliseconds).
+      await new Promise((r) => setTimeout(r, 100));
+      expect(app.mails).toEqual([]);
     } finally {
       await app.close();
     }
   });
 
   it('live only for the newest three, and a fourth within a minute is not sent', async () => {
-    const u = await t.h.createUser();
-    const links: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const before = t.mails.length;
-      await ask(t, u.email);
-      await mailed(t, before + 1);
-      if (t.mails.length > before) links.push(t.h.lastResetLink(u.email)!);
+    const warnings: string[] = [];
+    const app = await makeApp({ LOG_LEVEL: 'warn' }, () => {}, {
+      logStream: { write: (line) => void warnings.push(JSON.parse(line).msg) },
+    });
+    try {
+      const u = await app.h.crearUsuario();
+      /** Asks for a link; answers whether it was mailed, or else the service warned that it was not. */
+      const mailed = async () => {
+        const before = { mails: app.mails.length, warnings: warnings.length };
+        await ask(app, u.email);
+        await waitFor(
+          () => app.mails.length > before.mails || warnings.length > before.warnings,
+          5000,
+          'the mail or the warning',
+        );
+        return app.mails.length > before.mails;
+      };
+      const links: string[] = [];
+      for (let i = 0; i < 4; i++) if (await mailed()) links.push(app.h.enlaceDeRestablecimiento(u.email)!);
+      expect(links).toHaveLength(3);
+      expect(warnings.at(-1)).toBe('password reset mail not sent: too many asked within a minute');
+      // A minute later a new one is sent, and the oldest stops working.
+      await app.db.deleteFrom('intento').where('clave', '=', `restablecer:${u.idUsuario}`).execute();
+      expect(await mailed()).toBe(true);
+      links.push(app.h.enlaceDeRestablecimiento(u.email)!);
+      const valid = async (link: string) => {
+        const url = new URL(link);
+        return !(await app.app.inject({ url: url.pathname + url.search })).body.includes('no es válido');
+      };
+      expect(await Promise.all(links.map(valid))).toEqual([false, true, true, true]);
+    } finally {
+      await app.close();
     }
-    expect(links).toHaveLength(3);
-    // A minute later a new one is sent, and the oldest stops working.
-    await t.db.deleteFrom('intento').where('clave', '=', `restablecer:${u.idUsuario}`).execute();
-    await ask(t, u.email);
-    await mailed(t, t.mails.length + 1);
-    links.push(t.h.lastResetLink(u.email)!);
-    const valid = async (link: string) => {
-      const url = new URL(link);
-      return !(await t.app.inject({ url: url.pathname + url.search })).body.includes('no es válido');
-    };
-    expect(await Promise.all(links.map(valid))).toEqual([false, true, true, true]);
   });
 });
 
@@ -399,7 +413,7 @@ describe('a new password', () => {
     const app = await makeApp();
     try {
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(app);
+      const u = await usuarioConSesion(app);
       const register = (token: string, plataforma: string) =>
         call(app.app, 'POST', '/api/Token', {
           token: u.token,
@@ -414,7 +428,7 @@ describe('a new password', () => {
 
       for (let i = 0; i < 2; i++) {
         await call(app.app, 'GET', `/api/Usuario/ReestablecerPassword?emailUsuario=${u.email}`);
-        for (let j = 0; j < 100 && app.mails.length <= i; j++) await new Promise((r) => setTimeout(r, 20));
+        await waitFor(() => app.mails.length > i, 5000, `mail ${i + 1}`);
       }
       const [older, newer] = app.mails.map((m) => /clave=([\w%-]+)/.exec(m.text)![1]);
       const change = (clave: string) => nuevaPassword(app, clave, 'nueva-1');
@@ -423,8 +437,11 @@ describe('a new password', () => {
       await ended; // the open stream is closed by the service
       const again = await fetch(`${base}/api/push/stream`, { headers: { 'Pindal-Device': web } });
       expect(again.status).toBe(401);
-      const state = await app.h.userState(u.idUsuario);
-      expect({ devices: state.devices, sessions: state.sessions }).toEqual({ devices: [], sessions: 0 });
+      const state = await app.h.estadoDe(u.idUsuario);
+      expect({ dispositivos: state.dispositivos, sesiones: state.sesiones }).toEqual({
+        dispositivos: [],
+        sesiones: 0,
+      });
       expect((await change(older!)).body).toContain('no es válido');
     } finally {
       await app.close();
@@ -434,9 +451,9 @@ describe('a new password', () => {
 
 describe('private fields', () => {
   it("shows a person's phone, e-mail, file number, birth date and sex to that person only", async () => {
-    const a = await signedIn(t);
-    const b = await signedIn(t);
-    const canal = await t.h.createChannel({ nombre: 'Con teléfono' });
+    const a = await usuarioConSesion(t);
+    const b = await usuarioConSesion(t);
+    const canal = await t.h.crearCanal({ nombre: 'Con teléfono' });
     await t.db
       .updateTable('usuario')
       .set({ telefono: '351 555-0101' })
@@ -484,7 +501,7 @@ describe('session expiry', () => {
     ['started 366 days ago, used yesterday', 366, 1, false],
     ['started 364 days ago, used yesterday', 364, 1, true],
   ])('a session %s is accepted: %s', async (_, started, used, accepted) => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     await t.db
       .updateTable('sesion')
       .set({ creada: ago(started), usada: ago(used) })
@@ -495,7 +512,7 @@ describe('session expiry', () => {
   });
 
   it('moves the idle clock once a day, not on every request', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const usada = async () =>
       (
         await t.db
@@ -549,13 +566,13 @@ describe('photo uploads', () => {
     const after1 = await images();
     expect(json(await upload(t, w.user, w.full)).ok).toBe(true);
     expect(await images()).toBe(after1);
-    const replies = (await t.h.userState(w.user.idUsuario)).replies.filter((r) => r.conImagen);
-    expect(replies).toHaveLength(1);
+    const respuestas = (await t.h.estadoDe(w.user.idUsuario)).respuestas.filter((r) => r.conImagen);
+    expect(respuestas).toHaveLength(1);
   });
 
   it('are refused by their pixels, whatever their bytes, on every route that takes a picture', async () => {
     const w = await world(t);
-    const canal = await t.h.login(w.canal.email, w.canal.password);
+    const canal = await t.h.iniciarSesion(w.canal.email, w.canal.password);
     const routes = {
       reply: (img: Buffer) =>
         call(t.app, 'POST', '/api/Notificacion/SubirImagen', {
@@ -611,8 +628,8 @@ describe('photo uploads', () => {
       expect([...codes, refused.statusCode]).toEqual([200, 200, 429, 429]);
       expect(refused.json()).toEqual({ Message: 'Error al subir imagen' });
       // Another user is not held back.
-      await app.h.follow(w.other.idUsuario, w.canal.idUsuario);
-      const mine = await app.h.publish(w.canal.idUsuario, {
+      await app.h.seguir(w.other.idUsuario, w.canal.idUsuario);
+      const mine = await app.h.publicar(w.canal.idUsuario, {
         titulo: 'Fotos',
         detalle: 'x',
         aceptaRespuesta: true,
@@ -625,6 +642,7 @@ describe('photo uploads', () => {
 
   it('hold a bounded number of bodies at once: the rest get 503 until one ends', async () => {
     const app = await makeApp({ UPLOADS_AT_ONCE: '1' });
+    const read = bodiesRead(app.app);
     try {
       const w = await world(app);
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
@@ -646,7 +664,7 @@ describe('photo uploads', () => {
         slow.on('response', (r) => (r.resume(), resolve(r.statusCode!))),
       );
       slow.write(body.slice(0, 10));
-      await new Promise((r) => setTimeout(r, 200));
+      await waitFor(() => read.includes('/api/Notificacion/SubirImagen'), 5000, 'the slow body to be read');
       const other = await fetch(`${base}/api/Notificacion/SubirImagen`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: w.user.token },
@@ -655,7 +673,7 @@ describe('photo uploads', () => {
       expect(other.status).toBe(503);
       expect(await other.json()).toEqual({ Message: 'Error al subir imagen' });
       // A channel's publication with its picture waits for the same places.
-      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const canal = await app.h.iniciarSesion(w.canal.email, w.canal.password);
       const publish = await fetch(`${base}/api/Canal/Notificacion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: canal.token },
@@ -713,7 +731,7 @@ describe('slow and anonymous clients', () => {
         await closed;
       }
       // Meanwhile a channel publishes with its picture and a follower uploads.
-      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const canal = await app.h.iniciarSesion(w.canal.email, w.canal.password);
       const publish = await fetch(`${base}/api/Canal/Notificacion`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: canal.token },
@@ -737,13 +755,14 @@ describe('slow and anonymous clients', () => {
 
   it('hold one place per user, none for a publication without a picture, and lose it when the body is late', async () => {
     const app = await makeApp({ UPLOADS_AT_ONCE: '2', BODY_TIMEOUT_MS: '500' });
+    const read = bodiesRead(app.app);
     try {
       const w = await world(app);
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
-      const canal = await app.h.login(w.canal.email, w.canal.password);
+      const canal = await app.h.iniciarSesion(w.canal.email, w.canal.password);
       const started = Date.now();
       const slow = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
-      await new Promise((r) => setTimeout(r, 100));
+      await waitFor(() => read.includes('/api/Notificacion/SubirImagen'), 5000, 'the slow body to be read');
       const again = dribble(base, '/api/Notificacion/SubirImagen', { token: w.user.token });
       expect((await again.answer).status).toBe(503);
       // The other place is another user's; a publication without a picture needs none.
@@ -804,7 +823,7 @@ describe('deeply nested bodies', () => {
   });
 
   it('are refused with 400 on every route, or 401 unread on an upload route without a session', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const deep = nested(100_000);
     const read = await call(t.app, 'POST', '/api/Util/PermisoAcceso', { token: u.token, raw: deep });
     expect([read.statusCode, read.json()]).toEqual([
@@ -827,7 +846,7 @@ describe('push streams', () => {
     const controllers: AbortController[] = [];
     try {
       const base = await app.app.listen({ port: 0, host: '127.0.0.1' });
-      const u = await signedIn(app);
+      const u = await usuarioConSesion(app);
       const device = async () => {
         const token = crypto.randomBytes(16).toString('hex');
         await call(app.app, 'POST', '/api/Token', {
@@ -855,17 +874,16 @@ describe('push streams', () => {
         })();
         return () => closed;
       };
-      const settle = () => new Promise((r) => setTimeout(r, 100));
       const one = await device();
       const first = await open(one);
       const second = await open(one);
       const third = await open(one);
-      await settle();
+      await waitFor(first, 5000, 'the first stream to end');
       expect([first(), second(), third()]).toEqual([true, false, false]);
       expect(app.app.pindal.push.openStreams).toBe(2);
       const others = [];
       for (let i = 0; i < 4; i++) others.push(await open(await device()));
-      await settle();
+      await waitFor(second, 5000, 'the second stream to end');
       // Six opened for the user in all since the first closed: the oldest of them goes.
       expect([second(), third(), ...others.map((o) => o())]).toEqual([
         true,
@@ -910,7 +928,7 @@ describe('password hashing', () => {
       .select(['password_hash', 'canal_password_hash'])
       .where('id', 'in', [w.user.idUsuario, w.canal.idUsuario])
       .execute();
-    const secreto = await t.h.createChannel({ nombre: 'Con clave', canalPassword: 'clave-canal' });
+    const secreto = await t.h.crearCanal({ nombre: 'Con clave', canalPassword: 'clave-canal' });
     const canal = await t.db
       .selectFrom('usuario')
       .select('canal_password_hash')
@@ -927,7 +945,7 @@ describe('password hashing', () => {
 
   it('rehashes an older hash on the next right answer only', async () => {
     const w = await world(t);
-    const secreto = await t.h.createChannel({ nombre: 'Antigua', canalPassword: 'x' });
+    const secreto = await t.h.crearCanal({ nombre: 'Antigua', canalPassword: 'x' });
     await t.db
       .updateTable('usuario')
       .set({ password_hash: legacy(w.user.password) })

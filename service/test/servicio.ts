@@ -44,11 +44,3 @@ export const workersOf = (child: ChildProcess) =>
     .split('\n')
     .map((s) => Number(s.trim()))
     .filter(Boolean);
-
-export const waitFor = async (cond: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};

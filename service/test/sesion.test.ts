@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Credencial, sesionDelGrupo } from '../src/plugins/sesion.ts';
-import { call, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 
 describe('the start-up check of sessions', () => {
   const start = async (porDefecto: Credencial | null, url: string, config: object = {}) => {
@@ -37,10 +37,10 @@ describe('the start-up check of sessions', () => {
 
 describe('the session of a route', () => {
   let t: TestApp;
-  let user: Awaited<ReturnType<typeof signedIn>>;
+  let user: Awaited<ReturnType<typeof usuarioConSesion>>;
   beforeAll(async () => {
     t = await makeApp();
-    user = await signedIn(t);
+    user = await usuarioConSesion(t);
   });
   afterAll(() => t.close());
 
@@ -66,7 +66,7 @@ describe('the session of a route', () => {
   });
 
   it("refuses a signed-in user's request that names another user, once the body names them", async () => {
-    const other = await signedIn(t);
+    const other = await usuarioConSesion(t);
     const body = { idUsuario: other.idUsuario, version: '9-9-9' };
     const res = await call(t.app, 'POST', '/api/Util/PermisoAcceso', { token: user.token, body });
     expect(res.json()).toEqual(refused);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SIN_PERMISOS } from '../src/contract/rechazos.ts';
 import { SesionesRecientes } from '../src/lib/sesiones-recientes.ts';
-import { makeApp, onPostgres, signedIn, type TestApp } from '../src/testing.ts';
+import { makeApp, onPostgres, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { freePort, startService } from './servicio.ts';
 import { cambiarPassword } from './fixtures.ts';
 
@@ -91,7 +91,7 @@ describe.skipIf(!onPostgres)('an ended session across two processes', () => {
   it('is refused by the other process as soon as its end is answered, each time', async () => {
     const [a, b] = bases;
     for (let i = 0; i < 3; i++) {
-      const u = await signedIn(t);
+      const u = await usuarioConSesion(t);
       // Both processes have just read the session, and hold it.
       for (const base of [a, b, b]) expect((await acercaDe(base, u)).ok).toBe(true);
       const end = await fetch(`${a}/api/EliminarToken`, {
@@ -106,7 +106,7 @@ describe.skipIf(!onPostgres)('an ended session across two processes', () => {
   }, 60_000);
 
   it('is refused by every process once a new password has ended every session of the account', async () => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     for (const base of bases) expect((await acercaDe(base, u)).ok).toBe(true);
     const changed = await cambiarPassword(t, u.email, 'nueva-clave-1');
     expect(changed.body).toContain('Tu contraseña fue cambiada');

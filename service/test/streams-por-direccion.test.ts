@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { type Cluster, postgresBin, startCluster } from './postgres.ts';
 import { freePort, startService } from './servicio.ts';
 
@@ -44,7 +44,7 @@ describe.skipIf(!bin)('streams from one address on a machine of several service 
 
   /** Opens a stream of a new device: its status, once answered (a 200 stays open). */
   async function abrir(): Promise<number> {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const device = crypto.randomBytes(16).toString('hex');
     const reg = await call(t.app, 'POST', '/api/Token', {
       token: u.token,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/lib/hashing.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 
@@ -9,14 +9,12 @@ let canal: Cuenta;
 let otroCanal: Cuenta;
 let seguidor: Cuenta;
 
-const canalConSesion = (nombre: string): Promise<Cuenta> => signedInChannel(t, nombre);
-
 beforeAll(async () => {
   t = await makeApp();
-  canal = await canalConSesion('Cooperativa eléctrica');
-  otroCanal = await canalConSesion('Otra cooperativa');
-  seguidor = await signedIn(t);
-  await t.h.follow(seguidor.idUsuario, canal.idUsuario);
+  canal = await canalConSesion(t, 'Cooperativa eléctrica');
+  otroCanal = await canalConSesion(t, 'Otra cooperativa');
+  seguidor = await usuarioConSesion(t);
+  await t.h.seguir(seguidor.idUsuario, canal.idUsuario);
 });
 afterAll(() => t.close());
 
@@ -144,7 +142,7 @@ describe('access tokens', () => {
   it('open nothing but their channel’s publishing and results', async () => {
     const { token } = await crearToken(canal);
     const ajeno = await crearToken(otroCanal);
-    const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Propia', detalle: '' });
+    const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'Propia', detalle: '' });
     for (const [metodo, url, body] of [
       ['GET', '/api/Canal/Tokens', undefined],
       ['POST', '/api/Canal/Tokens', { nombre: 'otro' }],
@@ -221,7 +219,7 @@ describe('wrong access tokens from one address', () => {
   it('are refused 429 past the sign-in limit, the right one too, while other addresses go on', async () => {
     const limitado = await makeApp({ AUTH_RATE_LIMIT: '3' });
     try {
-      const c = await signedInChannel(limitado, 'Canal de la red');
+      const c = await canalConSesion(limitado, 'Canal de la red');
       const creado = json(
         await call(limitado.app, 'POST', '/api/Canal/Tokens', { token: c.token, body: { nombre: 'Bueno' } }),
       ).return as { token: string };

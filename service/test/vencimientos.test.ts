@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recontar } from '../src/db/recuento.ts';
 import { vencerDebidas } from '../src/dominio/agenda.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 import { contadoresEnPantalla } from './fixtures.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
@@ -12,7 +12,7 @@ let canal: Cuenta;
 
 beforeAll(async () => {
   t = await makeApp({ AGENDA_MS: '0' });
-  canal = await signedInChannel(t, 'Feria del libro');
+  canal = await canalConSesion(t, 'Feria del libro');
 });
 afterAll(() => t.close());
 
@@ -46,10 +46,10 @@ describe('an expiry', () => {
   });
 
   it('takes the notification out of lists and counts once it passes, refusing what followers would do', async () => {
-    const lector = await signedIn(t);
-    const otro = await signedIn(t);
-    for (const u of [lector, otro]) await t.h.follow(u.idUsuario, canal.idUsuario);
-    await t.h.publish(canal.idUsuario, { titulo: 'Sin vencimiento', detalle: '' });
+    const lector = await usuarioConSesion(t);
+    const otro = await usuarioConSesion(t);
+    for (const u of [lector, otro]) await t.h.seguir(u.idUsuario, canal.idUsuario);
+    await t.h.publicar(canal.idUsuario, { titulo: 'Sin vencimiento', detalle: '' });
     const r = json(
       await publicar({
         titulo: 'Oferta',
@@ -132,8 +132,8 @@ describe('an expiry', () => {
   });
 
   it('is refused as soon as it passes, before the round that takes it out', async () => {
-    const u = await signedIn(t);
-    await t.h.follow(u.idUsuario, canal.idUsuario);
+    const u = await usuarioConSesion(t);
+    await t.h.seguir(u.idUsuario, canal.idUsuario);
     const id = (
       json(await publicar({ titulo: 'Breve', detalle: '', aceptaRespuesta: true, vence: enUnaHora() }))
         .return as { id: number }

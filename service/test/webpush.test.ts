@@ -6,10 +6,10 @@ import { SERVICIO_PUSH_NO_ADMITIDO, SIN_PERMISOS, SUSCRIPCION_INVALIDA } from '.
 import { clavesVapid } from '../src/push/vapid.ts';
 import { endpointAceptado, mensajeWebPush } from '../src/push/webpush.ts';
 import { startPushFalso, type PushFalso, type SuscripcionFalsa } from '../src/push-falso.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { cambiarPassword, JPEG } from './fixtures.ts';
 
-type Usuario = Awaited<ReturnType<typeof signedIn>>;
+type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
 
 let fake: PushFalso;
 let t: TestApp;
@@ -33,7 +33,7 @@ const suscribir = (u: Usuario, s: Omit<SuscripcionFalsa, 'auth'> & { auth: strin
 
 /** A signed-in user whose browser subscribed through the fake push service. */
 async function suscripto(o: { nombre?: string } = {}) {
-  const u = await signedIn(t, o);
+  const u = await usuarioConSesion(t, o);
   const s = fake.suscripcion();
   expect(json(await suscribir(u, s))).toEqual({ ok: true, error: null, return: null });
   return { ...u, s };
@@ -42,7 +42,7 @@ async function suscripto(o: { nombre?: string } = {}) {
 /** Publishes and waits until the whole fan-out is done; answers the messages that arrived meanwhile. */
 async function publicar(canalId: number, titulo = 'Ensayo', detalle = 'A las 20 hs.') {
   const antes = fake.recibidos.length;
-  const { id } = await t.h.publish(canalId, { titulo, detalle });
+  const { id } = await t.h.publicar(canalId, { titulo, detalle });
   await t.app.pindal.push.settled();
   return { id, llegados: fake.recibidos.slice(antes) };
 }
@@ -132,15 +132,15 @@ describe('web push subscriptions', () => {
     ],
     ['keys that are not base64url', () => ({ auth: 'no es base64!!' }), SUSCRIPCION_INVALIDA],
   ])('refuses %s', async (_caso, cambio, error) => {
-    const u = await signedIn(t);
+    const u = await usuarioConSesion(t);
     const s = fake.suscripcion();
     expect(json(await suscribir(u, { ...s, ...cambio(s) }))).toEqual({ ok: false, error, return: null });
     expect(await suscripciones(u.idUsuario)).toEqual([]);
   });
 
   it('refuses another user’s token, and a body without its members', async () => {
-    const u = await signedIn(t);
-    const otro = await signedIn(t);
+    const u = await usuarioConSesion(t);
+    const otro = await usuarioConSesion(t);
     const s = fake.suscripcion();
     const ajeno = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
       token: otro.token,
@@ -172,7 +172,7 @@ describe('web push subscriptions', () => {
 
   it('moves an endpoint to the user who takes it, keeps the five newest, and removes one on Baja', async () => {
     const ana = await suscripto();
-    const beto = await signedIn(t);
+    const beto = await usuarioConSesion(t);
     expect(json(await suscribir(beto, ana.s)).ok).toBe(true);
     expect(await suscripciones(ana.idUsuario)).toEqual([]);
     const propias = [ana.s.endpoint];
@@ -199,7 +199,7 @@ describe('web push subscriptions', () => {
 
 describe('web push sending', () => {
   it('sends each follower’s browsers an encrypted, signed message with that follower’s unread count; silenced follows get nothing', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Coro «Municipal»' });
+    const canal = await t.h.crearCanal({ nombre: 'Coro «Municipal»' });
     const imagenId = await t.app.pindal.repos.imagenes.guardarImagen(JPEG, 'image/jpeg');
     await t.db
       .updateTable('usuario')
@@ -211,17 +211,17 @@ describe('web push sending', () => {
       .select('clave')
       .where('id', '=', imagenId)
       .executeTakeFirstOrThrow();
-    const otroCanal = await t.h.createChannel({ nombre: 'Otro' });
+    const otroCanal = await t.h.crearCanal({ nombre: 'Otro' });
     const fan = await suscripto();
     const segundo = fake.suscripcion();
     expect(json(await suscribir(fan, segundo)).ok).toBe(true);
     const callado = await suscripto();
-    const sinSuscripcion = await signedIn(t);
-    await t.h.follow(fan.idUsuario, canal.idUsuario);
-    await t.h.follow(fan.idUsuario, otroCanal.idUsuario);
-    await t.h.follow(callado.idUsuario, canal.idUsuario, { silenciado: true });
-    await t.h.follow(sinSuscripcion.idUsuario, canal.idUsuario);
-    await t.h.publish(otroCanal.idUsuario, { titulo: 'Antes', detalle: 'sin leer' });
+    const sinSuscripcion = await usuarioConSesion(t);
+    await t.h.seguir(fan.idUsuario, canal.idUsuario);
+    await t.h.seguir(fan.idUsuario, otroCanal.idUsuario);
+    await t.h.seguir(callado.idUsuario, canal.idUsuario, { silenciado: true });
+    await t.h.seguir(sinSuscripcion.idUsuario, canal.idUsuario);
+    await t.h.publicar(otroCanal.idUsuario, { titulo: 'Antes', detalle: 'sin leer' });
     await t.app.pindal.push.settled();
 
     const { id, llegados } = await publicar(canal.idUsuario, 'Ensayo general', 'Traer partituras.');
@@ -260,14 +260,14 @@ describe('web push sending', () => {
   });
 
   it('removes a subscription answered 404 or 410, retries 429 and 5xx after their Retry-After, and logs failures once with counts', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Reintentos' });
+    const canal = await t.h.crearCanal({ nombre: 'Reintentos' });
     const [ida, limitada, caida, perdida] = await Promise.all([
       suscripto(),
       suscripto(),
       suscripto(),
       suscripto(),
     ]);
-    for (const u of [ida, limitada, caida, perdida]) await t.h.follow(u.idUsuario, canal.idUsuario);
+    for (const u of [ida, limitada, caida, perdida]) await t.h.seguir(u.idUsuario, canal.idUsuario);
     fake.responder(ida.s.endpoint, { status: 410 });
     fake.responder(perdida.s.endpoint, { status: 404 });
     fake.responder(limitada.s.endpoint, { status: 429, retryAfter: 0 }, { status: 429, retryAfter: 0 });
@@ -336,11 +336,11 @@ describe('web push sending', () => {
       (u) => sesionesDe(u, t.app.pindal.config.sessionMaxDays + 1, 0),
     ],
   ])('%s removes the user’s subscriptions: nothing more is sent', async (_caso, terminar) => {
-    const canal = await t.h.createChannel({ nombre: 'Fin de sesión' });
+    const canal = await t.h.crearCanal({ nombre: 'Fin de sesión' });
     const u = await suscripto();
     const sigue = await suscripto();
-    await t.h.follow(u.idUsuario, canal.idUsuario);
-    await t.h.follow(sigue.idUsuario, canal.idUsuario);
+    await t.h.seguir(u.idUsuario, canal.idUsuario);
+    await t.h.seguir(sigue.idUsuario, canal.idUsuario);
     await terminar(u);
     const { llegados } = await publicar(canal.idUsuario);
     expect(llegados.map((m) => m.endpoint)).toEqual([sigue.s.endpoint]);
@@ -348,13 +348,13 @@ describe('web push sending', () => {
   });
 
   it('does not hold up the publication’s answer', async () => {
-    const canal = await t.h.createChannel({ nombre: 'Sin espera' });
+    const canal = await t.h.crearCanal({ nombre: 'Sin espera' });
     const u = await suscripto();
-    await t.h.follow(u.idUsuario, canal.idUsuario);
+    await t.h.seguir(u.idUsuario, canal.idUsuario);
     // A push service that is slow to answer: the publication is answered before its first reply.
     fake.responder(u.s.endpoint, { status: 503, retryAfter: 1 });
     const antes = fake.recibidos.length;
-    await t.h.publish(canal.idUsuario, { titulo: 'Rápido', detalle: '' });
+    await t.h.publicar(canal.idUsuario, { titulo: 'Rápido', detalle: '' });
     expect(fake.recibidos.slice(antes).filter((m) => m.status === 201)).toEqual([]);
     await t.app.pindal.push.settled();
     expect(fake.recibidos.slice(antes).map((m) => m.status)).toEqual([503, 201]);

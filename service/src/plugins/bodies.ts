@@ -10,6 +10,12 @@ export class BodyTimeout extends Error {
   readonly code = 'PINDAL_BODY_TIMEOUT';
 }
 
+/** A request whose client went away before its body was read: the rest of it cannot come. */
+export class ClientGone extends Error {
+  readonly statusCode = 400;
+  readonly code = 'PINDAL_CLIENT_GONE';
+}
+
 const hasBody = (headers: Record<string, unknown>) =>
   headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 
@@ -29,6 +35,12 @@ async function bodies(app: FastifyInstance, opts: { bodyTimeoutMs: number }): Pr
     json(req, body as string, done);
   });
 
+  // A body is read once the request's hooks are done (a session looked up, say): a client that left
+  // meanwhile closed the stream already, and reading it would wait for ever. Answered at once.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (req.raw.destroyed && hasBody(req.headers)) throw new ClientGone('client gone');
+    return payload;
+  });
   if (opts.bodyTimeoutMs > 0)
     app.addHook('preParsing', async (req, reply, payload) => {
       if (!hasBody(req.headers)) return payload;

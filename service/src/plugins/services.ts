@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     pindal: Ctx;
     agenda: Agenda;
+    /** How many requests are under way (see requestsUnderWay below). */
+    requestsUnderWay(): number;
   }
 }
 
@@ -45,7 +47,8 @@ const IDLE_CLOSE_MS = 500;
  * request counts from its arrival until its answer is produced (its reply reaches onSend), or,
  * for a handler that took the connection over (a push stream), until the connection closes. A
  * client that goes away does not end it: its handler still runs to the end, and may still use
- * the database.
+ * the database. Once that handler is done with the client gone, nothing more can come of it
+ * (a taken-over reply, or an answer Fastify does not send to a closed connection): it ends then.
  */
 function requestsUnderWay(app: FastifyInstance) {
   const counted = new WeakSet<FastifyRequest>();
@@ -68,6 +71,20 @@ function requestsUnderWay(app: FastifyInstance) {
     finish(req);
     done(null, payload);
   });
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    const handled = (req: FastifyRequest, reply: FastifyReply) => {
+      if (reply.raw.destroyed) finish(req);
+    };
+    route.handler = function (this: FastifyInstance, req, reply) {
+      const result = handler.call(this, req, reply) as unknown;
+      if (!isThenable(result)) {
+        handled(req, reply);
+        return result;
+      }
+      return Promise.resolve(result).finally(() => handled(req, reply));
+    };
+  });
   return {
     get running() {
       return running;
@@ -85,6 +102,9 @@ function requestsUnderWay(app: FastifyInstance) {
     },
   };
 }
+
+const isThenable = (x: unknown): x is PromiseLike<unknown> =>
+  typeof (x as PromiseLike<unknown> | null)?.then === 'function';
 
 /**
  * What every route group shares as `app.pindal`: the settings, the database and its repositories,
@@ -128,6 +148,7 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
   // connections closed after their current answer (Fastify answers with Connection: close while
   // closing), then the database once the last request is done, all within the grace period.
   const requests = requestsUnderWay(app);
+  app.decorate('requestsUnderWay', () => requests.running);
   const graceMs = opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS;
   let deadline = 0;
   let cut: NodeJS.Timeout | undefined;
@@ -139,18 +160,28 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
     const server = app.server;
     const closeIdle = server.closeIdleConnections.bind(server);
     server.closeIdleConnections = () => {};
-    setTimeout(closeIdle, Math.min(IDLE_CLOSE_MS, graceMs)).unref();
+    setTimeout(
+      () => {
+        closeIdle();
+        // With nothing under way, what is left are connections whose next request has not come
+        // (its headers not yet whole): none holds an answer, so none holds the stop.
+        if (requests.running === 0) server.closeAllConnections();
+      },
+      Math.min(IDLE_CLOSE_MS, graceMs),
+    ).unref();
     cut = setTimeout(() => {
-      if (requests.running === 0) return;
-      app.log.warn(
-        { running: requests.running, graceMs },
-        'requests still under way at the end of the shutdown grace period: closing their connections',
-      );
-      app.server.closeAllConnections();
+      if (requests.running > 0)
+        app.log.warn(
+          { running: requests.running, graceMs },
+          'requests still under way at the end of the shutdown grace period: closing their connections',
+        );
+      server.closeAllConnections();
     }, graceMs);
     cut.unref();
   });
   app.addHook('onClose', async () => {
+    if (requests.running === 0) app.log.info('stopping with no request under way');
+    else app.log.info({ running: requests.running }, 'stopping: waiting for the requests under way');
     const left = await requests.settled(deadline ? deadline - Date.now() : 0);
     clearTimeout(cut);
     if (left) app.log.warn({ running: left }, 'closing the database with requests still under way');

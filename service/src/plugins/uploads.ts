@@ -54,6 +54,8 @@ export function subida(ctx: Ctx, o: { canal?: boolean; message?: string } = {}) 
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    // A client gone while its session was looked up closed before these listeners: no body will come.
+    if (reply.raw.destroyed) release();
   };
   return {
     onRequest,

@@ -24,6 +24,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const refused = await ctx.push.admits(req.ip);
       if (refused) return reply.code(refused.status).send({ Message: refused.message });
 
+      // A client gone during the look-ups gets no stream: its close, which would detach it, has passed.
+      if (reply.raw.destroyed) return;
       // Set on the reply, not only on the raw response, so the request log knows a stream.
       reply.header('content-type', 'text/event-stream; charset=utf-8');
       reply.hijack();
