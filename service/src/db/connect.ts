@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Notifications, pgNotifications } from './listener.ts';
-import { type Dialect, PindalMigrations } from './migrations/index.ts';
+import type { Dialect } from './dialect.ts';
+import { PindalMigrations } from './migrations/index.ts';
 import { databaseUnreachable, within } from './reachability.ts';
 import type { Database } from './schema.ts';
 

@@ -1,4 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from '../dialect.ts';
 import inicial from './2025-01-10-inicial.ts';
 import seguridad from './2026-12-23-seguridad.ts';
 import contadores from './2026-12-24-contadores.ts';
@@ -15,8 +16,6 @@ import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
