@@ -1,16 +1,73 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migraciones } from '../src/db/migrations/index.ts';
 
+const carpeta = new URL('../src/db/migrations/', import.meta.url);
+const archivos = readdirSync(carpeta).filter((f) => f !== 'index.ts');
+
+/**
+ * Every released migration by the sha256 of its file. A database runs each migration once, by name,
+ * so an edited file would leave databases migrated before and after the edit different. A new
+ * migration adds its line here when it is released.
+ */
+const publicadas: readonly (readonly [string, string])[] = [
+  ['2025-01-10-inicial.ts', '3c1a491e35c55d83524f00bc7aafa57cd0f654381b47ea377e8dad2de650935b'],
+  ['2026-12-23-seguridad.ts', '22ba9343071255b7c6a95bb3b5bbb70583039ad2f5c9403e7814627127cbcf98'],
+  ['2026-12-24-contadores.ts', 'a1b003423d831d40907779510ca97f91fbef0072b37ea3b889a9fc2958d1cb91'],
+  ['2026-12-24-resumen-contacto.ts', '7b2fb91bd5bfcc8fd99d4a3a410c4675e838b573dd84318c4705f63c675880d1'],
+  ['2026-12-25-notificacion-contador.ts', '258d5ab5424c6a440a6561682ff69f27d23e13a354b63c0537f272e0577e7930'],
+  ['2026-12-26-contadores-lecturas.ts', '56270aec3de85caa68800d9e4aa269160af9788e15dee361b7836314425ab8f2'],
+  ['2026-12-26-entregas-referencias.ts', 'f154d6e97e0529ac72e8931a9ab79b4c58f607784e570c681ebf14adc4eeda50'],
+  ['2026-12-27-identidad.ts', 'a0d5f0e017283ed2cfc970d6a6212e19a7a43b57edccd414f9c9d60d87e56d42'],
+  ['2026-12-28-envios-corregidos.ts', 'e1f5e39a81939e985f76311cac54c8df084e24b0e8785ee64ff4605cdbe20e7d'],
+  ['2026-12-29-bandeja.ts', '66177e09fa13c51eabd26da13d038016087958bfa8ea371c08b375ca4396d765'],
+  ['2026-12-30-miniaturas.ts', 'd3a2529e44fef1a2f56504ad0956938f1fce40937bd7e7c1ebc57dc859a6360b'],
+  ['2026-12-31-web-push.ts', 'cd8223f54d46eb01a3b927cf37fe2f0f16a6c235c2d7a3d12b7b3c3caaeca700'],
+  ['2027-01-01-tokens-de-acceso.ts', '375950fd1ca1f0674130a2251a1e80c132795a5c30ccf5b3715f5ebf01bbf2e2'],
+  ['2027-01-02-envios-programados.ts', '3b2cbdcb4d9136e1f481afcf51b6ded2eb30a1b8a108ae9cb49af9705f90622a'],
+  ['2027-01-03-pases.ts', '4f2c1e78919fc61a52ac0238a9f43922eea72d550ea54d1d754779ec71c77b5a'],
+  ['2027-01-04-programados-clave.ts', '273baf50a9ec6d288b319e8e7dfb5f00ef5a9022708a498c1c38aa1824cc21e8'],
+];
+
 describe('migration index', () => {
   it('lists every migration file once, in the order of their names', () => {
-    const archivos = readdirSync(new URL('../src/db/migrations/', import.meta.url))
-      .filter((f) => f !== 'index.ts')
-      .map((f) => f.replace(/\.ts$/, ''));
     const nombres = migraciones.map(([nombre]) => nombre);
-    expect(nombres).toEqual([...archivos].sort());
+    expect(nombres).toEqual(archivos.map((f) => f.replace(/\.ts$/, '')).sort());
+  });
+
+  it('holds released migrations exactly as they were released', () => {
+    const fallas: string[] = [];
+    const fijadas = new Map(publicadas);
+    for (const archivo of archivos) {
+      const hash = createHash('sha256')
+        .update(readFileSync(new URL(archivo, carpeta)))
+        .digest('hex');
+      const fijada = fijadas.get(archivo);
+      if (fijada === undefined)
+        fallas.push(`${archivo} is not pinned: once released, add ['${archivo}', '${hash}'] to the list`);
+      else if (fijada !== hash)
+        fallas.push(
+          `${archivo} changed: a released migration never changes (databases already ran it); ` +
+            'a change to the schema is a new dated migration file and its line at the end of index.ts',
+        );
+    }
+    for (const [archivo] of publicadas)
+      if (!archivos.includes(archivo))
+        fallas.push(`${archivo} is gone: a released migration is never removed`);
+    expect(fallas, fallas.join('\n')).toEqual([]);
+  });
+
+  it('import nothing but Kysely and the dialect type, so live code never changes what they do', () => {
+    const ajenas = archivos.flatMap((archivo) =>
+      [...readFileSync(new URL(archivo, carpeta), 'utf8').matchAll(/from '([^']+)'/g)]
+        .map((m) => m[1])
+        .filter((origen) => origen !== 'kysely' && origen !== '../dialect.ts')
+        .map((origen) => `${archivo} imports ${origen}`),
+    );
+    expect(ajenas).toEqual([]);
   });
 });
 
