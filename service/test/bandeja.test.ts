@@ -152,6 +152,65 @@ describe('searching the inbox', () => {
   });
 });
 
+describe('words of a search, the same on both databases', () => {
+  // Letters and digits make words; '-', '.', '_', '/' and every other character separate them, in the
+  // notifications' texts as in the search text.
+  let u: Usuario;
+  const titulos: Record<string, string> = {};
+  beforeAll(async () => {
+    u = await signedIn(t);
+    const canal = (await t.h.createChannel({ nombre: 'Depósito' })).idUsuario;
+    await t.h.follow(u.idUsuario, canal);
+    const notas: [string, string, string][] = [
+      ['lote', 'Entrega del lote-123456-7', ''],
+      ['version', 'Versión v2.5.2 publicada', ''],
+      ['guion', 'Archivo', 'a_b listo'],
+      ['ruta', 'Carpeta x/y', ''],
+      ['acentos', 'Ñandú en el ÁRBOL', ''],
+      ['signos', '¿Qué pasó?', '«hola» €50 x—y fiesta🎉hoy 10°C'],
+    ];
+    for (const [clave, titulo, detalle] of notas) {
+      titulos[clave] = titulo;
+      await publicar(canal, titulo, undefined, detalle);
+    }
+  });
+
+  const casos: [texto: string, halladas: string[]][] = [
+    ['lote-123456', ['lote']],
+    ['123456', ['lote']],
+    ['-123456', ['lote']],
+    ['123456-7', ['lote']],
+    ['lote', ['lote']],
+    ['v2.5.2', ['version']],
+    ['2.5', ['version']],
+    ['2', ['version']],
+    ['v2', ['version']],
+    ['a_b', ['guion']],
+    ['x/y', ['signos', 'ruta']],
+    ['y', ['signos', 'ruta']],
+    ['ñandu arbol', ['acentos']],
+    ['ÁRBOL', ['acentos']],
+    ['que', ['signos']],
+    ['«hola»', ['signos']],
+    ['hoy', ['signos']],
+    ['50', ['signos']],
+  ];
+  it.each(casos)('%j finds %j', async (texto, halladas) => {
+    const { filas } = await todas(u, texto);
+    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
+  });
+
+  it('splits a corrected text by the same rule', async () => {
+    const v = await signedIn(t);
+    const canal = (await t.h.createChannel({ nombre: 'Almacén' })).idUsuario;
+    await t.h.follow(v.idUsuario, canal);
+    const id = await publicar(canal, 'Pedido');
+    await t.db.updateTable('notificacion').set({ detalle: 'remito-778899/2' }).where('id', '=', id).execute();
+    expect((await todas(v, '778899')).filas.map((f) => f.id)).toEqual([id]);
+    expect((await todas(v, '2')).filas.map((f) => f.id)).toEqual([id]);
+  });
+});
+
 describe('marking all read', () => {
   /** Main screen counts by channel, as answered. */
   async function pantalla(u: Usuario) {

@@ -1,9 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import type { Dialect } from '../src/db/dialect.ts';
 import { migraciones } from '../src/db/migrations/index.ts';
+import { pagina } from '../src/repos/bandeja.ts';
+import { onPostgres } from '../src/testing.ts';
 
 const carpeta = new URL('../src/db/migrations/', import.meta.url);
 const archivos = readdirSync(carpeta).filter((f) => f !== 'index.ts');
@@ -30,7 +34,51 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-02-envios-programados.ts', '3b2cbdcb4d9136e1f481afcf51b6ded2eb30a1b8a108ae9cb49af9705f90622a'],
   ['2027-01-03-pases.ts', '4f2c1e78919fc61a52ac0238a9f43922eea72d550ea54d1d754779ec71c77b5a'],
   ['2027-01-04-programados-clave.ts', '273baf50a9ec6d288b319e8e7dfb5f00ef5a9022708a498c1c38aa1824cc21e8'],
+  [
+    '2027-01-04-separadores-de-palabras.ts',
+    '08751186bd54b1dcb817bf3701708c2fda2d8448a774124a3a05304efa4ec20d',
+  ],
 ];
+
+/** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */
+async function baseVacia() {
+  const dialect: Dialect = onPostgres ? 'postgres' : 'sqlite';
+  let quitar = async () => {};
+  let db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  if (onPostgres) {
+    const schema = `m_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+    await admin.query(`create schema ${schema}`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    db = new Kysely({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
+    });
+    quitar = async () => {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    };
+  } else db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  const hasta = async (ultima?: string) => {
+    const fin = ultima ? migraciones.findIndex(([n]) => n === ultima) + 1 : migraciones.length;
+    const { error } = await new Migrator({
+      db,
+      provider: {
+        getMigrations: async () =>
+          Object.fromEntries(migraciones.slice(0, fin).map(([n, m]) => [n, m(dialect)])),
+      },
+    }).migrateToLatest();
+    expect(error).toBeUndefined();
+  };
+  return {
+    db,
+    hasta,
+    async close() {
+      await db.destroy();
+      await quitar();
+    },
+  };
+}
 
 describe('migration index', () => {
   it('lists every migration file once, in the order of their names', () => {
@@ -73,21 +121,9 @@ describe('migration index', () => {
 
 describe('stored e-mail addresses', () => {
   it('are written once in NFC and lower case, unless another account already holds that form', async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    const hasta = (ultima: string) =>
-      new Migrator({
-        db,
-        provider: {
-          getMigrations: async () =>
-            Object.fromEntries(
-              migraciones
-                .slice(0, migraciones.findIndex(([n]) => n === ultima) + 1)
-                .map(([n, m]) => [n, m('sqlite')]),
-            ),
-        },
-      }).migrateToLatest();
-    expect((await hasta('2026-12-26-entregas-referencias')).error).toBeUndefined();
+    const b = await baseVacia();
+    const { db, hasta } = b;
+    await hasta('2026-12-26-entregas-referencias');
 
     const nfd = 'Jose\u0301@Pindal.app'; // "José" with a combining accent, as some keyboards write it
     const emails = [nfd, 'ANA@pindal.app', 'luis@pindal.app', 'LUIS@pindal.app'];
@@ -103,7 +139,7 @@ describe('stored e-mail addresses', () => {
           creado: '2026-01-01T00:00:00.000Z',
         })
         .execute();
-    expect((await hasta('2026-12-27-identidad')).error).toBeUndefined();
+    await hasta('2026-12-27-identidad');
 
     const guardadas = await db.selectFrom('usuario').select('email').orderBy('id').execute();
     expect(guardadas.map((u) => u.email)).toEqual([
@@ -112,6 +148,63 @@ describe('stored e-mail addresses', () => {
       'luis@pindal.app',
       'LUIS@pindal.app', // its lower-case form is another account's: left for the operator
     ]);
-    await db.destroy();
+    await b.close();
+  });
+});
+
+describe('the search index made again over existing rows', () => {
+  it('finds the notifications written before it by the words of the new rule', async () => {
+    const b = await baseVacia();
+    try {
+      await b.hasta('2027-01-04-programados-clave');
+      const usuario = (nombre: string, es_canal: number) =>
+        b.db
+          .insertInto('usuario')
+          .values({
+            email: `${nombre}@pindal.app`,
+            password_hash: 'x',
+            nombre,
+            nombre_fantasia: nombre,
+            nombre_busqueda: nombre,
+            es_canal,
+            creado: '2026-01-01T00:00:00.000Z',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+          .then((r) => r.id as number);
+      const canal = await usuario('canal', 1);
+      const lector = await usuario('lector', 0);
+      await b.db
+        .insertInto('contacto')
+        .values({ usuario_id: lector, canal_id: canal, creado: '2026-01-01T00:00:00.000Z' })
+        .execute();
+      const ids: number[] = [];
+      for (const titulo of ['Entrega del lote-123456-7', 'Versión v2.5.2', 'Otra cosa']) {
+        const { id } = await b.db
+          .insertInto('notificacion')
+          .values({ canal_id: canal, titulo, detalle: '', fecha: '2026-01-02T00:00:00.000Z' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+        await b.db
+          .insertInto('entrega')
+          .values({
+            usuario_id: lector,
+            notificacion_id: id,
+            canal_id: canal,
+            fecha: '2026-01-02T00:00:00.000Z',
+          })
+          .execute();
+      }
+      await b.hasta();
+      const halladas = async (palabras: string[]) =>
+        (await pagina(b.db, lector, { palabras })).filas.map((f) => f.id);
+      expect(await halladas(['123456'])).toEqual([ids[0]]);
+      expect(await halladas(['lote', '7'])).toEqual([ids[0]]);
+      expect(await halladas(['2', '5'])).toEqual([ids[1]]);
+      expect(await halladas(['cosa'])).toEqual([ids[2]]);
+    } finally {
+      await b.close();
+    }
   });
 });

@@ -16,6 +16,7 @@ import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
+import separadoresDePalabras from './2027-01-04-separadores-de-palabras.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -39,6 +40,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-02-envios-programados', enviosProgramados],
   ['2027-01-03-pases', pases],
   ['2027-01-04-programados-clave', programadosClave],
+  ['2027-01-04-separadores-de-palabras', separadoresDePalabras],
 ];
 
 export class PindalMigrations implements MigrationProvider {
