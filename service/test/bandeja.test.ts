@@ -89,24 +89,35 @@ describe('the inbox of every followed channel', () => {
   });
 });
 
-describe('searching the inbox', () => {
+/**
+ * A follower of one channel that published these notes ([key, title, text], oldest first), and a
+ * check that a search text finds exactly the notes of the given keys, newest first.
+ */
+function buscador(nombre: string, notas: [clave: string, titulo: string, detalle: string][]) {
   let u: Usuario;
   const titulos: Record<string, string> = {};
   beforeAll(async () => {
     u = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Escuela' })).idUsuario;
+    const canal = (await t.h.createChannel({ nombre })).idUsuario;
     await t.h.follow(u.idUsuario, canal);
-    const notas: [string, string, string][] = [
-      ['sanchez', 'Reunión con la Sra. Sánchez', 'En la dirección'],
-      ['cuota', 'Cuota de diciembre', 'Descuento del 50% pagando antes del 10_12'],
-      ['coro', 'Ensayo del coro', 'Traer "partituras" y la carpeta'],
-      ['nino', 'Acto', 'Cada NIÑO trae su guardapolvo; NOT a drill, OR else'],
-    ];
     for (const [clave, titulo, detalle] of notas) {
       titulos[clave] = titulo;
       await publicar(canal, titulo, undefined, detalle);
     }
   });
+  return async (texto: string, halladas: string[]) => {
+    const { filas } = await todas(u, texto);
+    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
+  };
+}
+
+describe('searching the inbox', () => {
+  const halla = buscador('Escuela', [
+    ['sanchez', 'Reunión con la Sra. Sánchez', 'En la dirección'],
+    ['cuota', 'Cuota de diciembre', 'Descuento del 50% pagando antes del 10_12'],
+    ['coro', 'Ensayo del coro', 'Traer "partituras" y la carpeta'],
+    ['nino', 'Acto', 'Cada NIÑO trae su guardapolvo; NOT a drill, OR else'],
+  ]);
 
   const casos: [texto: string, halladas: string[]][] = [
     ['sanchez', ['sanchez']],
@@ -135,10 +146,7 @@ describe('searching the inbox', () => {
     ['^ensayo', ['coro']],
     ['   ', ['nino', 'coro', 'cuota', 'sanchez']],
   ];
-  it.each(casos)('%j finds %j, with no error', async (texto, halladas) => {
-    const { filas } = await todas(u, texto);
-    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
-  });
+  it.each(casos)('%j finds %j, with no error', halla);
 
   it('pages its results as the inbox does', async () => {
     const v = await signedIn(t);
@@ -155,25 +163,14 @@ describe('searching the inbox', () => {
 describe('words of a search, the same on both databases', () => {
   // Letters and digits make words; '-', '.', '_', '/' and every other character separate them, in the
   // notifications' texts as in the search text.
-  let u: Usuario;
-  const titulos: Record<string, string> = {};
-  beforeAll(async () => {
-    u = await signedIn(t);
-    const canal = (await t.h.createChannel({ nombre: 'Depósito' })).idUsuario;
-    await t.h.follow(u.idUsuario, canal);
-    const notas: [string, string, string][] = [
-      ['lote', 'Entrega del lote-123456-7', ''],
-      ['version', 'Versión v2.5.2 publicada', ''],
-      ['guion', 'Archivo', 'a_b listo'],
-      ['ruta', 'Carpeta x/y', ''],
-      ['acentos', 'Ñandú en el ÁRBOL', ''],
-      ['signos', '¿Qué pasó?', '«hola» €50 x—y fiesta🎉hoy 10°C'],
-    ];
-    for (const [clave, titulo, detalle] of notas) {
-      titulos[clave] = titulo;
-      await publicar(canal, titulo, undefined, detalle);
-    }
-  });
+  const halla = buscador('Depósito', [
+    ['lote', 'Entrega del lote-123456-7', ''],
+    ['version', 'Versión v2.5.2 publicada', ''],
+    ['guion', 'Archivo', 'a_b listo'],
+    ['ruta', 'Carpeta x/y', ''],
+    ['acentos', 'Ñandú en el ÁRBOL', ''],
+    ['signos', '¿Qué pasó?', '«hola» €50 x—y fiesta🎉hoy 10°C'],
+  ]);
 
   const casos: [texto: string, halladas: string[]][] = [
     ['lote-123456', ['lote']],
@@ -195,10 +192,7 @@ describe('words of a search, the same on both databases', () => {
     ['hoy', ['signos']],
     ['50', ['signos']],
   ];
-  it.each(casos)('%j finds %j', async (texto, halladas) => {
-    const { filas } = await todas(u, texto);
-    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
-  });
+  it.each(casos)('%j finds %j', halla);
 
   it('splits a corrected text by the same rule', async () => {
     const v = await signedIn(t);
