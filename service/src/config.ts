@@ -111,7 +111,7 @@ export const defaults: Config = {
   host: '0.0.0.0',
   databaseUrl: null,
   databaseWaitS: 60,
-  databasePool: defaultPool(1, os.availableParallelism()),
+  databasePool: defaultPool(1),
   databaseWaitMs: 10_000,
   sqliteFile: path.join(repoRoot, 'data', 'pindal.sqlite'),
   publicUrl: null,
@@ -170,11 +170,12 @@ export const defaults: Config = {
 /**
  * Connections per process when DATABASE_POOL is not set: together the processes keep at most 80, so
  * that a server's default max_connections of 100 leaves room for its superuser slots, tools, and a
- * restart's old and new processes at once; each process at most two per core (but 10 even on one or
- * two cores), and never fewer than 2.
+ * restart's old and new processes at once (with WORKERS=0 that is 80 shared by the cores); each
+ * process at most 10, since more made the heavier reads slower on the load bench (the server's
+ * cores are the limit, not the connections), and never fewer than 2.
  */
-export function defaultPool(processes: number, cores: number): number {
-  return Math.max(2, Math.min(Math.floor(80 / processes), Math.max(10, 2 * cores)));
+export function defaultPool(processes: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / processes)));
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -243,8 +244,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
   const workers = int(env.WORKERS, defaults.workers, 'WORKERS');
-  const cores = os.availableParallelism();
-  const databasePool = int(env.DATABASE_POOL, defaultPool(workers || cores, cores), 'DATABASE_POOL');
+  const processes = workers || os.availableParallelism();
+  const databasePool = int(env.DATABASE_POOL, defaultPool(processes), 'DATABASE_POOL');
   if (databasePool < 2)
     throw new Error('DATABASE_POOL must be at least 2 (one connection listens for the other processes)');
   return {

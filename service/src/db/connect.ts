@@ -194,29 +194,30 @@ class PoolWaits {
  * waited out DATABASE_WAIT_MS on a busy pool: they were answered 503 with the server up.
  */
 function withTimedWaits(pool: pg.Pool, waits: PoolWaits, size: number, waitMs: number, log: DbLog) {
-  const connect = pool.connect.bind(pool) as (
-    cb: (err: Error | undefined, ...rest: unknown[]) => void,
-  ) => void;
+  type Done = (err: Error | undefined, client?: pg.PoolClient, release?: () => void) => void;
+  const connect = pool.connect.bind(pool) as (done: Done) => void;
   let warnedAt = -Infinity;
-  pool.connect = ((cb?: (err: Error | undefined, ...rest: unknown[]) => void) => {
+  const timed = (done: Done) => {
     const since = performance.now();
-    const timed = new Promise((resolve, reject) =>
-      connect((err, ...rest) => {
-        waits.add(performance.now() - since);
-        if (err?.message === POOL_WAIT_EXCEEDED && performance.now() - warnedAt > 10_000) {
-          warnedAt = performance.now();
-          log.warn(
-            { connections: size, waitMs, waiting: pool.waitingCount },
-            'every database connection stayed busy for DATABASE_WAIT_MS: requests answered 503; raise DATABASE_POOL',
-          );
-        }
-        if (cb) cb(err, ...rest);
-        else if (err) reject(err);
-        else resolve(rest[0]);
-      }),
-    );
-    return cb ? undefined : timed;
-  }) as typeof pool.connect;
+    connect((err, client, release) => {
+      waits.add(performance.now() - since);
+      if (err?.message === POOL_WAIT_EXCEEDED && performance.now() - warnedAt > 10_000) {
+        warnedAt = performance.now();
+        log.warn(
+          { connections: size, waitMs, waiting: pool.waitingCount },
+          'every database connection stayed busy for DATABASE_WAIT_MS: requests answered 503 (see DATABASE_POOL)',
+        );
+      }
+      done(err, client, release);
+    });
+  };
+  // Kysely asks for a promise; pool.query (the notifications) passes a callback.
+  pool.connect = ((done?: Done) =>
+    done
+      ? timed(done)
+      : new Promise<pg.PoolClient>((resolve, reject) =>
+          timed((err, client) => (err ? reject(err) : resolve(client!))),
+        )) as typeof pool.connect;
   return pool;
 }
 
