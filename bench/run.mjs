@@ -120,6 +120,13 @@ function serviceRows(label, r) {
       if (o.errors || o.non2xx)
         notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
     }
+    if (l.poolWait)
+      row(
+        b,
+        `wait for a database connection p99 (${l.poolWait.connections} connections, the whole load run)`,
+        l.poolWait.p99Ms,
+        'ms',
+      );
   }
   if (r.search) {
     const s = r.search;

@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { configFromEnv } from '../service/src/config.ts';
 import { driverBench } from './drivers.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
@@ -210,6 +211,21 @@ async function searchBench(base: string, tk: Tokens) {
     queries,
     ...percentiles(all),
   };
+}
+
+/**
+ * The waits for a free PostgreSQL connection over a service process's life (every request of the
+ * load run), from the line its pool writes as it stops; the pool's size beside them.
+ */
+function poolWaitOf(serviceLog: string) {
+  const lines = fs
+    .readFileSync(serviceLog, 'utf8')
+    .split('\n')
+    .filter((l) => l.startsWith('{'));
+  const line = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'database pool waits');
+  if (!line) throw new Error('the service wrote no database pool waits');
+  const { waits, p50Ms, p99Ms, maxMs } = line as Record<string, number>;
+  return { connections: configFromEnv(process.env).databasePool, waits, p50Ms, p99Ms, maxMs };
 }
 
 function percentiles(times: number[]) {
@@ -416,7 +432,10 @@ async function main() {
         : undefined;
     let loadResult;
     if (wanted('load')) {
-      const svc = await startServiceProcess(env);
+      // Its log, for the waits for a database connection it writes as it stops.
+      const serviceLog = path.join(dir, 'service.log');
+      const svcOut = fs.openSync(serviceLog, 'w');
+      const svc = await startServiceProcess(env, undefined, { stdout: svcOut });
       const requests = fs.openSync(path.join(dir, 'requests.log'), 'w');
       const logged = await startServiceProcess({ ...env, REQUEST_LOG: 'true' }, undefined, {
         stdout: requests,
@@ -427,7 +446,9 @@ async function main() {
       } finally {
         await Promise.all([svc.stop(), logged.stop(), hello.stop()]);
         fs.closeSync(requests);
+        fs.closeSync(svcOut);
       }
+      if (kind === 'postgres') loadResult = { ...loadResult, poolWait: poolWaitOf(serviceLog) };
     }
     let search;
     if (wanted('search')) {

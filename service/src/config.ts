@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,13 @@ export interface Config {
    * (0: give up at the first failure).
    */
   databaseWaitS: number;
+  /** PostgreSQL connections each service process keeps at most (one of them listens for publications). */
+  databasePool: number;
+  /**
+   * How long a request waits for a free connection of the pool when all are busy, in ms, before it
+   * is answered 503 (0: as long as it takes).
+   */
+  databaseWaitMs: number;
   /** SQLite file; ':memory:' for a private in-memory database. Ignored when databaseUrl is set. */
   sqliteFile: string;
   publicUrl: string | null;
@@ -105,6 +113,8 @@ export const defaults: Config = {
   host: '0.0.0.0',
   databaseUrl: null,
   databaseWaitS: 60,
+  databasePool: defaultPool(1),
+  databaseWaitMs: 10_000,
   sqliteFile: path.join(repoRoot, 'data', 'pindal.sqlite'),
   publicUrl: null,
   corsOrigins: [
@@ -159,6 +169,17 @@ export const defaults: Config = {
   workers: 1,
   notifyChannel: 'pindal_publicacion',
 };
+
+/**
+ * Connections per process when DATABASE_POOL is not set: together the processes keep at most 80, so
+ * that a server's default max_connections of 100 leaves room for its superuser slots, tools, and a
+ * restart's old and new processes at once (with WORKERS=0 that is 80 shared by the cores); each
+ * process at most 10, since more made the heavier reads slower on the load bench (the server's
+ * cores are the limit, not the connections), and never fewer than 2.
+ */
+export function defaultPool(processes: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / processes)));
+}
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
@@ -225,11 +246,18 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
+  const workers = int(env.WORKERS, defaults.workers, 'WORKERS');
+  const processes = workers || os.availableParallelism();
+  const databasePool = int(env.DATABASE_POOL, defaultPool(processes), 'DATABASE_POOL');
+  if (databasePool < 2)
+    throw new Error('DATABASE_POOL must be at least 2 (one connection listens for the other processes)');
   return {
     port: int(env.PORT, defaults.port, 'PORT'),
     host: env.HOST || defaults.host,
     databaseUrl: env.DATABASE_URL || null,
     databaseWaitS: int(env.DATABASE_WAIT_S, defaults.databaseWaitS, 'DATABASE_WAIT_S'),
+    databasePool,
+    databaseWaitMs: int(env.DATABASE_WAIT_MS, defaults.databaseWaitMs, 'DATABASE_WAIT_MS'),
     sqliteFile: path.join(dataDir, 'pindal.sqlite'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     corsOrigins: list(env.CORS_ORIGINS, defaults.corsOrigins),
@@ -279,7 +307,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
     requestLog: bool(env.REQUEST_LOG, defaults.requestLog, 'REQUEST_LOG'),
     slowRequestMs: int(env.SLOW_REQUEST_MS, defaults.slowRequestMs, 'SLOW_REQUEST_MS'),
-    workers: int(env.WORKERS, defaults.workers, 'WORKERS'),
+    workers,
   };
 }
 

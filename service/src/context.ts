@@ -2,7 +2,7 @@ import os from 'node:os';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Config, isLoopback } from './config.ts';
-import type { Dialect } from './db/migrations/index.ts';
+import type { Dialect } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
 import type { PushService } from './push/service.ts';

@@ -89,24 +89,35 @@ describe('the inbox of every followed channel', () => {
   });
 });
 
-describe('searching the inbox', () => {
+/**
+ * A follower of one channel that published these notes ([key, title, text], oldest first), and a
+ * check that a search text finds exactly the notes of the given keys, newest first.
+ */
+function buscador(nombre: string, notas: [clave: string, titulo: string, detalle: string][]) {
   let u: Usuario;
   const titulos: Record<string, string> = {};
   beforeAll(async () => {
     u = await usuarioConSesion(t);
-    const canal = (await t.h.crearCanal({ nombre: 'Escuela' })).idUsuario;
+    const canal = (await t.h.crearCanal({ nombre })).idUsuario;
     await t.h.seguir(u.idUsuario, canal);
-    const notas: [string, string, string][] = [
-      ['sanchez', 'Reunión con la Sra. Sánchez', 'En la dirección'],
-      ['cuota', 'Cuota de diciembre', 'Descuento del 50% pagando antes del 10_12'],
-      ['coro', 'Ensayo del coro', 'Traer "partituras" y la carpeta'],
-      ['nino', 'Acto', 'Cada NIÑO trae su guardapolvo; NOT a drill, OR else'],
-    ];
     for (const [clave, titulo, detalle] of notas) {
       titulos[clave] = titulo;
       await publicar(canal, titulo, undefined, detalle);
     }
   });
+  return async (texto: string, halladas: string[]) => {
+    const { filas } = await todas(u, texto);
+    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
+  };
+}
+
+describe('searching the inbox', () => {
+  const halla = buscador('Escuela', [
+    ['sanchez', 'Reunión con la Sra. Sánchez', 'En la dirección'],
+    ['cuota', 'Cuota de diciembre', 'Descuento del 50% pagando antes del 10_12'],
+    ['coro', 'Ensayo del coro', 'Traer "partituras" y la carpeta'],
+    ['nino', 'Acto', 'Cada NIÑO trae su guardapolvo; NOT a drill, OR else'],
+  ]);
 
   const casos: [texto: string, halladas: string[]][] = [
     ['sanchez', ['sanchez']],
@@ -135,10 +146,7 @@ describe('searching the inbox', () => {
     ['^ensayo', ['coro']],
     ['   ', ['nino', 'coro', 'cuota', 'sanchez']],
   ];
-  it.each(casos)('%j finds %j, with no error', async (texto, halladas) => {
-    const { filas } = await todas(u, texto);
-    expect(filas.map((f) => f.titulo)).toEqual(halladas.map((h) => titulos[h]));
-  });
+  it.each(casos)('%j finds %j, with no error', halla);
 
   it('pages its results as the inbox does', async () => {
     const v = await usuarioConSesion(t);
@@ -149,6 +157,51 @@ describe('searching the inbox', () => {
     const { filas, tamanos } = await todas(v, 'partido');
     expect(tamanos).toEqual([20, 3]);
     expect(filas.map((f) => f.titulo)).toEqual(Array.from({ length: 23 }, (_, i) => `Partido ${22 - i}`));
+  });
+});
+
+describe('words of a search, the same on both databases', () => {
+  // Letters and digits make words; '-', '.', '_', '/' and every other character separate them, in the
+  // notifications' texts as in the search text.
+  const halla = buscador('Depósito', [
+    ['lote', 'Entrega del lote-123456-7', ''],
+    ['version', 'Versión v2.5.2 publicada', ''],
+    ['guion', 'Archivo', 'a_b listo'],
+    ['ruta', 'Carpeta x/y', ''],
+    ['acentos', 'Ñandú en el ÁRBOL', ''],
+    ['signos', '¿Qué pasó?', '«hola» €50 x—y fiesta🎉hoy 10°C'],
+  ]);
+
+  const casos: [texto: string, halladas: string[]][] = [
+    ['lote-123456', ['lote']],
+    ['123456', ['lote']],
+    ['-123456', ['lote']],
+    ['123456-7', ['lote']],
+    ['lote', ['lote']],
+    ['v2.5.2', ['version']],
+    ['2.5', ['version']],
+    ['2', ['version']],
+    ['v2', ['version']],
+    ['a_b', ['guion']],
+    ['x/y', ['signos', 'ruta']],
+    ['y', ['signos', 'ruta']],
+    ['ñandu arbol', ['acentos']],
+    ['ÁRBOL', ['acentos']],
+    ['que', ['signos']],
+    ['«hola»', ['signos']],
+    ['hoy', ['signos']],
+    ['50', ['signos']],
+  ];
+  it.each(casos)('%j finds %j', halla);
+
+  it('splits a corrected text by the same rule', async () => {
+    const v = await usuarioConSesion(t);
+    const canal = (await t.h.crearCanal({ nombre: 'Almacén' })).idUsuario;
+    await t.h.seguir(v.idUsuario, canal);
+    const id = await publicar(canal, 'Pedido');
+    await t.db.updateTable('notificacion').set({ detalle: 'remito-778899/2' }).where('id', '=', id).execute();
+    expect((await todas(v, '778899')).filas.map((f) => f.id)).toEqual([id]);
+    expect((await todas(v, '2')).filas.map((f) => f.id)).toEqual([id]);
   });
 });
 

@@ -3,10 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { defaults } from '../config.ts';
 import { type Notifications, pgNotifications } from './listener.ts';
-import { type Dialect, PindalMigrations } from './migrations/index.ts';
+import type { Dialect } from './dialect.ts';
+import { PindalMigrations } from './migrations/index.ts';
 import { databaseUnreachable, within } from './reachability.ts';
 import type { Database } from './schema.ts';
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
 
 // PostgreSQL answers COUNT and SUM as bigint texts; every count here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -30,8 +34,9 @@ export interface DbLog {
 const silent: DbLog = { warn() {}, info() {} };
 
 /**
- * Longest wait for a connection of the pool (a new one, or a free one when all are busy): past it
- * the request fails as the database being out of reach (503) instead of hanging.
+ * Longest wait for a new connection to be made: past it the request fails as the database being out
+ * of reach (503) instead of hanging. A wait for a free one of the pool is bounded apart
+ * (DATABASE_WAIT_MS): a busy pool is not a lost server.
  */
 export const CONNECT_TIMEOUT_MS = 3_000;
 /** A statement running this long has its connection's server checked (see watchStalls). */
@@ -131,12 +136,12 @@ function watchStalls(pool: pg.Pool, url: string, inFlight: Set<Statement>, log: 
   return () => clearInterval(timer);
 }
 
-/** Whether the server at `url` takes a new connection and answers on it within PROBE_TIMEOUT_MS. */
-async function probe(url: string): Promise<boolean> {
+/** Whether the server at `url` takes a new connection and answers on it within `timeoutMs`. */
+async function probe(url: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
   const client = new pg.Client({
     connectionString: url,
-    connectionTimeoutMillis: PROBE_TIMEOUT_MS,
-    query_timeout: PROBE_TIMEOUT_MS,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
   });
   client.on('error', () => {});
   try {
@@ -150,22 +155,97 @@ async function probe(url: string): Promise<boolean> {
   }
 }
 
+/** A connection of the pool: making it is bounded by CONNECT_TIMEOUT_MS, whatever the pool's own wait. */
+class Connection extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
+
+/** pg-pool's words for a request that waited its whole bound for a free connection. */
+const POOL_WAIT_EXCEEDED = 'timeout exceeded when trying to connect';
+
 /**
- * The pool of the service's PostgreSQL connections. A connection that fails (the server stopped or
- * restarted, the network dropped) is reported once and dropped, never left to end the process;
- * requests meanwhile fail as the database being out of reach, and new connections are made as soon
- * as the server takes them again.
+ * How long requests waited for a connection of the pool: their count, the longest, and a uniform
+ * sample of at most SAMPLE waits for the percentiles.
  */
-function postgresPool(url: string, log: DbLog) {
+class PoolWaits {
+  private static readonly SAMPLE = 10_000;
+  private readonly sample: number[] = [];
+  count = 0;
+  maxMs = 0;
+  add(ms: number) {
+    this.count++;
+    this.maxMs = Math.max(this.maxMs, ms);
+    if (this.sample.length < PoolWaits.SAMPLE) this.sample.push(ms);
+    else {
+      const i = Math.floor(Math.random() * this.count);
+      if (i < PoolWaits.SAMPLE) this.sample[i] = ms;
+    }
+  }
+  percentile(q: number): number {
+    const sorted = [...this.sample].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  }
+}
+
+/**
+ * Times every wait for a connection of the pool, and says (at most every ten seconds) when requests
+ * waited out DATABASE_WAIT_MS on a busy pool: they were answered 503 with the server up.
+ */
+function withTimedWaits(pool: pg.Pool, waits: PoolWaits, size: number, waitMs: number, log: DbLog) {
+  type Done = (err: Error | undefined, client?: pg.PoolClient, release?: () => void) => void;
+  const connect = pool.connect.bind(pool) as (done: Done) => void;
+  let warnedAt = -Infinity;
+  const timed = (done: Done) => {
+    const since = performance.now();
+    connect((err, client, release) => {
+      waits.add(performance.now() - since);
+      if (err?.message === POOL_WAIT_EXCEEDED && performance.now() - warnedAt > 10_000) {
+        warnedAt = performance.now();
+        log.warn(
+          { connections: size, waitMs, waiting: pool.waitingCount },
+          'every database connection stayed busy for DATABASE_WAIT_MS: requests answered 503 (see DATABASE_POOL)',
+        );
+      }
+      done(err, client, release);
+    });
+  };
+  // Kysely asks for a promise; pool.query (the notifications) passes a callback.
+  pool.connect = ((done?: Done) =>
+    done
+      ? timed(done)
+      : new Promise<pg.PoolClient>((resolve, reject) =>
+          timed((err, client) => (err ? reject(err) : resolve(client!))),
+        )) as typeof pool.connect;
+  return pool;
+}
+
+/**
+ * The pool of the service's PostgreSQL connections: at most `size`, a request waiting up to `waitMs`
+ * for a free one (0: no bound). A connection that fails (the server stopped or restarted, the
+ * network dropped) is reported once and dropped, never left to end the process; requests meanwhile
+ * fail as the database being out of reach, and new connections are made as soon as the server takes
+ * them again.
+ */
+function postgresPool(url: string, log: DbLog, size: number, waitMs: number) {
   const inFlight = new Set<Statement>();
+  const waits = new PoolWaits();
   const pool = withNamedStatements(
-    new pg.Pool({
-      connectionString: url,
-      max: 10,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      keepAlive: true,
-      keepAliveInitialDelayMillis: 10_000,
-    }),
+    withTimedWaits(
+      new pg.Pool({
+        connectionString: url,
+        max: size,
+        Client: Connection,
+        connectionTimeoutMillis: waitMs,
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
+      }),
+      waits,
+      size,
+      waitMs,
+      log,
+    ),
     inFlight,
   );
   let reachable = true;
@@ -188,7 +268,7 @@ function postgresPool(url: string, log: DbLog) {
     log.info({}, 'database reachable again');
   });
   const stopWatching = watchStalls(pool, url, inFlight, log);
-  return { pool, stopWatching };
+  return { pool, stopWatching, waits };
 }
 
 /**
@@ -268,15 +348,24 @@ export async function openDatabase(opts: {
   sqliteFile: string;
   /** At start, how long to wait for a PostgreSQL server that cannot be reached yet (default 0). */
   waitS?: number;
+  /** PostgreSQL: connections at most, and a request's longest wait for a free one in ms (0: no bound). */
+  databasePool?: number;
+  databaseWaitMs?: number;
   log?: DbLog;
 }): Promise<Db> {
   const log = opts.log ?? silent;
   let db: Kysely<Database>;
   let dialect: Dialect;
   let pool: pg.Pool | null = null;
+  let waits: PoolWaits | null = null;
   let stopWatching = () => {};
   if (opts.databaseUrl) {
-    ({ pool, stopWatching } = postgresPool(opts.databaseUrl, log));
+    ({ pool, stopWatching, waits } = postgresPool(
+      opts.databaseUrl,
+      log,
+      opts.databasePool ?? defaults.databasePool,
+      opts.databaseWaitMs ?? defaults.databaseWaitMs,
+    ));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
@@ -318,15 +407,29 @@ export async function openDatabase(opts: {
     db,
     dialect,
     notifications: pool ? pgNotifications(pool, log) : null,
+    // PostgreSQL is asked on a connection of its own: a pool busy with requests is no server gone.
     answers: (timeoutMs = PROBE_TIMEOUT_MS) =>
-      within(sql`select 1`.execute(db), timeoutMs, 'database check').then(
-        () => true,
-        () => false,
-      ),
+      opts.databaseUrl
+        ? probe(opts.databaseUrl, timeoutMs)
+        : within(sql`select 1`.execute(db), timeoutMs, 'database check').then(
+            () => true,
+            () => false,
+          ),
     // Kysely's destroy ends the pool (PostgreSQL) or closes the file after a WAL checkpoint (SQLite).
     close: async () => {
       stopWatching();
       await db.destroy();
+      // For sizing DATABASE_POOL: how long requests waited for a connection over this process's life.
+      if (waits?.count)
+        log.info(
+          {
+            waits: waits.count,
+            p50Ms: round(waits.percentile(0.5)),
+            p99Ms: round(waits.percentile(0.99)),
+            maxMs: round(waits.maxMs),
+          },
+          'database pool waits',
+        );
     },
   };
 }

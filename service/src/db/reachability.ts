@@ -19,9 +19,12 @@ const NETWORK_CODES = new Set([
  */
 const SERVER_CODES = /^(?:08[0-9A-Z]{3}|57P0[123]|53300)$/;
 
-/** The driver's own words for a connection that ended, never came, or is being closed. */
+/**
+ * The driver's own words for a connection that ended, never came (or not within its connection
+ * timeout), or is being closed.
+ */
 const DRIVER_MESSAGES =
-  /^(?:Connection terminated|Connection terminated unexpectedly|Connection terminated due to connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|Cannot use a pool after calling end on the pool)$/;
+  /^(?:Connection terminated|Connection terminated unexpectedly|Connection terminated due to connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable|Client was closed and is not queryable|Cannot use a pool after calling end on the pool|timeout expired)$/;
 
 /**
  * Whether a failure means the database could not be reached (the request may succeed later), rather

@@ -1,9 +1,12 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 /**
- * Sets the channels' and the follows' counters from the rows themselves. The counters migration runs
- * it once; tools that load deliveries in bulk run it after loading (the notifications' counts follow
- * inserted deliveries, marks and all, by themselves).
+ * Repairs for tools that write the tables in bulk; the migrations that first filled these counters and
+ * this index keep their own copies, so a change here never reaches a database's past.
+ *
+ * Sets the channels' and the follows' counters from the rows themselves: tools that load deliveries
+ * in bulk run it after loading (the notifications' counts follow inserted deliveries, marks and all,
+ * by themselves).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function recontar(db: Kysely<any>): Promise<void> {
@@ -23,8 +26,8 @@ export async function recontar(db: Kysely<any>): Promise<void> {
 }
 
 /**
- * Sets every notification's delivered, read, liked and disliked counts from its deliveries: the fill
- * of their migration, and a repair after changes made with the triggers off.
+ * Sets every notification's delivered, read, liked and disliked counts from its deliveries: a repair
+ * after changes made with the triggers off.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function recontarEnvios(db: Kysely<any>): Promise<void> {
@@ -37,7 +40,7 @@ export async function recontarEnvios(db: Kysely<any>): Promise<void> {
 
 /**
  * Rebuilds the notifications' search index from their texts (SQLite; PostgreSQL keeps it in a
- * generated column): the fill of its migration, and a repair after loads made with the triggers off.
+ * generated column): a repair after loads made with the triggers off.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function reindexarBusqueda(db: Kysely<any>): Promise<void> {

@@ -119,6 +119,8 @@ async function services(app: FastifyInstance, opts: ServicesOptions): Promise<vo
       databaseUrl: config.databaseUrl,
       sqliteFile: config.sqliteFile,
       waitS: config.databaseWaitS,
+      databasePool: config.databasePool,
+      databaseWaitMs: config.databaseWaitMs,
       log: app.log,
     }));
   const repos = repositorios(db.db);

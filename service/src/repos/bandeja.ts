@@ -20,7 +20,8 @@ const esPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof
  * instant by notification, newest first), optionally only those whose title or text hold every
  * word of `palabras` as a word or the start of one. The words come folded (lower case, without
  * accents) and hold only letters and digits, so they reach the index as plain terms, never as
- * its query syntax; an empty list of words matches nothing.
+ * its query syntax; an empty list of words matches nothing. PostgreSQL's terms are quoted and cast,
+ * not parsed: its vectors are cut into words without the text-search parser, and the query must be too.
  */
 export async function pagina(
   db: Kysely<Database>,
@@ -33,7 +34,7 @@ export async function pagina(
     ? null
     : esPostgres(db)
       ? sql<number>`(select id from notificacion
-          where busqueda @@ to_tsquery('simple', ${palabras.map((p) => `${p}:*`).join(' & ')}))`
+          where busqueda @@ ${palabras.map((p) => `'${p}':*`).join(' & ')}::tsquery)`
       : sql<number>`(select rowid from notificacion_busqueda
           where notificacion_busqueda match ${palabras.map((p) => `"${p}"*`).join(' ')})`;
   const filas = await entregas(db, usuarioId)

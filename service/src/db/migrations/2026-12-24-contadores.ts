@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { recontar } from '../recuento.ts';
-import type { Dialect } from './index.ts';
+import type { Dialect } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
@@ -92,7 +91,19 @@ export default function (dialect: Dialect): Migration {
               where usuario_id = new.usuario_id and canal_id = new.canal_id;
           end`.execute(db);
       }
-      await recontar(db);
+      // The counters of the rows already there, as of this migration (its own copy: later changes to
+      // the repair tools must not change what it does).
+      await sql`insert into canal_contador (canal_id, publicadas, ultima)
+        select canal_id, count(*), max(fecha) from notificacion group by canal_id`.execute(db);
+      await sql`insert into canal_contador (canal_id)
+        select id from usuario where es_canal = 1 and id not in (select canal_id from canal_contador)`.execute(
+        db,
+      );
+      await sql`update contacto set
+        publicadas_base = (select publicadas from canal_contador c where c.canal_id = contacto.canal_id),
+        entregas_base = (select count(*) from entrega e where ${sql.raw(follower)}),
+        leidas = (select count(*) from entrega e where ${sql.raw(follower)} and e.leida = 1),
+        ultima_base = (select max(e.fecha) from entrega e where ${sql.raw(follower)})`.execute(db);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { recontarEnvios } from '../recuento.ts';
-import type { Dialect } from './index.ts';
+import type { Dialect } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
@@ -95,7 +94,11 @@ export default function (dialect: Dialect): Migration {
                 dont_likes = dont_likes + excluded.dont_likes;
           end`.execute(db);
       }
-      await recontarEnvios(db);
+      // The counts of the deliveries already there (the table is new, so nothing to clear first).
+      await sql`insert into notificacion_contador (notificacion_id, entregas, leidas, likes, dont_likes)
+        select notificacion_id, count(*), sum(leida), sum(case when valoracion = 1 then 1 else 0 end),
+               sum(case when valoracion = -1 then 1 else 0 end)
+        from entrega group by notificacion_id`.execute(db);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { reindexarBusqueda } from '../recuento.ts';
-import type { Dialect } from './index.ts';
+import type { Dialect } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
@@ -48,7 +47,8 @@ export default function (dialect: Dialect): Migration {
             values ('delete', old.id, old.titulo, old.detalle);
           insert into notificacion_busqueda (rowid, titulo, detalle) values (new.id, new.titulo, new.detalle);
         end`.execute(db);
-      await reindexarBusqueda(db);
+      // The index of the notifications already there.
+      await sql`insert into notificacion_busqueda (notificacion_busqueda) values ('rebuild')`.execute(db);
     },
   };
 }

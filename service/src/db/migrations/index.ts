@@ -1,4 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from '../dialect.ts';
 import inicial from './2025-01-10-inicial.ts';
 import seguridad from './2026-12-23-seguridad.ts';
 import contadores from './2026-12-24-contadores.ts';
@@ -15,10 +16,9 @@ import tokensDeAcceso from './2027-01-01-tokens-de-acceso.ts';
 import enviosProgramados from './2027-01-02-envios-programados.ts';
 import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
+import separadoresDePalabras from './2027-01-04-separadores-de-palabras.ts';
 import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
 import difusiones from './2027-01-05-difusiones.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -42,6 +42,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-02-envios-programados', enviosProgramados],
   ['2027-01-03-pases', pases],
   ['2027-01-04-programados-clave', programadosClave],
+  ['2027-01-04-separadores-de-palabras', separadoresDePalabras],
   ['2027-01-05-contadores-en-orden', contadoresEnOrden],
   ['2027-01-05-difusiones', difusiones],
 ];
