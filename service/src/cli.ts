@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { configFromEnv } from './config.ts';
+import { configOrExit } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { repositorios } from './repos/index.ts';
 
@@ -161,7 +161,7 @@ function readArgs(args: string[]): ReturnType<typeof parse> {
 async function main(): Promise<void> {
   const { values: v, positionals } = readArgs(process.argv.slice(2));
   const command = positionals[0];
-  const base = v.url ?? process.env.PINDAL_URL ?? serviceUrl(configFromEnv(process.env));
+  const base = v.url ?? process.env.PINDAL_URL ?? serviceUrl(configOrExit(process.env));
   if (v.help || command === 'help') {
     process.stdout.write(`${USAGE}\n`);
   } else if (command === 'publicar' || command === 'publish') {
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     const email = v.email ?? fail('falta --email');
     const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
     const nombre = v.nombre ?? fail('falta --nombre');
-    const config = configFromEnv(process.env);
+    const config = configOrExit(process.env);
     const db = await openDatabase(config);
     const { usuarios } = repositorios(db.db);
     try {

@@ -2,11 +2,11 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runWorkers, workerCount } from './cluster.ts';
-import { type Config, configFromEnv } from './config.ts';
+import { type Config, configOrExit } from './config.ts';
 import { DatabaseWaitExpired } from './db/connect.ts';
 import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
 
-const config = configFromEnv(process.env);
+const config = configOrExit(process.env);
 
 function banner(c: Config, processes: number): void {
   const shown = c.host === '0.0.0.0' || c.host === '::' ? 'localhost' : c.host;
