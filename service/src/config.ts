@@ -101,7 +101,8 @@ export interface Config {
 export const defaults: Config = {
   port: 8100,
   // Listening on every interface lets phones on the same network reach a developer's machine;
-  // set HOST=127.0.0.1 to keep the service local.
+  // set HOST=127.0.0.1 to keep the service local. With the demo data, whose passwords are public,
+  // the default is loopback instead (see configFromEnv).
   host: '0.0.0.0',
   databaseUrl: null,
   databaseWaitS: 60,
@@ -278,9 +279,10 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
+  const seedDemo = bool(env.SEED_DEMO, defaults.seedDemo, 'SEED_DEMO');
   return {
     port: int(env.PORT, defaults.port, 'PORT', 0, 65_535),
-    host: env.HOST || defaults.host,
+    host: env.HOST || (seedDemo ? '127.0.0.1' : defaults.host),
     databaseUrl: env.DATABASE_URL || null,
     databaseWaitS: int(env.DATABASE_WAIT_S, defaults.databaseWaitS, 'DATABASE_WAIT_S'),
     sqliteFile: path.join(dataDir, 'pindal.sqlite'),
@@ -303,7 +305,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: timeZone(env.TIME_ZONE),
-    seedDemo: bool(env.SEED_DEMO, defaults.seedDemo, 'SEED_DEMO'),
+    seedDemo,
     demoEmail: env.DEMO_EMAIL || defaults.demoEmail,
     demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
     demoChannelPassword: env.DEMO_CHANNEL_PASSWORD || defaults.demoChannelPassword,

@@ -2,23 +2,30 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runWorkers, workerCount } from './cluster.ts';
-import { type Config, configOrExit } from './config.ts';
+import { type Config, configOrExit, defaults } from './config.ts';
 import { DatabaseWaitExpired } from './db/connect.ts';
 import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
+import { CANALES_DEMO } from './seed.ts';
 
 const config = configOrExit(process.env);
 
 function banner(c: Config, processes: number): void {
   const shown = c.host === '0.0.0.0' || c.host === '::' ? 'localhost' : c.host;
   const url = c.publicUrl ?? `http://${shown}:${c.port}`;
+  // A password of one's own is not printed.
+  const password = c.demoPassword === defaults.demoPassword ? `"${c.demoPassword}"` : 'from DEMO_PASSWORD';
   process.stdout.write(
     [
       '',
       `Pindal is running at ${url}/ (API at ${url}/api/)${processes > 1 ? ` in ${processes} processes` : ''}`,
       `Database: ${c.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : c.sqliteFile}`,
-      c.seedDemo
-        ? `Demo account: ${c.demoEmail} / password from DEMO_PASSWORD (default "${c.demoPassword === 'pindal-demo' ? 'pindal-demo' : 'set'}")`
-        : '',
+      ...(c.seedDemo
+        ? [
+            `Demo accounts, password ${password}:`,
+            `  follower  ${c.demoEmail}`,
+            `  channels  ${Object.values(CANALES_DEMO).join(', ')}`,
+          ]
+        : []),
       '',
     ].join('\n'),
   );

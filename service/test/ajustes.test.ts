@@ -34,6 +34,39 @@ describe('a wrong setting', () => {
   });
 });
 
+describe('HOST by default', () => {
+  it.each([
+    ['loopback with the demo data, whose passwords are public', {}, '127.0.0.1'],
+    ['every interface without it', { SEED_DEMO: '0' }, '0.0.0.0'],
+    ['what it is set to, demo data or not', { HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('is %s', (_caso, env, host) => {
+    expect(configFromEnv(env).host).toBe(host);
+  });
+});
+
+describe("the README's settings table", () => {
+  it('lists every setting the service reads', () => {
+    const leidos = new Set(
+      [
+        ...fs
+          .readFileSync(path.join(raiz, 'service/src/config.ts'), 'utf8')
+          .matchAll(/env\.([A-Z][A-Z0-9_]+)/g),
+      ].map((m) => m[1]!),
+    );
+    const readme = fs.readFileSync(path.join(raiz, 'README.md'), 'utf8');
+    const tabla = readme.slice(readme.indexOf('The service reads its settings from the environment'));
+    const listados = new Set(
+      tabla
+        .slice(0, tabla.indexOf('\n\n', tabla.indexOf('| Setting')))
+        .split('\n')
+        .flatMap((fila) =>
+          [...(fila.split('|')[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]!),
+        ),
+    );
+    expect([...leidos].filter((s) => !listados.has(s))).toEqual([]);
+  });
+});
+
 /** The root start script's last step, the service's start, run from a shell as npm runs it. */
 function startAsNpmDoes(env: Record<string, string>) {
   const script: string = JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8')).scripts.start;
