@@ -151,37 +151,32 @@ function tabla(encabezados: string[], filas: string[][]): string {
 function resultadosLegibles(r: Static<typeof ResultadosCompletos>): string {
   const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const fecha = (instante: string) => fechaString(instante, zona);
-  const partes = [
+  const seccion = (titulo: string, encabezados: string[], filas: string[][]) =>
+    filas.length ? ['', titulo, tabla(encabezados, filas)] : [];
+  const lineas = [
     `Notificación ${r.id}: ${r.titulo} (${fecha(r.fecha)})`,
     '',
     tabla(
       ['Entregas', 'Leídas', 'Me gusta', 'No me gusta', 'Respuestas', 'Asistencias'],
       [[r.entregas, r.leidas, r.likes, r.dontLikes, r.respuestas.length, r.asistencias.length].map(String)],
     ),
-  ];
-  if (r.respuestas.length)
-    partes.push(
-      '',
+    ...seccion(
       'Respuestas',
-      tabla(
-        ['Fecha', 'Seguidor', 'Respuesta'],
-        r.respuestas.map((x) => [fecha(x.fecha), x.nombre, x.texto ?? `foto: ${x.urlImagen ?? ''}`]),
-      ),
-    );
-  if (r.asistencias.length)
-    partes.push(
-      '',
+      ['Fecha', 'Seguidor', 'Respuesta'],
+      r.respuestas.map((x) => [fecha(x.fecha), x.nombre, x.texto ?? `foto: ${x.urlImagen ?? ''}`]),
+    ),
+    ...seccion(
       'Asistencia',
-      tabla(
-        ['Fecha', 'Seguidor', 'Lugar'],
-        r.asistencias.map((x) => [
-          fecha(x.fecha),
-          x.nombre,
-          [x.direccion, x.latitud !== '' ? `${x.latitud}, ${x.longitud}` : ''].filter(Boolean).join(' · '),
-        ]),
-      ),
-    );
-  return `${partes.join('\n')}\n`;
+      ['Fecha', 'Seguidor', 'Lugar'],
+      r.asistencias.map((x) => [
+        fecha(x.fecha),
+        x.nombre,
+        // A follower who gave no position sends empty coordinates.
+        [x.direccion, x.latitud !== '' ? `${x.latitud}, ${x.longitud}` : ''].filter(Boolean).join(' · '),
+      ]),
+    ),
+  ];
+  return `${lineas.join('\n')}\n`;
 }
 
 type Values = ReturnType<typeof parse>['values'];
