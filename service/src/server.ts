@@ -79,7 +79,7 @@ if (cluster.isWorker) {
   try {
     processes = workerCount(config);
   } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n`);
+    process.stderr.write(`pindal: ${(err as Error).message}\n`);
     process.exit(1);
   }
   if (processes > 1) {
