@@ -2,8 +2,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { configFromEnv } from './config.ts';
+import type { Static } from 'typebox';
+import { configOrExit } from './config.ts';
+import type { ResultadosCompletos } from './contract/publicacion.ts';
 import { openDatabase } from './db/connect.ts';
+import { fechaString } from './lib/dates.ts';
 import { repositorios } from './repos/index.ts';
 
 const USAGE = `pindal, la herramienta de línea de comandos del operador de Pindal.
@@ -13,8 +16,9 @@ const USAGE = `pindal, la herramienta de línea de comandos del operador de Pind
                   [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion]
       Inicia sesión como el canal y publica a través del servicio en marcha, que envía la
       notificación a los dispositivos de los seguidores. --codigo y --ubicacion implican --asistencia.
-  pindal resultados (--token T | --email E [--password P]) --id N [--url U]
-      Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una notificación.
+  pindal resultados (--token T | --email E [--password P]) --id N [--url U] [--json]
+      Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una
+      notificación, en tablas; con --json, la respuesta del servicio tal cual.
   pindal canal --email E [--password P] --nombre N [--descripcion D] [--canal-password C]
       Crea una cuenta de canal directamente en la base de datos que indican DATA_DIR o DATABASE_URL.
 
@@ -48,6 +52,7 @@ const options = {
   nombre: { type: 'string' },
   descripcion: { type: 'string', default: '' },
   'canal-password': { type: 'string' },
+  json: { type: 'boolean', default: false },
 } as const;
 
 const seguidores = (n: number) => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;
@@ -128,6 +133,52 @@ function leerImagen(ruta: string): string {
   }
 }
 
+/** Rows under their headings, each column as wide as its widest cell; a cell in one line. */
+function tabla(encabezados: string[], filas: string[][]): string {
+  const celdas = [encabezados, ...filas].map((f) => f.map((c) => c.replace(/\s+/g, ' ').trim()));
+  const anchos = encabezados.map((_, i) => Math.max(...celdas.map((f) => [...f[i]!].length)));
+  return celdas
+    .map((f) =>
+      f
+        .map((c, i) => c.padEnd(anchos[i]! + [...c].length - c.length))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+/** A notification's results as an operator reads them: its counts, then its replies and attendance. */
+function resultadosLegibles(r: Static<typeof ResultadosCompletos>): string {
+  const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const fecha = (instante: string) => fechaString(instante, zona);
+  const seccion = (titulo: string, encabezados: string[], filas: string[][]) =>
+    filas.length ? ['', titulo, tabla(encabezados, filas)] : [];
+  const lineas = [
+    `Notificación ${r.id}: ${r.titulo} (${fecha(r.fecha)})`,
+    '',
+    tabla(
+      ['Entregas', 'Leídas', 'Me gusta', 'No me gusta', 'Respuestas', 'Asistencias'],
+      [[r.entregas, r.leidas, r.likes, r.dontLikes, r.respuestas.length, r.asistencias.length].map(String)],
+    ),
+    ...seccion(
+      'Respuestas',
+      ['Fecha', 'Seguidor', 'Respuesta'],
+      r.respuestas.map((x) => [fecha(x.fecha), x.nombre, x.texto ?? `foto: ${x.urlImagen ?? ''}`]),
+    ),
+    ...seccion(
+      'Asistencia',
+      ['Fecha', 'Seguidor', 'Lugar'],
+      r.asistencias.map((x) => [
+        fecha(x.fecha),
+        x.nombre,
+        // A follower who gave no position sends empty coordinates.
+        [x.direccion, x.latitud !== '' ? `${x.latitud}, ${x.longitud}` : ''].filter(Boolean).join(' · '),
+      ]),
+    ),
+  ];
+  return `${lineas.join('\n')}\n`;
+}
+
 type Values = ReturnType<typeof parse>['values'];
 const parse = (args: string[]) => parseArgs({ args, options, allowPositionals: true, strict: true });
 
@@ -161,7 +212,7 @@ function readArgs(args: string[]): ReturnType<typeof parse> {
 async function main(): Promise<void> {
   const { values: v, positionals } = readArgs(process.argv.slice(2));
   const command = positionals[0];
-  const base = v.url ?? process.env.PINDAL_URL ?? serviceUrl(configFromEnv(process.env));
+  const base = v.url ?? process.env.PINDAL_URL ?? serviceUrl(configOrExit(process.env));
   if (v.help || command === 'help') {
     process.stdout.write(`${USAGE}\n`);
   } else if (command === 'publicar' || command === 'publish') {
@@ -186,12 +237,15 @@ async function main(): Promise<void> {
     const cred = await credencial(base, v);
     const id = v.id ?? fail('falta --id');
     const r = await call(base, 'GET', `Canal/Notificacion/${encodeURIComponent(id)}`, undefined, cred);
-    process.stdout.write(`${JSON.stringify(r.return, null, 2)}\n`);
+    const resultados = r.return as Static<typeof ResultadosCompletos>;
+    process.stdout.write(
+      v.json ? `${JSON.stringify(resultados, null, 2)}\n` : resultadosLegibles(resultados),
+    );
   } else if (command === 'canal') {
     const email = v.email ?? fail('falta --email');
     const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
     const nombre = v.nombre ?? fail('falta --nombre');
-    const config = configFromEnv(process.env);
+    const config = configOrExit(process.env);
     const db = await openDatabase(config);
     const { usuarios } = repositorios(db.db);
     try {

@@ -109,7 +109,8 @@ export interface Config {
 export const defaults: Config = {
   port: 8100,
   // Listening on every interface lets phones on the same network reach a developer's machine;
-  // set HOST=127.0.0.1 to keep the service local.
+  // set HOST=127.0.0.1 to keep the service local. With the demo data, whose passwords are public,
+  // the default is loopback instead (see configFromEnv).
   host: '0.0.0.0',
   databaseUrl: null,
   databaseWaitS: 60,
@@ -189,10 +190,34 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
+/** A setting the service cannot start with; its message, in Spanish, names it and what it takes. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * The settings of an environment, or, when one is wrong, its message in one line and exit status 1:
+ * the start and the tool stop there, and a trace would tell an operator nothing more.
+ */
+export function configOrExit(env: Record<string, string | undefined>): Config {
+  try {
+    return configFromEnv(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    process.stderr.write(`pindal: ${err.message}\n`);
+    process.exit(1);
+  }
+}
+
+function int(value: string | undefined, fallback: number, name: string, min = 0, max = Infinity): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(
+      max === Infinity
+        ? `${name} debe ser un número entero, ${min} o más`
+        : `${name} debe ser un número entero de ${min} a ${max}`,
+    );
   return n;
 }
 
@@ -205,7 +230,7 @@ function bool(value: string | undefined, fallback: boolean, name: string): boole
   if (v === '') return fallback;
   if (TRUE.includes(v)) return true;
   if (FALSE.includes(v)) return false;
-  throw new Error(`${name} must be one of ${[...TRUE, ...FALSE].join(', ')} (it is "${value}")`);
+  throw new ConfigError(`${name} debe ser ${[...TRUE, ...FALSE.slice(0, -1)].join(', ')} u ${FALSE.at(-1)}`);
 }
 
 /** TRUST_PROXY: a yes-or-no value, or the comma-separated addresses (or ranges) of the proxies. */
@@ -213,6 +238,36 @@ function proxies(value: string | undefined): boolean | string[] {
   const v = (value ?? '').trim().toLowerCase();
   if (v === '' || TRUE.includes(v) || FALSE.includes(v)) return bool(value, false, 'TRUST_PROXY');
   return list(value, []);
+}
+
+/** PUBLIC_URL: an http or https address, kept without its trailing slashes. */
+function publicUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^https?:\/\/[^/\s]+[^\s]*$/i.test(value))
+    throw new ConfigError(
+      'PUBLIC_URL debe ser una dirección http:// o https://, como https://pindal.example.org',
+    );
+  return value.replace(/\/+$/, '');
+}
+
+function timeZone(value: string | undefined): string {
+  if (!value) return defaults.timeZone;
+  try {
+    new Intl.DateTimeFormat('es', { timeZone: value });
+  } catch {
+    throw new ConfigError(`TIME_ZONE debe ser una zona horaria, como ${defaults.timeZone}`);
+  }
+  return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevel(value: string | undefined): string | false {
+  if (!value) return defaults.logLevel;
+  if (value === 'silent') return false;
+  if (!LOG_LEVELS.includes(value))
+    throw new ConfigError(`LOG_LEVEL debe ser ${LOG_LEVELS.join(', ')} o silent`);
+  return value;
 }
 
 /** Whether a listening address reaches only this machine. */
@@ -226,12 +281,11 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
   const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
   const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
   if ((publicKey === null) !== (privateKey === null))
-    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (or neither)');
+    throw new ConfigError('VAPID_PUBLIC_KEY y VAPID_PRIVATE_KEY van juntas: dé las dos o ninguna');
   const subject = env.VAPID_SUBJECT?.trim() || null;
   if (subject !== null && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
-    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
-  const concurrency = int(env.WEB_PUSH_CONCURRENCY, defaults.webPush.concurrency, 'WEB_PUSH_CONCURRENCY');
-  if (concurrency < 1) throw new Error('WEB_PUSH_CONCURRENCY must be at least 1');
+    throw new ConfigError('VAPID_SUBJECT debe ser una dirección mailto: o https:');
+  const concurrency = int(env.WEB_PUSH_CONCURRENCY, defaults.webPush.concurrency, 'WEB_PUSH_CONCURRENCY', 1);
   return {
     publicKey,
     privateKey,
@@ -248,18 +302,17 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
   const workers = int(env.WORKERS, defaults.workers, 'WORKERS');
   const processes = workers || os.availableParallelism();
-  const databasePool = int(env.DATABASE_POOL, defaultPool(processes), 'DATABASE_POOL');
-  if (databasePool < 2)
-    throw new Error('DATABASE_POOL must be at least 2 (one connection listens for the other processes)');
+  const databasePool = int(env.DATABASE_POOL, defaultPool(processes), 'DATABASE_POOL', 2);
+  const seedDemo = bool(env.SEED_DEMO, defaults.seedDemo, 'SEED_DEMO');
   return {
-    port: int(env.PORT, defaults.port, 'PORT'),
-    host: env.HOST || defaults.host,
+    port: int(env.PORT, defaults.port, 'PORT', 0, 65_535),
+    host: env.HOST || (seedDemo ? '127.0.0.1' : defaults.host),
     databaseUrl: env.DATABASE_URL || null,
     databaseWaitS: int(env.DATABASE_WAIT_S, defaults.databaseWaitS, 'DATABASE_WAIT_S'),
     databasePool,
     databaseWaitMs: int(env.DATABASE_WAIT_MS, defaults.databaseWaitMs, 'DATABASE_WAIT_MS'),
     sqliteFile: path.join(dataDir, 'pindal.sqlite'),
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl: publicUrl(env.PUBLIC_URL),
     corsOrigins: list(env.CORS_ORIGINS, defaults.corsOrigins),
     minAppVersion: env.MIN_APP_VERSION || defaults.minAppVersion,
     acercaVersion: env.ACERCA_VERSION ?? defaults.acercaVersion,
@@ -277,8 +330,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     webPush: webPushFromEnv(env),
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
-    timeZone: env.TIME_ZONE || defaults.timeZone,
-    seedDemo: bool(env.SEED_DEMO, defaults.seedDemo, 'SEED_DEMO'),
+    timeZone: timeZone(env.TIME_ZONE),
+    seedDemo,
     demoEmail: env.DEMO_EMAIL || defaults.demoEmail,
     demoPassword: env.DEMO_PASSWORD || defaults.demoPassword,
     demoChannelPassword: env.DEMO_CHANNEL_PASSWORD || defaults.demoChannelPassword,
@@ -304,7 +357,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     notifyChannel: /^[a-z_][a-z0-9_]{0,62}$/.test(env.NOTIFY_CHANNEL ?? '')
       ? env.NOTIFY_CHANNEL!
       : defaults.notifyChannel,
-    logLevel: env.LOG_LEVEL === 'silent' ? false : env.LOG_LEVEL || defaults.logLevel,
+    logLevel: logLevel(env.LOG_LEVEL),
     requestLog: bool(env.REQUEST_LOG, defaults.requestLog, 'REQUEST_LOG'),
     slowRequestMs: int(env.SLOW_REQUEST_MS, defaults.slowRequestMs, 'SLOW_REQUEST_MS'),
     workers,

@@ -5,6 +5,15 @@ import type { Publicacion } from './repos/notificaciones.ts';
 
 const DAY = 86_400_000;
 
+/** The demo channels' accounts, all with the demo password; the start-up banner lists them. */
+export const CANALES_DEMO = {
+  biblioteca: 'biblioteca@pindal.app',
+  club: 'club@pindal.app',
+  vecinal: 'vecinal@pindal.app',
+  escuela: 'escuela@pindal.app',
+  coro: 'coro@pindal.app',
+} as const;
+
 /** Demo data for a first start: one account, a few channels and a few weeks of notifications. */
 export async function seedDemo(ctx: Ctx): Promise<boolean> {
   const { repos, config } = ctx;
@@ -34,31 +43,31 @@ export async function seedDemo(ctx: Ctx): Promise<boolean> {
     nombre: 'Usuario Demo',
   });
   const biblioteca = await canal(
-    'biblioteca@pindal.app',
+    CANALES_DEMO.biblioteca,
     'Biblioteca Pública Central',
     'Préstamos, talleres y novedades de la biblioteca.',
     ['libro', [60, 90, 160]],
   );
   const club = await canal(
-    'club@pindal.app',
+    CANALES_DEMO.club,
     'Club Atlético del Sur',
     'Partidos, entrenamientos y actividades del club.',
     ['pelota', [30, 130, 60]],
   );
   const vecinal = await canal(
-    'vecinal@pindal.app',
+    CANALES_DEMO.vecinal,
     'Centro Vecinal Río Claro',
     'Avisos para los vecinos del barrio.',
     ['sol', [70, 150, 210]],
   );
   await canal(
-    'escuela@pindal.app',
+    CANALES_DEMO.escuela,
     'Escuela Técnica N.º 5',
     'Comunicados para las familias. Pida la contraseña en secretaría.',
     ['damero', [150, 40, 40]],
     config.demoChannelPassword,
   );
-  await canal('coro@pindal.app', 'Coro Municipal', 'Ensayos y conciertos del coro.', [
+  await canal(CANALES_DEMO.coro, 'Coro Municipal', 'Ensayos y conciertos del coro.', [
     'nota',
     [120, 60, 150],
   ]);

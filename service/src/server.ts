@@ -2,23 +2,30 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { runWorkers, workerCount } from './cluster.ts';
-import { type Config, configFromEnv } from './config.ts';
+import { type Config, configOrExit, defaults } from './config.ts';
 import { DatabaseWaitExpired } from './db/connect.ts';
 import { SHUTDOWN_GRACE_MS } from './plugins/services.ts';
+import { CANALES_DEMO } from './seed.ts';
 
-const config = configFromEnv(process.env);
+const config = configOrExit(process.env);
 
 function banner(c: Config, processes: number): void {
   const shown = c.host === '0.0.0.0' || c.host === '::' ? 'localhost' : c.host;
   const url = c.publicUrl ?? `http://${shown}:${c.port}`;
+  // A password of one's own is not printed.
+  const password = c.demoPassword === defaults.demoPassword ? `"${c.demoPassword}"` : 'from DEMO_PASSWORD';
   process.stdout.write(
     [
       '',
       `Pindal is running at ${url}/ (API at ${url}/api/)${processes > 1 ? ` in ${processes} processes` : ''}`,
       `Database: ${c.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : c.sqliteFile}`,
-      c.seedDemo
-        ? `Demo account: ${c.demoEmail} / password from DEMO_PASSWORD (default "${c.demoPassword === 'pindal-demo' ? 'pindal-demo' : 'set'}")`
-        : '',
+      ...(c.seedDemo
+        ? [
+            `Demo accounts, password ${password}:`,
+            `  follower  ${c.demoEmail}`,
+            `  channels  ${Object.values(CANALES_DEMO).join(', ')}`,
+          ]
+        : []),
       '',
     ].join('\n'),
   );
@@ -72,7 +79,7 @@ if (cluster.isWorker) {
   try {
     processes = workerCount(config);
   } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n`);
+    process.stderr.write(`pindal: ${(err as Error).message}\n`);
     process.exit(1);
   }
   if (processes > 1) {

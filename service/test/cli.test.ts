@@ -85,7 +85,16 @@ describe('pindal command-line tool', () => {
     });
     expect(publicado).toMatchObject({ code: 0, stderr: '' });
     const id = /^Notificación (\d+) publicada/.exec(publicado.stdout)![1]!;
-    const resultados = await pindal(['resultados', '--token', token, '--id', id, '--url', service.url]);
+    const resultados = await pindal([
+      'resultados',
+      '--token',
+      token,
+      '--id',
+      id,
+      '--url',
+      service.url,
+      '--json',
+    ]);
     expect(resultados.code).toBe(0);
     expect(JSON.parse(resultados.stdout)).toMatchObject({ id: Number(id), titulo: 'Con token' });
     const ajeno = await pindal([
@@ -98,6 +107,72 @@ describe('pindal command-line tool', () => {
       service.url,
     ]);
     expect(ajeno).toMatchObject({ code: 1, stderr: 'pindal: Usuario sin permisos\n' });
+  }, 60_000);
+
+  it('lists results as tables: the counts, then each reply and attendance with its follower', async () => {
+    const canal = await service.helpers.crearCanal({ nombre: 'Club de ajedrez' });
+    const seguidor = await service.helpers.crearUsuario({ nombre: 'Ana Pérez' });
+    await service.helpers.seguir(seguidor.idUsuario, canal.idUsuario);
+    const { id } = await service.helpers.publicar(canal.idUsuario, {
+      titulo: 'Torneo relámpago',
+      detalle: '',
+      aceptaRespuesta: true,
+      asistencia: { codigo: null, conUbicacion: true },
+    });
+    const { token } = await service.helpers.iniciarSesion(seguidor.email, seguidor.password);
+    const enviar = async (ruta: string, body: object) => {
+      const res = await fetch(`${service.apiUrl}${ruta}`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(await res.json()).toMatchObject({ ok: true });
+    };
+    await enviar('Notificacion/Respuesta', {
+      idUsuario: seguidor.idUsuario,
+      idNotificacion: id,
+      respuesta: 'Llevo\nmi tablero',
+    });
+    const notificacion = await fetch(`${service.apiUrl}Notificacion/get/${id}/${seguidor.idUsuario}`, {
+      headers: { token },
+    });
+    const { idAsistencia } = ((await notificacion.json()) as { return: { idAsistencia: number } }).return;
+    await enviar('Usuario/Asistencia', {
+      idUsuario: seguidor.idUsuario,
+      idAsistencia,
+      latitud: -31.42,
+      longitud: -64.18,
+      direccion: 'Plaza San Martín',
+    });
+
+    const credencial = ['--email', canal.email, '--password', canal.password, '--url', service.url];
+    const r = await pindal(['resultados', '--id', String(id), ...credencial]);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    const fecha = String.raw`\d{1,2} [^\n]+? \d{4}, \d\d:\d\d`;
+    expect(r.stdout).toMatch(
+      new RegExp(
+        [
+          `^Notificación ${id}: Torneo relámpago \\(${fecha}\\)`,
+          '',
+          'Entregas  Leídas  Me gusta  No me gusta  Respuestas  Asistencias',
+          '1         0       0         0            1           1',
+          '',
+          'Respuestas',
+          'Fecha +Seguidor +Respuesta',
+          `${fecha} +Ana Pérez +Llevo mi tablero`,
+          '',
+          'Asistencia',
+          'Fecha +Seguidor +Lugar',
+          `${fecha} +Ana Pérez +Plaza San Martín · -31.42, -64.18\n$`,
+        ].join('\n'),
+      ),
+    );
+    const crudo = await pindal(['resultados', '--id', String(id), '--json', ...credencial]);
+    expect(JSON.parse(crudo.stdout)).toMatchObject({
+      id,
+      respuestas: [{ nombre: 'Ana Pérez', texto: 'Llevo\nmi tablero' }],
+      asistencias: [{ nombre: 'Ana Pérez', direccion: 'Plaza San Martín' }],
+    });
   }, 60_000);
 
   it("tells the service's publishing pace and sends a refused publication once, without retrying it", async () => {

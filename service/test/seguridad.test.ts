@@ -303,7 +303,9 @@ describe('yes-or-no settings', () => {
   });
 
   it.each(['SEED_DEMO', 'REQUEST_LOG'])('%s with any other value stops the start naming it', (name) => {
-    expect(() => configFromEnv({ [name]: 'quizás' })).toThrow(new RegExp(`^${name} must be one of`));
+    expect(() => configFromEnv({ [name]: 'quizás' })).toThrow(
+      `${name} debe ser 1, true, yes, on, 0, false, no u off`,
+    );
   });
 
   it('reads TRUST_PROXY as proxy addresses when it is not a yes or no', () => {

@@ -68,8 +68,8 @@ describe('web push keys', () => {
     const priv = ecdh.getPrivateKey().toString('base64url');
     const dada = configFromEnv({ VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: priv });
     expect(await clavesVapid(t.app.pindal.repos, dada)).toEqual({ publicKey: pub, privateKey: priv });
-    expect(() => configFromEnv({ VAPID_PUBLIC_KEY: pub })).toThrow(/set together/);
-    expect(() => configFromEnv({ VAPID_SUBJECT: 'http://example.org' })).toThrow(/mailto: or https:/);
+    expect(() => configFromEnv({ VAPID_PUBLIC_KEY: pub })).toThrow(/van juntas/);
+    expect(() => configFromEnv({ VAPID_SUBJECT: 'http://example.org' })).toThrow(/mailto: o https:/);
     const otra = crypto.createECDH('prime256v1');
     otra.generateKeys();
     const cruzada = configFromEnv({

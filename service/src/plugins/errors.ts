@@ -72,6 +72,8 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del cuerpo no es válida',
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
   PINDAL_BODY_TIMEOUT: 'El cuerpo de la solicitud tardó demasiado en llegar',
+  PINDAL_UNKNOWN_CHARSET:
+    'El juego de caracteres del texto no se conoce: envíelo en utf-8, iso-8859-1 o windows-1252',
 };
 
 /** When a client may try again after a 503 for a database out of reach, in seconds. */

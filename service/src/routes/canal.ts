@@ -14,6 +14,7 @@ import {
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
+import { parseText } from '../plugins/bodies.ts';
 import { subidaDeCanal } from '../plugins/uploads.ts';
 import { publicarNotificacion } from '../dominio/publicacion.ts';
 import { contenidoEnvio, notificacionDelCanal, resultadosCompletos } from '../registros.ts';
@@ -66,13 +67,13 @@ export async function canalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Scripts' publishing: its own context, where a form-encoded body is taken as plain text.
+  // Scripts' publishing: its own context, where a form-encoded body is taken as plain text in its charset.
   await app.register(async (sub) => {
     sub.removeContentTypeParser('application/x-www-form-urlencoded');
     sub.addContentTypeParser(
       'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: IMAGE_BODY_LIMIT },
-      (_req, body, done) => done(null, body),
+      { parseAs: 'buffer', bodyLimit: IMAGE_BODY_LIMIT },
+      parseText,
     );
     sub.withTypeProvider<TypeBoxTypeProvider>().post(
       '/Canal/Publicar',

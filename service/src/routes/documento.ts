@@ -14,7 +14,7 @@ export async function documentoRoutes(app: FastifyInstance): Promise<void> {
     '/openapi.json',
     {
       schema: {
-        description: 'This document.',
+        description: 'Este documento.',
         response: { 200: Type.Object({}, { additionalProperties: true }), '4xx': Falla, '5xx': Falla },
       },
     },
@@ -25,7 +25,7 @@ export async function documentoRoutes(app: FastifyInstance): Promise<void> {
     '/docs',
     {
       schema: {
-        description: 'The reference page of this document.',
+        description: 'La página de referencia de este documento.',
         response: respuestasNoJson('text/html'),
       },
     },
