@@ -5,7 +5,7 @@ import type { Database } from '../src/db/schema.ts';
 import { dejarDeSeguir, seguir } from '../src/repos/contactos.ts';
 import { marcarEntrega } from '../src/repos/entregas.ts';
 import { guardarPublicacion } from '../src/repos/notificaciones.ts';
-import { call, json, makeApp, onPostgres, usuarioConSesion, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/testing.ts';
 import { backendOf, contadasEnEntregas, contadoresEnPantalla, untilBlockedOrDone } from './fixtures.ts';
 
 let t: TestApp;
