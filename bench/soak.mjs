@@ -552,7 +552,10 @@ async function main() {
   const samples = [];
   const report = () => {
     const pids = [service.child.pid, ...workerPids(service.child.pid)];
-    const processes = pids.map((pid) => ({ pid, rssMb: round(memoryOf(pid).rssMb, 1), fds: openFiles(pid) }));
+    // A process that ended between the listing and the reading is left out.
+    const processes = pids
+      .map((pid) => ({ pid, rssMb: round(memoryOf(pid).rssMb, 1), fds: openFiles(pid) }))
+      .filter((p) => Number.isFinite(p.rssMb));
     const sample = {
       atS: round((Date.now() - t0) / 1000, 0),
       processes,
@@ -781,6 +784,8 @@ async function check(db, run) {
   let followersMissing = 0;
   let followersDuplicated = 0;
   let neverOpened = 0;
+  /** Missing pushes by when their notification was published: seconds into the run, by tens. */
+  const missingAt = {};
   const perFollower = [];
   for (let i = 0; i < run.measured.length; i += 100) {
     const chunk = run.measured.slice(i, i + 100).map((s) => figures.get(s.id));
@@ -811,6 +816,10 @@ async function check(db, run) {
       const lost = due.filter((d) => !got.has(d.n));
       expected += due.length;
       missing += lost.length;
+      for (const d of lost) {
+        const bucket = Math.floor((d.at - run.t0) / 10_000) * 10;
+        missingAt[bucket] = (missingAt[bucket] ?? 0) + 1;
+      }
       if (lost.length) followersMissing++;
       perFollower.push({
         usuario: f.id,
@@ -831,6 +840,7 @@ async function check(db, run) {
     duplicates,
     followersDuplicated,
     recargas,
+    missingByPublishedAtS: missingAt,
     slowClientsClosedByService: run.streamFigures.slowClosedByService,
   };
   criterion('no push missing', missing === 0 && neverOpened === 0, pushFigures, STRICT_PUSH);
