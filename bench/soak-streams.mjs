@@ -8,6 +8,8 @@ import http from 'node:http';
 
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 30_000;
+/** Refusals of the device in a row (its session ended) after which the stream gives up. */
+const REFUSALS = 5;
 
 const base = process.env.SOAK_URL;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -65,7 +67,7 @@ class Follower {
     this.open = false;
     this.lastEventId = null;
     this.received = new Map();
-    this.duplicates = 0;
+    this.duplicates = [];
     this.reloads = 0;
     this.reloaded = new Set();
     this.stopped = false;
@@ -74,6 +76,7 @@ class Follower {
 
   async run() {
     let wait = FIRST_WAIT_MS;
+    let refusals = 0;
     while (!this.stopped) {
       try {
         this.abort = new AbortController();
@@ -86,7 +89,9 @@ class Follower {
           signal: this.abort.signal,
         });
         count(res.status);
+        if (res.status === 401 && ++refusals >= REFUSALS) return;
         if (res.ok && res.body) {
+          refusals = 0;
           wait = FIRST_WAIT_MS;
           this.opens++;
           this.firstOpen ??= Date.now();
@@ -109,7 +114,7 @@ class Follower {
       if (e.id !== null) this.lastEventId = e.id;
       if (e.event === 'notificacion') {
         const n = JSON.parse(e.data).idNotificacion;
-        if (this.received.has(n)) this.duplicates++;
+        if (this.received.has(n)) this.duplicates.push(n);
         else this.received.set(n, Date.now());
       } else if (e.event === 'recargar') void this.reload();
     });

@@ -52,12 +52,18 @@ const RECOVERY_MS = 5_000;
  */
 const OPEN_MARGIN_MS = 1_000;
 /**
- * The memory trend may rise by this much per minute and still pass, on top of twice the standard
- * error of the fitted slope: V8 grows and returns its heap in steps of a few MB between major
- * collections, so a flat service shows a slope of that order over a few 30-s samples, while a leak
- * of one stream's or one publication's buffers at this load grows by tens of MB a minute.
+ * The memory trend may rise by this much per minute and still pass, on top of the fitted slope's own
+ * noise (below): V8 grows and returns its heap in steps of a few MB between major collections, so a
+ * flat service shows a slope of that order over the 30-s samples, while a leak of one stream's or one
+ * publication's buffers at this load grows by tens of MB a minute.
  */
 const SLOPE_FLOOR_MB_PER_MIN = 1;
+/**
+ * Student's t at 97.5 % (one-sided) by degrees of freedom (samples − 2): a slope within this many
+ * standard errors of zero is noise. Few samples (a short run) allow a wide margin, as they should.
+ */
+const T_975 = [NaN, 12.71, 4.3, 3.18, 2.78, 2.57, 2.45, 2.36, 2.31, 2.26, 2.23, 2.2, 2.18, 2.16, 2.14, 2.13];
+const tAt = (dof) => T_975[dof] ?? (dof < 30 ? 2.09 : 1.96);
 
 const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s`;
@@ -784,8 +790,13 @@ async function check(db, run) {
   let followersMissing = 0;
   let followersDuplicated = 0;
   let neverOpened = 0;
-  /** Missing pushes by when their notification was published: seconds into the run, by tens. */
+  // Missing and duplicated pushes by when their notification was published: seconds into the run, by tens.
   const missingAt = {};
+  const duplicatedAt = {};
+  const tally = (into, at) => {
+    const bucket = at === undefined ? 'unknown' : Math.floor((at - run.t0) / 10_000) * 10;
+    into[bucket] = (into[bucket] ?? 0) + 1;
+  };
   const perFollower = [];
   for (let i = 0; i < run.measured.length; i += 100) {
     const chunk = run.measured.slice(i, i + 100).map((s) => figures.get(s.id));
@@ -802,31 +813,29 @@ async function check(db, run) {
       delivered.get(r.usuario_id).push({ n: r.notificacion_id, at: Date.parse(r.fecha) });
     }
     for (const f of chunk) {
-      duplicates += f.duplicates;
+      const mine = delivered.get(f.id) ?? [];
+      const publishedAt = new Map(mine.map((d) => [d.n, d.at]));
+      duplicates += f.duplicates.length;
       recargas += f.reloads;
-      if (f.duplicates) followersDuplicated++;
+      if (f.duplicates.length) followersDuplicated++;
+      for (const n of f.duplicates) tally(duplicatedAt, publishedAt.get(n));
       if (f.firstOpen === null) {
         neverOpened++;
         continue;
       }
       const got = new Set([...f.received, ...f.reloaded]);
-      const due = (delivered.get(f.id) ?? []).filter(
-        (d) => d.at > f.firstOpen + OPEN_MARGIN_MS && d.at <= run.until,
-      );
+      const due = mine.filter((d) => d.at > f.firstOpen + OPEN_MARGIN_MS && d.at <= run.until);
       const lost = due.filter((d) => !got.has(d.n));
       expected += due.length;
       missing += lost.length;
-      for (const d of lost) {
-        const bucket = Math.floor((d.at - run.t0) / 10_000) * 10;
-        missingAt[bucket] = (missingAt[bucket] ?? 0) + 1;
-      }
+      for (const d of lost) tally(missingAt, d.at);
       if (lost.length) followersMissing++;
       perFollower.push({
         usuario: f.id,
         opens: f.opens,
         expected: due.length,
         missing: lost.length,
-        duplicates: f.duplicates,
+        duplicates: f.duplicates.length,
         recargas: f.reloads,
       });
     }
@@ -837,19 +846,22 @@ async function check(db, run) {
     expected,
     missing,
     followersMissing,
-    duplicates,
-    followersDuplicated,
     recargas,
     missingByPublishedAtS: missingAt,
     slowClientsClosedByService: run.streamFigures.slowClosedByService,
   };
   criterion('no push missing', missing === 0 && neverOpened === 0, pushFigures, STRICT_PUSH);
-  criterion('no push duplicated', duplicates === 0, { duplicates, followersDuplicated }, STRICT_PUSH);
+  criterion(
+    'no push duplicated',
+    duplicates === 0,
+    { duplicates, followersDuplicated, duplicatedByPublishedAtS: duplicatedAt },
+    STRICT_PUSH,
+  );
 
   // Memory: the trend of the second half, least squares over the 30-s samples of all processes together.
   const second = run.samples.filter((s) => s.atS >= DURATION_MS / 2000 && s.atS <= DURATION_MS / 1000 + 5);
   const fit = slope(second.map((s) => ({ x: s.atS / 60, y: s.rssMb })));
-  const allowed = fit.stderr === null ? null : 2 * fit.stderr + SLOPE_FLOOR_MB_PER_MIN;
+  const allowed = fit.stderr === null ? null : tAt(second.length - 2) * fit.stderr + SLOPE_FLOOR_MB_PER_MIN;
   criterion('memory flat in the second half', fit.slope !== null && fit.slope <= allowed, {
     samples: second.length,
     slopeMbPerMin: round(fit.slope, 2),
