@@ -7,13 +7,14 @@
 // recount and the memory's trend. Writes bench/soak-results.json; exits 1 naming each failed
 // criterion. Everything runs on 127.0.0.1 and stops however the run ends.
 import { fork, spawn } from 'node:child_process';
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { recontar } from '../service/src/db/recuento.ts';
 import { encodeBlockJpeg } from '../service/src/lib/jpeg.ts';
+import { tokenHash } from '../service/src/lib/secrets.ts';
 import { NO_PASSWORD, openTarget } from './dataset.ts';
 import { startPostgres } from './lib/postgres.mjs';
 import { freePort, memoryOf, round, sleep } from './lib/util.mjs';
@@ -68,7 +69,6 @@ const tAt = (dof) => T_975[dof] ?? (dof < 30 ? 2.09 : 1.96);
 const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s`;
 const log = (text) => process.stdout.write(`[${elapsed()}] ${text}\n`);
-const tokenHash = (t) => createHash('sha256').update(t).digest('hex');
 
 // ---------------------------------------------------------------------------------------------
 // What this run started, stopped however it ends.
@@ -228,7 +228,7 @@ async function createAccounts(url) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Requests, each answer kept by the second it came.
+// Requests, every answer counted by its status.
 
 /** Answers by status in the current 30-s window, and every 5xx with its instant. */
 let windowStatuses = {};
