@@ -1,9 +1,10 @@
 // A throwaway PostgreSQL cluster on 127.0.0.1 for one benchmark run: created in a temporary
 // directory, owned by an unprivileged user when run as root, removed when stopped.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { freePort } from './util.mjs';
 
 function serverBinaries() {
@@ -30,12 +31,20 @@ export async function startPostgres() {
     root
       ? execFileSync('runuser', ['-u', user, '--', path.join(bindir, cmd), ...args], opts)
       : execFileSync(path.join(bindir, cmd), args, opts);
+  // The same without blocking the caller's event loop, for a server stopped and started mid-run.
+  const asAsync = (cmd, args) =>
+    root
+      ? promisify(execFile)('runuser', ['-u', user, '--', path.join(bindir, cmd), ...args])
+      : promisify(execFile)(path.join(bindir, cmd), args);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-pg-'));
   fs.chmodSync(dir, 0o755);
   if (root) execFileSync('chown', [user, dir]);
   const port = await freePort();
   const data = path.join(dir, 'data');
+  // Durable settings as shipped, with room for the data set in shared memory.
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c shared_buffers=512MB -c max_connections=200`;
+  const started = ['-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options];
   const stop = () => {
     try {
       as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'], { stdio: 'ignore' });
@@ -48,11 +57,7 @@ export async function startPostgres() {
     as('initdb', ['-D', data, '-U', 'pindal', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'], {
       stdio: 'ignore',
     });
-    // Durable settings as shipped, with room for the data set in shared memory.
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c shared_buffers=512MB -c max_connections=200`;
-    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start'], {
-      stdio: 'ignore',
-    });
+    as('pg_ctl', ['-D', data, ...started, 'start'], { stdio: 'ignore' });
     as('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'pindal', 'pindal_bench'], {
       stdio: 'ignore',
     });
@@ -62,5 +67,13 @@ export async function startPostgres() {
     throw new Error(`PostgreSQL did not start: ${err.message}\n${log}`);
   }
   const version = execFileSync(path.join(bindir, 'postgres'), ['--version'], { encoding: 'utf8' }).trim();
-  return { url: `postgres://pindal@127.0.0.1:${port}/pindal_bench`, version, stop };
+  return {
+    url: `postgres://pindal@127.0.0.1:${port}/pindal_bench`,
+    version,
+    stop,
+    // Faults for a soak: the server stopped (its clients cut off), started again, or both at once.
+    halt: () => asAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => asAsync('pg_ctl', ['-D', data, ...started, 'start']),
+    restart: () => asAsync('pg_ctl', ['-D', data, '-m', 'fast', ...started, 'restart']),
+  };
 }
