@@ -9,6 +9,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -71,6 +73,8 @@ function esDireccionWeb(link: string): boolean {
     IonSegmentButton,
     IonLabel,
     IonButton,
+    IonCard,
+    IonCardContent,
     IonIcon,
     LikesComponent,
     RespuestaYFotoComponent,
@@ -100,6 +104,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   readonly segmentos = signal<Segmento>('detalle');
   /** Why the notification is no longer shown (withdrawn by the channel, or expired); empty while it is. */
   readonly ausente = signal('');
+  /** The address names no notification delivered to this account: one card, and nothing to act on. */
+  readonly noDisponible = signal(false);
 
   /** The link, the files and the videos, as many as the notification has. */
   readonly cantidadContenidoExtra = computed(() => {
@@ -148,6 +154,21 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     return true;
   }
 
+  /**
+   * The service refuses a notification it never delivered to this user (or one that does not exist)
+   * with the same text: the screen then says it is not there, instead of showing an empty one.
+   */
+  private marcarNoDisponible(texto: string | null | undefined): boolean {
+    if (texto !== NO_TIENE_PERMISOS) return false;
+    this.noDisponible.set(true);
+    this.notificacion.set(SIN_NOTIFICACION);
+    return true;
+  }
+
+  protected irAlInicio(): void {
+    void this.nav.navigateRoot(['/home']);
+  }
+
   /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
   alVolverLaConexion(): void {
     this.CargarDatos();
@@ -169,7 +190,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) {
-          if (!this.marcarAusente(respuesta.error))
+          if (!this.marcarAusente(respuesta.error) && !this.marcarNoDisponible(respuesta.error))
             this.abierta.mostrarMensajeExitoExplicito(respuesta.error);
           return;
         }
@@ -184,7 +205,9 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       },
       (falla) => {
         spinner.dismiss();
-        this.feedback.avisarFalla(falla, (texto) => this.abierta.mostrarMensajeDeError(texto));
+        // An address whose id is not a number is refused as malformed: it names no notification either.
+        if (falla.status === 400) this.marcarNoDisponible(NO_TIENE_PERMISOS);
+        else this.feedback.avisarFalla(falla, (texto) => this.abierta.mostrarMensajeDeError(texto));
       },
     );
 
@@ -194,7 +217,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
-          this.abierta.mostrarMensajeDeError(respuesta.error);
+          if (!this.marcarNoDisponible(respuesta.error)) this.abierta.mostrarMensajeDeError(respuesta.error);
           return;
         }
         const { like, dontLike } = respuesta.return ?? {};
@@ -216,7 +239,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
-          this.abierta.mostrarMensajeDeError(respuesta.error);
+          if (!this.marcarNoDisponible(respuesta.error)) this.abierta.mostrarMensajeDeError(respuesta.error);
         } else this.lecturas.marcarLeida(this.idNotificacion);
       },
       (falla) =>
