@@ -217,6 +217,7 @@ test.describe('marking all read', () => {
       .getByText(/^Sin leer: \d+$/);
 
   test("on a channel's list: its rows, then the main screen's counts follow", async ({ page, servicio }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     const { lectora } = await lectoraDeDos(servicio, ['Uno', 'Dos'], ['Tres']);
     await entrarComo(page, servicio, lectora.email, lectora.password);
     await expect(sinLeer(page, 'Club Norte')).toHaveText('Sin leer: 2');
@@ -227,7 +228,28 @@ test.describe('marking all read', () => {
     await expect(filas(page)).toHaveCount(2);
     await expect(filas(page).filter({ hasText: 'Leída: NO' })).toHaveCount(2);
 
-    await pantallaActual(page).getByRole('button', { name: 'Marcar todas como leídas' }).click();
+    // On a phone the header keeps its title whole beside its three buttons, each with a tooltip; the
+    // mark-all button sits under the explanation card.
+    const cabecera = pantallaActual(page).locator('ion-header').first();
+    const titulo = cabecera.locator('ion-title');
+    await expect(titulo).toHaveText('Notificaciones');
+    expect(
+      await titulo.evaluate((t) => {
+        const texto = t.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return texto.scrollWidth - texto.clientWidth;
+      }),
+    ).toBeLessThanOrEqual(0);
+    const nombres = ['Recargar notificaciones', 'Filtrar por fecha', 'Ver solo no leídas'];
+    const botones = cabecera.locator('ion-buttons[slot=end] ion-button');
+    expect(await botones.evaluateAll((bs) => bs.map((b) => b.getAttribute('title')))).toEqual(nombres);
+    for (const nombre of nombres) await expect(cabecera.getByRole('button', { name: nombre })).toBeVisible();
+    const marcar = pantallaActual(page)
+      .locator('ion-content')
+      .getByRole('button', { name: 'Marcar todas como leídas' });
+    const tarjeta = await pantallaActual(page).locator('ion-content ion-card').first().boundingBox();
+    expect((await marcar.boundingBox())!.y).toBeGreaterThan(tarjeta!.y + tarjeta!.height - 1);
+
+    await marcar.click();
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Notificaciones marcadas como leídas' }),
     ).toBeVisible();
