@@ -558,9 +558,11 @@ test.describe('notification content', () => {
     await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
     await enReposo(page);
     await expect(prompt.getByRole('textbox')).toHaveAttribute('maxlength', '100');
-    await expect(prompt.locator('.contador-prompt')).toHaveText('0 / 100');
+    // The count shows only near the limit.
+    await prompt.getByRole('textbox').fill('x'.repeat(80));
+    await expect(prompt.locator('.contador-prompt')).toHaveText('80 / 100');
     await prompt.getByRole('textbox').fill('equivocado');
-    await expect(prompt.locator('.contador-prompt')).toHaveText('10 / 100');
+    await expect(prompt.locator('.contador-prompt')).toBeHidden();
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'El código de asistencia es incorrecto')).toBeVisible();
     await asistir.click();
