@@ -9,7 +9,12 @@ export function contarCaracteres(campo: HTMLInputElement, limite: number): void 
   const contador = document.createElement('div');
   contador.className = 'contador-prompt';
   // Styled here rather than in the global styles, which every start loads.
-  Object.assign(contador.style, { marginTop: '4px', fontSize: '12px', textAlign: 'end', color: '#555' });
+  Object.assign(contador.style, {
+    marginTop: '4px',
+    fontSize: '12px',
+    textAlign: 'end',
+    color: 'var(--ion-color-step-600, #555)',
+  });
   contador.setAttribute('aria-hidden', 'true');
   const contar = () => {
     contador.textContent = `${campo.value.length} / ${limite}`;
