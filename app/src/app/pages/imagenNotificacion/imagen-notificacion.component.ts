@@ -1,13 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -21,7 +25,7 @@ import { ZoomImagen } from './zoom-imagen';
   templateUrl: 'imagen-notificacion.component.html',
   styleUrl: 'imagen-notificacion.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonMenuButton, IonTitle, IonContent],
 })
 export class ImagenNotificacionComponent implements OnInit, RecargaAlReconectar {
   private readonly notificaciones = inject(NotificacionesProvider);
@@ -35,6 +39,10 @@ export class ImagenNotificacionComponent implements OnInit, RecargaAlReconectar 
   /** The picture's source; empty (no picture) until the answer arrives. */
   readonly converted_image = signal('');
   protected readonly zoom = new ZoomImagen();
+
+  constructor() {
+    addIcons({ close });
+  }
 
   ngOnInit(): void {
     void this.menu.enable(true);
@@ -70,6 +78,11 @@ export class ImagenNotificacionComponent implements OnInit, RecargaAlReconectar 
         this.feedback.avisarFalla(falla, (texto) => this.MostrarMensajeDeError(texto));
       },
     );
+  }
+
+  /** Back to the notification, as the back action; opened on its own, the viewer leads to it. */
+  protected async cerrar(): Promise<void> {
+    if (!(await this.nav.pop())) void this.nav.navigateBack(['/contenidoNotificacion', this.idNotificacion]);
   }
 
   MostrarMensajeDeError(texto: string | undefined): void {
