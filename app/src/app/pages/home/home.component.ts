@@ -29,19 +29,13 @@ import { add, refresh } from 'ionicons/icons';
 
 import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { SIN_PERMISOS } from '../../models/rechazos';
-import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
+import { PushMessaging, Suscripcion } from '../../platform/platform';
 import { enReposo } from '../../preparacion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { IdEntrada, PermisoAcceso, ResumenNotificador } from '../../providers/registros';
-import {
-  FallaServicio,
-  RespuestaServicio,
-  textoConDetalle,
-  textoDeError,
-} from '../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio } from '../../providers/respuesta-servicio';
 import { textoDeFalla } from '../../providers/texto-de-falla';
-import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
@@ -49,21 +43,12 @@ import { tomarDireccionInicial } from '../../services/direccion-inicial';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
-import { SuscripcionNavegadorService } from '../../services/suscripcion-navegador.service';
+import { RegistroDispositivoService } from '../../services/registro-dispositivo.service';
 import { tomarResumenTemprano } from './resumen-temprano';
 import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
 
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
-
-/** An error as JSON text, falling back to its plain text when it cannot be written as JSON. */
-function comoJson(error: unknown): string {
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 @Component({
   selector: 'app-home',
@@ -93,14 +78,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
   private readonly notificaciones = inject(NotificacionesProvider);
   private readonly util = inject(UtilProvider);
-  private readonly tokens = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly push = inject(PushMessaging);
-  private readonly runtime = inject(DeviceRuntime);
-  private readonly alerta = inject(SystemAlert);
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
-  private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
+  private readonly registro = inject(RegistroDispositivoService);
 
   /** The channels of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -316,27 +298,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     ];
   }
 
-  private async enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
-    const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
-    const plataforma = await this.runtime.platformName().catch(() => undefined);
-    this.tokens.PostAgregarToken(
-      idUsuario,
-      tokenDispositivo,
-      plataforma,
-      (respuesta: RespuestaServicio) => {
-        if (respuesta.ok !== true) return;
-        this.push.tokenRegistrado(tokenDispositivo);
-        this.suscripcionNavegador.suscribir();
-      },
-      (falla: FallaServicio) => {
-        // Without an answer the screen's own loads already tell the lost connection.
-        if (falla.status === undefined) this.tokenSinEnviar = tokenDispositivo;
-        else void this.alerta.show(textoConDetalle('error en agregar token: ', textoDeError(falla)));
-      },
-    );
+  private enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
+    return this.registro.enviar(tokenDispositivo, (token) => (this.tokenSinEnviar = token));
   }
 
   private avisarErrorRegistro(error: unknown): void {
-    void this.alerta.show(textoConDetalle('Error on registration: ', comoJson(error)));
+    this.registro.avisarError(error);
   }
 }
