@@ -30,6 +30,7 @@ import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
+import { PermisoNotificacionesComponent } from '../../components/permiso-notificaciones/permiso-notificaciones.component';
 import { LIMITES_CAMPOS, conContador } from '../../models/limites';
 import { FallaServicio } from '../../providers/respuesta-servicio';
 import { textoDeFalla } from '../../providers/texto-de-falla';
@@ -63,6 +64,7 @@ interface CamposCargados {
   styleUrl: 'editar-perfil.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PermisoNotificacionesComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
