@@ -147,6 +147,26 @@ test.describe('Todas las notificaciones', () => {
   });
 });
 
+test('a failed first load shows the could-not-load card like the other lists, until a pull loads it', async ({
+  page,
+  servicio,
+}) => {
+  const { lectora } = await lectoraDeDos(servicio, ['Uno'], []);
+  await page.route('**/api/Notificacion/Todas/**', (route) => route.abort('connectionrefused'));
+  await abrirTodas(page, servicio, lectora);
+  const tarjeta = pantallaActual(page).getByText(
+    'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.',
+  );
+  await expect(tarjeta).toBeVisible();
+  await expect(pantallaActual(page).getByText('Todavía no recibió notificaciones.')).toHaveCount(0);
+  await page.unroute('**/api/Notificacion/Todas/**');
+  await pantallaActual(page)
+    .locator('ion-refresher')
+    .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  await expect(filas(page)).toHaveCount(1);
+  await expect(tarjeta).toHaveCount(0);
+});
+
 test.describe('an inbox row', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

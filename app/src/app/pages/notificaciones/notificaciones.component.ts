@@ -62,6 +62,8 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   readonly texto = signal('');
   /** Whether the first page of the rows shown has answered. */
   readonly cargada = signal(false);
+  /** Whether the last load of the first page failed: without rows the list then says so. */
+  readonly cargaFallida = signal(false);
   protected readonly vacio = computed(() => {
     if (!this.cargada() || this.filas().length > 0) return null;
     const texto = this.texto();
@@ -101,6 +103,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       null,
       (pagina) => {
         if (lista !== this.lista) return;
+        this.cargaFallida.set(false);
         this.paginaDe.clear();
         this.anotar(pagina.notificaciones, null);
         this.filas.set(pagina.notificaciones);
@@ -108,6 +111,9 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
         this.cargada.set(true);
       },
       alTerminar,
+      () => {
+        if (lista === this.lista) this.cargaFallida.set(true);
+      },
     );
   }
 
@@ -217,15 +223,20 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     antes: string | null,
     aceptada: (pagina: PaginaNotificaciones) => void,
     alTerminar?: () => void,
+    fallida: () => void = () => undefined,
   ): void {
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     const exito: AccionExito<PaginaNotificaciones> = (respuesta) => {
       alTerminar?.();
-      if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
+      if (respuesta.ok === false) {
+        fallida();
+        return this.mostrarMensajeDeError(respuesta.error);
+      }
       if (respuesta.return && Array.isArray(respuesta.return.notificaciones)) aceptada(respuesta.return);
     };
     this.notificaciones.getTodasLasNotificaciones(idUsuario, this.texto(), antes, exito, (falla) => {
       alTerminar?.();
+      fallida();
       this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
     });
   }
