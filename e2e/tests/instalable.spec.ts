@@ -1,4 +1,25 @@
-import { entrarComoDemo, esperarArchivosGuardados, esperarPreparacion, expect, test } from '../fixtures';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  abrirDelMenu,
+  entrarComoDemo,
+  esperarArchivosGuardados,
+  esperarPreparacion,
+  expect,
+  pantallaActual,
+  test,
+} from '../fixtures';
+
+/** The scripts of the web build the journeys serve (see the fixtures), the service worker aside. */
+function scriptsDeLaCompilacion(): string[] {
+  const base = resolve(
+    process.env['PINDAL_WWW'] ?? join(dirname(fileURLToPath(import.meta.url)), '../../app/www'),
+  );
+  const carpeta = existsSync(join(base, 'browser')) ? join(base, 'browser') : base;
+  return readdirSync(carpeta).filter((archivo) => archivo.endsWith('.js') && archivo !== 'sw.js');
+}
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -44,4 +65,33 @@ test("the service's answers are never kept", async ({ page, servicio }) => {
   const guardadas = await esperarArchivosGuardados(page);
   expect(guardadas.length).toBeGreaterThan(0);
   expect(guardadas.filter((url) => url.includes('/api/'))).toEqual([]);
+});
+
+test('every chunk of the build is kept, so a screen never opened before opens without a connection', async ({
+  page,
+  context,
+  servicio,
+}) => {
+  await entrarComoDemo(page, servicio);
+  await expect(page.getByText('Biblioteca Pública Central')).toBeVisible();
+  await esperarPreparacion(page);
+  await esperarArchivosGuardados(page);
+  const scripts = scriptsDeLaCompilacion();
+  expect(scripts.length).toBeGreaterThan(20);
+  await expect
+    .poll(async () => {
+      const guardados = await page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys())))
+          .flat()
+          .map((r) => new URL(r.url).pathname.slice(1)),
+      );
+      return scripts.filter((archivo) => !guardados.includes(archivo));
+    })
+    .toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await abrirDelMenu(page, 'Acerca de');
+  await expect(page).toHaveURL(/\/acercade$/);
+  await expect(pantallaActual(page).getByText('Versión actual:', { exact: false })).toBeVisible();
 });
