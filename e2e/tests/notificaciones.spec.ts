@@ -5,6 +5,7 @@ import {
   enReposo,
   entrarComo,
   expect,
+  pantallaActual,
   revisarPantalla,
   sesionGuardada,
   spinners,
@@ -270,7 +271,9 @@ test.describe('notification lists', () => {
     await page.unroute('**/api/Notificacion2/**');
     await page.route('**/api/Notificacion2/**', (route) => route.abort('internetdisconnected'));
     const fallido = page.waitForEvent('requestfailed', (r) => r.url().includes('/Notificacion2/'));
-    await page.getByRole('button', { name: 'Recargar notificaciones' }).click();
+    // The main screen below has a button of that name too, on display until the list has slid in.
+    await enReposo(page);
+    await pantallaActual(page).getByRole('button', { name: 'Recargar notificaciones' }).click();
     await fallido;
     await expect(spinners(page)).toHaveCount(0);
     await expect(toast(page, 'No se pudo conectar con el servicio. Revise su conexión.')).toBeVisible();
