@@ -95,3 +95,55 @@ test('every chunk of the build is kept, so a screen never opened before opens wi
   await expect(page).toHaveURL(/\/acercade$/);
   await expect(pantallaActual(page).getByText('Versión actual:', { exact: false })).toBeVisible();
 });
+
+test('without a connection the main screen and an opened notification show what was kept, and when', async ({
+  page,
+  context,
+  servicio,
+}) => {
+  await entrarComoDemo(page, servicio);
+  await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
+  await pantallaActual(page)
+    .getByRole('button', { name: /Biblioteca Pública Central/ })
+    .click();
+  await pantallaActual(page).locator('app-notificacion-item').first().click();
+  await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
+  const direccion = new URL(page.url()).pathname;
+  const titulo = pantallaActual(page).locator('dd').first();
+  await expect(titulo).not.toHaveText('');
+  const texto = await titulo.textContent();
+  await esperarPreparacion(page);
+  await esperarArchivosGuardados(page);
+
+  await context.setOffline(true);
+  await page.goto('/home');
+  const guardado = pantallaActual(page)
+    .getByRole('status')
+    .filter({ hasText: /^Guardado el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/ });
+  await expect(guardado).toBeVisible();
+  await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
+  await page.goto(direccion);
+  await expect(pantallaActual(page).locator('dd').first()).toHaveText(texto ?? '');
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+
+  // Signing out removes what was kept.
+  await context.setOffline(false);
+  await abrirDelMenu(page, 'Principal');
+  await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const pedido = indexedDB.open('pindal-copias');
+            pedido.onsuccess = () => {
+              const cuenta = pedido.result.transaction('copias').objectStore('copias').count();
+              cuenta.onsuccess = () => resolve(cuenta.result);
+            };
+          }),
+      ),
+    )
+    .toBe(0);
+});

@@ -24,18 +24,20 @@ import { browsersOutline, documentOutline, eye, shareSocialOutline, videocam } f
 import { MARCO_DE_PANTALLA } from '../../components/marco-de-pantalla';
 import { RUTA_API } from '../../config';
 import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../../models/rechazos';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { BrowserView, ShareSheet } from '../../platform/platform';
 import { AvisosService } from '../../services/avisos.service';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
-import { Identificador } from '../../providers/registros';
+import { Identificador, Notificacion } from '../../providers/registros';
 import { textoDeFalla } from '../../providers/texto-de-falla';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { AsistenciaComponent } from './asistencia/asistencia.component';
 import { LikesComponent } from './likes/likes.component';
+import { textoGuardadoEl } from './fecha-hora';
 import { NotificacionAbierta, SIN_NOTIFICACION, notificacionMostrada } from './notificacion-abierta';
 import { RespuestaYFotoComponent } from './respuesta-y-foto/respuesta-y-foto.component';
 import { TuActividadComponent } from './tu-actividad/tu-actividad.component';
@@ -97,6 +99,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly destroyRef = inject(DestroyRef);
   private readonly avisos = inject(AvisosService);
   private readonly abierta = inject(NotificacionAbierta);
+  private readonly copias = inject(CopiasSinConexion);
 
   readonly idNotificacion = this.abierta.idNotificacion;
   /** The notification as shown; the empty record until it has loaded. */
@@ -106,6 +109,8 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   readonly ausente = signal('');
   /** The address names no notification delivered to this account: one card, and nothing to act on. */
   readonly noDisponible = signal(false);
+  /** "Guardado el …" while the notification shown is the copy kept on the device; empty otherwise. */
+  readonly guardadoEl = signal('');
 
   /** The link, the files and the videos, as many as the notification has. */
   readonly cantidadContenidoExtra = computed(() => {
@@ -165,6 +170,14 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     return true;
   }
 
+  /** Out of reach: the notification as last loaded, if the device kept it. */
+  private async mostrarCopia(clave: string): Promise<void> {
+    const copia = await this.copias.leer<Notificacion>(clave);
+    if (!copia || typeof copia.valor !== 'object' || copia.valor === null) return;
+    this.notificacion.set(notificacionMostrada(copia.valor));
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
+  }
+
   protected irAlInicio(): void {
     void this.nav.navigateRoot(['/home']);
   }
@@ -200,11 +213,16 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           void this.nav.navigateRoot(['/landing']);
           return;
         }
-        if (respuesta.return && typeof respuesta.return === 'object')
+        if (respuesta.return && typeof respuesta.return === 'object') {
           this.notificacion.set(notificacionMostrada(respuesta.return));
+          this.guardadoEl.set('');
+          void this.copias.guardar(`notificacion/${idUsuario}/${this.idNotificacion}`, respuesta.return);
+        }
       },
       (falla) => {
         spinner.dismiss();
+        if (falla.status === undefined || falla.status > 501)
+          void this.mostrarCopia(`notificacion/${idUsuario}/${this.idNotificacion}`);
         // An address whose id is not a number is refused as malformed: it names no notification either.
         if (falla.status === 400) this.marcarNoDisponible(NO_TIENE_PERMISOS);
         else this.feedback.avisarFalla(falla, (texto) => this.abierta.mostrarMensajeDeError(texto));

@@ -29,6 +29,7 @@ import { add, refresh } from 'ionicons/icons';
 
 import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { SIN_PERMISOS } from '../../models/rechazos';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { PushMessaging, Suscripcion } from '../../platform/platform';
 import { enReposo } from '../../preparacion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
@@ -46,6 +47,7 @@ import { PermisoPushService } from '../../services/permiso-push.service';
 import { RegistroDispositivoService } from '../../services/registro-dispositivo.service';
 import { tomarResumenTemprano } from './resumen-temprano';
 import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
+import { textoGuardadoEl } from '../contenidoNotificacion/fecha-hora';
 
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
@@ -83,6 +85,7 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
   private readonly registro = inject(RegistroDispositivoService);
+  private readonly copias = inject(CopiasSinConexion);
 
   /** The channels of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -92,6 +95,8 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   protected readonly cantidadCanales = signal(0);
   /** Whether the last load failed: with no rows, the screen then says so instead of "follows nobody". */
   protected readonly cargaFallida = signal(false);
+  /** "Guardado el …" while the rows shown are the copy kept on the device; empty otherwise. */
+  protected readonly guardadoEl = signal('');
   protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
   /** Whether the session is a channel's, which follows nobody but publishes. */
   protected readonly esCanal = signal(false);
@@ -156,7 +161,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
         if (respuesta.return?.permiso !== true) this.actualizarApp();
         else this.abrirDireccionInicial();
       },
-      (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso')),
+      (falla) => {
+        this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso'));
+        // Out of reach the version cannot be checked: the address opened still shows what the device kept.
+        if (falla.status === undefined || falla.status > 501) this.abrirDireccionInicial();
+      },
     );
   }
 
@@ -193,15 +202,27 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       this.notificacionesResultado.set(respuesta.return);
       this.cantidadCanales.set(1);
       this.cargaFallida.set(false);
+      this.guardadoEl.set('');
+      void this.copias.guardar(`principal/${idUsuario}`, respuesta.return);
     };
     const falla = (f: FallaServicio): void => {
       spinner.dismiss();
       this.cargaFallida.set(true);
       this.mostrarMensajeDeError(textoDeFalla(f, 'Error al obtener notificaciones'));
+      if (f.status === undefined || f.status > 501) void this.mostrarCopia(`principal/${idUsuario}`);
     };
     // At start-up, the answer index.html asked for beside the application's files, when it is this one.
     if (!tomarResumenTemprano(idUsuario, token, exito, falla))
       this.notificaciones.obtenerPantallaPrincipal(idUsuario, exito, falla);
+  }
+
+  /** Out of reach, with nothing shown: the rows last loaded, if the device kept them. */
+  private async mostrarCopia(clave: string): Promise<void> {
+    const copia = await this.copias.leer<ResumenNotificador[]>(clave);
+    if (!copia || !Array.isArray(copia.valor) || this.notificacionesResultado().length > 0) return;
+    this.notificacionesResultado.set(copia.valor);
+    this.cantidadCanales.set(1);
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
   }
 
   /** Back online: the check and the load again, and a device token that had not reached the service. */
