@@ -96,7 +96,7 @@ test('every chunk of the build is kept, so a screen never opened before opens wi
   await expect(pantallaActual(page).getByText('Versión actual:', { exact: false })).toBeVisible();
 });
 
-test('without a connection the main screen and an opened notification show what was kept, and when', async ({
+test('without a connection the main screen, the lists and an opened notification show what was kept, and when', async ({
   page,
   context,
   servicio,
@@ -106,12 +106,17 @@ test('without a connection the main screen and an opened notification show what 
   await pantallaActual(page)
     .getByRole('button', { name: /Biblioteca Pública Central/ })
     .click();
+  await expect(page).toHaveURL(/\/listadoNotificaciones\//);
+  const listado = new URL(page.url()).pathname;
   await pantallaActual(page).locator('app-notificacion-item').first().click();
   await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
   const direccion = new URL(page.url()).pathname;
   const titulo = pantallaActual(page).locator('dd').first();
   await expect(titulo).not.toHaveText('');
   const texto = await titulo.textContent();
+  await abrirDelMenu(page, 'Todas las notificaciones');
+  await expect(pantallaActual(page).locator('app-notificacion-item').first()).toBeVisible();
+  const enBandeja = await pantallaActual(page).locator('app-notificacion-item').count();
   await esperarPreparacion(page);
   await esperarArchivosGuardados(page);
 
@@ -122,6 +127,12 @@ test('without a connection the main screen and an opened notification show what 
     .filter({ hasText: /^Guardado el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/ });
   await expect(guardado).toBeVisible();
   await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
+  for (const lista of [listado, '/notificaciones']) {
+    await page.goto(lista);
+    await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+    await expect(pantallaActual(page).locator('app-notificacion-item').first()).toBeVisible();
+  }
+  await expect(pantallaActual(page).locator('app-notificacion-item')).toHaveCount(enBandeja);
   await page.goto(direccion);
   await expect(pantallaActual(page).locator('dd').first()).toHaveText(texto ?? '');
   await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();

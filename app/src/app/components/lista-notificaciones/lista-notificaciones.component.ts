@@ -29,6 +29,8 @@ export class ListaNotificacionesComponent {
   readonly vacio = input<string | null>(null);
   /** Whether the last load failed: without rows the list then says so instead. */
   readonly cargaFallida = input(false);
+  /** "Guardado el …" when the rows are the copy kept on the device, shown above them. */
+  readonly guardadoEl = input('');
   /** Whether this is the inbox, which mixes channels: its rows name theirs (see the row). */
   readonly deBandeja = input(false);
   /** Whether the empty text is announced as it changes (it answers a search). */
