@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
 import {
   abrirDelMenu,
   entrarComoDemo,
@@ -96,11 +97,18 @@ test('every chunk of the build is kept, so a screen never opened before opens wi
   await expect(pantallaActual(page).getByText('Versión actual:', { exact: false })).toBeVisible();
 });
 
-test('without a connection the main screen, the lists and an opened notification show what was kept, and when', async ({
+test('without a connection the main screen, the lists, an opened notification and its picture show what was kept', async ({
   page,
   context,
   servicio,
 }) => {
+  // The newest of the channel's notifications carries a picture.
+  const biblioteca = Number(await servicio.helpers.findChannel('Biblioteca Pública Central'));
+  await servicio.helpers.publish(biblioteca, {
+    titulo: 'Con foto',
+    detalle: 'x',
+    imagenBase64: encodeBlockJpeg(16, 16, () => [200, 30, 30]).toString('base64'),
+  });
   await entrarComoDemo(page, servicio);
   await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
   await pantallaActual(page)
@@ -114,6 +122,10 @@ test('without a connection the main screen, the lists and an opened notification
   const titulo = pantallaActual(page).locator('dd').first();
   await expect(titulo).not.toHaveText('');
   const texto = await titulo.textContent();
+  // A picture seen is kept too.
+  await pantallaActual(page).getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(pantallaActual(page).getByRole('img', { name: 'Select Image' })).toBeVisible();
+  await page.goBack();
   await abrirDelMenu(page, 'Todas las notificaciones');
   await expect(pantallaActual(page).locator('app-notificacion-item').first()).toBeVisible();
   const enBandeja = await pantallaActual(page).locator('app-notificacion-item').count();
@@ -135,6 +147,12 @@ test('without a connection the main screen, the lists and an opened notification
   await expect(pantallaActual(page).locator('app-notificacion-item')).toHaveCount(enBandeja);
   await page.goto(direccion);
   await expect(pantallaActual(page).locator('dd').first()).toHaveText(texto ?? '');
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+  await pantallaActual(page).getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(pantallaActual(page).getByRole('img', { name: 'Select Image' })).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
   await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
 
   // Signing out removes what was kept.
