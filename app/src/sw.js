@@ -11,11 +11,39 @@ const SHELL = [
   './assets/img/fondo.jpg',
 ];
 
+/** The build's files a text names: the page names its start-up files, a script the chunks it imports. */
+const ARCHIVO_DE_LA_COMPILACION = /["'`](?:\.\/)?((?:main|chunk|styles)-[\w-]+\.(?:js|css))["'`]/g;
+
+/**
+ * Keeps every file of the build, lazy chunks included, so that any screen opens without a connection,
+ * not only those already seen: from the page, each script it names, and each chunk those import.
+ * Files already kept are not fetched again; one that cannot be fetched is left for the page to ask.
+ */
+async function guardarCompilacion(cache) {
+  const pendientes = [new URL('./index.html', self.registration.scope).href];
+  const vistos = new Set();
+  while (pendientes.length > 0) {
+    const url = pendientes.pop();
+    if (vistos.has(url)) continue;
+    vistos.add(url);
+    const esPagina = url.endsWith('/index.html');
+    let respuesta = esPagina ? undefined : await cache.match(url);
+    if (!respuesta) {
+      respuesta = await fetch(url).catch(() => undefined);
+      if (!respuesta?.ok) continue;
+      if (!esPagina) await cache.put(url, respuesta.clone());
+    }
+    if (url.endsWith('.css')) continue;
+    for (const [, archivo] of (await respuesta.text()).matchAll(ARCHIVO_DE_LA_COMPILACION))
+      pendientes.push(new URL(archivo, url).href);
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then((cache) => cache.addAll(SHELL).then(() => guardarCompilacion(cache).catch(() => undefined)))
       .then(() => self.skipWaiting()),
   );
 });

@@ -117,6 +117,32 @@ test.describe('registration', () => {
 
   const exito = 'Se ha creado el usuario exitosamente, ahora debes iniciar sesión para acceder al sistema.';
 
+  test("a counter shows only near the name's limit, never on the address or the passwords", async ({
+    page,
+  }) => {
+    await abrirRegistro(page);
+    const contador = (placeholder: string) =>
+      page
+        .locator('app-registration app-campo-acceso')
+        .filter({ has: page.locator(`input[placeholder="${placeholder}"]`) })
+        .locator('.counter');
+    await campo(page, 'app-registration', 'Nombre').fill('n'.repeat(79));
+    await expect(contador('Nombre')).toHaveCount(0);
+    await campo(page, 'app-registration', 'Nombre').fill('n'.repeat(80));
+    await expect(contador('Nombre')).toHaveText('80 / 100');
+    await campo(page, 'app-registration', 'Nombre').fill('n'.repeat(10));
+    await expect(contador('Nombre')).toHaveCount(0);
+    for (const [placeholder, texto] of [
+      ['Email', `${'a'.repeat(240)}@pindal.app`],
+      ['Password', 'p'.repeat(200)],
+      ['Repetir password', 'p'.repeat(200)],
+    ] as const) {
+      await campo(page, 'app-registration', placeholder).fill(texto);
+      await expect(campo(page, 'app-registration', placeholder)).toHaveValue(texto);
+      await expect(contador(placeholder)).toHaveCount(0);
+    }
+  });
+
   test('"No" keeps the filled form; sending it again meets the service\'s refusal', async ({
     page,
     servicio,

@@ -147,6 +147,89 @@ test.describe('Todas las notificaciones', () => {
   });
 });
 
+test('a failed first load shows the could-not-load card like the other lists, until a pull loads it', async ({
+  page,
+  servicio,
+}) => {
+  const { lectora } = await lectoraDeDos(servicio, ['Uno'], []);
+  await page.route('**/api/Notificacion/Todas/**', (route) => route.abort('connectionrefused'));
+  await abrirTodas(page, servicio, lectora);
+  const tarjeta = pantallaActual(page).getByText(
+    'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.',
+  );
+  await expect(tarjeta).toBeVisible();
+  await expect(pantallaActual(page).getByText('Todavía no recibió notificaciones.')).toHaveCount(0);
+  await page.unroute('**/api/Notificacion/Todas/**');
+  await pantallaActual(page)
+    .locator('ion-refresher')
+    .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  await expect(filas(page)).toHaveCount(1);
+  await expect(tarjeta).toHaveCount(0);
+});
+
+test.describe('an inbox row', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("starts the detail, marks unread ones, tells today's times as how long ago, and keeps its date narrow", async ({
+    page,
+    servicio,
+  }) => {
+    const h = servicio.helpers;
+    const { lectora, canales } = await lectoraDeDos(servicio, [], []);
+    const fechar = async (id: number, fecha: string) => {
+      await servicio.db.updateTable('notificacion').set({ fecha }).where('id', '=', id).execute();
+      await servicio.db.updateTable('entrega').set({ fecha }).where('notificacion_id', '=', id).execute();
+    };
+    const vieja = await h.publish(canales.coro, { titulo: 'Ensayo', detalle: 'Sábado' });
+    await fechar(vieja.id, new Date(Date.now() - 3 * 86_400_000).toISOString());
+    const reciente = await h.publish(canales.club, { titulo: 'Partido', detalle: 'x' });
+    await fechar(reciente.id, new Date(Date.now() - 5 * 60_000 - 5_000).toISOString());
+    await h.publish(canales.club, {
+      titulo: 'Corte de agua',
+      detalle: 'Mañana de 8 a 12 hs. en todo el barrio norte y parte del centro\nSegunda línea',
+    });
+    await servicio.db
+      .updateTable('entrega')
+      .set({ leida: 1 })
+      .where('notificacion_id', '=', vieja.id)
+      .execute();
+    await abrirTodas(page, servicio, lectora);
+
+    const [nueva, deHace5, leida] = [filas(page).nth(0), filas(page).nth(1), filas(page).nth(2)];
+    await expect(nueva).toContainText('Corte de agua');
+    await expect(nueva).toContainText('Mañana de 8 a 12 hs.');
+    await expect(nueva).not.toContainText('Segunda línea');
+    await expect(nueva.locator('.fecha')).toHaveText('ahora');
+    // Five minutes ago is yesterday in the first minutes of a day: then the row shows the date.
+    const hace5 = new Date(Date.now() - 5 * 60_000 - 5_000);
+    if (hace5.toDateString() === new Date().toDateString())
+      await expect(deHace5.locator('.fecha')).toHaveText('hace 5 min');
+    await expect(leida.locator('.fecha')).toHaveText(/\d{4}/);
+
+    await expect(nueva.locator('.punto-sin-leer')).toBeVisible();
+    await expect(leida.locator('.punto-sin-leer')).toHaveCount(0);
+
+    // The detail keeps one line, cut; the date column is as wide as its longest text.
+    for (const fila of [nueva, leida]) {
+      const medidas = await fila.evaluate((f) => {
+        const fecha = f.querySelector<HTMLElement>('.fecha')!;
+        const resumen = f.querySelector<HTMLElement>('.resumen')!;
+        const texto = document.createRange();
+        texto.selectNodeContents(fecha.firstChild!);
+        return {
+          fecha: fecha.getBoundingClientRect().width,
+          textoFecha: texto.getBoundingClientRect().width,
+          resumenAlto: resumen.getBoundingClientRect().height,
+          lineaAlto: parseFloat(getComputedStyle(resumen).lineHeight) || 20,
+        };
+      });
+      expect(medidas.fecha).toBeLessThanOrEqual(Math.ceil(medidas.textoFecha) + 1);
+      expect(medidas.resumenAlto).toBeLessThanOrEqual(medidas.lineaAlto + 1);
+    }
+    await revisarPantalla(page);
+  });
+});
+
 test.describe('marking all read', () => {
   const sinLeer = (page: Page, canal: string) =>
     pantallaActual(page)
@@ -154,6 +237,7 @@ test.describe('marking all read', () => {
       .getByText(/^Sin leer: \d+$/);
 
   test("on a channel's list: its rows, then the main screen's counts follow", async ({ page, servicio }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
     const { lectora } = await lectoraDeDos(servicio, ['Uno', 'Dos'], ['Tres']);
     await entrarComo(page, servicio, lectora.email, lectora.password);
     await expect(sinLeer(page, 'Club Norte')).toHaveText('Sin leer: 2');
@@ -164,7 +248,28 @@ test.describe('marking all read', () => {
     await expect(filas(page)).toHaveCount(2);
     await expect(filas(page).filter({ hasText: 'Leída: NO' })).toHaveCount(2);
 
-    await pantallaActual(page).getByRole('button', { name: 'Marcar todas como leídas' }).click();
+    // On a phone the header keeps its title whole beside its three buttons, each with a tooltip; the
+    // mark-all button sits under the explanation card.
+    const cabecera = pantallaActual(page).locator('ion-header').first();
+    const titulo = cabecera.locator('ion-title');
+    await expect(titulo).toHaveText('Notificaciones');
+    expect(
+      await titulo.evaluate((t) => {
+        const texto = t.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return texto.scrollWidth - texto.clientWidth;
+      }),
+    ).toBeLessThanOrEqual(0);
+    const nombres = ['Recargar notificaciones', 'Filtrar por fecha', 'Ver solo no leídas'];
+    const botones = cabecera.locator('ion-buttons[slot=end] ion-button');
+    expect(await botones.evaluateAll((bs) => bs.map((b) => b.getAttribute('title')))).toEqual(nombres);
+    for (const nombre of nombres) await expect(cabecera.getByRole('button', { name: nombre })).toBeVisible();
+    const marcar = pantallaActual(page)
+      .locator('ion-content')
+      .getByRole('button', { name: 'Marcar todas como leídas' });
+    const tarjeta = await pantallaActual(page).locator('ion-content ion-card').first().boundingBox();
+    expect((await marcar.boundingBox())!.y).toBeGreaterThan(tarjeta!.y + tarjeta!.height - 1);
+
+    await marcar.click();
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Notificaciones marcadas como leídas' }),
     ).toBeVisible();

@@ -73,4 +73,32 @@ test.describe('an address opened cold', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  for (const [caso, direccion] of [
+    ['one of another channel the user does not follow', 'ajena'],
+    ['one that does not exist', '999999'],
+    ['an address whose id is not a number', 'abc'],
+  ] as const)
+    test(`a notification that is not there for the account: ${caso}`, async ({ page, servicio }) => {
+      const { lectora } = await lectoraConAviso(servicio);
+      let id: string = direccion;
+      if (direccion === 'ajena') {
+        const otro = await servicio.helpers.createChannel({ nombre: 'Otro canal' });
+        id = String((await servicio.helpers.publish(otro.idUsuario, { titulo: 'Ajena', detalle: 'x' })).id);
+      }
+      await guardarSesion(page, servicio, lectora.email, lectora.password);
+      await page.goto(`/contenidoNotificacion/${id}`);
+      const pantalla = pantallaActual(page);
+      await expect(
+        pantalla.getByText('Esta notificación no existe o no está disponible para su cuenta.'),
+      ).toBeVisible();
+      await enReposo(page);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      for (const accion of ['Compartir', 'Detalle', 'Ajena'])
+        await expect(pantalla.getByText(accion, { exact: true })).toBeHidden();
+      // The session stays: the refusal is about the notification, not the account.
+      await pantalla.getByRole('button', { name: 'Ir al inicio' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(pantallaActual(page).getByRole('button', { name: new RegExp(CANAL) })).toBeVisible();
+    });
 });

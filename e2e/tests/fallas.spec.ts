@@ -18,9 +18,12 @@ const CANAL_DEMO = 'Biblioteca Pública Central';
 
 const toasts = (page: Page) => page.locator('ion-toast');
 const CARGA_FALLIDA = 'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.';
-/** The bar on top of every screen while the service is out of reach. */
+/** The bar on top of every screen while the device is offline. */
 const barra = (page: Page) =>
   page.getByRole('status').getByText('Sin conexión. Los datos pueden no estar actualizados.');
+/** The bar while the device is online but the service cannot be reached. */
+const barraServicio = (page: Page) =>
+  page.getByRole('status').getByText('No se puede conectar con Pindal. Se reintentará en unos segundos.');
 
 async function abrirLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -75,28 +78,63 @@ test.describe('without a connection', () => {
     const filas = pantallaActual(page).getByRole('listitem');
     await expect(filas.first()).toBeVisible();
     const cuantas = await filas.count();
-    await expect(barra(page)).toHaveCount(0);
+    await expect(barraServicio(page)).toHaveCount(0);
 
-    // The service stops answering: a reload keeps the rows, and the bar tells why they may be old.
+    // The service stops answering: a reload keeps the rows, and the bar tells why they may be old,
+    // without blaming the device's network.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await pantallaActual(page)
       .locator('ion-refresher')
       .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
-    await expect(barra(page)).toBeVisible();
+    await expect(barraServicio(page)).toBeVisible();
+    await expect(barra(page)).toHaveCount(0);
     await expect(filas).toHaveCount(cuantas);
     await expect(pantallaActual(page).getByText(CARGA_FALLIDA)).toHaveCount(0);
 
     // The content screen that failed to load is retried by a pull, without leaving it.
     await filas.first().getByRole('button').click();
     await expect(page).toHaveURL(/\/contenidoNotificacion\//);
-    await expect(barra(page)).toBeVisible();
+    await expect(barraServicio(page)).toBeVisible();
     await page.unroute('**/api/**');
     await enReposo(page);
     await pantallaActual(page)
       .locator('ion-refresher')
       .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await expect(pantallaActual(page).locator('dd').first()).not.toHaveText('');
-    await expect(barra(page)).toHaveCount(0);
+    await expect(barraServicio(page)).toHaveCount(0);
+  });
+
+  test('a gateway that answers 502 to 504 is the service out of reach, on a phone-wide bar', async ({
+    page,
+    servicio,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await entrarComoDemo(page, servicio);
+    await esperarPreparacion(page);
+    await enReposo(page);
+    for (const status of [502, 503, 504]) {
+      await page.route('**/api/**', (route) => route.fulfill({ status, body: 'Bad Gateway' }));
+      await pantallaActual(page)
+        .locator('ion-refresher')
+        .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+      await expect(barraServicio(page)).toBeVisible();
+      // The whole text shows within the bar's height.
+      const { scrollWidth, clientWidth, scrollHeight, clientHeight } = await barraServicio(page).evaluate(
+        (b) => ({
+          scrollWidth: b.scrollWidth,
+          clientWidth: b.clientWidth,
+          scrollHeight: b.scrollHeight,
+          clientHeight: b.clientHeight,
+        }),
+      );
+      expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      expect(scrollHeight).toBeLessThanOrEqual(clientHeight);
+      await page.unroute('**/api/**');
+      await pantallaActual(page)
+        .locator('ion-refresher')
+        .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+      await expect(barraServicio(page)).toHaveCount(0);
+    }
   });
 
   test('sign-in tells the lost connection once its spinner has closed', async ({

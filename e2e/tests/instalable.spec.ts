@@ -1,4 +1,26 @@
-import { entrarComoDemo, esperarArchivosGuardados, esperarPreparacion, expect, test } from '../fixtures';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import {
+  abrirDelMenu,
+  entrarComoDemo,
+  esperarArchivosGuardados,
+  esperarPreparacion,
+  expect,
+  pantallaActual,
+  test,
+} from '../fixtures';
+
+/** The scripts of the web build the journeys serve (see the fixtures), the service worker aside. */
+function scriptsDeLaCompilacion(): string[] {
+  const base = resolve(
+    process.env['PINDAL_WWW'] ?? join(dirname(fileURLToPath(import.meta.url)), '../../app/www'),
+  );
+  const carpeta = existsSync(join(base, 'browser')) ? join(base, 'browser') : base;
+  return readdirSync(carpeta).filter((archivo) => archivo.endsWith('.js') && archivo !== 'sw.js');
+}
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -44,4 +66,113 @@ test("the service's answers are never kept", async ({ page, servicio }) => {
   const guardadas = await esperarArchivosGuardados(page);
   expect(guardadas.length).toBeGreaterThan(0);
   expect(guardadas.filter((url) => url.includes('/api/'))).toEqual([]);
+});
+
+test('every chunk of the build is kept, so a screen never opened before opens without a connection', async ({
+  page,
+  context,
+  servicio,
+}) => {
+  await entrarComoDemo(page, servicio);
+  await expect(page.getByText('Biblioteca Pública Central')).toBeVisible();
+  await esperarPreparacion(page);
+  await esperarArchivosGuardados(page);
+  const scripts = scriptsDeLaCompilacion();
+  expect(scripts.length).toBeGreaterThan(20);
+  await expect
+    .poll(async () => {
+      const guardados = await page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys())))
+          .flat()
+          .map((r) => new URL(r.url).pathname.slice(1)),
+      );
+      return scripts.filter((archivo) => !guardados.includes(archivo));
+    })
+    .toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await abrirDelMenu(page, 'Acerca de');
+  await expect(page).toHaveURL(/\/acercade$/);
+  await expect(pantallaActual(page).getByText('Versión actual:', { exact: false })).toBeVisible();
+});
+
+test('without a connection the main screen, the lists, an opened notification and its picture show what was kept', async ({
+  page,
+  context,
+  servicio,
+}) => {
+  // The newest of the channel's notifications carries a picture.
+  const biblioteca = Number(await servicio.helpers.findChannel('Biblioteca Pública Central'));
+  await servicio.helpers.publish(biblioteca, {
+    titulo: 'Con foto',
+    detalle: 'x',
+    imagenBase64: encodeBlockJpeg(16, 16, () => [200, 30, 30]).toString('base64'),
+  });
+  await entrarComoDemo(page, servicio);
+  await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
+  await pantallaActual(page)
+    .getByRole('button', { name: /Biblioteca Pública Central/ })
+    .click();
+  await expect(page).toHaveURL(/\/listadoNotificaciones\//);
+  const listado = new URL(page.url()).pathname;
+  await pantallaActual(page).locator('app-notificacion-item').first().click();
+  await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
+  const direccion = new URL(page.url()).pathname;
+  const titulo = pantallaActual(page).locator('dd').first();
+  await expect(titulo).not.toHaveText('');
+  const texto = await titulo.textContent();
+  // A picture seen is kept too.
+  await pantallaActual(page).getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(pantallaActual(page).getByRole('img', { name: 'Select Image' })).toBeVisible();
+  await page.goBack();
+  await abrirDelMenu(page, 'Todas las notificaciones');
+  await expect(pantallaActual(page).locator('app-notificacion-item').first()).toBeVisible();
+  const enBandeja = await pantallaActual(page).locator('app-notificacion-item').count();
+  await esperarPreparacion(page);
+  await esperarArchivosGuardados(page);
+
+  await context.setOffline(true);
+  await page.goto('/home');
+  const guardado = pantallaActual(page)
+    .getByRole('status')
+    .filter({ hasText: /^Guardado el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/ });
+  await expect(guardado).toBeVisible();
+  await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();
+  for (const lista of [listado, '/notificaciones']) {
+    await page.goto(lista);
+    await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+    await expect(pantallaActual(page).locator('app-notificacion-item').first()).toBeVisible();
+  }
+  await expect(pantallaActual(page).locator('app-notificacion-item')).toHaveCount(enBandeja);
+  await page.goto(direccion);
+  await expect(pantallaActual(page).locator('dd').first()).toHaveText(texto ?? '');
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+  await pantallaActual(page).getByRole('button', { name: 'Ver imagen' }).click();
+  await expect(pantallaActual(page).getByRole('img', { name: 'Select Image' })).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+
+  // Signing out removes what was kept.
+  await context.setOffline(false);
+  await abrirDelMenu(page, 'Principal');
+  await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Salir' }).click();
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const pedido = indexedDB.open('pindal-copias');
+            pedido.onsuccess = () => {
+              const cuenta = pedido.result.transaction('copias').objectStore('copias').count();
+              cuenta.onsuccess = () => resolve(cuenta.result);
+            };
+          }),
+      ),
+    )
+    .toBe(0);
 });

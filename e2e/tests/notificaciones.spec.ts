@@ -5,6 +5,7 @@ import {
   enReposo,
   entrarComo,
   expect,
+  pantallaActual,
   revisarPantalla,
   sesionGuardada,
   spinners,
@@ -270,7 +271,9 @@ test.describe('notification lists', () => {
     await page.unroute('**/api/Notificacion2/**');
     await page.route('**/api/Notificacion2/**', (route) => route.abort('internetdisconnected'));
     const fallido = page.waitForEvent('requestfailed', (r) => r.url().includes('/Notificacion2/'));
-    await page.getByRole('button', { name: 'Recargar notificaciones' }).click();
+    // The main screen below has a button of that name too, on display until the list has slid in.
+    await enReposo(page);
+    await pantallaActual(page).getByRole('button', { name: 'Recargar notificaciones' }).click();
     await fallido;
     await expect(spinners(page)).toHaveCount(0);
     await expect(toast(page, 'No se pudo conectar con el servicio. Revise su conexión.')).toBeVisible();
@@ -557,9 +560,11 @@ test.describe('notification content', () => {
     await expect(prompt.getByText('Ingrese código, para poder dar asistencia')).toBeVisible();
     await enReposo(page);
     await expect(prompt.getByRole('textbox')).toHaveAttribute('maxlength', '100');
-    await expect(prompt.locator('.contador-prompt')).toHaveText('0 / 100');
+    // The count shows only near the limit.
+    await prompt.getByRole('textbox').fill('x'.repeat(80));
+    await expect(prompt.locator('.contador-prompt')).toHaveText('80 / 100');
     await prompt.getByRole('textbox').fill('equivocado');
-    await expect(prompt.locator('.contador-prompt')).toHaveText('10 / 100');
+    await expect(prompt.locator('.contador-prompt')).toBeHidden();
     await prompt.getByRole('button', { name: 'Enviar' }).click();
     await expect(toast(page, 'El código de asistencia es incorrecto')).toBeVisible();
     await asistir.click();

@@ -137,6 +137,41 @@ test.describe('profile editor', () => {
   });
 });
 
+test.describe('notifications in the profile', () => {
+  test('refused at sign-in: the profile says so and how to allow them; allowed, the device registers again', async ({
+    page,
+    context,
+    servicio,
+  }) => {
+    await context.clearPermissions();
+    const alertas: string[] = [];
+    page.on('dialog', (dialogo) => {
+      alertas.push(dialogo.message());
+      void dialogo.accept();
+    });
+    const registros: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/Token') registros.push(r.url());
+    });
+    await entrarComoDemo(page, servicio);
+    await expect.poll(() => alertas).toEqual(['Error al registrarse al servicio de notificaciones']);
+    await expect.poll(() => registros.length).toBe(1);
+
+    await abrirDelMenu(page, 'Mi perfil');
+    const fila = pantalla(page).getByRole('list', { name: 'Notificaciones' });
+    await expect(fila).toContainText('Notificaciones: desactivadas');
+    await expect(fila).toContainText('Para activarlas, toque el candado junto a la dirección del sitio');
+    await revisarPantalla(page);
+
+    // Allowed in the browser's settings: back on the page, the row follows and the device registers as at start.
+    await context.grantPermissions(['notifications']);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(fila).toHaveText('Notificaciones: activadas');
+    await expect.poll(() => registros.length).toBe(2);
+    expect(alertas).toHaveLength(1);
+  });
+});
+
 test.describe('about screen', () => {
   test.use({ servicioEnv: { ACERCA_VERSION: '7.1.0-servicio' } });
 

@@ -61,7 +61,7 @@ export class AppComponent implements OnInit {
   /** Whether the side menu exists: it is created once the application's frame is up. */
   protected readonly conMenu = signal(false);
   /** The bar on top of every screen while the service is out of reach. */
-  protected readonly sinConexion = inject(EstadoConexion).sinConexion;
+  protected readonly avisoDeConexion = inject(EstadoConexion).aviso;
   /** The side menu's entries; empty until start-up has decided the first screen. */
   protected readonly pages = signal<EntradaMenu[]>([]);
   private readonly outlet = viewChild(IonRouterOutlet);

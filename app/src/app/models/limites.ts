@@ -17,3 +17,11 @@ export const LIMITES_CAMPOS: typeof LimitesDelServicio = {
 
 /** Fields whose limit is under this show a counter beside the typed text. */
 export const CONTADOR_HASTA = 500;
+
+/**
+ * Whether a field shows its "n / max" counter: only for a limit under CONTADOR_HASTA, and only once the
+ * text reaches 80 % of it, where the count starts to matter.
+ */
+export function conContador(largo: number, limite: number): boolean {
+  return limite < CONTADOR_HASTA && largo * 5 >= limite * 4;
+}

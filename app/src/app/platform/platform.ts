@@ -30,6 +30,8 @@ export interface Suscripcion {
 }
 
 export type PermisoPush = 'granted' | 'denied';
+/** The permission as it stands: granted, refused for good (only the settings allow it then), or still to be asked. */
+export type EstadoPermisoPush = PermisoPush | 'prompt';
 
 /** A browser's Web Push subscription: its push service's endpoint and its keys, base64url. */
 export interface SuscripcionPushNavegador {
@@ -46,6 +48,8 @@ export abstract class PushMessaging {
   readonly llegaSinPermiso: boolean = false;
   /** Asks the user (or the platform) for permission to receive pushes. */
   abstract requestPermission(): Promise<PermisoPush>;
+  /** The permission as it stands, without asking. */
+  abstract estadoPermiso(): Promise<EstadoPermisoPush>;
   /** Registers the device; the outcome arrives through onRegistration or onRegistrationError. */
   abstract register(): Promise<void>;
   /**

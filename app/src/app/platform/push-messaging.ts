@@ -3,7 +3,7 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { notificacionDeFcm } from './frames-push';
-import { PermisoPush, PushMessaging, Suscripcion } from './platform';
+import { EstadoPermisoPush, PermisoPush, PushMessaging, Suscripcion } from './platform';
 
 /** The notification an FCM message announces, from its data and its body. */
 function notificacionDe(push: PushNotificationSchema): NotificacionPush | null {
@@ -21,6 +21,16 @@ export class NativePushMessaging extends PushMessaging {
     try {
       const { receive } = await PushNotifications.requestPermissions();
       return receive === 'granted' ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  /** Android still asks after a first refusal ("prompt-with-rationale"); after a second, only the settings allow it. */
+  async estadoPermiso(): Promise<EstadoPermisoPush> {
+    try {
+      const { receive } = await PushNotifications.checkPermissions();
+      return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
     } catch {
       return 'denied';
     }

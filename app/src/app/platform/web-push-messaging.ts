@@ -3,6 +3,7 @@ import type { FramePush, NotificacionPush } from '@contract/push';
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
 import { PermisoPush, PushMessaging, Suscripcion, SuscripcionPushNavegador } from './platform';
+import type { EstadoPermisoPush } from './platform';
 
 /** One server-sent event, with the last event id seen so far (empty before the first). */
 export interface EventoServidor {
@@ -139,6 +140,11 @@ export class WebPushMessaging extends PushMessaging {
     } catch {
       return 'denied';
     }
+  }
+
+  async estadoPermiso(): Promise<EstadoPermisoPush> {
+    if (typeof Notification === 'undefined' || Notification.permission === 'granted') return 'granted';
+    return Notification.permission === 'denied' ? 'denied' : 'prompt';
   }
 
   async register(): Promise<void> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PushMessaging } from '../platform/platform';
 import { ConexionService } from './conexion.service';
+import { EstadoConexion } from './estado-conexion';
 import { HistorialService } from './historial.service';
 
 function preparar() {
@@ -35,5 +36,29 @@ describe('ConexionService', () => {
     stream(false);
     stream(true);
     expect(pantalla.alVolverLaConexion).toHaveBeenCalledTimes(2);
+  });
+
+  it("blames the device's network only when the device is offline; otherwise the service", () => {
+    const { stream } = preparar();
+    const estado = TestBed.inject(EstadoConexion);
+    const SIN_RED = 'Sin conexión. Los datos pueden no estar actualizados.';
+    const SIN_SERVICIO = 'No se puede conectar con Pindal. Se reintentará en unos segundos.';
+    const pasos: [() => void, string][] = [
+      [() => estado.alResponder(200), ''],
+      [() => stream(false), SIN_SERVICIO],
+      [() => estado.alResponder(200), ''],
+      ...[502, 503, 504, undefined].map((s): [() => void, string] => [
+        () => estado.alResponder(s),
+        SIN_SERVICIO,
+      ]),
+      [() => window.dispatchEvent(new Event('offline')), SIN_RED],
+      [() => estado.alResponder(undefined), SIN_RED],
+      [() => window.dispatchEvent(new Event('online')), SIN_SERVICIO],
+      [() => stream(true), ''],
+    ];
+    for (const [paso, aviso] of pasos) {
+      paso();
+      expect(estado.aviso()).toBe(aviso);
+    }
   });
 });

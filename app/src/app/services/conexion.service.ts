@@ -30,9 +30,16 @@ export class ConexionService {
     if (this.iniciado) return;
     this.iniciado = true;
     this.perdida = !navigator.onLine;
+    this.estado.sinRed.set(this.perdida);
     this.estado.sinConexion.set(this.perdida);
-    window.addEventListener('offline', () => this.perder());
-    window.addEventListener('online', () => this.volvio());
+    window.addEventListener('offline', () => {
+      this.estado.sinRed.set(true);
+      this.perder();
+    });
+    window.addEventListener('online', () => {
+      this.estado.sinRed.set(false);
+      this.volvio();
+    });
     this.push.onConnection((abierta) => {
       if (!abierta) return this.perder();
       this.estado.sinConexion.set(false);

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
-import { PushMessaging, SystemAlert } from '../platform/platform';
+import { EstadoPermisoPush, PushMessaging, SystemAlert } from '../platform/platform';
 
 /**
  * The permission to receive pushes, asked for once per start of the application: each main screen
- * that is created again registers again, but neither asks nor tells a refusal a second time.
+ * that is created again registers again, but neither asks nor tells a refusal a second time. The
+ * profile may ask again later, where the platform still allows it.
  */
 @Injectable({ providedIn: 'root' })
 export class PermisoPushService {
@@ -25,5 +26,17 @@ export class PermisoPushService {
         return concedido || this.push.llegaSinPermiso;
       });
     return this.decision;
+  }
+
+  /** The permission as it stands, without asking; one that cannot be read counts as refused. */
+  estado(): Promise<EstadoPermisoPush> {
+    return this.push.estadoPermiso().catch(() => 'denied' as const);
+  }
+
+  /** Asks again, without the start's alert on a refusal; once granted, the rest of this start knows it. */
+  async pedirDeNuevo(): Promise<EstadoPermisoPush> {
+    const permiso = await this.push.requestPermission().catch(() => 'denied' as const);
+    if (permiso === 'granted') this.decision = Promise.resolve(true);
+    return permiso === 'granted' ? permiso : this.estado();
   }
 }

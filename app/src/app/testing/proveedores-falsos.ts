@@ -28,7 +28,13 @@ export interface Falsos {
 
 /** The providers that put the given fakes in place of the real ones; what is not given stays real. */
 export function proveedoresFalsos(falsos: Falsos): Provider[] {
-  const ruta = falsos.parametros && { snapshot: { paramMap: convertToParamMap(falsos.parametros) } };
+  // The address's segments are the parameters' values, as the routes write them.
+  const ruta = falsos.parametros && {
+    snapshot: {
+      paramMap: convertToParamMap(falsos.parametros),
+      url: Object.values(falsos.parametros).map((path) => ({ path })),
+    },
+  };
   const pares: [unknown, unknown][] = [
     [FeedbackService, falsos.feedback],
     [NavController, falsos.nav],

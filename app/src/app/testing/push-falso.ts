@@ -1,12 +1,13 @@
 import type { FramePush, NotificacionPush } from '@contract/push';
 import { vi } from 'vitest';
 
-import { PermisoPush, PushMessaging } from '../platform/platform';
+import { EstadoPermisoPush, PermisoPush, PushMessaging } from '../platform/platform';
 
 /** Push messaging whose events the test fires; it counts the listeners in place. */
 export class PushFalso extends PushMessaging {
   responderPermiso!: (permiso: PermisoPush) => void;
   readonly register = vi.fn(() => Promise.resolve());
+  readonly estadoPermiso = vi.fn((): Promise<EstadoPermisoPush> => Promise.resolve('granted'));
   override readonly tokenRegistrado = vi.fn();
   readonly oyentes = {
     registro: new Set<(token: string) => void>(),

@@ -4,6 +4,8 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { textoGuardadoEl } from '../../pages/contenidoNotificacion/fecha-hora';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, Notificacion } from '../../providers/registros';
@@ -37,10 +39,19 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
   protected readonly filas = porTandas(this.resultadoBusqueda);
   /** Whether the last load failed: an empty list then says so instead of "no notifications". */
   readonly cargaFallida = signal(false);
+  /** "Guardado el …" while the rows shown are the copy kept on the device; empty otherwise. */
+  readonly guardadoEl = signal('');
   /** Whether a notification read on the content screen leaves this list rather than showing as read. */
   protected readonly soloSinLeer: boolean = false;
 
   private readonly lecturas = inject(LecturasService);
+  private readonly copias = inject(CopiasSinConexion);
+  /** Where this list's copy is kept: the user and the screen's address, parameters included. */
+  private readonly claveCopia = `lista/${this.usuarios.getUsuarioLogueado().idUsuario}/${inject(
+    ActivatedRoute,
+  )
+    .snapshot.url.map((s) => s.path)
+    .join('/')}`;
   /** The last list request, made again (quietly) when one of its notifications is corrected. */
   private ultimaLista: ((exito: AccionExito<Notificacion[]>, falla: AccionFalla) => void) | null = null;
 
@@ -114,15 +125,26 @@ export abstract class ListaDeNotificaciones implements OnInit, RecargaAlReconect
         pedir(exito, (f) => {
           this.cargaFallida.set(true);
           falla(f);
+          if (f.status === undefined || f.status > 501) void this.mostrarCopia();
         }),
       (valor) => {
         this.resultadoBusqueda.set(Array.isArray(valor) ? valor : []);
         this.cargaFallida.set(false);
+        this.guardadoEl.set('');
+        void this.copias.guardar(this.claveCopia, this.resultadoBusqueda());
       },
       (texto) => {
         this.cargaFallida.set(true);
         this.MostrarMensajeDeError(texto);
       },
     );
+  }
+
+  /** Out of reach, with no rows on display: the rows last loaded, if the device kept them. */
+  private async mostrarCopia(): Promise<void> {
+    const copia = await this.copias.leer<Notificacion[]>(this.claveCopia);
+    if (!copia || !Array.isArray(copia.valor) || this.resultadoBusqueda().length > 0) return;
+    this.resultadoBusqueda.set(copia.valor);
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
   }
 }

@@ -1,19 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 
 import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
-import { FilaDeLista, ListaNotificacionesComponent } from './lista-notificaciones.component';
+import { FilaDeNotificacion } from '../notificacion-item/notificacion-item.component';
+import { ListaNotificacionesComponent } from './lista-notificaciones.component';
 
-const fila = (id: number): FilaDeLista => ({
+const fila = (id: number, cambios: Partial<FilaDeNotificacion> = {}): FilaDeNotificacion => ({
   id,
   titulo: `N${id}`,
   urlImagen: '',
   leida: false,
-  fechaString: 'hoy',
+  fechaString: '3 ene 2027, 10:00',
   nombreNotificador: 'Club',
+  detalle: 'Primera línea\nSegunda línea',
+  fecha: '2027-01-03T13:00:00.000Z',
+  ...cambios,
 });
 
 function dibujar(
-  entradas: Partial<Record<'filas' | 'vacio' | 'cargaFallida' | 'conCanal' | 'anunciarVacio', unknown>>,
+  entradas: Partial<Record<'filas' | 'vacio' | 'cargaFallida' | 'deBandeja' | 'anunciarVacio', unknown>>,
 ) {
   const fixture = TestBed.createComponent(ListaNotificacionesComponent);
   fixture.componentRef.setInput('etiqueta', 'Notificaciones');
@@ -35,10 +39,27 @@ describe('ListaNotificacionesComponent', () => {
     expect(dibujar(entradas).tarjetas).toEqual(tarjetas);
   });
 
-  it('names the channel of each row only in a list that mixes them', () => {
-    expect(dibujar({ filas: [fila(1)] }).filas[0]).not.toContain('Club');
+  it("only the inbox's rows name the channel, start the detail, mark unread ones and tell today's times as how long ago", () => {
+    const hace5 = new Date(Date.now() - 5 * 60_000 - 1000);
+    // Just after midnight, five minutes ago is yesterday: the row then shows the service's date.
+    const esHoy = hace5.toDateString() === new Date().toDateString();
+    const filas = [fila(1, { fecha: hace5.toISOString(), fechaString: 'hoy' }), fila(2, { leida: true })];
+
+    const otra = dibujar({ filas });
+    expect(otra.filas[0]).not.toMatch(/Club|Primera línea|hace/);
+    expect(otra.html.querySelectorAll('.punto-sin-leer')).toHaveLength(0);
     TestBed.resetTestingModule();
-    expect(dibujar({ filas: [fila(1)], conCanal: true }).filas[0]).toMatch(/^Club/);
+
+    const bandeja = dibujar({ filas, deBandeja: true });
+    expect(bandeja.filas[0]).toMatch(
+      new RegExp(`^ClubN1Primera líneaLeída: NO\\s*${esHoy ? 'hace 5 min' : 'hoy'}$`),
+    );
+    expect(bandeja.filas[0]).not.toContain('Segunda línea');
+    expect(bandeja.filas[1]).toContain('3 ene 2027, 10:00');
+    const puntos = [...bandeja.html.querySelectorAll('[role=listitem]')].map(
+      (f) => !!f.querySelector('.punto-sin-leer'),
+    );
+    expect(puntos).toEqual([true, false]);
   });
 
   it('announces the empty text only where asked, and tells the tapped row', () => {

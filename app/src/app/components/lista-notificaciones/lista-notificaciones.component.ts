@@ -3,15 +3,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 
 import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
-import { Identificador, NotificacionDeBandeja } from '../../providers/registros';
-import { NotificacionItemComponent } from '../notificacion-item/notificacion-item.component';
-
-/** A row of a list; the channel's name is shown where the list mixes channels. */
-export type FilaDeLista = Pick<
-  NotificacionDeBandeja,
-  'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'
-> &
-  Partial<Pick<NotificacionDeBandeja, 'nombreNotificador'>>;
+import { Identificador } from '../../providers/registros';
+import {
+  FilaDeNotificacion,
+  NotificacionItemComponent,
+} from '../notificacion-item/notificacion-item.component';
 
 /**
  * The body of a notification list screen: what the screen puts first (its explanation card), then the
@@ -26,15 +22,17 @@ export type FilaDeLista = Pick<
   imports: [IonCard, IonCardContent, NotificacionItemComponent],
 })
 export class ListaNotificacionesComponent {
-  readonly filas = input.required<readonly FilaDeLista[]>();
+  readonly filas = input.required<readonly FilaDeNotificacion[]>();
   /** The accessible name of the list. */
   readonly etiqueta = input.required<string>();
   /** The text shown while there are no rows; null for none. */
   readonly vacio = input<string | null>(null);
   /** Whether the last load failed: without rows the list then says so instead. */
   readonly cargaFallida = input(false);
-  /** Whether each row names its channel (a list that mixes them; the others' rows may carry it too). */
-  readonly conCanal = input(false);
+  /** "Guardado el …" when the rows are the copy kept on the device, shown above them. */
+  readonly guardadoEl = input('');
+  /** Whether this is the inbox, which mixes channels: its rows name theirs (see the row). */
+  readonly deBandeja = input(false);
   /** Whether the empty text is announced as it changes (it answers a search). */
   readonly anunciarVacio = input(false);
   /** A row was tapped; carries the notification's identifier. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,7 +6,7 @@ import type { AutocompleteTypes } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 
-import { CONTADOR_HASTA, LIMITES_CAMPOS } from '../../models/limites';
+import { LIMITES_CAMPOS, conContador } from '../../models/limites';
 
 /**
  * One field of the sign-in screens: an icon and a text field named by its placeholder, stopping at the
@@ -25,8 +25,8 @@ import { CONTADOR_HASTA, LIMITES_CAMPOS } from '../../models/limites';
         [attr.aria-label]="etiqueta()"
         [value]="valor()"
         [maxlength]="limite()"
-        [counter]="limite() < contadorHasta"
-        (ionInput)="cambio.emit($event.detail.value ?? '')"
+        [counter]="conContador()"
+        (ionInput)="escribir($event.detail.value ?? '')"
       ></ion-input>
     </ion-item>
   `,
@@ -60,7 +60,17 @@ export class CampoAccesoComponent {
         ? LIMITES_CAMPOS.password
         : LIMITES_CAMPOS.nombre;
   });
-  protected readonly contadorHasta = CONTADOR_HASTA;
+  /** The typed text's length, for the counter. */
+  private readonly largo = linkedSignal(() => this.valor().length);
+  /** Near the limit of a name; an address or a password never shows a count. */
+  protected readonly conContador = computed(
+    () => this.tipo() === 'text' && conContador(this.largo(), this.limite()),
+  );
+
+  protected escribir(valor: string): void {
+    this.largo.set(valor.length);
+    this.cambio.emit(valor);
+  }
 
   constructor() {
     addIcons({ mail, lockClosed, person });

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { LIMITES_CAMPOS } from '../../models/limites';
+import { LIMITES_CAMPOS, conContador } from '../../models/limites';
 
 /** The channel search form: the text goes unchanged to the result screen. */
 @Component({
@@ -37,6 +37,7 @@ import { LIMITES_CAMPOS } from '../../models/limites';
 })
 export class BuscarCanalesComponent {
   protected readonly L = LIMITES_CAMPOS;
+  protected readonly conContador = conContador;
   private readonly nav = inject(NavController);
 
   /** The form's record; its one field holds the search text. */

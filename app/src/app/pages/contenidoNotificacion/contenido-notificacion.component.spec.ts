@@ -43,12 +43,6 @@ describe('ContenidoNotificacionComponent load', () => {
 
   it.each([
     [
-      'ok false, even with the no-permission text',
-      respuesta({ ok: false, error: 'El usuario no tiene permisos' }),
-      [['El usuario no tiene permisos', 3000]],
-      false,
-    ],
-    [
       'ok false with another text',
       respuesta({ ok: false, error: 'No existe' }),
       [['No existe', 3000]],
@@ -77,8 +71,42 @@ describe('ContenidoNotificacionComponent load', () => {
     expect(h.pantalla.notificacion().titulo).toBe('');
   });
 
+  // Not delivered to this account, or not there at all: any of the three refusals, or a malformed id.
   it.each([
-    ['the notification', 'getNotificacion', conMensaje('Caído'), [['Caído', 4000]], true],
+    [
+      'the notification',
+      'getNotificacion',
+      0,
+      respuesta({ ok: false, error: 'El usuario no tiene permisos' }),
+    ],
+    [
+      'the like state',
+      'getLikeNotificacion',
+      0,
+      respuesta({ ok: false, error: 'El usuario no tiene permisos' }),
+    ],
+    [
+      'the mark-read',
+      'putLeerNotificacion',
+      0,
+      respuesta({ ok: false, error: 'El usuario no tiene permisos' }),
+    ],
+    ['the notification, id malformed', 'getNotificacion', 1, conMensaje('El id no es válido')],
+  ] as const)(
+    'a refusal of %s shows the not-available card, no toast, and keeps the session',
+    (_c, op, i, r) => {
+      const h = preparar();
+      h.pantalla.ngOnInit();
+      accionesDe(h.notificaciones[op])[i](r as never);
+      expect(h.pantalla.noDisponible()).toBe(true);
+      expect(h.toasts()).toEqual([]);
+      expect(h.spinners[0].dismiss).toHaveBeenCalled();
+      expect(h.usuarios.eliminarUsuario).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['the notification', 'getNotificacion', { ...conMensaje('Caído'), status: 503 }, [['Caído', 4000]], true],
     ['the notification, without an error text', 'getNotificacion', {}, [[TEXTO_SIN_CONEXION, 4000]], true],
     [
       'the like state',

@@ -9,6 +9,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -22,18 +24,20 @@ import { browsersOutline, documentOutline, eye, shareSocialOutline, videocam } f
 import { MARCO_DE_PANTALLA } from '../../components/marco-de-pantalla';
 import { RUTA_API } from '../../config';
 import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../../models/rechazos';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { BrowserView, ShareSheet } from '../../platform/platform';
 import { AvisosService } from '../../services/avisos.service';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
-import { Identificador } from '../../providers/registros';
+import { Identificador, Notificacion } from '../../providers/registros';
 import { textoDeFalla } from '../../providers/texto-de-falla';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { AsistenciaComponent } from './asistencia/asistencia.component';
 import { LikesComponent } from './likes/likes.component';
+import { textoGuardadoEl } from './fecha-hora';
 import { NotificacionAbierta, SIN_NOTIFICACION, notificacionMostrada } from './notificacion-abierta';
 import { RespuestaYFotoComponent } from './respuesta-y-foto/respuesta-y-foto.component';
 import { TuActividadComponent } from './tu-actividad/tu-actividad.component';
@@ -71,6 +75,8 @@ function esDireccionWeb(link: string): boolean {
     IonSegmentButton,
     IonLabel,
     IonButton,
+    IonCard,
+    IonCardContent,
     IonIcon,
     LikesComponent,
     RespuestaYFotoComponent,
@@ -93,6 +99,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly destroyRef = inject(DestroyRef);
   private readonly avisos = inject(AvisosService);
   private readonly abierta = inject(NotificacionAbierta);
+  private readonly copias = inject(CopiasSinConexion);
 
   readonly idNotificacion = this.abierta.idNotificacion;
   /** The notification as shown; the empty record until it has loaded. */
@@ -100,6 +107,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   readonly segmentos = signal<Segmento>('detalle');
   /** Why the notification is no longer shown (withdrawn by the channel, or expired); empty while it is. */
   readonly ausente = signal('');
+  /** The address names no notification delivered to this account: one card, and nothing to act on. */
+  readonly noDisponible = signal(false);
+  /** "Guardado el …" while the notification shown is the copy kept on the device; empty otherwise. */
+  readonly guardadoEl = signal('');
 
   /** The link, the files and the videos, as many as the notification has. */
   readonly cantidadContenidoExtra = computed(() => {
@@ -148,6 +159,29 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
     return true;
   }
 
+  /**
+   * The service refuses a notification it never delivered to this user (or one that does not exist)
+   * with the same text: the screen then says it is not there, instead of showing an empty one.
+   */
+  private marcarNoDisponible(texto: string | null | undefined): boolean {
+    if (texto !== NO_TIENE_PERMISOS) return false;
+    this.noDisponible.set(true);
+    this.notificacion.set(SIN_NOTIFICACION);
+    return true;
+  }
+
+  /** Out of reach: the notification as last loaded, if the device kept it. */
+  private async mostrarCopia(clave: string): Promise<void> {
+    const copia = await this.copias.leer<Notificacion>(clave);
+    if (!copia || typeof copia.valor !== 'object' || copia.valor === null) return;
+    this.notificacion.set(notificacionMostrada(copia.valor));
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
+  }
+
+  protected irAlInicio(): void {
+    void this.nav.navigateRoot(['/home']);
+  }
+
   /** Sends the three requests of an opening together; whichever path closes the spinner first closes it. */
   alVolverLaConexion(): void {
     this.CargarDatos();
@@ -169,7 +203,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         spinner.dismiss();
         if (respuesta.ok === false) {
-          if (!this.marcarAusente(respuesta.error))
+          if (!this.marcarAusente(respuesta.error) && !this.marcarNoDisponible(respuesta.error))
             this.abierta.mostrarMensajeExitoExplicito(respuesta.error);
           return;
         }
@@ -179,12 +213,19 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           void this.nav.navigateRoot(['/landing']);
           return;
         }
-        if (respuesta.return && typeof respuesta.return === 'object')
+        if (respuesta.return && typeof respuesta.return === 'object') {
           this.notificacion.set(notificacionMostrada(respuesta.return));
+          this.guardadoEl.set('');
+          void this.copias.guardar(`notificacion/${idUsuario}/${this.idNotificacion}`, respuesta.return);
+        }
       },
       (falla) => {
         spinner.dismiss();
-        this.feedback.avisarFalla(falla, (texto) => this.abierta.mostrarMensajeDeError(texto));
+        if (falla.status === undefined || falla.status > 501)
+          void this.mostrarCopia(`notificacion/${idUsuario}/${this.idNotificacion}`);
+        // An address whose id is not a number is refused as malformed: it names no notification either.
+        if (falla.status === 400) this.marcarNoDisponible(NO_TIENE_PERMISOS);
+        else this.feedback.avisarFalla(falla, (texto) => this.abierta.mostrarMensajeDeError(texto));
       },
     );
 
@@ -194,7 +235,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
-          this.abierta.mostrarMensajeDeError(respuesta.error);
+          if (!this.marcarNoDisponible(respuesta.error)) this.abierta.mostrarMensajeDeError(respuesta.error);
           return;
         }
         const { like, dontLike } = respuesta.return ?? {};
@@ -216,7 +257,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
       (respuesta) => {
         if (respuesta.ok === false) {
           spinner.dismiss();
-          this.abierta.mostrarMensajeDeError(respuesta.error);
+          if (!this.marcarNoDisponible(respuesta.error)) this.abierta.mostrarMensajeDeError(respuesta.error);
         } else this.lecturas.marcarLeida(this.idNotificacion);
       },
       (falla) =>

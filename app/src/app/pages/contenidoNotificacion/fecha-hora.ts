@@ -36,3 +36,9 @@ export function fechaYHora24(fecha: string | null | undefined): { dia: string; h
 export function fechaHoraLocal(d: Date): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
+
+/** When a copy shown without a connection was kept (ms since the epoch), in the device's local time. */
+export function textoGuardadoEl(instante: number): string {
+  const { dia, hora } = fechaYHora24(new Date(instante).toISOString())!;
+  return `Guardado el ${dia} a las ${hora}`;
+}

@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { DeviceRuntime, PhotoLibrary } from '../../platform/platform';
+import { DeviceRuntime, PhotoLibrary, PushMessaging, SystemAlert } from '../../platform/platform';
 import { DetalleUsuario } from '../../providers/registros';
 import { FeedbackFalso } from '../../testing/feedback-falso';
 import { proveedoresFalsos } from '../../testing/proveedores-falsos';
+import { PushFalso } from '../../testing/push-falso';
 import { AlmacenEnMemoria } from '../../testing/sesion-falsa';
 import { EditarPerfilComponent } from './editar-perfil.component';
 import { Dimensiones, LectorImagen } from './lector-imagen';
@@ -37,7 +38,13 @@ function preparar(opciones: { android?: boolean; dimensiones?: Dimensiones | nul
       provideHttpClient(),
       provideHttpClientTesting(),
       ...proveedoresFalsos({ almacen: new AlmacenEnMemoria({ Usuario: SESION }), feedback }),
-      { provide: DeviceRuntime, useValue: { isAndroid: () => opciones.android ?? false } },
+      {
+        provide: DeviceRuntime,
+        useValue: { isAndroid: () => opciones.android ?? false, platformName: () => Promise.resolve('web') },
+      },
+      // The notifications row: granted, so that it does nothing.
+      { provide: PushMessaging, useValue: new PushFalso() },
+      { provide: SystemAlert, useValue: { show: () => Promise.resolve() } },
       { provide: PhotoLibrary, useValue: fotos },
       { provide: LectorImagen, useValue: lector },
     ],

@@ -30,7 +30,8 @@ import { conSpinner } from '../../services/con-spinner';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LectorImagen } from './lector-imagen';
-import { LIMITES_CAMPOS } from '../../models/limites';
+import { PermisoNotificacionesComponent } from '../../components/permiso-notificaciones/permiso-notificaciones.component';
+import { LIMITES_CAMPOS, conContador } from '../../models/limites';
 import { FallaServicio } from '../../providers/respuesta-servicio';
 import { textoDeFalla } from '../../providers/texto-de-falla';
 
@@ -63,6 +64,7 @@ interface CamposCargados {
   styleUrl: 'editar-perfil.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PermisoNotificacionesComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -80,6 +82,7 @@ interface CamposCargados {
 })
 export class EditarPerfilComponent implements OnInit, RecargaAlReconectar {
   protected readonly L = LIMITES_CAMPOS;
+  protected readonly conContador = conContador;
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly fotos = inject(PhotoLibrary);

@@ -172,16 +172,26 @@ describe('HomeComponent access and version check', () => {
       abre: true,
     },
     {
-      caso: 'a failed request',
-      responder: (p: Pendiente) => p.falla({}),
+      caso: 'a failed request with an answer',
+      responder: (p: Pendiente) => p.falla({ status: 400, body: '{"Message":"Pedido inválido"}' }),
       toasts: ['Error al validar permisos de acceso (4000)'],
       expulsa: false,
       actualiza: false,
       abre: false,
     },
+    {
+      // Out of reach: the notification opens with what the device kept of it.
+      caso: 'a request without an answer',
+      responder: (p: Pendiente) => p.falla({}),
+      toasts: ['Error al validar permisos de acceso (4000)'],
+      expulsa: false,
+      actualiza: false,
+      abre: true,
+    },
   ])('$caso', ({ responder, toasts, expulsa, actualiza, abre }) => {
     const t = preparar();
-    // The application was opened at a notification's address: only an accepted check opens it.
+    // The application was opened at a notification's address: an accepted check opens it, and so does
+    // a service out of reach.
     guardarDireccionInicial('/contenidoNotificacion/9');
     t.home.validarPermisos();
     responder(t.permisos[0]);

@@ -30,19 +30,14 @@ import { add, refresh } from 'ionicons/icons';
 
 import { porTandas } from '../../components/notificacion-item/por-tandas';
 import { SIN_PERMISOS } from '../../models/rechazos';
-import { DeviceRuntime, PushMessaging, Suscripcion, SystemAlert } from '../../platform/platform';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
+import { PushMessaging, Suscripcion } from '../../platform/platform';
 import { enReposo } from '../../preparacion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { IdEntrada, PermisoAcceso, ResumenNotificador } from '../../providers/registros';
-import {
-  FallaServicio,
-  RespuestaServicio,
-  textoConDetalle,
-  textoDeError,
-} from '../../providers/respuesta-servicio';
+import { FallaServicio, RespuestaServicio } from '../../providers/respuesta-servicio';
 import { textoDeFalla } from '../../providers/texto-de-falla';
-import { TokenProvider } from '../../providers/token/token.provider';
 import { UtilProvider } from '../../providers/util/util.provider';
 import { AvisosService } from '../../services/avisos.service';
 import { RecargaAlReconectar } from '../../services/conexion.service';
@@ -50,21 +45,13 @@ import { tomarDireccionInicial } from '../../services/direccion-inicial';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
 import { PermisoPushService } from '../../services/permiso-push.service';
-import { SuscripcionNavegadorService } from '../../services/suscripcion-navegador.service';
+import { RegistroDispositivoService } from '../../services/registro-dispositivo.service';
 import { tomarResumenTemprano } from './resumen-temprano';
 import { TEXTO_CARGA_FALLIDA } from '../../models/carga-fallida';
+import { textoGuardadoEl } from '../contenidoNotificacion/fecha-hora';
 
 const DURACION_TOASTS_MS = 4000;
 const ESPERA_REFRESCO_MS = 1000;
-
-/** An error as JSON text, falling back to its plain text when it cannot be written as JSON. */
-function comoJson(error: unknown): string {
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 @Component({
   selector: 'app-home',
@@ -94,14 +81,12 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   private readonly proveedorUsuario = inject(ProveedorUsuarioProvider);
   private readonly notificaciones = inject(NotificacionesProvider);
   private readonly util = inject(UtilProvider);
-  private readonly tokens = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly push = inject(PushMessaging);
-  private readonly runtime = inject(DeviceRuntime);
-  private readonly alerta = inject(SystemAlert);
   private readonly permisoPush = inject(PermisoPushService);
   private readonly avisos = inject(AvisosService);
-  private readonly suscripcionNavegador = inject(SuscripcionNavegadorService);
+  private readonly registro = inject(RegistroDispositivoService);
+  private readonly copias = inject(CopiasSinConexion);
 
   /** The channels of the last successful load, in the order received. */
   protected readonly notificacionesResultado = signal<ResumenNotificador[]>([]);
@@ -111,6 +96,8 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
   protected readonly cantidadCanales = signal(0);
   /** Whether the last load failed: with no rows, the screen then says so instead of "follows nobody". */
   protected readonly cargaFallida = signal(false);
+  /** "Guardado el …" while the rows shown are the copy kept on the device; empty otherwise. */
+  protected readonly guardadoEl = signal('');
   protected readonly textoCargaFallida = TEXTO_CARGA_FALLIDA;
   /** Whether the session is a channel's, which follows nobody but publishes. */
   protected readonly esCanal = signal(false);
@@ -175,7 +162,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
         if (respuesta.return?.permiso !== true) this.actualizarApp();
         else this.abrirDireccionInicial();
       },
-      (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso')),
+      (falla) => {
+        this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al validar permisos de acceso'));
+        // Out of reach the version cannot be checked: the address opened still shows what the device kept.
+        if (falla.status === undefined || falla.status > 501) this.abrirDireccionInicial();
+      },
     );
   }
 
@@ -212,15 +203,27 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
       this.notificacionesResultado.set(respuesta.return);
       this.cantidadCanales.set(1);
       this.cargaFallida.set(false);
+      this.guardadoEl.set('');
+      void this.copias.guardar(`principal/${idUsuario}`, respuesta.return);
     };
     const falla = (f: FallaServicio): void => {
       spinner.dismiss();
       this.cargaFallida.set(true);
       this.mostrarMensajeDeError(textoDeFalla(f, 'Error al obtener notificaciones'));
+      if (f.status === undefined || f.status > 501) void this.mostrarCopia(`principal/${idUsuario}`);
     };
     // At start-up, the answer index.html asked for beside the application's files, when it is this one.
     if (!tomarResumenTemprano(idUsuario, token, exito, falla))
       this.notificaciones.obtenerPantallaPrincipal(idUsuario, exito, falla);
+  }
+
+  /** Out of reach, with nothing shown: the rows last loaded, if the device kept them. */
+  private async mostrarCopia(clave: string): Promise<void> {
+    const copia = await this.copias.leer<ResumenNotificador[]>(clave);
+    if (!copia || !Array.isArray(copia.valor) || this.notificacionesResultado().length > 0) return;
+    this.notificacionesResultado.set(copia.valor);
+    this.cantidadCanales.set(1);
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
   }
 
   /** Back online: the check and the load again, and a device token that had not reached the service. */
@@ -320,27 +323,11 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
     ];
   }
 
-  private async enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
-    const { idUsuario } = this.proveedorUsuario.getUsuarioLogueado();
-    const plataforma = await this.runtime.platformName().catch(() => undefined);
-    this.tokens.PostAgregarToken(
-      idUsuario,
-      tokenDispositivo,
-      plataforma,
-      (respuesta: RespuestaServicio) => {
-        if (respuesta.ok !== true) return;
-        this.push.tokenRegistrado(tokenDispositivo);
-        this.suscripcionNavegador.suscribir();
-      },
-      (falla: FallaServicio) => {
-        // Without an answer the screen's own loads already tell the lost connection.
-        if (falla.status === undefined) this.tokenSinEnviar = tokenDispositivo;
-        else void this.alerta.show(textoConDetalle('error en agregar token: ', textoDeError(falla)));
-      },
-    );
+  private enviarTokenDispositivo(tokenDispositivo: string): Promise<void> {
+    return this.registro.enviar(tokenDispositivo, (token) => (this.tokenSinEnviar = token));
   }
 
   private avisarErrorRegistro(error: unknown): void {
-    void this.alerta.show(textoConDetalle('Error on registration: ', comoJson(error)));
+    this.registro.avisarError(error);
   }
 }

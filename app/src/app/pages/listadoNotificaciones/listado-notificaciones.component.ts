@@ -13,6 +13,7 @@ import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-l
 @Component({
   selector: 'app-listado-notificaciones',
   templateUrl: 'listado-notificaciones.component.html',
+  styleUrl: 'listado-notificaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MARCO_DE_LISTA, IonButton, IonIcon, IonCard, IonCardContent],
 })

@@ -23,13 +23,15 @@ import { checkmarkDoneOutline } from 'ionicons/icons';
 
 import { listaEnVivo } from '../../components/lista-notificaciones/en-vivo';
 import { MARCO_DE_LISTA } from '../../components/lista-notificaciones/marco-de-lista';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { Identificador, NotificacionDeBandeja, PaginaNotificaciones } from '../../providers/registros';
-import { AccionExito } from '../../providers/respuesta-servicio';
+import { AccionExito, FallaServicio } from '../../providers/respuesta-servicio';
 import { RecargaAlReconectar } from '../../services/conexion.service';
 import { FeedbackService } from '../../services/feedback.service';
 import { LecturasService } from '../../services/lecturas.service';
+import { textoGuardadoEl } from '../contenidoNotificacion/fecha-hora';
 
 /** Search answers while typing come this long after the last key. */
 export const ESPERA_BUSQUEDA_MS = 300;
@@ -54,6 +56,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   private readonly injector = inject(Injector);
   private readonly lecturas = inject(LecturasService);
   private readonly contenido = viewChild(IonContent);
+  private readonly copias = inject(CopiasSinConexion);
 
   readonly filas = signal<NotificacionDeBandeja[]>([]);
   /** The cursor of the next page; null when the last one is in. */
@@ -62,6 +65,10 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   readonly texto = signal('');
   /** Whether the first page of the rows shown has answered. */
   readonly cargada = signal(false);
+  /** Whether the last load of the first page failed: without rows the list then says so. */
+  readonly cargaFallida = signal(false);
+  /** "Guardado el …" while the rows shown are the copy kept on the device; empty otherwise. */
+  readonly guardadoEl = signal('');
   protected readonly vacio = computed(() => {
     if (!this.cargada() || this.filas().length > 0) return null;
     const texto = this.texto();
@@ -102,6 +109,9 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       null,
       (pagina) => {
         if (lista !== this.lista) return;
+        this.cargaFallida.set(false);
+        this.guardadoEl.set('');
+        if (this.texto() === '') void this.copias.guardar(this.claveCopia(), pagina.notificaciones);
         this.paginaDe.clear();
         this.anotar(pagina.notificaciones, null);
         this.filas.set(pagina.notificaciones);
@@ -109,7 +119,26 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
         this.cargada.set(true);
       },
       alTerminar,
+      (falla) => {
+        if (lista !== this.lista) return;
+        this.cargaFallida.set(true);
+        if (falla && (falla.status === undefined || falla.status > 501)) void this.mostrarCopia(lista);
+      },
     );
+  }
+
+  /** The first page of every notification, as this user last loaded it (searches are not kept). */
+  private claveCopia(): string {
+    return `bandeja/${this.usuarios.getUsuarioLogueado().idUsuario}`;
+  }
+
+  /** Out of reach, with no rows on display and no search: the first page last loaded, if kept. */
+  private async mostrarCopia(lista: number): Promise<void> {
+    if (this.texto() !== '') return;
+    const copia = await this.copias.leer<NotificacionDeBandeja[]>(this.claveCopia());
+    if (!copia || !Array.isArray(copia.valor) || lista !== this.lista || this.filas().length > 0) return;
+    this.filas.set(copia.valor);
+    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
   }
 
   /** A key in the search field: the search runs once the user pauses. */
@@ -218,15 +247,20 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     antes: string | null,
     aceptada: (pagina: PaginaNotificaciones) => void,
     alTerminar?: () => void,
+    fallida: (falla?: FallaServicio) => void = () => undefined,
   ): void {
     const { idUsuario } = this.usuarios.getUsuarioLogueado();
     const exito: AccionExito<PaginaNotificaciones> = (respuesta) => {
       alTerminar?.();
-      if (respuesta.ok === false) return this.mostrarMensajeDeError(respuesta.error);
+      if (respuesta.ok === false) {
+        fallida();
+        return this.mostrarMensajeDeError(respuesta.error);
+      }
       if (respuesta.return && Array.isArray(respuesta.return.notificaciones)) aceptada(respuesta.return);
     };
     this.notificaciones.getTodasLasNotificaciones(idUsuario, this.texto(), antes, exito, (falla) => {
       alTerminar?.();
+      fallida(falla);
       this.feedback.avisarFalla(falla, (texto) => this.mostrarMensajeDeError(texto));
     });
   }

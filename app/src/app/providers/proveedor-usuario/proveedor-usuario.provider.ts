@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { CLAVE_USUARIO, Usuario, usuarioGuardado } from '../../models/usuario';
+import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
 import { KeyValueStore } from '../../platform/platform';
 import { PeticionServicio, ruta } from '../peticion';
 import { Contacto, DetalleUsuario, IdEntrada, RespuestaAgregarContacto, TextoEntrada } from '../registros';
@@ -11,6 +12,7 @@ import { AccionExito, AccionFalla } from '../respuesta-servicio';
 export class ProveedorUsuarioProvider {
   private readonly peticion = inject(PeticionServicio);
   private readonly almacen = inject(KeyValueStore);
+  private readonly copias = inject(CopiasSinConexion);
 
   /** The stored session, read afresh on every call; the empty record when signed out. */
   getUsuarioLogueado(): Usuario {
@@ -22,9 +24,10 @@ export class ProveedorUsuarioProvider {
     this.almacen.set(CLAVE_USUARIO, JSON.stringify(usuario));
   }
 
-  /** Removes the stored session. */
+  /** Removes the stored session, and the copies its screens kept for reading without a connection. */
   eliminarUsuario(): void {
     this.almacen.remove(CLAVE_USUARIO);
+    void this.copias.vaciar();
   }
 
   PostLogin(
