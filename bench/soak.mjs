@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { recontar } from '../service/src/db/recuento.ts';
-import { encodeBlockJpeg } from '../service/src/lib/jpeg.ts';
+import { jpegDeBloques } from '../service/src/lib/art.ts';
 import { tokenHash } from '../service/src/lib/secrets.ts';
 import { NO_PASSWORD, openTarget } from './dataset.ts';
 import { startPostgres } from './lib/postgres.mjs';
@@ -273,7 +273,7 @@ const acknowledged = (r) => r.status === 200 && r.body?.ok === true;
 // ---------------------------------------------------------------------------------------------
 // The load: channels publishing, followers acting.
 
-const JPEG = encodeBlockJpeg(8, 8, (x, y) => [x * 30, y * 30, 120]).toString('base64');
+const JPEG = (await jpegDeBloques(8, 8, (x, y) => [x * 30, y * 30, 120])).toString('base64');
 /** Every publication tried: its key, title, kind, and what the service answered. */
 const publications = [];
 const writes = { read: [], like: [], reply: [], readAll: [] };
