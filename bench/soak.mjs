@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { recontar } from '../service/src/db/recuento.ts';
 import { jpegDeBloques } from '../service/src/lib/art.ts';
-import { tokenHash } from '../service/src/lib/secrets.ts';
+import { tokenHash } from '../service/src/lib/hashing.ts';
 import { NO_PASSWORD, openTarget } from './dataset.ts';
 import { startPostgres } from './lib/postgres.mjs';
 import { freePort, memoryOf, round, sleep } from './lib/util.mjs';
