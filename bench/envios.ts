@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { tokenHash } from '../service/src/lib/secrets.ts';
+import { tokenHash } from '../service/src/lib/hashing.ts';
 import { benchDatabase, dialect, NO_PASSWORD, openTarget, type Target } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { median, round } from './lib/util.mjs';

@@ -180,11 +180,11 @@ test.describe('an inbox row', () => {
       await servicio.db.updateTable('notificacion').set({ fecha }).where('id', '=', id).execute();
       await servicio.db.updateTable('entrega').set({ fecha }).where('notificacion_id', '=', id).execute();
     };
-    const vieja = await h.publish(canales.coro, { titulo: 'Ensayo', detalle: 'Sábado' });
+    const vieja = await h.publicar(canales.coro, { titulo: 'Ensayo', detalle: 'Sábado' });
     await fechar(vieja.id, new Date(Date.now() - 3 * 86_400_000).toISOString());
-    const reciente = await h.publish(canales.club, { titulo: 'Partido', detalle: 'x' });
+    const reciente = await h.publicar(canales.club, { titulo: 'Partido', detalle: 'x' });
     await fechar(reciente.id, new Date(Date.now() - 5 * 60_000 - 5_000).toISOString());
-    await h.publish(canales.club, {
+    await h.publicar(canales.club, {
       titulo: 'Corte de agua',
       detalle: 'Mañana de 8 a 12 hs. en todo el barrio norte y parte del centro\nSegunda línea',
     });

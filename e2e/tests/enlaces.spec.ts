@@ -83,8 +83,8 @@ test.describe('an address opened cold', () => {
       const { lectora } = await lectoraConAviso(servicio);
       let id: string = direccion;
       if (direccion === 'ajena') {
-        const otro = await servicio.helpers.createChannel({ nombre: 'Otro canal' });
-        id = String((await servicio.helpers.publish(otro.idUsuario, { titulo: 'Ajena', detalle: 'x' })).id);
+        const otro = await servicio.helpers.crearCanal({ nombre: 'Otro canal' });
+        id = String((await servicio.helpers.publicar(otro.idUsuario, { titulo: 'Ajena', detalle: 'x' })).id);
       }
       await guardarSesion(page, servicio, lectora.email, lectora.password);
       await page.goto(`/contenidoNotificacion/${id}`);

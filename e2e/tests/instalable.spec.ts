@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   abrirDelMenu,
   entrarComoDemo,
@@ -103,11 +103,11 @@ test('without a connection the main screen, the lists, an opened notification an
   servicio,
 }) => {
   // The newest of the channel's notifications carries a picture.
-  const biblioteca = Number(await servicio.helpers.findChannel('Biblioteca Pública Central'));
-  await servicio.helpers.publish(biblioteca, {
+  const biblioteca = Number(await servicio.helpers.buscarCanal('Biblioteca Pública Central'));
+  await servicio.helpers.publicar(biblioteca, {
     titulo: 'Con foto',
     detalle: 'x',
-    imagenBase64: encodeBlockJpeg(16, 16, () => [200, 30, 30]).toString('base64'),
+    imagenBase64: (await jpegDeBloques(16, 16, () => [200, 30, 30])).toString('base64'),
   });
   await entrarComoDemo(page, servicio);
   await expect(pantallaActual(page).getByText('Biblioteca Pública Central')).toBeVisible();

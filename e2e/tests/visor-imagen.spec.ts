@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { encodeBlockJpeg } from '../../service/src/lib/jpeg';
+import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   enReposo,
   expect,
@@ -17,11 +17,11 @@ test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }
 /** A reader with one notification carrying a wide picture, signed in, on that picture's viewer. */
 async function abrirVisor(page: Page, servicio: Servicio) {
   const h = servicio.helpers;
-  const lectora = await h.createUser({ nombre: 'Lectora' });
-  const canal = await h.createChannel({ nombre: 'Club Norte' });
-  await h.follow(lectora.idUsuario, canal.idUsuario);
-  const imagenBase64 = encodeBlockJpeg(150, 10, (bx) => [bx * 1.7, 90, 200 - bx]).toString('base64');
-  const { id } = await h.publish(canal.idUsuario, { titulo: 'Con foto', detalle: 'x', imagenBase64 });
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const imagenBase64 = (await jpegDeBloques(150, 10, (bx) => [bx * 1.7, 90, 200 - bx])).toString('base64');
+  const { id } = await h.publicar(canal.idUsuario, { titulo: 'Con foto', detalle: 'x', imagenBase64 });
   await guardarSesion(page, servicio, lectora.email, lectora.password);
   await page.goto(`/contenidoNotificacion/${id}`);
   await enReposo(page);
