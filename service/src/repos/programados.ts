@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
 import type { NotificacionPush } from '../contract/push.ts';
+import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import type { Posicion } from '../lib/cursor.ts';
 import { unaVezPorClave } from './claves.ts';
@@ -229,39 +230,43 @@ export async function publicarDebidos(
   lote = LOTE_PROGRAMADOS,
 ): Promise<NotificacionPush[]> {
   const postgres = esPostgres(db);
-  return db.transaction().execute(async (trx) => {
-    const filas = await trx
-      .selectFrom('envio_programado')
-      .select(['id', 'canal_id', 'cuerpo', 'codigo_hash'])
-      .where('programada_para', '<=', ahora)
-      .orderBy('programada_para')
-      .orderBy('id')
-      .limit(lote)
-      .$if(postgres, (q) => q.forUpdate().skipLocked())
-      .execute();
-    if (filas.length === 0) return [];
-    const borradas = await trx
-      .deleteFrom('envio_programado')
-      .where(
-        'id',
-        'in',
-        filas.map((f) => f.id),
-      )
-      .returning('id')
-      .execute();
-    const tomadas = new Set(borradas.map((b) => b.id));
-    const salidas: NotificacionPush[] = [];
-    for (const fila of filas) {
-      if (!tomadas.has(fila.id)) continue;
-      const p = leida(fila.cuerpo);
-      const { id } = await guardarPublicacion(trx, fila.canal_id, p, fila.codigo_hash);
-      salidas.push({
-        idNotificacion: id,
-        idNotificador: fila.canal_id,
-        titulo: p.titulo,
-        detalle: p.detalle,
-      });
-    }
-    return salidas;
-  });
+  return reintentarCarrera(() =>
+    db.transaction().execute(async (trx) => {
+      const filas = await trx
+        .selectFrom('envio_programado')
+        .select(['id', 'canal_id', 'cuerpo', 'codigo_hash'])
+        .where('programada_para', '<=', ahora)
+        .orderBy('programada_para')
+        .orderBy('id')
+        .limit(lote)
+        .$if(postgres, (q) => q.forUpdate().skipLocked())
+        .execute();
+      if (filas.length === 0) return [];
+      const borradas = await trx
+        .deleteFrom('envio_programado')
+        .where(
+          'id',
+          'in',
+          filas.map((f) => f.id),
+        )
+        .returning('id')
+        .execute();
+      const tomadas = new Set(borradas.map((b) => b.id));
+      const salidas: NotificacionPush[] = [];
+      // Published channel by channel: batches running at once take the channels' counters in one order.
+      filas.sort((a, b) => a.canal_id - b.canal_id);
+      for (const fila of filas) {
+        if (!tomadas.has(fila.id)) continue;
+        const p = leida(fila.cuerpo);
+        const { id } = await guardarPublicacion(trx, fila.canal_id, p, fila.codigo_hash);
+        salidas.push({
+          idNotificacion: id,
+          idNotificador: fila.canal_id,
+          titulo: p.titulo,
+          detalle: p.detalle,
+        });
+      }
+      return salidas;
+    }),
+  );
 }
