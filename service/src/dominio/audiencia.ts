@@ -106,24 +106,25 @@ export function audienciaDeStreamsQuery(db: Kysely<Database>, canalId: number, d
     );
 }
 
+/** The given devices (`d`), those holding a stream open to this process, to pick from by their user. */
+function entreDispositivos(db: Kysely<Database>, dispositivoIds: number[]) {
+  return db.selectFrom('dispositivo as d').select('d.id').where('d.id', 'in', dispositivoIds);
+}
+
 /** Which of the given devices holding streams a reminder of a notification rings on. */
 export function recordadosDeStreamsQuery(
   db: Kysely<Database>,
   notificacionId: number,
   dispositivoIds: number[],
 ) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists }) =>
-      exists(
-        avisadosQuery(db, notificacionId, 'recordatorio')
-          .select('k.id')
-          // The outer device's user: the builder starts from the notification, not from the device.
-          .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id')),
-      ),
-    );
+  return entreDispositivos(db, dispositivoIds).where(({ exists }) =>
+    exists(
+      avisadosQuery(db, notificacionId, 'recordatorio')
+        .select('k.id')
+        // The outer device's user: the builder starts from the notification, not from the device.
+        .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id')),
+    ),
+  );
 }
 
 /** How many followers a reminder of a notification rings for. */
@@ -140,26 +141,22 @@ export function actualizadosDeStreamsQuery(
   notificacionId: number,
   dispositivoIds: number[],
 ) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists, selectFrom, or }) =>
-      or([
-        exists(
-          selectFrom('entrega as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-        exists(
-          selectFrom('entrega_oculta as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-      ]),
-    );
+  return entreDispositivos(db, dispositivoIds).where(({ exists, selectFrom, or }) =>
+    or([
+      exists(
+        selectFrom('entrega as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacionId),
+      ),
+      exists(
+        selectFrom('entrega_oculta as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacionId),
+      ),
+    ]),
+  );
 }
 
 /** The audience's queries bound to one database, as the push service asks them. */
