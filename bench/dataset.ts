@@ -13,7 +13,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../service/src/db/connect.ts';
 import { recontar, recontarEnvios, reindexarBusqueda } from '../service/src/db/recuento.ts';
-import { tokenHash } from '../service/src/lib/secrets.ts';
+import { tokenHash } from '../service/src/lib/hashing.ts';
 
 export const USERS = 10_000;
 export const CHANNELS = 500;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { tokenHash } from '../service/src/lib/secrets.ts';
+import { tokenHash } from '../service/src/lib/hashing.ts';
 import { startPushFalso } from '../service/src/push-falso.ts';
 import { benchDatabase, dialect, NO_PASSWORD, openTarget } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
