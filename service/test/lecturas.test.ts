@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
+import { startPushFalso, type PushFalso } from '../src/push-falso.ts';
 import { waitFor, webDevice } from './fixtures.ts';
 import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
 
@@ -8,13 +9,15 @@ type Cuenta = { idUsuario: number; token: string; email: string; password: strin
 type Persona = { idUsuario: number; nombre: string; leidaEl: string | null; leidaElString: string | null };
 type Pagina = { personas: Persona[]; siguiente: number | null; leyeron: number; total: number };
 
+let fake: PushFalso;
 let t: TestApp;
 let base: string;
 let canal: Cuenta;
 let otroCanal: Cuenta;
 
 beforeAll(async () => {
-  t = await makeApp();
+  fake = await startPushFalso();
+  t = await makeApp({ WEB_PUSH_HOSTS: fake.host });
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   otroCanal = await signedInChannel(t, 'Club del barrio');
 });
@@ -22,7 +25,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   canal = await signedInChannel(t, 'Escuela N.º 12');
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  await fake.close();
+});
 
 const AJENA = 'La notificación no existe o no es de este canal';
 const RECIENTE = 'Ya se envió un recordatorio hace menos de una hora';
@@ -215,8 +221,9 @@ describe('a reminder', () => {
       .execute();
     await leer(lectora, id);
     const streams = await Promise.all(seguidores.map((s) => webDevice(t, base, s)));
-    // A phone of each: without FCM configured its sends are recorded as skipped.
-    for (const s of seguidores)
+    // A phone of each (without FCM configured its sends are recorded as skipped), and a closed browser.
+    const suscripciones = [];
+    for (const s of seguidores) {
       await call(t.app, 'POST', '/api/Token', {
         token: s.token,
         body: {
@@ -225,6 +232,15 @@ describe('a reminder', () => {
           plataforma: 'android',
         },
       });
+      const suscripcion = fake.suscripcion();
+      suscripciones.push(suscripcion);
+      const r = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
+        token: s.token,
+        body: { idUsuario: s.idUsuario, ...suscripcion },
+      });
+      expect(json(r).ok).toBe(true);
+    }
+    const antes = fake.recibidos.length;
     await new Promise((r) => setTimeout(r, 50));
 
     expect(json(await recordar(id))).toEqual({ ok: true, error: null, return: { recordados: 1 } });
@@ -252,6 +268,14 @@ describe('a reminder', () => {
     // The phones came after the publication: what is recorded is the reminder's.
     expect(nativos.filter((n) => n.usuario_id === pendiente.idUsuario)).toHaveLength(1);
     expect(nativos.filter((n) => n.usuario_id !== pendiente.idUsuario)).toEqual([]);
+    const web = fake.recibidos.slice(antes);
+    expect(web.map((m) => m.endpoint)).toEqual([suscripciones[1]!.endpoint]);
+    expect(web[0]!.datos).toMatchObject({
+      tipo: 'notificacion',
+      idNotificacion: id,
+      titulo: 'Recordatorio: Reunión de padres',
+      noLeidas: 1,
+    });
     expect(frames(0)).toEqual([]);
     expect(frames(2)).toEqual([]);
 
