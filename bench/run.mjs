@@ -308,6 +308,9 @@ try {
     row(b, `sends list, ${on} (median of 30)`, r.list.medianMs, 'ms', '< 50', r.list.medianMs < 50);
     row(b, 'sends list (p95)', r.list.p95Ms, 'ms');
     row(b, "one send's results (median of 30)", r.one.medianMs, 'ms', '< 50', r.one.medianMs < 50);
+    const n = r.reads.notRead;
+    const of = `a send to ${r.reads.recipients} followers`;
+    row(b, `"No leyeron" of ${of}, first page (p99 of 200)`, n.p99Ms, 'ms', '< 50', n.p99Ms < 50);
   };
   await step('sends list', async () => {
     details.sends = { sqlite: await part(['--import', 'tsx', path.join(here, 'envios.ts'), 'sqlite']) };

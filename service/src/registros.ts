@@ -1,4 +1,4 @@
-import type { AsistenciaEnvio, RespuestaEnvio } from './contract/envios.ts';
+import type { AsistenciaEnvio, PersonaLectura, RespuestaEnvio } from './contract/envios.ts';
 import { birthDateDisplay, diaYHora, fechaString } from './lib/dates.ts';
 import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
@@ -163,6 +163,18 @@ export function respuestaEnvio(f: FilaRespuesta, base: string, timeZone: string)
     texto: f.texto,
     urlImagen: f.clave ? urlImagen(base, f.clave) : null,
     urlMiniatura: f.clave ? `${urlImagen(base, f.clave)}/miniatura` : null,
+  };
+}
+
+export function personaLectura(
+  f: { usuario_id: number; nombre: string; leida_el: string | null },
+  timeZone: string,
+): PersonaLectura {
+  return {
+    idUsuario: f.usuario_id,
+    nombre: f.nombre,
+    leidaEl: f.leida_el,
+    leidaElString: f.leida_el ? fechaString(f.leida_el, timeZone) : null,
   };
 }
 

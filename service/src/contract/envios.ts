@@ -113,6 +113,45 @@ export const ContenidoEnvio = Type.Object({
 export type ContenidoEnvio = Static<typeof ContenidoEnvio>;
 export const RespuestaContenidoEnvio = Respuesta(ContenidoEnvio);
 
+/** A recipient of a send in its reads: `leidaEl` the instant of the first read, null when unread or unknown. */
+export const PersonaLectura = Type.Object({
+  idUsuario: Type.Integer(),
+  nombre: Type.String(),
+  leidaEl: TextoONulo,
+  /** `leidaEl` as "dd/mm/aaaa hh:mm", or null. */
+  leidaElString: TextoONulo,
+});
+export type PersonaLectura = Static<typeof PersonaLectura>;
+
+/** Which of a send's recipients a page of its reads lists. */
+export const EstadoLectura = Type.Union([Type.Literal('leyeron'), Type.Literal('noLeyeron')]);
+export type EstadoLectura = Static<typeof EstadoLectura>;
+
+/**
+ * A page of who read a send, or who did not, and the send's own figures (whatever the search):
+ * `leyeron` of `total` recipients read it. `siguiente` is the cursor of the next page (`?antes=`).
+ */
+export const PaginaLecturas = Type.Object({
+  personas: Type.Array(PersonaLectura),
+  siguiente: Type.Union([Type.Integer(), Type.Null()]),
+  leyeron: Type.Integer(),
+  total: Type.Integer(),
+});
+export type PaginaLecturas = Static<typeof PaginaLecturas>;
+export const RespuestaPaginaLecturas = Respuesta(PaginaLecturas);
+
+/** The reads' query: who, a piece of their name to look for, and the page after recipient `antes`. */
+export const ConsultaLecturas = Type.Object({
+  estado: EstadoLectura,
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  antes: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+
+/** A reminder sent: how many followers it rings for. */
+export const Recordatorio = Type.Object({ recordados: Type.Integer() });
+export type Recordatorio = Static<typeof Recordatorio>;
+export const RespuestaRecordatorio = Respuesta(Recordatorio);
+
 /** Cursor query of the paged lists: rows after (sends: before) the given identifier. */
 export const ConsultaPagina = Type.Object({
   desde: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),

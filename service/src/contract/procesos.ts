@@ -6,13 +6,17 @@ import type { EventoPush } from './push.ts';
  * read what they serve from the database.
  */
 
-/** The stream frames that take a place in what the streams are told (their `id:`). */
-export type EventoDifundido = Exclude<EventoPush, 'resultados' | 'recargar'>;
-const DIFUNDIDOS: readonly EventoDifundido[] = ['notificacion', 'actualizada', 'retirada'];
+/**
+ * What takes a place in what the streams are told (their `id:`): the frames of new, corrected and
+ * withdrawn notifications, and a channel's reminder of one, served as its `notificacion` frame again
+ * to those who have not read it.
+ */
+export type EventoDifundido = Exclude<EventoPush, 'resultados' | 'recargar'> | 'recordatorio';
+const DIFUNDIDOS: readonly EventoDifundido[] = ['notificacion', 'actualizada', 'retirada', 'recordatorio'];
 
 export type MensajeProcesos =
   /**
-   * A new, corrected or withdrawn notification took its place in what the streams are told: each
+   * A new, corrected, withdrawn or reminded notification took its place in what the streams are told: each
    * process serves the events to its open streams in the order of their places.
    */
   | { tipo: 'difusion'; secuencia: number; evento: EventoDifundido; idNotificacion: number }

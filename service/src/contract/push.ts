@@ -9,7 +9,11 @@ import { Type, type Static } from 'typebox';
  * `DatosFcm` as the message's data, and a closed browser through Web Push with `MensajeWebPush`.
  */
 
-/** `notificacion`: a notification published to a channel that the user follows and has not silenced. */
+/**
+ * `notificacion`: a notification published to a channel that the user follows and has not silenced.
+ * The channel's reminder of one the user has not read is its frame again, its title after
+ * `PREFIJO_RECORDATORIO`: the lists already hold it and take no second row.
+ */
 export const NotificacionPush = Type.Object({
   idNotificacion: Type.Integer(),
   /** The channel that sent it. */
@@ -18,6 +22,9 @@ export const NotificacionPush = Type.Object({
   detalle: Type.String(),
 });
 export type NotificacionPush = Static<typeof NotificacionPush>;
+
+/** What a reminder's title starts with, on every transport. */
+export const PREFIJO_RECORDATORIO = 'Recordatorio: ';
 
 /**
  * `resultados`: something came back (a read, a like, a reply, a photo, an attendance) for one of the

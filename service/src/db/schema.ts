@@ -107,6 +107,8 @@ export interface NotificacionTable {
   vence: Instant | null;
   /** When its deliveries left the followers' lists (withdrawn, or expired and swept). */
   ocultada: Instant | null;
+  /** When the channel last reminded those who had not read it. */
+  recordada: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
 }
 
 export interface AdjuntoTable {
@@ -143,6 +145,8 @@ export interface EntregaTable {
   /** Copy of the notification's date, so that lists are served from the index alone. */
   fecha: Instant;
   leida: Flag;
+  /** The first read; null while unread (and for reads older than this column). */
+  leida_el: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
   /** 1 like, -1 dislike, 0 neither. */
   valoracion: number;
 }
@@ -263,7 +267,7 @@ export interface EnvioProgramadoTable {
 /** One thing the open streams were told, in the order every process tells it. */
 export interface DifusionTable {
   secuencia: Generated<number>;
-  evento: 'notificacion' | 'actualizada' | 'retirada';
+  evento: 'notificacion' | 'actualizada' | 'retirada' | 'recordatorio';
   notificacion_id: number;
   fecha: Instant;
 }

@@ -6,6 +6,9 @@
  *   follows the channel and has not silenced it (`avisa`);
  * - *update*: the open app's lists and counts after a correction or a withdrawal: every user who
  *   holds the notification, in the lists or taken out of them, silenced or not.
+ *
+ * A channel's reminder of a notification rings as its publication did, for those who hold it in
+ * their lists and have not read it (the `recordatorio` variant).
  */
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -19,17 +22,35 @@ function avisa(): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref('k.silenciado')} = 0`;
 }
 
+/** Who a push of a notification is for: its publication, or the channel's reminder of it. */
+export type Variante = 'publicacion' | 'recordatorio';
+
 /** A notification (`n`) with the follows of its channel (`k`) that ring for it. */
-function avisadosQuery(db: Kysely<Database>, notificacionId: number) {
+function avisadosQuery(db: Kysely<Database>, notificacionId: number, variante: Variante = 'publicacion') {
   return db
     .selectFrom('notificacion as n')
     .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa()))
-    .where('n.id', '=', notificacionId);
+    .where('n.id', '=', notificacionId)
+    .$if(variante === 'recordatorio', (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('entrega as e')
+            .select('e.usuario_id')
+            .whereRef('e.usuario_id', '=', 'k.usuario_id')
+            .whereRef('e.notificacion_id', '=', 'n.id')
+            .where('e.leida', '=', 0),
+        ),
+      ),
+    );
 }
 
 /** The native devices a notification's push goes to. */
-export function audienciaNativaQuery(db: Kysely<Database>, notificacionId: number) {
-  return avisadosQuery(db, notificacionId)
+export function audienciaNativaQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  variante: Variante = 'publicacion',
+) {
+  return avisadosQuery(db, notificacionId, variante)
     .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
     .select(['d.id', 'd.token', 'd.plataforma'])
     .where('d.plataforma', 'in', NATIVAS);
@@ -39,8 +60,13 @@ export function audienciaNativaQuery(db: Kysely<Database>, notificacionId: numbe
  * The browser subscriptions a notification's Web Push goes to, under sessions still alive, each with
  * its user's unread notifications of the channels followed (what the main screen adds up).
  */
-export function audienciaWebQuery(db: Kysely<Database>, notificacionId: number, vigencia: Vigencia) {
-  return avisadosQuery(db, notificacionId)
+export function audienciaWebQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  vigencia: Vigencia,
+  variante: Variante = 'publicacion',
+) {
+  return avisadosQuery(db, notificacionId, variante)
     .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
     .innerJoin('sesion as se', 'se.id', 's.sesion_id')
     .select([
@@ -80,42 +106,71 @@ export function audienciaDeStreamsQuery(db: Kysely<Database>, canalId: number, d
     );
 }
 
+/** The given devices (`d`), those holding a stream open to this process, to pick from by their user. */
+function entreDispositivos(db: Kysely<Database>, dispositivoIds: number[]) {
+  return db.selectFrom('dispositivo as d').select('d.id').where('d.id', 'in', dispositivoIds);
+}
+
+/** Which of the given devices holding streams a reminder of a notification rings on. */
+export function recordadosDeStreamsQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  dispositivoIds: number[],
+) {
+  return entreDispositivos(db, dispositivoIds).where(({ exists }) =>
+    exists(
+      avisadosQuery(db, notificacionId, 'recordatorio')
+        .select('k.id')
+        // The outer device's user: the builder starts from the notification, not from the device.
+        .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id')),
+    ),
+  );
+}
+
+/** How many followers a reminder of a notification rings for. */
+export async function cuantosRecordados(db: Kysely<Database>, notificacionId: number): Promise<number> {
+  const fila = await avisadosQuery(db, notificacionId, 'recordatorio')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(fila.n);
+}
+
 /** Which of the given devices holding streams are updated of a notification: their user holds it. */
 export function actualizadosDeStreamsQuery(
   db: Kysely<Database>,
   notificacionId: number,
   dispositivoIds: number[],
 ) {
-  return db
-    .selectFrom('dispositivo as d')
-    .select('d.id')
-    .where('d.id', 'in', dispositivoIds)
-    .where(({ exists, selectFrom, or }) =>
-      or([
-        exists(
-          selectFrom('entrega as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-        exists(
-          selectFrom('entrega_oculta as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'd.usuario_id')
-            .where('e.notificacion_id', '=', notificacionId),
-        ),
-      ]),
-    );
+  return entreDispositivos(db, dispositivoIds).where(({ exists, selectFrom, or }) =>
+    or([
+      exists(
+        selectFrom('entrega as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacionId),
+      ),
+      exists(
+        selectFrom('entrega_oculta as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacionId),
+      ),
+    ]),
+  );
 }
 
 /** The audience's queries bound to one database, as the push service asks them. */
 export function audiencia(db: Kysely<Database>) {
   return {
-    nativa: (notificacionId: number) => audienciaNativaQuery(db, notificacionId).execute(),
-    web: (notificacionId: number, vigencia: Vigencia) =>
-      audienciaWebQuery(db, notificacionId, vigencia).execute(),
+    nativa: (notificacionId: number, variante?: Variante) =>
+      audienciaNativaQuery(db, notificacionId, variante).execute(),
+    web: (notificacionId: number, vigencia: Vigencia, variante?: Variante) =>
+      audienciaWebQuery(db, notificacionId, vigencia, variante).execute(),
     deStreams: (canalId: number, dispositivoIds: number[]) =>
       audienciaDeStreamsQuery(db, canalId, dispositivoIds).execute(),
+    recordadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
+      recordadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
+    recordados: (notificacionId: number) => cuantosRecordados(db, notificacionId),
     actualizadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
       actualizadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
   };

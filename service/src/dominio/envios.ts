@@ -1,12 +1,20 @@
 import type { Ctx } from '../context.ts';
 import type { PublicacionBody } from '../contract/publicacion.ts';
 import { NO_ES_DEL_CANAL } from '../contract/rechazos.ts';
+import type { EstadoLectura } from '../contract/envios.ts';
+import { fold } from '../lib/text.ts';
+import { cuantosRecordados } from './audiencia.ts';
 import { revisarPublicacion } from './publicacion.ts';
 import { type Resultado, rechazo } from './resultado.ts';
 
 /** A channel's change to one of its sent notifications cannot touch a withdrawn one. */
 export const YA_RETIRADA = 'La notificación fue retirada y ya no se puede editar';
 export const YA_VENCIDA = 'La notificación venció y ya no se puede editar';
+/** A reminder goes out at most once an hour a send, and only while its followers hold it. */
+export const RECORDATORIO_RECIENTE = 'Ya se envió un recordatorio hace menos de una hora';
+export const RECORDATORIO_RETIRADA = 'La notificación fue retirada: no se puede enviar un recordatorio';
+export const RECORDATORIO_VENCIDA = 'La notificación venció: no se puede enviar un recordatorio';
+const HORA_MS = 60 * 60_000;
 
 type Envio = NonNullable<Awaited<ReturnType<Ctx['repos']['envios']['cuentasDeEnvio']>>>;
 
@@ -71,6 +79,54 @@ export async function asistenciasDeEnvio(
     envio: propio.envio,
     pagina: await ctx.repos.envios.asistenciasDeEnvio(notificacionId, desde),
   };
+}
+
+/**
+ * A page of the recipients of one of the channel's notifications who read it, or who did not, whose
+ * name holds `q`, with the send's figures. A withdrawn or expired send keeps them.
+ */
+export async function lecturasDeEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+  o: { estado: EstadoLectura; q?: string; antes?: number },
+): Promise<Resultado<{ envio: Envio; pagina: DeEnvios<'lecturasDeEnvio'> }>> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  const pagina = await ctx.repos.envios.lecturasDeEnvio(notificacionId, {
+    estado: o.estado,
+    buscar: fold(o.q ?? ''),
+    antes: o.antes,
+  });
+  return { ok: true, envio: propio.envio, pagina };
+}
+
+/**
+ * Reminds those who got one of the channel's notifications and have not read it: a push on every
+ * transport, its title marked, ringing as its publication did. At most one an hour a send, counted
+ * in the database; none once it was withdrawn or expired.
+ */
+export async function recordarEnvio(
+  ctx: Ctx,
+  canalId: number,
+  notificacionId: number,
+): Promise<Resultado<{ recordados: number }>> {
+  const propio = await envioPropio(ctx, canalId, notificacionId);
+  if (!propio.ok) return propio;
+  const { retirada, ocultada, vence } = propio.envio;
+  if (retirada) return rechazo(RECORDATORIO_RETIRADA);
+  const ahora = new Date();
+  if (ocultada || vencida(vence, ahora)) return rechazo(RECORDATORIO_VENCIDA);
+  const tomado = await ctx.repos.envios.marcarRecordada(
+    canalId,
+    notificacionId,
+    ahora.toISOString(),
+    new Date(ahora.getTime() - HORA_MS).toISOString(),
+  );
+  if (!tomado) return rechazo(RECORDATORIO_RECIENTE);
+  const recordados = await cuantosRecordados(ctx.db, notificacionId);
+  void ctx.push.announceRecordatorio(notificacionId);
+  return { ok: true, recordados };
 }
 
 /** Everything that came back of one of the channel's notifications, unpaged (for scripts). */

@@ -5,12 +5,17 @@ import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
-import type { Audiencia } from '../dominio/audiencia.ts';
+import type { Audiencia, Variante } from '../dominio/audiencia.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
 import { urlImagen } from '../lib/url-imagen.ts';
-import type { EventoPush, FramesPush, NotificacionPush } from '../contract/push.ts';
+import {
+  type EventoPush,
+  type FramesPush,
+  type NotificacionPush,
+  PREFIJO_RECORDATORIO,
+} from '../contract/push.ts';
 import {
   DISPOSITIVOS_POR_MENSAJE,
   type EventoDifundido,
@@ -222,18 +227,29 @@ export class PushService {
 
   /** The frame of an event and which of the given devices it is for; null when it needs none. */
   private async paraDifusion(d: Difusion) {
-    if (d.evento !== 'notificacion')
+    if (d.evento === 'actualizada' || d.evento === 'retirada')
       return {
         frame: framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia),
         audiencia: (ids: number[]) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
       };
-    const msg = await this.repos.notificaciones.mensajePush(d.notificacion_id);
-    return (
-      msg && {
-        frame: framePush('notificacion', msg, d.secuencia),
-        audiencia: (ids: number[]) => this.audiencia.deStreams(msg.idNotificador, ids),
-      }
+    const msg = await this.mensaje(
+      d.notificacion_id,
+      d.evento === 'recordatorio' ? 'recordatorio' : 'publicacion',
     );
+    if (!msg) return null;
+    return {
+      frame: framePush('notificacion', msg, d.secuencia),
+      audiencia: (ids: number[]) =>
+        d.evento === 'recordatorio'
+          ? this.audiencia.recordadosDeStreams(d.notificacion_id, ids)
+          : this.audiencia.deStreams(msg.idNotificador, ids),
+    };
+  }
+
+  /** The message of a notification's push: its publication's, or its reminder's with the title marked. */
+  private async mensaje(notificacionId: number, variante: Variante): Promise<NotificacionPush | undefined> {
+    const msg = await this.repos.notificaciones.mensajePush(notificacionId);
+    return msg && variante === 'recordatorio' ? { ...msg, titulo: PREFIJO_RECORDATORIO + msg.titulo } : msg;
   }
 
   /** Serves one event to this process's streams, or to one stream that reconnected. */
@@ -443,15 +459,33 @@ export class PushService {
   }
 
   private difundirNotificacion(notificacionId: number, dado?: NotificacionPush): Promise<void> {
+    return this.difundirAviso('publicacion', notificacionId, dado);
+  }
+
+  /**
+   * Called once a channel's reminder of a notification is stored: the streams of every process, Web
+   * Push and FCM ring again, with the title marked, for those who hold it unread. Resolves when this
+   * process's part is done.
+   */
+  announceRecordatorio(notificacionId: number): Promise<void> {
+    return this.difundirAviso('recordatorio', notificacionId);
+  }
+
+  private difundirAviso(variante: Variante, notificacionId: number, dado?: NotificacionPush): Promise<void> {
     const work = (async () => {
-      const d = await this.difundir('notificacion', notificacionId);
+      const d = await this.difundir(
+        variante === 'recordatorio' ? 'recordatorio' : 'notificacion',
+        notificacionId,
+      );
       // Told already, by another process's sweep: it sent the rest too.
       if (!d) return;
-      const msg = dado ?? (await this.repos.notificaciones.mensajePush(notificacionId));
+      const msg = dado ?? (await this.mensaje(notificacionId, variante));
       if (!msg) return;
       await Promise.all([
-        this.sendNative(msg).catch((err) => this.log.error({ err, notificacionId }, 'FCM fan-out failed')),
-        this.sendWeb(notificacionId).catch((err) =>
+        this.sendNative(msg, variante).catch((err) =>
+          this.log.error({ err, notificacionId }, 'FCM fan-out failed'),
+        ),
+        this.sendWeb(notificacionId, variante).catch((err) =>
           this.log.error({ err, notificacionId }, 'web push fan-out failed'),
         ),
       ]);
@@ -550,9 +584,9 @@ export class PushService {
     void work.finally(() => this.pending.delete(work));
   }
 
-  private async sendNative(msg: NotificacionPush): Promise<void> {
+  private async sendNative(msg: NotificacionPush, variante: Variante): Promise<void> {
     const notificacionId = msg.idNotificacion;
-    const dispositivos = await this.audiencia.nativa(notificacionId);
+    const dispositivos = await this.audiencia.nativa(notificacionId, variante);
     if (dispositivos.length === 0) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
@@ -589,11 +623,11 @@ export class PushService {
    * unread count. Subscriptions of ended sessions go first; those the push service no longer knows go
    * after. One log line tells the failures, with counts.
    */
-  private async sendWeb(notificacionId: number): Promise<void> {
+  private async sendWeb(notificacionId: number, variante: Variante): Promise<void> {
     if (!this.web || this.closed) return;
     const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
-    const destinos = await this.audiencia.web(notificacionId, vigencia);
+    const destinos = await this.audiencia.web(notificacionId, vigencia, variante);
     if (destinos.length === 0) return;
     const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
     if (!aviso) return;
@@ -601,7 +635,7 @@ export class PushService {
       idNotificacion: aviso.id,
       idNotificador: aviso.canal_id,
       canal: aviso.nombre_fantasia,
-      titulo: aviso.titulo,
+      titulo: (variante === 'recordatorio' ? PREFIJO_RECORDATORIO : '') + aviso.titulo,
       detalle: aviso.detalle,
       imagenCanal: aviso.clave ? urlImagen(this.config.publicUrl ?? '', aviso.clave) : undefined,
     });

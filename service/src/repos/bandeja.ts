@@ -2,7 +2,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import type { Posicion } from '../lib/cursor.ts';
-import { entregas, type FilaNotificacion } from './entregas.ts';
+import { entregas, type FilaNotificacion, primeraLectura } from './entregas.ts';
 
 /** Notifications in one page of the inbox. */
 export const PAGINA = 20;
@@ -66,7 +66,7 @@ export async function leerTodas(db: Kysely<Database>, usuarioId: number, canalId
   const filas = await reintentarCarrera(() =>
     db
       .updateTable('entrega')
-      .set({ leida: 1 })
+      .set({ leida: 1, leida_el: primeraLectura(new Date()) })
       .where('usuario_id', '=', usuarioId)
       .where('leida', '=', 0)
       .where('canal_id', 'in', (eb) =>

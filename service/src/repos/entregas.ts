@@ -288,7 +288,7 @@ export function entregaDe(db: Kysely<Database>, usuarioId: number, notificacionI
 
 /**
  * Sets a delivery's read or like marks (like 1, dislike -1, neither 0); false when the notification
- * was not delivered to the user.
+ * was not delivered to the user. A read keeps the instant of the first one.
  */
 export async function marcarEntrega(
   db: Kysely<Database>,
@@ -299,13 +299,16 @@ export async function marcarEntrega(
   const res = await reintentarCarrera(() =>
     db
       .updateTable('entrega')
-      .set(marcas)
+      .set(marcas.leida === 1 ? { ...marcas, leida_el: primeraLectura(new Date()) } : marcas)
       .where('usuario_id', '=', usuarioId)
       .where('notificacion_id', '=', notificacionId)
       .executeTakeFirst(),
   );
   return Number(res.numUpdatedRows) === 1;
 }
+
+/** A delivery's `leida_el` as a read at `ahora` sets it: kept when it was read before. */
+export const primeraLectura = (ahora: Date) => sql<string>`coalesce(leida_el, ${ahora.toISOString()})`;
 
 /** A notification delivered to the user, with its channel's display name. */
 export function entregadaConCanal(db: Kysely<Database>, usuarioId: number, notificacionId: number) {

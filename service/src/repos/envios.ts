@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
+import { escapeLike } from '../lib/text.ts';
 import { guardarImagen } from './imagenes.ts';
 import { type Adjunto, columnasDe, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
 
@@ -260,11 +261,11 @@ export async function ocultarEnvio(
       );
       await trx
         .insertInto('entrega_oculta')
-        .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+        .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'leida_el', 'valoracion'])
         .expression((eb) =>
           eb
             .selectFrom('entrega')
-            .select(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'valoracion'])
+            .select(['usuario_id', 'notificacion_id', 'canal_id', 'fecha', 'leida', 'leida_el', 'valoracion'])
             .where('notificacion_id', '=', notificacionId),
         )
         .execute();
@@ -284,6 +285,94 @@ export async function ocultarEnvio(
       return true;
     }),
   );
+}
+
+/** A send's deliveries wherever they are: in the lists, or taken out of them (withdrawn or expired). */
+function entregasDeEnvio(db: Kysely<Database>, notificacionId: number) {
+  return db
+    .selectFrom('entrega')
+    .select(['usuario_id', 'leida', 'leida_el'])
+    .where('notificacion_id', '=', notificacionId)
+    .unionAll(
+      db
+        .selectFrom('entrega_oculta')
+        .select(['usuario_id', 'leida', 'leida_el'])
+        .where('notificacion_id', '=', notificacionId),
+    );
+}
+
+/** Which of a send's recipients a page of its reads lists. */
+export type EstadoLectura = 'leyeron' | 'noLeyeron';
+
+/**
+ * A page of the recipients of a send who read it (latest first read first; reads older than the
+ * instant of reads last) or did not (newest accounts first), whose folded name holds `buscar`, from
+ * after recipient `antes`.
+ */
+export async function lecturasDeEnvio(
+  db: Kysely<Database>,
+  notificacionId: number,
+  o: { estado: EstadoLectura; buscar: string; antes?: number },
+) {
+  const leyeron = o.estado === 'leyeron';
+  // Reads from before their instant was kept sort last, in both databases.
+  const momento = sql<string>`coalesce(e.leida_el, '')`;
+  let q = db
+    .selectFrom(entregasDeEnvio(db, notificacionId).as('e'))
+    .innerJoin('usuario as u', 'u.id', 'e.usuario_id')
+    .select(['e.usuario_id', 'u.nombre', 'e.leida_el'])
+    .where('e.leida', '=', leyeron ? 1 : 0)
+    .$if(o.buscar !== '', (q) =>
+      q.where(sql<boolean>`u.nombre_busqueda like ${`%${escapeLike(o.buscar)}%`} escape ${'\\'}`),
+    );
+  if (o.antes !== undefined) {
+    const antes = o.antes;
+    if (leyeron) {
+      const corte = await db
+        .selectFrom(entregasDeEnvio(db, notificacionId).as('e'))
+        .select(momento.as('momento'))
+        .where('e.usuario_id', '=', antes)
+        .where('e.leida', '=', 1)
+        .executeTakeFirst();
+      if (!corte) return { filas: [], siguiente: null };
+      q = q.where((eb) =>
+        eb.or([
+          eb(momento, '<', corte.momento),
+          eb.and([eb(momento, '=', corte.momento), eb('e.usuario_id', '<', antes)]),
+        ]),
+      );
+    } else q = q.where('e.usuario_id', '<', antes);
+  }
+  const filas = await (leyeron ? q.orderBy(momento, 'desc') : q)
+    .orderBy('e.usuario_id', 'desc')
+    .limit(TAMANO_PAGINA + 1)
+    .execute();
+  return pagina(filas, (f) => f.usuario_id);
+}
+
+/**
+ * Takes the hour's reminder of a send still in its followers' lists and not past its expiry, at
+ * `ahora`: false when the last one was after `haceUnaHora`. One statement, so that two processes
+ * never both take it.
+ */
+export async function marcarRecordada(
+  db: Kysely<Database>,
+  canalId: number,
+  notificacionId: number,
+  ahora: string,
+  haceUnaHora: string,
+): Promise<boolean> {
+  const fila = await db
+    .updateTable('notificacion')
+    .set({ recordada: ahora })
+    .where('id', '=', notificacionId)
+    .where('canal_id', '=', canalId)
+    .where('ocultada', 'is', null)
+    .where((eb) => eb.or([eb('vence', 'is', null), eb('vence', '>', ahora)]))
+    .where((eb) => eb.or([eb('recordada', 'is', null), eb('recordada', '<=', haceUnaHora)]))
+    .returning('id')
+    .executeTakeFirst();
+  return fila !== undefined;
 }
 
 /** Marks as withdrawn a notification already out of the lists (it had expired). */

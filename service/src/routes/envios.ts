@@ -2,18 +2,33 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import {
+  ConsultaLecturas,
   ConsultaPagina,
   ParamsEnvio,
   RespuestaPaginaAsistencias,
   RespuestaPaginaEnvios,
+  RespuestaPaginaLecturas,
   RespuestaPaginaRespuestas,
+  RespuestaRecordatorio,
   RespuestaResultadosEnvio,
 } from '../contract/envios.ts';
 import { respuestas } from '../contract/envelope.ts';
 import { baseUrl } from '../context.ts';
 import { ok, refuse } from '../lib/envelope.ts';
-import { asistenciaEnvio, envioDeLista, respuestaEnvio, resultadosEnvio } from '../registros.ts';
-import { asistenciasDeEnvio, respuestasDeEnvio, resultadosDeEnvio } from '../dominio/envios.ts';
+import {
+  asistenciaEnvio,
+  envioDeLista,
+  personaLectura,
+  respuestaEnvio,
+  resultadosEnvio,
+} from '../registros.ts';
+import {
+  asistenciasDeEnvio,
+  lecturasDeEnvio,
+  recordarEnvio,
+  respuestasDeEnvio,
+  resultadosDeEnvio,
+} from '../dominio/envios.ts';
 
 /** The channel console: a channel's sends and what came back of each, in pages. */
 export async function enviosRoutes(app: FastifyInstance): Promise<void> {
@@ -89,6 +104,45 @@ export async function enviosRoutes(app: FastifyInstance): Promise<void> {
         asistencias: r.pagina.filas.map((f) => asistenciaEnvio(f, r.envio.conCodigo, tz)),
         siguiente: r.pagina.siguiente,
       });
+    },
+  );
+
+  r.get(
+    '/Canal/Envio/:idNotificacion/Lecturas',
+    {
+      config: CANAL_O_TOKEN,
+      schema: {
+        response: respuestas(RespuestaPaginaLecturas),
+        params: ParamsEnvio,
+        querystring: ConsultaLecturas,
+      },
+    },
+    async (req) => {
+      const { estado, q, antes } = req.query;
+      const r = await lecturasDeEnvio(ctx, req.sesion.usuarioId, Number(req.params.idNotificacion), {
+        estado,
+        q,
+        antes: antes === undefined ? undefined : Number(antes),
+      });
+      if (!r.ok) return refuse(r.error);
+      return ok({
+        personas: r.pagina.filas.map((f) => personaLectura(f, tz)),
+        siguiente: r.pagina.siguiente,
+        leyeron: r.envio.leidas,
+        total: r.envio.entregas,
+      });
+    },
+  );
+
+  r.post(
+    '/Canal/Envio/:idNotificacion/Recordatorio',
+    {
+      config: CANAL_O_TOKEN,
+      schema: { response: respuestas(RespuestaRecordatorio), params: ParamsEnvio },
+    },
+    async (req) => {
+      const r = await recordarEnvio(ctx, req.sesion.usuarioId, Number(req.params.idNotificacion));
+      return r.ok ? ok({ recordados: r.recordados }) : refuse(r.error);
     },
   );
 }

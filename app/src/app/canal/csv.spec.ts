@@ -64,12 +64,23 @@ describe('CSV of the results', () => {
             direccion: '',
           },
         ],
+        {
+          leyeron: [
+            { idUsuario: 3, nombre: 'Ana', leidaEl: '', leidaElString: '05/10/2020 14:01' },
+            // A read from before its time was kept.
+            { idUsuario: 4, nombre: 'Luis', leidaEl: null, leidaElString: null },
+          ],
+          noLeyeron: [{ idUsuario: 5, nombre: '=Eva', leidaEl: null, leidaElString: null }],
+        },
       ),
     );
     expect(texto).toBe(
       '\uFEFFTipo;Nombre;Fecha;Respuesta;Código;Latitud;Longitud;Dirección\r\n' +
         'Respuesta;Ana;05/10/2020 14:03;Sí;;;;\r\n' +
-        'Asistencia;José;05/10/2020 14:05;;Correcto;-34.6;-58.38;\r\n',
+        'Asistencia;José;05/10/2020 14:05;;Correcto;-34.6;-58.38;\r\n' +
+        'Leyó;Ana;05/10/2020 14:01;;;;;\r\n' +
+        'Leyó;Luis;;;;;;\r\n' +
+        "No leyó;'=Eva;;;;;;\r\n",
     );
   });
 });

@@ -1,4 +1,4 @@
-import type { AsistenciaEnvio, RespuestaEnvio } from '@contract/envios';
+import type { AsistenciaEnvio, PersonaLectura, RespuestaEnvio } from '@contract/envios';
 
 /** A cell: numbers are written as they are; texts are quoted where needed and never read as formulas. */
 export type Celda = string | number | null;
@@ -36,8 +36,18 @@ export function textoCsv(filas: Celda[][]): string {
   return '\uFEFF' + filas.map((f) => f.map(celdaCsv).join(SEPARADOR) + '\r\n').join('');
 }
 
-/** The replies (texts and photos) and the attendance of one send, one row each. */
-export function filasResultados(respuestas: RespuestaEnvio[], asistencias: AsistenciaEnvio[]): Celda[][] {
+/** Who read a send (with the date of the first read) and who did not. */
+export interface LecturasCsv {
+  leyeron: PersonaLectura[];
+  noLeyeron: PersonaLectura[];
+}
+
+/** The replies (texts and photos), the attendance and the reads of one send, one row each. */
+export function filasResultados(
+  respuestas: RespuestaEnvio[],
+  asistencias: AsistenciaEnvio[],
+  lecturas: LecturasCsv,
+): Celda[][] {
   return [
     ['Tipo', 'Nombre', 'Fecha', 'Respuesta', 'Código', 'Latitud', 'Longitud', 'Dirección'],
     ...respuestas.map((r): Celda[] => [
@@ -60,5 +70,16 @@ export function filasResultados(respuestas: RespuestaEnvio[], asistencias: Asist
       a.longitud,
       a.direccion,
     ]),
+    ...lecturas.leyeron.map((p): Celda[] => [
+      'Leyó',
+      p.nombre,
+      p.leidaElString,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]),
+    ...lecturas.noLeyeron.map((p): Celda[] => ['No leyó', p.nombre, null, null, null, null, null, null]),
   ];
 }

@@ -19,6 +19,7 @@ import programadosClave from './2027-01-04-programados-clave.ts';
 import separadoresDePalabras from './2027-01-04-separadores-de-palabras.ts';
 import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
 import difusiones from './2027-01-05-difusiones.ts';
+import lecturas from './2027-01-05-lecturas.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -45,6 +46,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-04-separadores-de-palabras', separadoresDePalabras],
   ['2027-01-05-contadores-en-orden', contadoresEnOrden],
   ['2027-01-05-difusiones', difusiones],
+  ['2027-01-05-lecturas', lecturas],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -21,16 +21,29 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { createOutline, downloadOutline, mapOutline, trashOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  downloadOutline,
+  mapOutline,
+  notificationsOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type {
   AsistenciaEnvio,
+  EstadoLectura,
   PaginaAsistencias,
+  PaginaLecturas,
   PaginaRespuestas,
+  PersonaLectura,
+  Recordatorio,
   RespuestaEnvio,
   ResultadosEnvio,
 } from '@contract/envios';
@@ -71,6 +84,9 @@ interface Pagina<T> {
     IonButton,
     IonIcon,
     IonModal,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
   ],
 })
 export class EnvioComponent implements OnInit {
@@ -91,9 +107,24 @@ export class EnvioComponent implements OnInit {
   protected readonly etiquetaEstado = etiquetaEstado;
   /** The photo shown full screen. */
   protected readonly fotoAbierta = signal<RespuestaEnvio | null>(null);
+  /** Who read it, or who did not (the tab shown), whose name holds the search text. */
+  protected readonly estadoLectura = signal<EstadoLectura>('leyeron');
+  protected readonly busquedaLectura = signal('');
+  protected readonly lecturas = signal<Pagina<PersonaLectura>>({ filas: [], siguiente: null });
+  /** The send's own figures: read by `leyeron` of `total`. */
+  protected readonly cifrasLectura = signal<{ leyeron: number; total: number } | null>(null);
+  protected readonly sinLecturas = computed(() =>
+    this.busquedaLectura() !== ''
+      ? 'Nadie con ese nombre.'
+      : this.estadoLectura() === 'leyeron'
+        ? 'Nadie la leyó todavía.'
+        : 'Todos la leyeron.',
+  );
+  /** Answers to an earlier tab or search are dropped: only the last request shows. */
+  private pedidoLecturas = 0;
 
   constructor() {
-    addIcons({ createOutline, downloadOutline, mapOutline, trashOutline });
+    addIcons({ createOutline, downloadOutline, mapOutline, notificationsOutline, trashOutline });
   }
 
   ngOnInit(): void {
@@ -105,6 +136,7 @@ export class EnvioComponent implements OnInit {
       (r) => this.mostrar(r),
       (texto) => avisarRechazo(this.feedback, texto),
     );
+    this.cargarLecturas();
     recargarConAvisos(
       this.avisos,
       this.destroyRef,
@@ -139,11 +171,67 @@ export class EnvioComponent implements OnInit {
     );
   }
 
+  /** Rings again, once the channel confirms, for those who got it and have not read it. */
+  protected recordar(): void {
+    confirmarYEnviar<Recordatorio>(
+      this.feedback,
+      {
+        pregunta: '¿Enviar un recordatorio a quienes no leyeron esta notificación?',
+        cancelar: 'Cancelar',
+        confirmar: 'Recordar',
+      },
+      'Enviando recordatorio...',
+      (exito, falla) => this.canal.recordar(this.idNotificacion, exito, falla),
+      ({ recordados }) =>
+        void this.feedback.toast(
+          `Recordatorio enviado a ${recordados} ${recordados === 1 ? 'seguidor' : 'seguidores'}`,
+          4000,
+        ),
+      (texto) => avisarRechazo(this.feedback, texto),
+    );
+  }
+
+  protected cambiarEstadoLectura(valor: unknown): void {
+    if (valor !== 'leyeron' && valor !== 'noLeyeron') return;
+    this.estadoLectura.set(valor);
+    this.cargarLecturas();
+  }
+
+  protected buscarLectura(texto: string | null | undefined): void {
+    this.busquedaLectura.set((texto ?? '').trim());
+    this.cargarLecturas();
+  }
+
+  /** The first page of the tab shown, for the search text, in place of the rows shown. */
+  private cargarLecturas(): void {
+    const pedido = ++this.pedidoLecturas;
+    this.leerLecturas(this.estadoLectura(), this.busquedaLectura(), null).then(
+      (p) => {
+        if (pedido !== this.pedidoLecturas) return;
+        this.lecturas.set(p);
+        this.cifrasLectura.set(p.cifras);
+      },
+      (e: unknown) => this.avisarError(e),
+    );
+  }
+
+  protected masLecturas(): void {
+    const pedido = this.pedidoLecturas;
+    const [estado, q] = [this.estadoLectura(), this.busquedaLectura()];
+    this.siguiente(this.lecturas(), (antes) => this.leerLecturas(estado, q, antes)).then(
+      (p) => {
+        if (pedido === this.pedidoLecturas) this.lecturas.set(p);
+      },
+      (e: unknown) => this.avisarError(e),
+    );
+  }
+
   protected refrescar(evento: RefresherCustomEvent): void {
     this.actualizar(() => void evento.target.complete());
   }
 
   private actualizar(listo: () => void = () => undefined): void {
+    this.cargarLecturas();
     this.canal.getEnvio(
       this.idNotificacion,
       (respuesta) => {
@@ -188,9 +276,13 @@ export class EnvioComponent implements OnInit {
         respuestas = await this.siguiente(respuestas, (d) => this.leerRespuestas(d));
       while (asistencias.siguiente !== null)
         asistencias = await this.siguiente(asistencias, (d) => this.leerAsistencias(d));
+      const [leyeron, noLeyeron] = await Promise.all([
+        this.todasLasLecturas('leyeron'),
+        this.todasLasLecturas('noLeyeron'),
+      ]);
       guardarArchivo(
         `envio-${this.idNotificacion}.csv`,
-        textoCsv(filasResultados(respuestas.filas, asistencias.filas)),
+        textoCsv(filasResultados(respuestas.filas, asistencias.filas, { leyeron, noLeyeron })),
       );
     } catch (error: unknown) {
       this.avisarError(error);
@@ -213,6 +305,28 @@ export class EnvioComponent implements OnInit {
     return comoPromesa<PaginaRespuestas>((e, f) =>
       this.canal.getRespuestasEnvio(this.idNotificacion, desde, e, f),
     ).then((p) => ({ filas: p.respuestas, siguiente: p.siguiente }));
+  }
+
+  /** Every recipient of one tab, whatever the search shown. */
+  private async todasLasLecturas(estado: EstadoLectura): Promise<PersonaLectura[]> {
+    let p = await this.leerLecturas(estado, '', null);
+    while (p.siguiente !== null)
+      p = { ...p, ...(await this.siguiente(p, (d) => this.leerLecturas(estado, '', d))) };
+    return p.filas;
+  }
+
+  private leerLecturas(
+    estado: EstadoLectura,
+    q: string,
+    antes: number | null,
+  ): Promise<Pagina<PersonaLectura> & { cifras: { leyeron: number; total: number } }> {
+    return comoPromesa<PaginaLecturas>((e, f) =>
+      this.canal.getLecturasEnvio(this.idNotificacion, estado, q, antes, e, f),
+    ).then((p) => ({
+      filas: p.personas,
+      siguiente: p.siguiente,
+      cifras: { leyeron: p.leyeron, total: p.total },
+    }));
   }
 
   private leerAsistencias(desde: number): Promise<Pagina<AsistenciaEnvio>> {

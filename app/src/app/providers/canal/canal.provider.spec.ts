@@ -53,6 +53,7 @@ describe('channel console operations', () => {
       '{"titulo":"Cena","detalle":"A las 22"}',
     ],
     ['retirar', (p, e, f) => p.retirar(7, e, f), 'DELETE', 'Canal/Notificacion/7', null],
+    ['recordar', (p, e, f) => p.recordar(7, e, f), 'POST', 'Canal/Envio/7/Recordatorio', null],
     [
       'reprogramar',
       (p, e, f) => p.reprogramar(3, { titulo: 'Cena', detalle: 'Mañana' }, e, f),
@@ -95,6 +96,20 @@ describe('channel console operations', () => {
       (p, e, f) => p.getAsistenciasEnvio(7, null, e, f),
       'GET',
       'Canal/Envio/7/Asistencias',
+      null,
+    ],
+    [
+      'getLecturasEnvio',
+      (p, e, f) => p.getLecturasEnvio(7, 'leyeron', '', null, e, f),
+      'GET',
+      'Canal/Envio/7/Lecturas?estado=leyeron',
+      null,
+    ],
+    [
+      'getLecturasEnvio (searched, next page)',
+      (p, e, f) => p.getLecturasEnvio(7, 'noLeyeron', 'José & Ana', 120, e, f),
+      'GET',
+      'Canal/Envio/7/Lecturas?estado=noLeyeron&q=Jos%C3%A9%20%26%20Ana&antes=120',
       null,
     ],
   ])('%s sends %s %s with the token', (nombre, llamar, metodo, ruta, cuerpo) => {

@@ -2,9 +2,12 @@ import { Injectable, inject } from '@angular/core';
 
 import type {
   ContenidoEnvio,
+  EstadoLectura,
   PaginaAsistencias,
   PaginaEnvios,
+  PaginaLecturas,
   PaginaRespuestas,
+  Recordatorio,
   ResultadosEnvio,
 } from '@contract/envios';
 import type {
@@ -122,6 +125,25 @@ export class CanalProvider {
     falla: AccionFalla,
   ): void {
     this.leer(conCursor(ruta`Canal/Envio/${idNotificacion}/Asistencias`, desde), exito, falla);
+  }
+
+  /** Who read a send, or who did not, whose name holds `q` (all for an empty one), after recipient `antes`. */
+  getLecturasEnvio(
+    idNotificacion: number,
+    estado: EstadoLectura,
+    q: string,
+    antes: number | null,
+    exito: AccionExito<PaginaLecturas>,
+    falla: AccionFalla,
+  ): void {
+    const busca = q === '' ? '' : ruta`&q=${q}`;
+    const sigue = antes === null ? '' : ruta`&antes=${antes}`;
+    this.leer(ruta`Canal/Envio/${idNotificacion}/Lecturas?estado=${estado}` + busca + sigue, exito, falla);
+  }
+
+  /** Reminds those who got a send and have not read it. */
+  recordar(idNotificacion: number, exito: AccionExito<Recordatorio>, falla: AccionFalla): void {
+    this.escribir('POST', ruta`Canal/Envio/${idNotificacion}/Recordatorio`, null, exito, falla);
   }
 
   private leer<T>(rutaRelativa: string, exito: AccionExito<T>, falla: AccionFalla): void {
