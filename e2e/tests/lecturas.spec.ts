@@ -18,11 +18,11 @@ test.describe('who read a send, and a reminder', () => {
     servicio,
   }) => {
     const h = servicio.helpers;
-    const cuentaCanal = await h.createChannel({ nombre: 'Escuela Técnica N.º 3' });
-    const ana = await h.createUser({ nombre: 'Ana Lectora' });
-    const beto = await h.createUser({ nombre: 'Beto Pendiente' });
-    for (const u of [ana, beto]) await h.follow(u.idUsuario, cuentaCanal.idUsuario);
-    await h.publish(cuentaCanal.idUsuario, { titulo: 'Reunión de padres', detalle: 'Jueves 18 hs.' });
+    const cuentaCanal = await h.crearCanal({ nombre: 'Escuela Técnica N.º 3' });
+    const ana = await h.crearUsuario({ nombre: 'Ana Lectora' });
+    const beto = await h.crearUsuario({ nombre: 'Beto Pendiente' });
+    for (const u of [ana, beto]) await h.seguir(u.idUsuario, cuentaCanal.idUsuario);
+    await h.publicar(cuentaCanal.idUsuario, { titulo: 'Reunión de padres', detalle: 'Jueves 18 hs.' });
 
     const canal = await navegador(browser, servicio, cuentaCanal);
     const lectora = await navegador(browser, servicio, ana);

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TAMANO_PAGINA } from '../src/contract/envios.ts';
 import { startPushFalso, type PushFalso } from '../src/push-falso.ts';
-import { waitFor, webDevice } from './fixtures.ts';
-import { call, json, makeApp, signedIn, signedInChannel, type TestApp } from '../src/testing.ts';
+import { waitFor, dispositivoWeb } from './fixtures.ts';
+import { call, json, makeApp, usuarioConSesion, canalConSesion, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 type Persona = { idUsuario: number; nombre: string; leidaEl: string | null; leidaElString: string | null };
@@ -19,11 +19,11 @@ beforeAll(async () => {
   fake = await startPushFalso();
   t = await makeApp({ WEB_PUSH_HOSTS: fake.host });
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  otroCanal = await signedInChannel(t, 'Club del barrio');
+  otroCanal = await canalConSesion(t, 'Club del barrio');
 });
 // Each case its own channel: every follower of a channel gets each of its sends.
 beforeEach(async () => {
-  canal = await signedInChannel(t, 'Escuela N.º 12');
+  canal = await canalConSesion(t, 'Escuela N.º 12');
 });
 afterAll(async () => {
   await t.close();
@@ -58,11 +58,11 @@ const recordada = async (id: number) =>
 async function envioA(...nombres: string[]) {
   const seguidores: Cuenta[] = [];
   for (const nombre of nombres) {
-    const s = await signedIn(t, { nombre });
-    await t.h.follow(s.idUsuario, canal.idUsuario);
+    const s = await usuarioConSesion(t, { nombre });
+    await t.h.seguir(s.idUsuario, canal.idUsuario);
     seguidores.push(s);
   }
-  const { id } = await t.h.publish(canal.idUsuario, {
+  const { id } = await t.h.publicar(canal.idUsuario, {
     titulo: 'Reunión de padres',
     detalle: 'Jueves 18 hs.',
   });
@@ -176,8 +176,8 @@ describe('who read a send', () => {
       creado: ahora,
     }));
     const ids = (await t.db.insertInto('usuario').values(filas).returning('id').execute()).map((f) => f.id);
-    for (const u of ids) await t.h.follow(u, canal.idUsuario);
-    const { id } = await t.h.publish(canal.idUsuario, { titulo: 'Acto', detalle: 'Viernes' });
+    for (const u of ids) await t.h.seguir(u, canal.idUsuario);
+    const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'Acto', detalle: 'Viernes' });
     // Half of them read it, several within one instant.
     const lectores = ids.filter((_, i) => i % 2 === 0);
     for (const [i, u] of lectores.entries())
@@ -220,7 +220,7 @@ describe('a reminder', () => {
       .where('usuario_id', '=', silenciada.idUsuario)
       .execute();
     await leer(lectora, id);
-    const streams = await Promise.all(seguidores.map((s) => webDevice(t, base, s)));
+    const streams = await Promise.all(seguidores.map((s) => dispositivoWeb(t, base, s)));
     // A phone of each (without FCM configured its sends are recorded as skipped), and a closed browser.
     const suscripciones = [];
     for (const s of seguidores) {

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './index.ts';
+import type { Dialect } from '../dialect.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
