@@ -153,7 +153,9 @@ function workerPids(primary) {
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       // The command name is in parentheses and may hold spaces; the parent's pid is the second field after it.
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === primary) pids.push(Number(entry));
+      // The service processes only: the TypeScript loader may keep a helper process of its own.
+      if (ppid === primary && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server.ts'))
+        pids.push(Number(entry));
     } catch {
       // ended meanwhile
     }
