@@ -231,7 +231,7 @@ export class PushService {
     return (
       msg && {
         frame: framePush('notificacion', msg, d.secuencia),
-        audiencia: (ids: number[]) => this.audiencia.deStreams(msg.idNotificador, ids),
+        audiencia: (ids: number[]) => this.audiencia.deStreams(msg, ids),
       }
     );
   }
