@@ -244,6 +244,19 @@ describe('a send to groups', () => {
     expect(ver).toMatchObject({ ok: false });
     await contadoresCorrectos([miembro, otro]);
 
+    // The console's list and the send's screen name its groups.
+    const envios = (await comoCanal(canal, 'GET', '/api/Canal/Envios')).return as {
+      envios: { titulo: string; grupos: string[] }[];
+    };
+    expect(envios.envios.map((e) => [e.titulo, e.grupos])).toEqual([
+      ['Vence', ['3.º A']],
+      ['Para todos', []],
+      ['Acto', ['3.º A', 'Familias A']],
+    ]);
+    expect((await comoCanal(canal, 'GET', `/api/Canal/Envio/${idA}`)).return).toMatchObject({
+      grupos: ['3.º A', 'Familias A'],
+    });
+
     // Joining later does not bring earlier sends.
     await comoCanal(canal, 'PUT', `/api/Canal/Grupos/${tercero}/Miembros`, { agregar: [otro.idUsuario] });
     expect(await titulos(otro)).toEqual(['Para todos']);

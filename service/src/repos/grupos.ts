@@ -292,3 +292,21 @@ export async function cambiarMembresia(
       .execute();
   return 'hecho';
 }
+
+/** The names of the groups each of these notifications was sent to, by name; none for a send to all. */
+export async function gruposDeEnvios(
+  db: Kysely<Database>,
+  notificacionIds: number[],
+): Promise<Map<number, string[]>> {
+  const porEnvio = new Map<number, string[]>();
+  if (!notificacionIds.length) return porEnvio;
+  const filas = await db
+    .selectFrom('notificacion_grupo')
+    .select(['notificacion_id', 'nombre'])
+    .where('notificacion_id', 'in', notificacionIds)
+    .orderBy('nombre')
+    .execute();
+  for (const f of filas)
+    porEnvio.set(f.notificacion_id, [...(porEnvio.get(f.notificacion_id) ?? []), f.nombre]);
+  return porEnvio;
+}
