@@ -12,6 +12,9 @@ export const PERSONAS_POR_PAGINA = 50;
 
 const esPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** 1 when the membership joined as `m` is there, else 0. */
+const miembro = () => sql<number>`case when m.grupo_id is null then 0 else 1 end`.as('miembro');
+
 /** The channel's groups by name, each with its number of members. */
 export function gruposDeCanal(db: Kysely<Database>, canalId: number) {
   return db
@@ -135,12 +138,7 @@ export async function personasDeGrupo(
     .leftJoin('grupo_miembro as m', (j) =>
       j.onRef('m.contacto_id', '=', 'k.id').on('m.grupo_id', '=', grupoId),
     )
-    .select([
-      'u.id',
-      'u.nombre',
-      'u.email',
-      sql<number>`case when m.grupo_id is null then 0 else 1 end`.as('miembro'),
-    ])
+    .select(['u.id', 'u.nombre', 'u.email', miembro()])
     .where('k.canal_id', '=', canalId)
     .$if(antes !== null, (qb) => qb.where('u.id', '<', antes!))
     .$if(texto !== '', (qb) => {
@@ -244,12 +242,7 @@ export function gruposDeSeguidor(db: Kysely<Database>, usuarioId: number, canalI
     .leftJoin('grupo_miembro as m', (j) =>
       j.onRef('m.grupo_id', '=', 'g.id').onRef('m.contacto_id', '=', 'k.id'),
     )
-    .select([
-      'g.id',
-      'g.nombre',
-      'g.abierto',
-      sql<number>`case when m.grupo_id is null then 0 else 1 end`.as('miembro'),
-    ])
+    .select(['g.id', 'g.nombre', 'g.abierto', miembro()])
     .where('g.canal_id', '=', canalId)
     .where((eb) => eb.or([eb('g.abierto', '=', 1), eb('m.grupo_id', 'is not', null)]))
     .orderBy('g.nombre')
