@@ -13,9 +13,10 @@ const USAGE = `pindal, la herramienta de línea de comandos del operador de Pind
 
   pindal publicar (--token T | --email E [--password P]) --titulo T [--detalle D] [--url U]
                   [--imagen foto.jpg] [--link URL] [--archivo "Nombre|URL"]... [--video "Nombre|URL"]...
-                  [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion]
+                  [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion] [--grupo NOMBRE]...
       Inicia sesión como el canal y publica a través del servicio en marcha, que envía la
       notificación a los dispositivos de los seguidores. --codigo y --ubicacion implican --asistencia.
+      Con --grupo (una vez por grupo) llega solo a los miembros de esos grupos del canal.
   pindal resultados (--token T | --email E [--password P]) --id N [--url U] [--json]
       Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una
       notificación, en tablas; con --json, la respuesta del servicio tal cual.
@@ -48,6 +49,7 @@ const options = {
   asistencia: { type: 'boolean', default: false },
   codigo: { type: 'string' },
   ubicacion: { type: 'boolean', default: false },
+  grupo: { type: 'string', multiple: true },
   id: { type: 'string' },
   nombre: { type: 'string' },
   descripcion: { type: 'string', default: '' },
@@ -117,6 +119,15 @@ async function credencial(base: string, v: Values): Promise<Record<string, strin
   const password = v.password ?? process.env.PINDAL_PASSWORD ?? fail('falta --password o PINDAL_PASSWORD');
   const r = await call(base, 'POST', 'Usuario/Login/MailYPassword', { email, password });
   return { token: (r.return as { token: string }).token };
+}
+
+/** The ids of the channel's groups of these names (as the console shows them, spaces around aside). */
+async function idsDeGrupos(base: string, cred: Record<string, string>, nombres: string[]): Promise<number[]> {
+  const r = await call(base, 'GET', 'Canal/Grupos', undefined, cred);
+  const grupos = r.return as { id: number; nombre: string }[];
+  return nombres.map(
+    (n) => grupos.find((g) => g.nombre === n.trim())?.id ?? fail(`el canal no tiene un grupo "${n.trim()}"`),
+  );
 }
 
 const adjunto = (text: string) => {
@@ -230,7 +241,8 @@ async function main(): Promise<void> {
     };
     // The body is read first, so a missing title or picture is told before signing in.
     const cred = await credencial(base, v);
-    const r = await call(base, 'POST', 'Canal/Notificacion', body, cred, crypto.randomUUID());
+    const grupos = v.grupo ? await idsDeGrupos(base, cred, v.grupo) : undefined;
+    const r = await call(base, 'POST', 'Canal/Notificacion', { ...body, grupos }, cred, crypto.randomUUID());
     const { id, entregas } = r.return as { id: number; entregas: number };
     process.stdout.write(`Notificación ${id} publicada para ${seguidores(entregas)}.\n`);
   } else if (command === 'resultados') {

@@ -151,6 +151,7 @@ export function envioDeLista(n: FilaEnvio, timeZone: string) {
     entregas: n.entregas,
     leidas: n.leidas,
     ...estadoEnvio(n, timeZone),
+    grupos: n.grupos,
   };
 }
 
@@ -212,6 +213,7 @@ export function resultadosEnvio(
     dontLikes: n.dontLikes,
     esAsistencia: n.esAsistencia,
     ...estadoEnvio(n, timeZone),
+    grupos: n.grupos,
     respuestas: {
       respuestas: rs.filas.map((f) => respuestaEnvio(f, base, timeZone)),
       siguiente: rs.siguiente,

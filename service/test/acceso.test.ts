@@ -20,7 +20,7 @@ afterAll(() => t.close());
 
 type Op = [
   name: string,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: () => string,
   body?: () => unknown,
   raw?: string,
@@ -141,6 +141,17 @@ const ops: Op[] = [
     () => ({ idUsuario: w.user.idUsuario, version: '2-5-2' }),
   ],
   ['AcercaDe', 'GET', () => `/api/Util/AcercaDe/${w.user.idUsuario}`],
+  ['Contactos/Grupos', 'GET', () => `/api/Contactos/Grupos/${w.user.idUsuario}/${w.canal.idUsuario}`],
+  [
+    'Contactos/Grupos (join)',
+    'PUT',
+    () => `/api/Contactos/Grupos/${w.user.idUsuario}/${w.canal.idUsuario}/1`,
+  ],
+  [
+    'Contactos/Grupos (leave)',
+    'DELETE',
+    () => `/api/Contactos/Grupos/${w.user.idUsuario}/${w.canal.idUsuario}/1`,
+  ],
 ];
 
 /** Everything a refused request might have changed. */
@@ -178,11 +189,15 @@ describe('authorization', () => {
     expect(
       json(await call(t.app, 'GET', `/api/Canal/Notificacion/${w.full}`, { token: w.user.token })).ok,
     ).toBe(false);
-    // So do a channel's access tokens.
+    // So do a channel's access tokens and groups.
     for (const [method, url, body] of [
       ['GET', '/api/Canal/Tokens'],
       ['POST', '/api/Canal/Tokens', { nombre: 'Script' }],
       ['DELETE', '/api/Canal/Tokens/1'],
+      ['GET', '/api/Canal/Grupos'],
+      ['POST', '/api/Canal/Grupos', { nombre: 'Grupo', abierto: true }],
+      ['PUT', '/api/Canal/Grupos/1/Miembros', { agregar: [1] }],
+      ['GET', '/api/Canal/Destinatarios'],
     ] as const)
       expect(json(await call(t.app, method, url, { token: w.user.token, body }))).toEqual({
         ok: false,

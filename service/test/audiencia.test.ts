@@ -9,7 +9,8 @@ import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/test
 import { waitFor, dispositivoWeb } from './fixtures.ts';
 
 type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
-type Seguidor = 'seguidor' | 'silenciado' | 'ajeno';
+type Seguidor = 'seguidor' | 'silenciado' | 'ajeno' | 'fueraDelGrupo';
+type Envio = 'todos' | 'grupo';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
 async function fcmFalso() {
@@ -52,11 +53,10 @@ async function fcmFalso() {
 let t: TestApp;
 let web: PushFalso;
 let fcm: Awaited<ReturnType<typeof fcmFalso>>;
-/** Which followers each transport reached with the publication. */
-const alcanzados: Record<'stream' | 'fcm' | 'webpush', Set<Seguidor>> = {
-  stream: new Set(),
-  fcm: new Set(),
-  webpush: new Set(),
+/** Which followers each transport reached with each publication: to every follower, and to a group. */
+const alcanzados: Record<Envio, Record<'stream' | 'fcm' | 'webpush', Set<Seguidor>>> = {
+  todos: { stream: new Set(), fcm: new Set(), webpush: new Set() },
+  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set() },
 };
 const cierres: (() => void)[] = [];
 
@@ -72,7 +72,7 @@ beforeAll(async () => {
   const porEndpoint = new Map<string, Seguidor>();
   const porDispositivo = new Map<string, Seguidor>();
   const streams: [Seguidor, Awaited<ReturnType<typeof dispositivoWeb>>][] = [];
-  for (const quien of ['seguidor', 'silenciado', 'ajeno'] as const) {
+  for (const quien of ['seguidor', 'silenciado', 'ajeno', 'fueraDelGrupo'] as const) {
     const u = (usuarios[quien] = await usuarioConSesion(t));
     await t.h.seguir(u.idUsuario, marcador.idUsuario);
     if (quien !== 'ajeno')
@@ -94,17 +94,28 @@ beforeAll(async () => {
     cierres.push(stream.close);
     streams.push([quien, stream]);
   }
-  const { id } = await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' });
+  const repos = t.app.pindal.repos;
+  const grupo = await repos.grupos.crearGrupo(canal.idUsuario, 'Sopranos', false);
+  if (typeof grupo !== 'object') throw new Error(grupo);
+  const miembros = [usuarios.seguidor.idUsuario, usuarios.silenciado.idUsuario];
+  await repos.grupos.cambiarMiembros(canal.idUsuario, grupo.id, miembros, []);
+  const ids: Record<Envio, number> = {
+    todos: (await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' })).id,
+    grupo: (await t.h.publicar(canal.idUsuario, { titulo: 'Sopranos', detalle: '-', grupos: [grupo.id] })).id,
+  };
   const fin = await t.h.publicar(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
   await t.app.pindal.push.settled();
   const de = (s: (typeof streams)[number][1], n: number) =>
     s.events.some((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
   await waitFor(() => streams.every(([, s]) => de(s, fin.id)));
-  for (const [quien, s] of streams) if (de(s, id)) alcanzados.stream.add(quien);
-  for (const m of web.recibidos)
-    if (m.datos?.idNotificacion === id) alcanzados.webpush.add(porEndpoint.get(m.endpoint)!);
-  for (const m of fcm.enviados)
-    if (m.data.idNotificacion === String(id)) alcanzados.fcm.add(porDispositivo.get(m.token)!);
+  for (const [envio, id] of Object.entries(ids) as [Envio, number][]) {
+    const a = alcanzados[envio];
+    for (const [quien, s] of streams) if (de(s, id)) a.stream.add(quien);
+    for (const m of web.recibidos)
+      if (m.datos?.idNotificacion === id) a.webpush.add(porEndpoint.get(m.endpoint)!);
+    for (const m of fcm.enviados)
+      if (m.data.idNotificacion === String(id)) a.fcm.add(porDispositivo.get(m.token)!);
+  }
 });
 
 afterAll(async () => {
@@ -115,18 +126,23 @@ afterAll(async () => {
 });
 
 describe('the audience of a publication', () => {
-  // One rule for every transport: a follower is rung when following and not silenced.
-  it.each([
-    ['stream', 'seguidor', true],
-    ['stream', 'silenciado', false],
-    ['stream', 'ajeno', false],
-    ['fcm', 'seguidor', true],
-    ['fcm', 'silenciado', false],
-    ['fcm', 'ajeno', false],
-    ['webpush', 'seguidor', true],
-    ['webpush', 'silenciado', false],
-    ['webpush', 'ajeno', false],
-  ] as const)('%s: the %s follower is told: %s', (transporte, quien, avisado) => {
-    expect(alcanzados[transporte].has(quien)).toBe(avisado);
-  });
+  // One rule for every transport: a follower is rung when following, not silenced, and, for a send
+  // to some groups, a member of one.
+  const filas = (['stream', 'fcm', 'webpush'] as const).flatMap((transporte) =>
+    (
+      [
+        ['seguidor', true, true],
+        ['silenciado', false, false],
+        ['ajeno', false, false],
+        ['fueraDelGrupo', true, false],
+      ] as const
+    ).map(([quien, todos, grupo]) => [transporte, quien, todos, grupo] as const),
+  );
+  it.each(filas)(
+    '%s: the %s follower is told of a send to all: %s, to a group: %s',
+    (transporte, quien, todos, grupo) => {
+      expect(alcanzados.todos[transporte].has(quien)).toBe(todos);
+      expect(alcanzados.grupo[transporte].has(quien)).toBe(grupo);
+    },
+  );
 });

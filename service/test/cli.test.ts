@@ -71,6 +71,42 @@ describe('pindal command-line tool', () => {
     expect(await service.helpers.buscarNotificacion('Desde la consola')).toBeDefined();
   }, 40_000);
 
+  it('publishes to the groups named with --grupo, and names a group the channel lacks', async () => {
+    const h = service.helpers;
+    const canal = await h.crearCanal({ nombre: 'Canal con grupos' });
+    const { token } = await h.iniciarSesion(canal.email, canal.password);
+    const pedir = async (method: string, ruta: string, body: unknown) =>
+      (
+        (await (
+          await fetch(`${service.apiUrl}${ruta}`, {
+            method,
+            headers: { token, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as { return: { id: number } }
+      ).return;
+    const [uno, dos] = [await h.crearUsuario(), await h.crearUsuario()];
+    for (const u of [uno, dos]) await h.seguir(u.idUsuario, canal.idUsuario);
+    const { id } = await pedir('POST', 'Canal/Grupos', { nombre: '3.º B', abierto: false });
+    await pedir('PUT', `Canal/Grupos/${id}/Miembros`, { agregar: [uno.idUsuario] });
+    const como = ['--email', canal.email, '--password', canal.password, '--url', service.url];
+    const r = await pindal(['publicar', ...como, '--titulo', 'Reunión', '--grupo', '3.º B']);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    expect(r.stdout).toMatch(/^Notificación \d+ publicada para 1 seguidor\.\n$/);
+    const falta = await pindal([
+      'publicar',
+      ...como,
+      '--titulo',
+      'Otra',
+      '--grupo',
+      '3.º B',
+      '--grupo',
+      'Docentes',
+    ]);
+    expect(falta).toMatchObject({ code: 1, stderr: 'pindal: el canal no tiene un grupo "Docentes"\n' });
+    expect(await h.buscarNotificacion('Otra')).toBeUndefined();
+  }, 40_000);
+
   it("publishes and reads results with the channel's access token instead of its password", async () => {
     const canal = await service.helpers.crearCanal({ nombre: 'Canal con token' });
     const { token: sesion } = await service.helpers.iniciarSesion(canal.email, canal.password);

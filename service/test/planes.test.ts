@@ -48,11 +48,20 @@ describe.skipIf(onPostgres)('query plans', () => {
       () => entregasQuery(t.db, 2, 3, '2020-01-01T00:00:00.000Z'),
       /contacto/,
     ],
+    [
+      'the deliveries of a send to some groups',
+      () => entregasQuery(t.db, 2, 3, '2020-01-01T00:00:00.000Z', [1, 2]),
+      /contacto/,
+    ],
     ['the native devices to push to', () => audienciaNativaQuery(t.db, 3), /\bk\b/],
     ['the browsers to push to', () => audienciaWebQuery(t.db, 3, { idleDays: 30, maxDays: 90 }), /\bk\b/],
     // The summary reads the user's follows and their counters; no delivery at all.
     ['the summary', () => resumenQuery(t.db, 1), /\bk\b/],
-    ['the open streams to serve', () => audienciaDeStreamsQuery(t.db, 2, [1, 2, 3]), /\bk\b/],
+    [
+      'the open streams to serve',
+      () => audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2 }, [1, 2, 3]),
+      /\bk\b/,
+    ],
   ])('%s finds the followers through an index', async (_n, q, followers) => {
     const details = await plan(q());
     for (const d of details) expect(d).not.toMatch(/^SCAN /);
@@ -68,7 +77,9 @@ describe.skipIf(onPostgres)('query plans', () => {
 
   it('the open streams are looked up from the devices, not from the followers', async () => {
     // Driving from the followers would read all of a large channel's follows for every few streams.
-    const [first] = await plan(audienciaDeStreamsQuery(t.db, 2, [1, 2, 3]));
+    const [first] = await plan(
+      audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2 }, [1, 2, 3]),
+    );
     expect(first).toMatch(/^SEARCH d USING INTEGER PRIMARY KEY/);
   });
 });

@@ -149,6 +149,7 @@ describe('AppComponent start-up', () => {
       ...seguidor,
       'Publicar',
       'Mis envíos',
+      'Grupos',
       'Tokens de acceso',
     ]);
     menu.abrirPagina(menu.pages()[6]);

@@ -34,7 +34,9 @@ export const ParamsUsuarioNotificacion = Type.Object({ idUsuario: PathId, idNoti
  * article. A member inside another is named after its container ("el nombre del archivo 2").
  */
 export const NOMBRES_DE_CAMPOS: Record<string, string> = {
+  abierto: 'la opción de grupo abierto',
   aceptaRespuesta: 'la opción de respuestas',
+  agregar: 'los seguidores a agregar',
   antes: 'la página pedida',
   archivos: 'los archivos',
   asistencia: 'la asistencia',
@@ -52,9 +54,11 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   fechaHasta: 'la fecha de fin',
   fechaNacimiento: 'la fecha de nacimiento',
   fechaNacimientoString: 'la fecha de nacimiento',
+  grupos: 'los grupos',
   idAsistencia: 'la asistencia',
   idContacto: 'el canal',
   idContactoUsuario: 'el contacto',
+  idGrupo: 'el grupo',
   idNotificacion: 'la notificación',
   idNotificador: 'el canal',
   idUniqueRedSocialUsuario: 'la cuenta de red social',
@@ -73,6 +77,7 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   password: 'la contraseña',
   plataforma: 'la plataforma',
   q: 'el texto de búsqueda',
+  quitar: 'los seguidores a quitar',
   repeatPassword: 'la repetición de la contraseña',
   respuesta: 'la respuesta',
   telefono: 'el teléfono',

@@ -31,6 +31,8 @@ export const Envio = Type.Object({
   entregas: Type.Integer(),
   leidas: Type.Integer(),
   ...Estado,
+  /** The groups it was sent to, by name; empty when sent to every follower. */
+  grupos: Type.Array(Type.String()),
 });
 export type Envio = Static<typeof Envio>;
 
@@ -90,6 +92,8 @@ export const ResultadosEnvio = Type.Object({
   dontLikes: Type.Integer(),
   esAsistencia: Type.Boolean(),
   ...Estado,
+  /** The groups it was sent to, by name; empty when sent to every follower. */
+  grupos: Type.Array(Type.String()),
   respuestas: PaginaRespuestas,
   asistencias: PaginaAsistencias,
 });

@@ -32,6 +32,8 @@ export const PublicacionBody = Type.Object({
   vence: Type.Optional(Type.Union([Texto(40), Type.Null()])),
   /** An instant (ISO 8601 with its offset) to publish it at, within a year; absent or null: now. */
   programadaPara: Type.Optional(Type.Union([Texto(40), Type.Null()])),
+  /** Only the members of these groups of the channel receive it; absent: every follower. */
+  grupos: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 999_999_999 }), { maxItems: 1000 })),
 });
 export type PublicacionBody = Static<typeof PublicacionBody>;
 
@@ -138,6 +140,8 @@ export const ContenidoProgramado = Type.Object({
   conUbicacion: Type.Boolean(),
   vence: TextoONulo,
   programadaPara: Type.String(),
+  /** The groups it goes to; null: every follower. */
+  grupos: Type.Union([Type.Array(Type.Integer()), Type.Null()]),
 });
 export type ContenidoProgramado = Static<typeof ContenidoProgramado>;
 export const RespuestaContenidoProgramado = Respuesta(ContenidoProgramado);

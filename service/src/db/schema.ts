@@ -278,6 +278,28 @@ export interface DifusionPendienteTable {
   fecha: Instant;
 }
 
+/** A channel's group of followers: open ones a follower may join, closed ones only the channel fills. */
+export interface GrupoTable {
+  id: Generated<number>;
+  canal_id: number;
+  nombre: string;
+  abierto: Flag;
+  creado: Instant;
+}
+
+/** A follow that belongs to a group of its channel. */
+export interface GrupoMiembroTable {
+  grupo_id: number;
+  contacto_id: number;
+}
+
+/** A group a notification was sent to, by its name then; the group is null once removed. */
+export interface NotificacionGrupoTable {
+  notificacion_id: number;
+  grupo_id: number | null;
+  nombre: string;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -306,4 +328,7 @@ export interface Database {
   pase: PaseTable;
   difusion: DifusionTable;
   difusion_pendiente: DifusionPendienteTable;
+  grupo: GrupoTable;
+  grupo_miembro: GrupoMiembroTable;
+  notificacion_grupo: NotificacionGrupoTable;
 }

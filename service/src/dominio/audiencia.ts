@@ -3,7 +3,8 @@
  * streams, FCM and Web Push), computed in SQL for a whole publication at once. Two decisions:
  *
  * - *ring*: a system notification, or the stream's frame of a new notification: the follower
- *   follows the channel and has not silenced it (`avisa`);
+ *   follows the channel, has not silenced it (`avisa`), and it was delivered to them (a send to
+ *   some groups is delivered to their members only);
  * - *update*: the open app's lists and counts after a correction or a withdrawal: every user who
  *   holds the notification, in the lists or taken out of them, silenced or not.
  *
@@ -25,23 +26,19 @@ function avisa(): Expression<SqlBool> {
 /** Who a push of a notification is for: its publication, or the channel's reminder of it. */
 export type Variante = 'publicacion' | 'recordatorio';
 
-/** A notification (`n`) with the follows of its channel (`k`) that ring for it. */
+/**
+ * A notification (`n`) with the follows of its channel (`k`) that ring for it and their deliveries
+ * (`e`): a send to groups was delivered to their members only; a reminder rings for the unread ones.
+ */
 function avisadosQuery(db: Kysely<Database>, notificacionId: number, variante: Variante = 'publicacion') {
   return db
     .selectFrom('notificacion as n')
     .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa()))
+    .innerJoin('entrega as e', (j) =>
+      j.onRef('e.usuario_id', '=', 'k.usuario_id').onRef('e.notificacion_id', '=', 'n.id'),
+    )
     .where('n.id', '=', notificacionId)
-    .$if(variante === 'recordatorio', (q) =>
-      q.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('entrega as e')
-            .select('e.usuario_id')
-            .whereRef('e.usuario_id', '=', 'k.usuario_id')
-            .whereRef('e.notificacion_id', '=', 'n.id')
-            .where('e.leida', '=', 0),
-        ),
-      ),
-    );
+    .$if(variante === 'recordatorio', (q) => q.where('e.leida', '=', 0));
 }
 
 /** The native devices a notification's push goes to. */
@@ -86,11 +83,15 @@ export function audienciaWebQuery(
 }
 
 /**
- * Which of the given devices (those holding a stream open to this process) a publication of the
+ * Which of the given devices (those holding a stream open to this process) a notification of the
  * channel rings on. Read from the devices' side: a channel may have a hundred thousand followers
  * while a process holds a few streams.
  */
-export function audienciaDeStreamsQuery(db: Kysely<Database>, canalId: number, dispositivoIds: number[]) {
+export function audienciaDeStreamsQuery(
+  db: Kysely<Database>,
+  notificacion: { idNotificacion: number; idNotificador: number },
+  dispositivoIds: number[],
+) {
   return db
     .selectFrom('dispositivo as d')
     .select('d.id')
@@ -98,9 +99,14 @@ export function audienciaDeStreamsQuery(db: Kysely<Database>, canalId: number, d
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('contacto as k')
+          .innerJoin('entrega as e', (j) =>
+            j
+              .onRef('e.usuario_id', '=', 'k.usuario_id')
+              .on('e.notificacion_id', '=', notificacion.idNotificacion),
+          )
           .select('k.id')
           .whereRef('k.usuario_id', '=', 'd.usuario_id')
-          .where('k.canal_id', '=', canalId)
+          .where('k.canal_id', '=', notificacion.idNotificador)
           .where(avisa()),
       ),
     );
@@ -166,8 +172,8 @@ export function audiencia(db: Kysely<Database>) {
       audienciaNativaQuery(db, notificacionId, variante).execute(),
     web: (notificacionId: number, vigencia: Vigencia, variante?: Variante) =>
       audienciaWebQuery(db, notificacionId, vigencia, variante).execute(),
-    deStreams: (canalId: number, dispositivoIds: number[]) =>
-      audienciaDeStreamsQuery(db, canalId, dispositivoIds).execute(),
+    deStreams: (notificacion: { idNotificacion: number; idNotificador: number }, dispositivoIds: number[]) =>
+      audienciaDeStreamsQuery(db, notificacion, dispositivoIds).execute(),
     recordadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
       recordadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
     recordados: (notificacionId: number) => cuantosRecordados(db, notificacionId),

@@ -4,6 +4,7 @@ import { TooManyRequests } from '../lib/envelope.ts';
 import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
 import { MAX_PROGRAMADOS } from '../repos/programados.ts';
+import { revisarGrupos } from './grupos.ts';
 import type { Resultado } from './resultado.ts';
 
 function webAddress(text: string): boolean {
@@ -84,6 +85,7 @@ export async function revisarPublicacion(
       aceptaRespuesta: b.aceptaRespuesta,
       asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
       vence: b.vence === undefined ? undefined : (vence?.valor ?? null),
+      grupos: b.grupos,
     },
   };
 }
@@ -137,6 +139,8 @@ export async function publicarNotificacion(
 ): Promise<Publicado> {
   const r = await revisarPublicacion(ctx, b);
   if (!r.ok) return r;
+  const grupos = await revisarGrupos(ctx, canalId, b.grupos);
+  if (!grupos.ok) return grupos;
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;
   await contarPublicacion(ctx, canalId);

@@ -242,7 +242,7 @@ export class PushService {
       audiencia: (ids: number[]) =>
         d.evento === 'recordatorio'
           ? this.audiencia.recordadosDeStreams(d.notificacion_id, ids)
-          : this.audiencia.deStreams(msg.idNotificador, ids),
+          : this.audiencia.deStreams(msg, ids),
     };
   }
 

@@ -5,6 +5,7 @@
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
+import { deGrupos } from './grupos.ts';
 import { preparada } from './preparadas.ts';
 
 /** Most notifications one list answer holds. */
@@ -258,20 +259,27 @@ export async function resumenJson(
 }
 
 /** One delivery of a new notification per follower of its channel, in one statement. */
-export function entregasQuery(db: Kysely<Database>, canalId: number, notificacionId: number, fecha: string) {
+export function entregasQuery(
+  db: Kysely<Database>,
+  canalId: number,
+  notificacionId: number,
+  fecha: string,
+  grupos: number[] | null = null,
+) {
   return db
     .insertInto('entrega')
     .columns(['usuario_id', 'notificacion_id', 'canal_id', 'fecha'])
     .expression((eb) =>
       eb
-        .selectFrom('contacto')
+        .selectFrom('contacto as k')
         .select([
-          'usuario_id',
+          'k.usuario_id',
           sql<number>`cast(${notificacionId} as integer)`.as('notificacion_id'),
-          'canal_id',
+          'k.canal_id',
           sql<string>`cast(${fecha} as text)`.as('fecha'),
         ])
-        .where('canal_id', '=', canalId),
+        .where('k.canal_id', '=', canalId)
+        .$if(grupos !== null, (q) => q.where(deGrupos(grupos!))),
     );
 }
 

@@ -3,6 +3,7 @@ import { TAMANO_PAGINA } from '../contract/envios.ts';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import { escapeLike } from '../lib/text.ts';
+import { gruposDeEnvios } from './grupos.ts';
 import { guardarImagen } from './imagenes.ts';
 import { type Adjunto, columnasDe, guardarAdjuntos, type Publicacion } from './notificaciones.ts';
 
@@ -59,8 +60,17 @@ export async function enviosDeCanal(db: Kysely<Database>, canalId: number, antes
     .orderBy('n.id', 'desc')
     .limit(TAMANO_PAGINA + 1)
     .execute();
+  const grupos = await gruposDeEnvios(
+    db,
+    filas.map((f) => f.id),
+  );
   return pagina(
-    filas.map((f) => ({ ...f, entregas: Number(f.entregas ?? 0), leidas: Number(f.leidas ?? 0) })),
+    filas.map((f) => ({
+      ...f,
+      entregas: Number(f.entregas ?? 0),
+      leidas: Number(f.leidas ?? 0),
+      grupos: grupos.get(f.id) ?? [],
+    })),
     (f) => f.id,
   );
 }
@@ -88,6 +98,7 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
     leidas: Number(n.leidas ?? 0),
     likes: Number(n.likes ?? 0),
     dontLikes: Number(n.dont_likes ?? 0),
+    grupos: (await gruposDeEnvios(db, [n.id])).get(n.id) ?? [],
   };
 }
 

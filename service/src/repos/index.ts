@@ -5,6 +5,7 @@ import * as contactos from './contactos.ts';
 import * as difusiones from './difusiones.ts';
 import * as dispositivos from './dispositivos.ts';
 import * as entregas from './entregas.ts';
+import * as grupos from './grupos.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
@@ -19,7 +20,7 @@ import * as usuarios from './usuarios.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
- * and what followers send back, a channel's sends, devices, browsers' push subscriptions, images, reset links, and throttles.
+ * and what followers send back, a channel's sends and groups, devices, browsers' push subscriptions, images, reset links, and throttles.
  * A call names its file: `repos.entregas.lista(…)`.
  */
 const modulos = {
@@ -39,6 +40,7 @@ const modulos = {
   tokens,
   programados,
   difusiones,
+  grupos,
 };
 type Modulos = typeof modulos;
 

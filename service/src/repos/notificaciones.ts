@@ -2,12 +2,13 @@
  * A notification as its channel wrote it: storing a publication (once per key when given), its
  * files and videos, and what the push and the processes read of it.
  */
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/hashing.ts';
 import type { NotificacionPush } from '../contract/push.ts';
 import { unaVezPorClave } from './claves.ts';
 import { entregasQuery } from './entregas.ts';
+import { deGrupos, gruposElegidos } from './grupos.ts';
 import { guardarImagen } from './imagenes.ts';
 
 export interface Adjunto {
@@ -29,6 +30,8 @@ export interface Publicacion {
   fecha?: string;
   /** After this instant it leaves the followers' lists; undefined leaves a stored one as it is. */
   vence?: string | null;
+  /** Only the members of these groups of the channel receive it; absent or empty: every follower. */
+  grupos?: number[];
 }
 
 /** The notification's columns a publication gives: written alike when it is published and corrected. */
@@ -143,7 +146,23 @@ export async function guardarPublicacion(
       })
       .execute();
   }
-  const result = await entregasQuery(trx, canalId, id, fecha).executeTakeFirst();
+  const grupos = p.grupos?.length ? await gruposElegidos(trx, canalId, p.grupos) : null;
+  if (grupos?.length)
+    await trx
+      .insertInto('notificacion_grupo')
+      .values(grupos.map((g) => ({ notificacion_id: id, grupo_id: g.id, nombre: g.nombre })))
+      .execute();
+  const ids = grupos?.map((g) => g.id) ?? null;
+  const result = await entregasQuery(trx, canalId, id, fecha, ids).executeTakeFirst();
+  // The channel's counter counted this publication for every follower: those it did not reach have
+  // one delivery less than it says, as after a withdrawal.
+  if (ids)
+    await trx
+      .updateTable('contacto as k')
+      .set((eb) => ({ entregas_base: eb('k.entregas_base', '-', 1) }))
+      .where('k.canal_id', '=', canalId)
+      .where(sql<SqlBool>`not ${deGrupos(ids)}`)
+      .execute();
   return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
 }
 

@@ -5,6 +5,7 @@ import { contactosRoutes } from './contactos.ts';
 import { cuentasRoutes } from './cuentas.ts';
 import { documentoRoutes } from './documento.ts';
 import { enviosRoutes } from './envios.ts';
+import { gruposRoutes } from './grupos.ts';
 import { imagenesRoutes } from './imagenes.ts';
 import { notificacionRoutes } from './notificacion.ts';
 import { paginasRoutes } from './paginas.ts';
@@ -40,6 +41,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [enviosRoutes, 'canal'],
     [programadosRoutes, 'canal'],
     [tokensAccesoRoutes, 'canal'],
+    [gruposRoutes, 'canal'],
     [paginasRoutes, 'usuario'],
     [documentoRoutes, null],
   ];

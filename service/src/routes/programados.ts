@@ -14,6 +14,7 @@ import { BadRequest, ok, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { subidaDeCanal } from '../plugins/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
+import { revisarGrupos } from '../dominio/grupos.ts';
 import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
 /** Refusal for a scheduled send that is not the channel's, or went out already. */
@@ -80,6 +81,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
         conUbicacion: p.asistencia?.conUbicacion === true,
         vence: p.vence ?? null,
         programadaPara: e.programadaPara,
+        grupos: p.grupos ?? null,
       });
     },
   );
@@ -101,6 +103,8 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
       const canal = req.sesion.usuarioId;
       const revisada = await revisarPublicacion(ctx, req.body);
       if (!revisada.ok) return refuse(revisada.error);
+      const grupos = await revisarGrupos(ctx, canal, req.body.grupos);
+      if (!grupos.ok) return refuse(grupos.error);
       const cuando = revisarProgramacion(req.body);
       if (!cuando) return refuse('Indique la fecha del envío programado');
       if (!cuando.ok) return refuse(cuando.error);

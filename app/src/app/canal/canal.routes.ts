@@ -26,6 +26,16 @@ export const rutasDelCanal: Routes = [
     loadComponent: () => import('./tokens/tokens.component').then((m) => m.TokensComponent),
   },
   {
+    path: 'grupos',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./grupos/grupos.component').then((m) => m.GruposComponent),
+  },
+  {
+    path: 'grupos/:idGrupo',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./grupos/miembros.component').then((m) => m.MiembrosComponent),
+  },
+  {
     path: 'envios',
     canActivate: [soloCanal],
     loadComponent: () => import('./envios/envios.component').then((m) => m.EnviosComponent),

@@ -4,6 +4,7 @@ import type { EntradaMenu } from '../services/menus.service';
 const ENTRADAS_CANAL: readonly EntradaMenu[] = [
   { title: 'Publicar', url: 'canal/publicar', icon: 'create-outline' },
   { title: 'Mis envíos', url: 'canal/envios', icon: 'paper-plane-outline' },
+  { title: 'Grupos', url: 'canal/grupos', icon: 'people-outline' },
   { title: 'Tokens de acceso', url: 'canal/tokens', icon: 'key-outline' },
 ];
 

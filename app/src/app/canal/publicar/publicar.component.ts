@@ -9,12 +9,15 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -28,10 +31,12 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, imageOutline, trashOutline } from 'ionicons/icons';
 
 import type { ContenidoEnvio } from '@contract/envios';
+import type { Grupo } from '@contract/grupos';
 import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
 
 import { fechaHoraLocal } from '../../pages/contenidoNotificacion/fecha-hora';
 import { CanalProvider } from '../../providers/canal/canal.provider';
+import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { avisarRechazo, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
@@ -64,11 +69,15 @@ type Lista = 'archivos' | 'videos';
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
     VistaPreviaComponent,
   ],
 })
 export class PublicarComponent implements OnInit, ConCambios {
   private readonly canal = inject(CanalProvider);
+  private readonly grupos = inject(GruposProvider);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
@@ -108,6 +117,15 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected readonly zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
   /** "Vence el", as the date-and-time field holds it (this device's time), or empty for none. */
   protected readonly vence = signal('');
+  /** The channel's groups, to send to some of them instead of every follower. */
+  protected readonly gruposDelCanal = signal<Grupo[]>([]);
+  protected readonly paraGrupos = signal(false);
+  protected readonly elegidos = signal<number[]>([]);
+  /** How many followers the send reaches as chosen, once the service told; null meanwhile. */
+  protected readonly alcance = signal<number | null>(null);
+  /** Counts asked one after another: only the answer to the last one is shown. */
+  private pedidoDeAlcance = 0;
+  protected readonly seguidores = seguidores;
 
   protected readonly errorLink = computed(() =>
     this.link().trim() && !direccionWeb(this.link().trim())
@@ -147,8 +165,45 @@ export class PublicarComponent implements OnInit, ConCambios {
     void this.menu.enable(true);
     const id = Number(this.route.snapshot.paramMap.get('idNotificacion'));
     if (Number.isSafeInteger(id) && id > 0) this.abrirEdicion(id);
+    else this.cargarGrupos();
     const programado = Number(this.route.snapshot.paramMap.get('idProgramado'));
     if (Number.isSafeInteger(programado) && programado > 0) this.abrirProgramado(programado);
+  }
+
+  /** The groups to choose from, and the count of every follower; a send's groups never change after. */
+  private cargarGrupos(): void {
+    this.grupos.getGrupos(
+      (r) => {
+        if (r.ok !== false) this.gruposDelCanal.set(r.return);
+      },
+      () => undefined,
+    );
+    this.contarAlcance();
+  }
+
+  protected elegirDestino(valor: unknown): void {
+    this.paraGrupos.set(valor === 'grupos');
+    this.contarAlcance();
+  }
+
+  protected alternarGrupo(id: number, elegido: boolean): void {
+    this.elegidos.update((ids) =>
+      elegido ? [...ids.filter((x) => x !== id), id] : ids.filter((x) => x !== id),
+    );
+    this.contarAlcance();
+  }
+
+  private contarAlcance(): void {
+    const pedido = ++this.pedidoDeAlcance;
+    this.alcance.set(null);
+    if (this.paraGrupos() && this.elegidos().length === 0) return;
+    this.grupos.getDestinatarios(
+      this.paraGrupos() ? this.elegidos() : [],
+      (r) => {
+        if (pedido === this.pedidoDeAlcance && r.ok !== false) this.alcance.set(r.return.seguidores);
+      },
+      () => undefined,
+    );
   }
 
   /** The form holding a stored publication, its picture from an address or a data URL. */
@@ -177,6 +232,9 @@ export class PublicarComponent implements OnInit, ConCambios {
         this.pedirUbicacion.set(c.conUbicacion);
         this.programar.set(true);
         this.programadaPara.set(fechaHoraLocal(new Date(c.programadaPara)));
+        this.paraGrupos.set(c.grupos !== null);
+        this.elegidos.set(c.grupos ?? []);
+        this.contarAlcance();
       },
       (texto) => avisarRechazo(this.feedback, texto),
     );
@@ -248,6 +306,8 @@ export class PublicarComponent implements OnInit, ConCambios {
     if (!this.titulo().trim()) return 'Escriba el título';
     if (!this.detalle().trim()) return 'Escriba el detalle';
     if (this.errorLink()) return this.errorLink();
+    if (this.edicion() === null && this.paraGrupos() && this.elegidos().length === 0)
+      return 'Elija al menos un grupo, o envíe a todos los seguidores';
     if (this.programar() && !(new Date(this.programadaPara()).getTime() > Date.now()))
       return 'Elija una fecha y hora futuras para el envío programado';
     if (this.vence() && !(new Date(this.vence()).getTime() > Date.now()))
@@ -290,6 +350,7 @@ export class PublicarComponent implements OnInit, ConCambios {
       ...(this.programar() && this.edicion() === null
         ? { programadaPara: new Date(this.programadaPara()).toISOString() }
         : {}),
+      ...(this.paraGrupos() && this.edicion() === null ? { grupos: this.elegidos() } : {}),
     };
     const programado = this.programado();
     if (programado !== null) {
@@ -370,6 +431,9 @@ export class PublicarComponent implements OnInit, ConCambios {
     this.imagen.set(null);
     this.archivos.set([]);
     this.videos.set([]);
+    this.paraGrupos.set(false);
+    this.elegidos.set([]);
+    this.contarAlcance();
     for (const s of [this.permitirLikes, this.permitirRespuestas, this.pedirAsistencia, this.pedirUbicacion])
       s.set(false);
     this.segmento.set('formulario');

@@ -17,6 +17,7 @@ import {
   list,
   notificationsOutline,
   paperPlaneOutline,
+  peopleOutline,
   personOutline,
 } from 'ionicons/icons';
 
@@ -39,7 +40,7 @@ export class MenuLateralComponent {
   readonly salir = output<void>();
 
   constructor() {
-    // The last two are the channel console's entries.
+    // The last ones are the channel console's entries.
     addIcons({
       home,
       notificationsOutline,
@@ -49,6 +50,7 @@ export class MenuLateralComponent {
       keyOutline,
       createOutline,
       paperPlaneOutline,
+      peopleOutline,
     });
   }
 }

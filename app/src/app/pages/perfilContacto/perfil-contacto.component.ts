@@ -1,20 +1,28 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
+import type { GrupoDeSeguidor } from '@contract/grupos';
+
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
+import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { DetalleUsuario } from '../../providers/registros';
 import { LIMITES_CAMPOS } from '../../models/limites';
 import { textoDeFalla } from '../../providers/texto-de-falla';
 
-/** The profile of a followed channel: silence it, stop following it, or follow it again. */
+/**
+ * The profile of a followed channel: silence it, stop following it, or follow it again; join or
+ * leave its open groups, and see the closed ones the follower is in.
+ */
 @Component({
   selector: 'app-perfil-contacto',
   templateUrl: 'perfil-contacto.component.html',
@@ -29,15 +37,51 @@ import { textoDeFalla } from '../../providers/texto-de-falla';
     IonContent,
     IonItem,
     IonToggle,
+    IonList,
+    IonLabel,
     PerfilDatosComponent,
   ],
 })
 export class PerfilContactoComponent extends PerfilCanal {
+  private readonly grupos = inject(GruposProvider);
   readonly silenciado = signal(false);
+  /** The channel's open groups, and the closed ones the follower is in. */
+  protected readonly gruposDelCanal = signal<GrupoDeSeguidor[]>([]);
 
   protected override alCargar(detalle: DetalleUsuario): void {
     // The toggle follows the record here; only a move by the user sends a request.
     this.silenciado.set(detalle.silenciado === true);
+    if (detalle.yaEsContacto === true) this.cargarGrupos();
+  }
+
+  private cargarGrupos(): void {
+    this.grupos.getGruposDeCanal(
+      this.idUsuarioLogueado,
+      this.idUsuario,
+      (r) => {
+        if (r.ok !== false) this.gruposDelCanal.set(r.return);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Joins or leaves an open group; a refusal puts the toggle back and tells why. */
+  protected cambiarGrupo(g: GrupoDeSeguidor, miembro: boolean): void {
+    const volver = (texto: string | null | undefined) => {
+      this.gruposDelCanal.update((l) => l.map((x) => (x.id === g.id ? { ...g } : x)));
+      this.mostrarMensajeDeError(texto);
+    };
+    this.grupos.cambiarMembresia(
+      this.idUsuarioLogueado,
+      this.idUsuario,
+      g.id,
+      miembro,
+      (r) => {
+        if (r.ok === false) volver(r.error);
+        else this.gruposDelCanal.update((l) => l.map((x) => (x.id === g.id ? { ...x, miembro } : x)));
+      },
+      (falla) => volver(textoDeFalla(falla, 'No se pudo cambiar el grupo')),
+    );
   }
 
   /** Runs once per move of the toggle by the user; the service switches the state. */
