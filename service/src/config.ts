@@ -45,6 +45,11 @@ export interface Config {
   mailFrom: string;
   fcm: FcmConfig | null;
   webPush: WebPushConfig;
+  /**
+   * The key (32 bytes, base64url) that keeps invitation codes encrypted in the database; when unset,
+   * one is made on the first start and kept there.
+   */
+  invitationKey: string | null;
   staticDir: string | null;
   timeZone: string;
   seedDemo: boolean;
@@ -128,6 +133,7 @@ export const defaults: Config = {
     ttlSeconds: 86_400,
     concurrency: 64,
   },
+  invitationKey: null,
   staticDir: path.join(repoRoot, 'app', 'www'),
   timeZone: 'America/Argentina/Cordoba',
   seedDemo: true,
@@ -222,6 +228,13 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
 }
 
 /** Reads the settings from an environment (process.env in the server). */
+function invitationKeyFromEnv(value: string | undefined): string | null {
+  const key = value?.trim();
+  if (!key) return null;
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) throw new Error('INVITATION_KEY must be 32 bytes in base64url');
+  return key;
+}
+
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
@@ -247,6 +260,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
         }
       : null,
     webPush: webPushFromEnv(env),
+    invitationKey: invitationKeyFromEnv(env.INVITATION_KEY),
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: env.TIME_ZONE || defaults.timeZone,

@@ -8,6 +8,7 @@ import * as entregas from './entregas.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
+import * as invitaciones from './invitaciones.ts';
 import * as notificaciones from './notificaciones.ts';
 import * as respuestas from './respuestas.ts';
 import * as restablecimientos from './restablecimientos.ts';
@@ -19,7 +20,7 @@ import * as usuarios from './usuarios.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
- * and what followers send back, a channel's sends, devices, browsers' push subscriptions, images, reset links, and throttles.
+ * and what followers send back, a channel's sends, devices, browsers' push subscriptions, images, reset links, invitations, and throttles.
  * A call names its file: `repos.entregas.lista(…)`.
  */
 const modulos = {
@@ -39,6 +40,7 @@ const modulos = {
   tokens,
   programados,
   difusiones,
+  invitaciones,
 };
 type Modulos = typeof modulos;
 

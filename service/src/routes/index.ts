@@ -6,6 +6,7 @@ import { cuentasRoutes } from './cuentas.ts';
 import { documentoRoutes } from './documento.ts';
 import { enviosRoutes } from './envios.ts';
 import { imagenesRoutes } from './imagenes.ts';
+import { invitacionesRoutes } from './invitaciones.ts';
 import { notificacionRoutes } from './notificacion.ts';
 import { paginasRoutes } from './paginas.ts';
 import { pushRoutes } from './push.ts';
@@ -40,6 +41,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [enviosRoutes, 'canal'],
     [programadosRoutes, 'canal'],
     [tokensAccesoRoutes, 'canal'],
+    [invitacionesRoutes, 'usuario'],
     [paginasRoutes, 'usuario'],
     [documentoRoutes, null],
   ];

@@ -17,6 +17,7 @@ import pases from './2027-01-03-pases.ts';
 import programadosClave from './2027-01-04-programados-clave.ts';
 import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
 import difusiones from './2027-01-05-difusiones.ts';
+import invitaciones from './2027-01-05-invitaciones.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -44,6 +45,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-04-programados-clave', programadosClave],
   ['2027-01-05-contadores-en-orden', contadoresEnOrden],
   ['2027-01-05-difusiones', difusiones],
+  ['2027-01-05-invitaciones', invitaciones],
 ];
 
 export class PindalMigrations implements MigrationProvider {
