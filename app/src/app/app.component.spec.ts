@@ -149,6 +149,7 @@ describe('AppComponent start-up', () => {
       ...seguidor,
       'Publicar',
       'Mis envíos',
+      'Invitaciones',
       'Tokens de acceso',
     ]);
     menu.abrirPagina(menu.pages()[6]);

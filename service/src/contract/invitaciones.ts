@@ -43,6 +43,7 @@ export const AceptarInvitacionBody = Type.Object({ idUsuario: BodyId });
 /** What anyone holding the link may see: the channel's public profile and the invitation's name. */
 export const InvitacionPublica = Type.Object({
   nombre: Type.String(),
+  enlace: Type.String(),
   idCanal: Type.Integer(),
   nombreFantasia: Type.String(),
   descripcion: Type.String(),

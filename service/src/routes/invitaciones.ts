@@ -93,6 +93,7 @@ export async function invitacionesRoutes(app: FastifyInstance): Promise<void> {
       const v = res.invitacion;
       return ok({
         nombre: v.nombre,
+        enlace: enlace(req, req.params.codigo),
         idCanal: v.canal_id,
         nombreFantasia: v.nombre_fantasia,
         descripcion: v.descripcion,

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { keyOutline } from 'ionicons/icons';
+import { keyOutline, qrCodeOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
@@ -76,10 +76,14 @@ export class EnviosComponent implements OnInit {
   protected readonly siguiente = signal<number | null>(null);
 
   constructor() {
-    addIcons({ keyOutline });
+    addIcons({ keyOutline, qrCodeOutline });
   }
 
   /** The channel's access tokens for its scripts. */
+  protected abrirInvitaciones(): void {
+    void this.nav.navigateForward(['/canal/invitaciones']);
+  }
+
   protected abrirTokens(): void {
     void this.nav.navigateForward(['/canal/tokens']);
   }
