@@ -141,11 +141,12 @@ describe("a channel's invitations", () => {
 
 describe('following through an invitation', () => {
   it("shows the channel's public profile and follows a private channel without its password", async () => {
-    const { codigo } = await nueva({ nombre: 'Cartel de la puerta' });
+    const { codigo, enlace } = await nueva({ nombre: 'Cartel de la puerta' });
     expect(await ver(codigo)).toMatchObject({
       ok: true,
       return: {
         nombre: 'Cartel de la puerta',
+        enlace,
         idCanal: canal.idUsuario,
         nombreFantasia: 'Escuela N.º 12',
         descripcion: 'Avisos de Escuela N.º 12',
