@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/lib/hashing.ts';
-import { call, json, makeApp, signedIn, type TestApp } from '../src/testing.ts';
+import { call, json, makeApp, signedIn, testConfig, type TestApp } from '../src/testing.ts';
 
 type Cuenta = { idUsuario: number; token: string; email: string; password: string };
 type Listada = {
@@ -251,5 +254,52 @@ describe('the key that encrypts the codes', () => {
     } finally {
       await conClave.close();
     }
+  });
+});
+
+describe('the files that let the phones open invitation links', () => {
+  const HUELLA = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
+
+  it('are answered from the settings, before the web build that answers every other address', async () => {
+    const www = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-enlaces-'));
+    fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>Pindal</title>');
+    const env = { STATIC_DIR: www, ANDROID_PACKAGE: 'ar.pindal.app', ANDROID_CERT_SHA256: HUELLA };
+    const con = await makeApp({ ...env, IOS_TEAM_ID: 'ABCDE12345', IOS_BUNDLE_ID: 'ar.pindal.app' });
+    const sin = await makeApp({ STATIC_DIR: www });
+    try {
+      const android = await con.app.inject({ url: '/.well-known/assetlinks.json' });
+      expect(android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'ar.pindal.app',
+            sha256_cert_fingerprints: [HUELLA.toUpperCase()],
+          },
+        },
+      ]);
+      const ios = await con.app.inject({ url: '/.well-known/apple-app-site-association' });
+      expect(ios.headers['content-type']).toMatch(/^application\/json/);
+      expect(ios.json()).toEqual({
+        applinks: {
+          details: [{ appIDs: ['ABCDE12345.ar.pindal.app'], components: [{ '/': '/invitacion/*' }] }],
+        },
+      });
+      // Unset, they are missing, not the application's page.
+      for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])
+        expect((await sin.app.inject({ url })).statusCode).toBe(404);
+      expect((await sin.app.inject({ url: '/invitacion/abc' })).body).toContain('<title>Pindal</title>');
+    } finally {
+      await Promise.all([con.close(), sin.close()]);
+      fs.rmSync(www, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{ ANDROID_PACKAGE: 'ar.pindal.app' }, /ANDROID_CERT_SHA256/],
+    [{ ANDROID_PACKAGE: 'ar.pindal.app', ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256/],
+    [{ IOS_TEAM_ID: 'ABCDE12345' }, /IOS_TEAM_ID and IOS_BUNDLE_ID/],
+  ])('refuse to start with incomplete settings: %o', (env, error) => {
+    expect(() => testConfig(env)).toThrow(error);
   });
 });
