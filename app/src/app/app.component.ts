@@ -19,6 +19,7 @@ import { ProveedorUsuarioProvider } from './providers/proveedor-usuario/proveedo
 import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
+import { EnlacesEntrantesService } from './services/enlaces-entrantes.service';
 import { ConexionService } from './services/conexion.service';
 import { guardarDireccionInicial } from './services/direccion-inicial';
 import { EstadoConexion } from './services/estado-conexion';
@@ -49,6 +50,7 @@ export class AppComponent implements OnInit {
   private readonly tokenProvider = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly backButton = inject(BackButtonService);
+  private readonly enlaces = inject(EnlacesEntrantesService);
   private readonly conexion = inject(ConexionService);
   private readonly avisos = inject(AvisosService);
   private readonly location = inject(Location);
@@ -129,6 +131,7 @@ export class AppComponent implements OnInit {
     if (!conSesion) await this.menu.enable(false);
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
+    void this.enlaces.start();
     this.conexion.start();
     // After the first screen: a tap that started the application opens its notification over "home".
     this.avisos.start();
