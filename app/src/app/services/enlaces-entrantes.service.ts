@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { estaLogueado } from '../models/usuario';
@@ -27,9 +26,11 @@ export class EnlacesEntrantesService {
   private readonly nav = inject(NavController);
   private readonly usuarios = inject(ProveedorUsuarioProvider);
 
-  /** Listens once the first screen shows; the plugin keeps a link that started the app until then. */
+  /**
+   * Listens, on a phone, once the first screen shows; the plugin keeps a link that started the app
+   * until then.
+   */
   async start(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
     try {
       await this.injector.get(APP_SHELL).addListener('appUrlOpen', ({ url }) => this.abrir(url));
     } catch (error) {

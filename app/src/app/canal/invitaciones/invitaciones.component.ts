@@ -30,7 +30,7 @@ interface ConQr extends Invitacion {
 @Component({
   selector: 'app-invitaciones',
   templateUrl: 'invitaciones.component.html',
-  styleUrl: 'invitaciones.component.scss',
+  styleUrls: ['../tokens/tokens.component.scss', 'invitaciones.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton],
 })
