@@ -10,6 +10,7 @@ import { demoData } from './plugins/demo.ts';
 import { errorAnswers } from './plugins/errors.ts';
 import { documentoApi } from './plugins/openapi.ts';
 import { pindalServices } from './plugins/services.ts';
+import { enlacesDeLaAplicacion } from './plugins/enlaces-de-aplicacion.ts';
 import { webBuild } from './plugins/web.ts';
 import { apiRoutes } from './routes/index.ts';
 
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(protectiveHeaders, { config });
   await app.register(documentoApi, { config });
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(enlacesDeLaAplicacion, { appLinks: config.appLinks });
   await app.register(webBuild, { root: config.staticDir });
   await app.register(demoData);
   return app;

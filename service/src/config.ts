@@ -25,6 +25,15 @@ export interface WebPushConfig {
   concurrency: number;
 }
 
+/** What the phones ask of the link's host before opening its invitation links in the app. */
+export interface AppLinksConfig {
+  /** The Android application id, and the SHA-256 fingerprints of the certificates that sign it. */
+  androidPackage: string | null;
+  androidFingerprints: string[];
+  /** The iOS application as "<team id>.<bundle id>". */
+  iosAppId: string | null;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -53,6 +62,12 @@ export interface Config {
   mailFrom: string;
   fcm: FcmConfig | null;
   webPush: WebPushConfig;
+  /**
+   * The key (32 bytes, base64url) that keeps invitation codes encrypted in the database; when unset,
+   * one is made on the first start and kept there.
+   */
+  invitationKey: string | null;
+  appLinks: AppLinksConfig;
   staticDir: string | null;
   timeZone: string;
   seedDemo: boolean;
@@ -139,6 +154,8 @@ export const defaults: Config = {
     ttlSeconds: 86_400,
     concurrency: 64,
   },
+  invitationKey: null,
+  appLinks: { androidPackage: null, androidFingerprints: [], iosAppId: null },
   staticDir: path.join(repoRoot, 'app', 'www'),
   timeZone: 'America/Argentina/Cordoba',
   seedDemo: true,
@@ -297,6 +314,31 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
 }
 
 /** Reads the settings from an environment (process.env in the server). */
+function invitationKeyFromEnv(value: string | undefined): string | null {
+  const key = value?.trim();
+  if (!key) return null;
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) throw new Error('INVITATION_KEY must be 32 bytes in base64url');
+  return key;
+}
+
+function appLinksFromEnv(env: Record<string, string | undefined>): AppLinksConfig {
+  const androidPackage = env.ANDROID_PACKAGE?.trim() || null;
+  const androidFingerprints = list(env.ANDROID_CERT_SHA256, []).map((f) => f.toUpperCase());
+  if (androidFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)))
+    throw new Error(
+      'ANDROID_CERT_SHA256 must be SHA-256 fingerprints as AA:BB:… (32 pairs), comma-separated',
+    );
+  if (androidPackage && androidFingerprints.length === 0)
+    throw new Error(
+      'ANDROID_PACKAGE needs ANDROID_CERT_SHA256, the fingerprints of its signing certificates',
+    );
+  const team = env.IOS_TEAM_ID?.trim();
+  const bundle = env.IOS_BUNDLE_ID?.trim();
+  if (Boolean(team) !== Boolean(bundle))
+    throw new Error('IOS_TEAM_ID and IOS_BUNDLE_ID must be set together');
+  return { androidPackage, androidFingerprints, iosAppId: team && bundle ? `${team}.${bundle}` : null };
+}
+
 export function configFromEnv(env: Record<string, string | undefined>): Config {
   const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, 'data');
   const fcmFile = env.FCM_SERVICE_ACCOUNT;
@@ -328,6 +370,8 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
         }
       : null,
     webPush: webPushFromEnv(env),
+    invitationKey: invitationKeyFromEnv(env.INVITATION_KEY),
+    appLinks: appLinksFromEnv(env),
     staticDir:
       env.STATIC_DIR === '' ? null : env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : defaults.staticDir,
     timeZone: timeZone(env.TIME_ZONE),

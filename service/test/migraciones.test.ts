@@ -41,6 +41,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-05-contadores-en-orden.ts', 'f55b14294f028a6991143167c2830e69727b93c82a8197baa7e440dc5da259ab'],
   ['2027-01-05-difusiones.ts', 'b2e8c217969ab26c6bbab81a15396027221908a98a03ae23822f8808aa3edf57'],
   ['2027-01-05-grupos.ts', 'd3361e88b1f9b3b1dd4e75be373f421e55dd88256a59d30c0d04f8f8c3574126'],
+  ['2027-01-05-invitaciones.ts', '9ec990d1c645cb14de31b0ddb777f02890e5e172923b4c2159903144c220fa51'],
   ['2027-01-05-lecturas.ts', '73781462be94f6a99cfa79986ad6d4191574f34cf6e984073023e4fd9e472a75'],
 ];
 

@@ -150,6 +150,7 @@ describe('AppComponent start-up', () => {
       'Publicar',
       'Mis envíos',
       'Grupos',
+      'Invitaciones',
       'Tokens de acceso',
     ]);
     menu.abrirPagina(menu.pages()[6]);

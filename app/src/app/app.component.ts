@@ -1,5 +1,15 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -49,6 +59,7 @@ export class AppComponent implements OnInit {
   private readonly tokenProvider = inject(TokenProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly backButton = inject(BackButtonService);
+  private readonly injector = inject(Injector);
   private readonly conexion = inject(ConexionService);
   private readonly avisos = inject(AvisosService);
   private readonly location = inject(Location);
@@ -129,6 +140,11 @@ export class AppComponent implements OnInit {
     if (!conSesion) await this.menu.enable(false);
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
+    // Links the phone hands to the app: the web build has none, and never loads what opens them.
+    if (Capacitor.isNativePlatform())
+      void import('./services/enlaces-entrantes.service').then((m) =>
+        this.injector.get(m.EnlacesEntrantesService).start(),
+      );
     this.conexion.start();
     // After the first screen: a tap that started the application opens its notification over "home".
     this.avisos.start();

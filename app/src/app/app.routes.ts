@@ -36,6 +36,10 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'invitacion/:codigo',
+    loadComponent: () => import('./pages/invitacion/invitacion.component').then((m) => m.InvitacionComponent),
+  },
+  {
     path: 'buscarCanales',
     loadComponent: () =>
       import('./pages/buscarCanales/buscar-canales.component').then((m) => m.BuscarCanalesComponent),

@@ -252,6 +252,29 @@ export interface TokenAccesoTable {
   usado: Instant | null;
 }
 
+/**
+ * A channel's invitation link: its code is looked up by its digest and kept encrypted (so that the
+ * console can show the link again) with the key of the settings or of `clave_invitaciones`.
+ */
+export interface InvitacionTable {
+  id: Generated<number>;
+  canal_id: number;
+  nombre: string;
+  codigo_hash: string;
+  codigo_cifrado: string;
+  usos: Generated<number>;
+  usos_maximos: number | null;
+  vence: Instant | null;
+  creada: Instant;
+}
+
+/** The key that encrypts invitation codes, when the settings give none: one row, made once. */
+export interface ClaveInvitacionesTable {
+  id: number;
+  clave: string;
+  creada: Instant;
+}
+
 /** A send scheduled for later, until it goes out. */
 export interface EnvioProgramadoTable {
   id: Generated<number>;
@@ -331,4 +354,6 @@ export interface Database {
   grupo: GrupoTable;
   grupo_miembro: GrupoMiembroTable;
   notificacion_grupo: NotificacionGrupoTable;
+  invitacion: InvitacionTable;
+  clave_invitaciones: ClaveInvitacionesTable;
 }

@@ -2,6 +2,8 @@ import type { Ctx } from '../context.ts';
 import { comprobarSecreto } from './secretos.ts';
 import { type Resultado, rechazo } from './resultado.ts';
 
+export const PROPIO_CANAL = 'No puedes seguir a tu propio canal';
+
 /**
  * A user starts following a channel, giving its password when it has one. Answers the follow's id.
  */
@@ -13,7 +15,7 @@ export async function seguirCanal(
 ): Promise<Resultado<{ id: number }>> {
   const canal = await ctx.repos.usuarios.canalPorId(canalId);
   if (!canal) return rechazo('El canal no existe');
-  if (canal.id === usuarioId) return rechazo('No puedes seguir a tu propio canal');
+  if (canal.id === usuarioId) return rechazo(PROPIO_CANAL);
   if (canal.canal_password_hash) {
     if (!password) return rechazo('Este canal requiere contraseña');
     const guardado = {

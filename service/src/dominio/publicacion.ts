@@ -94,7 +94,7 @@ export async function revisarPublicacion(
  * An instant of a body as stored (UTC, ISO 8601): undefined when absent or null, a refusal naming the
  * field when it is not a date and time with its offset.
  */
-function instante(
+export function instante(
   texto: string | null | undefined,
   nombre: string,
 ): Resultado<{ valor: string }> | undefined {

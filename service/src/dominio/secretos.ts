@@ -6,9 +6,22 @@ import { ADIVINANZAS } from '../repos/intentos.ts';
 import type { Secreto } from '../repos/usuarios.ts';
 
 /**
- * Checks one guess of a secret (a channel's password, an attendance code) against its hash. Every
- * guess counts against `clave` (a user and what they guess), so that parallel guesses cannot pass
- * the limit (429 past it); a right one forgets them and renews an older kind of hash.
+ * One guess of something secret, counted against `clave` (who guesses, and what) before `probar`
+ * looks at it, so that parallel guesses cannot pass the limit (429 past it). A right one (`probar`
+ * answers a value) forgets the count.
+ */
+export async function adivinar<T>(ctx: Ctx, clave: string, probar: () => Promise<T | undefined>) {
+  if (!(await ctx.repos.intentos.intentar(clave, ADIVINANZAS)))
+    throw new TooManyRequests(DEMASIADOS_INTENTOS);
+  const acierto = await probar();
+  if (acierto !== undefined) await ctx.repos.intentos.olvidarIntentos(clave);
+  return acierto;
+}
+
+/**
+ * Checks one guess of a secret (a channel's password, an attendance code) against its hash, counted
+ * as `adivinar` does against `clave` (a user and what they guess); a right one renews an older kind
+ * of hash.
  */
 export async function comprobarSecreto(
   ctx: Ctx,
@@ -16,10 +29,10 @@ export async function comprobarSecreto(
   intento: string,
   guardado: { donde: Secreto; id: number; hash: string },
 ): Promise<boolean> {
-  if (!(await ctx.repos.intentos.intentar(clave, ADIVINANZAS)))
-    throw new TooManyRequests(DEMASIADOS_INTENTOS);
-  if (!(await verifyPassword(intento, guardado.hash))) return false;
-  await ctx.repos.intentos.olvidarIntentos(clave);
+  const acierto = await adivinar(ctx, clave, async () =>
+    (await verifyPassword(intento, guardado.hash)) ? true : undefined,
+  );
+  if (!acierto) return false;
   await ctx.repos.usuarios.renovarHash(guardado.donde, guardado.id, guardado.hash, intento);
   return true;
 }

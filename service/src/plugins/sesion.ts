@@ -44,7 +44,7 @@ function bearer(req: FastifyRequest): string | undefined {
 /**
  * The API's routes that need no session: signing in and up, the password reset and its page,
  * pictures by their unguessable keys, the push stream (named by its device token), the Web Push
- * public key, the health
+ * public key, what an invitation link shows, the health
  * check and the API's own description. A route of a group with a default session must be here too.
  */
 export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
@@ -58,6 +58,7 @@ export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'GET /api/Imagen/:clave/miniatura',
   'GET /api/push/stream',
   'GET /api/WebPush/ClavePublica',
+  'GET /api/Invitacion/:codigo',
   'GET /api/salud',
   'GET /api/openapi.json',
   'GET /api/docs',

@@ -28,8 +28,8 @@ function cacheControl(rel: string): string {
 
 /**
  * Serves the web build at "/": its files as they are, or the Brotli or gzip copy written beside each one
- * at build time when the client accepts it; every other address outside /api/ is a deep link of the
- * single-page application and gets index.html.
+ * at build time when the client accepts it; every other address outside /api/ and /.well-known/ is a
+ * deep link of the single-page application and gets index.html.
  */
 async function serveWebBuild(app: FastifyInstance, opts: WebBuildOptions): Promise<void> {
   if (!opts.root || !fs.existsSync(path.join(opts.root, 'index.html'))) return;
@@ -58,7 +58,7 @@ async function serveWebBuild(app: FastifyInstance, opts: WebBuildOptions): Promi
   app.get('/', (_req, reply) => send(reply, 'index.html'));
   app.get('/*', (req, reply) => {
     const rel = (req.params as { '*': string })['*'] ?? '';
-    if (rel === 'api' || rel.startsWith('api/')) return reply.callNotFound();
+    if (rel === 'api' || /^(api|\.well-known)\//.test(rel)) return reply.callNotFound();
     return send(reply, rel && isFile(rel) ? rel : 'index.html');
   });
 }

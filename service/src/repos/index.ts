@@ -9,6 +9,7 @@ import * as grupos from './grupos.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
 import * as intentos from './intentos.ts';
+import * as invitaciones from './invitaciones.ts';
 import * as notificaciones from './notificaciones.ts';
 import * as respuestas from './respuestas.ts';
 import * as restablecimientos from './restablecimientos.ts';
@@ -20,7 +21,7 @@ import * as usuarios from './usuarios.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
- * and what followers send back, a channel's sends and groups, devices, browsers' push subscriptions, images, reset links, and throttles.
+ * and what followers send back, a channel's sends and groups, devices, browsers' push subscriptions, images, reset links, invitations, and throttles.
  * A call names its file: `repos.entregas.lista(…)`.
  */
 const modulos = {
@@ -41,6 +42,7 @@ const modulos = {
   programados,
   difusiones,
   grupos,
+  invitaciones,
 };
 type Modulos = typeof modulos;
 

@@ -7,6 +7,7 @@ import { documentoRoutes } from './documento.ts';
 import { enviosRoutes } from './envios.ts';
 import { gruposRoutes } from './grupos.ts';
 import { imagenesRoutes } from './imagenes.ts';
+import { invitacionesRoutes } from './invitaciones.ts';
 import { notificacionRoutes } from './notificacion.ts';
 import { paginasRoutes } from './paginas.ts';
 import { pushRoutes } from './push.ts';
@@ -42,6 +43,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [programadosRoutes, 'canal'],
     [tokensAccesoRoutes, 'canal'],
     [gruposRoutes, 'canal'],
+    [invitacionesRoutes, 'usuario'],
     [paginasRoutes, 'usuario'],
     [documentoRoutes, null],
   ];

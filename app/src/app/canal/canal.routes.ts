@@ -36,6 +36,16 @@ export const rutasDelCanal: Routes = [
     loadComponent: () => import('./grupos/miembros.component').then((m) => m.MiembrosComponent),
   },
   {
+    path: 'invitaciones',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./invitaciones/invitaciones.component').then((m) => m.InvitacionesComponent),
+  },
+  {
+    path: 'cartel/:codigo',
+    canActivate: [soloCanal],
+    loadComponent: () => import('./invitaciones/cartel.component').then((m) => m.CartelComponent),
+  },
+  {
     path: 'envios',
     canActivate: [soloCanal],
     loadComponent: () => import('./envios/envios.component').then((m) => m.EnviosComponent),

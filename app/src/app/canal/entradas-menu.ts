@@ -5,6 +5,8 @@ const ENTRADAS_CANAL: readonly EntradaMenu[] = [
   { title: 'Publicar', url: 'canal/publicar', icon: 'create-outline' },
   { title: 'Mis envíos', url: 'canal/envios', icon: 'paper-plane-outline' },
   { title: 'Grupos', url: 'canal/grupos', icon: 'people-outline' },
+  // An icon the menu registers already: one more would be drawn into the start-up bundle.
+  { title: 'Invitaciones', url: 'canal/invitaciones', icon: 'person-outline' },
   { title: 'Tokens de acceso', url: 'canal/tokens', icon: 'key-outline' },
 ];
 

@@ -6,13 +6,17 @@ import { Platform } from '@ionic/angular/platform';
 import { DeviceRuntime } from '../platform/platform';
 import { HistorialService } from './historial.service';
 
-/** The part of the native App plugin (package @capacitor/app) that the back action needs. */
+/** The part of the native App plugin (package @capacitor/app) that the back action and opened links need. */
 export interface AppShell {
   addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    eventName: 'appUrlOpen',
+    listener: (evento: { url: string }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;
 }
 
-/** The native App plugin. Only looked up on Android, so the web build never registers it. */
+/** The native App plugin. Only looked up on a phone, so the web build never registers it. */
 export const APP_SHELL = new InjectionToken<AppShell>('AppShell', {
   providedIn: 'root',
   factory: () => registerPlugin<AppShell>('App'),

@@ -20,6 +20,7 @@ import separadoresDePalabras from './2027-01-04-separadores-de-palabras.ts';
 import contadoresEnOrden from './2027-01-05-contadores-en-orden.ts';
 import difusiones from './2027-01-05-difusiones.ts';
 import grupos from './2027-01-05-grupos.ts';
+import invitaciones from './2027-01-05-invitaciones.ts';
 import lecturas from './2027-01-05-lecturas.ts';
 
 /**
@@ -48,6 +49,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-05-contadores-en-orden', contadoresEnOrden],
   ['2027-01-05-difusiones', difusiones],
   ['2027-01-05-grupos', grupos],
+  ['2027-01-05-invitaciones', invitaciones],
   ['2027-01-05-lecturas', lecturas],
 ];
 

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { keyOutline, peopleOutline } from 'ionicons/icons';
+import { keyOutline, peopleOutline, qrCodeOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
@@ -76,12 +76,17 @@ export class EnviosComponent implements OnInit {
   protected readonly siguiente = signal<number | null>(null);
 
   constructor() {
-    addIcons({ keyOutline, peopleOutline });
+    addIcons({ keyOutline, peopleOutline, qrCodeOutline });
   }
 
   /** The channel's groups of followers. */
   protected abrirGrupos(): void {
     void this.nav.navigateForward(['/canal/grupos']);
+  }
+
+  /** The channel's invitation links, their QR codes and posters. */
+  protected abrirInvitaciones(): void {
+    void this.nav.navigateForward(['/canal/invitaciones']);
   }
 
   /** The channel's access tokens for its scripts. */
