@@ -50,8 +50,10 @@ async function baseVacia() {
   const dialect: Dialect = onPostgres ? 'postgres' : 'sqlite';
   let quitar = async () => {};
   let db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // The migrator's own tables in this database's schema: another test's schema may hold them too.
+  let schema: string | undefined;
   if (onPostgres) {
-    const schema = `m_${randomBytes(6).toString('hex')}`;
+    schema = `m_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
     await admin.query(`create schema ${schema}`);
     const url = new URL(process.env.DATABASE_URL!);
@@ -68,6 +70,7 @@ async function baseVacia() {
     const fin = ultima ? migraciones.findIndex(([n]) => n === ultima) + 1 : migraciones.length;
     const { error } = await new Migrator({
       db,
+      migrationTableSchema: schema,
       provider: {
         getMigrations: async () =>
           Object.fromEntries(migraciones.slice(0, fin).map(([n, m]) => [n, m(dialect)])),
