@@ -63,8 +63,8 @@ test.describe("a channel's groups", () => {
       const id = (await servicio.helpers.buscarNotificacion('Entrenamiento Sub 15'))!;
       const demo = (await servicio.helpers.iniciarSesion(servicio.demo.email, servicio.demo.password))
         .idUsuario;
-      expect((await servicio.helpers.estadoDe(demo)).deliveries.map((d) => d.idNotificacion)).toContain(id);
-      expect((await servicio.helpers.estadoDe(otro.idUsuario)).deliveries).toEqual([]);
+      expect((await servicio.helpers.estadoDe(demo)).entregas.map((d) => d.idNotificacion)).toContain(id);
+      expect((await servicio.helpers.estadoDe(otro.idUsuario)).entregas).toEqual([]);
 
       // "Mis envíos" names the group of the send.
       await abrirDelMenu(canal, 'Mis envíos');
