@@ -80,30 +80,40 @@ describe('a push stream that reconnects', () => {
     expect(frames.filter((e) => e.data.idNotificacion === f)).toHaveLength(1);
   });
 
-  it('a serving that fails for the database is done again: every stream gets the notification once', async () => {
-    const fans = [await usuarioConSesion(t), await usuarioConSesion(t)];
-    for (const u of fans) await t.h.seguir(u.idUsuario, canal.idUsuario);
-    const streams = await Promise.all(fans.map((u) => dispositivoWeb(t, base, u)));
-    // The streams' serving reads each notification's message: the first two reads fail.
-    const notificaciones = t.app.pindal.repos.notificaciones;
-    const original = notificaciones.mensajePush;
-    let fallas = 0;
-    notificaciones.mensajePush = async (id) => {
-      if (fallas++ < 2) throw new Error('Connection terminated unexpectedly');
-      return original(id);
-    };
-    try {
-      const g = await publicar('G');
-      const h = await publicar('H');
-      await waitFor(() => streams.every((s) => sinPings(s.events).length === 2), 10_000);
-      for (const s of streams) {
-        s.close();
-        expect(sinPings(s.events).map((e) => e.data.idNotificacion)).toEqual([g, h]);
+  // The streams' serving reads each notification's message: the first reads fail.
+  it.each([
+    ['for the database out of reach is done again', 'Connection terminated unexpectedly', 2, ['G', 'H']],
+    ['for a fault of its own is given up, and the next ones still come', 'sin mensaje', 1, ['H']],
+  ] as const)(
+    'a serving that fails %s: every stream gets each notification at most once',
+    async (_caso, falla, veces, llegan) => {
+      const fans = [await usuarioConSesion(t), await usuarioConSesion(t)];
+      for (const u of fans) await t.h.seguir(u.idUsuario, canal.idUsuario);
+      const streams = await Promise.all(fans.map((u) => dispositivoWeb(t, base, u)));
+      const notificaciones = t.app.pindal.repos.notificaciones;
+      const original = notificaciones.mensajePush;
+      let fallas = 0;
+      notificaciones.mensajePush = async (id) => {
+        if (fallas++ < veces) throw new Error(falla);
+        return original(id);
+      };
+      try {
+        const ids: Record<string, number> = { G: await publicar('G') };
+        // Published once the first one's serving has failed: a fault of its own is given up then.
+        await waitFor(() => fallas >= veces);
+        ids.H = await publicar('H');
+        await waitFor(() =>
+          streams.every((s) => sinPings(s.events).some((e) => e.data.idNotificacion === ids.H)),
+        );
+        for (const s of streams) {
+          s.close();
+          expect(sinPings(s.events).map((e) => e.data.idNotificacion)).toEqual(llegan.map((n) => ids[n]));
+        }
+      } finally {
+        notificaciones.mensajePush = original;
       }
-    } finally {
-      notificaciones.mensajePush = original;
-    }
-  });
+    },
+  );
 });
 
 const bin = postgresBin();

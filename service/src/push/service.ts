@@ -180,8 +180,8 @@ export class PushService {
 
   /**
    * Serving the streams, one piece after the other: events in their order, replays between them.
-   * A piece that fails for the database is tried again, from where it stopped, until it is done or
-   * the service stops: every stream is given each event once.
+   * A piece that fails for the database out of reach is tried again, from where it stopped, until it
+   * is done or the service stops: every stream is given each event once.
    */
   private encolar(pieza: () => Promise<void>): void {
     const hecha = this.cola.then(async () => {
@@ -189,6 +189,8 @@ export class PushService {
         try {
           return await pieza();
         } catch (err) {
+          // Only the database's absence passes: any other fault would fail again, and hold the queue.
+          if (!databaseUnreachable(err)) return this.log.error({ err }, 'serving the push streams failed');
           this.log.warn({ err }, 'serving the push streams failed: trying again');
           await new Promise((r) => setTimeout(r, espera).unref());
         }
@@ -217,7 +219,13 @@ export class PushService {
         return;
       }
       for (const d of lote) {
-        await this.servir(d);
+        try {
+          await this.servir(d);
+        } catch (err) {
+          if (databaseUnreachable(err)) throw err;
+          // A fault of this event's own: the streams go on with the next.
+          this.log.error({ err, secuencia: d.secuencia }, 'serving an event to the push streams failed');
+        }
         this.posicion = d.secuencia;
       }
       // Places given up by transactions that did not commit leave gaps.
