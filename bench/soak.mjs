@@ -39,6 +39,8 @@ const BURST = setting('SOAK_BURST', Math.round(FOLLOWERS / 5));
 /** Clients that open a stream and never read it. */
 const SLOW = setting('SOAK_SLOW', 20);
 const PG_DOWN_S = setting('SOAK_PG_DOWN_S', 15);
+/** Samples of the second half below which its memory slope is reported, not judged (runs under 8 minutes). */
+const MUESTRAS_PARA_JUZGAR_MEMORIA = 8;
 const STRICT_PUSH = !/^(0|false|no|off)$/i.test(process.env.SOAK_STRICT_PUSH ?? '1');
 
 const DURATION_MS = MINUTES * 60_000;
@@ -864,12 +866,18 @@ async function check(db, run) {
   const second = run.samples.filter((s) => s.atS >= DURATION_MS / 2000 && s.atS <= DURATION_MS / 1000 + 5);
   const fit = slope(second.map((s) => ({ x: s.atS / 60, y: s.rssMb })));
   const allowed = fit.stderr === null ? null : tAt(second.length - 2) * fit.stderr + SLOPE_FLOOR_MB_PER_MIN;
-  criterion('memory flat in the second half', fit.slope !== null && fit.slope <= allowed, {
-    samples: second.length,
-    slopeMbPerMin: round(fit.slope, 2),
-    stderrMbPerMin: round(fit.stderr, 2),
-    allowedMbPerMin: round(allowed, 2),
-  });
+  // A short run's few samples tell a start-up's growth from a leak too poorly to judge: reported only.
+  criterion(
+    'memory flat in the second half',
+    fit.slope !== null && fit.slope <= allowed,
+    {
+      samples: second.length,
+      slopeMbPerMin: round(fit.slope, 2),
+      stderrMbPerMin: round(fit.stderr, 2),
+      allowedMbPerMin: round(allowed, 2),
+    },
+    second.length >= MUESTRAS_PARA_JUZGAR_MEMORIA,
+  );
 
   // Server errors: 500 never; 503 only while the database was down or just back.
   const down = (t) => run.outages.some((o) => t >= o.from && t <= o.to + RECOVERY_MS);
