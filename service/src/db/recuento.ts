@@ -12,7 +12,8 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 export async function recontar(db: Kysely<any>): Promise<void> {
   await sql`delete from canal_contador`.execute(db);
   await sql`insert into canal_contador (canal_id, publicadas, ultima)
-    select canal_id, count(*), max(fecha) from notificacion group by canal_id`.execute(db);
+    select canal_id, count(*), max(fecha) from notificacion where para_grupos = 0
+    group by canal_id`.execute(db);
   await sql`insert into canal_contador (canal_id)
     select id from usuario where es_canal = 1 and id not in (select canal_id from canal_contador)`.execute(
     db,

@@ -109,6 +109,8 @@ export interface NotificacionTable {
   ocultada: Instant | null;
   /** When the channel last reminded those who had not read it. */
   recordada: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
+  /** 1 for a send to some groups: counted by the follows it reached, not by the channel's counter. */
+  para_grupos: Generated<number>;
 }
 
 export interface AdjuntoTable {

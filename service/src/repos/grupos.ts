@@ -228,8 +228,12 @@ export async function destinatarios(
  */
 export function deGrupos(grupoIds: number[]) {
   if (!grupoIds.length) return sql<SqlBool>`1 = 0`;
-  return sql<SqlBool>`exists (select 1 from grupo_miembro gm
-    where gm.contacto_id = k.id and gm.grupo_id in (${sql.join(grupoIds)}))`;
+  return sql<SqlBool>`k.id in (${miembrosDe(grupoIds)})`;
+}
+
+/** The follows (`contacto` ids) in any of the groups, read from the groups' side. */
+export function miembrosDe(grupoIds: number[]) {
+  return sql`select gm.contacto_id from grupo_miembro gm where gm.grupo_id in (${sql.join(grupoIds)})`;
 }
 
 /** The groups a follower of the channel sees: the open ones and the closed ones they are in. */

@@ -2,13 +2,13 @@
  * A notification as its channel wrote it: storing a publication (once per key when given), its
  * files and videos, and what the push and the processes read of it.
  */
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/hashing.ts';
 import type { NotificacionPush } from '../contract/push.ts';
 import { unaVezPorClave } from './claves.ts';
 import { entregasQuery } from './entregas.ts';
-import { deGrupos, gruposElegidos } from './grupos.ts';
+import { gruposElegidos, miembrosDe } from './grupos.ts';
 import { guardarImagen } from './imagenes.ts';
 
 export interface Adjunto {
@@ -130,9 +130,17 @@ export async function guardarPublicacion(
   const archivos = p.archivos ?? [];
   const videos = p.videos ?? [];
   const fecha = p.fecha ?? new Date().toISOString();
+  const grupos = p.grupos?.length ? await gruposElegidos(trx, canalId, p.grupos) : null;
   const { id } = await trx
     .insertInto('notificacion')
-    .values({ canal_id: canalId, ...columnasDe(p), imagen_id: imagenId, fecha, vence: p.vence ?? null })
+    .values({
+      canal_id: canalId,
+      ...columnasDe(p),
+      imagen_id: imagenId,
+      fecha,
+      vence: p.vence ?? null,
+      para_grupos: grupos ? 1 : 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await guardarAdjuntos(trx, id, archivos, videos);
@@ -146,24 +154,34 @@ export async function guardarPublicacion(
       })
       .execute();
   }
-  const grupos = p.grupos?.length ? await gruposElegidos(trx, canalId, p.grupos) : null;
   if (grupos?.length)
     await trx
       .insertInto('notificacion_grupo')
       .values(grupos.map((g) => ({ notificacion_id: id, grupo_id: g.id, nombre: g.nombre })))
       .execute();
   const ids = grupos?.map((g) => g.id) ?? null;
+  if (ids?.length) await contarEnvioAGrupos(trx, canalId, ids, fecha);
   const result = await entregasQuery(trx, canalId, id, fecha, ids).executeTakeFirst();
-  // The channel's counter counted this publication for every follower: those it did not reach have
-  // one delivery less than it says, as after a withdrawal.
-  if (ids)
-    await trx
-      .updateTable('contacto as k')
-      .set((eb) => ({ entregas_base: eb('k.entregas_base', '-', 1) }))
-      .where('k.canal_id', '=', canalId)
-      .where(sql<SqlBool>`not ${deGrupos(ids)}`)
-      .execute();
   return { id, entregas: Number(result.numInsertedOrUpdatedRows ?? 0) };
+}
+
+/**
+ * A send to groups leaves the channel's counter as it is and counts one delivery more on each follow
+ * it reaches (the groups' members), so that its cost follows its recipients.
+ */
+async function contarEnvioAGrupos(trx: Kysely<Database>, canalId: number, grupoIds: number[], fecha: string) {
+  const miembros = miembrosDe(grupoIds);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    // In the order of every other writer of these rows: the channel's counter (a follow starting now
+    // reads it under a share lock, and is no member yet), then the follows by user.
+    await sql`select 1 from canal_contador where canal_id = ${canalId} for update`.execute(trx);
+    await sql`select 1 from contacto where id in (${miembros}) order by usuario_id for no key update`.execute(
+      trx,
+    );
+  }
+  await sql`update contacto set entregas_base = entregas_base + 1,
+      ultima_base = case when ultima_base is null or ultima_base < ${fecha} then ${fecha} else ultima_base end
+    where canal_id = ${canalId} and id in (${miembros})`.execute(trx);
 }
 
 /** A notification's files and videos, in the order given. */
