@@ -13,12 +13,12 @@ import pg from 'pg';
 import { tokenHash } from '../service/src/lib/hashing.ts';
 import { benchDatabase, dialect, NO_PASSWORD, openTarget, type Target } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
-import { median, round } from './lib/util.mjs';
+import { timed } from './lib/timed.ts';
+import { round } from './lib/util.mjs';
 
 const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 export const SENDS = 200;
 export const SEND_FOLLOWERS = 5_000;
-const REQUESTS = 30;
 const CHANNEL = 1;
 /** The channel of the one large send: its followers' ids follow its own. */
 const READS_CHANNEL = 100_000;
@@ -93,24 +93,6 @@ async function load(target: Target, token: string, readsToken: string) {
   } finally {
     await client.end();
   }
-}
-
-async function timed(url: string, token: string, check: (r: unknown) => boolean, requests = REQUESTS) {
-  const once = async () => {
-    const t0 = performance.now();
-    const res = await fetch(url, { headers: { token, accept: 'application/json' } });
-    const body = (await res.json()) as { ok: boolean; return: unknown };
-    const ms = performance.now() - t0;
-    if (!body.ok || !check(body.return))
-      throw new Error(`${url} answered ${JSON.stringify(body).slice(0, 300)}`);
-    return ms;
-  };
-  for (let i = 0; i < 3; i++) await once();
-  const times = [];
-  for (let i = 0; i < requests; i++) times.push(await once());
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => round(sorted[Math.min(requests - 1, Math.floor(requests * q))], 2);
-  return { medianMs: round(median(times), 2), p95Ms: at(0.95), p99Ms: at(0.99) };
 }
 
 async function main() {

@@ -327,6 +327,45 @@ try {
     }
   });
 
+  // A send to one group of 10,000 in a channel of 100,000 followers, and a send's count for three groups.
+  const groupsRows = (label, r) => {
+    const b = `groups ${label}`;
+    const of = `a ${r.members}-member group of a ${r.followers}-follower channel`;
+    const s = r.send;
+    row(b, `send to ${of}, answered (median of ${s.runs.length})`, s.storedMs, 'ms');
+    const clean = s.othersReached === 0;
+    row(
+      b,
+      `… and on all ${s.memberStreams} open streams of its members, none of the ${s.otherStreams} others`,
+      s.deliveredMs,
+      'ms',
+      '< 500',
+      s.deliveredMs < 500 && clean,
+    );
+    row(
+      b,
+      `followers of three groups (${r.count.inAny}), p99 of 200`,
+      r.count.p99Ms,
+      'ms',
+      '< 20',
+      r.count.p99Ms < 20,
+    );
+  };
+  await step('groups', async () => {
+    details.groups = { sqlite: await part(['--import', 'tsx', path.join(here, 'grupos.ts'), 'sqlite']) };
+    groupsRows('SQLite', details.groups.sqlite);
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`PostgreSQL groups rows skipped: ${pg.skipped}`);
+    try {
+      details.groups.postgres = await part(['--import', 'tsx', path.join(here, 'grupos.ts'), 'postgres'], {
+        DATABASE_URL: pg.url,
+      });
+      groupsRows('PostgreSQL', details.groups.postgres);
+    } finally {
+      pg.stop();
+    }
+  });
+
   // Scheduled sends of two channels, 1,500 in all, falling due at one instant.
   const dueRows = (label, r) =>
     row(

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { configFromEnv } from '../service/src/config.ts';
 import { driverBench } from './drivers.ts';
 import { startServiceProcess } from './lib/child.mjs';
+import { openStream } from './lib/stream.ts';
 import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
 import {
   BIG_CHANNEL,
@@ -250,35 +251,6 @@ async function scalingBench(env: Record<string, string>, tk: Tokens) {
     }
   }
   return { operation: 'obtenerPantallaPrincipal', loadThreads: 4, runs, speedUp4: runs[2].rps / runs[0].rps };
-}
-
-/** Opens one push stream; resolves once the service has greeted it. */
-function openStream(base: string, device: string, onEvent: () => void): Promise<http.ClientRequest> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      `${base}/api/push/stream`,
-      { agent: false, headers: { 'Pindal-Device': device, accept: 'text/event-stream' } },
-      (res) => {
-        if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-        res.setEncoding('utf8');
-        let text = '';
-        let greeted = false;
-        res.on('data', (chunk: string) => {
-          text += chunk;
-          if (!greeted && text.includes(': conectado')) {
-            greeted = true;
-            resolve(req);
-          }
-          const at = text.indexOf('event: notificacion');
-          if (at >= 0) {
-            text = text.slice(text.indexOf('\n\n', at) + 2 || text.length);
-            onEvent();
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-  });
 }
 
 async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
