@@ -200,6 +200,32 @@ async function recount(open: () => ReturnType<typeof openDatabase>, envios = fal
   }
 }
 
+/**
+ * Migrates the target through the service and runs the statements in one transaction (PostgreSQL:
+ * then moves the identity sequences of `tables` past their rows, and gathers statistics).
+ */
+export async function loadInto(target: Target, statements: string[], tables: string[] = []) {
+  await (await openTarget(target)).close();
+  if (target.kind === 'sqlite') {
+    const db = new SQLite(target.where);
+    db.transaction(() => statements.forEach((s) => db.exec(s)))();
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: target.where });
+  await client.connect();
+  try {
+    await client.query('begin');
+    for (const s of statements) await client.query(s);
+    for (const t of tables)
+      await client.query(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`);
+    await client.query('commit');
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
 /** Creates and fills a fresh database; resolves to the tokens the benchmarks use, and timings. */
 export async function generate(target: Target): Promise<{ tokens: Tokens; seconds: number }> {
   const started = performance.now();

@@ -8,10 +8,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { tokenHash } from '../service/src/lib/hashing.ts';
-import { benchDatabase, dialect, NO_PASSWORD, openTarget, type Target } from './dataset.ts';
+import { benchDatabase, dialect, loadInto, NO_PASSWORD } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { timed } from './lib/timed.ts';
 import { round } from './lib/util.mjs';
@@ -75,26 +73,6 @@ function statements(token: string, readsToken: string): string[] {
   ];
 }
 
-async function load(target: Target, token: string, readsToken: string) {
-  await (await openTarget(target)).close();
-  if (target.kind === 'sqlite') {
-    const db = new SQLite(target.where);
-    db.transaction(() => statements(token, readsToken).forEach((s) => db.exec(s)))();
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: target.where });
-  await client.connect();
-  try {
-    await client.query('begin');
-    for (const s of statements(token, readsToken)) await client.query(s);
-    await client.query('commit');
-    await client.query('vacuum analyze');
-  } finally {
-    await client.end();
-  }
-}
-
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pindal-bench-envios-'));
   const { target, env } = benchDatabase(kind, dir);
@@ -102,7 +80,7 @@ async function main() {
   const readsToken = crypto.randomBytes(24).toString('base64url');
   try {
     const t0 = performance.now();
-    await load(target, token, readsToken);
+    await loadInto(target, statements(token, readsToken));
     process.stderr.write(`  [${kind}] sends data set ready in ${round((performance.now() - t0) / 1000)} s\n`);
     const svc = await startServiceProcess(env);
     try {

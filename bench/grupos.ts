@@ -8,10 +8,8 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { tokenHash } from '../service/src/lib/hashing.ts';
-import { benchDatabase, dialect, NO_PASSWORD, openTarget, type Target } from './dataset.ts';
+import { benchDatabase, dialect, loadInto, NO_PASSWORD } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { openStream } from './lib/stream.ts';
 import { timed } from './lib/timed.ts';
@@ -58,29 +56,6 @@ function statements(channelToken: string, devices: string[], sessions: string[])
     `insert into dispositivo (id, usuario_id, sesion_id, token_hash, plataforma, creado) values
        ${devices.map((t, i) => `(${i + 1}, ${follower(streamOffset(i))}, ${i + 2}, '${tokenHash(t)}', 'web', ${at})`).join(',\n')}`,
   ];
-}
-
-async function load(target: Target, channelToken: string, devices: string[], sessions: string[]) {
-  await (await openTarget(target)).close();
-  const all = statements(channelToken, devices, sessions);
-  if (target.kind === 'sqlite') {
-    const db = new SQLite(target.where);
-    db.transaction(() => all.forEach((s) => db.exec(s)))();
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: target.where });
-  await client.connect();
-  try {
-    await client.query('begin');
-    for (const s of all) await client.query(s);
-    for (const t of ['sesion', 'dispositivo'])
-      await client.query(`select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`);
-    await client.query('commit');
-    await client.query('vacuum analyze');
-  } finally {
-    await client.end();
-  }
 }
 
 /** Sends to the first group with the streams open: answered, and on every member's stream. */
@@ -153,7 +128,7 @@ async function main() {
   const sessions = Array.from({ length: STREAMS }, t);
   try {
     const t0 = performance.now();
-    await load(target, channelToken, devices, sessions);
+    await loadInto(target, statements(channelToken, devices, sessions), ['sesion', 'dispositivo']);
     process.stderr.write(
       `  [${kind}] groups data set ready in ${round((performance.now() - t0) / 1000)} s\n`,
     );
