@@ -1,5 +1,6 @@
-// Lighthouse (mobile preset) on the landing, login and main screens, served by the real service
-// with the production build (argument: its folder). The main screen opens signed in: the session
+// Lighthouse (mobile preset) on the landing, login and main screens, "Todas las notificaciones", a
+// notification with its picture and the channel console's sends, served by the real service
+// with the production build (argument: its folder). The screens past sign-in open signed in: the session
 // record is written into the origin's storage before the audit, which then keeps storage. A fresh
 // start signed out always opens the landing, so the login screen has no load of its own: its
 // accessibility and best practices come from a snapshot once the landing's button has opened it.
@@ -30,7 +31,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 interface Screen {
   name: string;
   path: string;
-  session?: boolean;
+  /** Signed in as the demo follower, or as a channel of the demo data (its e-mail). */
+  session?: boolean | string;
   /** Opens the screen from where the start left the application. */
   reach?: { button: string; path: string };
 }
@@ -38,6 +40,10 @@ const screens: Screen[] = [
   { name: 'landing', path: '/landing' },
   { name: 'login', path: '/login', reach: { button: 'app-landing ion-button', path: '/login' } },
   { name: 'main screen', path: '/home', session: true },
+  { name: 'all notifications', path: '/notificaciones', session: true },
+  // A notification of the demo data with its picture, found by its title.
+  { name: 'content with a picture', path: 'Ganamos el clásico', session: true },
+  { name: 'console sends', path: '/canal/envios', session: 'club@pindal.app' },
 ];
 
 function summary(lhr: Result) {
@@ -183,16 +189,26 @@ async function auditAgain(...args: Parameters<typeof audit>) {
 async function main() {
   const svc = await startTestService({ staticDir: www });
   try {
-    const usuario = JSON.stringify(await svc.helpers.iniciarSesion(svc.demo.email, svc.demo.password));
+    const sesion = async (email: string) =>
+      JSON.stringify(await svc.helpers.iniciarSesion(email, svc.demo.password));
+    const seguidor = await sesion(svc.demo.email);
     const results = [];
+    const pathOf = async (s: Screen) => {
+      if (s.path.startsWith('/')) return s.path;
+      const id = await svc.helpers.buscarNotificacion(s.path);
+      if (id === undefined) throw new Error(`no demo notification "${s.path}"`);
+      return `/contenidoNotificacion/${id}`;
+    };
     // LIGHTHOUSE_SCREENS=main limits the run to the screens whose names hold one of the words.
     const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
     for (const s of screens.filter((sc) => !wanted.length || wanted.some((w) => sc.name.includes(w)))) {
+      const where = await pathOf(s);
+      const usuario = typeof s.session === 'string' ? await sesion(s.session) : seguidor;
       // A screen reached by a tap is tried again when the tap came too early to count.
-      let r = await auditAgain(`${svc.url}${s.path}`, svc.url, s, usuario);
-      for (let i = 0; s.reach && i < 2 && !r.url.endsWith(s.path); i++)
-        r = await audit(`${svc.url}${s.path}`, svc.url, s, usuario);
-      if ((s.session || s.reach) && !r.url.endsWith(s.path)) throw new Error(`${s.name} ended at ${r.url}`);
+      let r = await auditAgain(`${svc.url}${where}`, svc.url, s, usuario);
+      for (let i = 0; s.reach && i < 2 && !r.url.endsWith(where); i++)
+        r = await audit(`${svc.url}${where}`, svc.url, s, usuario);
+      if ((s.session || s.reach) && !r.url.endsWith(where)) throw new Error(`${s.name} ended at ${r.url}`);
       process.stderr.write(`  [lighthouse] ${s.name}: ${JSON.stringify(r.scores)}\n`);
       results.push(r);
     }
