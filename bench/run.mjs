@@ -188,7 +188,17 @@ function serviceRows(label, r) {
     const s = r.scaling;
     for (const x of s.runs)
       row(b, `${s.operation} on ${x.workers} process(es) rps (p99 ${x.p99} ms)`, round(x.rps, 0), 'req/s');
-    row(b, `${s.operation}: speed-up at 4 processes`, round(s.speedUp4, 2), '×', '≥ 2.5', s.speedUp4 >= 2.5);
+    const on = s.pinned
+      ? ` (cores: PostgreSQL ${s.pinned.database}, service ${s.pinned.service}, load ${s.pinned.load})`
+      : ' (not pinned)';
+    row(
+      b,
+      `${s.operation}: speed-up at 4 processes${on}`,
+      round(s.speedUp4, 2),
+      '×',
+      '≥ 3.2',
+      s.speedUp4 >= 3.2,
+    );
   }
 }
 
@@ -292,6 +302,7 @@ try {
     try {
       const r = await part(['--import', 'tsx', path.join(here, 'service.ts'), 'postgres'], {
         DATABASE_URL: pg.url,
+        BENCH_PG_PID: String(pg.pid()),
       });
       details.postgres = { server: pg.version, ...r };
       serviceRows('PostgreSQL', r);

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { configFromEnv } from '../service/src/config.ts';
 import { driverBench } from './drivers.ts';
 import { startServiceProcess } from './lib/child.mjs';
+import { coreSets, pin } from './lib/cores.mjs';
 import { openStream } from './lib/stream.ts';
 import { freePort, median, memoryOf, round, sampleMemory, sleep } from './lib/util.mjs';
 import {
@@ -235,22 +236,48 @@ function percentiles(times: number[]) {
   return { p50: round(at(0.5), 2), p99: round(at(0.99), 2) };
 }
 
-/** The main screen on 1, 2 and 4 service processes (PostgreSQL): requests per second each. */
+/**
+ * The main screen on 1, 2 and 4 service processes (PostgreSQL): requests per second each. Where the
+ * machine has the cores, PostgreSQL (its server's process in BENCH_PG_PID), the service and the load
+ * generator (this process's threads) each run on four cores of their own.
+ */
 async function scalingBench(env: Record<string, string>, tk: Tokens) {
+  const cores = coreSets(4);
+  const pgPid = Number(process.env.BENCH_PG_PID) || 0;
+  const pinned = 'skipped' in cores || !pgPid ? null : cores;
+  if (!pinned)
+    log(`scaling: not pinned to cores (${'skipped' in cores ? cores.skipped : 'no BENCH_PG_PID'})`);
+  if (pinned) pin(pgPid, pinned.database, { children: true });
   const runs = [];
-  for (const workers of [1, 2, 4]) {
-    const port = await freePort();
-    const svc = await startServiceProcess({ ...env, WORKERS: String(workers), PORT: String(port) });
-    try {
-      const url = routesOf(svc.url).obtenerPantallaPrincipal;
-      log(`scaling: obtenerPantallaPrincipal on ${workers} process(es)`);
-      await load(url, tk.user, 2, 4);
-      runs.push({ workers, ...(await load(url, tk.user, DURATION_S, 4)) });
-    } finally {
-      await svc.stop();
+  try {
+    for (const workers of [1, 2, 4]) {
+      const port = await freePort();
+      // The service's processes inherit this process's cores as they start.
+      if (pinned) pin(process.pid, pinned.service);
+      const svc = await startServiceProcess({ ...env, WORKERS: String(workers), PORT: String(port) });
+      if (pinned) pin(process.pid, pinned.load);
+      try {
+        const url = routesOf(svc.url).obtenerPantallaPrincipal;
+        log(`scaling: obtenerPantallaPrincipal on ${workers} process(es)`);
+        await load(url, tk.user, 2, 4);
+        runs.push({ workers, ...(await load(url, tk.user, DURATION_S, 4)) });
+      } finally {
+        await svc.stop();
+      }
+    }
+  } finally {
+    if (pinned) {
+      pin(process.pid, pinned.all);
+      pin(pgPid, pinned.all, { children: true });
     }
   }
-  return { operation: 'obtenerPantallaPrincipal', loadThreads: 4, runs, speedUp4: runs[2].rps / runs[0].rps };
+  return {
+    operation: 'obtenerPantallaPrincipal',
+    loadThreads: 4,
+    pinned: pinned && { database: pinned.database, service: pinned.service, load: pinned.load },
+    runs,
+    speedUp4: runs[2].rps / runs[0].rps,
+  };
 }
 
 async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {

@@ -71,6 +71,8 @@ export async function startPostgres() {
     url: `postgres://pindal@127.0.0.1:${port}/pindal_bench`,
     version,
     stop,
+    /** The server's first process, whose children serve the connections. */
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     // Faults for a soak: the server stopped (its clients cut off), started again, or both at once.
     halt: () => asAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: () => asAsync('pg_ctl', ['-D', data, ...started, 'start']),
