@@ -239,10 +239,11 @@ function percentiles(times: number[]) {
 /**
  * The main screen on 1, 2 and 4 service processes (PostgreSQL): requests per second each. Where the
  * machine has the cores, PostgreSQL (its server's process in BENCH_PG_PID), the service and the load
- * generator (this process's threads) each run on four cores of their own.
+ * generator (this process's threads) each run on cores of their own.
  */
 async function scalingBench(env: Record<string, string>, tk: Tokens) {
-  const cores = coreSets(4);
+  // The database serves every process's queries: it gets more cores than the four of the service.
+  const cores = coreSets({ database: 6, service: 4, load: 4 });
   const pgPid = Number(process.env.BENCH_PG_PID) || 0;
   const pinned = 'skipped' in cores || !pgPid ? null : cores;
   if (!pinned)

@@ -16,13 +16,19 @@ export function pin(pid, cores, { children = false } = {}) {
 }
 
 /**
- * Three sets of `each` cores for the database, the service and the load generator, or null (with
- * the reason) where `taskset` is missing or the machine has fewer than three sets.
+ * Sets of cores, in this order, of the sizes given (e.g. { database: 6, service: 4, load: 4 }), and
+ * `all`; or { skipped } with the reason where `taskset` is missing or the machine has too few cores.
  */
-export function coreSets(each = 4) {
+export function coreSets(sizes) {
   const n = os.availableParallelism();
+  const wanted = Object.values(sizes).reduce((a, b) => a + b, 0);
   if (!available()) return { skipped: 'taskset is not installed' };
-  if (n < 3 * each) return { skipped: `${n} cores, fewer than ${3 * each}` };
-  const set = (i) => `${i * each}-${i * each + each - 1}`;
-  return { database: set(0), service: set(1), load: set(2), all: `0-${n - 1}` };
+  if (n < wanted) return { skipped: `${n} cores, fewer than ${wanted}` };
+  const sets = { all: `0-${n - 1}` };
+  let first = 0;
+  for (const [name, size] of Object.entries(sizes)) {
+    sets[name] = `${first}-${first + size - 1}`;
+    first += size;
+  }
+  return sets;
 }
