@@ -60,6 +60,10 @@ export abstract class PushMessaging {
   tokenRegistrado(tokenDispositivo: string): void {
     void tokenDispositivo;
   }
+  /** Sign-out: the stream the application holds itself (where it does) closes at once. */
+  cerrarFlujo(): void {
+    return;
+  }
   abstract onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion;
   abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
   /**
