@@ -40,6 +40,15 @@ export interface SuscripcionPushNavegador {
   auth: string;
 }
 
+/**
+ * What the browser needs to send a subscription it renews by itself (while the application may be
+ * closed) to the service, under the session that holds the old one.
+ */
+export interface SesionDeRenovacion {
+  idUsuario: string | number;
+  token: string;
+}
+
 export abstract class PushMessaging {
   /**
    * Whether pushes reach the open application without the permission, which then only governs system
@@ -80,7 +89,10 @@ export abstract class PushMessaging {
    * subscription. Absent where the platform has no such facility; null where it is refused or fails:
    * the application then goes on without it.
    */
-  suscribirNavegador?(clavePublica: () => Promise<string | null>): Promise<SuscripcionPushNavegador | null>;
+  suscribirNavegador?(
+    clavePublica: () => Promise<string | null>,
+    renovacion?: SesionDeRenovacion,
+  ): Promise<SuscripcionPushNavegador | null>;
   /** Drops this browser's subscription (sign-out); answers its endpoint, or null when it had none. */
   darDeBajaNavegador?(): string | null;
   /**

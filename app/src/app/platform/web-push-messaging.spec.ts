@@ -274,8 +274,9 @@ describe('web push messaging', () => {
         }),
       };
       const oyentes: ((e: MessageEvent) => void)[] = [];
+      const active = { postMessage: vi.fn() };
       const serviceWorker = {
-        ready: Promise.resolve({ pushManager }),
+        ready: Promise.resolve({ pushManager, active }),
         addEventListener: (_tipo: string, oyente: (e: MessageEvent) => void) => oyentes.push(oyente),
         startMessages: vi.fn(),
       } as unknown as ServiceWorkerContainer;
@@ -285,6 +286,7 @@ describe('web push messaging', () => {
       return {
         push,
         pushManager,
+        active,
         vieja,
         mensaje: (data: unknown, puerto?: MessagePort) =>
           oyentes.forEach((o) => o({ data, ports: puerto ? [puerto] : [] } as unknown as MessageEvent)),
@@ -308,6 +310,24 @@ describe('web push messaging', () => {
       // Sign-out names it at once, and gives it up on the browser.
       expect(push.darDeBajaNavegador()).toBe(endpoint);
       expect(push.darDeBajaNavegador()).toBeNull();
+    });
+
+    it('gives the service worker the session and the endpoint, and takes them back at sign-out', async () => {
+      const { push, active } = conServiceWorker(null);
+      await push.suscribirNavegador(CLAVE, { idUsuario: 7, token: 'tk' });
+      expect(active.postMessage).toHaveBeenCalledExactlyOnceWith({
+        tipo: 'renovacion',
+        renovacion: {
+          idUsuario: 7,
+          token: 'tk',
+          api: new URL(RUTA_API, location.href).href,
+          endpoint: 'https://push.test/nueva',
+        },
+      });
+      push.darDeBajaNavegador();
+      await vi.waitFor(() =>
+        expect(active.postMessage).toHaveBeenLastCalledWith({ tipo: 'renovacion', renovacion: null }),
+      );
     });
 
     it('without the permission asks nothing of the service, and tells a click on its notification as the action', async () => {

@@ -2,7 +2,13 @@ import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
-import { PermisoPush, PushMessaging, Suscripcion, SuscripcionPushNavegador } from './platform';
+import {
+  PermisoPush,
+  PushMessaging,
+  SesionDeRenovacion,
+  Suscripcion,
+  SuscripcionPushNavegador,
+} from './platform';
 import type { EstadoPermisoPush } from './platform';
 
 /** One server-sent event, with the last event id seen so far (empty before the first). */
@@ -102,20 +108,28 @@ export class WebPushMessaging extends PushMessaging {
 
   /**
    * Subscribes through the browser's Push API (the key asked of the service only where it can work), and
-   * from then on takes a click on a notification the service worker showed as the action event. Loaded
-   * when first needed: nothing of it is part of the application's start.
+   * from then on takes a click on a notification the service worker showed as the action event. The
+   * service worker is given `renovacion`, so that a subscription the browser renews by itself reaches
+   * the service at once. Loaded when first needed: nothing of it is part of the application's start.
    */
   override async suscribirNavegador(
     clavePublica: () => Promise<string | null>,
+    renovacion?: SesionDeRenovacion,
   ): Promise<SuscripcionPushNavegador | null> {
     const contenedor = this.entorno.serviceWorker;
     if (!contenedor) return null;
-    const suscripcion = await (
-      await pushApi()
-    ).suscribir(contenedor, clavePublica, this.entorno.esperar, (notificacion) =>
+    const api = await pushApi();
+    const suscripcion = await api.suscribir(contenedor, clavePublica, this.entorno.esperar, (notificacion) =>
       this.accion.emitir(notificacion),
     );
-    if (suscripcion) localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+    if (!suscripcion) return null;
+    localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+    if (renovacion)
+      await api.confiarRenovacion(contenedor, {
+        ...renovacion,
+        api: new URL(RUTA_API, location.href).href,
+        endpoint: suscripcion.endpoint,
+      });
     return suscripcion;
   }
 
@@ -123,7 +137,10 @@ export class WebPushMessaging extends PushMessaging {
     const endpoint = localStorage.getItem(CLAVE_SUSCRIPCION);
     localStorage.removeItem(CLAVE_SUSCRIPCION);
     const contenedor = this.entorno.serviceWorker;
-    if (endpoint !== null && contenedor) void pushApi().then((api) => api.darDeBaja(contenedor));
+    if (endpoint !== null && contenedor)
+      void pushApi().then((api) =>
+        Promise.all([api.darDeBaja(contenedor), api.confiarRenovacion(contenedor, null)]),
+      );
     return endpoint;
   }
 
