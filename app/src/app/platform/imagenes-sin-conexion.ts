@@ -8,13 +8,13 @@ export const MAXIMO_BYTES_IMAGEN = 5 * 1024 * 1024;
 const clave = (url: string) => `imagen-vista/${url}`;
 
 /** A picture's bytes as a data: address, which an <img> shows without a connection. */
-function direccionDeDatos(imagen: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const lector = new FileReader();
-    lector.onload = () => resolve(String(lector.result));
-    lector.onerror = () => reject(lector.error);
-    lector.readAsDataURL(imagen);
-  });
+async function direccionDeDatos(imagen: Blob): Promise<string> {
+  const bytes = new Uint8Array(await imagen.arrayBuffer());
+  let texto = '';
+  // In slices: a whole picture's bytes are too many arguments for one call.
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${imagen.type};base64,${btoa(texto)}`;
 }
 
 /**
