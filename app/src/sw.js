@@ -62,6 +62,116 @@ function esDeLaAplicacion(url) {
   return url.origin === self.location.origin && !url.pathname.includes('/api/');
 }
 
+// What a subscription the browser renews by itself needs to reach the service (the page gives it once
+// subscribed, and takes it back at sign-out): the session, the service's address and the endpoint it
+// replaces. Kept in this worker's own database, as the worker may be stopped and started in between.
+const BASE_RENOVACION = 'pindal-sw';
+const ALMACEN_RENOVACION = 'renovacion';
+
+function abrirRenovacion() {
+  return new Promise((resolve, reject) => {
+    const pedido = indexedDB.open(BASE_RENOVACION, 1);
+    pedido.onupgradeneeded = () => pedido.result.createObjectStore(ALMACEN_RENOVACION);
+    pedido.onsuccess = () => resolve(pedido.result);
+    pedido.onerror = () => reject(pedido.error);
+  });
+}
+
+/** Runs one request on the store and resolves to its result. */
+async function enRenovacion(modo, accion) {
+  const base = await abrirRenovacion();
+  try {
+    return await new Promise((resolve, reject) => {
+      const transaccion = base.transaction(ALMACEN_RENOVACION, modo);
+      const pedido = accion(transaccion.objectStore(ALMACEN_RENOVACION));
+      transaccion.oncomplete = () => resolve(pedido.result);
+      transaccion.onerror = () => reject(transaccion.error);
+    });
+  } finally {
+    base.close();
+  }
+}
+
+const leerRenovacion = () =>
+  enRenovacion('readonly', (almacen) => almacen.get('actual')).catch(() => undefined);
+const guardarRenovacion = (renovacion) =>
+  enRenovacion('readwrite', (almacen) =>
+    renovacion ? almacen.put(renovacion, 'actual') : almacen.delete('actual'),
+  ).catch(() => undefined);
+
+/** A record the page gave: its members of the expected kinds, the address the service's. */
+function renovacionValida(r) {
+  if (r === null) return true;
+  if (typeof r !== 'object' || typeof r.token !== 'string' || typeof r.endpoint !== 'string') return false;
+  if (typeof r.idUsuario !== 'string' && typeof r.idUsuario !== 'number') return false;
+  try {
+    return new URL(r.api).origin === self.location.origin || /^https:/.test(r.api);
+  } catch {
+    return false;
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data?.tipo !== 'renovacion' || !renovacionValida(event.data.renovacion)) return;
+  const { renovacion } = event.data;
+  event.waitUntil(
+    guardarRenovacion(
+      renovacion && {
+        api: renovacion.api,
+        token: renovacion.token,
+        idUsuario: renovacion.idUsuario,
+        endpoint: renovacion.endpoint,
+      },
+    ),
+  );
+});
+
+/** The key the subscription is made with: the old one's, or the service's as it answers now. */
+async function claveDeSuscripcion(vieja, api) {
+  const propia = vieja?.options?.applicationServerKey;
+  if (propia) return propia;
+  const respuesta = await fetch(api + 'WebPush/ClavePublica', { headers: { Accept: 'application/json' } });
+  const clave = (await respuesta.json())?.return?.clavePublica;
+  if (typeof clave !== 'string' || clave === '') throw new Error('no public key');
+  return clave;
+}
+
+/**
+ * The browser renewed (or dropped) this worker's push subscription: a new one is made where the browser
+ * gave none, and sent to the service naming the endpoint it replaces, so that the service replaces the
+ * row instead of keeping a dead one. Signed out, nothing is made: the next sign-in subscribes.
+ */
+async function renovarSuscripcion(vieja, dada) {
+  const renovacion = await leerRenovacion();
+  if (!renovacion) return;
+  const nueva =
+    dada ??
+    (await self.registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: await claveDeSuscripcion(vieja, renovacion.api),
+    }));
+  const { keys } = nueva.toJSON();
+  if (!keys?.p256dh || !keys.auth) return;
+  const respuesta = await fetch(renovacion.api + 'WebPush/Suscripcion', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', token: renovacion.token },
+    body: JSON.stringify({
+      idUsuario: renovacion.idUsuario,
+      endpoint: nueva.endpoint,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      endpointAnterior: vieja?.endpoint ?? renovacion.endpoint,
+    }),
+  });
+  if ((await respuesta.json().catch(() => null))?.ok === true)
+    await guardarRenovacion({ ...renovacion, endpoint: nueva.endpoint });
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  // Whatever fails here, the comparison at the application's next start sends the subscription there is.
+  event.waitUntil(renovarSuscripcion(event.oldSubscription, event.newSubscription).catch(() => undefined));
+});
+
 // The page lists the files its start used (they were fetched before this worker was in place): each one
 // not yet kept is fetched and kept, so that the next start works without a connection.
 self.addEventListener('message', (event) => {

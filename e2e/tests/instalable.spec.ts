@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { jpegDeBloques } from '../../service/src/lib/art';
 import {
   abrirDelMenu,
+  entrarComo,
   entrarComoDemo,
   esperarArchivosGuardados,
   esperarPreparacion,
@@ -175,4 +176,93 @@ test('without a connection the main screen, the lists, an opened notification an
       ),
     )
     .toBe(0);
+});
+
+test('without a connection the inbox shows every page and search it loaded, a notification its picture, and what it never loaded as a failed load', async ({
+  page,
+  context,
+  servicio,
+}) => {
+  const h = servicio.helpers;
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  // More than a page (20): the newest carries a picture.
+  for (let i = 1; i <= 24; i++) await h.publicar(canal.idUsuario, { titulo: `Aviso ${i}`, detalle: 'x' });
+  await h.publicar(canal.idUsuario, {
+    titulo: 'Aviso 25',
+    detalle: 'Con foto',
+    imagenBase64: (await jpegDeBloques(16, 16, () => [30, 200, 30])).toString('base64'),
+  });
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  await expect(pantallaActual(page).getByText('Club Norte')).toBeVisible();
+  await esperarPreparacion(page);
+  await esperarArchivosGuardados(page);
+  const filas = () => pantallaActual(page).locator('app-notificacion-item');
+  const cargaFallida = () =>
+    pantallaActual(page).getByText(
+      'No se pudieron cargar las notificaciones. Deslice hacia abajo para reintentar.',
+    );
+  const buscar = (texto: string) =>
+    pantallaActual(page).getByRole('searchbox', { name: 'Buscar en mis notificaciones' }).fill(texto);
+
+  // Never loaded, the inbox says it could not load, as the other lists do.
+  await context.setOffline(true);
+  await abrirDelMenu(page, 'Todas las notificaciones');
+  await expect(cargaFallida()).toBeVisible();
+  await expect(filas()).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.goto('/notificaciones');
+  await expect(filas()).toHaveCount(20);
+  await pantallaActual(page)
+    .locator('ion-content')
+    .evaluate((contenido) =>
+      (contenido as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await expect(filas()).toHaveCount(25);
+  await buscar('Aviso 1');
+  await expect(filas().first()).toContainText('Aviso 19');
+  const encontradas = await filas().count();
+  expect(encontradas).toBeGreaterThan(1);
+  await buscar('');
+  await expect(filas().first()).toContainText('Aviso 25');
+  await filas().filter({ hasText: 'Aviso 25' }).click();
+  await expect(page).toHaveURL(/\/contenidoNotificacion\/\d+$/);
+  const direccion = new URL(page.url()).pathname;
+  const imagen = pantallaActual(page).getByRole('img', { name: 'Imagen de la notificación' });
+  await expect(imagen).toHaveAttribute('src', /\/api\/Imagen\//);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const pedido = indexedDB.open('pindal-copias');
+            pedido.onsuccess = () => {
+              const claves = pedido.result.transaction('copias').objectStore('copias').getAllKeys();
+              claves.onsuccess = () => resolve(claves.result.map(String));
+            };
+          }),
+      ),
+    )
+    .toContainEqual(expect.stringMatching(/^imagen-vista\//));
+
+  await context.setOffline(true);
+  await page.goto('/notificaciones');
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+  // Both pages as loaded, and the search as it answered.
+  await expect(filas()).toHaveCount(25);
+  await buscar('Aviso 1');
+  await expect(filas()).toHaveCount(encontradas);
+  await expect(filas().first()).toContainText('Aviso 19');
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+  // A search never made has nothing kept: no rows of another search, but the failed load.
+  await buscar('Aviso 2');
+  await expect(cargaFallida()).toBeVisible();
+  await expect(filas()).toHaveCount(0);
+
+  await page.goto(direccion);
+  await expect(pantallaActual(page).getByText(/^Guardado el /)).toBeVisible();
+  await expect(imagen).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });

@@ -1,7 +1,7 @@
 import type { Page, Worker } from '@playwright/test';
 
 import { startPushFalso, type PushFalso, type SuscripcionFalsa } from '../../service/src/push-falso';
-import { entrarComo, expect, pantallaActual, test as base } from '../fixtures';
+import { enReposo, entrarComo, expect, pantallaActual, test as base } from '../fixtures';
 
 /**
  * A browser push service on loopback stands in for the browser vendor's: the page's Push API is stubbed
@@ -193,4 +193,107 @@ test('sign-out gives up the subscription, on the browser and on the service', as
     altas: 1,
     bajas: 1,
   });
+});
+
+/** What the journey reaches of the worker's scope to renew its subscription as the browser would. */
+interface AmbitoRenovacion {
+  registration: { pushManager: { subscribe: (o: unknown) => Promise<unknown> } };
+  dispatchEvent(evento: Event): boolean;
+}
+
+test('a subscription the browser renews reaches the service from the service worker, replacing the old one; each start sends one the service lacks', async ({
+  page,
+  context,
+  servicio,
+  pushFalso,
+}) => {
+  const h = servicio.helpers;
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const primera = pushFalso.suscripcion();
+  await conPushApiFalsa(page, primera);
+  const trabajador = context.waitForEvent('serviceworker');
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  const sw = await trabajador;
+  const guardadas = () => servicio.db.selectFrom('suscripcion_web').select(['endpoint', 'p256dh']).execute();
+  await expect.poll(guardadas).toEqual([{ endpoint: primera.endpoint, p256dh: primera.p256dh }]);
+  // The page has given the worker what a renewal needs.
+  await expect
+    .poll(() =>
+      sw.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const pedido = indexedDB.open('pindal-sw');
+            pedido.onsuccess = () => {
+              const base = pedido.result;
+              if (!base.objectStoreNames.contains('renovacion')) return resolve(null);
+              const leido = base.transaction('renovacion').objectStore('renovacion').get('actual');
+              leido.onsuccess = () => resolve((leido.result as { endpoint?: string } | undefined)?.endpoint);
+            };
+            pedido.onerror = () => resolve(null);
+          }),
+      ),
+    )
+    .toBe(primera.endpoint);
+
+  // The browser renews the subscription while the page is gone: the worker subscribes again and sends it.
+  const renovada = pushFalso.suscripcion();
+  await page.goto('about:blank');
+  await sw.evaluate(
+    async ({ vieja, nueva }) => {
+      const ambito = self as unknown as AmbitoRenovacion;
+      ambito.registration.pushManager.subscribe = async () => ({
+        endpoint: nueva.endpoint,
+        toJSON: () => ({ endpoint: nueva.endpoint, keys: { p256dh: nueva.p256dh, auth: nueva.auth } }),
+      });
+      const evento = new Event('pushsubscriptionchange');
+      const pendientes: Promise<unknown>[] = [];
+      Object.defineProperties(evento, {
+        oldSubscription: { value: { endpoint: vieja, options: { applicationServerKey: null } } },
+        newSubscription: { value: null },
+        waitUntil: { value: (p: Promise<unknown>) => pendientes.push(p) },
+      });
+      ambito.dispatchEvent(evento);
+      await Promise.all(pendientes);
+    },
+    { vieja: primera.endpoint, nueva: renovada },
+  );
+  await expect.poll(guardadas).toEqual([{ endpoint: renovada.endpoint, p256dh: renovada.p256dh }]);
+  await h.publicar(canal.idUsuario, { titulo: 'Tras renovar', detalle: 'x' });
+  const [llegado] = await pushFalso.esperar(1);
+  expect(llegado.endpoint).toBe(renovada.endpoint);
+
+  // At the next start the browser holds another one (renewed with no worker to hear it): the application
+  // sends it in place of the one the service holds; a start where they agree sends nothing.
+  const envios: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/WebPush/Suscripcion')) envios.push(r.url());
+  });
+  const otra = pushFalso.suscripcion();
+  await conPushApiFalsa(page, otra);
+  await page.goto('/home');
+  await expect.poll(guardadas).toEqual([{ endpoint: otra.endpoint, p256dh: otra.p256dh }]);
+  expect(envios).toHaveLength(1);
+  const pedida = page.waitForResponse((r) => r.url().endsWith('/api/WebPush/Suscripcion'));
+  await page.reload();
+  await pedida;
+  await enReposo(page);
+  expect(envios).toHaveLength(1);
+});
+
+test('sign-out ends the push stream at once: no request for it follows', async ({ page, servicio }) => {
+  const lectora = await servicio.helpers.crearUsuario({ nombre: 'Lectora' });
+  const flujos: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/push/stream')) flujos.push(r.url());
+  });
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  await expect.poll(() => flujos.length).toBe(1);
+  await pantallaActual(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page).toHaveURL(/\/landing$/);
+  // Past the first retry's wait (one second) and then some.
+  await page.waitForTimeout(2500);
+  expect(flujos).toHaveLength(1);
 });

@@ -197,6 +197,57 @@ describe('web push subscriptions', () => {
   });
 });
 
+describe('a renewed web push subscription', () => {
+  const guardada = (u: Usuario) => call(t.app, 'GET', '/api/WebPush/Suscripcion', { token: u.token });
+
+  it("replaces the session's own row it names, answers what the session holds, and leaves others' alone", async () => {
+    const ana = await suscripto();
+    expect(json(await guardada(ana)).return).toEqual({ endpoint: ana.s.endpoint, p256dh: ana.s.p256dh });
+    const nueva = fake.suscripcion();
+    expect(json(await suscribir(ana, { ...nueva, endpointAnterior: ana.s.endpoint })).ok).toBe(true);
+    expect(await suscripciones(ana.idUsuario)).toEqual([{ endpoint: nueva.endpoint }]);
+    expect(json(await guardada(ana)).return).toEqual({ endpoint: nueva.endpoint, p256dh: nueva.p256dh });
+
+    // Another user's row, and this user's row of another session (another browser), are not this
+    // browser's to replace: the new one is stored beside them.
+    const beto = await suscripto();
+    const otraSesion = { ...ana, token: (await t.h.iniciarSesion(ana.email, ana.password)).token };
+    const otroNavegador = fake.suscripcion();
+    expect(json(await suscribir(otraSesion, otroNavegador)).ok).toBe(true);
+    const tercera = fake.suscripcion();
+    for (const anterior of [beto.s.endpoint, otroNavegador.endpoint])
+      expect(json(await suscribir(ana, { ...tercera, endpointAnterior: anterior })).ok).toBe(true);
+    expect(await suscripciones(beto.idUsuario)).toEqual([{ endpoint: beto.s.endpoint }]);
+    expect((await suscripciones(ana.idUsuario)).map((s) => s.endpoint).sort()).toEqual(
+      [nueva.endpoint, otroNavegador.endpoint, tercera.endpoint].sort(),
+    );
+    // The new session holds only its own.
+    expect(json(await guardada(otraSesion)).return).toEqual({
+      endpoint: otroNavegador.endpoint,
+      p256dh: otroNavegador.p256dh,
+    });
+
+    // Pushes reach the renewed ones, not the endpoint replaced.
+    const canal = await t.h.crearCanal({ nombre: 'Renovada' });
+    await t.h.seguir(ana.idUsuario, canal.idUsuario);
+    const { llegados } = await publicar(canal.idUsuario);
+    expect(llegados.map((m) => m.endpoint).sort()).toEqual(
+      [nueva.endpoint, otroNavegador.endpoint, tercera.endpoint].sort(),
+    );
+  });
+
+  it('answers nothing held for a session without one, and refuses a request without a session', async () => {
+    const u = await usuarioConSesion(t);
+    expect(json(await guardada(u))).toEqual({ ok: true, error: null, return: null });
+    expect(json(await call(t.app, 'GET', '/api/WebPush/Suscripcion')).error).toBe(SIN_PERMISOS);
+    // A renewal is checked as any subscription is, the endpoint it replaces too.
+    const s = fake.suscripcion();
+    const larga = { ...s, endpointAnterior: 'x'.repeat(3000) };
+    expect((await suscribir(u, larga)).statusCode).toBe(400);
+    expect(await suscripciones(u.idUsuario)).toEqual([]);
+  });
+});
+
 describe('web push sending', () => {
   it('sends each follower’s browsers an encrypted, signed message with that follower’s unread count; silenced follows get nothing', async () => {
     const canal = await t.h.crearCanal({ nombre: 'Coro «Municipal»' });

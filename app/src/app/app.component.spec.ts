@@ -23,7 +23,7 @@ function setup(stored?: string, direccion = '') {
   const feedback = new FeedbackFalso();
   const tokens = { PostEliminarToken: vi.fn(), PostBajaWebPush: vi.fn() };
   let endpoint: string | null = null;
-  const push = { darDeBajaNavegador: () => endpoint };
+  const push = { darDeBajaNavegador: () => endpoint, cerrarFlujo: vi.fn() };
   let runtimeReady!: () => void;
   const runtime = {
     ready: () => new Promise<void>((resolve) => (runtimeReady = resolve)),
@@ -51,6 +51,7 @@ function setup(stored?: string, direccion = '') {
     menu,
     feedback,
     tokens,
+    push,
     ready: () => runtimeReady(),
     suscrito: (e: string) => (endpoint = e),
   };
@@ -164,8 +165,9 @@ describe('AppComponent start-up', () => {
 
 describe('AppComponent sign-out', () => {
   it('drops the session on the device without waiting for the service, and discards the history', () => {
-    const { app, store, nav, menu, feedback, tokens } = setup('{"idUsuario":7,"token":"abc"}');
+    const { app, store, nav, menu, feedback, tokens, push } = setup('{"idUsuario":7,"token":"abc"}');
     app.signout();
+    expect(push.cerrarFlujo).toHaveBeenCalledTimes(1);
     expect(feedback.spinner).toHaveBeenCalledWith('Cerrando sesión...');
     expect(tokens.PostEliminarToken).toHaveBeenCalledWith(7, expect.any(Function), expect.any(Function));
     expect(store.valores.has('Usuario')).toBe(false);

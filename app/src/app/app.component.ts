@@ -165,6 +165,7 @@ export class AppComponent implements OnInit {
     // Nobody waits for the service: the device signs out whatever happens. The browser's subscription
     // goes first, while the stored session can still sign its request.
     const nada = (): void => undefined;
+    this.push.cerrarFlujo();
     const endpoint = this.push.darDeBajaNavegador?.();
     if (endpoint) this.tokenProvider.PostBajaWebPush(endpoint, nada, nada);
     this.tokenProvider.PostEliminarToken(idUsuario, nada, nada);

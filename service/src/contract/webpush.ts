@@ -14,15 +14,25 @@ export const RespuestaClavePublica = Respuesta(ClavePublica);
 
 /**
  * A browser's push subscription, under the session of the request: its endpoint, and its keys as
- * base64url (`p256dh` an uncompressed P-256 point, `auth` 16 bytes).
+ * base64url (`p256dh` an uncompressed P-256 point, `auth` 16 bytes). A browser that renewed its
+ * subscription names the endpoint it replaces in `endpointAnterior`.
  */
 export const SuscripcionBody = Type.Object({
   idUsuario: BodyId,
   endpoint: Text(ENDPOINT_MAXIMO),
   p256dh: Text(200),
   auth: Text(100),
+  endpointAnterior: Type.Optional(Text(ENDPOINT_MAXIMO)),
 });
 export type SuscripcionBody = Static<typeof SuscripcionBody>;
+
+/**
+ * The subscription the service holds for the request's session (its newest), so that the browser can
+ * tell whether its own is the same; the auth secret is never answered.
+ */
+export const SuscripcionGuardada = Type.Object({ endpoint: Type.String(), p256dh: Type.String() });
+export type SuscripcionGuardada = Static<typeof SuscripcionGuardada>;
+export const RespuestaSuscripcionGuardada = Respuesta(SuscripcionGuardada);
 
 /** A subscription the browser has given up (sign-out), by its endpoint. */
 export const BajaBody = Type.Object({ endpoint: Text(ENDPOINT_MAXIMO) });

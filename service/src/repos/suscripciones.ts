@@ -4,12 +4,20 @@ import { sesionViva, type Vigencia } from './sesiones.ts';
 
 /**
  * Stores a browser's subscription under a session, or refreshes it: an endpoint is one browser's, so
- * one taken again (by this user or another) moves to this session with its new keys. The user keeps
- * only the `maximo` newest.
+ * one taken again (by this user or another) moves to this session with its new keys. A renewed one
+ * replaces the one it names as `endpointAnterior`, when that is this same session's (anyone else's is
+ * left alone). The user keeps only the `maximo` newest.
  */
 export async function guardarSuscripcion(
   db: Kysely<Database>,
-  s: { usuarioId: number; sesionId: number; endpoint: string; p256dh: string; auth: string },
+  s: {
+    usuarioId: number;
+    sesionId: number;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    endpointAnterior?: string;
+  },
   maximo: number,
 ): Promise<void> {
   const values = {
@@ -20,6 +28,13 @@ export async function guardarSuscripcion(
     creada: new Date().toISOString(),
   };
   await db.transaction().execute(async (trx) => {
+    if (s.endpointAnterior !== undefined && s.endpointAnterior !== s.endpoint)
+      await trx
+        .deleteFrom('suscripcion_web')
+        .where('endpoint', '=', s.endpointAnterior)
+        .where('usuario_id', '=', s.usuarioId)
+        .where('sesion_id', '=', s.sesionId)
+        .execute();
     await trx
       .insertInto('suscripcion_web')
       .values({ ...values, endpoint: s.endpoint })
@@ -38,6 +53,18 @@ export async function guardarSuscripcion(
       .where('id', 'not in', conservadas)
       .execute();
   });
+}
+
+/** The newest subscription held for a session: its endpoint and public key. */
+export function suscripcionDeSesion(db: Kysely<Database>, sesionId: number) {
+  return db
+    .selectFrom('suscripcion_web')
+    .select(['endpoint', 'p256dh'])
+    .where('sesion_id', '=', sesionId)
+    .orderBy('creada', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Removes one of the user's subscriptions by its endpoint; tells whether there was one. */

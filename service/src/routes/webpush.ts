@@ -6,6 +6,7 @@ import { SERVICIO_PUSH_NO_ADMITIDO, SUSCRIPCION_INVALIDA } from '../contract/rec
 import {
   BajaBody,
   RespuestaClavePublica,
+  RespuestaSuscripcionGuardada,
   SUSCRIPCIONES_POR_USUARIO,
   SuscripcionBody,
 } from '../contract/webpush.ts';
@@ -32,7 +33,7 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
     { schema: { response: respuestas(RespuestaVacia), body: SuscripcionBody } },
     async (req) => {
       const u = id(req.body.idUsuario);
-      const { endpoint, p256dh, auth } = req.body;
+      const { endpoint, p256dh, auth, endpointAnterior } = req.body;
       if (!endpointAceptado(endpoint, ctx.config.webPush.hosts)) return refuse(SERVICIO_PUSH_NO_ADMITIDO);
       if (!clavesValidas(p256dh, auth)) return refuse(SUSCRIPCION_INVALIDA);
       await ctx.repos.suscripciones.guardarSuscripcion(
@@ -42,11 +43,19 @@ export async function webPushRoutes(app: FastifyInstance): Promise<void> {
           endpoint,
           p256dh: sinRelleno(p256dh),
           auth: sinRelleno(auth),
+          endpointAnterior,
         },
         SUSCRIPCIONES_POR_USUARIO,
       );
       return ok();
     },
+  );
+
+  // What the service holds for this browser (its session), for the browser to compare with its own.
+  r.get(
+    '/WebPush/Suscripcion',
+    { schema: { response: respuestas(RespuestaSuscripcionGuardada) } },
+    async (req) => ok((await ctx.repos.suscripciones.suscripcionDeSesion(req.sesion.sesionId)) ?? null),
   );
 
   r.post(

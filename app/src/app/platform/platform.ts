@@ -40,6 +40,15 @@ export interface SuscripcionPushNavegador {
   auth: string;
 }
 
+/**
+ * What the browser needs to send a subscription it renews by itself (while the application may be
+ * closed) to the service, under the session that holds the old one.
+ */
+export interface SesionDeRenovacion {
+  idUsuario: string | number;
+  token: string;
+}
+
 export abstract class PushMessaging {
   /**
    * Whether pushes reach the open application without the permission, which then only governs system
@@ -60,6 +69,10 @@ export abstract class PushMessaging {
   tokenRegistrado(tokenDispositivo: string): void {
     void tokenDispositivo;
   }
+  /** Sign-out: the stream the application holds itself (where it does) closes at once. */
+  cerrarFlujo(): void {
+    return;
+  }
   abstract onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion;
   abstract onRegistrationError(listener: (error: unknown) => void): Suscripcion;
   /**
@@ -76,7 +89,10 @@ export abstract class PushMessaging {
    * subscription. Absent where the platform has no such facility; null where it is refused or fails:
    * the application then goes on without it.
    */
-  suscribirNavegador?(clavePublica: () => Promise<string | null>): Promise<SuscripcionPushNavegador | null>;
+  suscribirNavegador?(
+    clavePublica: () => Promise<string | null>,
+    renovacion?: SesionDeRenovacion,
+  ): Promise<SuscripcionPushNavegador | null>;
   /** Drops this browser's subscription (sign-out); answers its endpoint, or null when it had none. */
   darDeBajaNavegador?(): string | null;
   /**

@@ -1,6 +1,6 @@
 import type { NotificacionPush } from '@contract/push';
 
-import { SuscripcionPushNavegador } from './platform';
+import { SesionDeRenovacion, SuscripcionPushNavegador } from './platform';
 
 /** What the service worker tells the page when the user clicks one of its notifications. */
 export interface NotificacionAbierta {
@@ -74,6 +74,28 @@ export async function darDeBaja(contenedor: ServiceWorkerContainer): Promise<voi
     await (await (await contenedor.ready).pushManager.getSubscription())?.unsubscribe();
   } catch {
     // Nothing to give up, or the browser refused: the service dropped it with the session anyway.
+  }
+}
+
+/** What the service worker keeps to send a renewed subscription: the session, where, and the endpoint it replaces. */
+export interface Renovacion extends SesionDeRenovacion {
+  /** The service's address, absolute. */
+  api: string;
+  endpoint: string;
+}
+
+/**
+ * Gives the service worker what it needs to send a subscription the browser renews by itself, or
+ * (null, at sign-out) takes it back. Without a service worker in place there is nothing to renew.
+ */
+export async function confiarRenovacion(
+  contenedor: ServiceWorkerContainer,
+  renovacion: Renovacion | null,
+): Promise<void> {
+  try {
+    (await contenedor.ready).active?.postMessage({ tipo: 'renovacion', renovacion });
+  } catch {
+    // No service worker: the comparison at the next start sends a renewed subscription instead.
   }
 }
 

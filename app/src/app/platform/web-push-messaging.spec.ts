@@ -79,6 +79,7 @@ describe('web push messaging', () => {
     expect(fetch).toHaveBeenCalledWith(RUTA_API + 'push/stream', {
       headers: { 'Pindal-Device': tokens[0], Accept: 'text/event-stream' },
       cache: 'no-store',
+      signal: expect.any(AbortSignal),
     });
 
     const recargada = new WebPushMessaging(entorno('pendiente').page);
@@ -88,21 +89,20 @@ describe('web push messaging', () => {
     expect(otra).toHaveBeenCalledWith(tokens[0]);
   });
 
-  it('reconnects with a doubling wait up to 30 s, resets it after a connection, and stops after repeated 401', async () => {
+  it('reconnects with a doubling wait up to 30 s, resets it after a connection, and stops at a 401', async () => {
     const caida = new Error('sin conexión');
-    const { page, fetch, esperas } = entorno(
-      ...Array<Error>(6).fill(caida),
-      flujo(EVENTO),
-      ...Array<Response>(5).fill(RECHAZO),
-    );
+    const { page, fetch, esperas } = entorno(...Array<Error>(6).fill(caida), flujo(EVENTO), RECHAZO);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
     const push = new WebPushMessaging(page);
     const recibidos = vi.fn();
     push.onFrame(recibidos);
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(12));
-    await vi.waitFor(() => expect(esperas).toHaveLength(11));
-    expect(esperas).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 1000, 2000, 4000, 8000, 16000]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(8));
+    await vi.waitFor(() => expect(esperas).toHaveLength(7));
+    // The device refused (its session ended): no further try.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetch).toHaveBeenCalledTimes(8);
+    expect(esperas).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 1000]);
     expect(recibidos.mock.calls).toEqual([
       [
         {
@@ -114,7 +114,44 @@ describe('web push messaging', () => {
 
     // Once stopped, the token registered again (a later sign-in) opens the stream again.
     push.tokenRegistrado('0123456789abcdef0123456789abcdef');
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(13));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(9));
+  });
+
+  it('sign-out closes the open stream at once, and neither it nor a pending wait tries again', async () => {
+    const conexiones: boolean[] = [];
+    // An open stream that stays open until it is cancelled.
+    const abierto = {
+      status: 200,
+      ok: true,
+      body: new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(codificador.encode(': ping\n\n')) }),
+    } as Response;
+    const { page, fetch } = entorno(abierto);
+    const push = new WebPushMessaging(page);
+    push.onConnection((abierta) => conexiones.push(abierta));
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
+    await vi.waitFor(() => expect(conexiones).toEqual([true]));
+    expect((fetch.mock.calls[0][1].signal as AbortSignal).aborted).toBe(false);
+    push.cerrarFlujo();
+    expect((fetch.mock.calls[0][1].signal as AbortSignal).aborted).toBe(true);
+    await vi.waitFor(() => expect(conexiones).toEqual([true, false]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    // Closed during the wait after a failure: the wait ends without another request.
+    let seguir!: () => void;
+    const esperando = new Promise<void>((resolve) => (seguir = resolve));
+    const otra = entorno(new Error('corte'));
+    const espera = vi.fn(() => esperando);
+    const segunda = new WebPushMessaging({ ...otra.page, esperar: espera });
+    segunda.tokenRegistrado('0123456789abcdef0123456789abcdef');
+    await vi.waitFor(() => expect(espera).toHaveBeenCalledTimes(1));
+    segunda.cerrarFlujo();
+    seguir();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(otra.fetch).toHaveBeenCalledTimes(1);
+    // The next account's stream opens as new.
+    segunda.tokenRegistrado('fedcba9876543210fedcba9876543210');
+    await vi.waitFor(() => expect(otra.fetch).toHaveBeenCalledTimes(2));
   });
 
   it('reconnects saying the id of the last frame it was given, so that the service gives what it missed', async () => {
@@ -237,8 +274,9 @@ describe('web push messaging', () => {
         }),
       };
       const oyentes: ((e: MessageEvent) => void)[] = [];
+      const active = { postMessage: vi.fn() };
       const serviceWorker = {
-        ready: Promise.resolve({ pushManager }),
+        ready: Promise.resolve({ pushManager, active }),
         addEventListener: (_tipo: string, oyente: (e: MessageEvent) => void) => oyentes.push(oyente),
         startMessages: vi.fn(),
       } as unknown as ServiceWorkerContainer;
@@ -248,6 +286,7 @@ describe('web push messaging', () => {
       return {
         push,
         pushManager,
+        active,
         vieja,
         mensaje: (data: unknown, puerto?: MessagePort) =>
           oyentes.forEach((o) => o({ data, ports: puerto ? [puerto] : [] } as unknown as MessageEvent)),
@@ -271,6 +310,24 @@ describe('web push messaging', () => {
       // Sign-out names it at once, and gives it up on the browser.
       expect(push.darDeBajaNavegador()).toBe(endpoint);
       expect(push.darDeBajaNavegador()).toBeNull();
+    });
+
+    it('gives the service worker the session and the endpoint, and takes them back at sign-out', async () => {
+      const { push, active } = conServiceWorker(null);
+      await push.suscribirNavegador(CLAVE, { idUsuario: 7, token: 'tk' });
+      expect(active.postMessage).toHaveBeenCalledExactlyOnceWith({
+        tipo: 'renovacion',
+        renovacion: {
+          idUsuario: 7,
+          token: 'tk',
+          api: new URL(RUTA_API, location.href).href,
+          endpoint: 'https://push.test/nueva',
+        },
+      });
+      push.darDeBajaNavegador();
+      await vi.waitFor(() =>
+        expect(active.postMessage).toHaveBeenLastCalledWith({ tipo: 'renovacion', renovacion: null }),
+      );
     });
 
     it('without the permission asks nothing of the service, and tells a click on its notification as the action', async () => {

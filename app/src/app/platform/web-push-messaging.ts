@@ -2,7 +2,13 @@ import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
-import { PermisoPush, PushMessaging, Suscripcion, SuscripcionPushNavegador } from './platform';
+import {
+  PermisoPush,
+  PushMessaging,
+  SesionDeRenovacion,
+  Suscripcion,
+  SuscripcionPushNavegador,
+} from './platform';
 import type { EstadoPermisoPush } from './platform';
 
 /** One server-sent event, with the last event id seen so far (empty before the first). */
@@ -69,11 +75,6 @@ const pushApi = () => import('./suscripcion-push-api');
 const CLAVE_SUSCRIPCION = 'pindal.suscripcionPush';
 const ESPERA_INICIAL_MS = 1000;
 const ESPERA_MAXIMA_MS = 30000;
-/**
- * Consecutive 401 answers (device unknown to the service: its session ended
- * elsewhere) after which the stream gives up until the token is registered again.
- */
-const RECHAZOS_MAXIMOS = 5;
 
 const entornoPagina: EntornoPushWeb = {
   fetch: (url, init) => fetch(url, init),
@@ -97,7 +98,8 @@ export class WebPushMessaging extends PushMessaging {
   private readonly mostrados = new Map<number, Notification>();
   private readonly accion = new Oyentes<NotificacionPush>();
   private readonly conexion = new Oyentes<boolean>();
-  private flujoAbierto = false;
+  /** Ends the stream kept open (and its waits between tries); absent while there is none. */
+  private flujo?: AbortController;
   override readonly llegaSinPermiso = true;
 
   constructor(private readonly entorno: EntornoPushWeb = entornoPagina) {
@@ -106,20 +108,28 @@ export class WebPushMessaging extends PushMessaging {
 
   /**
    * Subscribes through the browser's Push API (the key asked of the service only where it can work), and
-   * from then on takes a click on a notification the service worker showed as the action event. Loaded
-   * when first needed: nothing of it is part of the application's start.
+   * from then on takes a click on a notification the service worker showed as the action event. The
+   * service worker is given `renovacion`, so that a subscription the browser renews by itself reaches
+   * the service at once. Loaded when first needed: nothing of it is part of the application's start.
    */
   override async suscribirNavegador(
     clavePublica: () => Promise<string | null>,
+    renovacion?: SesionDeRenovacion,
   ): Promise<SuscripcionPushNavegador | null> {
     const contenedor = this.entorno.serviceWorker;
     if (!contenedor) return null;
-    const suscripcion = await (
-      await pushApi()
-    ).suscribir(contenedor, clavePublica, this.entorno.esperar, (notificacion) =>
+    const api = await pushApi();
+    const suscripcion = await api.suscribir(contenedor, clavePublica, this.entorno.esperar, (notificacion) =>
       this.accion.emitir(notificacion),
     );
-    if (suscripcion) localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+    if (!suscripcion) return null;
+    localStorage.setItem(CLAVE_SUSCRIPCION, suscripcion.endpoint);
+    if (renovacion)
+      await api.confiarRenovacion(contenedor, {
+        ...renovacion,
+        api: new URL(RUTA_API, location.href).href,
+        endpoint: suscripcion.endpoint,
+      });
     return suscripcion;
   }
 
@@ -127,7 +137,10 @@ export class WebPushMessaging extends PushMessaging {
     const endpoint = localStorage.getItem(CLAVE_SUSCRIPCION);
     localStorage.removeItem(CLAVE_SUSCRIPCION);
     const contenedor = this.entorno.serviceWorker;
-    if (endpoint !== null && contenedor) void pushApi().then((api) => api.darDeBaja(contenedor));
+    if (endpoint !== null && contenedor)
+      void pushApi().then((api) =>
+        Promise.all([api.darDeBaja(contenedor), api.confiarRenovacion(contenedor, null)]),
+      );
     return endpoint;
   }
 
@@ -160,9 +173,19 @@ export class WebPushMessaging extends PushMessaging {
 
   /** The stream opens once the service knows the device: opened earlier, it would only be refused. */
   override tokenRegistrado(token: string): void {
-    if (this.flujoAbierto) return;
-    this.flujoAbierto = true;
-    void this.mantenerFlujo(token).finally(() => (this.flujoAbierto = false));
+    if (this.flujo) return;
+    const flujo = new AbortController();
+    this.flujo = flujo;
+    void this.mantenerFlujo(token, flujo.signal).finally(() => {
+      if (this.flujo === flujo) this.flujo = undefined;
+    });
+  }
+
+  /** Sign-out: the stream closes at once and is not tried again; the next account starts afresh. */
+  override cerrarFlujo(): void {
+    this.flujo?.abort();
+    this.flujo = undefined;
+    this.ultimoId = '';
   }
 
   onRegistration(listener: (tokenDispositivo: string) => void): Suscripcion {
@@ -185,11 +208,13 @@ export class WebPushMessaging extends PushMessaging {
     return this.conexion.agregar(listener);
   }
 
-  /** Keeps the stream open, reconnecting with a doubling wait, until the service refuses the device for good. */
-  private async mantenerFlujo(token: string): Promise<void> {
+  /**
+   * Keeps the stream open, reconnecting with a doubling wait, until the service refuses the device (401:
+   * its session ended) or the stream is closed. Trying again with a refused device would only be refused.
+   */
+  private async mantenerFlujo(token: string, cierre: AbortSignal): Promise<void> {
     let espera = ESPERA_INICIAL_MS;
-    let rechazos = 0;
-    for (;;) {
+    while (!cierre.aborted) {
       try {
         const respuesta = await this.entorno.fetch(RUTA_API + 'push/stream', {
           // Where the last stream stopped: the service gives what was missed since, once.
@@ -199,26 +224,29 @@ export class WebPushMessaging extends PushMessaging {
             ...(this.ultimoId ? { 'Last-Event-ID': this.ultimoId } : {}),
           },
           cache: 'no-store',
+          signal: cierre,
         });
-        if (respuesta.status === 401) {
-          if (++rechazos >= RECHAZOS_MAXIMOS) return;
-        } else if (respuesta.ok && respuesta.body) {
-          rechazos = 0;
+        if (respuesta.status === 401) return;
+        if (respuesta.ok && respuesta.body) {
           espera = ESPERA_INICIAL_MS;
           this.conexion.emitir(true);
-          await this.leerFlujo(respuesta.body).finally(() => this.conexion.emitir(false));
+          await this.leerFlujo(respuesta.body, cierre).finally(() => this.conexion.emitir(false));
         }
       } catch {
+        if (cierre.aborted) return;
         // No connection or the stream broke: wait and try again.
         this.conexion.emitir(false);
       }
+      if (cierre.aborted) return;
       await this.entorno.esperar(espera);
       espera = Math.min(espera * 2, ESPERA_MAXIMA_MS);
     }
   }
 
-  private async leerFlujo(cuerpo: ReadableStream<Uint8Array>): Promise<void> {
+  private async leerFlujo(cuerpo: ReadableStream<Uint8Array>, cierre: AbortSignal): Promise<void> {
     const lector = cuerpo.getReader();
+    // A body given by a fetch ends with its signal; any other is cancelled here.
+    cierre.addEventListener('abort', () => void lector.cancel().catch(() => undefined), { once: true });
     const decodificador = new TextDecoder();
     const eventos = new LectorEventos((evento) => {
       if (evento.id) this.ultimoId = evento.id;

@@ -381,6 +381,7 @@ describe('every service operation', () => {
         p.webPush.PostSuscripcion(
           U,
           { auth: 'a-1', p256dh: 'BP-1', endpoint: 'https://push.test/x?y=1' },
+          undefined,
           e,
           f,
         ),
@@ -388,6 +389,29 @@ describe('every service operation', () => {
       'WebPush/Suscripcion',
       JSON_Y_TOKEN,
       '{"idUsuario":7,"endpoint":"https://push.test/x?y=1","p256dh":"BP-1","auth":"a-1"}',
+    ],
+    [
+      'PostSuscripcion, renewed',
+      (p, e, f) =>
+        p.webPush.PostSuscripcion(
+          U,
+          { auth: 'a-2', p256dh: 'BP-2', endpoint: 'https://push.test/n' },
+          'https://push.test/v',
+          e,
+          f,
+        ),
+      'POST',
+      'WebPush/Suscripcion',
+      JSON_Y_TOKEN,
+      '{"idUsuario":7,"endpoint":"https://push.test/n","p256dh":"BP-2","auth":"a-2","endpointAnterior":"https://push.test/v"}',
+    ],
+    [
+      'getSuscripcion',
+      (p, e, f) => p.webPush.getSuscripcion(e, f),
+      'GET',
+      'WebPush/Suscripcion',
+      JSON_Y_TOKEN,
+      null,
     ],
     [
       'PostBajaWebPush',

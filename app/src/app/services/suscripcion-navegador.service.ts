@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { SuscripcionGuardada } from '@contract/webpush';
 
 import { estaLogueado } from '../models/usuario';
 import { PushMessaging } from '../platform/platform';
@@ -7,11 +8,15 @@ import { WebPushProvider } from '../providers/web-push/web-push.provider';
 
 const nada = (): void => undefined;
 
+/** Keys compare without base64 padding: the service keeps them without it. */
+const sinRelleno = (clave: string) => clave.replace(/=+$/, '');
+
 /**
  * The browser's Web Push subscription, which brings notifications while the application is closed:
- * made (or refreshed) each time the device token reaches the service (sign-out gives it up). Nothing of
- * it is shown to the user; where the browser lacks it or the user refused notifications, the stream
- * of the open application is all there is.
+ * made (or refreshed) each time the device token reaches the service (sign-out gives it up), and sent
+ * when it is not the one the service holds for this session (the browser renewed it, or it was never
+ * sent), replacing that one. Nothing of it is shown to the user; where the browser lacks it or the
+ * user refused notifications, the stream of the open application is all there is.
  */
 @Injectable({ providedIn: 'root' })
 export class SuscripcionNavegadorService {
@@ -30,11 +35,35 @@ export class SuscripcionNavegadorService {
           () => resolve(null),
         ),
       );
-    void this.push.suscribirNavegador?.(clave).then((suscripcion) => {
+    const { idUsuario, token } = this.usuarios.getUsuarioLogueado();
+    const renovacion =
+      typeof token === 'string' &&
+      token !== '' &&
+      (typeof idUsuario === 'string' || typeof idUsuario === 'number')
+        ? { idUsuario, token }
+        : undefined;
+    void this.push.suscribirNavegador?.(clave, renovacion).then(async (suscripcion) => {
+      if (suscripcion === null) return;
+      const guardada = await this.guardada();
       const usuario = this.usuarios.getUsuarioLogueado();
       // Signed out in the meantime: the subscription is not the service's to keep.
-      if (suscripcion === null || !estaLogueado(usuario)) return;
-      this.webPush.PostSuscripcion(usuario.idUsuario, suscripcion, nada, nada);
+      if (!estaLogueado(usuario)) return;
+      if (
+        guardada?.endpoint === suscripcion.endpoint &&
+        sinRelleno(guardada.p256dh) === sinRelleno(suscripcion.p256dh)
+      )
+        return;
+      this.webPush.PostSuscripcion(usuario.idUsuario, suscripcion, guardada?.endpoint, nada, nada);
     });
+  }
+
+  /** What the service holds for this session: null when nothing, undefined when it could not be asked. */
+  private guardada(): Promise<SuscripcionGuardada | null | undefined> {
+    return new Promise((resolve) =>
+      this.webPush.getSuscripcion(
+        (respuesta) => resolve(respuesta.ok === true ? (respuesta.return ?? null) : undefined),
+        () => resolve(undefined),
+      ),
+    );
   }
 }

@@ -25,6 +25,7 @@ import { MARCO_DE_PANTALLA } from '../../components/marco-de-pantalla';
 import { RUTA_API } from '../../config';
 import { NO_TIENE_PERMISOS, RETIRADA, VENCIDA } from '../../models/rechazos';
 import { CopiasSinConexion } from '../../platform/copias-sin-conexion';
+import { ImagenesSinConexion } from '../../platform/imagenes-sin-conexion';
 import { BrowserView, ShareSheet } from '../../platform/platform';
 import { AvisosService } from '../../services/avisos.service';
 import { NotificacionesProvider } from '../../providers/notificaciones/notificaciones.provider';
@@ -100,6 +101,7 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private readonly avisos = inject(AvisosService);
   private readonly abierta = inject(NotificacionAbierta);
   private readonly copias = inject(CopiasSinConexion);
+  private readonly imagenes = inject(ImagenesSinConexion);
 
   readonly idNotificacion = this.abierta.idNotificacion;
   /** The notification as shown; the empty record until it has loaded. */
@@ -174,7 +176,10 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
   private async mostrarCopia(clave: string): Promise<void> {
     const copia = await this.copias.leer<Notificacion>(clave);
     if (!copia || typeof copia.valor !== 'object' || copia.valor === null) return;
-    this.notificacion.set(notificacionMostrada(copia.valor));
+    const mostrada = notificacionMostrada(copia.valor);
+    // Its picture as kept when it was shown; without one, the picture's address (the browser may have it).
+    const imagen = mostrada.urlImagen && (await this.imagenes.leer(mostrada.urlImagen));
+    this.notificacion.set(imagen ? { ...mostrada, urlImagen: imagen } : mostrada);
     this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
   }
 
@@ -214,9 +219,11 @@ export class ContenidoNotificacionComponent implements OnInit, RecargaAlReconect
           return;
         }
         if (respuesta.return && typeof respuesta.return === 'object') {
-          this.notificacion.set(notificacionMostrada(respuesta.return));
+          const mostrada = notificacionMostrada(respuesta.return);
+          this.notificacion.set(mostrada);
           this.guardadoEl.set('');
           void this.copias.guardar(`notificacion/${idUsuario}/${this.idNotificacion}`, respuesta.return);
+          if (mostrada.urlImagen) void this.imagenes.guardar(mostrada.urlImagen);
         }
       },
       (falla) => {

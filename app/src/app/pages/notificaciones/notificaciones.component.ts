@@ -74,6 +74,8 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     const texto = this.texto();
     return texto ? `No se encontraron notificaciones para «${texto}».` : 'Todavía no recibió notificaciones.';
   });
+  /** The search text the rows shown belong to. */
+  private textoDeFilas = '';
   private espera?: ReturnType<typeof setTimeout>;
   /** Grows with every new list (a search, a reload): answers for an older one are dropped. */
   private lista = 0;
@@ -105,16 +107,16 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
   /** The first page of the rows for the current search text, replacing those shown. */
   cargarDatos(alTerminar?: () => void): void {
     const lista = ++this.lista;
+    const texto = this.texto();
     this.pedir(
       null,
       (pagina) => {
         if (lista !== this.lista) return;
         this.cargaFallida.set(false);
         this.guardadoEl.set('');
-        if (this.texto() === '') void this.copias.guardar(this.claveCopia(), pagina.notificaciones);
         this.paginaDe.clear();
         this.anotar(pagina.notificaciones, null);
-        this.filas.set(pagina.notificaciones);
+        this.mostrar(texto, pagina.notificaciones);
         this.siguiente.set(pagina.siguiente);
         this.cargada.set(true);
       },
@@ -122,23 +124,46 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
       (falla) => {
         if (lista !== this.lista) return;
         this.cargaFallida.set(true);
-        if (falla && (falla.status === undefined || falla.status > 501)) void this.mostrarCopia(lista);
+        if (falla && (falla.status === undefined || falla.status > 501)) void this.mostrarCopia(lista, texto);
       },
     );
   }
 
-  /** The first page of every notification, as this user last loaded it (searches are not kept). */
-  private claveCopia(): string {
-    return `bandeja/${this.usuarios.getUsuarioLogueado().idUsuario}`;
+  /** The rows of a search (every notification for the empty text), shown and kept as they are now. */
+  private mostrar(texto: string, filas: NotificacionDeBandeja[]): void {
+    this.textoDeFilas = texto;
+    this.filas.set(filas);
+    void this.copias.guardar(this.claveCopia(texto), filas);
   }
 
-  /** Out of reach, with no rows on display and no search: the first page last loaded, if kept. */
-  private async mostrarCopia(lista: number): Promise<void> {
-    if (this.texto() !== '') return;
-    const copia = await this.copias.leer<NotificacionDeBandeja[]>(this.claveCopia());
-    if (!copia || !Array.isArray(copia.valor) || lista !== this.lista || this.filas().length > 0) return;
-    this.filas.set(copia.valor);
-    this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
+  /**
+   * Every page loaded of a search (every notification for the empty text), as this user last saw it:
+   * each search has its own copy.
+   */
+  private claveCopia(texto: string): string {
+    const base = `bandeja/${this.usuarios.getUsuarioLogueado().idUsuario}`;
+    return texto === '' ? base : `${base}/busqueda/${texto}`;
+  }
+
+  /**
+   * Out of reach: the rows of this search as last loaded, if kept. Without a copy, rows of another
+   * search give way to the could-not-load card; this search's rows on display stay.
+   */
+  private async mostrarCopia(lista: number, texto: string): Promise<void> {
+    const copia = await this.copias.leer<NotificacionDeBandeja[]>(this.claveCopia(texto));
+    if (lista !== this.lista) return;
+    if (copia && Array.isArray(copia.valor)) {
+      this.textoDeFilas = texto;
+      this.filas.set(copia.valor);
+      // Every page kept is on display: there is no next one to ask for.
+      this.siguiente.set(null);
+      this.guardadoEl.set(textoGuardadoEl(copia.guardadaEl));
+    } else if (this.textoDeFilas !== texto) {
+      this.textoDeFilas = texto;
+      this.filas.set([]);
+      this.siguiente.set(null);
+      this.guardadoEl.set('');
+    }
   }
 
   /** A key in the search field: the search runs once the user pauses. */
@@ -171,7 +196,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
         const vistas = new Set(this.filas().map((n) => String(n.id)));
         const nuevas = pagina.notificaciones.filter((n) => !vistas.has(String(n.id)));
         this.anotar(nuevas, cursor);
-        this.filas.update((filas) => [...filas, ...nuevas]);
+        this.mostrar(this.texto(), [...this.filas(), ...nuevas]);
         this.siguiente.set(pagina.siguiente);
       },
       () => void evento.target.complete(),
@@ -235,7 +260,7 @@ export class NotificacionesComponent implements OnInit, RecargaAlReconectar {
     const desplazable = await this.contenido()?.getScrollElement();
     const alto = desplazable?.scrollHeight ?? 0;
     const arriba = desplazable?.scrollTop ?? 0;
-    this.filas.update((filas) => [...nuevas, ...filas]);
+    this.mostrar(this.textoDeFilas, [...nuevas, ...this.filas()]);
     // At the top the new rows show; further down the rows being read keep their place.
     if (desplazable && arriba > 0)
       afterNextRender(() => (desplazable.scrollTop = arriba + desplazable.scrollHeight - alto), {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ClavePublica } from '@contract/webpush';
+import type { ClavePublica, SuscripcionGuardada } from '@contract/webpush';
 
 import type { SuscripcionPushNavegador } from '../../platform/platform';
 import { PeticionServicio } from '../peticion';
@@ -16,9 +16,20 @@ export class WebPushProvider {
     this.peticion.enviar({ metodo: 'GET', ruta: 'WebPush/ClavePublica', cabeceras: 'json' }, exito, falla);
   }
 
+  /** The subscription the service holds for this browser's session (null when none). */
+  getSuscripcion(exito: AccionExito<SuscripcionGuardada>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'GET', ruta: 'WebPush/Suscripcion', cabeceras: 'jsonYToken' },
+      exito,
+      falla,
+    );
+  }
+
+  /** Sends this browser's subscription; a renewed one names the endpoint it replaces. */
   PostSuscripcion(
     idUsuario: IdEntrada,
     suscripcion: SuscripcionPushNavegador,
+    endpointAnterior: string | undefined,
     exito: AccionExito,
     falla: AccionFalla,
   ): void {
@@ -28,7 +39,7 @@ export class WebPushProvider {
         metodo: 'POST',
         ruta: 'WebPush/Suscripcion',
         cabeceras: 'jsonYToken',
-        cuerpo: { idUsuario, endpoint, p256dh, auth },
+        cuerpo: { idUsuario, endpoint, p256dh, auth, endpointAnterior },
       },
       exito,
       falla,
