@@ -248,9 +248,8 @@ describe('an invitation into a group', () => {
   const DESDE = '198.51.100.33';
   const grupo = async (c: Cuenta, nombre: string, abierto: boolean) =>
     (
-      json(
-        await call(t.app, 'POST', '/api/Canal/Grupos', { token: c.token, body: { nombre, abierto } }),
-      ).return as { id: number }
+      json(await call(t.app, 'POST', '/api/Canal/Grupos', { token: c.token, body: { nombre, abierto } }))
+        .return as { id: number }
     ).id;
   const miembros = async (grupoId: number) =>
     (

@@ -11,11 +11,17 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { qrCodeOutline, search } from 'ionicons/icons';
 import { LIMITES_CAMPOS, conContador } from '../../models/limites';
+import { destinoDeCodigo, mensajeDeCamara } from '../../services/lector-qr';
+import { LectorQrComponent } from './lector-qr.component';
 
-/** The channel search form: the text goes unchanged to the result screen. */
+/**
+ * The channel search form: the text goes unchanged to the result screen. Or a channel's invitation
+ * read from its QR code: with the phone's scanner, or the browser's camera on the web.
+ */
 @Component({
   selector: 'app-buscar-canales',
   templateUrl: 'buscar-canales.component.html',
@@ -33,6 +39,7 @@ import { LIMITES_CAMPOS, conContador } from '../../models/limites';
     IonInput,
     IonButton,
     IonIcon,
+    LectorQrComponent,
   ],
 })
 export class BuscarCanalesComponent {
@@ -43,8 +50,47 @@ export class BuscarCanalesComponent {
   /** The form's record; its one field holds the search text. */
   readonly parametro = signal({ parametro: '' });
 
+  /** The browser's camera is open, reading for a QR code. */
+  protected readonly escaneando = signal(false);
+  /** Why the last try did not open an invitation. */
+  protected readonly aviso = signal<string | null>(null);
+
   constructor() {
-    addIcons({ search });
+    addIcons({ search, qrCodeOutline });
+  }
+
+  protected async escanear(): Promise<void> {
+    this.aviso.set(null);
+    if (!Capacitor.isNativePlatform()) {
+      this.escaneando.set(true);
+      return;
+    }
+    try {
+      const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
+        await import('@capacitor/barcode-scanner');
+      const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
+        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+        scanInstructions: 'Apunte la cámara al código QR de la invitación',
+        cancelButtonAccessibilityLabel: 'Cancelar',
+      });
+      if (ScanResult) this.leido(ScanResult);
+    } catch (error) {
+      // Closing the scanner is not a failure.
+      if (!/cancel/i.test(error instanceof Error ? error.message : String(error)))
+        this.aviso.set(mensajeDeCamara(error));
+    }
+  }
+
+  protected leido(texto: string): void {
+    this.escaneando.set(false);
+    const destino = destinoDeCodigo(texto);
+    if ('ruta' in destino) void this.nav.navigateForward(destino.ruta);
+    else this.aviso.set(destino.error);
+  }
+
+  protected fallo(mensaje: string): void {
+    this.escaneando.set(false);
+    this.aviso.set(mensaje);
   }
 
   protected escribir(valor: string | null | undefined): void {
