@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { qrCodeOutline, search } from 'ionicons/icons';
 import { LIMITES_CAMPOS, conContador } from '../../models/limites';
 import { destinoDeCodigo, mensajeDeCamara } from '../../services/lector-qr';
-import { LectorQrComponent } from './lector-qr.component';
+import { LectorQrComponent, enfocar } from './lector-qr.component';
 
 /**
  * The channel search form: the text goes unchanged to the result screen. Or a channel's invitation
@@ -46,6 +55,8 @@ export class BuscarCanalesComponent {
   protected readonly L = LIMITES_CAMPOS;
   protected readonly conContador = conContador;
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly botonQr = viewChild('botonQr', { read: ElementRef<HTMLElement> });
 
   /** The form's record; its one field holds the search text. */
   readonly parametro = signal({ parametro: '' });
@@ -81,15 +92,27 @@ export class BuscarCanalesComponent {
     }
   }
 
-  protected leido(texto: string): void {
+  /** Closes the browser's reader, the focus back on the button that opened it. */
+  protected cerrarLector(): void {
     this.escaneando.set(false);
+    afterNextRender(
+      () => {
+        const boton = this.botonQr();
+        if (boton) void enfocar(boton.nativeElement);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected leido(texto: string): void {
+    this.cerrarLector();
     const destino = destinoDeCodigo(texto);
     if ('ruta' in destino) void this.nav.navigateForward(destino.ruta);
     else this.aviso.set(destino.error);
   }
 
   protected fallo(mensaje: string): void {
-    this.escaneando.set(false);
+    this.cerrarLector();
     this.aviso.set(mensaje);
   }
 

@@ -1,7 +1,8 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  type ElementRef,
+  ElementRef,
   OnDestroy,
   OnInit,
   output,
@@ -39,7 +40,9 @@ type ConstructorDeDetector = new (o: { formats: string[] }) => DetectorDeCodigos
         aria-describedby="lector-instruccion"
       ></video>
       <p class="estado" role="status">{{ estado() }}</p>
-      <ion-button expand="block" fill="outline" color="color1" (click)="cancelar()">Cancelar</ion-button>
+      <ion-button #botonCancelar expand="block" fill="outline" color="color1" (click)="cancelar()"
+        >Cancelar</ion-button
+      >
     </section>
   `,
   styles: `
@@ -59,7 +62,7 @@ type ConstructorDeDetector = new (o: { formats: string[] }) => DetectorDeCodigos
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
 })
-export class LectorQrComponent implements OnInit, OnDestroy {
+export class LectorQrComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The text of the first QR code read. */
   readonly leido = output<string>();
   /** The camera could not be used: the message to show. */
@@ -67,6 +70,7 @@ export class LectorQrComponent implements OnInit, OnDestroy {
   readonly cancelado = output<void>();
 
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly botonCancelar = viewChild.required('botonCancelar', { read: ElementRef<HTMLElement> });
   protected readonly estado = signal('Abriendo la cámara...');
   private flujo: MediaStream | null = null;
   private temporizador: ReturnType<typeof setTimeout> | undefined;
@@ -74,6 +78,10 @@ export class LectorQrComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.abrir();
+  }
+
+  ngAfterViewInit(): void {
+    void enfocar(this.botonCancelar().nativeElement);
   }
 
   ngOnDestroy(): void {
@@ -145,6 +153,12 @@ export class LectorQrComponent implements OnInit, OnDestroy {
     for (const pista of this.flujo?.getTracks() ?? []) pista.stop();
     this.flujo = null;
   }
+}
+
+/** Moves the focus to an Ionic button, once it is drawn: to its own button inside it. */
+export async function enfocar(el: HTMLElement): Promise<void> {
+  await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  (el.shadowRoot?.querySelector<HTMLElement>('button') ?? el).focus();
 }
 
 /** The browser's reader when it reads QR codes (phones' browsers, some desktops); null elsewhere. */
