@@ -1,3 +1,6 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
 import { rutaDeEnlace } from './enlaces-entrantes.service';
 
 export const NO_ES_INVITACION = 'El código no es una invitación de Pindal';
@@ -36,4 +39,36 @@ export function mensajeDeCamara(error: unknown): string {
     return 'Este dispositivo no tiene una cámara disponible';
   if (nombre === 'NotReadableError') return 'La cámara está en uso por otra aplicación';
   return 'No se pudo abrir la cámara';
+}
+
+/**
+ * Reads one QR code with the phone's own scanner: its text, or null when the user closed the
+ * scanner; rejects when the camera cannot be used.
+ */
+export type EscanerNativo = () => Promise<string | null>;
+
+/** The phone's scanner; null on the web, where the screen opens the browser's camera itself. */
+export const ESCANER_NATIVO = new InjectionToken<EscanerNativo | null>('ESCANER_NATIVO', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? escanearConElTelefono : null),
+});
+
+/** The scanner plugin, loaded on the first scan: its own camera screen, with its close button. */
+async function escanearConElTelefono(): Promise<string | null> {
+  const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
+    await import('@capacitor/barcode-scanner');
+  try {
+    const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
+      hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+      scanInstructions: 'Apunte la cámara al código QR de la invitación',
+      cancelButtonAccessibilityLabel: 'Cancelar',
+      torchButtonOnAccessibilityLabel: 'Apagar la linterna',
+      torchButtonOffAccessibilityLabel: 'Encender la linterna',
+    });
+    return ScanResult || null;
+  } catch (error) {
+    // Closing the scanner is not a failure.
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return null;
+    throw error;
+  }
 }

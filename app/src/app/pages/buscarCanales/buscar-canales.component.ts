@@ -20,11 +20,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, search } from 'ionicons/icons';
 import { LIMITES_CAMPOS, conContador } from '../../models/limites';
-import { destinoDeCodigo, mensajeDeCamara } from '../../services/lector-qr';
+import { ESCANER_NATIVO, destinoDeCodigo, mensajeDeCamara } from '../../services/lector-qr';
 import { LectorQrComponent, enfocar } from './lector-qr.component';
 
 /**
@@ -56,6 +55,7 @@ export class BuscarCanalesComponent {
   protected readonly conContador = conContador;
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly escanerNativo = inject(ESCANER_NATIVO);
   private readonly botonQr = viewChild('botonQr', { read: ElementRef<HTMLElement> });
 
   /** The form's record; its one field holds the search text. */
@@ -72,23 +72,15 @@ export class BuscarCanalesComponent {
 
   protected async escanear(): Promise<void> {
     this.aviso.set(null);
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.escanerNativo) {
       this.escaneando.set(true);
       return;
     }
     try {
-      const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
-        await import('@capacitor/barcode-scanner');
-      const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
-        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
-        scanInstructions: 'Apunte la cámara al código QR de la invitación',
-        cancelButtonAccessibilityLabel: 'Cancelar',
-      });
-      if (ScanResult) this.leido(ScanResult);
+      const texto = await this.escanerNativo();
+      if (texto !== null) this.leido(texto);
     } catch (error) {
-      // Closing the scanner is not a failure.
-      if (!/cancel/i.test(error instanceof Error ? error.message : String(error)))
-        this.aviso.set(mensajeDeCamara(error));
+      this.aviso.set(mensajeDeCamara(error));
     }
   }
 
