@@ -57,6 +57,8 @@ type ConstructorDeDetector = new (o: { formats: string[] }) => DetectorDeCodigos
       margin: 8px auto;
       background: #000;
       object-fit: cover;
+      border: 1px solid var(--ion-color-medium);
+      border-radius: 8px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,6 +83,8 @@ export class LectorQrComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // Below the search form on a small phone: brought into view with its camera.
+    this.video().nativeElement.scrollIntoView?.({ block: 'nearest' });
     void enfocar(this.botonCancelar().nativeElement);
   }
 
