@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
-import { abrirDelMenu, enReposo, entrarComo, expect, pantallaActual, test } from '../fixtures';
+import {
+  abrirDelMenu,
+  enReposo,
+  entrarComo,
+  expect,
+  pantallaActual,
+  revisarPantalla,
+  test,
+} from '../fixtures';
 
 const CANAL = 'Escuela del Sur';
 
@@ -83,4 +91,52 @@ test('a channel makes an invitation; a newcomer opens its link cold, signs up, f
     '1 de 50 usos',
   );
   await otra.close();
+});
+
+test("an invitation into one of the channel's groups: chosen in the form, named in the list, joined by who follows through it", async ({
+  page,
+  servicio,
+}) => {
+  const h = servicio.helpers;
+  const canal = await h.crearCanal({ nombre: CANAL });
+  const { id: grupo } = await servicio.db
+    .insertInto('grupo')
+    .values({ canal_id: canal.idUsuario, nombre: '3.º B', abierto: 0, creado: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await entrarComo(page, servicio, canal.email, canal.password);
+  await abrirDelMenu(page, 'Invitaciones');
+  const consola = pantallaActual(page);
+  await consola.getByLabel('Nombre', { exact: true }).fill('Padres de 3.º B');
+  await consola.locator('ion-select').click();
+  const opciones = page.locator('ion-alert');
+  await expect(opciones.getByRole('radio')).toHaveText(['Ninguno', '3.º B']);
+  await revisarPantalla(page);
+  await opciones.getByRole('radio', { name: '3.º B' }).click();
+  await opciones.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(opciones).toHaveCount(0);
+  await consola.getByRole('button', { name: 'Nueva invitación' }).click();
+
+  const invitacion = consola.getByRole('region', { name: 'Padres de 3.º B' });
+  await expect(invitacion).toContainText('Agrega al grupo «3.º B»');
+  // The form is back to no group for the next one.
+  await expect(consola.getByRole('button', { name: 'Agregar al grupo (opcional), Ninguno' })).toBeAttached();
+  const enlace = (await invitacion.getByRole('link').textContent())!.trim();
+
+  const seguidor = await h.crearUsuario({ nombre: 'Ana Pérez' });
+  const sesion = await h.iniciarSesion(seguidor.email, seguidor.password);
+  const codigo = new URL(enlace).pathname.split('/').pop()!;
+  const aceptada = await fetch(`${servicio.apiUrl}Invitacion/${codigo}/Aceptar`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: String(sesion.token) },
+    body: JSON.stringify({ idUsuario: seguidor.idUsuario }),
+  });
+  expect(((await aceptada.json()) as { ok: boolean }).ok).toBe(true);
+  const miembros = await servicio.db
+    .selectFrom('grupo_miembro as m')
+    .innerJoin('contacto as k', 'k.id', 'm.contacto_id')
+    .select('k.usuario_id')
+    .where('m.grupo_id', '=', grupo)
+    .execute();
+  expect(miembros.map((m) => m.usuario_id)).toEqual([seguidor.idUsuario]);
 });

@@ -51,11 +51,17 @@ const lista = async (c = canal) =>
   json(await call(t.app, 'GET', '/api/Canal/Invitaciones', { token: c.token })).return as Listada[];
 const ver = (codigo: string) =>
   call(t.app, 'GET', `/api/Invitacion/${encodeURIComponent(codigo)}`).then(json);
-const aceptar = (u: Cuenta, codigo: string) =>
-  call(t.app, 'POST', `/api/Invitacion/${encodeURIComponent(codigo)}/Aceptar`, {
-    token: u.token,
-    body: { idUsuario: u.idUsuario },
-  }).then(json);
+/** Accepts from the harness's address, or from another one so as to stay clear of its misses. */
+const aceptar = (u: Cuenta, codigo: string, remoteAddress?: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: `/api/Invitacion/${encodeURIComponent(codigo)}/Aceptar`,
+      headers: { accept: 'application/json', 'content-type': 'application/json', token: u.token },
+      payload: JSON.stringify({ idUsuario: u.idUsuario }),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    })
+    .then(json);
 const sigue = async (u: Cuenta, c: Cuenta) =>
   (
     await t.db
@@ -135,6 +141,7 @@ describe("a channel's invitations", () => {
       'El nombre de la invitación puede tener hasta 60 caracteres',
     ],
     ['a blank name', { nombre: '   ' }, 'Escriba un nombre para la invitación'],
+    ['an unknown group', { idGrupo: 999_999 }, 'El grupo no existe o no es de este canal'],
   ])('refuse %s, storing nothing', async (_caso, campos, error) => {
     const antes = (await lista(otroCanal)).length;
     expect(await crear(otroCanal, { nombre: 'Cartel', ...campos })).toMatchObject({ ok: false, error });
@@ -234,6 +241,62 @@ describe('following through an invitation', () => {
     expect(json(await desde('192.0.2.8', codigo)).ok).toBe(true);
     for (let i = 0; i < 5; i++) await desde('192.0.2.8', `adivinado-${i}`);
     expect((await desde('192.0.2.8', codigo)).statusCode).toBe(429);
+  });
+});
+
+describe('an invitation into a group', () => {
+  const DESDE = '198.51.100.33';
+  const grupo = async (c: Cuenta, nombre: string, abierto: boolean) =>
+    (
+      json(await call(t.app, 'POST', '/api/Canal/Grupos', { token: c.token, body: { nombre, abierto } }))
+        .return as { id: number }
+    ).id;
+  const miembros = async (grupoId: number) =>
+    (
+      await t.db
+        .selectFrom('grupo_miembro as m')
+        .innerJoin('contacto as k', 'k.id', 'm.contacto_id')
+        .select('k.usuario_id')
+        .where('m.grupo_id', '=', grupoId)
+        .orderBy('k.usuario_id')
+        .execute()
+    ).map((f) => f.usuario_id);
+
+  it("refuses another channel's group, storing nothing", async () => {
+    const ajeno = await grupo(otroCanal, 'Socios', true);
+    const antes = (await lista()).length;
+    expect(await crear(canal, { nombre: 'Cartel', idGrupo: ajeno })).toMatchObject({
+      ok: false,
+      error: 'El grupo no existe o no es de este canal',
+    });
+    expect(await lista()).toHaveLength(antes);
+  });
+
+  it('puts each follower through it in the group, a closed one too, and keeps working once the group is removed', async () => {
+    const cerrado = await grupo(canal, '3.º B', false);
+    const { id, codigo } = await nueva({ nombre: 'Padres de 3.º B', idGrupo: String(cerrado) });
+    expect((await lista()).find((v) => v.idInvitacion === id)).toMatchObject({
+      idGrupo: cerrado,
+      nombreGrupo: '3.º B',
+    });
+    const [nuevo, yaSeguia] = [await usuarioConSesion(t), await usuarioConSesion(t)];
+    await t.h.seguir(yaSeguia.idUsuario, canal.idUsuario);
+    expect(await aceptar(nuevo, codigo, DESDE)).toMatchObject({ ok: true, return: { seguia: false } });
+    // A follower already following joins the group too, taking no use.
+    expect(await aceptar(yaSeguia, codigo, DESDE)).toMatchObject({ ok: true, return: { seguia: true } });
+    expect(await miembros(cerrado)).toEqual([nuevo.idUsuario, yaSeguia.idUsuario].sort((a, b) => a - b));
+    expect(await usos(id)).toBe(1);
+
+    const borrado = await call(t.app, 'DELETE', `/api/Canal/Grupos/${cerrado}`, { token: canal.token });
+    expect(json(borrado).ok).toBe(true);
+    expect((await lista()).find((v) => v.idInvitacion === id)).toMatchObject({
+      idGrupo: null,
+      nombreGrupo: null,
+    });
+    const despues = await usuarioConSesion(t);
+    expect(await aceptar(despues, codigo, DESDE)).toMatchObject({ ok: true, return: { seguia: false } });
+    expect(await sigue(despues, canal)).toBe(true);
+    expect(await usos(id)).toBe(2);
   });
 });
 

@@ -17,6 +17,9 @@ export const Invitacion = Type.Object({
   /** "Vence el 5 oct. 2027, 14:03", or "Sin vencimiento". */
   venceString: Type.String(),
   creada: Type.String(),
+  /** The group its followers join, or null (also once that group is removed). */
+  idGrupo: Type.Union([Type.Integer(), Type.Null()]),
+  nombreGrupo: TextoONulo,
 });
 export type Invitacion = Static<typeof Invitacion>;
 
@@ -32,6 +35,8 @@ export const NuevaInvitacionBody = Type.Object({
   usosMaximos: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   /** An instant with its offset, at most a year ahead. */
   vence: Type.Optional(Type.Union([Text(40), Type.Null()])),
+  /** One of the channel's groups, which each follower through it joins (a closed one too). */
+  idGrupo: Type.Optional(Type.Union([BodyId, Type.Null()])),
 });
 export type NuevaInvitacionBody = Static<typeof NuevaInvitacionBody>;
 

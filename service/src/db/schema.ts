@@ -268,6 +268,8 @@ export interface InvitacionTable {
   usos_maximos: number | null;
   vence: Instant | null;
   creada: Instant;
+  /** The group its followers join, if any; unset when the group is removed. */
+  grupo_id: number | null;
 }
 
 /** The key that encrypts invitation codes, when the settings give none: one row, made once. */

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../context.ts';
+import { id as numero } from '../contract/campos.ts';
+import { GRUPO_AJENO } from '../contract/grupos.ts';
 import { newToken, tokenHash } from '../lib/hashing.ts';
 import type { Repositorios } from '../repos/index.ts';
 import { PROPIO_CANAL } from './contactos.ts';
@@ -56,6 +58,7 @@ export interface NuevaInvitacion {
   nombre: string;
   usosMaximos?: number | null;
   vence?: string | null;
+  idGrupo?: number | string | null;
 }
 
 /** Makes one of the channel's invitations: answers its id and its code. */
@@ -78,6 +81,12 @@ export async function crearInvitacion(
     if (ms <= Date.now()) return rechazo('La fecha de vencimiento debe ser posterior a este momento');
     if (ms > Date.now() + UN_ANIO_MS) return rechazo('La invitación puede vencer a lo sumo dentro de un año');
   }
+  let grupoId: number | null = null;
+  if (b.idGrupo !== undefined && b.idGrupo !== null) {
+    const grupo = await ctx.repos.grupos.grupoDeCanal(canalId, numero(b.idGrupo));
+    if (!grupo) return rechazo(GRUPO_AJENO);
+    grupoId = grupo.id;
+  }
   const codigo = newToken();
   const id = await ctx.repos.invitaciones.crearInvitacion(canalId, {
     nombre,
@@ -85,6 +94,7 @@ export async function crearInvitacion(
     codigoCifrado: await cifrar(ctx, codigo),
     usosMaximos,
     vence: vence?.valor ?? null,
+    grupoId,
   });
   return { ok: true, id, codigo };
 }
@@ -100,7 +110,10 @@ export async function invitacionDeCodigo(ctx: Ctx, direccion: string, codigo: st
   return invitacion ? ({ ok: true, invitacion } as const) : rechazo(INVITACION_INVALIDA);
 }
 
-/** A user follows a channel through one of its invitations, which stands for its password. */
+/**
+ * A user follows a channel through one of its invitations, which stands for its password, and joins
+ * the invitation's group if it names one.
+ */
 export async function aceptarInvitacion(
   ctx: Ctx,
   direccion: string,

@@ -2,13 +2,24 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { seguir } from './contactos.ts';
 
-/** A channel's invitations, newest first. */
+/** A channel's invitations, newest first, with the name of the group each adds to. */
 export function invitacionesDeCanal(db: Kysely<Database>, canalId: number) {
   return db
-    .selectFrom('invitacion')
-    .select(['id', 'nombre', 'codigo_cifrado', 'usos', 'usos_maximos', 'vence', 'creada'])
-    .where('canal_id', '=', canalId)
-    .orderBy('id', 'desc')
+    .selectFrom('invitacion as v')
+    .leftJoin('grupo as g', 'g.id', 'v.grupo_id')
+    .select([
+      'v.id',
+      'v.nombre',
+      'v.codigo_cifrado',
+      'v.usos',
+      'v.usos_maximos',
+      'v.vence',
+      'v.creada',
+      'v.grupo_id',
+      'g.nombre as nombre_grupo',
+    ])
+    .where('v.canal_id', '=', canalId)
+    .orderBy('v.id', 'desc')
     .execute();
 }
 
@@ -21,6 +32,7 @@ export async function crearInvitacion(
     codigoCifrado: string;
     usosMaximos: number | null;
     vence: string | null;
+    grupoId: number | null;
   },
 ): Promise<number> {
   const { id } = await db
@@ -32,6 +44,7 @@ export async function crearInvitacion(
       codigo_cifrado: i.codigoCifrado,
       usos_maximos: i.usosMaximos,
       vence: i.vence,
+      grupo_id: i.grupoId,
       creada: new Date().toISOString(),
     })
     .returning('id')
@@ -65,9 +78,10 @@ export function invitacionVigente(db: Kysely<Database>, codigoHash: string) {
 export type Aceptacion = { seguia: boolean; id: number } | 'sin-usos';
 
 /**
- * Follows the invitation's channel and counts one use of it, in one transaction: the use is taken
- * by a conditional update, so that of two accepts at once for its last use exactly one passes. A
- * user who follows the channel already takes no use.
+ * Follows the invitation's channel, puts the follow in the invitation's group (open or closed: the
+ * channel chose it) and counts one use, in one transaction: the use is taken by a conditional
+ * update, so that of two accepts at once for its last use exactly one passes. A user who follows the
+ * channel already takes no use, and joins the group all the same.
  */
 export function aceptarInvitacion(
   db: Kysely<Database>,
@@ -76,23 +90,41 @@ export function aceptarInvitacion(
   canalId: number,
 ): Promise<Aceptacion> {
   return db.transaction().execute(async (trx) => {
+    const alGrupo = async (grupoId: number | null, contactoId: number) => {
+      if (grupoId !== null)
+        await trx
+          .insertInto('grupo_miembro')
+          .values({ grupo_id: grupoId, contacto_id: contactoId })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+    };
     const ya = await trx
       .selectFrom('contacto')
       .select('id')
       .where('usuario_id', '=', usuarioId)
       .where('canal_id', '=', canalId)
       .executeTakeFirst();
-    if (ya) return { seguia: true, id: ya.id };
+    if (ya) {
+      const v = await trx
+        .selectFrom('invitacion')
+        .select('grupo_id')
+        .where('id', '=', invitacionId)
+        .executeTakeFirst();
+      await alGrupo(v?.grupo_id ?? null, ya.id);
+      return { seguia: true, id: ya.id };
+    }
     const usada = await trx
       .updateTable('invitacion')
       .set({ usos: sql<number>`usos + 1` })
       .where('id', '=', invitacionId)
       .where((eb) => eb.or([eb('usos_maximos', 'is', null), eb('usos', '<', eb.ref('usos_maximos'))]))
       .where((eb) => eb.or([eb('vence', 'is', null), eb('vence', '>', new Date().toISOString())]))
-      .returning('id')
+      .returning(['id', 'grupo_id'])
       .executeTakeFirst();
     if (!usada) return 'sin-usos';
-    return { seguia: false, id: await seguir(trx, usuarioId, canalId) };
+    const contactoId = await seguir(trx, usuarioId, canalId);
+    await alGrupo(usada.grupo_id, contactoId);
+    return { seguia: false, id: contactoId };
   });
 }
 

@@ -52,6 +52,8 @@ export async function invitacionesRoutes(app: FastifyInstance): Promise<void> {
             vence: v.vence,
             venceString: v.vence ? `Vence el ${fechaString(v.vence, tz)}` : 'Sin vencimiento',
             creada: v.creada,
+            idGrupo: v.grupo_id,
+            nombreGrupo: v.nombre_grupo,
           };
         }),
       );

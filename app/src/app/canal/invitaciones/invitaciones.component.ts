@@ -5,12 +5,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import type { Grupo } from '@contract/grupos';
 import type { Invitacion, NuevaInvitacionBody } from '@contract/invitaciones';
+
+import { GruposProvider } from '../../providers/grupos/grupos.provider';
 
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
@@ -32,10 +37,22 @@ interface ConQr extends Invitacion {
   templateUrl: 'invitaciones.component.html',
   styleUrls: ['../tokens/tokens.component.scss', 'invitaciones.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class InvitacionesComponent implements OnInit {
   private readonly canal = inject(InvitacionProvider);
+  private readonly grupos = inject(GruposProvider);
   private readonly feedback = inject(FeedbackService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
@@ -46,10 +63,20 @@ export class InvitacionesComponent implements OnInit {
   protected readonly usosMaximos = signal('');
   /** A calendar date (yyyy-mm-dd) from the date field; the invitation lasts to its end. */
   protected readonly vence = signal('');
+  /** The channel's groups, one of which a new invitation may add its followers to. */
+  protected readonly gruposDelCanal = signal<Grupo[]>([]);
+  /** The chosen group's id, or null for none. */
+  protected readonly grupo = signal<number | null>(null);
 
   ngOnInit(): void {
     void this.menu.enable(true);
     this.cargar();
+    this.grupos.getGrupos(
+      (r) => {
+        if (r.ok !== false) this.gruposDelCanal.set(r.return);
+      },
+      () => undefined,
+    );
   }
 
   private cargar(): void {
@@ -81,6 +108,8 @@ export class InvitacionesComponent implements OnInit {
     if (usos) body.usosMaximos = Number(usos);
     const vence = this.vence();
     if (vence) body.vence = new Date(`${vence}T23:59:59`).toISOString();
+    const grupo = this.grupo();
+    if (grupo !== null) body.idGrupo = grupo;
     conSpinner(
       this.feedback,
       'Creando invitación...',
@@ -89,10 +118,15 @@ export class InvitacionesComponent implements OnInit {
         this.nombre.set('');
         this.usosMaximos.set('');
         this.vence.set('');
+        this.grupo.set(null);
         this.cargar();
       },
       (texto) => this.avisar(texto),
     );
+  }
+
+  protected elegirGrupo(valor: unknown): void {
+    this.grupo.set(typeof valor === 'number' ? valor : null);
   }
 
   protected async copiar(enlace: string): Promise<void> {
