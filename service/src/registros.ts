@@ -33,6 +33,7 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
     esConArchivo: r.cantidad_archivos > 0,
     idNotificador: r.canal_id,
     nombreNotificador: r.nombre_fantasia,
+    editada: r.editada,
     editadaString: r.editada ? editadaString(r.editada, timeZone) : null,
   };
 }
@@ -81,7 +82,12 @@ function estadoEnvio(
     : n.ocultada || (n.vence !== null && n.vence <= ahora)
       ? 'vencida'
       : 'enviada';
-  return { estado, editadaString: n.editada ? editadaString(n.editada, timeZone) : null, vence: n.vence };
+  return {
+    estado,
+    editada: n.editada,
+    editadaString: n.editada ? editadaString(n.editada, timeZone) : null,
+    vence: n.vence,
+  };
 }
 
 /** A profile as the user who asked may see it (see perfilVisible). */
@@ -206,6 +212,7 @@ export function resultadosEnvio(
   return {
     idNotificacion: n.id,
     titulo: n.titulo,
+    fecha: n.fecha,
     fechaString: fechaString(n.fecha, timeZone),
     entregas: n.entregas,
     leidas: n.leidas,

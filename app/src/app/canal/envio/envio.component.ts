@@ -48,6 +48,7 @@ import type {
   ResultadosEnvio,
 } from '@contract/envios';
 
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
@@ -70,6 +71,7 @@ interface Pagina<T> {
   styleUrl: 'envio.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FechaHoraPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

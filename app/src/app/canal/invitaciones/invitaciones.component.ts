@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Invitacion, NuevaInvitacionBody } from '@contract/invitaciones';
 
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
@@ -32,7 +33,17 @@ interface ConQr extends Invitacion {
   templateUrl: 'invitaciones.component.html',
   styleUrls: ['../tokens/tokens.component.scss', 'invitaciones.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [
+    FechaHoraPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
 })
 export class InvitacionesComponent implements OnInit {
   private readonly canal = inject(InvitacionProvider);

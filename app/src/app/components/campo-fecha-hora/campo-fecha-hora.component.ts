@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, input, linkedSignal, model } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+
+const dos = (n: number): string => String(n).padStart(2, '0');
+
+/** What the field holds for a text that is not a day and time: no instant, so any check of it fails. */
+export const FECHA_INVALIDA = 'invalida';
+
+/**
+ * A text typed as "dd/mm/aaaa hh:mm" (24-hour clock, this device's time) as "aaaa-mm-ddThh:mm"; empty
+ * for an empty text and FECHA_INVALIDA for anything else, a day or hour that does not exist included.
+ */
+export function valorDeTexto(texto: string): string {
+  const t = texto.trim();
+  if (t === '') return '';
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})$/.exec(t);
+  if (!m) return FECHA_INVALIDA;
+  const [dia, mes, anio, hora, minuto] = m.slice(1).map(Number);
+  const d = new Date(anio, mes - 1, dia, hora, minuto);
+  const existe =
+    d.getFullYear() === anio &&
+    d.getMonth() === mes - 1 &&
+    d.getDate() === dia &&
+    d.getHours() === hora &&
+    d.getMinutes() === minuto;
+  return existe ? `${anio}-${dos(mes)}-${dos(dia)}T${dos(hora)}:${dos(minuto)}` : FECHA_INVALIDA;
+}
+
+/** "aaaa-mm-ddThh:mm" as the field shows it, "dd/mm/aaaa hh:mm"; empty for anything else. */
+export function textoDeValor(valor: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(valor);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : '';
+}
+
+/**
+ * A day and time typed in Spanish order on the 24-hour clock, whatever the browser's language.
+ * `valor` is "aaaa-mm-ddThh:mm" in this device's time, empty for none, or FECHA_INVALIDA.
+ */
+@Component({
+  selector: 'app-campo-fecha-hora',
+  template: `<ion-input
+    [label]="etiqueta()"
+    labelPlacement="stacked"
+    fill="outline"
+    inputmode="numeric"
+    autocomplete="off"
+    placeholder="dd/mm/aaaa hh:mm"
+    [maxlength]="16"
+    [helperText]="ayuda()"
+    errorText="Escriba el día y la hora como dd/mm/aaaa hh:mm, por ejemplo 04/01/2027 18:05"
+    [class.ion-invalid]="valor() === invalida"
+    [class.ion-touched]="valor() === invalida"
+    [value]="texto()"
+    (ionInput)="escribir($event.detail.value ?? '')"
+  ></ion-input>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonInput],
+})
+export class CampoFechaHoraComponent {
+  readonly etiqueta = input.required<string>();
+  readonly ayuda = input('');
+  readonly valor = model('');
+  protected readonly invalida = FECHA_INVALIDA;
+
+  /** What the user typed while it means the value held; the value's own text when set from outside. */
+  protected readonly texto = linkedSignal<string, string>({
+    source: this.valor,
+    computation: (valor, anterior) =>
+      anterior && valorDeTexto(anterior.value) === valor ? anterior.value : textoDeValor(valor),
+  });
+
+  protected escribir(texto: string): void {
+    this.texto.set(texto);
+    this.valor.set(valorDeTexto(texto));
+  }
+}
