@@ -159,15 +159,19 @@ test.describe('channel console', () => {
       expect(archivo.suggestedFilename()).toMatch(/^envio-\d+\.csv$/);
       const csv = readFileSync((await archivo.path())!, 'utf8');
       const lineas = csv.split('\r\n');
-      expect(lineas[0]).toBe('\uFEFFTipo;Nombre;Fecha;Respuesta;Código;Latitud;Longitud;Dirección');
-      expect(lineas).toContainEqual(
-        expect.stringMatching(/^Respuesta;Usuario Demo;[^;]+;"'=Voy con ""dos"" amigos";;;;$/),
+      expect(lineas[0]).toBe(
+        '\uFEFFTipo;Nombre;Fecha;Fecha (ISO 8601);Respuesta;Código;Latitud;Longitud;Dirección',
       );
       expect(lineas).toContainEqual(
-        expect.stringMatching(/^Foto;Usuario Demo;[^;]+;http:\/\/[^;]+\/api\/Imagen\/[0-9a-f]{32};;;;$/),
+        expect.stringMatching(/^Respuesta;Usuario Demo;[^;]+;[^;]+;"'=Voy con ""dos"" amigos";;;;$/),
       );
       expect(lineas).toContainEqual(
-        expect.stringMatching(/^Asistencia;Usuario Demo;[^;]+;;Correcto;-34\.6037;-58\.3816;/),
+        expect.stringMatching(
+          /^Foto;Usuario Demo;[^;]+;[^;]+;http:\/\/[^;]+\/api\/Imagen\/[0-9a-f]{32};;;;$/,
+        ),
+      );
+      expect(lineas).toContainEqual(
+        expect.stringMatching(/^Asistencia;Usuario Demo;[^;]+;[^;]+;;Correcto;-34\.6037;-58\.3816;/),
       );
 
       // The picture reached the follower as a JPEG of 1600 px on its long side.

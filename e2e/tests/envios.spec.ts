@@ -185,7 +185,7 @@ test.describe('scheduled sends', () => {
       await pantallaActual(canal).getByRole('switch', { name: 'Programar envío', exact: true }).click();
       const enUnaHora = new Date(Date.now() + 3_600_000);
       const dos = (n: number) => String(n).padStart(2, '0');
-      const local = `${enUnaHora.getFullYear()}-${dos(enUnaHora.getMonth() + 1)}-${dos(enUnaHora.getDate())}T${dos(enUnaHora.getHours())}:${dos(enUnaHora.getMinutes())}`;
+      const local = `${dos(enUnaHora.getDate())}/${dos(enUnaHora.getMonth() + 1)}/${enUnaHora.getFullYear()} ${dos(enUnaHora.getHours())}:${dos(enUnaHora.getMinutes())}`;
       await pantallaActual(canal).getByLabel('Fecha y hora del envío').fill(local);
       await pantallaActual(canal).getByRole('button', { name: 'Programar', exact: true }).click();
       await expect(canal.locator('ion-toast').filter({ hasText: 'Envío programado para el' })).toBeVisible();
