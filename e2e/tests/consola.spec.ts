@@ -129,6 +129,10 @@ test.describe('channel console', () => {
       await expect(toast(page, 'Imagen subida exitosamente')).toBeVisible();
       const miniaturaFoto = resultados.getByRole('img', { name: /^Foto de Usuario Demo/ });
       await expect(miniaturaFoto).toBeVisible();
+      // Under the photo, who sent it and when.
+      await expect(
+        resultados.getByRole('figure', { name: /^Usuario Demo \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/ }),
+      ).toBeVisible();
 
       await page.getByRole('button', { name: 'Dar asistencia' }).filter({ visible: true }).click();
       await page.locator('ion-alert').getByRole('textbox').fill('R2D2');

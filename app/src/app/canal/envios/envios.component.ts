@@ -23,6 +23,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Envio, PaginaEnvios } from '@contract/envios';
 import type { EnvioProgramado, PaginaProgramados } from '@contract/publicacion';
 
+import { BotonAccionComponent } from '../boton-accion/boton-accion.component';
 import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -41,6 +42,7 @@ import { etiquetaEstado } from '../publicacion';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FechaHoraPipe,
+    BotonAccionComponent,
     IonHeader,
     IonToolbar,
     IonButton,

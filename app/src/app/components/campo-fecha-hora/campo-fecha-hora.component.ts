@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, linkedSignal, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, linkedSignal, model, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 
 const dos = (n: number): string => String(n).padStart(2, '0');
@@ -39,20 +39,30 @@ export function textoDeValor(valor: string): string {
 @Component({
   selector: 'app-campo-fecha-hora',
   template: `<ion-input
-    [label]="etiqueta()"
-    labelPlacement="stacked"
-    fill="outline"
-    inputmode="numeric"
-    autocomplete="off"
-    placeholder="dd/mm/aaaa hh:mm"
-    [maxlength]="16"
-    [helperText]="ayuda()"
-    errorText="Escriba el día y la hora como dd/mm/aaaa hh:mm, por ejemplo 04/01/2027 18:05"
-    [class.ion-invalid]="valor() === invalida"
-    [class.ion-touched]="valor() === invalida"
-    [value]="texto()"
-    (ionInput)="escribir($event.detail.value ?? '')"
-  ></ion-input>`,
+      [label]="etiqueta()"
+      labelPlacement="stacked"
+      fill="outline"
+      inputmode="numeric"
+      autocomplete="off"
+      placeholder="dd/mm/aaaa hh:mm"
+      [maxlength]="16"
+      [helperText]="ayuda()"
+      [value]="texto()"
+      (ionInput)="escribir($event.detail.value ?? '')"
+      (ionBlur)="tocado.set(true)"
+    ></ion-input>
+    @if (tocado() && valor() === invalida) {
+      <p class="error" role="alert">
+        Escriba el día y la hora como dd/mm/aaaa hh:mm, por ejemplo 04/01/2027 18:05
+      </p>
+    }`,
+  styles: `
+    .error {
+      margin: 4px 16px 0;
+      font-size: 0.8rem;
+      color: var(--ion-color-danger-shade, #cf3c4f);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInput],
 })
@@ -61,6 +71,8 @@ export class CampoFechaHoraComponent {
   readonly ayuda = input('');
   readonly valor = model('');
   protected readonly invalida = FECHA_INVALIDA;
+  /** Once the user left the field: a wrong text is marked then, not while it is being typed. */
+  protected readonly tocado = signal(false);
 
   /** What the user typed while it means the value held; the value's own text when set from outside. */
   protected readonly texto = linkedSignal<string, string>({
