@@ -1,5 +1,5 @@
 import type { AsistenciaEnvio, PersonaLectura, RespuestaEnvio } from './contract/envios.ts';
-import { birthDateDisplay, diaYHora, fechaString } from './lib/dates.ts';
+import { birthDateDisplay, fechaString, fechaYHora } from './lib/dates.ts';
 import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaAsistencia, FilaRespuesta } from './repos/envios.ts';
@@ -40,8 +40,7 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
 
 /** The line a corrected notification shows under its text. */
 export function editadaString(instant: string, timeZone: string): string {
-  const { dia, hora } = diaYHora(instant, timeZone);
-  return `Editada el ${dia} a las ${hora}`;
+  return `Editada el ${fechaYHora(instant, timeZone)}`;
 }
 
 export function actividadVista(a: Actividad, base: string) {
