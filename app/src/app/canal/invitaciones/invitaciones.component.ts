@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Invitacion, NuevaInvitacionBody } from '@contract/invitaciones';
 
+import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
 import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
@@ -31,9 +32,10 @@ interface ConQr extends Invitacion {
 @Component({
   selector: 'app-invitaciones',
   templateUrl: 'invitaciones.component.html',
-  styleUrls: ['../tokens/tokens.component.scss', 'invitaciones.component.scss'],
+  styleUrl: 'invitaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ConsolaListaComponent,
     FechaHoraPipe,
     IonHeader,
     IonToolbar,
