@@ -151,6 +151,16 @@ test('every date Pindal adds shows the device’s clock, on the follower’s scr
     await expect(pantallaActual(canal).getByRole('list', { name: 'Programados' })).toContainText(
       'Se enviará el 05/02/2027 a las 18:05',
     );
+
+    // An invitation's expiry: a day typed in Spanish order, kept until its last minute here.
+    await pantallaActual(canal).getByRole('button', { name: 'Invitaciones' }).click();
+    const invitaciones = pantallaActual(canal);
+    await invitaciones.getByRole('textbox', { name: 'Nombre', exact: true }).fill('Socios nuevos');
+    await invitaciones.getByLabel('Vence (opcional)').fill('31/01/2027');
+    await invitaciones.getByRole('button', { name: 'Nueva invitación' }).click();
+    await expect(invitaciones.getByRole('region', { name: 'Socios nuevos' })).toContainText(
+      'Vence el 31/01/2027 a las 23:59',
+    );
   } finally {
     await contexto.close();
   }

@@ -12,6 +12,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Invitacion, NuevaInvitacionBody } from '@contract/invitaciones';
 
+import {
+  CampoFechaHoraComponent,
+  FECHA_INVALIDA,
+} from '../../components/campo-fecha-hora/campo-fecha-hora.component';
 import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
 import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
@@ -36,6 +40,7 @@ interface ConQr extends Invitacion {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ConsolaListaComponent,
+    CampoFechaHoraComponent,
     FechaHoraPipe,
     IonHeader,
     IonToolbar,
@@ -93,6 +98,10 @@ export class InvitacionesComponent implements OnInit {
     const usos = this.usosMaximos().trim();
     if (usos) body.usosMaximos = Number(usos);
     const vence = this.vence();
+    if (vence === FECHA_INVALIDA) {
+      this.avisar('Escriba el vencimiento como dd/mm/aaaa');
+      return;
+    }
     if (vence) body.vence = new Date(`${vence}T23:59:59`).toISOString();
     conSpinner(
       this.feedback,

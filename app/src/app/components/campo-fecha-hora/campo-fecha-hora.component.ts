@@ -7,15 +7,18 @@ const dos = (n: number): string => String(n).padStart(2, '0');
 export const FECHA_INVALIDA = 'invalida';
 
 /**
- * A text typed as "dd/mm/aaaa hh:mm" (24-hour clock, this device's time) as "aaaa-mm-ddThh:mm"; empty
- * for an empty text and FECHA_INVALIDA for anything else, a day or hour that does not exist included.
+ * A text typed as "dd/mm/aaaa hh:mm" (24-hour clock, this device's time) as "aaaa-mm-ddThh:mm", or
+ * without `conHora` as "dd/mm/aaaa" for "aaaa-mm-dd"; empty for an empty text and FECHA_INVALIDA for
+ * anything else, a day or hour that does not exist included.
  */
-export function valorDeTexto(texto: string): string {
+export function valorDeTexto(texto: string, conHora = true): string {
   const t = texto.trim();
   if (t === '') return '';
-  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})$/.exec(t);
+  const m = (
+    conHora ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})$/ : /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/
+  ).exec(t);
   if (!m) return FECHA_INVALIDA;
-  const [dia, mes, anio, hora, minuto] = m.slice(1).map(Number);
+  const [dia, mes, anio, hora = 0, minuto = 0] = m.slice(1).map(Number);
   const d = new Date(anio, mes - 1, dia, hora, minuto);
   const existe =
     d.getFullYear() === anio &&
@@ -23,18 +26,22 @@ export function valorDeTexto(texto: string): string {
     d.getDate() === dia &&
     d.getHours() === hora &&
     d.getMinutes() === minuto;
-  return existe ? `${anio}-${dos(mes)}-${dos(dia)}T${dos(hora)}:${dos(minuto)}` : FECHA_INVALIDA;
+  if (!existe) return FECHA_INVALIDA;
+  const fecha = `${anio}-${dos(mes)}-${dos(dia)}`;
+  return conHora ? `${fecha}T${dos(hora)}:${dos(minuto)}` : fecha;
 }
 
-/** "aaaa-mm-ddThh:mm" as the field shows it, "dd/mm/aaaa hh:mm"; empty for anything else. */
+/** "aaaa-mm-ddThh:mm" or "aaaa-mm-dd" as the field shows it, "dd/mm/aaaa hh:mm" or "dd/mm/aaaa"; empty for anything else. */
 export function textoDeValor(valor: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(valor);
-  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(valor);
+  if (!m) return '';
+  return `${m[3]}/${m[2]}/${m[1]}` + (m[4] ? ` ${m[4]}:${m[5]}` : '');
 }
 
 /**
- * A day and time typed in Spanish order on the 24-hour clock, whatever the browser's language.
- * `valor` is "aaaa-mm-ddThh:mm" in this device's time, empty for none, or FECHA_INVALIDA.
+ * A day and time typed in Spanish order on the 24-hour clock, whatever the browser's language; a day
+ * alone without `conHora`. `valor` is "aaaa-mm-ddThh:mm" (or "aaaa-mm-dd") in this device's time,
+ * empty for none, or FECHA_INVALIDA.
  */
 @Component({
   selector: 'app-campo-fecha-hora',
@@ -53,10 +60,17 @@ export function textoDeValor(valor: string): string {
     ></ion-input>
     @if (tocado() && valor() === invalida) {
       <p class="error" role="alert">
-        Escriba el día y la hora como dd/mm/aaaa hh:mm, por ejemplo 04/01/2027 18:05
+        @if (conHora()) {
+          Escriba el día y la hora como dd/mm/aaaa hh:mm, por ejemplo 04/01/2027 18:05
+        } @else {
+          Escriba el día como dd/mm/aaaa, por ejemplo 04/01/2027
+        }
       </p>
     }`,
   styles: `
+    :host {
+      display: block;
+    }
     .error {
       margin: 4px 16px 0;
       font-size: 0.8rem;
@@ -69,6 +83,7 @@ export function textoDeValor(valor: string): string {
 export class CampoFechaHoraComponent {
   readonly etiqueta = input.required<string>();
   readonly ayuda = input('');
+  readonly conHora = input(true);
   readonly valor = model('');
   protected readonly invalida = FECHA_INVALIDA;
   /** Once the user left the field: a wrong text is marked then, not while it is being typed. */
@@ -78,11 +93,13 @@ export class CampoFechaHoraComponent {
   protected readonly texto = linkedSignal<string, string>({
     source: this.valor,
     computation: (valor, anterior) =>
-      anterior && valorDeTexto(anterior.value) === valor ? anterior.value : textoDeValor(valor),
+      anterior && valorDeTexto(anterior.value, this.conHora()) === valor
+        ? anterior.value
+        : textoDeValor(valor),
   });
 
   protected escribir(texto: string): void {
     this.texto.set(texto);
-    this.valor.set(valorDeTexto(texto));
+    this.valor.set(valorDeTexto(texto, this.conHora()));
   }
 }

@@ -16,7 +16,16 @@ describe('day-and-time field texts', () => {
     expect(valorDeTexto(texto)).toBe(valor);
   });
 
+  it.each([
+    ['a day', '04/01/2027', '2027-01-04'],
+    ['a day with a time', '04/01/2027 18:05', FECHA_INVALIDA],
+    ['a day the month lacks', '31/04/2027', FECHA_INVALIDA],
+  ])('reads %s where only a day is asked', (_caso, texto, valor) => {
+    expect(valorDeTexto(texto, false)).toBe(valor);
+  });
+
   it('shows a value in Spanish order, and nothing for none or an invalid one', () => {
+    expect(textoDeValor('2027-01-04')).toBe('04/01/2027');
     expect(textoDeValor('2027-01-04T18:05')).toBe('04/01/2027 18:05');
     expect(valorDeTexto(textoDeValor('2027-12-31T23:59'))).toBe('2027-12-31T23:59');
     expect(textoDeValor('')).toBe('');
