@@ -129,6 +129,10 @@ test.describe('channel console', () => {
       await expect(toast(page, 'Imagen subida exitosamente')).toBeVisible();
       const miniaturaFoto = resultados.getByRole('img', { name: /^Foto de Usuario Demo/ });
       await expect(miniaturaFoto).toBeVisible();
+      // Under the photo, who sent it and when.
+      await expect(
+        resultados.getByRole('figure', { name: /^Usuario Demo \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/ }),
+      ).toBeVisible();
 
       await page.getByRole('button', { name: 'Dar asistencia' }).filter({ visible: true }).click();
       await page.locator('ion-alert').getByRole('textbox').fill('R2D2');
@@ -159,15 +163,19 @@ test.describe('channel console', () => {
       expect(archivo.suggestedFilename()).toMatch(/^envio-\d+\.csv$/);
       const csv = readFileSync((await archivo.path())!, 'utf8');
       const lineas = csv.split('\r\n');
-      expect(lineas[0]).toBe('\uFEFFTipo;Nombre;Fecha;Respuesta;Código;Latitud;Longitud;Dirección');
-      expect(lineas).toContainEqual(
-        expect.stringMatching(/^Respuesta;Usuario Demo;[^;]+;"'=Voy con ""dos"" amigos";;;;$/),
+      expect(lineas[0]).toBe(
+        '\uFEFFTipo;Nombre;Fecha;Fecha (ISO 8601);Respuesta;Código;Latitud;Longitud;Dirección',
       );
       expect(lineas).toContainEqual(
-        expect.stringMatching(/^Foto;Usuario Demo;[^;]+;http:\/\/[^;]+\/api\/Imagen\/[0-9a-f]{32};;;;$/),
+        expect.stringMatching(/^Respuesta;Usuario Demo;[^;]+;[^;]+;"'=Voy con ""dos"" amigos";;;;$/),
       );
       expect(lineas).toContainEqual(
-        expect.stringMatching(/^Asistencia;Usuario Demo;[^;]+;;Correcto;-34\.6037;-58\.3816;/),
+        expect.stringMatching(
+          /^Foto;Usuario Demo;[^;]+;[^;]+;http:\/\/[^;]+\/api\/Imagen\/[0-9a-f]{32};;;;$/,
+        ),
+      );
+      expect(lineas).toContainEqual(
+        expect.stringMatching(/^Asistencia;Usuario Demo;[^;]+;[^;]+;;Correcto;-34\.6037;-58\.3816;/),
       );
 
       // The picture reached the follower as a JPEG of 1600 px on its long side.

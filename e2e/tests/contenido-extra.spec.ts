@@ -49,7 +49,7 @@ test.describe('content screen additions', () => {
     await expect(tarjeta(page).getByRole('heading', { name: 'Tu actividad' })).toBeVisible();
     await expect(tarjeta(page).getByText('Tu respuesta:')).toBeVisible();
     await expect(tarjeta(page).getByText('Voy con dos amigos')).toBeVisible();
-    await expect(tarjeta(page).locator('.cuando')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    await expect(tarjeta(page).locator('.cuando')).toHaveText(/^\d{2}\/\d{2}\/\d{4} a las \d{2}:\d{2}$/);
     await revisarPantalla(page);
   });
 

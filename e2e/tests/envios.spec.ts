@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   abrirDelMenu,
@@ -21,6 +21,21 @@ async function abrirTokens(page: Page): Promise<void> {
   await abrirDelMenu(page, 'Mis envíos');
   await pantallaActual(page).getByRole('button', { name: 'Tokens de acceso' }).click();
 }
+
+/** How a button looks, to tell that two are of one style and size: whether it is red aside. */
+const medidas = (boton: Locator) =>
+  boton.evaluate((b) => {
+    const anfitrion = (b.getRootNode() as ShadowRoot).host ?? b;
+    const estilo = getComputedStyle(b);
+    return {
+      alto: Math.round(b.getBoundingClientRect().height),
+      letra: estilo.fontSize,
+      peso: estilo.fontWeight,
+      borde: estilo.borderTopStyle + ' ' + estilo.borderTopWidth,
+      conIcono: anfitrion.querySelector('ion-icon') !== null,
+      color: anfitrion.classList.contains('ion-color-danger'),
+    };
+  });
 
 /** The main screen's row of the club, with its totals. */
 const filaDelClub = (page: Page) => page.getByRole('button', { name: new RegExp(CLUB) });
@@ -185,7 +200,7 @@ test.describe('scheduled sends', () => {
       await pantallaActual(canal).getByRole('switch', { name: 'Programar envío', exact: true }).click();
       const enUnaHora = new Date(Date.now() + 3_600_000);
       const dos = (n: number) => String(n).padStart(2, '0');
-      const local = `${enUnaHora.getFullYear()}-${dos(enUnaHora.getMonth() + 1)}-${dos(enUnaHora.getDate())}T${dos(enUnaHora.getHours())}:${dos(enUnaHora.getMinutes())}`;
+      const local = `${dos(enUnaHora.getDate())}/${dos(enUnaHora.getMonth() + 1)}/${enUnaHora.getFullYear()} ${dos(enUnaHora.getHours())}:${dos(enUnaHora.getMinutes())}`;
       await pantallaActual(canal).getByLabel('Fecha y hora del envío').fill(local);
       await pantallaActual(canal).getByRole('button', { name: 'Programar', exact: true }).click();
       await expect(canal.locator('ion-toast').filter({ hasText: 'Envío programado para el' })).toBeVisible();
@@ -196,6 +211,10 @@ test.describe('scheduled sends', () => {
       await expect(programados).toContainText('Asamblea anual');
       await expect(programados.getByRole('button', { name: 'Cancelar' })).toBeVisible();
       await expect(programados.getByRole('button', { name: 'Editar' })).toBeVisible();
+      const acciones = [
+        await medidas(programados.getByRole('button', { name: 'Editar' })),
+        await medidas(programados.getByRole('button', { name: 'Cancelar' })),
+      ];
       await expect(filaDelClub(page)).toContainText(`Mensajes totales: ${total}`);
 
       // Its time comes (the test moves it); the service's agenda publishes it within its round.
@@ -215,6 +234,20 @@ test.describe('scheduled sends', () => {
       await expect(pantallaActual(canal).getByRole('list', { name: 'Mis envíos' })).toContainText(
         'Asamblea anual',
       );
+
+      // The sent one's actions are buttons of the same style and size as the scheduled one's.
+      await pantallaActual(canal)
+        .locator('ion-item')
+        .filter({ has: canal.getByRole('heading', { name: 'Asamblea anual', exact: true }) })
+        .click();
+      await expect(canal).toHaveURL(/\/canal\/envio\/\d+$/);
+      acciones.push(
+        await medidas(pantallaActual(canal).getByRole('button', { name: 'Editar' })),
+        await medidas(pantallaActual(canal).getByRole('button', { name: 'Retirar envío' })),
+      );
+      const { color: _rojo, ...forma } = acciones[0];
+      for (const m of acciones) expect({ ...m, color: undefined }).toEqual({ ...forma, color: undefined });
+      expect(acciones.map((m) => m.color)).toEqual([false, true, false, true]);
     },
   );
 });

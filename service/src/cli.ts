@@ -6,7 +6,7 @@ import type { Static } from 'typebox';
 import { configOrExit } from './config.ts';
 import type { ResultadosCompletos } from './contract/publicacion.ts';
 import { openDatabase } from './db/connect.ts';
-import { fechaString } from './lib/dates.ts';
+import { fechaYHora } from './lib/dates.ts';
 import { repositorios } from './repos/index.ts';
 
 const USAGE = `pindal, la herramienta de línea de comandos del operador de Pindal.
@@ -161,7 +161,7 @@ function tabla(encabezados: string[], filas: string[][]): string {
 /** A notification's results as an operator reads them: its counts, then its replies and attendance. */
 function resultadosLegibles(r: Static<typeof ResultadosCompletos>): string {
   const zona = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const fecha = (instante: string) => fechaString(instante, zona);
+  const fecha = (instante: string) => fechaYHora(instante, zona);
   const seccion = (titulo: string, encabezados: string[], filas: string[][]) =>
     filas.length ? ['', titulo, tabla(encabezados, filas)] : [];
   const lineas = [

@@ -1,5 +1,5 @@
 import type { AsistenciaEnvio, PersonaLectura, RespuestaEnvio } from './contract/envios.ts';
-import { birthDateDisplay, diaYHora, fechaString } from './lib/dates.ts';
+import { birthDateDisplay, fechaString, fechaYHora } from './lib/dates.ts';
 import type { Actividad } from './repos/bandeja.ts';
 import type { FilaCanal } from './repos/contactos.ts';
 import type { FilaAsistencia, FilaRespuesta } from './repos/envios.ts';
@@ -33,14 +33,14 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
     esConArchivo: r.cantidad_archivos > 0,
     idNotificador: r.canal_id,
     nombreNotificador: r.nombre_fantasia,
+    editada: r.editada,
     editadaString: r.editada ? editadaString(r.editada, timeZone) : null,
   };
 }
 
 /** The line a corrected notification shows under its text. */
 export function editadaString(instant: string, timeZone: string): string {
-  const { dia, hora } = diaYHora(instant, timeZone);
-  return `Editada el ${dia} a las ${hora}`;
+  return `Editada el ${fechaYHora(instant, timeZone)}`;
 }
 
 export function actividadVista(a: Actividad, base: string) {
@@ -81,7 +81,12 @@ function estadoEnvio(
     : n.ocultada || (n.vence !== null && n.vence <= ahora)
       ? 'vencida'
       : 'enviada';
-  return { estado, editadaString: n.editada ? editadaString(n.editada, timeZone) : null, vence: n.vence };
+  return {
+    estado,
+    editada: n.editada,
+    editadaString: n.editada ? editadaString(n.editada, timeZone) : null,
+    vence: n.vence,
+  };
 }
 
 /** A profile as the user who asked may see it (see perfilVisible). */
@@ -206,6 +211,7 @@ export function resultadosEnvio(
   return {
     idNotificacion: n.id,
     titulo: n.titulo,
+    fecha: n.fecha,
     fechaString: fechaString(n.fecha, timeZone),
     entregas: n.entregas,
     leidas: n.leidas,

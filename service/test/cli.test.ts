@@ -184,7 +184,7 @@ describe('pindal command-line tool', () => {
     const credencial = ['--email', canal.email, '--password', canal.password, '--url', service.url];
     const r = await pindal(['resultados', '--id', String(id), ...credencial]);
     expect(r).toMatchObject({ code: 0, stderr: '' });
-    const fecha = String.raw`\d{1,2} [^\n]+? \d{4}, \d\d:\d\d`;
+    const fecha = String.raw`\d\d/\d\d/\d{4} a las \d\d:\d\d`;
     expect(r.stdout).toMatch(
       new RegExp(
         [

@@ -72,7 +72,11 @@ describe('who may correct or withdraw a send', () => {
     expect(
       json(await call(t.app, 'DELETE', '/api/Canal/Notificacion/999999', { token: canal.token })).error,
     ).toBe(AJENA);
-    expect((await ver(seguidor, id)).return).toMatchObject({ titulo: 'Corte de agua', editadaString: null });
+    expect((await ver(seguidor, id)).return).toMatchObject({
+      titulo: 'Corte de agua',
+      editada: null,
+      editadaString: null,
+    });
   });
 });
 
@@ -131,6 +135,8 @@ describe('a correction', () => {
       esAsistencia: true,
     });
     expect(n.editadaString).toMatch(/^Editada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/);
+    // The instant itself, for the app to show in the device's time.
+    expect(Date.now() - Date.parse(n.editada as string)).toBeLessThan(60_000);
     expect(
       json(await call(t.app, 'GET', `/api/Notificacion/GetLike/${id}/${u}`, { token: seguidor.token }))
         .return,
@@ -139,11 +145,18 @@ describe('a correction', () => {
       leidas: number;
       likes: number;
       estado: string;
+      editada: string;
       editadaString: string;
       respuestas: { respuestas: unknown[] };
       asistencias: { asistencias: unknown[] };
     };
-    expect(envio).toMatchObject({ leidas: 1, likes: 1, estado: 'enviada', editadaString: n.editadaString });
+    expect(envio).toMatchObject({
+      leidas: 1,
+      likes: 1,
+      estado: 'enviada',
+      editada: n.editada,
+      editadaString: n.editadaString,
+    });
     expect(envio.respuestas.respuestas).toHaveLength(1);
     expect(envio.asistencias.asistencias).toHaveLength(1);
 

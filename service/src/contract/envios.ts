@@ -16,7 +16,9 @@ export type EstadoEnvio = Static<typeof EstadoEnvio>;
 /** What every view of a send tells about its state. */
 const Estado = {
   estado: EstadoEnvio,
-  /** "Editada el dd/mm/aaaa a las hh:mm" once corrected, else null. */
+  /** When the channel last corrected it, an instant, or null. */
+  editada: TextoONulo,
+  /** "Editada el dd/mm/aaaa a las hh:mm" in the service's time zone once corrected, else null. */
   editadaString: TextoONulo,
   /** Its expiry, an instant, or null. */
   vence: TextoONulo,
@@ -85,6 +87,7 @@ export type PaginaAsistencias = Static<typeof PaginaAsistencias>;
 export const ResultadosEnvio = Type.Object({
   idNotificacion: Type.Integer(),
   titulo: Type.String(),
+  fecha: Type.String(),
   fechaString: Type.String(),
   entregas: Type.Integer(),
   leidas: Type.Integer(),

@@ -37,7 +37,9 @@ export const Notificacion = Type.Object({
   esConArchivo: Type.Boolean(),
   idNotificador: Type.Integer(),
   nombreNotificador: Type.String(),
-  /** "Editada el dd/mm/aaaa a las hh:mm" once the channel corrected it, else null. */
+  /** When the channel last corrected it, an instant, or null. */
+  editada: TextoONulo,
+  /** "Editada el dd/mm/aaaa a las hh:mm" in the service's time zone once corrected, else null. */
   editadaString: TextoONulo,
 });
 export type Notificacion = Static<typeof Notificacion>;

@@ -24,9 +24,15 @@ function localParts(instant: Date, timeZone: string) {
 }
 
 /** "dd/mm/aaaa" and "hh:mm" of an instant in a time zone. */
-export function diaYHora(instant: string, timeZone: string): { dia: string; hora: string } {
+function diaYHora(instant: string, timeZone: string): { dia: string; hora: string } {
   const get = localParts(new Date(instant), timeZone);
   return { dia: `${get('day')}/${get('month')}/${get('year')}`, hora: `${get('hour')}:${get('minute')}` };
+}
+
+/** An instant as people read the dates Pindal adds: "dd/mm/aaaa a las HH:MM" in a time zone, 24-hour clock. */
+export function fechaYHora(instant: string, timeZone: string): string {
+  const { dia, hora } = diaYHora(instant, timeZone);
+  return `${dia} a las ${hora}`;
 }
 
 /** Offset in minutes of a time zone at an instant (east positive). */

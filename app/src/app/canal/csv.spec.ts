@@ -38,15 +38,24 @@ describe('CSV of the results', () => {
     expect(celdaCsv(valor)).toBe(celda);
   });
 
-  it('starts with the byte order mark and ends every line with CRLF', () => {
+  // The dates are written in this device's time (here Buenos Aires, UTC-3 all year), each beside
+  // the instant in ISO 8601; the service's texts, made in its own time zone, are not used.
+  it('starts with the byte order mark, ends every line with CRLF and writes each date twice', () => {
+    const entorno = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+      .process.env;
+    const zonaAnterior = entorno['TZ'];
+    entorno['TZ'] = 'America/Argentina/Buenos_Aires';
+    onTestFinished(() => {
+      entorno['TZ'] = zonaAnterior;
+    });
     const texto = textoCsv(
       filasResultados(
         [
           {
             idRespuesta: 1,
             nombre: 'Ana',
-            fecha: '',
-            fechaString: '05/10/2020 14:03',
+            fecha: '2020-10-05T17:03:00.000Z',
+            fechaString: '5 oct. 2020, 17:03',
             texto: 'Sí',
             urlImagen: null,
             urlMiniatura: null,
@@ -56,8 +65,8 @@ describe('CSV of the results', () => {
           {
             idAsistencia: 1,
             nombre: 'José',
-            fecha: '',
-            fechaString: '05/10/2020 14:05',
+            fecha: '2020-10-05T17:05:00.000Z',
+            fechaString: '5 oct. 2020, 17:05',
             codigoCorrecto: true,
             latitud: -34.6,
             longitud: -58.38,
@@ -66,7 +75,12 @@ describe('CSV of the results', () => {
         ],
         {
           leyeron: [
-            { idUsuario: 3, nombre: 'Ana', leidaEl: '', leidaElString: '05/10/2020 14:01' },
+            {
+              idUsuario: 3,
+              nombre: 'Ana',
+              leidaEl: '2020-10-06T02:59:00.000Z',
+              leidaElString: '6 oct. 2020, 02:59',
+            },
             // A read from before its time was kept.
             { idUsuario: 4, nombre: 'Luis', leidaEl: null, leidaElString: null },
           ],
@@ -75,12 +89,12 @@ describe('CSV of the results', () => {
       ),
     );
     expect(texto).toBe(
-      '\uFEFFTipo;Nombre;Fecha;Respuesta;Código;Latitud;Longitud;Dirección\r\n' +
-        'Respuesta;Ana;05/10/2020 14:03;Sí;;;;\r\n' +
-        'Asistencia;José;05/10/2020 14:05;;Correcto;-34.6;-58.38;\r\n' +
-        'Leyó;Ana;05/10/2020 14:01;;;;;\r\n' +
-        'Leyó;Luis;;;;;;\r\n' +
-        "No leyó;'=Eva;;;;;;\r\n",
+      '\uFEFFTipo;Nombre;Fecha;Fecha (ISO 8601);Respuesta;Código;Latitud;Longitud;Dirección\r\n' +
+        'Respuesta;Ana;05/10/2020 a las 14:03;2020-10-05T17:03:00.000Z;Sí;;;;\r\n' +
+        'Asistencia;José;05/10/2020 a las 14:05;2020-10-05T17:05:00.000Z;;Correcto;-34.6;-58.38;\r\n' +
+        'Leyó;Ana;05/10/2020 a las 23:59;2020-10-06T02:59:00.000Z;;;;;\r\n' +
+        'Leyó;Luis;;;;;;;\r\n' +
+        "No leyó;'=Eva;;;;;;;\r\n",
     );
   });
 });

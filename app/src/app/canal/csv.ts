@@ -1,5 +1,7 @@
 import type { AsistenciaEnvio, PersonaLectura, RespuestaEnvio } from '@contract/envios';
 
+import { fechaYHora } from '../pages/contenidoNotificacion/fecha-hora';
+
 /** A cell: numbers are written as they are; texts are quoted where needed and never read as formulas. */
 export type Celda = string | number | null;
 
@@ -42,6 +44,9 @@ export interface LecturasCsv {
   noLeyeron: PersonaLectura[];
 }
 
+/** A date column's two cells: as the console shows it (this device's time), and in ISO 8601 for programs. */
+const fecha = (instante: string | null): Celda[] => [fechaYHora(instante), instante];
+
 /** The replies (texts and photos), the attendance and the reads of one send, one row each. */
 export function filasResultados(
   respuestas: RespuestaEnvio[],
@@ -49,11 +54,21 @@ export function filasResultados(
   lecturas: LecturasCsv,
 ): Celda[][] {
   return [
-    ['Tipo', 'Nombre', 'Fecha', 'Respuesta', 'Código', 'Latitud', 'Longitud', 'Dirección'],
+    [
+      'Tipo',
+      'Nombre',
+      'Fecha',
+      'Fecha (ISO 8601)',
+      'Respuesta',
+      'Código',
+      'Latitud',
+      'Longitud',
+      'Dirección',
+    ],
     ...respuestas.map((r): Celda[] => [
       r.texto === null ? 'Foto' : 'Respuesta',
       r.nombre,
-      r.fechaString,
+      ...fecha(r.fecha),
       r.texto ?? r.urlImagen,
       null,
       null,
@@ -63,7 +78,7 @@ export function filasResultados(
     ...asistencias.map((a): Celda[] => [
       'Asistencia',
       a.nombre,
-      a.fechaString,
+      ...fecha(a.fecha),
       null,
       a.codigoCorrecto === null ? 'Sin código' : a.codigoCorrecto ? 'Correcto' : 'Incorrecto',
       a.latitud,
@@ -73,13 +88,23 @@ export function filasResultados(
     ...lecturas.leyeron.map((p): Celda[] => [
       'Leyó',
       p.nombre,
-      p.leidaElString,
+      ...fecha(p.leidaEl),
       null,
       null,
       null,
       null,
       null,
     ]),
-    ...lecturas.noLeyeron.map((p): Celda[] => ['No leyó', p.nombre, null, null, null, null, null, null]),
+    ...lecturas.noLeyeron.map((p): Celda[] => [
+      'No leyó',
+      p.nombre,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]),
   ];
 }

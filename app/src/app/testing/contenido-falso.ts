@@ -51,6 +51,7 @@ export const notificacion = (cambios: Partial<Notificacion> = {}): Notificacion 
   esImagenAdjunta: false,
   esConVideo: false,
   esConArchivo: false,
+  editada: null,
   editadaString: null,
   ...cambios,
 });

@@ -27,13 +27,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  createOutline,
-  downloadOutline,
-  mapOutline,
-  notificationsOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { downloadOutline, mapOutline, notificationsOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type {
@@ -48,6 +42,8 @@ import type {
   ResultadosEnvio,
 } from '@contract/envios';
 
+import { BotonAccionComponent } from '../boton-accion/boton-accion.component';
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { AccionExito, AccionFalla, FallaServicio } from '../../providers/respuesta-servicio';
@@ -70,6 +66,8 @@ interface Pagina<T> {
   styleUrl: 'envio.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FechaHoraPipe,
+    BotonAccionComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -124,7 +122,7 @@ export class EnvioComponent implements OnInit {
   private pedidoLecturas = 0;
 
   constructor() {
-    addIcons({ createOutline, downloadOutline, mapOutline, notificationsOutline, trashOutline });
+    addIcons({ downloadOutline, mapOutline, notificationsOutline });
   }
 
   ngOnInit(): void {

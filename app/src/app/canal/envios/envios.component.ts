@@ -23,6 +23,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Envio, PaginaEnvios } from '@contract/envios';
 import type { EnvioProgramado, PaginaProgramados } from '@contract/publicacion';
 
+import { BotonAccionComponent } from '../boton-accion/boton-accion.component';
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { FallaServicio } from '../../providers/respuesta-servicio';
@@ -39,6 +41,8 @@ import { etiquetaEstado } from '../publicacion';
   styleUrl: 'envios.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FechaHoraPipe,
+    BotonAccionComponent,
     IonHeader,
     IonToolbar,
     IonButton,

@@ -19,6 +19,7 @@ import { type Grupo, LARGO_NOMBRE_GRUPO } from '@contract/grupos';
 import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
+import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
 import { seguidores } from '../publicacion';
 
 /**
@@ -28,9 +29,9 @@ import { seguidores } from '../publicacion';
 @Component({
   selector: 'app-grupos',
   templateUrl: 'grupos.component.html',
-  styleUrl: 'grupos.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ConsolaListaComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

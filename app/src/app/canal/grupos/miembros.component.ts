@@ -23,7 +23,7 @@ import { FeedbackService } from '../../services/feedback.service';
 @Component({
   selector: 'app-miembros',
   templateUrl: 'miembros.component.html',
-  styleUrl: 'grupos.component.scss',
+  styleUrl: 'miembros.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

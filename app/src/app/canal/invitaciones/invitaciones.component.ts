@@ -17,6 +17,12 @@ import type { Invitacion, NuevaInvitacionBody } from '@contract/invitaciones';
 
 import { GruposProvider } from '../../providers/grupos/grupos.provider';
 
+import {
+  CampoFechaHoraComponent,
+  FECHA_INVALIDA,
+} from '../../components/campo-fecha-hora/campo-fecha-hora.component';
+import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
@@ -35,9 +41,12 @@ interface ConQr extends Invitacion {
 @Component({
   selector: 'app-invitaciones',
   templateUrl: 'invitaciones.component.html',
-  styleUrls: ['../tokens/tokens.component.scss', 'invitaciones.component.scss'],
+  styleUrl: 'invitaciones.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ConsolaListaComponent,
+    CampoFechaHoraComponent,
+    FechaHoraPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -107,6 +116,10 @@ export class InvitacionesComponent implements OnInit {
     const usos = this.usosMaximos().trim();
     if (usos) body.usosMaximos = Number(usos);
     const vence = this.vence();
+    if (vence === FECHA_INVALIDA) {
+      this.avisar('Escriba el vencimiento como dd/mm/aaaa');
+      return;
+    }
     if (vence) body.vence = new Date(`${vence}T23:59:59`).toISOString();
     const grupo = this.grupo();
     if (grupo !== null) body.idGrupo = grupo;

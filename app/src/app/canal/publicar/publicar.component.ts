@@ -34,7 +34,11 @@ import type { ContenidoEnvio } from '@contract/envios';
 import type { Grupo } from '@contract/grupos';
 import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
 
-import { fechaHoraLocal } from '../../pages/contenidoNotificacion/fecha-hora';
+import {
+  CampoFechaHoraComponent,
+  FECHA_INVALIDA,
+} from '../../components/campo-fecha-hora/campo-fecha-hora.component';
+import { fechaHoraLocal, fechaYHora } from '../../pages/contenidoNotificacion/fecha-hora';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
@@ -73,6 +77,7 @@ type Lista = 'archivos' | 'videos';
     IonRadio,
     IonCheckbox,
     VistaPreviaComponent,
+    CampoFechaHoraComponent,
   ],
 })
 export class PublicarComponent implements OnInit, ConCambios {
@@ -308,8 +313,11 @@ export class PublicarComponent implements OnInit, ConCambios {
     if (this.errorLink()) return this.errorLink();
     if (this.edicion() === null && this.paraGrupos() && this.elegidos().length === 0)
       return 'Elija al menos un grupo, o envíe a todos los seguidores';
+    if (this.programar() && this.programadaPara() === FECHA_INVALIDA)
+      return 'Escriba la fecha y hora del envío como dd/mm/aaaa hh:mm';
     if (this.programar() && !(new Date(this.programadaPara()).getTime() > Date.now()))
       return 'Elija una fecha y hora futuras para el envío programado';
+    if (this.vence() === FECHA_INVALIDA) return 'Escriba la fecha de vencimiento como dd/mm/aaaa hh:mm';
     if (this.vence() && !(new Date(this.vence()).getTime() > Date.now()))
       return 'La fecha de vencimiento debe ser posterior a este momento';
     for (const [lista, nombre] of [
@@ -382,7 +390,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         this.limpiar();
         void this.feedback.toast(
           publicada.programadaPara
-            ? `Envío programado para el ${new Date(publicada.programadaPara).toLocaleString('es-AR')}`
+            ? `Envío programado para el ${fechaYHora(publicada.programadaPara)}`
             : `Notificación enviada a ${seguidores(publicada.entregas)}`,
           4000,
         );

@@ -14,6 +14,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { TokenAcceso, TokenCreado } from '@contract/tokens';
 
+import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
@@ -28,6 +30,8 @@ import { FeedbackService } from '../../services/feedback.service';
   styleUrl: 'tokens.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ConsolaListaComponent,
+    FechaHoraPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

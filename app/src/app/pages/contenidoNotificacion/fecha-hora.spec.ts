@@ -1,5 +1,5 @@
 import { fechaParaMostrar } from '../../components/notificacion-item/fecha-de-texto';
-import { fechaYHora24, formatearFechaHora } from './fecha-hora';
+import { fechaYHora, formatearFechaHora } from './fecha-hora';
 
 // Buenos Aires has kept UTC-3 all year since 2009, so the table holds on any machine.
 const entorno = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process
@@ -37,10 +37,12 @@ describe('date texts', () => {
   });
 
   it.each([
-    ['an afternoon in UTC', '2026-12-24T18:07:00.000Z', { dia: '24/12/2026', hora: '15:07' }],
-    ['just after midnight locally', '2026-01-01T03:05:00Z', { dia: '01/01/2026', hora: '00:05' }],
+    ['an afternoon in UTC', '2026-12-24T18:07:00.000Z', '24/12/2026 a las 15:07'],
+    ['just after midnight locally', '2026-01-01T03:05:00Z', '01/01/2026 a las 00:05'],
+    ['with its own offset', '2027-01-04T23:05:00+02:00', '04/01/2027 a las 18:05'],
+    ['missing', null, null],
     ['not a date', 'ayer', null],
-  ])('the activity card shows %s on the 24-hour clock', (_caso, fecha, esperado) => {
-    expect(fechaYHora24(fecha)).toEqual(esperado);
+  ])('the dates the app adds show %s on the 24-hour clock', (_caso, fecha, esperado) => {
+    expect(fechaYHora(fecha)).toBe(esperado);
   });
 });

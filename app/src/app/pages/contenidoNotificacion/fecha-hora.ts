@@ -23,13 +23,13 @@ export function formatearFechaHora(fecha: string | null | undefined): string {
 }
 
 /**
- * An instant in the device's local time on the 24-hour clock: its day as "dd/mm/aaaa" and its time as
- * "hh:mm". Null for a missing or unreadable date.
+ * Every date the app shows but the content screen's own: the instant in the device's local time on
+ * the 24-hour clock, "dd/mm/aaaa a las HH:MM". Null for a missing or unreadable date.
  */
-export function fechaYHora24(fecha: string | null | undefined): { dia: string; hora: string } | null {
+export function fechaYHora(fecha: string | null | undefined): string | null {
   const momento = leerMomento(fecha);
   if (!momento) return null;
-  return { dia: dia(momento), hora: `${dos(momento.getHours())}:${dos(momento.getMinutes())}` };
+  return `${dia(momento)} a las ${dos(momento.getHours())}:${dos(momento.getMinutes())}`;
 }
 
 /** An instant as a date-and-time field shows it ("aaaa-mm-ddThh:mm"), in the device's local time. */
@@ -39,6 +39,5 @@ export function fechaHoraLocal(d: Date): string {
 
 /** When a copy shown without a connection was kept (ms since the epoch), in the device's local time. */
 export function textoGuardadoEl(instante: number): string {
-  const { dia, hora } = fechaYHora24(new Date(instante).toISOString())!;
-  return `Guardado el ${dia} a las ${hora}`;
+  return `Guardado el ${fechaYHora(new Date(instante).toISOString())}`;
 }

@@ -5,7 +5,7 @@ import { NotificacionesProvider } from '../../providers/notificaciones/notificac
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
 import { FeedbackService } from '../../services/feedback.service';
-import { formatearFechaHora } from './fecha-hora';
+import { fechaYHora, formatearFechaHora } from './fecha-hora';
 
 /** What the screen shows of a notification, read from the service's record. */
 export interface NotificacionMostrada {
@@ -47,7 +47,7 @@ export function notificacionMostrada(n: Partial<Notificacion>): NotificacionMost
     esTipoLike: n.esTipoLike === true,
     esConArchivo: n.esConArchivo === true,
     esConVideo: n.esConVideo === true,
-    editada: n.editadaString ?? '',
+    editada: n.editada ? `Editada el ${fechaYHora(n.editada)}` : '',
   };
 }
 

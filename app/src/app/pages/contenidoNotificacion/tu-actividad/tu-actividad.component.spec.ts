@@ -41,7 +41,7 @@ describe('TuActividadComponent', () => {
     };
     const [dia, a] = hora('2026-12-24T21:30:00.000Z');
     expect(tarjeta['tuActividad']()).toEqual({
-      respuestas: [{ texto: 'Voy', fecha: hora('2026-12-24T18:07:00.000Z').join(' ') }],
+      respuestas: [{ texto: 'Voy', fecha: hora('2026-12-24T18:07:00.000Z').join(' a las ') }],
       foto: 'https://pindal.test/api/Imagen/abc',
       asistencia: `Asistencia registrada el ${dia} a las ${a}`,
     });

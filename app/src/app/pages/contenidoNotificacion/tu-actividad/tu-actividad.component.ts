@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 
-import { fechaYHora24 } from '../fecha-hora';
+import { fechaYHora } from '../fecha-hora';
 import { NotificacionAbierta } from '../notificacion-abierta';
 
 /** "Tu actividad": the user's own replies, photo and attendance on the notification, once there are any. */
@@ -20,15 +20,11 @@ export class TuActividadComponent {
   protected readonly tuActividad = computed(() => {
     const a = this.abierta.actividad();
     if (!a) return null;
-    const cuando = (fecha: string) => {
-      const f = fechaYHora24(fecha);
-      return f ? `${f.dia} ${f.hora}` : '';
-    };
-    const asistencia = a.asistencia && fechaYHora24(a.asistencia.fecha);
+    const asistencia = a.asistencia && fechaYHora(a.asistencia.fecha);
     const vista = {
-      respuestas: a.respuestas.map((r) => ({ texto: r.texto, fecha: cuando(r.fecha) })),
+      respuestas: a.respuestas.map((r) => ({ texto: r.texto, fecha: fechaYHora(r.fecha) ?? '' })),
       foto: a.foto?.urlImagen ?? null,
-      asistencia: asistencia ? `Asistencia registrada el ${asistencia.dia} a las ${asistencia.hora}` : null,
+      asistencia: asistencia ? `Asistencia registrada el ${asistencia}` : null,
     };
     return vista.respuestas.length || vista.foto || vista.asistencia ? vista : null;
   });
