@@ -53,7 +53,8 @@ describe('the OpenAPI document', () => {
     );
     expect(documentadas.sort()).toEqual(rutas.sort());
     for (const ops of Object.values(doc.paths))
-      for (const op of Object.values(ops)) expect(Object.keys(op.responses ?? {})).toContain('200');
+      for (const op of Object.values(ops))
+        expect(Object.keys(op.responses ?? {})).toContainEqual(expect.stringMatching(/^20[02]$/));
   });
 
   it('describes bodies and parameters from the contract', () => {

@@ -44,8 +44,8 @@ function bearer(req: FastifyRequest): string | undefined {
 /**
  * The API's routes that need no session: signing in and up, the password reset and its page,
  * pictures by their unguessable keys, the push stream (named by its device token), the Web Push
- * public key, what an invitation link shows, the health
- * check and the API's own description. A route of a group with a default session must be here too.
+ * public key, what an invitation link shows, what other systems post to a channel's incoming
+ * webhook (its code stands for the channel), the health check and the API's own description. A route of a group with a default session must be here too.
  */
 export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'POST /api/Usuario/Login/MailYPassword',
@@ -59,6 +59,7 @@ export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'GET /api/push/stream',
   'GET /api/WebPush/ClavePublica',
   'GET /api/Invitacion/:codigo',
+  'POST /api/Entrante/:codigo',
   'GET /api/salud',
   'GET /api/openapi.json',
   'GET /api/docs',
