@@ -82,7 +82,12 @@ describe('credentials in the document', () => {
       { tokenDeAcceso: [] },
     ]);
     expect(seguridad('/api/Canal/Tokens', 'post')).toEqual([{ sesion: [] }]);
-    expect(seguridad('/api/Usuario/Login/MailYPassword', 'post')).toBeUndefined();
+    expect(seguridad('/api/Usuario/Login/MailYPassword', 'post')).toEqual([]);
+    expect(seguridad('/api/Entrante/{codigo}', 'post')).toEqual([]);
+    expect(seguridad('/api/Notificacion/ListadoArchivosNotificacion', 'get')).toEqual([
+      { tokenEnConsulta: [] },
+    ]);
+    expect(seguridad('/api/push/stream', 'get')).toEqual([{ dispositivo: [] }]);
     const publicar = doc.paths['/api/Canal/Publicar']!.post as unknown as {
       requestBody: { content: Record<string, unknown> };
     };

@@ -45,7 +45,8 @@ function bearer(req: FastifyRequest): string | undefined {
  * The API's routes that need no session: signing in and up, the password reset and its page,
  * pictures by their unguessable keys, the push stream (named by its device token), the Web Push
  * public key, what an invitation link shows, what other systems post to a channel's incoming
- * webhook (its code stands for the channel), the health check and the API's own description. A route of a group with a default session must be here too.
+ * webhook (its code stands for the channel), the health check and the API's own description. A
+ * route of a group with a default session must be here too.
  */
 export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'POST /api/Usuario/Login/MailYPassword',
