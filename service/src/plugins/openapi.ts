@@ -53,15 +53,29 @@ function depurar(v: unknown): unknown {
   return o;
 }
 
+type Esquema = { type?: string; additionalProperties?: unknown; description?: string };
 type Operacion = {
   operationId?: string;
-  requestBody?: { required?: boolean };
+  requestBody?: { required?: boolean; content?: Record<string, { schema?: Esquema }> };
   responses?: Record<string, unknown>;
 };
 
+const TOLERADOS =
+  'Se aceptan y se ignoran otros miembros: las versiones anteriores de la aplicación los envían.';
+
+/** A request body that does not close its members says that it takes others, and ignores them. */
+function decirSiTolera(op: Operacion): void {
+  for (const medio of Object.values(op.requestBody?.content ?? {})) {
+    const e = medio.schema;
+    if (e?.type !== 'object' || e.additionalProperties !== undefined) continue;
+    e.description = e.description ? `${e.description} ${TOLERADOS}` : TOLERADOS;
+  }
+}
+
 /**
  * The whole document as routes made it, finished: alike unions collapsed, the bodies the service
- * accepts absent marked optional, and every operation's failures (4XX, 5XX) in the `Message` envelope.
+ * accepts absent marked optional, open bodies saying so, and every operation's failures (4XX, 5XX)
+ * in the `Message` envelope.
  */
 function acabar(doc: Record<string, unknown>): Record<string, unknown> {
   const d = depurar(doc) as { paths?: Record<string, Record<string, Operacion>> };
@@ -69,6 +83,7 @@ function acabar(doc: Record<string, unknown>): Record<string, unknown> {
     for (const op of Object.values(ops)) {
       if (op.operationId && CUERPO_OPCIONAL.has(op.operationId) && op.requestBody)
         op.requestBody.required = false;
+      decirSiTolera(op);
       op.responses ??= {};
       for (const clase of ['4XX', '5XX']) op.responses[clase] ??= FALLA;
     }
