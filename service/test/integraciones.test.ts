@@ -304,6 +304,12 @@ describe('incoming webhooks: one alert, one notification', () => {
       const n = await notificacion(ids[0]!);
       expect(n.titulo).toBe(titulo);
       expect(n.detalle).toContain(description);
+      if (ids.length === 1) {
+        // The alert re-sent as it stands changes nothing.
+        expect(n.editada).toBeNull();
+        expect((await enviar(h.ruta, con(status, description))).json().idNotificacion).toBe(ids[0]);
+        expect((await notificacion(ids[0]!)).editada).toBeNull();
+      }
     }
     expect(new Set(ids).size).toBe(1);
     expect(await delCanal()).toEqual([...antes, ids[0]]);

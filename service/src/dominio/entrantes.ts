@@ -374,7 +374,21 @@ async function avisar(
   return corregir(ctx, canalId, previa, p);
 }
 
+/**
+ * Corrects the item's notification with what it says now. A repetition that says the same (a
+ * sender re-sends an alert as it stands) changes nothing, and no follower's screen is told.
+ */
 async function corregir(ctx: Ctx, canalId: number, id: number, p: PublicacionBody) {
+  const actual = await ctx.repos.integraciones.textosDeNotificacion(canalId, id);
+  if (
+    actual &&
+    !actual.retirada &&
+    !actual.ocultada &&
+    actual.titulo === p.titulo &&
+    actual.detalle === p.detalle &&
+    actual.link === (p.link ?? null)
+  )
+    return id;
   const res = await corregirNotificacion(ctx, canalId, id, p);
   return res.ok ? id : { ignorado: res.error };
 }

@@ -104,3 +104,13 @@ export async function notificacionDeClave(
     .executeTakeFirst();
   return r?.notificacion_id;
 }
+
+/** What one of the channel's notifications says, to tell whether a correction would change it. */
+export function textosDeNotificacion(db: Kysely<Database>, canalId: number, notificacionId: number) {
+  return db
+    .selectFrom('notificacion')
+    .select(['titulo', 'detalle', 'link', 'retirada', 'ocultada'])
+    .where('id', '=', notificacionId)
+    .where('canal_id', '=', canalId)
+    .executeTakeFirst();
+}
