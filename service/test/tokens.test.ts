@@ -172,22 +172,21 @@ describe('access tokens', () => {
         ),
       ).ok,
     ).toBe(true);
-    // Scripts are answered 401 with the challenge: an unknown token, and a missing or malformed one.
+    // Scripts (they send Authorization) are answered 401 with the challenge: an unknown token, a
+    // missing or a malformed one.
     for (const [h, desafio] of [
       ['Bearer pindal_inexistente_000000000000000', 'Bearer realm="pindal", error="invalid_token"'],
       ['Bearer', 'Bearer realm="pindal"'],
       ['Basic abc', 'Bearer realm="pindal"'],
       [`Bearer ${token} extra`, 'Bearer realm="pindal"'],
-      [undefined, 'Bearer realm="pindal"'],
     ] as const) {
-      const r = await call(t.app, 'GET', '/api/Canal/Envios', { headers: h ? { authorization: h } : {} });
+      const r = await call(t.app, 'GET', '/api/Canal/Envios', { headers: { authorization: h } });
       expect([r.statusCode, r.headers['www-authenticate']], h).toEqual([401, desafio]);
       expect(r.json().Message).toMatch(/token de acceso/);
     }
-    // The application's session, even a stale one, keeps its envelope.
-    expect(json(await call(t.app, 'GET', '/api/Canal/Envios', { token: 'vencida' })).error).toBe(
-      SIN_PERMISOS,
-    );
+    // The application's session, a stale one or none, keeps its envelope.
+    for (const o of [{ token: 'vencida' }, {}])
+      expect(json(await call(t.app, 'GET', '/api/Canal/Envios', o)).error).toBe(SIN_PERMISOS);
   });
 
   it('are refused once revoked, and by another channel cannot be revoked', async () => {

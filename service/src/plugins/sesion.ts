@@ -123,10 +123,11 @@ async function sesiones(app: FastifyInstance): Promise<void> {
     const { sesion: credencial, sesionEnConsulta, tokenDeAcceso } = req.routeOptions.config;
     if (!credencial) return;
     // A channel's script: its access token in place of the session, on the routes that take one.
-    const deScript = tokenDeAcceso && header(req, 'token') === undefined;
+    const deScript =
+      tokenDeAcceso && header(req, 'token') === undefined && header(req, 'authorization') !== undefined;
     const acceso = deScript ? bearer(req) : undefined;
-    // A script is answered as HTTP clients expect; the application, which sends its session, keeps
-    // the envelope it relies on.
+    // A script (it sends Authorization) is answered as HTTP clients expect; the application, which
+    // sends its session or nothing, keeps the envelope it relies on.
     if (deScript && acceso === undefined) return sinToken(reply, SIN_TOKEN, 'Bearer realm="pindal"');
     if (acceso !== undefined) {
       // Wrong tokens are counted per client address; past the limit every token from it is refused,
