@@ -1,13 +1,13 @@
 // Incoming alert webhooks into one channel (argument: sqlite | postgres; PostgreSQL address in
 // DATABASE_URL): a channel followed by 10,000 users with 100 Alertmanager webhooks (as many as the
 // 120 requests a minute of each allow), each with one alert that fires once (one after another,
-// timed apart), then fires again every 100 ms, its description changing once a second (so one
-// firing in ten corrects its notification, the others repeat it as it stands), and resolves at the
-// end: 1,000 requests a second for 10 s, sent at their instants whatever the answers (an open
-// loop), over 64 kept-alive connections.
-// Then, from the database beside the service: one notification per alert, each delivered to every
-// follower once, each titled as its last request (the resolution) corrected it. Prints one JSON
-// line with the figures.
+// timed apart), then fires again every 100 ms, its description changing once a second, the alerts
+// each at their own tenth of it (so one firing in ten corrects its notification, the others repeat
+// it as it stands), and resolves at the end: 1,000 requests a second for 10 s, sent at their
+// instants whatever the answers (an open loop), over 64 kept-alive connections. Then, from the
+// database beside the service: one notification per alert, each delivered to every follower once,
+// each titled as its last request (the resolution) corrected it. Prints one JSON line with the
+// figures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,7 +67,7 @@ function cuerpo(h: number, n: number, resuelta: boolean): string {
         labels: { alertname: `Servicio${h}`, instance: `servidor-${h}:9100`, severity: 'critical' },
         annotations: {
           summary: `Servicio ${h} caído`,
-          description: `Sin respuesta desde hace ${Math.floor(n / 10)} s`,
+          description: `Sin respuesta desde hace ${Math.floor((n + (h % 10)) / 10)} s`,
         },
         startsAt: '2027-01-04T21:00:00Z',
         endsAt: '0001-01-01T00:00:00Z',
