@@ -361,8 +361,7 @@ async function avisar(
 ): Promise<number | { ignorado: string }> {
   const llave = aviso.clave === null ? null : claveDe(integracionId, aviso.clave);
   const p = aviso.publicacion;
-  const previa =
-    llave === null ? undefined : await ctx.repos.integraciones.notificacionDeClave(canalId, llave);
+  const previa = llave === null ? undefined : await ctx.repos.integraciones.avisoPrevio(canalId, llave);
   if (previa === undefined) {
     if (aviso.resuelta) return { ignorado: 'La alerta resuelta no había hecho ninguna notificación' };
     const res = await publicarNotificacion(ctx, canalId, p, llave);
@@ -371,15 +370,17 @@ async function avisar(
     // Another request of the same item published it meanwhile: this one corrects it.
     return corregir(ctx, canalId, res.id, p);
   }
-  return corregir(ctx, canalId, previa, p);
+  return corregir(ctx, canalId, previa.id, p, previa);
 }
+
+type Textos = Awaited<ReturnType<Ctx['repos']['integraciones']['avisoPrevio']>>;
 
 /**
  * Corrects the item's notification with what it says now. A repetition that says the same (a
  * sender re-sends an alert as it stands) changes nothing, and no follower's screen is told.
  */
-async function corregir(ctx: Ctx, canalId: number, id: number, p: PublicacionBody) {
-  const actual = await ctx.repos.integraciones.textosDeNotificacion(canalId, id);
+async function corregir(ctx: Ctx, canalId: number, id: number, p: PublicacionBody, leida?: Textos) {
+  const actual = leida ?? (await ctx.repos.integraciones.textosDeNotificacion(canalId, id));
   if (
     actual &&
     !actual.retirada &&

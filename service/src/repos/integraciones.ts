@@ -89,20 +89,19 @@ export function integracionDeCanal(db: Kysely<Database>, canalId: number, id: nu
     .executeTakeFirst();
 }
 
-/** The notification the channel published under a publication key within its life, if any. */
-export async function notificacionDeClave(
-  db: Kysely<Database>,
-  canalId: number,
-  clave: string,
-): Promise<number | undefined> {
-  const r = await db
-    .selectFrom('publicacion_clave')
-    .select('notificacion_id')
-    .where('canal_id', '=', canalId)
-    .where('clave', '=', clave)
-    .where('creada', '>', new Date(Date.now() - VIDA_CLAVE_MS).toISOString())
+/**
+ * The notification the channel published under a publication key within its life, if any, with
+ * what it says now.
+ */
+export function avisoPrevio(db: Kysely<Database>, canalId: number, clave: string) {
+  return db
+    .selectFrom('publicacion_clave as k')
+    .innerJoin('notificacion as n', 'n.id', 'k.notificacion_id')
+    .select(['n.id', 'n.titulo', 'n.detalle', 'n.link', 'n.retirada', 'n.ocultada'])
+    .where('k.canal_id', '=', canalId)
+    .where('k.clave', '=', clave)
+    .where('k.creada', '>', new Date(Date.now() - VIDA_CLAVE_MS).toISOString())
     .executeTakeFirst();
-  return r?.notificacion_id;
 }
 
 /** What one of the channel's notifications says, to tell whether a correction would change it. */
