@@ -265,6 +265,12 @@ describe('incoming webhooks: what each kind publishes', () => {
       '{"a":{}}',
       'el cuerpo no tiene "a.b"',
     ],
+    [
+      'placeholders that reach past the body',
+      { tipo: 'plantilla', titulo: '{{ constructor.name }}{{ __proto__ }}{{ a.toString }}' },
+      '{"a":{}}',
+      'El título quedó vacío',
+    ],
     ['a missing dedupe key', { tipo: 'plantilla', titulo: 'X', clave: 'id' }, '{"a":1}', 'Falta "id"'],
   ])('400 naming what is wrong: %s', async (_caso, alta, raw, mensaje) => {
     const h = await crear({ nombre: 'Fuente', ...alta });
