@@ -407,6 +407,52 @@ try {
     }
   });
 
+  // Alertmanager webhooks into one channel with 10,000 followers: 1,000 a second for 10 s.
+  const hookRows = (label, r) => {
+    const b = `incoming webhooks ${label}`;
+    const exact =
+      r.accepted === r.requests &&
+      r.notifications === r.hooks &&
+      r.oneIdPerHook === r.hooks &&
+      r.resolved === r.hooks &&
+      r.fullyDelivered === r.hooks;
+    row(
+      b,
+      `${r.requests} alert webhooks in ${r.elapsedS} s into ${r.followers} followers: answered 202`,
+      r.accepted,
+      'requests',
+      `${r.requests}`,
+      r.accepted === r.requests,
+    );
+    row(b, 'answer p99', r.p99Ms, 'ms', '< 100', r.p99Ms < 100);
+    row(
+      b,
+      `notifications, one per alert, each delivered once to every follower and corrected to its resolution`,
+      r.notifications,
+      'notifications',
+      `${r.hooks}, none lost or twice`,
+      exact,
+    );
+    row(b, `first firings of the ${r.hooks} alerts, one after another`, r.firstFiringsS, 's');
+  };
+  await step('incoming webhooks', async () => {
+    details.webhooks = { sqlite: await part(['--import', 'tsx', path.join(here, 'entrantes.ts'), 'sqlite']) };
+    hookRows('SQLite', details.webhooks.sqlite);
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`PostgreSQL incoming webhooks skipped: ${pg.skipped}`);
+    try {
+      details.webhooks.postgres = await part(
+        ['--import', 'tsx', path.join(here, 'entrantes.ts'), 'postgres'],
+        {
+          DATABASE_URL: pg.url,
+        },
+      );
+      hookRows('PostgreSQL', details.webhooks.postgres);
+    } finally {
+      pg.stop();
+    }
+  });
+
   // Web Push to 10,000 browser subscriptions on a loopback push service that answers 201.
   await step('web push', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'webpush.ts')]);

@@ -181,7 +181,11 @@ test.describe('access tokens', () => {
     const despues = await fetch(`${servicio.apiUrl}Canal/Envios`, {
       headers: { authorization: `Bearer ${valor}` },
     });
-    expect(((await despues.json()) as { error: string }).error).toBe('Usuario sin permisos');
+    expect([despues.status, despues.headers.get('www-authenticate')]).toEqual([
+      401,
+      'Bearer realm="pindal", error="invalid_token"',
+    ]);
+    expect(await despues.json()).toEqual({ Message: 'El token de acceso no existe o fue revocado' });
   });
 });
 

@@ -8,6 +8,7 @@ import { protectiveHeaders } from './plugins/headers.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { demoData } from './plugins/demo.ts';
 import { errorAnswers } from './plugins/errors.ts';
+import { rechazoDeConexion, rechazoDelRouter } from './plugins/rechazos-del-framework.ts';
 import { documentoApi } from './plugins/openapi.ts';
 import { pindalServices } from './plugins/services.ts';
 import { enlacesDeLaAplicacion } from './plugins/enlaces-de-aplicacion.ts';
@@ -48,6 +49,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return503OnClosing: false,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: rechazoDelRouter,
+    clientErrorHandler: rechazoDeConexion,
   });
 
   await app.register(pindalServices, {

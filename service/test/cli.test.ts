@@ -142,7 +142,7 @@ describe('pindal command-line tool', () => {
       '--url',
       service.url,
     ]);
-    expect(ajeno).toMatchObject({ code: 1, stderr: 'pindal: Usuario sin permisos\n' });
+    expect(ajeno).toMatchObject({ code: 1, stderr: 'pindal: El token de acceso no existe o fue revocado\n' });
   }, 60_000);
 
   it('lists results as tables: the counts, then each reply and attendance with its follower', async () => {

@@ -53,7 +53,8 @@ describe('the OpenAPI document', () => {
     );
     expect(documentadas.sort()).toEqual(rutas.sort());
     for (const ops of Object.values(doc.paths))
-      for (const op of Object.values(ops)) expect(Object.keys(op.responses ?? {})).toContain('200');
+      for (const op of Object.values(ops))
+        expect(Object.keys(op.responses ?? {})).toContainEqual(expect.stringMatching(/^20[02]$/));
   });
 
   it('describes bodies and parameters from the contract', () => {
@@ -81,7 +82,12 @@ describe('credentials in the document', () => {
       { tokenDeAcceso: [] },
     ]);
     expect(seguridad('/api/Canal/Tokens', 'post')).toEqual([{ sesion: [] }]);
-    expect(seguridad('/api/Usuario/Login/MailYPassword', 'post')).toBeUndefined();
+    expect(seguridad('/api/Usuario/Login/MailYPassword', 'post')).toEqual([]);
+    expect(seguridad('/api/Entrante/{codigo}', 'post')).toEqual([]);
+    expect(seguridad('/api/Notificacion/ListadoArchivosNotificacion', 'get')).toEqual([
+      { tokenEnConsulta: [] },
+    ]);
+    expect(seguridad('/api/push/stream', 'get')).toEqual([{ dispositivo: [] }]);
     const publicar = doc.paths['/api/Canal/Publicar']!.post as unknown as {
       requestBody: { content: Record<string, unknown> };
     };

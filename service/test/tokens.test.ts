@@ -172,17 +172,21 @@ describe('access tokens', () => {
         ),
       ).ok,
     ).toBe(true);
-    // Unknown tokens and malformed headers are refused alike.
-    for (const h of [
-      'Bearer pindal_inexistente_000000000000000',
-      'Bearer',
-      'Basic abc',
-      `Bearer ${token} extra`,
-    ])
-      expect(
-        json(await call(t.app, 'GET', '/api/Canal/Envios', { headers: { authorization: h } })).error,
-        h,
-      ).toBe(SIN_PERMISOS);
+    // Scripts (they send Authorization) are answered 401 with the challenge: an unknown token, a
+    // missing or a malformed one.
+    for (const [h, desafio] of [
+      ['Bearer pindal_inexistente_000000000000000', 'Bearer realm="pindal", error="invalid_token"'],
+      ['Bearer', 'Bearer realm="pindal"'],
+      ['Basic abc', 'Bearer realm="pindal"'],
+      [`Bearer ${token} extra`, 'Bearer realm="pindal"'],
+    ] as const) {
+      const r = await call(t.app, 'GET', '/api/Canal/Envios', { headers: { authorization: h } });
+      expect([r.statusCode, r.headers['www-authenticate']], h).toEqual([401, desafio]);
+      expect(r.json().Message).toMatch(/token de acceso/);
+    }
+    // The application's session, a stale one or none, keeps its envelope.
+    for (const o of [{ token: 'vencida' }, {}])
+      expect(json(await call(t.app, 'GET', '/api/Canal/Envios', o)).error).toBe(SIN_PERMISOS);
   });
 
   it('are refused once revoked, and by another channel cannot be revoked', async () => {
@@ -194,7 +198,11 @@ describe('access tokens', () => {
     expect(json(await call(t.app, 'DELETE', `/api/Canal/Tokens/${idToken}`, { token: canal.token })).ok).toBe(
       true,
     );
-    expect(json(await call(t.app, 'GET', '/api/Canal/Envios', conBearer(token))).error).toBe(SIN_PERMISOS);
+    const revocado = await call(t.app, 'GET', '/api/Canal/Envios', conBearer(token));
+    expect([revocado.statusCode, revocado.json()]).toEqual([
+      401,
+      { Message: 'El token de acceso no existe o fue revocado' },
+    ]);
     const lista = json(await call(t.app, 'GET', '/api/Canal/Tokens', { token: canal.token })).return as {
       idToken: number;
     }[];
@@ -234,7 +242,7 @@ describe('wrong access tokens from one address', () => {
       // A right token spends nothing of the address's allowance.
       expect((await desde(creado.token)).statusCode).toBe(200);
       const antes = await Promise.all([1, 2, 3].map((i) => desde(errado(i))));
-      expect(antes.map((r) => [r.statusCode, r.json().error])).toEqual(Array(3).fill([200, SIN_PERMISOS]));
+      expect(antes.map((r) => r.statusCode)).toEqual([401, 401, 401]);
       for (const r of [await desde(errado(4)), await desde(creado.token)]) {
         expect(r.statusCode).toBe(429);
         expect(r.json().Message).toBe(

@@ -153,6 +153,7 @@ describe('AppComponent start-up', () => {
       'Grupos',
       'Invitaciones',
       'Tokens de acceso',
+      'Integraciones',
     ]);
     menu.abrirPagina(menu.pages()[6]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);

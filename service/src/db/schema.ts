@@ -272,6 +272,22 @@ export interface InvitacionTable {
   grupo_id: number | null;
 }
 
+/** A channel's incoming webhook (see dominio/entrantes.ts). */
+export interface IntegracionTable {
+  id: Generated<number>;
+  canal_id: number;
+  nombre: string;
+  tipo: 'alertas' | 'github' | 'plantilla';
+  codigo_hash: string;
+  /** GitHub's signing secret, encrypted as invitation codes are. */
+  secreto_cifrado: string | null;
+  titulo: string | null;
+  detalle: string | null;
+  clave: string | null;
+  creada: Instant;
+  ultimo_uso: Instant | null;
+}
+
 /** The key that encrypts invitation codes, when the settings give none: one row, made once. */
 export interface ClaveInvitacionesTable {
   id: number;
@@ -360,4 +376,5 @@ export interface Database {
   notificacion_grupo: NotificacionGrupoTable;
   invitacion: InvitacionTable;
   clave_invitaciones: ClaveInvitacionesTable;
+  integracion: IntegracionTable;
 }

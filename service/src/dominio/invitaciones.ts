@@ -40,7 +40,7 @@ function clave(ctx: Ctx): Promise<Buffer> {
 }
 
 /** AES-256-GCM, kept as "iv.tag.ciphertext" in base64url. */
-async function cifrar(ctx: Ctx, codigo: string): Promise<string> {
+export async function cifrar(ctx: Ctx, codigo: string): Promise<string> {
   const iv = crypto.randomBytes(12);
   const c = crypto.createCipheriv('aes-256-gcm', await clave(ctx), iv);
   const datos = Buffer.concat([c.update(codigo, 'utf8'), c.final()]);

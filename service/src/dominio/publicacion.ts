@@ -16,7 +16,8 @@ function webAddress(text: string): boolean {
   }
 }
 
-export type Publicado = Resultado<{ id: number; entregas: number; programadaPara?: string }>;
+/** `repetida`: a retry under a known key, which answers the first publication and published nothing. */
+export type Publicado = Resultado<{ id: number; entregas: number; programadaPara?: string; repetida?: true }>;
 
 /** How far ahead a send may be scheduled. */
 const UN_ANO_MS = 366 * 86_400_000;
@@ -156,5 +157,5 @@ export async function publicarNotificacion(
     void ctx.push.announce(res.mensaje);
     void ctx.push.announceResults(res.id);
   }
-  return { ok: true, id: res.id, entregas: res.entregas };
+  return { ok: true, id: res.id, entregas: res.entregas, ...(res.repetida ? { repetida: true } : {}) };
 }

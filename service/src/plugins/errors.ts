@@ -6,6 +6,7 @@ import { ELEMENTOS_DE_LISTAS, NO_NUL, NOMBRES_DE_CAMPOS } from '../contract/camp
 import { MAX_IMAGE_BYTES } from '../contract/limites.ts';
 import { SERVICIO_NO_DISPONIBLE } from '../contract/rechazos.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
+import { metodoNoAdmitido, metodosDeRutas } from './rechazos-del-framework.ts';
 
 const GENERIC_400 = 'La solicitud no es válida';
 
@@ -112,7 +113,9 @@ async function errors(app: FastifyInstance): Promise<void> {
       .send({ Message: 'Ocurrió un error en el servidor. Intente nuevamente más tarde.' });
   });
 
+  const metodos = metodosDeRutas(app);
   app.setNotFoundHandler((req, reply) => {
+    if (metodoNoAdmitido(metodos, req, reply)) return;
     reply.code(404).send({ Message: `No existe la dirección ${maskUrl(req.url.split('?')[0])}` });
   });
 }

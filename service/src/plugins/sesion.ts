@@ -36,6 +36,13 @@ export const DEMASIADOS_USOS =
 const DEMASIADOS_TOKENS_ERRADOS =
   'Demasiados tokens de acceso equivocados desde esta dirección. Espere un minuto y vuelva a intentarlo.';
 
+export const SIN_TOKEN = 'Falta el token de acceso: envíelo como Authorization: Bearer <token>';
+export const TOKEN_INVALIDO = 'El token de acceso no existe o fue revocado';
+
+/** The 401 of a script's request without a good access token. */
+const sinToken = (reply: FastifyReply, Message: string, desafio: string) =>
+  reply.code(401).header('www-authenticate', desafio).send({ Message });
+
 /** The `Authorization: Bearer` token of a request, if it sends one. */
 function bearer(req: FastifyRequest): string | undefined {
   return /^Bearer +([A-Za-z0-9_-]{16,200})\s*$/.exec(header(req, 'authorization') ?? '')?.[1];
@@ -44,8 +51,9 @@ function bearer(req: FastifyRequest): string | undefined {
 /**
  * The API's routes that need no session: signing in and up, the password reset and its page,
  * pictures by their unguessable keys, the push stream (named by its device token), the Web Push
- * public key, what an invitation link shows, the health
- * check and the API's own description. A route of a group with a default session must be here too.
+ * public key, what an invitation link shows, what other systems post to a channel's incoming
+ * webhook (its code stands for the channel), the health check and the API's own description. A
+ * route of a group with a default session must be here too.
  */
 export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'POST /api/Usuario/Login/MailYPassword',
@@ -59,6 +67,7 @@ export const RUTAS_PUBLICAS: ReadonlySet<string> = new Set([
   'GET /api/push/stream',
   'GET /api/WebPush/ClavePublica',
   'GET /api/Invitacion/:codigo',
+  'POST /api/Entrante/:codigo',
   'GET /api/salud',
   'GET /api/openapi.json',
   'GET /api/docs',
@@ -114,7 +123,12 @@ async function sesiones(app: FastifyInstance): Promise<void> {
     const { sesion: credencial, sesionEnConsulta, tokenDeAcceso } = req.routeOptions.config;
     if (!credencial) return;
     // A channel's script: its access token in place of the session, on the routes that take one.
-    const acceso = tokenDeAcceso && header(req, 'token') === undefined ? bearer(req) : undefined;
+    const deScript =
+      tokenDeAcceso && header(req, 'token') === undefined && header(req, 'authorization') !== undefined;
+    const acceso = deScript ? bearer(req) : undefined;
+    // A script (it sends Authorization) is answered as HTTP clients expect; the application, which
+    // sends its session or nothing, keeps the envelope it relies on.
+    if (deScript && acceso === undefined) return sinToken(reply, SIN_TOKEN, 'Bearer realm="pindal"');
     if (acceso !== undefined) {
       // Wrong tokens are counted per client address; past the limit every token from it is refused,
       // the right one too, so that the answer tells a guesser nothing.
@@ -127,7 +141,7 @@ async function sesiones(app: FastifyInstance): Promise<void> {
       if (!t) {
         if (!(await ctx.repos.intentos.intentar(direccion, adivinanzas)))
           throw new TooManyRequests(DEMASIADOS_TOKENS_ERRADOS);
-        return rechazar(req, reply);
+        return sinToken(reply, TOKEN_INVALIDO, 'Bearer realm="pindal", error="invalid_token"');
       }
       if (!(await ctx.repos.intentos.intentar(`token:${t.id}`, USOS_DE_TOKEN)))
         throw new TooManyRequests(DEMASIADOS_USOS);

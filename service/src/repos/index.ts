@@ -8,6 +8,7 @@ import * as entregas from './entregas.ts';
 import * as grupos from './grupos.ts';
 import * as envios from './envios.ts';
 import * as imagenes from './imagenes.ts';
+import * as integraciones from './integraciones.ts';
 import * as intentos from './intentos.ts';
 import * as invitaciones from './invitaciones.ts';
 import * as notificaciones from './notificaciones.ts';
@@ -43,6 +44,7 @@ const modulos = {
   difusiones,
   grupos,
   invitaciones,
+  integraciones,
 };
 type Modulos = typeof modulos;
 

@@ -7,6 +7,7 @@ import { documentoRoutes } from './documento.ts';
 import { enviosRoutes } from './envios.ts';
 import { gruposRoutes } from './grupos.ts';
 import { imagenesRoutes } from './imagenes.ts';
+import { integracionesRoutes } from './integraciones.ts';
 import { invitacionesRoutes } from './invitaciones.ts';
 import { notificacionRoutes } from './notificacion.ts';
 import { paginasRoutes } from './paginas.ts';
@@ -42,6 +43,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     [enviosRoutes, 'canal'],
     [programadosRoutes, 'canal'],
     [tokensAccesoRoutes, 'canal'],
+    [integracionesRoutes, 'canal'],
     [gruposRoutes, 'canal'],
     [invitacionesRoutes, 'usuario'],
     [paginasRoutes, 'usuario'],

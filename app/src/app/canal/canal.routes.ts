@@ -26,6 +26,12 @@ export const rutasDelCanal: Routes = [
     loadComponent: () => import('./tokens/tokens.component').then((m) => m.TokensComponent),
   },
   {
+    path: 'integraciones',
+    canActivate: [soloCanal],
+    loadComponent: () =>
+      import('./integraciones/integraciones.component').then((m) => m.IntegracionesComponent),
+  },
+  {
     path: 'grupos',
     canActivate: [soloCanal],
     loadComponent: () => import('./grupos/grupos.component').then((m) => m.GruposComponent),

@@ -8,6 +8,7 @@ const ENTRADAS_CANAL: readonly EntradaMenu[] = [
   // An icon the menu registers already: one more would be drawn into the start-up bundle.
   { title: 'Invitaciones', url: 'canal/invitaciones', icon: 'person-outline' },
   { title: 'Tokens de acceso', url: 'canal/tokens', icon: 'key-outline' },
+  { title: 'Integraciones', url: 'canal/integraciones', icon: 'notifications-outline' },
 ];
 
 /** The console's side-menu entries: only for a session whose login record says it is a channel. */

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { keyOutline, peopleOutline, qrCodeOutline } from 'ionicons/icons';
+import { gitNetworkOutline, keyOutline, peopleOutline, qrCodeOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import type { Envio, PaginaEnvios } from '@contract/envios';
@@ -80,7 +80,7 @@ export class EnviosComponent implements OnInit {
   protected readonly siguiente = signal<number | null>(null);
 
   constructor() {
-    addIcons({ keyOutline, peopleOutline, qrCodeOutline });
+    addIcons({ gitNetworkOutline, keyOutline, peopleOutline, qrCodeOutline });
   }
 
   /** The channel's groups of followers. */
@@ -96,6 +96,11 @@ export class EnviosComponent implements OnInit {
   /** The channel's access tokens for its scripts. */
   protected abrirTokens(): void {
     void this.nav.navigateForward(['/canal/tokens']);
+  }
+
+  /** The channel's incoming webhooks, through which other systems publish. */
+  protected abrirIntegraciones(): void {
+    void this.nav.navigateForward(['/canal/integraciones']);
   }
 
   ngOnInit(): void {

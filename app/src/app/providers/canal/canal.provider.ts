@@ -16,6 +16,13 @@ import type {
   PaginaProgramados,
   PublicacionBody,
 } from '@contract/publicacion';
+import type {
+  Integracion,
+  IntegracionCreada,
+  NuevaIntegracionBody,
+  PruebaIntegracion,
+  PruebaIntegracionBody,
+} from '@contract/integraciones';
 import type { TokenAcceso, TokenCreado } from '@contract/tokens';
 
 import { type CuerpoJson, PeticionServicio, ruta } from '../peticion';
@@ -99,6 +106,32 @@ export class CanalProvider {
 
   revocarToken(idToken: number, exito: AccionExito<null>, falla: AccionFalla): void {
     this.escribir('DELETE', ruta`Canal/Tokens/${idToken}`, null, exito, falla);
+  }
+
+  getIntegraciones(exito: AccionExito<Integracion[]>, falla: AccionFalla): void {
+    this.leer('Canal/Integraciones', exito, falla);
+  }
+
+  crearIntegracion(
+    nueva: NuevaIntegracionBody,
+    exito: AccionExito<IntegracionCreada>,
+    falla: AccionFalla,
+  ): void {
+    this.escribir('POST', 'Canal/Integraciones', { ...nueva }, exito, falla);
+  }
+
+  revocarIntegracion(id: number, exito: AccionExito<null>, falla: AccionFalla): void {
+    this.escribir('DELETE', ruta`Canal/Integraciones/${id}`, null, exito, falla);
+  }
+
+  /** What a sample body would publish through one of the channel's webhooks; nothing is sent. */
+  probarIntegracion(
+    id: number,
+    muestra: PruebaIntegracionBody,
+    exito: AccionExito<PruebaIntegracion>,
+    falla: AccionFalla,
+  ): void {
+    this.escribir('POST', ruta`Canal/Integraciones/${id}/Prueba`, { ...muestra }, exito, falla);
   }
 
   getEnvios(desde: number | null, exito: AccionExito<PaginaEnvios>, falla: AccionFalla): void {
