@@ -53,10 +53,14 @@ async function fcmFalso() {
 let t: TestApp;
 let web: PushFalso;
 let fcm: Awaited<ReturnType<typeof fcmFalso>>;
-/** Which followers each transport reached with each publication: to every follower, and to a group. */
-const alcanzados: Record<Envio, Record<'stream' | 'fcm' | 'webpush', Set<Seguidor>>> = {
-  todos: { stream: new Set(), fcm: new Set(), webpush: new Set() },
-  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set() },
+/**
+ * Which followers each transport rang with each publication (to every follower, and to a group), and
+ * whose open screens were updated of it (`pantalla`: a stream frame, ringing or not).
+ */
+type Alcance = 'stream' | 'fcm' | 'webpush' | 'pantalla';
+const alcanzados: Record<Envio, Record<Alcance, Set<Seguidor>>> = {
+  todos: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
+  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
 };
 const cierres: (() => void)[] = [];
 
@@ -105,12 +109,17 @@ beforeAll(async () => {
   };
   const fin = await t.h.publicar(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
   await t.app.pindal.push.settled();
-  const de = (s: (typeof streams)[number][1], n: number) =>
-    s.events.some((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
-  await waitFor(() => streams.every(([, s]) => de(s, fin.id)));
+  const frames = (s: (typeof streams)[number][1], n: number) =>
+    s.events.filter((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
+  await waitFor(() => streams.every(([, s]) => frames(s, fin.id).length > 0));
   for (const [envio, id] of Object.entries(ids) as [Envio, number][]) {
     const a = alcanzados[envio];
-    for (const [quien, s] of streams) if (de(s, id)) a.stream.add(quien);
+    for (const [quien, s] of streams) {
+      const f = frames(s, id);
+      expect(f.length).toBeLessThanOrEqual(1);
+      if (f.length) a.pantalla.add(quien);
+      if (f.some((e) => e.data.suena === true)) a.stream.add(quien);
+    }
     for (const m of web.recibidos)
       if (m.datos?.idNotificacion === id) a.webpush.add(porEndpoint.get(m.endpoint)!);
     for (const m of fcm.enviados)
@@ -143,6 +152,20 @@ describe('the audience of a publication', () => {
     (transporte, quien, todos, grupo) => {
       expect(alcanzados.todos[transporte].has(quien)).toBe(todos);
       expect(alcanzados.grupo[transporte].has(quien)).toBe(grupo);
+    },
+  );
+
+  // The open screens of everyone it was delivered to update, silenced or not; they only ring as above.
+  it.each([
+    ['seguidor', true, true],
+    ['silenciado', true, true],
+    ['ajeno', false, false],
+    ['fueraDelGrupo', true, false],
+  ] as const)(
+    'the open screens of the %s follower update of a send to all: %s, to a group: %s',
+    (quien, todos, grupo) => {
+      expect(alcanzados.todos.pantalla.has(quien)).toBe(todos);
+      expect(alcanzados.grupo.pantalla.has(quien)).toBe(grupo);
     },
   );
 });

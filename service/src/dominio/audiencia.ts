@@ -2,11 +2,13 @@
  * The audience of a notification: who is told of it, one rule that every transport asks (the open
  * streams, FCM and Web Push), computed in SQL for a whole publication at once. Two decisions:
  *
- * - *ring*: a system notification, or the stream's frame of a new notification: the follower
- *   follows the channel, has not silenced it (`avisa`), and it was delivered to them (a send to
- *   some groups is delivered to their members only);
- * - *update*: the open app's lists and counts after a correction or a withdrawal: every user who
- *   holds the notification, in the lists or taken out of them, silenced or not.
+ * - *ring*: a system notification (FCM, Web Push), or a stream frame of a new notification marked
+ *   as ringing (a message and a sound in the open app): the follower follows the channel, has not
+ *   silenced it (`avisa`), and it was delivered to them (a send to some groups is delivered to their
+ *   members only);
+ * - *update*: the open app's lists and counts: a new notification's frame goes to every user who
+ *   holds its delivery, ringing or not; a correction's or a withdrawal's to every user who holds the
+ *   notification, in the lists or taken out of them, silenced or not.
  *
  * A channel's reminder of a notification rings as its publication did, for those who hold it in
  * their lists and have not read it (the `recordatorio` variant).
@@ -83,9 +85,11 @@ export function audienciaWebQuery(
 }
 
 /**
- * Which of the given devices (those holding a stream open to this process) a notification of the
- * channel rings on. Read from the devices' side: a channel may have a hundred thousand followers
- * while a process holds a few streams.
+ * Which of the given devices (those holding a stream open to this process) are told of a new
+ * notification, and whether it rings on each: it is told to every device whose user holds its
+ * delivery (the lists and counts update, silenced or not), and rings where its follow rings. Read
+ * from the devices' side: a channel may have a hundred thousand followers while a process holds a
+ * few streams.
  */
 export function audienciaDeStreamsQuery(
   db: Kysely<Database>,
@@ -94,20 +98,27 @@ export function audienciaDeStreamsQuery(
 ) {
   return db
     .selectFrom('dispositivo as d')
-    .select('d.id')
+    .select((eb) => [
+      'd.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('contacto as k')
+            .select('k.id')
+            .whereRef('k.usuario_id', '=', 'd.usuario_id')
+            .where('k.canal_id', '=', notificacion.idNotificador)
+            .where(avisa()),
+        )
+        .$castTo<boolean | number>()
+        .as('suena'),
+    ])
     .where('d.id', 'in', dispositivoIds)
     .where(({ exists, selectFrom }) =>
       exists(
-        selectFrom('contacto as k')
-          .innerJoin('entrega as e', (j) =>
-            j
-              .onRef('e.usuario_id', '=', 'k.usuario_id')
-              .on('e.notificacion_id', '=', notificacion.idNotificacion),
-          )
-          .select('k.id')
-          .whereRef('k.usuario_id', '=', 'd.usuario_id')
-          .where('k.canal_id', '=', notificacion.idNotificador)
-          .where(avisa()),
+        selectFrom('entrega as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacion.idNotificacion),
       ),
     );
 }

@@ -233,21 +233,32 @@ export class PushService {
     }
   }
 
-  /** The frame of an event and which of the given devices it is for; null when it needs none. */
-  private async paraDifusion(d: Difusion) {
-    if (d.evento === 'actualizada' || d.evento === 'retirada')
+  /**
+   * The frame of an event and which of the given devices it is for (a new notification's, whether it
+   * rings on each); null when it needs none.
+   */
+  private async paraDifusion(d: Difusion): Promise<{
+    frame: (suena: boolean) => string;
+    audiencia: (ids: number[]) => Promise<{ id: number; suena?: boolean | number }[]>;
+  } | null> {
+    if (d.evento === 'actualizada' || d.evento === 'retirada') {
+      const frame = framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia);
       return {
-        frame: framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia),
-        audiencia: (ids: number[]) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
+        frame: () => frame,
+        audiencia: (ids) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
       };
+    }
     const msg = await this.mensaje(
       d.notificacion_id,
       d.evento === 'recordatorio' ? 'recordatorio' : 'publicacion',
     );
     if (!msg) return null;
+    const suena = framePush('notificacion', { ...msg, suena: true }, d.secuencia);
+    const callada = framePush('notificacion', { ...msg, suena: false }, d.secuencia);
     return {
-      frame: framePush('notificacion', msg, d.secuencia),
-      audiencia: (ids: number[]) =>
+      frame: (rings) => (rings ? suena : callada),
+      // A reminder is for those it rings for.
+      audiencia: (ids) =>
         d.evento === 'recordatorio'
           ? this.audiencia.recordadosDeStreams(d.notificacion_id, ids)
           : this.audiencia.deStreams(msg, ids),
@@ -268,8 +279,9 @@ export class PushService {
     if (!para) return;
     for (let i = 0; i < local.length; i += 500)
       for (const dev of await para.audiencia(local.slice(i, i + 500))) {
-        if (solo) this.entregar(solo.res, d.secuencia, para.frame, true);
-        else for (const res of this.streams.get(dev.id) ?? []) this.entregar(res, d.secuencia, para.frame);
+        const frame = para.frame(dev.suena === undefined || Boolean(dev.suena));
+        if (solo) this.entregar(solo.res, d.secuencia, frame, true);
+        else for (const res of this.streams.get(dev.id) ?? []) this.entregar(res, d.secuencia, frame);
       }
   }
 

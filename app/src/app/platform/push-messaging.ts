@@ -52,7 +52,8 @@ export class NativePushMessaging extends PushMessaging {
     return suscripcion(
       PushNotifications.addListener('pushNotificationReceived', (push) => {
         const datos = notificacionDe(push);
-        if (datos) listener({ evento: 'notificacion', datos });
+        // FCM carries only the notifications that ring.
+        if (datos) listener({ evento: 'notificacion', datos: { ...datos, suena: true } });
       }),
     );
   }

@@ -37,11 +37,14 @@ export class PushFalso extends PushMessaging {
   emitir<T>(oyentes: Set<(valor: T) => void>, valor: T): void {
     for (const f of [...oyentes]) f(valor);
   }
-  /** A notification of the notifier `idNotificador`, pushed while the application is open. */
-  notificacion(idNotificador: number, idNotificacion = 40): void {
+  /**
+   * A notification of the notifier `idNotificador`, pushed while the application is open; `suena`
+   * false for one of a silenced channel.
+   */
+  notificacion(idNotificador: number, idNotificacion = 40, suena = true): void {
     this.emitir(this.oyentes.frame, {
       evento: 'notificacion',
-      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto' },
+      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto', suena },
     });
   }
   /** The user taps the system notification of notification `idNotificacion`. */

@@ -598,6 +598,10 @@ describe('HomeComponent push', () => {
     expect(t.toasts()).toHaveLength(1);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 2);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
+    // One of a silenced channel reloads without a message.
+    t.push.notificacion(12, 41, false);
+    expect(t.toasts()).toHaveLength(1);
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 3);
   });
 
   it('no longer reacts once the screen ends', () => {
