@@ -9,7 +9,7 @@ import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/test
 import { waitFor, dispositivoWeb } from './fixtures.ts';
 
 type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
-type Seguidor = 'seguidor' | 'silenciado' | 'ajeno' | 'fueraDelGrupo';
+type Seguidor = 'seguidor' | 'silenciado' | 'silenciadoUnRato' | 'silencioPasado' | 'ajeno' | 'fueraDelGrupo';
 type Envio = 'todos' | 'grupo';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
@@ -76,11 +76,27 @@ beforeAll(async () => {
   const porEndpoint = new Map<string, Seguidor>();
   const porDispositivo = new Map<string, Seguidor>();
   const streams: [Seguidor, Awaited<ReturnType<typeof dispositivoWeb>>][] = [];
-  for (const quien of ['seguidor', 'silenciado', 'ajeno', 'fueraDelGrupo'] as const) {
+  // Silenced for a while: for an hour more, or until a minute ago.
+  const hasta: Partial<Record<Seguidor, number>> = { silenciadoUnRato: 3_600_000, silencioPasado: -60_000 };
+  for (const quien of [
+    'seguidor',
+    'silenciado',
+    'silenciadoUnRato',
+    'silencioPasado',
+    'ajeno',
+    'fueraDelGrupo',
+  ] as const) {
     const u = (usuarios[quien] = await usuarioConSesion(t));
     await t.h.seguir(u.idUsuario, marcador.idUsuario);
     if (quien !== 'ajeno')
       await t.h.seguir(u.idUsuario, canal.idUsuario, { silenciado: quien === 'silenciado' });
+    if (hasta[quien] !== undefined)
+      await t.db
+        .updateTable('contacto')
+        .set({ silenciado_hasta: new Date(Date.now() + hasta[quien]).toISOString() })
+        .where('usuario_id', '=', u.idUsuario)
+        .where('canal_id', '=', canal.idUsuario)
+        .execute();
     const s = web.suscripcion();
     porEndpoint.set(s.endpoint, quien);
     const sus = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
@@ -101,7 +117,9 @@ beforeAll(async () => {
   const repos = t.app.pindal.repos;
   const grupo = await repos.grupos.crearGrupo(canal.idUsuario, 'Sopranos', false);
   if (typeof grupo !== 'object') throw new Error(grupo);
-  const miembros = [usuarios.seguidor.idUsuario, usuarios.silenciado.idUsuario];
+  const miembros = (['seguidor', 'silenciado', 'silenciadoUnRato', 'silencioPasado'] as const).map(
+    (q) => usuarios[q].idUsuario,
+  );
   await repos.grupos.cambiarMiembros(canal.idUsuario, grupo.id, miembros, []);
   const ids: Record<Envio, number> = {
     todos: (await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' })).id,
@@ -135,13 +153,15 @@ afterAll(async () => {
 });
 
 describe('the audience of a publication', () => {
-  // One rule for every transport: a follower is rung when following, not silenced, and, for a send
-  // to some groups, a member of one.
+  // One rule for every transport: a follower is rung when following, not silenced (for ever, or for
+  // a while that has not passed), and, for a send to some groups, a member of one.
   const filas = (['stream', 'fcm', 'webpush'] as const).flatMap((transporte) =>
     (
       [
         ['seguidor', true, true],
         ['silenciado', false, false],
+        ['silenciadoUnRato', false, false],
+        ['silencioPasado', true, true],
         ['ajeno', false, false],
         ['fueraDelGrupo', true, false],
       ] as const
@@ -159,6 +179,8 @@ describe('the audience of a publication', () => {
   it.each([
     ['seguidor', true, true],
     ['silenciado', true, true],
+    ['silenciadoUnRato', true, true],
+    ['silencioPasado', true, true],
     ['ajeno', false, false],
     ['fueraDelGrupo', true, false],
   ] as const)(

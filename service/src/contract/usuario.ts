@@ -36,6 +36,8 @@ export const DetalleUsuario = Type.Object({
   legajo: Type.String(),
   yaEsContacto: Type.Boolean(),
   silenciado: Type.Boolean(),
+  /** Until when the user silenced this channel for a while (ISO 8601), null when not now. */
+  silenciadoHasta: Type.Union([Type.String(), Type.Null()]),
   conPassword: Type.Boolean(),
 });
 export type DetalleUsuario = Static<typeof DetalleUsuario>;

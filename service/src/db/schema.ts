@@ -59,6 +59,8 @@ export interface ContactoTable {
   usuario_id: number;
   canal_id: number;
   silenciado: Flag;
+  /** Silenced for a while: the channel rings again once this instant passes. */
+  silenciado_hasta: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
   creado: Instant;
   // Set by the database when the follow starts (see the counters migration); only read here.
   /** The channel's publication count when the follow started. */

@@ -15,14 +15,15 @@
  */
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { suenaAhora } from '../repos/contactos.ts';
 import { sinLeerDe } from '../repos/entregas.ts';
 import { sesionViva, type Vigencia } from '../repos/sesiones.ts';
 
 const NATIVAS = ['android', 'ios'];
 
-/** Whether a follow (the `contacto` row aliased `k`) rings for its channel's publications. */
-function avisa(): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref('k.silenciado')} = 0`;
+/** Whether a follow (the `contacto` row aliased `k`) rings now for its channel's publications. */
+function avisa(ahora: Date): Expression<SqlBool> {
+  return suenaAhora('k', ahora.toISOString());
 }
 
 /** Who a push of a notification is for: its publication, or the channel's reminder of it. */
@@ -32,10 +33,15 @@ export type Variante = 'publicacion' | 'recordatorio';
  * A notification (`n`) with the follows of its channel (`k`) that ring for it and their deliveries
  * (`e`): a send to groups was delivered to their members only; a reminder rings for the unread ones.
  */
-function avisadosQuery(db: Kysely<Database>, notificacionId: number, variante: Variante = 'publicacion') {
+function avisadosQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  variante: Variante = 'publicacion',
+  ahora = new Date(),
+) {
   return db
     .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa()))
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa(ahora)))
     .innerJoin('entrega as e', (j) =>
       j.onRef('e.usuario_id', '=', 'k.usuario_id').onRef('e.notificacion_id', '=', 'n.id'),
     )
@@ -48,8 +54,9 @@ export function audienciaNativaQuery(
   db: Kysely<Database>,
   notificacionId: number,
   variante: Variante = 'publicacion',
+  ahora = new Date(),
 ) {
-  return avisadosQuery(db, notificacionId, variante)
+  return avisadosQuery(db, notificacionId, variante, ahora)
     .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
     .select(['d.id', 'd.token', 'd.plataforma'])
     .where('d.plataforma', 'in', NATIVAS);
@@ -64,8 +71,9 @@ export function audienciaWebQuery(
   notificacionId: number,
   vigencia: Vigencia,
   variante: Variante = 'publicacion',
+  ahora = new Date(),
 ) {
-  return avisadosQuery(db, notificacionId, variante)
+  return avisadosQuery(db, notificacionId, variante, ahora)
     .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
     .innerJoin('sesion as se', 'se.id', 's.sesion_id')
     .select([
@@ -95,6 +103,7 @@ export function audienciaDeStreamsQuery(
   db: Kysely<Database>,
   notificacion: { idNotificacion: number; idNotificador: number },
   dispositivoIds: number[],
+  ahora = new Date(),
 ) {
   return db
     .selectFrom('dispositivo as d')
@@ -107,7 +116,7 @@ export function audienciaDeStreamsQuery(
             .select('k.id')
             .whereRef('k.usuario_id', '=', 'd.usuario_id')
             .where('k.canal_id', '=', notificacion.idNotificador)
-            .where(avisa()),
+            .where(avisa(ahora)),
         )
         .$castTo<boolean | number>()
         .as('suena'),
