@@ -208,6 +208,14 @@ describe('every service operation', () => {
       '{"idContactoUsuario":null,"idUsuario":7,"idContacto":12}',
     ],
     [
+      'PutSilenciarHasta',
+      (p, e, f) => p.usuario.PutSilenciarHasta(U, C, '2027-01-05T11:00:00.000Z', e, f),
+      'PUT',
+      'Contactos/SilenciarHasta',
+      JSON_Y_TOKEN,
+      '{"idUsuario":7,"idContacto":12,"hasta":"2027-01-05T11:00:00.000Z"}',
+    ],
+    [
       'obtenerPantallaPrincipal',
       (p, e, f) => p.notificaciones.obtenerPantallaPrincipal(U, e, f),
       'GET',

@@ -31,6 +31,7 @@ const resumen = (nombre: string, noLeidas = 0): ResumenNotificador => ({
   urlImagenNotificador: 'https://example.test/a.jpg',
   cantidadNotificacionesHistoricas: 5,
   cantidadNotificacionesNoLeidas: noLeidas,
+  silenciadoHasta: null,
 });
 
 const conMensaje = (mensaje: string): FallaServicio => ({

@@ -6,6 +6,7 @@ import { KeyValueStore } from '../../platform/platform';
 import { PeticionServicio, ruta } from '../peticion';
 import { Contacto, DetalleUsuario, IdEntrada, RespuestaAgregarContacto, TextoEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
+import type { SilencioHasta } from '@contract/contactos';
 
 /** Account, profile, attendance and contact requests, and the stored session record. */
 @Injectable({ providedIn: 'root' })
@@ -279,6 +280,26 @@ export class ProveedorUsuarioProvider {
         ruta: 'Contactos/Silenciar',
         cabeceras: 'jsonYToken',
         cuerpo: { idContactoUsuario: null, idUsuario, idContacto },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  /** Silences a followed channel until an instant (ISO 8601), or lifts that with null. */
+  PutSilenciarHasta(
+    idUsuario: IdEntrada,
+    idContacto: IdEntrada,
+    hasta: string | null,
+    exito: AccionExito<SilencioHasta>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: 'Contactos/SilenciarHasta',
+        cabeceras: 'jsonYToken',
+        cuerpo: { idUsuario, idContacto, hasta },
       },
       exito,
       falla,
