@@ -9,7 +9,15 @@ import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/test
 import { waitFor, dispositivoWeb } from './fixtures.ts';
 
 type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
-type Seguidor = 'seguidor' | 'silenciado' | 'silenciadoUnRato' | 'silencioPasado' | 'ajeno' | 'fueraDelGrupo';
+type Seguidor =
+  | 'seguidor'
+  | 'silenciado'
+  | 'silenciadoUnRato'
+  | 'silencioPasado'
+  | 'noMolestar'
+  | 'noMolestarOtroDia'
+  | 'ajeno'
+  | 'fueraDelGrupo';
 type Envio = 'todos' | 'grupo';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
@@ -83,6 +91,8 @@ beforeAll(async () => {
     'silenciado',
     'silenciadoUnRato',
     'silencioPasado',
+    'noMolestar',
+    'noMolestarOtroDia',
     'ajeno',
     'fueraDelGrupo',
   ] as const) {
@@ -97,6 +107,24 @@ beforeAll(async () => {
         .where('usuario_id', '=', u.idUsuario)
         .where('canal_id', '=', canal.idUsuario)
         .execute();
+    // Quiet hours around now (UTC), on every day, or on every day but today.
+    if (quien === 'noMolestar' || quien === 'noMolestarOtroDia') {
+      const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
+      const ahora = Date.now();
+      const hoy = new Date(ahora - 3_600_000).getUTCDay();
+      const dias = [0, 1, 2, 3, 4, 5, 6].filter((d) => quien === 'noMolestar' || d !== hoy);
+      const r = await call(t.app, 'PUT', `/api/Usuario/NoMolestar/${u.idUsuario}`, {
+        token: u.token,
+        body: {
+          activo: true,
+          desde: hhmm(ahora - 3_600_000),
+          hasta: hhmm(ahora + 3_600_000),
+          dias,
+          zona: 'UTC',
+        },
+      });
+      expect(json(r).ok).toBe(true);
+    }
     const s = web.suscripcion();
     porEndpoint.set(s.endpoint, quien);
     const sus = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
@@ -117,9 +145,16 @@ beforeAll(async () => {
   const repos = t.app.pindal.repos;
   const grupo = await repos.grupos.crearGrupo(canal.idUsuario, 'Sopranos', false);
   if (typeof grupo !== 'object') throw new Error(grupo);
-  const miembros = (['seguidor', 'silenciado', 'silenciadoUnRato', 'silencioPasado'] as const).map(
-    (q) => usuarios[q].idUsuario,
-  );
+  const miembros = (
+    [
+      'seguidor',
+      'silenciado',
+      'silenciadoUnRato',
+      'silencioPasado',
+      'noMolestar',
+      'noMolestarOtroDia',
+    ] as const
+  ).map((q) => usuarios[q].idUsuario);
   await repos.grupos.cambiarMiembros(canal.idUsuario, grupo.id, miembros, []);
   const ids: Record<Envio, number> = {
     todos: (await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' })).id,
@@ -154,7 +189,7 @@ afterAll(async () => {
 
 describe('the audience of a publication', () => {
   // One rule for every transport: a follower is rung when following, not silenced (for ever, or for
-  // a while that has not passed), and, for a send to some groups, a member of one.
+  // a while that has not passed), not in quiet hours, and, for a send to some groups, a member of one.
   const filas = (['stream', 'fcm', 'webpush'] as const).flatMap((transporte) =>
     (
       [
@@ -162,6 +197,8 @@ describe('the audience of a publication', () => {
         ['silenciado', false, false],
         ['silenciadoUnRato', false, false],
         ['silencioPasado', true, true],
+        ['noMolestar', false, false],
+        ['noMolestarOtroDia', true, true],
         ['ajeno', false, false],
         ['fueraDelGrupo', true, false],
       ] as const
@@ -181,6 +218,8 @@ describe('the audience of a publication', () => {
     ['silenciado', true, true],
     ['silenciadoUnRato', true, true],
     ['silencioPasado', true, true],
+    ['noMolestar', true, true],
+    ['noMolestarOtroDia', true, true],
     ['ajeno', false, false],
     ['fueraDelGrupo', true, false],
   ] as const)(

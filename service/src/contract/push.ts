@@ -112,3 +112,23 @@ export const MensajeWebPush = Type.Object({
   imagenCanal: Type.Optional(Type.String()),
 });
 export type MensajeWebPush = Static<typeof MensajeWebPush>;
+
+/** The data of an FCM message of an end-of-quiet-hours summary: its title and text are the message's. */
+export const DatosFcmResumen = Type.Object({ tipo: Type.Literal('resumen') });
+export type DatosFcmResumen = Static<typeof DatosFcmResumen>;
+
+/** The summary's title, on every transport. */
+export const TITULO_RESUMEN = 'Pindal';
+
+/**
+ * The plaintext of a Web Push message of an end-of-quiet-hours summary ("Tiene 3 notificaciones
+ * nuevas de 2 canales"): the service worker shows it, and a click opens every notification.
+ */
+export const ResumenWebPush = Type.Object({
+  tipo: Type.Literal('resumen'),
+  titulo: Type.String(),
+  detalle: Type.String(),
+  /** The follower's unread notifications of all the channels followed. */
+  noLeidas: Type.Integer({ minimum: 0 }),
+});
+export type ResumenWebPush = Static<typeof ResumenWebPush>;

@@ -325,6 +325,28 @@ export interface NotificacionGrupoTable {
   nombre: string;
 }
 
+/** A user's quiet hours (see the no-molestar migration). */
+export interface NoMolestarTable {
+  usuario_id: number;
+  activo: Flag;
+  /** "HH:MM" local times; the end before the start means the next day. */
+  desde: string;
+  hasta: string;
+  /** The days of the week they start on, 0 Sunday … 6 Saturday, comma-separated and in order. */
+  dias: string;
+  /** An IANA time zone. */
+  zona: string;
+  /** The four above together, what the audience looks the quiet ones up by. */
+  franja: string;
+}
+
+/** A summary owed to a user for what arrived quietly during their quiet hours, due when they end. */
+export interface ResumenNoMolestarTable {
+  usuario_id: number;
+  desde: Instant;
+  vence: Instant;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -346,6 +368,8 @@ export interface Database {
   intento: IntentoTable;
   token_acceso: TokenAccesoTable;
   envio_programado: EnvioProgramadoTable;
+  no_molestar: NoMolestarTable;
+  resumen_no_molestar: ResumenNoMolestarTable;
   publicacion_clave: PublicacionClaveTable;
   programado_clave: ProgramadoClaveTable;
   suscripcion_web: SuscripcionWebTable;

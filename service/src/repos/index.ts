@@ -17,6 +17,7 @@ import * as sesiones from './sesiones.ts';
 import * as suscripciones from './suscripciones.ts';
 import * as tokens from './tokens.ts';
 import * as programados from './programados.ts';
+import * as noMolestar from './no-molestar.ts';
 import * as usuarios from './usuarios.ts';
 
 /**
@@ -43,6 +44,7 @@ const modulos = {
   difusiones,
   grupos,
   invitaciones,
+  noMolestar,
 };
 type Modulos = typeof modulos;
 

@@ -22,6 +22,7 @@ import difusiones from './2027-01-05-difusiones.ts';
 import grupos from './2027-01-05-grupos.ts';
 import invitaciones from './2027-01-05-invitaciones.ts';
 import lecturas from './2027-01-05-lecturas.ts';
+import noMolestar from './2027-01-06-no-molestar.ts';
 import silencioTemporal from './2027-01-06-silencio-temporal.ts';
 
 /**
@@ -52,6 +53,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-05-grupos', grupos],
   ['2027-01-05-invitaciones', invitaciones],
   ['2027-01-05-lecturas', lecturas],
+  ['2027-01-06-no-molestar', noMolestar],
   ['2027-01-06-silencio-temporal', silencioTemporal],
 ];
 
