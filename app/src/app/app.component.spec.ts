@@ -131,6 +131,7 @@ describe('AppComponent start-up', () => {
       'Todas las notificaciones',
       'Canales que sigo',
       'Mi perfil',
+      'No molestar',
       'Acerca de',
     ]);
   });
@@ -144,7 +145,14 @@ describe('AppComponent start-up', () => {
     const started = app.initializeApp();
     ready();
     await started;
-    const seguidor = ['Principal', 'Todas las notificaciones', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
+    const seguidor = [
+      'Principal',
+      'Todas las notificaciones',
+      'Canales que sigo',
+      'Mi perfil',
+      'No molestar',
+      'Acerca de',
+    ];
     expect(menu.pages().map((p) => p.title)).toEqual([
       ...seguidor,
       'Publicar',
@@ -153,7 +161,7 @@ describe('AppComponent start-up', () => {
       'Invitaciones',
       'Tokens de acceso',
     ]);
-    menu.abrirPagina(menu.pages()[6]);
+    menu.abrirPagina(menu.pages()[7]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
 
     store.valores.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');
