@@ -167,13 +167,17 @@ export function textoResumen(notificaciones: number, canales: number): string {
  */
 export async function enviarResumenes(ctx: Ctx, ahora = new Date()): Promise<number> {
   let hechos = 0;
+  // A batch is sent while the next is taken: the push services' connections stay busy.
+  const envios: Promise<void>[] = [];
   for (;;) {
     const tomados = await ctx.repos.noMolestar.tomarResumenes(ahora.toISOString(), LOTE_RESUMENES);
     const conAlgo = tomados.filter((r) => r.notificaciones > 0);
-    if (conAlgo.length > 0) await ctx.push.enviarResumenes(conAlgo);
+    if (conAlgo.length > 0) envios.push(ctx.push.enviarResumenes(conAlgo));
     hechos += conAlgo.length;
-    if (tomados.length < LOTE_RESUMENES) return hechos;
+    if (tomados.length < LOTE_RESUMENES) break;
   }
+  await Promise.all(envios);
+  return hechos;
 }
 
 /** Summaries taken at once. */
