@@ -58,6 +58,14 @@ export class NativePushMessaging extends PushMessaging {
     );
   }
 
+  override onResumenTocado(listener: () => void): Suscripcion {
+    return suscripcion(
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        if ((notification.data as Record<string, unknown> | undefined)?.['tipo'] === 'resumen') listener();
+      }),
+    );
+  }
+
   onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion {
     return suscripcion(
       PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {

@@ -14,6 +14,7 @@ export class PushFalso extends PushMessaging {
     error: new Set<(error: unknown) => void>(),
     frame: new Set<(frame: FramePush) => void>(),
     accion: new Set<(notificacion: NotificacionPush) => void>(),
+    resumen: new Set<(valor: void) => void>(),
   };
   /** How many listeners were in place when permission was asked for the last time. */
   oyentesAlResponder = -1;
@@ -30,6 +31,7 @@ export class PushFalso extends PushMessaging {
   onRegistrationError = (f: (error: unknown) => void) => this.agregar(this.oyentes.error, f);
   onFrame = (f: (frame: FramePush) => void) => this.agregar(this.oyentes.frame, f);
   onPushAction = (f: (notificacion: NotificacionPush) => void) => this.agregar(this.oyentes.accion, f);
+  override onResumenTocado = (f: () => void) => this.agregar(this.oyentes.resumen, f);
 
   cantidadOyentes(): number {
     return Object.values(this.oyentes).reduce((n, s) => n + s.size, 0);

@@ -116,8 +116,8 @@ describe('HomeComponent creation', () => {
       expect.any(Function),
     );
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
-    // The registration's two beside the two through which every push arrives.
-    expect(t.push.cantidadOyentes()).toBe(4);
+    // The registration's two beside the three through which every push arrives.
+    expect(t.push.cantidadOyentes()).toBe(5);
     t.home.ionViewDidEnter();
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(2);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
@@ -470,7 +470,7 @@ describe('HomeComponent push', () => {
     await mostrar(t.home);
     t.push.responderPermiso('denied');
     await esperarPromesas();
-    expect(t.push.oyentesAlResponder).toBe(4);
+    expect(t.push.oyentesAlResponder).toBe(5);
     expect(t.push.register).not.toHaveBeenCalled();
     expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(
       'Error al registrarse al servicio de notificaciones',
@@ -613,7 +613,7 @@ describe('HomeComponent push', () => {
     t.push.notificacion(12);
     t.push.tocar(40);
     t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
-    expect(t.push.cantidadOyentes()).toBe(2);
+    expect(t.push.cantidadOyentes()).toBe(3);
     expect(t.toasts()).toEqual([]);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes);
   });
