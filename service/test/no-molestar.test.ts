@@ -213,6 +213,38 @@ describe('a follower in quiet hours', () => {
     expect(deEndpoint(callado.s.endpoint)).toEqual([]);
   });
 
+  it('gets a summary that fell due while the service was stopped when it starts again', async () => {
+    const canal = await t.h.crearCanal({ nombre: 'Vecinal nocturno' });
+    const callado = await enSilencio(canal.idUsuario);
+    callado.stream.close();
+    await t.h.publicar(canal.idUsuario, { titulo: 'Corte de agua', detalle: '-' });
+    await t.app.pindal.push.settled();
+    // The quiet hours ended an hour ago, with no round since.
+    await t.db
+      .updateTable('resumen_no_molestar')
+      .set({ vence: new Date(Date.now() - HORA).toISOString() })
+      .where('usuario_id', '=', callado.u.idUsuario)
+      .execute();
+    // Started again, with its agenda running by itself.
+    const otro = await makeApp({ WEB_PUSH_HOSTS: web.host, AGENDA_MS: '60000' }, (c) => {
+      compartida(c);
+      if (onPostgres) {
+        c.databaseUrl = t.config.databaseUrl;
+        c.notifyChannel = t.config.notifyChannel;
+      }
+    });
+    try {
+      await otro.app.ready();
+      await waitFor(() => deEndpoint(callado.s.endpoint).length === 1);
+      expect(deEndpoint(callado.s.endpoint)[0].datos).toMatchObject({
+        tipo: 'resumen',
+        detalle: 'Tiene 1 notificación nueva de 1 canal',
+      });
+    } finally {
+      await otro.close();
+    }
+  });
+
   it.skipIf(!onPostgres)(
     'gets one summary per device when two processes run their rounds at once',
     async () => {
