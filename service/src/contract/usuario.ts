@@ -124,4 +124,6 @@ export const NoMolestar = Type.Object({
   zona: Type.String({ maxLength: 64 }),
 });
 export type NoMolestar = Static<typeof NoMolestar>;
+/** What PUT takes: the quiet hours whole. */
+export const NoMolestarBody = NoMolestar;
 export const RespuestaNoMolestar = Respuesta(NoMolestar);

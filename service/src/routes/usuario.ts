@@ -9,7 +9,7 @@ import {
   PerfilBody,
   RespuestaDetalleUsuario,
   RespuestaImagenDePerfil,
-  NoMolestar,
+  NoMolestarBody,
   RespuestaNoMolestar,
 } from '../contract/usuario.ts';
 import { noMolestarInicial, revisarNoMolestar } from '../dominio/no-molestar.ts';
@@ -41,7 +41,7 @@ export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
 
   r.put(
     '/Usuario/NoMolestar/:idUsuario',
-    { schema: { response: respuestas(RespuestaNoMolestar), params: ParamsUsuario, body: NoMolestar } },
+    { schema: { response: respuestas(RespuestaNoMolestar), params: ParamsUsuario, body: NoMolestarBody } },
     async (req) => {
       const res = revisarNoMolestar(req.body);
       if (!res.ok) return refuse(res.error);
