@@ -1,6 +1,6 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 import { reintentarCarrera } from '../db/reintento.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, ResumenNoMolestarTable } from '../db/schema.ts';
 import { type Calladas, franjaDe, type NoMolestar } from '../dominio/no-molestar.ts';
 
 const esPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -121,23 +121,34 @@ export async function tomarResumenes(
         .execute();
       if (filas.length === 0) return [];
       const ids = filas.map((f) => f.usuario_id);
+      // Read from each summary's side (its user's deliveries since it began), whatever the table sizes.
+      const desde = (eb: ExpressionBuilder<Database & { r: ResumenNoMolestarTable }, 'r'>) =>
+        eb
+          .selectFrom('entrega as e')
+          .whereRef('e.usuario_id', '=', 'r.usuario_id')
+          .whereRef('e.fecha', '>=', 'r.desde')
+          .where('e.leida', '=', 0)
+          .where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('contacto as k')
+                .select('k.id')
+                .whereRef('k.usuario_id', '=', 'e.usuario_id')
+                .whereRef('k.canal_id', '=', 'e.canal_id')
+                .where('k.silenciado', '=', 0),
+            ),
+          );
       const cuentas = await trx
         .selectFrom('resumen_no_molestar as r')
-        .innerJoin('entrega as e', (j) =>
-          j.onRef('e.usuario_id', '=', 'r.usuario_id').onRef('e.fecha', '>=', 'r.desde'),
-        )
-        .innerJoin('contacto as k', (j) =>
-          j.onRef('k.usuario_id', '=', 'e.usuario_id').onRef('k.canal_id', '=', 'e.canal_id'),
-        )
-        .select([
+        .select((eb) => [
           'r.usuario_id',
-          (eb) => eb.fn.countAll<number | string>().as('n'),
-          (eb) => eb.fn.count<number | string>('e.canal_id').distinct().as('m'),
+          desde(eb)
+            .select((x) => x.fn.countAll<number | string>().as('n'))
+            .as('n'),
+          desde(eb)
+            .select((x) => x.fn.count<number | string>('e.canal_id').distinct().as('m'))
+            .as('m'),
         ])
         .where('r.usuario_id', 'in', ids)
-        .where('e.leida', '=', 0)
-        .where('k.silenciado', '=', 0)
-        .groupBy('r.usuario_id')
         .execute();
       const tomados = await trx
         .deleteFrom('resumen_no_molestar')
