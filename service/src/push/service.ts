@@ -507,8 +507,10 @@ export class PushService {
       if (!d) return;
       const msg = dado ?? (await this.mensaje(notificacionId, variante));
       if (!msg) return;
-      // One moment for every transport: those in quiet hours now are owed a summary instead.
+      // One moment for every transport: those in quiet hours now are owed a summary of what arrived
+      // instead (a reminder brings nothing new: it is owed none).
       const momento = await this.audiencia.momento();
+      const resumenes = variante === 'publicacion' ? momento.calladas : new Map<string, string>();
       await Promise.all([
         this.sendNative(msg, variante, momento).catch((err) =>
           this.log.error({ err, notificacionId }, 'FCM fan-out failed'),
@@ -517,7 +519,7 @@ export class PushService {
           this.log.error({ err, notificacionId }, 'web push fan-out failed'),
         ),
         this.repos.noMolestar
-          .deberResumenes(notificacionId, momento.ahora, momento.calladas)
+          .deberResumenes(notificacionId, momento.ahora, resumenes)
           .catch((err) =>
             this.log.error({ err, notificacionId }, 'recording the quiet-hours summaries failed'),
           ),
