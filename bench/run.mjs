@@ -471,6 +471,36 @@ try {
     row(b, 'connections to the push service', r.connections, '');
   });
 
+  // Quiet hours: 100,000 followers in quiet hours against none, and the summaries when they end.
+  await step('quiet hours', async () => {
+    const r = await part(['--import', 'tsx', path.join(here, 'no-molestar.ts')]);
+    details.quietHours = r;
+    const b = 'quiet hours SQLite';
+    row(
+      b,
+      `publication to ${r.followers} followers: answer without quiet hours / with them under way (${r.franjas} kinds)`,
+      r.answerRatio,
+      '×',
+      '>= 0.9',
+      r.answerRatio >= 0.9,
+    );
+    row(b, 'the answer with quiet hours under way (median)', r.answerWithMs, 'ms');
+    row(
+      b,
+      'the fan-out after it, with / without quiet hours',
+      `${r.fanoutWithMs} / ${r.fanoutWithoutMs}`,
+      'ms',
+    );
+    row(
+      b,
+      `end-of-quiet-hours summaries to ${r.owed} browsers: until the last is accepted`,
+      r.summariesMs,
+      'ms',
+      '< 10000',
+      r.summariesMs < 10000,
+    );
+  });
+
   // Reduced copies of 6000 × 6000 photos: the time of one, and the service's memory for 24 at once.
   await step('imagenes: reduced copies of large photos', async () => {
     const r = await part(['--import', 'tsx', path.join(here, 'imagenes.ts')]);

@@ -249,6 +249,27 @@ function ponerInsignia(noLeidas) {
   return (valor > 0 ? navegador.setAppBadge(valor) : navegador.clearAppBadge()).catch(() => undefined);
 }
 
+/**
+ * The summary of what arrived during quiet hours, shown while no window of the application is
+ * visible (an open one shows its lists already): a click opens every notification.
+ */
+function mostrarResumen(datos) {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
+    const insignia = ponerInsignia(datos.noLeidas);
+    if (ventanas.some((ventana) => ventana.visibilityState === 'visible')) return insignia;
+    return Promise.all([
+      insignia,
+      self.registration.showNotification(String(datos.titulo ?? 'Pindal'), {
+        body: String(datos.detalle ?? ''),
+        icon: iconoDe({}),
+        tag: 'resumen',
+        lang: 'es',
+        data: { url: '/notificaciones' },
+      }),
+    ]);
+  });
+}
+
 self.addEventListener('push', (event) => {
   let datos = null;
   try {
@@ -256,6 +277,7 @@ self.addEventListener('push', (event) => {
   } catch {
     datos = null;
   }
+  if (datos?.tipo === 'resumen') return event.waitUntil(mostrarResumen(datos));
   if (!datos || datos.tipo !== 'notificacion' || !Number.isInteger(datos.idNotificacion)) return;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
@@ -318,11 +340,14 @@ self.addEventListener('notificationclick', (event) => {
       const ventana =
         propias.find((v) => v.focused) ?? propias.find((v) => v.visibilityState === 'visible') ?? propias[0];
       if (!ventana) return self.clients.openWindow(direccion);
-      return ventana
-        .focus()
-        .catch(() => ventana)
-        .then(() => avisarVentana(ventana, notificacion))
-        .then((oida) => oida || ventana.navigate(direccion).catch(() => self.clients.openWindow(direccion)));
+      return (
+        ventana
+          .focus()
+          .catch(() => ventana)
+          // Without a notification (a summary) the window is taken to the address.
+          .then(() => (notificacion ? avisarVentana(ventana, notificacion) : false))
+          .then((oida) => oida || ventana.navigate(direccion).catch(() => self.clients.openWindow(direccion)))
+      );
     }),
   );
 });

@@ -269,6 +269,55 @@ test.describe('contact profile', () => {
     expect(envios()).toBe(2);
   });
 
+  test('silenced for 8 hours: the profile says until when, the main screen shows it muted, and it lifts', async ({
+    page,
+    servicio,
+  }) => {
+    await entrarComoDemo(page, servicio);
+    const demo = await idDemo(servicio);
+    const club = await servicio.helpers.buscarCanal('Club Atlético del Sur');
+    const hasta = async () =>
+      (
+        await servicio.db
+          .selectFrom('contacto')
+          .select('silenciado_hasta')
+          .where('usuario_id', '=', demo)
+          .where('canal_id', '=', club!)
+          .executeTakeFirstOrThrow()
+      ).silenciado_hasta;
+
+    await abrirPerfil(page, 'Club Atlético del Sur');
+    const antes = Date.now();
+    await pantalla(page).getByRole('button', { name: 'Silenciar por…' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '8 horas' }).click();
+    const aviso = pantalla(page).getByRole('status').filter({ hasText: 'Silenciado hasta el' });
+    await expect(aviso).toHaveText(/^Silenciado hasta el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/);
+    await expect.poll(hasta).not.toBeNull();
+    const fin = Date.parse((await hasta())!);
+    expect(fin - antes).toBeGreaterThanOrEqual(8 * 3_600_000 - 1000);
+    expect(fin - antes).toBeLessThan(8 * 3_600_000 + 60_000);
+    // The text says that instant in the device's clock.
+    const esperado = await page.evaluate((ms) => {
+      const d = new Date(ms);
+      const dos = (n: number) => String(n).padStart(2, '0');
+      return `Silenciado hasta el ${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()} a las ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+    }, fin);
+    await expect(aviso).toHaveText(esperado);
+    await revisarPantalla(page);
+
+    await abrirDelMenu(page, 'Principal');
+    const filaClub = page
+      .getByRole('list', { name: 'Canales' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Club Atlético del Sur' });
+    await expect(filaClub.getByRole('img', { name: 'Silenciado por un tiempo' })).toBeVisible();
+
+    await abrirPerfil(page, 'Club Atlético del Sur');
+    await pantalla(page).getByRole('button', { name: 'Quitar silencio' }).click();
+    await expect(aviso).toHaveCount(0);
+    await expect.poll(hasta).toBeNull();
+  });
+
   test("a failed silence request says so and the toggle keeps the user's position", async ({
     page,
     servicio,

@@ -301,6 +301,30 @@ test.describe('push', () => {
     await expect(sinLeer(fila(page, BIBLIOTECA))).toHaveText('Sin leer: 2');
   });
 
+  test('one of a silenced channel updates the main screen quietly, without the message', async ({
+    page,
+    servicio,
+  }) => {
+    const idUsuario = await entrarConPush(page, servicio);
+    const club = await servicio.db
+      .selectFrom('usuario')
+      .select('id')
+      .where('email', '=', 'club@pindal.app')
+      .executeTakeFirstOrThrow();
+    await servicio.db
+      .updateTable('contacto')
+      .set({ silenciado: 1 })
+      .where('usuario_id', '=', idUsuario)
+      .where('canal_id', '=', club.id)
+      .execute();
+    await expect(sinLeer(fila(page, CLUB))).toHaveText('Sin leer: 2');
+
+    await publicarConLaHerramienta(servicio, 'club@pindal.app', 'Partido del domingo');
+    await expect(sinLeer(fila(page, CLUB))).toHaveText('Sin leer: 3');
+    await expect(fila(page, CLUB).getByText('Mensajes totales: 5', { exact: true })).toBeVisible();
+    await expect(toast(page, 'Nuevo mensaje recibido')).toHaveCount(0);
+  });
+
   test("it arrives while a notifier's list is open: that notifier's list and the main screen below are brought up to date, another notifier's push leaves the list alone", async ({
     page,
     servicio,

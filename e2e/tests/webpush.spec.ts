@@ -1,7 +1,16 @@
 import type { Page, Worker } from '@playwright/test';
 
 import { startPushFalso, type PushFalso, type SuscripcionFalsa } from '../../service/src/push-falso';
-import { enReposo, entrarComo, expect, pantallaActual, test as base } from '../fixtures';
+import { enviarResumenes } from '../../service/src/dominio/no-molestar';
+import {
+  abrirDelMenu,
+  enReposo,
+  entrarComo,
+  expect,
+  pantallaActual,
+  revisarPantalla,
+  test as base,
+} from '../fixtures';
 
 /**
  * A browser push service on loopback stands in for the browser vendor's: the page's Push API is stubbed
@@ -74,6 +83,25 @@ function notificaciones(sw: Worker) {
   );
 }
 
+/** Delivers a Web Push message's plaintext to the application's service worker, as the browser would. */
+async function entregaAlWorker(page: Page, origen: string): Promise<(datos: unknown) => Promise<unknown>> {
+  const cdp = await page.context().newCDPSession(page);
+  const registro = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const propio = registrations.find((r) => r.scopeURL.startsWith(origen) && !r.isDeleted);
+      if (propio) resolve(propio.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registro;
+  return (datos) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: origen,
+      registrationId,
+      data: JSON.stringify(datos),
+    });
+}
+
 test('a notification reaches a closed application through Web Push, and its click opens it', async ({
   page,
   context,
@@ -112,21 +140,7 @@ test('a notification reaches a closed application through Web Push, and its clic
   // The open application heard it through its stream.
   await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
 
-  const cdp = await context.newCDPSession(page);
-  const registro = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const propio = registrations.find((r) => r.scopeURL.startsWith(servicio.url) && !r.isDeleted);
-      if (propio) resolve(propio.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const registrationId = await registro;
-  const entregar = (datos: unknown) =>
-    cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: servicio.url,
-      registrationId,
-      data: JSON.stringify(datos),
-    });
+  const entregar = await entregaAlWorker(page, servicio.url);
 
   // While the application is on display the worker shows nothing itself.
   await entregar({ ...recibido.datos, idNotificacion: id + 1000 });
@@ -193,6 +207,92 @@ test('sign-out gives up the subscription, on the browser and on the service', as
     altas: 1,
     bajas: 1,
   });
+});
+
+test('in quiet hours set on its screen a notification updates the lists but sends no Web Push; their end sends one summary whose click opens every notification', async ({
+  page,
+  context,
+  servicio,
+  pushFalso,
+}) => {
+  const h = servicio.helpers;
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Club Norte' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const suscripcion = pushFalso.suscripcion();
+  await conPushApiFalsa(page, suscripcion);
+  const trabajador = context.waitForEvent('serviceworker');
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  const sw = await trabajador;
+  await expect
+    .poll(() => servicio.db.selectFrom('suscripcion_web').select('endpoint').execute())
+    .toEqual([{ endpoint: suscripcion.endpoint }]);
+
+  // Quiet hours from an hour ago to an hour ahead, on the browser's clock, every day.
+  await abrirDelMenu(page, 'No molestar');
+  const pantalla = pantallaActual(page);
+  const zona = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  await expect(pantalla.getByText(`Hora de ${zona.replace(/_/g, ' ')}`)).toBeVisible();
+  const [desde, hasta] = await page.evaluate(() =>
+    [-1, 1].map((horas) => {
+      const d = new Date(Date.now() + horas * 3_600_000);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    }),
+  );
+  await pantalla.getByRole('switch', { name: 'No molestar' }).click();
+  await pantalla.getByLabel('Desde').fill(desde);
+  await pantalla.getByLabel('Hasta').fill(hasta);
+  await revisarPantalla(page);
+  await pantalla.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'No molestar guardado' })).toBeVisible();
+  await expect
+    .poll(() =>
+      servicio.db.selectFrom('no_molestar').select(['activo', 'desde', 'hasta', 'dias', 'zona']).execute(),
+    )
+    .toEqual([{ activo: 1, desde, hasta, dias: '0,1,2,3,4,5,6', zona }]);
+
+  await abrirDelMenu(page, 'Principal');
+  const fila = pantallaActual(page).getByRole('listitem').filter({ hasText: 'Club Norte' });
+  await expect(fila.getByText(/^Sin leer: /)).toHaveText('Sin leer: 0');
+  await h.publicar(canal.idUsuario, { titulo: 'Entrenamiento', detalle: 'Mañana a las 18 hs.' });
+  await expect(fila.getByText(/^Sin leer: /)).toHaveText('Sin leer: 1');
+  await servicio.app.pindal.push.settled();
+  expect(pushFalso.recibidos).toEqual([]);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toHaveCount(0);
+
+  // The quiet hours end with the application closed: one summary, shown by the service worker.
+  const entregar = await entregaAlWorker(page, servicio.url);
+  await page.goto('about:blank');
+  expect(await enviarResumenes(servicio.app.pindal, new Date(Date.now() + 2 * 3_600_000))).toBe(1);
+  const [resumen] = await pushFalso.esperar(1);
+  expect(resumen.datos).toEqual({
+    tipo: 'resumen',
+    titulo: 'Pindal',
+    detalle: 'Tiene 1 notificación nueva de 1 canal',
+    noLeidas: 1,
+  });
+  await entregar(resumen.datos);
+  await expect
+    .poll(() => notificaciones(sw))
+    .toEqual([
+      {
+        title: 'Pindal',
+        body: 'Tiene 1 notificación nueva de 1 canal',
+        tag: 'resumen',
+        icon: `${servicio.url}/assets/icon/icon-192.png`,
+        data: { url: '/notificaciones' },
+      },
+    ]);
+  // A click with the application open again takes it to every notification.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await sw.evaluate(async () => {
+    const scope = self as unknown as AmbitoWorker;
+    const [notificacion] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notificacion }));
+  });
+  await expect(page).toHaveURL(/\/notificaciones$/);
+  await expect(pantallaActual(page).getByText('Entrenamiento')).toBeVisible();
 });
 
 /** What the journey reaches of the worker's scope to renew its subscription as the browser would. */

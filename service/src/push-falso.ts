@@ -79,7 +79,10 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
   const planes = new Map<string, { status: number; retryAfter?: number }[]>();
   const recibidos: MensajeRecibido[] = [];
   const esperas = new Set<() => void>();
-  const aceptados = () => recibidos.filter((r) => r.status >= 200 && r.status < 300);
+  const aceptado = (status: number) => status >= 200 && status < 300;
+  const aceptados = () => recibidos.filter((r) => aceptado(r.status));
+  // Counted as they come: a wait looks at it on every message.
+  let cuantosAceptados = 0;
 
   const server = http.createServer((req, res) => {
     const trozos: Buffer[] = [];
@@ -110,6 +113,7 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
         vapid: leerVapid(req.headers.authorization),
         status,
       });
+      if (aceptado(status)) cuantosAceptados++;
       if (plan?.retryAfter !== undefined) res.setHeader('retry-after', String(plan.retryAfter));
       res.writeHead(status).end();
       for (const avisar of [...esperas]) avisar();
@@ -145,7 +149,7 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
           reject(new Error(`the push service got ${aceptados().length} messages, not ${n}`));
         }, ms);
         const comprobar = () => {
-          if (aceptados().length < n) return;
+          if (cuantosAceptados < n) return;
           clearTimeout(fin);
           esperas.delete(comprobar);
           resolve(aceptados());

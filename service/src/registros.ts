@@ -58,6 +58,7 @@ export function resumenNotificador(r: FilaResumen, base: string) {
     urlImagenNotificador: urlImagen(base, r.clave),
     cantidadNotificacionesHistoricas: Number(r.total),
     cantidadNotificacionesNoLeidas: Number(r.sin_leer),
+    silenciadoHasta: r.silenciado_hasta,
   };
 }
 
@@ -106,6 +107,7 @@ export function detalleUsuario(u: PerfilVisible, base: string) {
     legajo: u.legajo,
     yaEsContacto: u.contacto_id !== null,
     silenciado: u.silenciado === 1,
+    silenciadoHasta: silencioVigente(u.silenciado_hasta),
     conPassword: u.canal_password_hash !== null,
   };
 }
@@ -287,4 +289,9 @@ export function contenidoEnvio(
     vence: c.vence,
     estado: estadoEnvio(n, timeZone).estado,
   };
+}
+
+/** A follow's silence for a while, while it lasts (null once it passed). */
+export function silencioVigente(hasta: string | null, ahora = Date.now()): string | null {
+  return hasta !== null && Date.parse(hasta) > ahora ? hasta : null;
 }

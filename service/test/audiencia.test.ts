@@ -9,7 +9,15 @@ import { call, json, makeApp, usuarioConSesion, type TestApp } from '../src/test
 import { waitFor, dispositivoWeb } from './fixtures.ts';
 
 type Usuario = Awaited<ReturnType<typeof usuarioConSesion>>;
-type Seguidor = 'seguidor' | 'silenciado' | 'ajeno' | 'fueraDelGrupo';
+type Seguidor =
+  | 'seguidor'
+  | 'silenciado'
+  | 'silenciadoUnRato'
+  | 'silencioPasado'
+  | 'noMolestar'
+  | 'noMolestarOtroDia'
+  | 'ajeno'
+  | 'fueraDelGrupo';
 type Envio = 'todos' | 'grupo';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
@@ -53,10 +61,14 @@ async function fcmFalso() {
 let t: TestApp;
 let web: PushFalso;
 let fcm: Awaited<ReturnType<typeof fcmFalso>>;
-/** Which followers each transport reached with each publication: to every follower, and to a group. */
-const alcanzados: Record<Envio, Record<'stream' | 'fcm' | 'webpush', Set<Seguidor>>> = {
-  todos: { stream: new Set(), fcm: new Set(), webpush: new Set() },
-  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set() },
+/**
+ * Which followers each transport rang with each publication (to every follower, and to a group), and
+ * whose open screens were updated of it (`pantalla`: a stream frame, ringing or not).
+ */
+type Alcance = 'stream' | 'fcm' | 'webpush' | 'pantalla';
+const alcanzados: Record<Envio, Record<Alcance, Set<Seguidor>>> = {
+  todos: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
+  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
 };
 const cierres: (() => void)[] = [];
 
@@ -72,11 +84,47 @@ beforeAll(async () => {
   const porEndpoint = new Map<string, Seguidor>();
   const porDispositivo = new Map<string, Seguidor>();
   const streams: [Seguidor, Awaited<ReturnType<typeof dispositivoWeb>>][] = [];
-  for (const quien of ['seguidor', 'silenciado', 'ajeno', 'fueraDelGrupo'] as const) {
+  // Silenced for a while: for an hour more, or until a minute ago.
+  const hasta: Partial<Record<Seguidor, number>> = { silenciadoUnRato: 3_600_000, silencioPasado: -60_000 };
+  for (const quien of [
+    'seguidor',
+    'silenciado',
+    'silenciadoUnRato',
+    'silencioPasado',
+    'noMolestar',
+    'noMolestarOtroDia',
+    'ajeno',
+    'fueraDelGrupo',
+  ] as const) {
     const u = (usuarios[quien] = await usuarioConSesion(t));
     await t.h.seguir(u.idUsuario, marcador.idUsuario);
     if (quien !== 'ajeno')
       await t.h.seguir(u.idUsuario, canal.idUsuario, { silenciado: quien === 'silenciado' });
+    if (hasta[quien] !== undefined)
+      await t.db
+        .updateTable('contacto')
+        .set({ silenciado_hasta: new Date(Date.now() + hasta[quien]).toISOString() })
+        .where('usuario_id', '=', u.idUsuario)
+        .where('canal_id', '=', canal.idUsuario)
+        .execute();
+    // Quiet hours around now (UTC), on every day, or on every day but today.
+    if (quien === 'noMolestar' || quien === 'noMolestarOtroDia') {
+      const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
+      const ahora = Date.now();
+      const hoy = new Date(ahora - 3_600_000).getUTCDay();
+      const dias = [0, 1, 2, 3, 4, 5, 6].filter((d) => quien === 'noMolestar' || d !== hoy);
+      const r = await call(t.app, 'PUT', `/api/Usuario/NoMolestar/${u.idUsuario}`, {
+        token: u.token,
+        body: {
+          activo: true,
+          desde: hhmm(ahora - 3_600_000),
+          hasta: hhmm(ahora + 3_600_000),
+          dias,
+          zona: 'UTC',
+        },
+      });
+      expect(json(r).ok).toBe(true);
+    }
     const s = web.suscripcion();
     porEndpoint.set(s.endpoint, quien);
     const sus = await call(t.app, 'POST', '/api/WebPush/Suscripcion', {
@@ -97,7 +145,16 @@ beforeAll(async () => {
   const repos = t.app.pindal.repos;
   const grupo = await repos.grupos.crearGrupo(canal.idUsuario, 'Sopranos', false);
   if (typeof grupo !== 'object') throw new Error(grupo);
-  const miembros = [usuarios.seguidor.idUsuario, usuarios.silenciado.idUsuario];
+  const miembros = (
+    [
+      'seguidor',
+      'silenciado',
+      'silenciadoUnRato',
+      'silencioPasado',
+      'noMolestar',
+      'noMolestarOtroDia',
+    ] as const
+  ).map((q) => usuarios[q].idUsuario);
   await repos.grupos.cambiarMiembros(canal.idUsuario, grupo.id, miembros, []);
   const ids: Record<Envio, number> = {
     todos: (await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' })).id,
@@ -105,12 +162,17 @@ beforeAll(async () => {
   };
   const fin = await t.h.publicar(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
   await t.app.pindal.push.settled();
-  const de = (s: (typeof streams)[number][1], n: number) =>
-    s.events.some((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
-  await waitFor(() => streams.every(([, s]) => de(s, fin.id)));
+  const frames = (s: (typeof streams)[number][1], n: number) =>
+    s.events.filter((e) => e.event === 'notificacion' && e.data.idNotificacion === n);
+  await waitFor(() => streams.every(([, s]) => frames(s, fin.id).length > 0));
   for (const [envio, id] of Object.entries(ids) as [Envio, number][]) {
     const a = alcanzados[envio];
-    for (const [quien, s] of streams) if (de(s, id)) a.stream.add(quien);
+    for (const [quien, s] of streams) {
+      const f = frames(s, id);
+      expect(f.length).toBeLessThanOrEqual(1);
+      if (f.length) a.pantalla.add(quien);
+      if (f.some((e) => e.data.suena === true)) a.stream.add(quien);
+    }
     for (const m of web.recibidos)
       if (m.datos?.idNotificacion === id) a.webpush.add(porEndpoint.get(m.endpoint)!);
     for (const m of fcm.enviados)
@@ -126,13 +188,17 @@ afterAll(async () => {
 });
 
 describe('the audience of a publication', () => {
-  // One rule for every transport: a follower is rung when following, not silenced, and, for a send
-  // to some groups, a member of one.
+  // One rule for every transport: a follower is rung when following, not silenced (for ever, or for
+  // a while that has not passed), not in quiet hours, and, for a send to some groups, a member of one.
   const filas = (['stream', 'fcm', 'webpush'] as const).flatMap((transporte) =>
     (
       [
         ['seguidor', true, true],
         ['silenciado', false, false],
+        ['silenciadoUnRato', false, false],
+        ['silencioPasado', true, true],
+        ['noMolestar', false, false],
+        ['noMolestarOtroDia', true, true],
         ['ajeno', false, false],
         ['fueraDelGrupo', true, false],
       ] as const
@@ -143,6 +209,24 @@ describe('the audience of a publication', () => {
     (transporte, quien, todos, grupo) => {
       expect(alcanzados.todos[transporte].has(quien)).toBe(todos);
       expect(alcanzados.grupo[transporte].has(quien)).toBe(grupo);
+    },
+  );
+
+  // The open screens of everyone it was delivered to update, silenced or not; they only ring as above.
+  it.each([
+    ['seguidor', true, true],
+    ['silenciado', true, true],
+    ['silenciadoUnRato', true, true],
+    ['silencioPasado', true, true],
+    ['noMolestar', true, true],
+    ['noMolestarOtroDia', true, true],
+    ['ajeno', false, false],
+    ['fueraDelGrupo', true, false],
+  ] as const)(
+    'the open screens of the %s follower update of a send to all: %s, to a group: %s',
+    (quien, todos, grupo) => {
+      expect(alcanzados.todos.pantalla.has(quien)).toBe(todos);
+      expect(alcanzados.grupo.pantalla.has(quien)).toBe(grupo);
     },
   );
 });

@@ -123,4 +123,72 @@ describe('follow, silence and unfollow', () => {
     expect(json(quit).ok).toBe(true);
     expect(await detail(id)).toMatchObject({ yaEsContacto: false, silenciado: false });
   });
+
+  describe('silence for a while', () => {
+    const id = () => canales['Club Atlético'];
+    const hasta = (valor: string | null, quien = u) =>
+      call(t.app, 'PUT', '/api/Contactos/SilenciarHasta', {
+        token: quien.token,
+        body: { idUsuario: quien.idUsuario, idContacto: id(), hasta: valor },
+      });
+    const principal = async () =>
+      (
+        json(
+          await call(t.app, 'GET', `/api/Notificacion/PantallaPrincipalV2/${u.idUsuario}`, {
+            token: u.token,
+          }),
+        ).return as { idNotificador: number; silenciadoHasta: string | null }[]
+      ).find((f) => f.idNotificador === id());
+    const en = (ms: number) => new Date(Date.now() + ms).toISOString();
+    const DIA = 86_400_000;
+    beforeAll(async () => {
+      await follow(id());
+    });
+
+    it.each([
+      ['a past instant', en(-60_000), 'La fecha del silencio debe ser posterior a este momento'],
+      ['more than 30 days ahead', en(31 * DIA), 'Un canal se puede silenciar hasta 30 días'],
+      [
+        'an instant without its zone',
+        '2027-01-05T08:00',
+        'La fecha del silencio debe ser una fecha y hora con su huso, como 2026-03-01T08:00:00-03:00',
+      ],
+      ['an empty text', ' ', 'Indique hasta cuándo silenciar el canal'],
+    ])('refuses %s', async (_caso, valor, error) => {
+      expect(json(await hasta(valor))).toEqual({ ok: false, error, return: null });
+    });
+
+    it("refuses a channel not followed, and another user's session", async () => {
+      const otro = await usuarioConSesion(t);
+      expect(json(await hasta(en(DIA), otro)).error).toBe('No sigues a este canal');
+      const ajena = await call(t.app, 'PUT', '/api/Contactos/SilenciarHasta', {
+        token: otro.token,
+        body: { idUsuario: u.idUsuario, idContacto: id(), hasta: null },
+      });
+      expect(json(ajena).ok).toBe(false);
+    });
+
+    it('silences until the instant, shown on the profile and the main screen, and lifts it with null', async () => {
+      const manana = '2027-01-05T08:00:00-03:00';
+      const instante = new Date(manana).getTime() > Date.now() ? manana : en(DIA);
+      const guardado = new Date(instante).toISOString();
+      expect(json(await hasta(instante)).return).toEqual({ silenciadoHasta: guardado });
+      expect(await detail(id())).toMatchObject({ silenciado: false, silenciadoHasta: guardado });
+      expect(await principal()).toMatchObject({ silenciadoHasta: guardado });
+      expect(json(await hasta(null)).return).toEqual({ silenciadoHasta: null });
+      expect(await detail(id())).toMatchObject({ silenciadoHasta: null });
+      expect(await principal()).toMatchObject({ silenciadoHasta: null });
+    });
+
+    it('shows nothing once the instant passed', async () => {
+      await t.db
+        .updateTable('contacto')
+        .set({ silenciado_hasta: en(-1000) })
+        .where('usuario_id', '=', u.idUsuario)
+        .where('canal_id', '=', id())
+        .execute();
+      expect(await detail(id())).toMatchObject({ silenciadoHasta: null });
+      expect(await principal()).toMatchObject({ silenciadoHasta: null });
+    });
+  });
 });

@@ -24,6 +24,7 @@ describe('summary and lists', () => {
         urlImagenNotificador: 'http://localhost:80/api/Usuario/avatar.jpg',
         cantidadNotificacionesHistoricas: 4,
         cantidadNotificacionesNoLeidas: 4,
+        silenciadoHasta: null,
       },
     ]);
     const read = await call(t.app, 'PUT', `/api/Notificacion/Leer/${u}/${w.plain}`, {

@@ -56,7 +56,7 @@ describe.skipIf(onPostgres)('query plans', () => {
     ['the native devices to push to', () => audienciaNativaQuery(t.db, 3), /\bk\b/],
     ['the browsers to push to', () => audienciaWebQuery(t.db, 3, { idleDays: 30, maxDays: 90 }), /\bk\b/],
     // The summary reads the user's follows and their counters; no delivery at all.
-    ['the summary', () => resumenQuery(t.db, 1), /\bk\b/],
+    ['the summary', () => resumenQuery(t.db, 1, new Date().toISOString()), /\bk\b/],
     [
       'the open streams to serve',
       () => audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2 }, [1, 2, 3]),

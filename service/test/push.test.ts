@@ -28,7 +28,7 @@ describe('web push stream', () => {
     expect((await res.json()).Message).toBeTruthy();
   });
 
-  it('a notification published with the command-line tool reaches a follower, not one who silenced the channel', async () => {
+  it('a notification published with the command-line tool rings for a follower, quietly for one who silenced the channel', async () => {
     const canal = await t.h.crearCanal({ nombre: 'Canal CLI', password: 'canal-pass-1' });
     const fan = await usuarioConSesion(t);
     const quiet = await usuarioConSesion(t);
@@ -87,11 +87,20 @@ describe('web push stream', () => {
         idNotificador: canal.idUsuario,
         titulo: 'Hola desde la consola',
         detalle: 'Con todo',
+        suena: true,
       });
-      await waitFor(
-        () => b.events.some((e) => e.event === 'ping') && c.events.some((e) => e.event === 'ping'),
-      );
-      expect(b.events.filter((e) => e.event === 'notificacion')).toEqual([]);
+      // The silenced follower's open screens update without ringing; the stranger hears nothing.
+      await waitFor(() => b.events.some((e) => e.event === 'notificacion'));
+      expect(b.events.filter((e) => e.event === 'notificacion').map((e) => e.data)).toEqual([
+        {
+          idNotificacion: id,
+          idNotificador: canal.idUsuario,
+          titulo: 'Hola desde la consola',
+          detalle: 'Con todo',
+          suena: false,
+        },
+      ]);
+      await waitFor(() => c.events.some((e) => e.event === 'ping'));
       expect(c.events.filter((e) => e.event === 'notificacion')).toEqual([]);
       // The silenced follower still has it in the lists.
       const quietList = await call(

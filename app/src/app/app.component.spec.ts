@@ -132,6 +132,7 @@ describe('AppComponent start-up', () => {
       'Todas las notificaciones',
       'Canales que sigo',
       'Mi perfil',
+      'No molestar',
       'Acerca de',
     ]);
   });
@@ -145,7 +146,14 @@ describe('AppComponent start-up', () => {
     const started = app.initializeApp();
     ready();
     await started;
-    const seguidor = ['Principal', 'Todas las notificaciones', 'Canales que sigo', 'Mi perfil', 'Acerca de'];
+    const seguidor = [
+      'Principal',
+      'Todas las notificaciones',
+      'Canales que sigo',
+      'Mi perfil',
+      'No molestar',
+      'Acerca de',
+    ];
     expect(menu.pages().map((p) => p.title)).toEqual([
       ...seguidor,
       'Publicar',
@@ -155,7 +163,7 @@ describe('AppComponent start-up', () => {
       'Tokens de acceso',
       'Integraciones',
     ]);
-    menu.abrirPagina(menu.pages()[6]);
+    menu.abrirPagina(menu.pages()[7]);
     expect(nav.navigateRoot).toHaveBeenCalledWith(['/', 'canal', 'envios']);
 
     store.valores.set('Usuario', '{"idUsuario":7,"token":"u","esCanal":"true"}');

@@ -87,6 +87,11 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/contactos/contactos.component').then((m) => m.ContactosComponent),
   },
   {
+    path: 'noMolestar',
+    loadComponent: () =>
+      import('./pages/noMolestar/no-molestar.component').then((m) => m.NoMolestarComponent),
+  },
+  {
     path: 'acercade',
     loadComponent: () => import('./pages/acerdaDe/acerca-de.component').then((m) => m.AcercaDeComponent),
   },

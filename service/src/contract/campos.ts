@@ -91,6 +91,11 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   idProgramado: 'el envío programado',
   version: 'la versión',
   videos: 'los videos',
+  activo: 'el estado',
+  desde: 'el inicio',
+  hasta: 'el fin',
+  dias: 'los días',
+  zona: 'la zona horaria',
 };
 
 /** The one item of a list member, named with its number ("el archivo 2"). */

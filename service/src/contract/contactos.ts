@@ -24,7 +24,15 @@ export type ContactoAgregado = Static<typeof ContactoAgregado>;
 export const Silencio = Type.Object({ silenciado: Type.Boolean() });
 export type Silencio = Static<typeof Silencio>;
 
+/**
+ * Until when the followed channel is silenced for a while: an instant (ISO 8601, UTC), or null when it
+ * is not.
+ */
+export const SilencioHasta = Type.Object({ silenciadoHasta: Type.Union([Type.String(), Type.Null()]) });
+export type SilencioHasta = Static<typeof SilencioHasta>;
+
 export const RespuestaContactos = Respuesta(Type.Array(Contacto));
+export const RespuestaSilencioHasta = Respuesta(SilencioHasta);
 export const RespuestaContactoAgregado = Respuesta(ContactoAgregado);
 export const RespuestaSilencio = Respuesta(Silencio);
 
@@ -36,4 +44,14 @@ export const Relacion = Type.Object({
   idContactoUsuario: Filler,
   idUsuario: BodyId,
   idContacto: BodyId,
+});
+
+/**
+ * Silence a followed channel until an instant with its zone (at most 30 days ahead), or lift that
+ * with null; the permanent silence is the other switch.
+ */
+export const SilenciarHastaBody = Type.Object({
+  idUsuario: BodyId,
+  idContacto: BodyId,
+  hasta: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
 });

@@ -11,6 +11,8 @@ export const ResumenNotificador = Type.Object({
   urlImagenNotificador: Type.String(),
   cantidadNotificacionesHistoricas: Type.Integer(),
   cantidadNotificacionesNoLeidas: Type.Integer(),
+  /** Until when the user silenced the channel for a while (ISO 8601), null when not now. */
+  silenciadoHasta: Type.Union([Type.String(), Type.Null()]),
 });
 export type ResumenNotificador = Static<typeof ResumenNotificador>;
 

@@ -10,9 +10,8 @@ import { Type, type Static } from 'typebox';
  */
 
 /**
- * `notificacion`: a notification published to a channel that the user follows and has not silenced.
- * The channel's reminder of one the user has not read is its frame again, its title after
- * `PREFIJO_RECORDATORIO`: the lists already hold it and take no second row.
+ * A new notification as every transport tells it: a notification published to a channel that the
+ * user follows.
  */
 export const NotificacionPush = Type.Object({
   idNotificacion: Type.Integer(),
@@ -22,6 +21,15 @@ export const NotificacionPush = Type.Object({
   detalle: Type.String(),
 });
 export type NotificacionPush = Static<typeof NotificacionPush>;
+
+/**
+ * `notificacion`: a notification delivered to the user. `suena` says whether it rings (the user has
+ * not silenced the channel): one that does not ring updates the open lists and counts quietly, with
+ * no message and no sound. The channel's reminder of one the user has not read is its frame again,
+ * ringing, its title after `PREFIJO_RECORDATORIO`: the lists already hold it and take no second row.
+ */
+export const AvisoPush = Type.Object({ ...NotificacionPush.properties, suena: Type.Boolean() });
+export type AvisoPush = Static<typeof AvisoPush>;
 
 /** What a reminder's title starts with, on every transport. */
 export const PREFIJO_RECORDATORIO = 'Recordatorio: ';
@@ -56,7 +64,7 @@ export type RecargarPush = Static<typeof RecargarPush>;
 
 /** The stream's frames by event name. */
 export const FramesPush = {
-  notificacion: NotificacionPush,
+  notificacion: AvisoPush,
   resultados: ResultadosPush,
   actualizada: ActualizadaPush,
   retirada: RetiradaPush,
@@ -104,3 +112,23 @@ export const MensajeWebPush = Type.Object({
   imagenCanal: Type.Optional(Type.String()),
 });
 export type MensajeWebPush = Static<typeof MensajeWebPush>;
+
+/** The data of an FCM message of an end-of-quiet-hours summary: its title and text are the message's. */
+export const DatosFcmResumen = Type.Object({ tipo: Type.Literal('resumen') });
+export type DatosFcmResumen = Static<typeof DatosFcmResumen>;
+
+/** The summary's title, on every transport. */
+export const TITULO_RESUMEN = 'Pindal';
+
+/**
+ * The plaintext of a Web Push message of an end-of-quiet-hours summary ("Tiene 3 notificaciones
+ * nuevas de 2 canales"): the service worker shows it, and a click opens every notification.
+ */
+export const ResumenWebPush = Type.Object({
+  tipo: Type.Literal('resumen'),
+  titulo: Type.String(),
+  detalle: Type.String(),
+  /** The follower's unread notifications of all the channels followed. */
+  noLeidas: Type.Integer({ minimum: 0 }),
+});
+export type ResumenWebPush = Static<typeof ResumenWebPush>;

@@ -36,6 +36,8 @@ export const DetalleUsuario = Type.Object({
   legajo: Type.String(),
   yaEsContacto: Type.Boolean(),
   silenciado: Type.Boolean(),
+  /** Until when the user silenced this channel for a while (ISO 8601), null when not now. */
+  silenciadoHasta: Type.Union([Type.String(), Type.Null()]),
   conPassword: Type.Boolean(),
 });
 export type DetalleUsuario = Static<typeof DetalleUsuario>;
@@ -108,3 +110,20 @@ export const AsistenciaBody = Type.Object({
 
 /** A stored picture's unguessable key. */
 export const ImagenParams = Type.Object({ clave: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+
+/**
+ * A user's quiet hours ("No molestar"): while on, from `desde` to `hasta` ("HH:MM"; an end before the
+ * start is the next day) of the days in `dias` (0 Sunday … 6 Saturday, the day they start on), in
+ * the IANA time zone `zona`, nothing rings; what arrives is told in one summary when they end.
+ */
+export const NoMolestar = Type.Object({
+  activo: Type.Boolean(),
+  desde: Type.String({ maxLength: 5 }),
+  hasta: Type.String({ maxLength: 5 }),
+  dias: Type.Array(Type.Integer(), { maxItems: 7 }),
+  zona: Type.String({ maxLength: 64 }),
+});
+export type NoMolestar = Static<typeof NoMolestar>;
+/** What PUT takes: the quiet hours whole. */
+export const NoMolestarBody = NoMolestar;
+export const RespuestaNoMolestar = Respuesta(NoMolestar);

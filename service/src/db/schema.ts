@@ -59,6 +59,8 @@ export interface ContactoTable {
   usuario_id: number;
   canal_id: number;
   silenciado: Flag;
+  /** Silenced for a while: the channel rings again once this instant passes. */
+  silenciado_hasta: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
   creado: Instant;
   // Set by the database when the follow starts (see the counters migration); only read here.
   /** The channel's publication count when the follow started. */
@@ -343,6 +345,28 @@ export interface NotificacionGrupoTable {
   nombre: string;
 }
 
+/** A user's quiet hours (see the no-molestar migration). */
+export interface NoMolestarTable {
+  usuario_id: number;
+  activo: Flag;
+  /** "HH:MM" local times; the end before the start means the next day. */
+  desde: string;
+  hasta: string;
+  /** The days of the week they start on, 0 Sunday … 6 Saturday, comma-separated and in order. */
+  dias: string;
+  /** An IANA time zone. */
+  zona: string;
+  /** The four above together, what the audience looks the quiet ones up by. */
+  franja: string;
+}
+
+/** A summary owed to a user for what arrived quietly during their quiet hours, due when they end. */
+export interface ResumenNoMolestarTable {
+  usuario_id: number;
+  desde: Instant;
+  vence: Instant;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   imagen: ImagenTable;
@@ -364,6 +388,8 @@ export interface Database {
   intento: IntentoTable;
   token_acceso: TokenAccesoTable;
   envio_programado: EnvioProgramadoTable;
+  no_molestar: NoMolestarTable;
+  resumen_no_molestar: ResumenNoMolestarTable;
   publicacion_clave: PublicacionClaveTable;
   programado_clave: ProgramadoClaveTable;
   suscripcion_web: SuscripcionWebTable;

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 import { LOTE_PROGRAMADOS } from '../repos/programados.ts';
+import { enviarResumenes } from './no-molestar.ts';
 
 /**
  * Takes the expired notifications out of their followers' lists and counts, and tells open
@@ -39,7 +40,8 @@ export async function publicarProgramados(ctx: Ctx, ahora = new Date()): Promise
 }
 
 /**
- * What the service does at its time, while it runs: scheduled sends and expiries. A round waits for the one before
+ * What the service does at its time, while it runs: scheduled sends, expiries and the summaries of
+ * quiet hours that ended. A round waits for the one before
  * it; a failed round is logged and the next one tries again. Between rounds it also wakes at the instant
  * of the soonest scheduled send, so that a send goes out at its time rather than up to a period late.
  */
@@ -68,6 +70,7 @@ export class Agenda {
       try {
         await publicarProgramados(this.ctx, ahora);
         await vencerDebidas(this.ctx, ahora);
+        await enviarResumenes(this.ctx, ahora);
         if (this.timer) await this.despertarAlProximo();
       } catch (err) {
         // While the database is out of reach its pool tells so; the next round tries again.

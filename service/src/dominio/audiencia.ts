@@ -2,25 +2,54 @@
  * The audience of a notification: who is told of it, one rule that every transport asks (the open
  * streams, FCM and Web Push), computed in SQL for a whole publication at once. Two decisions:
  *
- * - *ring*: a system notification, or the stream's frame of a new notification: the follower
- *   follows the channel, has not silenced it (`avisa`), and it was delivered to them (a send to
- *   some groups is delivered to their members only);
- * - *update*: the open app's lists and counts after a correction or a withdrawal: every user who
- *   holds the notification, in the lists or taken out of them, silenced or not.
+ * - *ring*: a system notification (FCM, Web Push), or a stream frame of a new notification marked
+ *   as ringing (a message and a sound in the open app): the follower follows the channel, has not
+ *   silenced it (`avisa`), and it was delivered to them (a send to some groups is delivered to their
+ *   members only);
+ * - *update*: the open app's lists and counts: a new notification's frame goes to every user who
+ *   holds its delivery, ringing or not; a correction's or a withdrawal's to every user who holds the
+ *   notification, in the lists or taken out of them, silenced or not.
  *
  * A channel's reminder of a notification rings as its publication did, for those who hold it in
  * their lists and have not read it (the `recordatorio` variant).
  */
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { suenaAhora } from '../repos/contactos.ts';
+import { franjasActivas } from '../repos/no-molestar.ts';
+import { type Calladas, calladasEntre } from './no-molestar.ts';
 import { sinLeerDe } from '../repos/entregas.ts';
 import { sesionViva, type Vigencia } from '../repos/sesiones.ts';
 
 const NATIVAS = ['android', 'ios'];
 
-/** Whether a follow (the `contacto` row aliased `k`) rings for its channel's publications. */
-function avisa(): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref('k.silenciado')} = 0`;
+/**
+ * The moment a push is decided at: its instant, and the quiet hours under way then (read once for a
+ * whole publication).
+ */
+export interface Momento {
+  ahora: Date;
+  calladas: Calladas;
+}
+
+/** A moment with no quiet hours under way. */
+export const sinCalladas = (ahora = new Date()): Momento => ({ ahora, calladas: new Map() });
+
+/** The moment `ahora`, with the quiet hours users have switched on that are under way then. */
+export async function momentoDe(db: Kysely<Database>, ahora = new Date()): Promise<Momento> {
+  return { ahora, calladas: calladasEntre(await franjasActivas(db), ahora) };
+}
+
+/**
+ * Whether a follow (the `contacto` row aliased `k`) rings at a moment for its channel's
+ * publications: not silenced, nor silenced for a while that lasts, and its user not in quiet hours.
+ */
+function avisa(m: Momento): Expression<SqlBool> {
+  const suena = suenaAhora('k', m.ahora.toISOString());
+  if (m.calladas.size === 0) return suena;
+  return sql<SqlBool>`(${suena} and not exists (select 1 from no_molestar nm
+    where nm.usuario_id = ${sql.ref('k.usuario_id')} and nm.activo = 1
+    and nm.franja in (${sql.join([...m.calladas.keys()])})))`;
 }
 
 /** Who a push of a notification is for: its publication, or the channel's reminder of it. */
@@ -30,10 +59,15 @@ export type Variante = 'publicacion' | 'recordatorio';
  * A notification (`n`) with the follows of its channel (`k`) that ring for it and their deliveries
  * (`e`): a send to groups was delivered to their members only; a reminder rings for the unread ones.
  */
-function avisadosQuery(db: Kysely<Database>, notificacionId: number, variante: Variante = 'publicacion') {
+function avisadosQuery(
+  db: Kysely<Database>,
+  notificacionId: number,
+  variante: Variante = 'publicacion',
+  momento: Momento = sinCalladas(),
+) {
   return db
     .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa()))
+    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa(momento)))
     .innerJoin('entrega as e', (j) =>
       j.onRef('e.usuario_id', '=', 'k.usuario_id').onRef('e.notificacion_id', '=', 'n.id'),
     )
@@ -46,8 +80,9 @@ export function audienciaNativaQuery(
   db: Kysely<Database>,
   notificacionId: number,
   variante: Variante = 'publicacion',
+  momento: Momento = sinCalladas(),
 ) {
-  return avisadosQuery(db, notificacionId, variante)
+  return avisadosQuery(db, notificacionId, variante, momento)
     .innerJoin('dispositivo as d', 'd.usuario_id', 'k.usuario_id')
     .select(['d.id', 'd.token', 'd.plataforma'])
     .where('d.plataforma', 'in', NATIVAS);
@@ -62,8 +97,9 @@ export function audienciaWebQuery(
   notificacionId: number,
   vigencia: Vigencia,
   variante: Variante = 'publicacion',
+  momento: Momento = sinCalladas(),
 ) {
-  return avisadosQuery(db, notificacionId, variante)
+  return avisadosQuery(db, notificacionId, variante, momento)
     .innerJoin('suscripcion_web as s', 's.usuario_id', 'k.usuario_id')
     .innerJoin('sesion as se', 'se.id', 's.sesion_id')
     .select([
@@ -83,31 +119,41 @@ export function audienciaWebQuery(
 }
 
 /**
- * Which of the given devices (those holding a stream open to this process) a notification of the
- * channel rings on. Read from the devices' side: a channel may have a hundred thousand followers
- * while a process holds a few streams.
+ * Which of the given devices (those holding a stream open to this process) are told of a new
+ * notification, and whether it rings on each: it is told to every device whose user holds its
+ * delivery (the lists and counts update, silenced or not), and rings where its follow rings. Read
+ * from the devices' side: a channel may have a hundred thousand followers while a process holds a
+ * few streams.
  */
 export function audienciaDeStreamsQuery(
   db: Kysely<Database>,
   notificacion: { idNotificacion: number; idNotificador: number },
   dispositivoIds: number[],
+  momento: Momento = sinCalladas(),
 ) {
   return db
     .selectFrom('dispositivo as d')
-    .select('d.id')
+    .select((eb) => [
+      'd.id',
+      eb
+        .exists(
+          eb
+            .selectFrom('contacto as k')
+            .select('k.id')
+            .whereRef('k.usuario_id', '=', 'd.usuario_id')
+            .where('k.canal_id', '=', notificacion.idNotificador)
+            .where(avisa(momento)),
+        )
+        .$castTo<boolean | number>()
+        .as('suena'),
+    ])
     .where('d.id', 'in', dispositivoIds)
     .where(({ exists, selectFrom }) =>
       exists(
-        selectFrom('contacto as k')
-          .innerJoin('entrega as e', (j) =>
-            j
-              .onRef('e.usuario_id', '=', 'k.usuario_id')
-              .on('e.notificacion_id', '=', notificacion.idNotificacion),
-          )
-          .select('k.id')
-          .whereRef('k.usuario_id', '=', 'd.usuario_id')
-          .where('k.canal_id', '=', notificacion.idNotificador)
-          .where(avisa()),
+        selectFrom('entrega as e')
+          .select('e.usuario_id')
+          .whereRef('e.usuario_id', '=', 'd.usuario_id')
+          .where('e.notificacion_id', '=', notificacion.idNotificacion),
       ),
     );
 }
@@ -122,10 +168,11 @@ export function recordadosDeStreamsQuery(
   db: Kysely<Database>,
   notificacionId: number,
   dispositivoIds: number[],
+  momento: Momento = sinCalladas(),
 ) {
   return entreDispositivos(db, dispositivoIds).where(({ exists }) =>
     exists(
-      avisadosQuery(db, notificacionId, 'recordatorio')
+      avisadosQuery(db, notificacionId, 'recordatorio', momento)
         .select('k.id')
         // The outer device's user: the builder starts from the notification, not from the device.
         .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id')),
@@ -135,7 +182,7 @@ export function recordadosDeStreamsQuery(
 
 /** How many followers a reminder of a notification rings for. */
 export async function cuantosRecordados(db: Kysely<Database>, notificacionId: number): Promise<number> {
-  const fila = await avisadosQuery(db, notificacionId, 'recordatorio')
+  const fila = await avisadosQuery(db, notificacionId, 'recordatorio', await momentoDe(db))
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(fila.n);
@@ -165,20 +212,63 @@ export function actualizadosDeStreamsQuery(
   );
 }
 
-/** The audience's queries bound to one database, as the push service asks them. */
+/** The native devices of some users: where their end-of-quiet-hours summaries go. */
+export function nativosDeQuery(db: Kysely<Database>, usuarioIds: number[]) {
+  return db
+    .selectFrom('dispositivo as d')
+    .select(['d.id', 'd.usuario_id', 'd.token', 'd.plataforma'])
+    .where('d.usuario_id', 'in', usuarioIds)
+    .where('d.plataforma', 'in', NATIVAS);
+}
+
+/** The browser subscriptions of some users under sessions still alive, with their unread count. */
+export function suscripcionesDeQuery(db: Kysely<Database>, usuarioIds: number[], vigencia: Vigencia) {
+  return db
+    .selectFrom('suscripcion_web as s')
+    .innerJoin('sesion as se', 'se.id', 's.sesion_id')
+    .select([
+      's.id',
+      's.usuario_id',
+      's.endpoint',
+      's.p256dh',
+      's.auth',
+      (eb) =>
+        eb
+          .selectFrom('contacto as kk')
+          .leftJoin('canal_contador as cc', 'cc.canal_id', 'kk.canal_id')
+          .select(sql<number>`coalesce(sum(${sinLeerDe('kk', 'cc')}), 0)`.as('n'))
+          .whereRef('kk.usuario_id', '=', 's.usuario_id')
+          .as('no_leidas'),
+    ])
+    .where('s.usuario_id', 'in', usuarioIds)
+    .where(sesionViva('se', vigencia));
+}
+
+/**
+ * The audience's queries bound to one database, as the push service asks them. Each decides at a
+ * moment: the one given (a publication's, read once for all its transports) or now.
+ */
 export function audiencia(db: Kysely<Database>) {
+  const en = async (m?: Momento) => m ?? (await momentoDe(db));
   return {
-    nativa: (notificacionId: number, variante?: Variante) =>
-      audienciaNativaQuery(db, notificacionId, variante).execute(),
-    web: (notificacionId: number, vigencia: Vigencia, variante?: Variante) =>
-      audienciaWebQuery(db, notificacionId, vigencia, variante).execute(),
-    deStreams: (notificacion: { idNotificacion: number; idNotificador: number }, dispositivoIds: number[]) =>
-      audienciaDeStreamsQuery(db, notificacion, dispositivoIds).execute(),
-    recordadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
-      recordadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
+    momento: (ahora?: Date) => momentoDe(db, ahora),
+    nativa: async (notificacionId: number, variante?: Variante, m?: Momento) =>
+      audienciaNativaQuery(db, notificacionId, variante, await en(m)).execute(),
+    web: async (notificacionId: number, vigencia: Vigencia, variante?: Variante, m?: Momento) =>
+      audienciaWebQuery(db, notificacionId, vigencia, variante, await en(m)).execute(),
+    deStreams: async (
+      notificacion: { idNotificacion: number; idNotificador: number },
+      dispositivoIds: number[],
+      m?: Momento,
+    ) => audienciaDeStreamsQuery(db, notificacion, dispositivoIds, await en(m)).execute(),
+    recordadosDeStreams: async (notificacionId: number, dispositivoIds: number[], m?: Momento) =>
+      recordadosDeStreamsQuery(db, notificacionId, dispositivoIds, await en(m)).execute(),
     recordados: (notificacionId: number) => cuantosRecordados(db, notificacionId),
     actualizadosDeStreams: (notificacionId: number, dispositivoIds: number[]) =>
       actualizadosDeStreamsQuery(db, notificacionId, dispositivoIds).execute(),
+    nativosDe: (usuarioIds: number[]) => nativosDeQuery(db, usuarioIds).execute(),
+    suscripcionesDe: (usuarioIds: number[], vigencia: Vigencia) =>
+      suscripcionesDeQuery(db, usuarioIds, vigencia).execute(),
   };
 }
 

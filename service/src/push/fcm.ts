@@ -1,7 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FcmConfig } from '../config.ts';
-import type { DatosFcm, NotificacionPush } from '../contract/push.ts';
+import {
+  type DatosFcm,
+  type DatosFcmResumen,
+  type NotificacionPush,
+  TITULO_RESUMEN,
+} from '../contract/push.ts';
 
 interface ServiceAccount {
   client_email: string;
@@ -58,14 +63,28 @@ export class FcmGateway {
     return body.access_token;
   }
 
-  /** Sends to one device; resolves with a short outcome text, rejects on failure. */
-  async send(deviceToken: string, m: NotificacionPush): Promise<string> {
-    const access = await this.token();
+  /** Sends a notification to one device; resolves with a short outcome text, rejects on failure. */
+  send(deviceToken: string, m: NotificacionPush): Promise<string> {
     const data: DatosFcm = {
       idNotificacion: String(m.idNotificacion),
       idNotificador: String(m.idNotificador),
       titulo: m.titulo,
     };
+    return this.enviar(deviceToken, { title: m.titulo, body: m.detalle.slice(0, 240) }, data);
+  }
+
+  /** Sends an end-of-quiet-hours summary to one device. */
+  sendResumen(deviceToken: string, texto: string): Promise<string> {
+    const data: DatosFcmResumen = { tipo: 'resumen' };
+    return this.enviar(deviceToken, { title: TITULO_RESUMEN, body: texto }, data);
+  }
+
+  private async enviar(
+    deviceToken: string,
+    notification: { title: string; body: string },
+    data: Record<string, string>,
+  ): Promise<string> {
+    const access = await this.token();
     const url = `${this.config.endpoint}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`;
     const res = await fetch(url, {
       method: 'POST',
@@ -73,7 +92,7 @@ export class FcmGateway {
       body: JSON.stringify({
         message: {
           token: deviceToken,
-          notification: { title: m.titulo, body: m.detalle.slice(0, 240) },
+          notification,
           data,
         },
       }),

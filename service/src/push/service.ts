@@ -5,7 +5,9 @@ import type { Config } from '../config.ts';
 import type { Notifications, Subscription } from '../db/listener.ts';
 import { databaseUnreachable } from '../db/reachability.ts';
 import type { EnvioPushTable } from '../db/schema.ts';
-import type { Audiencia, Variante } from '../dominio/audiencia.ts';
+import type { Audiencia, Momento, Variante } from '../dominio/audiencia.ts';
+import { textoResumen } from '../dominio/no-molestar.ts';
+import type { ResumenDebido } from '../repos/no-molestar.ts';
 import type { Repositorios } from '../repos/index.ts';
 import type { SesionesRecientes } from '../lib/sesiones-recientes.ts';
 import { vigenciaDe } from '../repos/sesiones.ts';
@@ -15,6 +17,8 @@ import {
   type FramesPush,
   type NotificacionPush,
   PREFIJO_RECORDATORIO,
+  type ResumenWebPush,
+  TITULO_RESUMEN,
 } from '../contract/push.ts';
 import {
   DISPOSITIVOS_POR_MENSAJE,
@@ -233,24 +237,37 @@ export class PushService {
     }
   }
 
-  /** The frame of an event and which of the given devices it is for; null when it needs none. */
-  private async paraDifusion(d: Difusion) {
-    if (d.evento === 'actualizada' || d.evento === 'retirada')
+  /**
+   * The frame of an event and which of the given devices it is for (a new notification's, whether it
+   * rings on each); null when it needs none.
+   */
+  private async paraDifusion(d: Difusion): Promise<{
+    frame: (suena: boolean) => string;
+    audiencia: (ids: number[]) => Promise<{ id: number; suena?: boolean | number }[]>;
+  } | null> {
+    if (d.evento === 'actualizada' || d.evento === 'retirada') {
+      const frame = framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia);
       return {
-        frame: framePush(d.evento, { idNotificacion: d.notificacion_id }, d.secuencia),
-        audiencia: (ids: number[]) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
+        frame: () => frame,
+        audiencia: (ids) => this.audiencia.actualizadosDeStreams(d.notificacion_id, ids),
       };
+    }
     const msg = await this.mensaje(
       d.notificacion_id,
       d.evento === 'recordatorio' ? 'recordatorio' : 'publicacion',
     );
     if (!msg) return null;
+    // Whether it rings is decided once for the event, at one moment, on every stream.
+    const momento = await this.audiencia.momento();
+    const suena = framePush('notificacion', { ...msg, suena: true }, d.secuencia);
+    const callada = framePush('notificacion', { ...msg, suena: false }, d.secuencia);
     return {
-      frame: framePush('notificacion', msg, d.secuencia),
-      audiencia: (ids: number[]) =>
+      frame: (rings) => (rings ? suena : callada),
+      // A reminder is for those it rings for.
+      audiencia: (ids) =>
         d.evento === 'recordatorio'
-          ? this.audiencia.recordadosDeStreams(d.notificacion_id, ids)
-          : this.audiencia.deStreams(msg, ids),
+          ? this.audiencia.recordadosDeStreams(d.notificacion_id, ids, momento)
+          : this.audiencia.deStreams(msg, ids, momento),
     };
   }
 
@@ -268,8 +285,9 @@ export class PushService {
     if (!para) return;
     for (let i = 0; i < local.length; i += 500)
       for (const dev of await para.audiencia(local.slice(i, i + 500))) {
-        if (solo) this.entregar(solo.res, d.secuencia, para.frame, true);
-        else for (const res of this.streams.get(dev.id) ?? []) this.entregar(res, d.secuencia, para.frame);
+        const frame = para.frame(dev.suena === undefined || Boolean(dev.suena));
+        if (solo) this.entregar(solo.res, d.secuencia, frame, true);
+        else for (const res of this.streams.get(dev.id) ?? []) this.entregar(res, d.secuencia, frame);
       }
   }
 
@@ -489,13 +507,22 @@ export class PushService {
       if (!d) return;
       const msg = dado ?? (await this.mensaje(notificacionId, variante));
       if (!msg) return;
+      // One moment for every transport: those in quiet hours now are owed a summary of what arrived
+      // instead (a reminder brings nothing new: it is owed none).
+      const momento = await this.audiencia.momento();
+      const resumenes = variante === 'publicacion' ? momento.calladas : new Map<string, string>();
       await Promise.all([
-        this.sendNative(msg, variante).catch((err) =>
+        this.sendNative(msg, variante, momento).catch((err) =>
           this.log.error({ err, notificacionId }, 'FCM fan-out failed'),
         ),
-        this.sendWeb(notificacionId, variante).catch((err) =>
+        this.sendWeb(notificacionId, variante, momento).catch((err) =>
           this.log.error({ err, notificacionId }, 'web push fan-out failed'),
         ),
+        this.repos.noMolestar
+          .deberResumenes(notificacionId, momento.ahora, resumenes)
+          .catch((err) =>
+            this.log.error({ err, notificacionId }, 'recording the quiet-hours summaries failed'),
+          ),
       ]);
     })().catch((err) => this.log.error({ err, notificacionId }, 'push fan-out failed'));
     this.track(work);
@@ -592,9 +619,9 @@ export class PushService {
     void work.finally(() => this.pending.delete(work));
   }
 
-  private async sendNative(msg: NotificacionPush, variante: Variante): Promise<void> {
+  private async sendNative(msg: NotificacionPush, variante: Variante, momento: Momento): Promise<void> {
     const notificacionId = msg.idNotificacion;
-    const dispositivos = await this.audiencia.nativa(notificacionId, variante);
+    const dispositivos = await this.audiencia.nativa(notificacionId, variante, momento);
     if (dispositivos.length === 0) return;
     const fecha = new Date().toISOString();
     const rows: Insertable<EnvioPushTable>[] = [];
@@ -631,11 +658,11 @@ export class PushService {
    * unread count. Subscriptions of ended sessions go first; those the push service no longer knows go
    * after. One log line tells the failures, with counts.
    */
-  private async sendWeb(notificacionId: number, variante: Variante): Promise<void> {
+  private async sendWeb(notificacionId: number, variante: Variante, momento: Momento): Promise<void> {
     if (!this.web || this.closed) return;
     const vigencia = vigenciaDe(this.config);
     await this.repos.suscripciones.quitarSuscripcionesVencidas(vigencia);
-    const destinos = await this.audiencia.web(notificacionId, vigencia, variante);
+    const destinos = await this.audiencia.web(notificacionId, vigencia, variante, momento);
     if (destinos.length === 0) return;
     const aviso = await this.repos.suscripciones.avisoWeb(notificacionId);
     if (!aviso) return;
@@ -663,6 +690,60 @@ export class PushService {
     };
     if (r.fallidos > 0) this.log.warn(resumen, 'web push: some messages were not accepted');
     else this.log.debug(resumen, 'web push sent');
+  }
+
+  /**
+   * Sends the end-of-quiet-hours summaries taken, one to each device of each user: FCM to phones,
+   * Web Push to browsers under live sessions. Failures are logged with counts, never thrown.
+   */
+  async enviarResumenes(resumenes: ResumenDebido[]): Promise<void> {
+    if (resumenes.length === 0 || this.closed) return;
+    const textos = new Map(resumenes.map((r) => [r.usuarioId, textoResumen(r.notificaciones, r.canales)]));
+    const ids = [...textos.keys()];
+    const nativos = async () => {
+      if (!this.fcm) return;
+      const dispositivos = await this.audiencia.nativosDe(ids);
+      let fallidos = 0;
+      for (let i = 0; i < dispositivos.length; i += 20)
+        await Promise.all(
+          dispositivos
+            .slice(i, i + 20)
+            .map((d) =>
+              this.fcm!.sendResumen(d.token ?? '', textos.get(d.usuario_id)!).catch(() => fallidos++),
+            ),
+        );
+      if (fallidos > 0)
+        this.log.warn({ dispositivos: dispositivos.length, fallidos }, 'FCM: some summaries failed');
+    };
+    const web = async () => {
+      if (!this.web) return;
+      const destinos = await this.audiencia.suscripcionesDe(ids, vigenciaDe(this.config));
+      if (destinos.length === 0) return;
+      const r = await this.web.enviar(
+        destinos.map((d) => ({
+          ...d,
+          cuerpo: JSON.stringify({
+            tipo: 'resumen',
+            titulo: TITULO_RESUMEN,
+            detalle: textos.get(d.usuario_id)!,
+            noLeidas: Math.max(0, Math.trunc(Number(d.no_leidas))),
+          } satisfies ResumenWebPush),
+        })),
+        'resumen',
+      );
+      if (r.vencidas.length > 0) await this.repos.suscripciones.quitarSuscripciones(r.vencidas);
+      if (r.fallidos > 0)
+        this.log.warn(
+          { suscripciones: destinos.length, fallidos: r.fallidos, fallas: r.fallas },
+          'web push: some summaries failed',
+        );
+    };
+    const work = Promise.all([
+      nativos().catch((err) => this.log.error({ err }, 'FCM summaries failed')),
+      web().catch((err) => this.log.error({ err }, 'web push summaries failed')),
+    ]);
+    this.track(work);
+    await work;
   }
 
   /** Resolves once the fan-outs under way (streams, Web Push, FCM) are done. */

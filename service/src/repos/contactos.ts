@@ -1,7 +1,17 @@
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { escapeLike } from '../lib/text.ts';
 import { seguidores } from './usuarios.ts';
+
+/**
+ * Whether a follow (the `contacto` row under `alias`) rings at the instant `ahora`: not silenced, and
+ * not silenced for a while that lasts past it. Every transport's audience and the screens that show
+ * a silenced channel ask this.
+ */
+export function suenaAhora(alias: string, ahora: string): Expression<SqlBool> {
+  const hasta = sql.ref(`${alias}.silenciado_hasta`);
+  return sql<SqlBool>`(${sql.ref(`${alias}.silenciado`)} = 0 and (${hasta} is null or ${hasta} <= ${ahora}))`;
+}
 
 /** Channels with their picture's key and their number of followers. */
 function canales(db: Kysely<Database>) {
@@ -71,6 +81,26 @@ export async function dejarDeSeguir(db: Kysely<Database>, usuarioId: number, can
 }
 
 /** Silences a followed channel, or lets it be heard again; undefined when the user does not follow it. */
+/**
+ * Silences a followed channel until an instant, or lifts that (`hasta` null); the permanent silence
+ * stays as it is. Undefined when the user does not follow it.
+ */
+export async function silenciarHasta(
+  db: Kysely<Database>,
+  usuarioId: number,
+  canalId: number,
+  hasta: string | null,
+): Promise<string | null | undefined> {
+  const rel = await db
+    .updateTable('contacto')
+    .set({ silenciado_hasta: hasta })
+    .where('usuario_id', '=', usuarioId)
+    .where('canal_id', '=', canalId)
+    .returning('silenciado_hasta')
+    .executeTakeFirst();
+  return rel && rel.silenciado_hasta;
+}
+
 export async function alternarSilencio(
   db: Kysely<Database>,
   usuarioId: number,

@@ -183,7 +183,7 @@ export function sinLeerDe(k: string, cc: string) {
  * follower receives every publication of the channel made while following, on top of the
  * deliveries kept from earlier follows.
  */
-export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
+export function resumenQuery(db: Kysely<Database>, usuarioId: number, ahora: string) {
   const nuevas = sql`coalesce(cc.publicadas, 0) - k.publicadas_base`;
   return db
     .selectFrom('contacto as k')
@@ -198,6 +198,10 @@ export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
       sinLeerDe('k', 'cc').as('sin_leer'),
       sql<string | null>`case when ${nuevas} > 0 and (k.ultima_base is null or cc.ultima > k.ultima_base)
         then cc.ultima else k.ultima_base end`.as('ultima'),
+      // Silenced for a while, when that lasts past now.
+      sql<string | null>`case when k.silenciado_hasta > ${ahora} then k.silenciado_hasta end`.as(
+        'silenciado_hasta',
+      ),
     ])
     .where('k.usuario_id', '=', usuarioId);
 }
@@ -205,8 +209,15 @@ export function resumenQuery(db: Kysely<Database>, usuarioId: number) {
 export type FilaResumen = Awaited<ReturnType<ReturnType<typeof resumenQuery>['executeTakeFirstOrThrow']>>;
 
 /** One row per followed channel, the most recently active first. */
-export async function resumen(db: Kysely<Database>, usuarioId: number): Promise<FilaResumen[]> {
-  const rows = await preparada(db, 'resumen', (v) => resumenQuery(db, v(0)), [usuarioId]);
+export async function resumen(
+  db: Kysely<Database>,
+  usuarioId: number,
+  ahora = new Date(),
+): Promise<FilaResumen[]> {
+  const rows = await preparada(db, 'resumen', (v) => resumenQuery(db, v(0), v(1)), [
+    usuarioId,
+    ahora.toISOString(),
+  ]);
   // Instants compare as plain texts; only names need the language's order.
   return rows.sort((a, b) => {
     const x = a.ultima ?? '';
@@ -231,6 +242,7 @@ export async function resumenJson(
   db: Kysely<Database>,
   usuarioId: number,
   urls: UrlsDeImagen,
+  ahora = new Date(),
 ): Promise<string | null> {
   const [row] = await preparada(
     db,
@@ -242,18 +254,19 @@ export async function resumenJson(
       const url = sql`case when r.clave is null or r.clave = '' then ${v(1)} else ${v(2)} || r.clave end`;
       const registro = sql`'{"idNotificador":' || r.canal_id || ',"nombreNotificador":' || ${texto(sql`r.nombre_fantasia`)}
         || ',"urlImagenNotificador":' || ${texto(url)}
-        || ',"cantidadNotificacionesHistoricas":' || r.total || ',"cantidadNotificacionesNoLeidas":' || r.sin_leer || '}'`;
+        || ',"cantidadNotificacionesHistoricas":' || r.total || ',"cantidadNotificacionesNoLeidas":' || r.sin_leer
+        || ',"silenciadoHasta":' || coalesce(${texto(sql`r.silenciado_hasta`)}, 'null') || '}'`;
       // The latest first, channels without an instant last (SQLite ranks nulls lowest).
       const orden = postgres ? sql`r.ultima collate "C" desc nulls last` : sql`r.ultima desc`;
       const lista = postgres
         ? sql`string_agg(${registro}, ',' order by ${orden})`
         : sql`group_concat(${registro}, ',' order by ${orden})`;
-      return db.selectFrom(resumenQuery(db, v(0)).as('r')).select(
+      return db.selectFrom(resumenQuery(db, v(0), v(3)).as('r')).select(
         sql<string | null>`case when count(*) = count(distinct coalesce(r.ultima, ''))
             then '[' || coalesce(${lista}, '') || ']' end`.as('json'),
       );
     },
-    [usuarioId, urls.avatar, urls.imagen],
+    [usuarioId, urls.avatar, urls.imagen, ahora.toISOString()],
   );
   return row?.json ?? null;
 }

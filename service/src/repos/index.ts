@@ -18,6 +18,7 @@ import * as sesiones from './sesiones.ts';
 import * as suscripciones from './suscripciones.ts';
 import * as tokens from './tokens.ts';
 import * as programados from './programados.ts';
+import * as noMolestar from './no-molestar.ts';
 import * as usuarios from './usuarios.ts';
 
 /**
@@ -45,6 +46,7 @@ const modulos = {
   grupos,
   invitaciones,
   integraciones,
+  noMolestar,
 };
 type Modulos = typeof modulos;
 

@@ -104,6 +104,7 @@ export function perfilVisto(db: Kysely<Database>, viewerId: number, usuarioId: n
       'i.clave',
       'k.id as contacto_id',
       'k.silenciado',
+      'k.silenciado_hasta',
       seguidores().as('seguidores'),
     ])
     .where('u.id', '=', usuarioId)

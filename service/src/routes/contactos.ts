@@ -1,13 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl } from '../context.ts';
-import { RespuestaContactoAgregado, RespuestaContactos, RespuestaSilencio } from '../contract/contactos.ts';
+import {
+  RespuestaContactoAgregado,
+  RespuestaContactos,
+  RespuestaSilencio,
+  RespuestaSilencioHasta,
+  SilenciarHastaBody,
+} from '../contract/contactos.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { fold } from '../lib/text.ts';
 import { contacto } from '../registros.ts';
 import { header } from '../lib/request.ts';
-import { seguirCanal } from '../dominio/contactos.ts';
+import { NO_SIGUE, seguirCanal, silenciarCanalHasta } from '../dominio/contactos.ts';
 import { id } from '../contract/campos.ts';
 import { ParamsIdUsuario, ParamsUsuario } from '../contract/campos.ts';
 import { BusquedaParams, Relacion } from '../contract/contactos.ts';
@@ -80,8 +86,23 @@ export async function contactosRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const idUsuario = id(req.body.idUsuario);
       const silenciado = await ctx.repos.contactos.alternarSilencio(idUsuario, id(req.body.idContacto));
-      if (silenciado === undefined) return refuse('No sigues a este canal');
+      if (silenciado === undefined) return refuse(NO_SIGUE);
       return ok({ silenciado });
+    },
+  );
+
+  r.put(
+    '/Contactos/SilenciarHasta',
+    { schema: { response: respuestas(RespuestaSilencioHasta), body: SilenciarHastaBody } },
+    async (req) => {
+      const res = await silenciarCanalHasta(
+        ctx,
+        id(req.body.idUsuario),
+        id(req.body.idContacto),
+        req.body.hasta,
+      );
+      if (!res.ok) return refuse(res.error);
+      return ok({ silenciadoHasta: res.hasta });
     },
   );
 }

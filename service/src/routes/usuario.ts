@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { baseUrl } from '../context.ts';
-import { id, ParamsUsuarioContacto } from '../contract/campos.ts';
+import { id, ParamsUsuario, ParamsUsuarioContacto } from '../contract/campos.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
   AsistenciaBody,
@@ -9,7 +9,10 @@ import {
   PerfilBody,
   RespuestaDetalleUsuario,
   RespuestaImagenDePerfil,
+  NoMolestarBody,
+  RespuestaNoMolestar,
 } from '../contract/usuario.ts';
+import { noMolestarInicial, revisarNoMolestar } from '../dominio/no-molestar.ts';
 import { registrarAsistencia } from '../dominio/asistencia.ts';
 import { actualizarPerfil, cambiarImagenDePerfil, perfilVisible } from '../dominio/perfil.ts';
 import { ok, refuse } from '../lib/envelope.ts';
@@ -18,10 +21,34 @@ import { subida } from '../plugins/uploads.ts';
 import { detalleUsuario } from '../registros.ts';
 import { urlImagen } from '../lib/url-imagen.ts';
 
-/** A user's profile as others see it, the own profile and picture, and attendance at an event. */
+/**
+ * A user's profile as others see it, the own profile and picture, quiet hours, and attendance at an
+ * event.
+ */
 export async function usuarioRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get(
+    '/Usuario/NoMolestar/:idUsuario',
+    { schema: { response: respuestas(RespuestaNoMolestar), params: ParamsUsuario } },
+    async (req) =>
+      ok(
+        (await ctx.repos.noMolestar.noMolestarDe(id(req.params.idUsuario))) ??
+          noMolestarInicial(ctx.config.timeZone),
+      ),
+  );
+
+  r.put(
+    '/Usuario/NoMolestar/:idUsuario',
+    { schema: { response: respuestas(RespuestaNoMolestar), params: ParamsUsuario, body: NoMolestarBody } },
+    async (req) => {
+      const res = revisarNoMolestar(req.body);
+      if (!res.ok) return refuse(res.error);
+      await ctx.repos.noMolestar.guardarNoMolestar(id(req.params.idUsuario), res.valor);
+      return ok(res.valor);
+    },
+  );
 
   r.get(
     '/Usuario/:idUsuario/:idContacto',

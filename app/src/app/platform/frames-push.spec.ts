@@ -1,15 +1,12 @@
 import { leerFrame, notificacionDeFcm } from './frames-push';
 
 const NOTIFICACION = { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' };
+const AVISO = { ...NOTIFICACION, suena: false };
 
 describe('reading pushes', () => {
   it.each<[string, string, string, unknown]>([
-    [
-      'a notification',
-      'notificacion',
-      JSON.stringify(NOTIFICACION),
-      { evento: 'notificacion', datos: NOTIFICACION },
-    ],
+    ['a notification', 'notificacion', JSON.stringify(AVISO), { evento: 'notificacion', datos: AVISO }],
+    ['a notification without whether it rings', 'notificacion', JSON.stringify(NOTIFICACION), null],
     [
       'a results update',
       'resultados',

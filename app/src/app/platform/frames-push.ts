@@ -1,4 +1,11 @@
-import type { DatosFcm, EventoPush, FramePush, FramesPush, NotificacionPush } from '@contract/push';
+import type {
+  AvisoPush,
+  DatosFcm,
+  EventoPush,
+  FramePush,
+  FramesPush,
+  NotificacionPush,
+} from '@contract/push';
 
 type Registro = Record<string, unknown>;
 
@@ -12,12 +19,18 @@ function notificacion(r: Registro): NotificacionPush | null {
     : null;
 }
 
+/** A new notification's frame: the notification, and whether it rings. */
+function aviso(r: Registro): AvisoPush | null {
+  const datos = notificacion(r);
+  return datos && typeof r['suena'] === 'boolean' ? { ...datos, suena: r['suena'] } : null;
+}
+
 /** A frame that names one notification only. */
 const porId = ({ idNotificacion }: Registro) => (esId(idNotificacion) ? { idNotificacion } : null);
 
 /** How each frame's record is read; a frame added to the contract needs its reader here. */
 const LECTORES: { [E in EventoPush]: (r: Registro) => FramesPush[E] | null } = {
-  notificacion,
+  notificacion: aviso,
   resultados: porId,
   actualizada: porId,
   retirada: porId,

@@ -84,6 +84,11 @@ export abstract class PushMessaging {
   /** The user acted on (tapped) the system notification of a pushed notification. */
   abstract onPushAction(listener: (notificacion: NotificacionPush) => void): Suscripcion;
   /**
+   * The user tapped the system notification of an end-of-quiet-hours summary. Absent where the
+   * platform shows it by other means (a browser's service worker opens the screen itself).
+   */
+  onResumenTocado?(listener: () => void): Suscripcion;
+  /**
    * Subscribes this browser to pushes that reach it while the application is closed (Web Push), with
    * the service's public key (base64url, asked for only where it can work), or refreshes its
    * subscription. Absent where the platform has no such facility; null where it is refused or fails:

@@ -52,7 +52,16 @@ export class NativePushMessaging extends PushMessaging {
     return suscripcion(
       PushNotifications.addListener('pushNotificationReceived', (push) => {
         const datos = notificacionDe(push);
-        if (datos) listener({ evento: 'notificacion', datos });
+        // FCM carries only the notifications that ring.
+        if (datos) listener({ evento: 'notificacion', datos: { ...datos, suena: true } });
+      }),
+    );
+  }
+
+  override onResumenTocado(listener: () => void): Suscripcion {
+    return suscripcion(
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        if ((notification.data as Record<string, unknown> | undefined)?.['tipo'] === 'resumen') listener();
       }),
     );
   }

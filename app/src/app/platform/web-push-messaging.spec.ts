@@ -16,7 +16,7 @@ function flujo(...trozos: string[]): Response {
 
 const RECHAZO = { status: 401, ok: false, body: null } as Response;
 const EVENTO =
-  'event: notificacion\ndata: {"idNotificacion":4,"idNotificador":2,"titulo":"Hola","detalle":"Mañana"}\n\n';
+  'event: notificacion\ndata: {"idNotificacion":4,"idNotificador":2,"titulo":"Hola","detalle":"Mañana","suena":true}\n\n';
 
 /** A page whose stream answers come from a list, and whose waits are recorded instead of waited. */
 function entorno(...respuestas: (Response | Error | 'pendiente')[]) {
@@ -107,7 +107,7 @@ describe('web push messaging', () => {
       [
         {
           evento: 'notificacion',
-          datos: { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' },
+          datos: { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana', suena: true },
         },
       ],
     ]);
@@ -203,6 +203,21 @@ describe('web push messaging', () => {
     expect(foco).toHaveBeenCalled();
     expect(acciones).toHaveBeenCalledWith(expect.objectContaining({ idNotificacion: 4 }));
     expect(recibidos).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing for a message that does not ring, and updates the screens with it', async () => {
+    const Aviso = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(Aviso, { permission: 'granted' }));
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    localStorage.setItem('pindal.suscripcionPush', '{}');
+    const callado = EVENTO.replace('"suena":true', '"suena":false');
+    const push = new WebPushMessaging(entorno(flujo(callado)).page);
+    const recibidos = vi.fn();
+    push.onFrame(recibidos);
+    push.tokenRegistrado('0123456789abcdef0123456789abcdef');
+    await vi.waitFor(() => expect(recibidos).toHaveBeenCalledTimes(1));
+    expect(recibidos.mock.calls[0][0]).toMatchObject({ evento: 'notificacion', datos: { suena: false } });
+    expect(Aviso).not.toHaveBeenCalled();
   });
 
   it("a withdrawal closes the notification's system notification, the page's and the service worker's", async () => {

@@ -1,4 +1,4 @@
-import type { FramePush, NotificacionPush } from '@contract/push';
+import type { AvisoPush, FramePush, NotificacionPush } from '@contract/push';
 
 import { RUTA_API } from '../config';
 import { leerFrame } from './frames-push';
@@ -274,7 +274,9 @@ export class WebPushMessaging extends PushMessaging {
       .catch(() => undefined);
   }
 
-  private entregar(push: NotificacionPush): void {
+  private entregar(push: AvisoPush): void {
+    // One that does not ring only updates the open screens.
+    if (!push.suena) return this.frames.emitir({ evento: 'notificacion', datos: push });
     const visible = document.visibilityState === 'visible';
     // Subscribed through the Push API, the service worker shows the notification of a hidden page.
     if (!visible && localStorage.getItem(CLAVE_SUSCRIPCION) !== null) return;

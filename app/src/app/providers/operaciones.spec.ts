@@ -208,6 +208,36 @@ describe('every service operation', () => {
       '{"idContactoUsuario":null,"idUsuario":7,"idContacto":12}',
     ],
     [
+      'getNoMolestar',
+      (p, e, f) => p.usuario.getNoMolestar(U, e, f),
+      'GET',
+      'Usuario/NoMolestar/7',
+      SOLO_TOKEN,
+      null,
+    ],
+    [
+      'putNoMolestar',
+      (p, e, f) =>
+        p.usuario.putNoMolestar(
+          U,
+          { activo: true, desde: '22:00', hasta: '07:00', dias: [1], zona: 'UTC' },
+          e,
+          f,
+        ),
+      'PUT',
+      'Usuario/NoMolestar/7',
+      JSON_Y_TOKEN,
+      '{"activo":true,"desde":"22:00","hasta":"07:00","dias":[1],"zona":"UTC"}',
+    ],
+    [
+      'PutSilenciarHasta',
+      (p, e, f) => p.usuario.PutSilenciarHasta(U, C, '2027-01-05T11:00:00.000Z', e, f),
+      'PUT',
+      'Contactos/SilenciarHasta',
+      JSON_Y_TOKEN,
+      '{"idUsuario":7,"idContacto":12,"hasta":"2027-01-05T11:00:00.000Z"}',
+    ],
+    [
       'obtenerPantallaPrincipal',
       (p, e, f) => p.notificaciones.obtenerPantallaPrincipal(U, e, f),
       'GET',

@@ -54,12 +54,20 @@ describe('pushes reaching the screens', () => {
   it('opens nothing for a tap once signed out', () => {
     const { push, nav } = preparar(sesionFalsa({}));
     push.tocar(345);
+    push.emitir(push.oyentes.resumen, undefined);
     expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('opens every notification for a tapped end-of-quiet-hours summary', () => {
+    const { push, nav } = preparar();
+    push.emitir(push.oyentes.resumen, undefined);
+    expect(nav.navigateRoot.mock.calls).toEqual([[['/notificaciones']]]);
   });
 
   it('takes the platform listeners once, however often it is started', () => {
     const { push, avisos } = preparar();
     avisos.start();
-    expect(push.cantidadOyentes()).toBe(2);
+    expect(push.cantidadOyentes()).toBe(3);
   });
 });

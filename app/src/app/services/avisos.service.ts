@@ -32,6 +32,10 @@ export class AvisosService {
     this.iniciado = true;
     this.push.onFrame((frame) => this.llegadas.next(frame));
     this.push.onPushAction((notificacion) => this.abrir(notificacion));
+    this.push.onResumenTocado?.(() => {
+      // The summary of what arrived during quiet hours opens every notification.
+      if (estaLogueado(this.usuarios.getUsuarioLogueado())) void this.nav.navigateRoot(['/notificaciones']);
+    });
   }
 
   /** The records of the frames of one event, as they arrive. */

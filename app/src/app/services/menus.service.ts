@@ -15,6 +15,7 @@ export class MenusService {
       { title: 'Todas las notificaciones', url: 'notificaciones', icon: 'notifications-outline' },
       { title: 'Canales que sigo', url: 'contactos', icon: 'list' },
       { title: 'Mi perfil', url: 'editarPerfil', icon: 'person-outline' },
+      { title: 'No molestar', url: 'noMolestar', icon: 'moon-outline' },
       { title: 'Acerca de', url: 'acercade', icon: 'information-circle-outline' },
     ];
   }

@@ -14,6 +14,7 @@ export class PushFalso extends PushMessaging {
     error: new Set<(error: unknown) => void>(),
     frame: new Set<(frame: FramePush) => void>(),
     accion: new Set<(notificacion: NotificacionPush) => void>(),
+    resumen: new Set<(valor: void) => void>(),
   };
   /** How many listeners were in place when permission was asked for the last time. */
   oyentesAlResponder = -1;
@@ -30,6 +31,7 @@ export class PushFalso extends PushMessaging {
   onRegistrationError = (f: (error: unknown) => void) => this.agregar(this.oyentes.error, f);
   onFrame = (f: (frame: FramePush) => void) => this.agregar(this.oyentes.frame, f);
   onPushAction = (f: (notificacion: NotificacionPush) => void) => this.agregar(this.oyentes.accion, f);
+  override onResumenTocado = (f: () => void) => this.agregar(this.oyentes.resumen, f);
 
   cantidadOyentes(): number {
     return Object.values(this.oyentes).reduce((n, s) => n + s.size, 0);
@@ -37,11 +39,14 @@ export class PushFalso extends PushMessaging {
   emitir<T>(oyentes: Set<(valor: T) => void>, valor: T): void {
     for (const f of [...oyentes]) f(valor);
   }
-  /** A notification of the notifier `idNotificador`, pushed while the application is open. */
-  notificacion(idNotificador: number, idNotificacion = 40): void {
+  /**
+   * A notification of the notifier `idNotificador`, pushed while the application is open; `suena`
+   * false for one of a silenced channel.
+   */
+  notificacion(idNotificador: number, idNotificacion = 40, suena = true): void {
     this.emitir(this.oyentes.frame, {
       evento: 'notificacion',
-      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto' },
+      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto', suena },
     });
   }
   /** The user taps the system notification of notification `idNotificacion`. */

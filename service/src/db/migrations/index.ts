@@ -25,6 +25,8 @@ import lecturas from './2027-01-05-lecturas.ts';
 import enviosAGrupos from './2027-01-06-envios-a-grupos.ts';
 import integraciones from './2027-01-06-integraciones.ts';
 import invitacionesGrupo from './2027-01-06-invitaciones-grupo.ts';
+import noMolestar from './2027-01-06-no-molestar.ts';
+import silencioTemporal from './2027-01-06-silencio-temporal.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -57,6 +59,8 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-06-envios-a-grupos', enviosAGrupos],
   ['2027-01-06-integraciones', integraciones],
   ['2027-01-06-invitaciones-grupo', invitacionesGrupo],
+  ['2027-01-06-no-molestar', noMolestar],
+  ['2027-01-06-silencio-temporal', silencioTemporal],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -31,6 +31,7 @@ const resumen = (nombre: string, noLeidas = 0): ResumenNotificador => ({
   urlImagenNotificador: 'https://example.test/a.jpg',
   cantidadNotificacionesHistoricas: 5,
   cantidadNotificacionesNoLeidas: noLeidas,
+  silenciadoHasta: null,
 });
 
 const conMensaje = (mensaje: string): FallaServicio => ({
@@ -115,8 +116,8 @@ describe('HomeComponent creation', () => {
       expect.any(Function),
     );
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(1);
-    // The registration's two beside the two through which every push arrives.
-    expect(t.push.cantidadOyentes()).toBe(4);
+    // The registration's two beside the three through which every push arrives.
+    expect(t.push.cantidadOyentes()).toBe(5);
     t.home.ionViewDidEnter();
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(2);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
@@ -469,7 +470,7 @@ describe('HomeComponent push', () => {
     await mostrar(t.home);
     t.push.responderPermiso('denied');
     await esperarPromesas();
-    expect(t.push.oyentesAlResponder).toBe(4);
+    expect(t.push.oyentesAlResponder).toBe(5);
     expect(t.push.register).not.toHaveBeenCalled();
     expect(t.alerta.show).toHaveBeenCalledExactlyOnceWith(
       'Error al registrarse al servicio de notificaciones',
@@ -598,6 +599,10 @@ describe('HomeComponent push', () => {
     expect(t.toasts()).toHaveLength(1);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 2);
     expect(t.util.getPermisoAcceso).toHaveBeenCalledTimes(1);
+    // One of a silenced channel reloads without a message.
+    t.push.notificacion(12, 41, false);
+    expect(t.toasts()).toHaveLength(1);
+    expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes + 3);
   });
 
   it('no longer reacts once the screen ends', () => {
@@ -608,7 +613,7 @@ describe('HomeComponent push', () => {
     t.push.notificacion(12);
     t.push.tocar(40);
     t.push.emitir(t.push.oyentes.registro, 'dispositivo-abc');
-    expect(t.push.cantidadOyentes()).toBe(2);
+    expect(t.push.cantidadOyentes()).toBe(3);
     expect(t.toasts()).toEqual([]);
     expect(t.notificaciones.obtenerPantallaPrincipal).toHaveBeenCalledTimes(cargasAntes);
   });

@@ -304,8 +304,9 @@ export class HomeComponent implements OnInit, ViewDidEnter, OnDestroy, RecargaAl
         if (registrar) this.push.register().catch((error: unknown) => this.avisarErrorRegistro(error));
       });
     });
-    const recibida = this.avisos.de('notificacion').subscribe(() => {
-      this.mostrarMensaje('Nuevo mensaje recibido');
+    const recibida = this.avisos.de('notificacion').subscribe(({ suena }) => {
+      // One of a silenced channel updates the counts quietly.
+      if (suena) this.mostrarMensaje('Nuevo mensaje recibido');
       this.mensajeRecibido();
     });
     const tocada = this.avisos.tocadas.subscribe(() => this.mensajeRecibido());

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,13 +15,18 @@ import { PerfilCanal } from '../../components/perfil-canal/perfil-canal.base';
 import type { GrupoDeSeguidor } from '@contract/grupos';
 
 import { PerfilDatosComponent } from '../../components/perfil-canal/perfil-datos.component';
+import {
+  OPCIONES_SILENCIO,
+  finDelSilencio,
+  textoSilencioHasta,
+} from '../../components/perfil-canal/silencio';
 import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { DetalleUsuario } from '../../providers/registros';
 import { LIMITES_CAMPOS } from '../../models/limites';
 import { textoDeFalla } from '../../providers/texto-de-falla';
 
 /**
- * The profile of a followed channel: silence it, stop following it, or follow it again; join or
+ * The profile of a followed channel: silence it (for ever, or for a while), stop following it, or follow it again; join or
  * leave its open groups, and see the closed ones the follower is in.
  */
 @Component({
@@ -39,18 +45,23 @@ import { textoDeFalla } from '../../providers/texto-de-falla';
     IonToggle,
     IonList,
     IonLabel,
+    IonButton,
     PerfilDatosComponent,
   ],
 })
 export class PerfilContactoComponent extends PerfilCanal {
   private readonly grupos = inject(GruposProvider);
   readonly silenciado = signal(false);
+  /** Until when the channel is silenced for a while (ISO 8601), null when it is not. */
+  readonly silenciadoHasta = signal<string | null>(null);
+  protected readonly textoSilencio = computed(() => textoSilencioHasta(this.silenciadoHasta()));
   /** The channel's open groups, and the closed ones the follower is in. */
   protected readonly gruposDelCanal = signal<GrupoDeSeguidor[]>([]);
 
   protected override alCargar(detalle: DetalleUsuario): void {
     // The toggle follows the record here; only a move by the user sends a request.
     this.silenciado.set(detalle.silenciado === true);
+    this.silenciadoHasta.set(detalle.silenciadoHasta ?? null);
     if (detalle.yaEsContacto === true) this.cargarGrupos();
   }
 
@@ -100,6 +111,34 @@ export class PerfilContactoComponent extends PerfilCanal {
     } catch {
       this.mostrarMensajeDeError('Error al silenciar contacto');
     }
+  }
+
+  /** Asks for how long to silence the channel, and silences it until then. */
+  protected elegirSilencio(): void {
+    void this.feedback.prompt({
+      header: 'Silenciar por…',
+      buttons: [
+        ...OPCIONES_SILENCIO.map((opcion) => ({
+          text: opcion,
+          handler: () => this.silenciarHasta(finDelSilencio(opcion, new Date())),
+        })),
+        { text: 'Cancelar', role: 'cancel' as const },
+      ],
+    });
+  }
+
+  /** Silences the channel until an instant, or lifts that (null). */
+  protected silenciarHasta(hasta: Date | null): void {
+    this.usuarios.PutSilenciarHasta(
+      this.idUsuarioLogueado,
+      this.idUsuario,
+      hasta && hasta.toISOString(),
+      (respuesta) => {
+        if (respuesta.ok === false) this.mostrarMensajeDeError(respuesta.error);
+        else this.silenciadoHasta.set(respuesta.return.silenciadoHasta);
+      },
+      (falla) => this.mostrarMensajeDeError(textoDeFalla(falla, 'Error al silenciar contacto')),
+    );
   }
 
   agregarContacto(): void {

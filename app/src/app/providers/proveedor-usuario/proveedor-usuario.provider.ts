@@ -6,6 +6,8 @@ import { KeyValueStore } from '../../platform/platform';
 import { PeticionServicio, ruta } from '../peticion';
 import { Contacto, DetalleUsuario, IdEntrada, RespuestaAgregarContacto, TextoEntrada } from '../registros';
 import { AccionExito, AccionFalla } from '../respuesta-servicio';
+import type { SilencioHasta } from '@contract/contactos';
+import type { NoMolestar } from '@contract/usuario';
 
 /** Account, profile, attendance and contact requests, and the stored session record. */
 @Injectable({ providedIn: 'root' })
@@ -279,6 +281,54 @@ export class ProveedorUsuarioProvider {
         ruta: 'Contactos/Silenciar',
         cabeceras: 'jsonYToken',
         cuerpo: { idContactoUsuario: null, idUsuario, idContacto },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  /** Silences a followed channel until an instant (ISO 8601), or lifts that with null. */
+  PutSilenciarHasta(
+    idUsuario: IdEntrada,
+    idContacto: IdEntrada,
+    hasta: string | null,
+    exito: AccionExito<SilencioHasta>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: 'Contactos/SilenciarHasta',
+        cabeceras: 'jsonYToken',
+        cuerpo: { idUsuario, idContacto, hasta },
+      },
+      exito,
+      falla,
+    );
+  }
+
+  /** The user's quiet hours (off, 22:00 to 07:00 every day, until set). */
+  getNoMolestar(idUsuario: IdEntrada, exito: AccionExito<NoMolestar>, falla: AccionFalla): void {
+    this.peticion.enviar(
+      { metodo: 'GET', ruta: ruta`Usuario/NoMolestar/${idUsuario}`, cabeceras: 'token' },
+      exito,
+      falla,
+    );
+  }
+
+  /** Stores the user's quiet hours; answers them as stored. */
+  putNoMolestar(
+    idUsuario: IdEntrada,
+    noMolestar: NoMolestar,
+    exito: AccionExito<NoMolestar>,
+    falla: AccionFalla,
+  ): void {
+    this.peticion.enviar(
+      {
+        metodo: 'PUT',
+        ruta: ruta`Usuario/NoMolestar/${idUsuario}`,
+        cabeceras: 'jsonYToken',
+        cuerpo: noMolestar,
       },
       exito,
       falla,
