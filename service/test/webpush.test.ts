@@ -28,7 +28,10 @@ afterAll(async () => {
   await fake.close();
 });
 
-const suscribir = (u: Usuario, s: Omit<SuscripcionFalsa, 'auth'> & { auth: string }) =>
+const suscribir = (
+  u: Usuario,
+  s: Omit<SuscripcionFalsa, 'auth'> & { auth: string; endpointAnterior?: string },
+) =>
   call(t.app, 'POST', '/api/WebPush/Suscripcion', { token: u.token, body: { idUsuario: u.idUsuario, ...s } });
 
 /** A signed-in user whose browser subscribed through the fake push service. */
