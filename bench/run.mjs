@@ -25,10 +25,16 @@ function row(bench, figure, value, unit, target, ok) {
 }
 const kb = (b) => round(b / 1000, 1);
 
-/** Runs a benchmark script in its own process; resolves to the JSON it printed last. */
-function part(args, env = {}) {
+/**
+ * Runs a benchmark script in its own process; resolves to the JSON it printed last. `fds` raises
+ * the open-files limit of that process and its children (prlimit), and of no other.
+ */
+function part(args, env = {}, { fds } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    const [cmd, argv] = fds
+      ? ['prlimit', [`--nofile=${fds}:${fds}`, process.execPath, ...args]]
+      : [process.execPath, args];
+    const child = spawn(cmd, argv, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -373,6 +379,101 @@ try {
     row(b, 'peak service memory while sending', r.peakRssMb, 'MB', '< 300', r.peakRssMb < 300);
     row(b, "the publication's answer", r.answeredMs, 'ms');
     row(b, 'connections to the push service', r.connections, '');
+  });
+
+  // Push streams held open by one host: 1,000, 10,000 and 100,000 of them, with their memory and
+  // the delivery of one publication at each. 100,000 take 16 GB of memory (the service's, its
+  // clients' and the database's); a smaller machine stops at 10,000.
+  await step('streams100k: open streams and delivery latency', async () => {
+    const big = os.totalmem() >= 16e9;
+    if (!big)
+      notes.push(
+        `streams100k: the 100,000 open streams were skipped: this machine has ${machine.memoryGb} GB of memory, 16 GB needed`,
+      );
+    const ladder = big ? [1_000, 10_000, 100_000] : [1_000, 10_000];
+    // Every socket is a file: each of the 8 service processes and 8 clients holds an eighth of the
+    // streams, with a margin for the unevenly dealt out.
+    const fds = Math.ceil(Math.max(...ladder) / 8) + 5_000;
+    const raised = spawnSync('prlimit', [`--nofile=${fds}:${fds}`, 'true']);
+    if (raised.status !== 0) {
+      notes.push(
+        `streams100k skipped: the open-files limit could not be raised to ${fds} (prlimit: ${raised.error?.message ?? String(raised.stderr).trim()})`,
+      );
+      return;
+    }
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`streams100k skipped: ${pg.skipped}`);
+    try {
+      const r = await part(
+        ['--import', 'tsx', path.join(here, 'streams.ts'), ladder.join(',')],
+        { DATABASE_URL: pg.url },
+        { fds },
+      );
+      details.streams = { server: pg.version, ...r };
+      const b = `open streams PostgreSQL, ${r.workers} processes`;
+      for (const s of r.steps) {
+        const at = `${s.streams.toLocaleString('en')} streams`;
+        const failed = Object.entries(s.statuses)
+          .filter(([k]) => k !== '200')
+          .reduce((a, [, n]) => a + n, 0);
+        row(
+          b,
+          `${at}: open (of ${s.streams}; other answers ${failed})`,
+          s.open,
+          '',
+          `${s.streams}`,
+          s.open === s.streams,
+        );
+        row(b, `${at}: time to open them all`, round(s.openMs / 1000, 1), 's');
+        if (s.streams === 100_000) {
+          row(
+            b,
+            `${at}: service RSS, all its processes`,
+            s.serviceRssMb,
+            'MB',
+            '< 3072',
+            s.serviceRssMb < 3072,
+          );
+          row(
+            b,
+            `${at}: service memory per open stream (above its ${s.idleRssMb} MB idle)`,
+            s.bytesPerStream,
+            'B',
+          );
+        } else row(b, `${at}: service RSS, all its processes`, s.serviceRssMb, 'MB');
+        row(
+          b,
+          `${at}: publication to ${r.followers.toLocaleString('en')} followers answered`,
+          s.publicationAnsweredMs,
+          'ms',
+        );
+        const everyone = s.reached === s.open && s.lost === 0 && failed === 0;
+        const l = s.latencyMs;
+        row(b, `${at}: publication's answer to each frame, p50`, l.p50, 'ms');
+        if (s.streams === 10_000)
+          row(b, `${at}: publication's answer to each frame, p99`, l.p99, 'ms', '< 250', l.p99 < 250);
+        else row(b, `${at}: publication's answer to each frame, p99`, l.p99, 'ms');
+        if (s.streams === 100_000)
+          row(
+            b,
+            `${at}: publication's answer to the last frame (every stream reached, none lost, no 5xx)`,
+            l.last,
+            'ms',
+            '< 3000',
+            l.last < 3000 && everyone,
+          );
+        else row(b, `${at}: publication's answer to the last frame`, l.last, 'ms');
+        if (!everyone)
+          notes.push(
+            `${b}, ${at}: ${s.reached} of ${s.open} open streams reached, ${s.lost} lost, answers ${JSON.stringify(s.statuses)}`,
+          );
+      }
+      notes.push(
+        `${b}: load average ${r.loadAverage.join(', ')} at the end of the run (other work shares the machine)`,
+      );
+    } finally {
+      pg.stop();
+    }
   });
 
   // Reduced copies of 6000 × 6000 photos: the time of one, and the service's memory for 24 at once.
