@@ -36,6 +36,7 @@ const FRAMES_WAIT_MS = 30_000;
 /** The whole run's bound once the data set is in, in seconds. */
 const LIMIT_S = 240;
 
+const sum = (xs: number[]) => xs.reduce((a, x) => a + x, 0);
 const log = (msg: string) => process.stderr.write(`  [streams] ${msg}\n`);
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -118,18 +119,21 @@ function treeOf(pid: number): number[] {
   return all;
 }
 
-/** Resident memory of a process and its descendants, in bytes. */
-function rssOf(pid: number): number {
-  let kb = 0;
+/** Resident memory of a process and of each of its descendants, in bytes. */
+function memoryOfTree(pid: number): { total: number; each: number[] } {
+  const each = [];
   for (const p of treeOf(pid)) {
     try {
-      kb += Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      each.push(
+        1024 * Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0),
+      );
     } catch {
       // gone meanwhile
     }
   }
-  return kb * 1024;
+  return { total: sum(each), each };
 }
+const rssOf = (pid: number) => memoryOfTree(pid).total;
 
 interface Client {
   send(m: object): void;
@@ -165,8 +169,6 @@ function startClient(): Promise<Client> {
   };
   return next('ready').then(() => client);
 }
-
-const sum = (xs: number[]) => xs.reduce((a, x) => a + x, 0);
 
 function distribution(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b);
@@ -226,7 +228,8 @@ async function main() {
           allStatuses[s] = (allStatuses[s] ?? 0) + n;
       opened = target;
       await sleep(1500);
-      const rss = rssOf(svc.pid!);
+      const memory = memoryOfTree(svc.pid!);
+      const rss = memory.total;
       log(`${open} streams open in ${round(openMs / 1000)} s; service RSS ${round(rss / 1048576)} MB`);
 
       // One publication, timed from its answer.
@@ -284,6 +287,8 @@ async function main() {
         statuses: allStatuses,
         retried,
         serviceRssMb: round(rss / 1048576, 0),
+        // The first process (it starts the others), then each of them.
+        processRssMb: memory.each.map((b) => round(b / 1048576, 0)),
         idleRssMb: round(idleRss / 1048576, 0),
         bytesPerStream: round((rss - idleRss) / open, 0),
         publicationAnsweredMs: round(answered - tp, 0),
