@@ -15,6 +15,7 @@ const root = path.resolve(here, '..');
 const started = Date.now();
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
+const loadAverageAtStart = os.loadavg().map((x) => round(x, 2));
 const rows = [];
 const details = {};
 const notes = [];
@@ -55,7 +56,8 @@ function part(args, env = {}, { fds } = {}) {
 }
 
 // BENCH_ONLY=lighthouse,bundle runs only the steps whose names hold one of the words (the production
-// build always runs); such a partial run prints its table but leaves bench/results.json alone.
+// build always runs); such a partial run prints its table but leaves bench/results.json alone, unless
+// BENCH_MERGE=1 (see the end).
 const only = (process.env.BENCH_ONLY ?? '')
   .toLowerCase()
   .split(',')
@@ -376,6 +378,8 @@ try {
       '< 5000',
       r.acceptedMs < 5000,
     );
+    row(b, "publication's answer to each message accepted, p50", r.acceptedP50Ms, 'ms');
+    row(b, "publication's answer to each message accepted, p99", r.acceptedP99Ms, 'ms');
     row(b, 'peak service memory while sending', r.peakRssMb, 'MB', '< 300', r.peakRssMb < 300);
     row(b, "the publication's answer", r.answeredMs, 'ms');
     row(b, 'connections to the push service', r.connections, '');
@@ -411,6 +415,7 @@ try {
       );
       details.streams = { server: pg.version, ...r };
       const b = `open streams PostgreSQL, ${r.workers} processes`;
+      let prev = 0;
       for (const s of r.steps) {
         const at = `${s.streams.toLocaleString('en')} streams`;
         const failed = Object.entries(s.statuses)
@@ -424,7 +429,13 @@ try {
           `${s.streams}`,
           s.open === s.streams,
         );
-        row(b, `${at}: time to open them all`, round(s.openMs / 1000, 1), 's');
+        row(
+          b,
+          `${at}: time to open them all (the last ${s.streams - prev} in ${round(s.openMs / 1000, 1)} s)`,
+          round(s.openAllMs / 1000, 1),
+          's',
+        );
+        prev = s.streams;
         if (s.streams === 100_000) {
           row(
             b,
@@ -436,9 +447,15 @@ try {
           );
           row(
             b,
-            `${at}: service memory per open stream (above its ${s.idleRssMb} MB idle)`,
+            `${at}: service memory per open stream (RSS above its ${s.idleRssMb} MB idle)`,
             s.bytesPerStream,
             'B',
+          );
+          row(
+            b,
+            `${at}: service memory, proportional share (PSS: shared pages counted once)`,
+            s.servicePssMb,
+            'MB',
           );
         } else row(b, `${at}: service RSS, all its processes`, s.serviceRssMb, 'MB');
         row(
@@ -447,7 +464,7 @@ try {
           s.publicationAnsweredMs,
           'ms',
         );
-        const everyone = s.reached === s.open && s.lost === 0 && failed === 0;
+        const everyone = s.reached === s.open && s.lost === 0 && s.twice === 0 && failed === 0;
         const l = s.latencyMs;
         row(b, `${at}: publication's answer to each frame, p50`, l.p50, 'ms');
         if (s.streams === 10_000)
@@ -465,7 +482,7 @@ try {
         else row(b, `${at}: publication's answer to the last frame`, l.last, 'ms');
         if (!everyone)
           notes.push(
-            `${b}, ${at}: ${s.reached} of ${s.open} open streams reached, ${s.lost} lost, answers ${JSON.stringify(s.statuses)}`,
+            `${b}, ${at}: ${s.reached} of ${s.open} open streams reached, ${s.lost} lost, ${s.twice} given the frame twice, answers ${JSON.stringify(s.statuses)}`,
           );
       }
       notes.push(
@@ -564,12 +581,32 @@ try {
 const result = {
   date: new Date().toISOString(),
   durationS: round((Date.now() - started) / 1000, 0),
-  machine,
+  machine: { ...machine, loadAverageAtStart, loadAverageAtEnd: os.loadavg().map((x) => round(x, 2)) },
   figures: rows,
   notes,
   details,
 };
-if (!only.length) fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(result, null, 2) + '\n');
+const resultsFile = path.join(here, 'results.json');
+// BENCH_MERGE=1 puts a partial run's rows in place of the same benchmarks' rows of the last full run.
+const merge = only.length > 0 && process.env.BENCH_MERGE === '1' && fs.existsSync(resultsFile);
+if (!only.length) fs.writeFileSync(resultsFile, JSON.stringify(result, null, 2) + '\n');
+else if (merge) {
+  const last = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
+  const benches = new Set(rows.map((r) => r.bench));
+  const rerun = (text) => [...benches].some((b) => text.startsWith(b));
+  const when = `${result.date}, load average ${result.machine.loadAverageAtStart.join(', ')} at its start`;
+  const merged = {
+    ...last,
+    figures: [...last.figures.filter((r) => !benches.has(r.bench)), ...rows],
+    notes: [
+      ...last.notes.filter((n) => !rerun(n)),
+      ...notes,
+      `${[...benches].join('; ')}: from a run of BENCH_ONLY=${only.join(',')} alone on ${when}`,
+    ],
+    details: { ...last.details, ...details },
+  };
+  fs.writeFileSync(resultsFile, JSON.stringify(merged, null, 2) + '\n');
+}
 
 const cells = rows.map((r) => [
   r.bench,
@@ -593,7 +630,7 @@ console.log(width.map((w) => '-'.repeat(w)).join('  '));
 for (const c of cells) console.log(line(c));
 if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);
 console.log(
-  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; ${only.length ? 'partial run, bench/results.json left as it was' : 'bench/results.json written'} (${result.durationS} s).`,
+  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; ${!only.length ? 'bench/results.json written' : merge ? "partial run, its rows put in bench/results.json in place of the same benchmarks'" : 'partial run, bench/results.json left as it was'} (${result.durationS} s; load average ${result.machine.loadAverageAtStart.join(', ')} at the start).`,
 );
 const bundleRegressed = rows.some((r) => r.bench === 'bundle' && r.met === false);
 if (bundleRegressed) console.log('The start-up bundle grew past its target.');

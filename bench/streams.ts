@@ -119,19 +119,24 @@ function treeOf(pid: number): number[] {
   return all;
 }
 
-/** Resident memory of a process and of each of its descendants, in bytes. */
-function memoryOfTree(pid: number): { total: number; each: number[] } {
+/**
+ * Resident memory of a process and of each of its descendants, in bytes; and their proportional
+ * share (PSS), which counts the pages they share (node's own code) once rather than in each.
+ */
+function memoryOfTree(pid: number): { total: number; each: number[]; proportional: number } {
   const each = [];
+  let proportional = 0;
+  const kb = (text: string, key: string) =>
+    1024 * Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
   for (const p of treeOf(pid)) {
     try {
-      each.push(
-        1024 * Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0),
-      );
+      each.push(kb(fs.readFileSync(`/proc/${p}/status`, 'utf8'), 'VmRSS'));
+      proportional += kb(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'), 'Pss');
     } catch {
       // gone meanwhile
     }
   }
-  return { total: sum(each), each };
+  return { total: sum(each), each, proportional };
 }
 const rssOf = (pid: number) => memoryOfTree(pid).total;
 
@@ -205,6 +210,7 @@ async function main() {
     const idleRss = rssOf(svc.pid!);
     const results = [];
     let opened = 0;
+    let openedInMs = 0;
     for (const target of steps) {
       // The next streams, dealt out to the clients in turn by address group.
       const t0 = now();
@@ -284,11 +290,13 @@ async function main() {
         streams: target,
         open,
         openMs: round(openMs, 0),
+        openAllMs: round((openedInMs += openMs), 0),
         statuses: allStatuses,
         retried,
         serviceRssMb: round(rss / 1048576, 0),
         // The first process (it starts the others), then each of them.
         processRssMb: memory.each.map((b) => round(b / 1048576, 0)),
+        servicePssMb: round(memory.proportional / 1048576, 0),
         idleRssMb: round(idleRss / 1048576, 0),
         bytesPerStream: round((rss - idleRss) / open, 0),
         publicationAnsweredMs: round(answered - tp, 0),

@@ -25,6 +25,8 @@ export interface MensajeRecibido {
   vapid: { aud: string; sub: string; exp: number; clave: string } | null;
   /** The status answered. */
   status: number;
+  /** When it was answered, on this process's clock (performance.now()). */
+  respondido: number;
 }
 
 export interface PushFalso {
@@ -109,6 +111,7 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
         datos,
         vapid: leerVapid(req.headers.authorization),
         status,
+        respondido: performance.now(),
       });
       if (plan?.retryAfter !== undefined) res.setHeader('retry-after', String(plan.retryAfter));
       res.writeHead(status).end();
