@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { recontar } from '../service/src/db/recuento.ts';
 import { tokenHash } from '../service/src/lib/hashing.ts';
 import { defaults } from '../service/src/config.ts';
 import { NO_PASSWORD, openTarget } from './dataset.ts';
@@ -29,6 +30,8 @@ const CLIENTS = Number(process.env.BENCH_STREAM_CLIENTS || 8);
 /** The service's own cap on one address's streams, as shipped. */
 const PER_ADDRESS = 100;
 const CHANNEL = 1;
+/** Notifications the channel published before, each delivered to every follower. */
+const HISTORY = 10;
 /** A process's streams, with room for an uneven hand-out of the connections. */
 const perProcess = Math.ceil((STREAMS / WORKERS) * 1.25);
 /** How long the frames of one publication may take before the step gives up on the rest. */
@@ -89,11 +92,27 @@ async function dataset(url: string) {
          select i, 1 + i, 1 + i, h, 'web', $2 from unnest($1::text[]) with ordinality as t(h, i)`,
       [devices.map(tokenHash), at],
     );
-    for (const t of ['usuario', 'contacto', 'sesion', 'dispositivo'])
+    // A channel that has published before: earlier notifications delivered to every follower, so
+    // that the database's statistics are a live one's (a new notification is in none of them).
+    await client.query(
+      `insert into notificacion (id, canal_id, titulo, detalle, es_tipo_like, acepta_respuesta,
+                                 cantidad_archivos, cantidad_videos, fecha)
+         select i, $1, 'Aviso anterior ' || i, 'Ya leído.', 0, 0, 0, 0, $2 from generate_series(1, $3::int) i`,
+      [CHANNEL, at, HISTORY],
+    );
+    await client.query(
+      `insert into entrega (usuario_id, notificacion_id, canal_id, fecha, leida, valoracion)
+         select 1 + u, n, $1, $2, 1, 0 from generate_series(1, $3::int) n, generate_series(1, $4::int) u`,
+      [CHANNEL, at, HISTORY, FOLLOWERS],
+    );
+    for (const t of ['usuario', 'contacto', 'notificacion', 'sesion', 'dispositivo'])
       await client.query(
         `select setval(pg_get_serial_sequence('${t}', 'id'), (select coalesce(max(id), 1) from ${t}))`,
       );
     await client.query('commit');
+    // The counters of the main screen follow the deliveries loaded in bulk.
+    const opened = await openTarget({ kind: 'postgres', where: url });
+    await recontar(opened.db).finally(() => opened.close());
     await client.query('vacuum analyze');
   } finally {
     await client.end();
