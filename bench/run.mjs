@@ -15,6 +15,7 @@ const root = path.resolve(here, '..');
 const started = Date.now();
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
+const loadAverageAtStart = os.loadavg().map((x) => round(x, 2));
 const rows = [];
 const details = {};
 const notes = [];
@@ -25,10 +26,16 @@ function row(bench, figure, value, unit, target, ok) {
 }
 const kb = (b) => round(b / 1000, 1);
 
-/** Runs a benchmark script in its own process; resolves to the JSON it printed last. */
-function part(args, env = {}) {
+/**
+ * Runs a benchmark script in its own process; resolves to the JSON it printed last. `fds` raises
+ * the open-files limit of that process and its children (prlimit), and of no other.
+ */
+function part(args, env = {}, { fds } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    const [cmd, argv] = fds
+      ? ['prlimit', [`--nofile=${fds}:${fds}`, process.execPath, ...args]]
+      : [process.execPath, args];
+    const child = spawn(cmd, argv, {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -49,7 +56,8 @@ function part(args, env = {}) {
 }
 
 // BENCH_ONLY=lighthouse,bundle runs only the steps whose names hold one of the words (the production
-// build always runs); such a partial run prints its table but leaves bench/results.json alone.
+// build always runs); such a partial run prints its table but leaves bench/results.json alone, unless
+// BENCH_MERGE=1 (see the end).
 const only = (process.env.BENCH_ONLY ?? '')
   .toLowerCase()
   .split(',')
@@ -466,6 +474,8 @@ try {
       '< 5000',
       r.acceptedMs < 5000,
     );
+    row(b, "publication's answer to each message accepted, p50", r.acceptedP50Ms, 'ms');
+    row(b, "publication's answer to each message accepted, p99", r.acceptedP99Ms, 'ms');
     row(b, 'peak service memory while sending', r.peakRssMb, 'MB', '< 300', r.peakRssMb < 300);
     row(b, "the publication's answer", r.answeredMs, 'ms');
     row(b, 'connections to the push service', r.connections, '');
@@ -499,6 +509,114 @@ try {
       '< 10000',
       r.summariesMs < 10000,
     );
+  });
+
+  // Push streams held open by one host: 1,000, 10,000 and 100,000 of them, with their memory and
+  // the delivery of one publication at each. 100,000 take 16 GB of memory (the service's, its
+  // clients' and the database's); a smaller machine stops at 10,000.
+  await step('streams100k: open streams and delivery latency', async () => {
+    const big = os.totalmem() >= 16e9;
+    if (!big)
+      notes.push(
+        `streams100k: the 100,000 open streams were skipped: this machine has ${machine.memoryGb} GB of memory, 16 GB needed`,
+      );
+    const ladder = big ? [1_000, 10_000, 100_000] : [1_000, 10_000];
+    // Every socket is a file: each of the 8 service processes and 8 clients holds an eighth of the
+    // streams, with a margin for the unevenly dealt out.
+    const fds = Math.ceil(Math.max(...ladder) / 8) + 5_000;
+    const raised = spawnSync('prlimit', [`--nofile=${fds}:${fds}`, 'true']);
+    if (raised.status !== 0) {
+      notes.push(
+        `streams100k skipped: the open-files limit could not be raised to ${fds} (prlimit: ${raised.error?.message ?? String(raised.stderr).trim()})`,
+      );
+      return;
+    }
+    const pg = await startPostgres();
+    if (pg.skipped) return notes.push(`streams100k skipped: ${pg.skipped}`);
+    try {
+      const r = await part(
+        ['--import', 'tsx', path.join(here, 'streams.ts'), ladder.join(',')],
+        { DATABASE_URL: pg.url },
+        { fds },
+      );
+      details.streams = { server: pg.version, ...r };
+      const b = `open streams PostgreSQL, ${r.workers} processes`;
+      let prev = 0;
+      for (const s of r.steps) {
+        const at = `${s.streams.toLocaleString('en')} streams`;
+        const failed = Object.entries(s.statuses)
+          .filter(([k]) => k !== '200')
+          .reduce((a, [, n]) => a + n, 0);
+        row(
+          b,
+          `${at}: open (of ${s.streams}; other answers ${failed})`,
+          s.open,
+          '',
+          `${s.streams}`,
+          s.open === s.streams,
+        );
+        row(
+          b,
+          `${at}: time to open them all (the last ${s.streams - prev} in ${round(s.openMs / 1000, 1)} s)`,
+          round(s.openAllMs / 1000, 1),
+          's',
+        );
+        prev = s.streams;
+        if (s.streams === 100_000) {
+          row(
+            b,
+            `${at}: service RSS, all its processes`,
+            s.serviceRssMb,
+            'MB',
+            '< 3072',
+            s.serviceRssMb < 3072,
+          );
+          row(
+            b,
+            `${at}: service memory per open stream (RSS above its ${s.idleRssMb} MB idle)`,
+            s.bytesPerStream,
+            'B',
+          );
+          row(
+            b,
+            `${at}: service memory, proportional share (PSS: shared pages counted once)`,
+            s.servicePssMb,
+            'MB',
+          );
+        } else row(b, `${at}: service RSS, all its processes`, s.serviceRssMb, 'MB');
+        row(
+          b,
+          `${at}: publication to ${r.followers.toLocaleString('en')} followers answered`,
+          s.publicationAnsweredMs,
+          'ms',
+        );
+        const everyone = s.reached === s.open && s.lost === 0 && s.twice === 0 && failed === 0;
+        const l = s.latencyMs;
+        row(b, `${at}: publication's answer to each frame, p50`, l.p50, 'ms');
+        if (s.streams === 10_000)
+          row(b, `${at}: publication's answer to each frame, p99`, l.p99, 'ms', '< 250', l.p99 < 250);
+        else row(b, `${at}: publication's answer to each frame, p99`, l.p99, 'ms');
+        if (s.streams === 100_000)
+          row(
+            b,
+            `${at}: publication's answer to the last frame (every stream reached, none lost, no 5xx)`,
+            l.last,
+            'ms',
+            '< 3000',
+            l.last < 3000 && everyone,
+          );
+        else row(b, `${at}: publication's answer to the last frame`, l.last, 'ms');
+        if (!everyone)
+          notes.push(
+            `${b}, ${at}: ${s.reached} of ${s.open} open streams reached, ${s.lost} lost, ${s.twice} given the frame twice, answers ${JSON.stringify(s.statuses)}`,
+          );
+      }
+      notes.push(
+        `${b}: load average ${r.loadAverage.join(', ')} at the end of the run (other work shares the machine)`,
+      );
+    } finally {
+      pg.stop();
+    }
   });
 
   // Reduced copies of 6000 × 6000 photos: the time of one, and the service's memory for 24 at once.
@@ -589,12 +707,32 @@ try {
 const result = {
   date: new Date().toISOString(),
   durationS: round((Date.now() - started) / 1000, 0),
-  machine,
+  machine: { ...machine, loadAverageAtStart, loadAverageAtEnd: os.loadavg().map((x) => round(x, 2)) },
   figures: rows,
   notes,
   details,
 };
-if (!only.length) fs.writeFileSync(path.join(here, 'results.json'), JSON.stringify(result, null, 2) + '\n');
+const resultsFile = path.join(here, 'results.json');
+// BENCH_MERGE=1 puts a partial run's rows in place of the same benchmarks' rows of the last full run.
+const merge = only.length > 0 && process.env.BENCH_MERGE === '1' && fs.existsSync(resultsFile);
+if (!only.length) fs.writeFileSync(resultsFile, JSON.stringify(result, null, 2) + '\n');
+else if (merge) {
+  const last = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
+  const benches = new Set(rows.map((r) => r.bench));
+  const rerun = (text) => [...benches].some((b) => text.startsWith(b));
+  const when = `${result.date}, load average ${result.machine.loadAverageAtStart.join(', ')} at its start`;
+  const merged = {
+    ...last,
+    figures: [...last.figures.filter((r) => !benches.has(r.bench)), ...rows],
+    notes: [
+      ...last.notes.filter((n) => !rerun(n)),
+      ...notes,
+      `${[...benches].join('; ')}: from a run of BENCH_ONLY=${only.join(',')} alone on ${when}`,
+    ],
+    details: { ...last.details, ...details },
+  };
+  fs.writeFileSync(resultsFile, JSON.stringify(merged, null, 2) + '\n');
+}
 
 const cells = rows.map((r) => [
   r.bench,
@@ -618,7 +756,7 @@ console.log(width.map((w) => '-'.repeat(w)).join('  '));
 for (const c of cells) console.log(line(c));
 if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);
 console.log(
-  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; ${only.length ? 'partial run, bench/results.json left as it was' : 'bench/results.json written'} (${result.durationS} s).`,
+  `\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== null).length} targets met; ${!only.length ? 'bench/results.json written' : merge ? "partial run, its rows put in bench/results.json in place of the same benchmarks'" : 'partial run, bench/results.json left as it was'} (${result.durationS} s; load average ${result.machine.loadAverageAtStart.join(', ')} at the start).`,
 );
 const bundleRegressed = rows.some((r) => r.bench === 'bundle' && r.met === false);
 if (bundleRegressed) console.log('The start-up bundle grew past its target.');

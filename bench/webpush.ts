@@ -1,7 +1,7 @@
 // Web Push at scale (SQLite): one channel whose 10,000 followers each have a browser subscription on
 // a loopback push service that answers 201 without reading the messages, as a browser vendor's does.
-// One publication over HTTP; timed from its answer until the push service has accepted the last
-// message, with the service process's peak memory. Prints one JSON line with the figures.
+// One publication over HTTP; timed from its answer to each message the push service accepted (p50,
+// p99) and to the last, with the service process's peak memory. Prints one JSON line with the figures.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -62,8 +62,11 @@ async function main() {
       if (!body.ok || body.return.entregas !== SUBSCRIPTIONS)
         throw new Error(`publication answered ${JSON.stringify(body)}`);
       const t1 = performance.now();
-      await push.esperar(SUBSCRIPTIONS, 60_000);
+      const accepted = await push.esperar(SUBSCRIPTIONS, 60_000);
       const acceptedMs = performance.now() - t1;
+      // From the publication's answer to each message's acceptance.
+      const each = accepted.map((m) => m.respondido - t1).sort((a, b) => a - b);
+      const at = (q: number) => round(each[Math.min(each.length - 1, Math.ceil(q * each.length) - 1)]);
       const peakRssMb = Math.max(stopSampling(), memoryOf(svc.pid).peakMb);
       const connections = push.conexiones();
       process.stdout.write(
@@ -71,6 +74,8 @@ async function main() {
           subscriptions: SUBSCRIPTIONS,
           answeredMs: round(answeredMs),
           acceptedMs: round(acceptedMs),
+          acceptedP50Ms: at(0.5),
+          acceptedP99Ms: at(0.99),
           idleRssMb: round(idleMb),
           peakRssMb: round(peakRssMb),
           connections,

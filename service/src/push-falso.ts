@@ -25,6 +25,8 @@ export interface MensajeRecibido {
   vapid: { aud: string; sub: string; exp: number; clave: string } | null;
   /** The status answered. */
   status: number;
+  /** When it was answered, on this process's clock (performance.now()). */
+  respondido: number;
 }
 
 export interface PushFalso {
@@ -112,6 +114,7 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
         datos,
         vapid: leerVapid(req.headers.authorization),
         status,
+        respondido: performance.now(),
       });
       if (aceptado(status)) cuantosAceptados++;
       if (plan?.retryAfter !== undefined) res.setHeader('retry-after', String(plan.retryAfter));

@@ -43,6 +43,10 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-05-grupos.ts', 'd3361e88b1f9b3b1dd4e75be373f421e55dd88256a59d30c0d04f8f8c3574126'],
   ['2027-01-05-invitaciones.ts', '9ec990d1c645cb14de31b0ddb777f02890e5e172923b4c2159903144c220fa51'],
   ['2027-01-05-lecturas.ts', '73781462be94f6a99cfa79986ad6d4191574f34cf6e984073023e4fd9e472a75'],
+  [
+    '2027-01-06-entregas-por-notificacion-y-usuario.ts',
+    '81760db3308b5a53685993f99b7b79f5a32063ec03e97f329d0f5a1ac9a0d6ef',
+  ],
   ['2027-01-06-envios-a-grupos.ts', '1c163f2a7ec80727aa506a8681ae42e33f531b656938df0ab1563738217d8ae5'],
   ['2027-01-06-integraciones.ts', 'd9041131c7ed83cca5b8f5c9c9cfd9f20b12c1620dbe88f2573bb9585ec97654'],
   ['2027-01-06-invitaciones-grupo.ts', '98bbbf73217e86fc95d7a57654bbb4570b9b4275f44c9cd24cd08e93f0e4707f'],

@@ -129,6 +129,34 @@ describe('web push stream', () => {
     }
   });
 
+  it('pings each idle stream about once a heartbeat, and forgets a stream once it closes', async () => {
+    const users = await Promise.all([1, 2, 3].map(() => usuarioConSesion(t)));
+    const before = t.app.pindal.push.openStreams;
+    const streams = [];
+    for (const u of users) streams.push(await dispositivoWeb(t, base, u));
+    try {
+      await new Promise((r) => setTimeout(r, 1100));
+      // Five heartbeats of 200 ms: none missed twice in a row, none pinged in every round of one.
+      for (const d of streams) {
+        const pings = d.events.filter((e) => e.event === 'ping').length;
+        expect(pings).toBeGreaterThanOrEqual(3);
+        expect(pings).toBeLessThanOrEqual(7);
+      }
+      expect(t.app.pindal.push.openStreams).toBe(before + 3);
+      streams[0].close();
+      await waitFor(
+        () => t.app.pindal.push.openStreams === before + 2,
+        5000,
+        'the closed stream to be forgotten',
+      );
+      const pings = streams[0].events.length;
+      await new Promise((r) => setTimeout(r, 300));
+      expect(streams[0].events.length).toBe(pings);
+    } finally {
+      for (const d of streams) d.close();
+    }
+  });
+
   it('ends the stream when its session ends', async () => {
     const u = await usuarioConSesion(t);
     const d = await dispositivoWeb(t, base, u);
@@ -183,6 +211,10 @@ describe('streams follow the session', () => {
         429,
         { Message: 'Demasiadas conexiones abiertas desde esta dirección.' },
       ]);
+      // A stream that closed gives its address's place back.
+      open.shift()!.close();
+      await waitFor(() => t.app.pindal.push.openStreams === 1, 5000, 'the closed stream to be forgotten');
+      open.push(await dispositivoWeb(t, base, u));
       // Another address (through a trusted proxy) has its own count, up to the process's.
       const t2 = await makeApp({ STREAMS_PER_ADDRESS: '2', STREAMS_PER_PROCESS: '3', TRUST_PROXY: '1' });
       try {

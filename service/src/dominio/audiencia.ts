@@ -13,7 +13,7 @@
  * A channel's reminder of a notification rings as its publication did, for those who hold it in
  * their lists and have not read it (the `recordatorio` variant).
  */
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { suenaAhora } from '../repos/contactos.ts';
 import { franjasActivas } from '../repos/no-molestar.ts';
@@ -119,6 +119,17 @@ export function audienciaWebQuery(
 }
 
 /**
+ * The queries of the streams' audiences below ask, of each given device, whether its user holds the
+ * notification, and must be answered that way round: a few hundred probes of the devices' own rows.
+ * A notification published a moment ago is in no statistics of the database, which then takes it
+ * for a small one and starts from its deliveries instead: all hundred thousand of them, read again
+ * for every few hundred devices (a quarter of a second each time, where the probes take 2 ms). The
+ * `offset(0)` keeps each subquery a probe of the device at hand, whatever the statistics say, on
+ * PostgreSQL (SQLite probes them so by itself, and takes no OFFSET without a LIMIT).
+ */
+const sondeo = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
  * Which of the given devices (those holding a stream open to this process) are told of a new
  * notification, and whether it rings on each: it is told to every device whose user holds its
  * delivery (the lists and counts update, silenced or not), and rings where its follow rings. Read
@@ -153,7 +164,8 @@ export function audienciaDeStreamsQuery(
         selectFrom('entrega as e')
           .select('e.usuario_id')
           .whereRef('e.usuario_id', '=', 'd.usuario_id')
-          .where('e.notificacion_id', '=', notificacion.idNotificacion),
+          .where('e.notificacion_id', '=', notificacion.idNotificacion)
+          .$if(sondeo(db), (q) => q.offset(0)),
       ),
     );
 }
@@ -175,7 +187,8 @@ export function recordadosDeStreamsQuery(
       avisadosQuery(db, notificacionId, 'recordatorio', momento)
         .select('k.id')
         // The outer device's user: the builder starts from the notification, not from the device.
-        .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id')),
+        .where('k.usuario_id', '=', sql.ref<number>('d.usuario_id'))
+        .$if(sondeo(db), (q) => q.offset(0)),
     ),
   );
 }
@@ -200,13 +213,15 @@ export function actualizadosDeStreamsQuery(
         selectFrom('entrega as e')
           .select('e.usuario_id')
           .whereRef('e.usuario_id', '=', 'd.usuario_id')
-          .where('e.notificacion_id', '=', notificacionId),
+          .where('e.notificacion_id', '=', notificacionId)
+          .$if(sondeo(db), (q) => q.offset(0)),
       ),
       exists(
         selectFrom('entrega_oculta as e')
           .select('e.usuario_id')
           .whereRef('e.usuario_id', '=', 'd.usuario_id')
-          .where('e.notificacion_id', '=', notificacionId),
+          .where('e.notificacion_id', '=', notificacionId)
+          .$if(sondeo(db), (q) => q.offset(0)),
       ),
     ]),
   );

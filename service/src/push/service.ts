@@ -67,11 +67,27 @@ const PENDIENTE_ATRASADA_MS = 5_000;
 const REINTENTO_PRIMERO_MS = 250;
 const REINTENTO_MAX_MS = 4_000;
 
-/** What a process keeps of each open stream: the last place it was given, and whether it awaits its replay. */
+/**
+ * What a process keeps of each open stream, beside its response: whose it is and where from, the
+ * last place it was given, whether it awaits its replay, and the heartbeat round that pings it.
+ */
 interface EstadoStream {
+  dispositivoId: number;
+  usuarioId: number;
+  direccion: string;
   ultima: number;
   reponiendo: { dispositivoId: number; desde: number } | null;
+  ronda: number;
 }
+
+/** The comment an idle stream is sent now and then, so that proxies keep it open. */
+const LATIDO = ': ping\n\n';
+/**
+ * One timer pings every stream: each heartbeat period is cut into this many rounds, and a stream
+ * is pinged in the round it opened in, a whole period after, so that streams opened together are
+ * pinged together and the others spread over the period.
+ */
+const RONDAS_DE_LATIDO = 8;
 
 /**
  * Push fan-out. Open web pages hold an event stream to one service process; closed browsers are
@@ -84,7 +100,13 @@ export class PushService {
   private readonly userStreams = new Map<number, Set<ServerResponse>>();
   /** Streams by client address, counted for the whole machine. */
   private readonly direcciones = streamsPorDireccion();
-  private readonly estados = new WeakMap<ServerResponse, EstadoStream>();
+  /** Every open stream of this process. */
+  private readonly estados = new Map<ServerResponse, EstadoStream>();
+  /** The heartbeat's one timer (set with the first stream), and its last round. */
+  private latido: NodeJS.Timeout | null = null;
+  private ronda = 0;
+  /** The one listener of every stream's close (called on the stream's response). */
+  private readonly alCerrar = soltarAlCerrar(this);
   private sweep: NodeJS.Timeout | null = null;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly fcm: FcmGateway | null;
@@ -359,8 +381,9 @@ export class PushService {
   }
 
   /**
-   * Takes an open stream of a device. `ultimoVisto`, the place of the last event its client saw
-   * (Last-Event-ID), has it given what it missed since; without it, it is served from now on.
+   * Takes an open stream of a device, until its response closes. `ultimoVisto`, the place of the
+   * last event its client saw (Last-Event-ID), has it given what it missed since; without it, it is
+   * served from now on.
    */
   attach(
     dispositivoId: number,
@@ -368,47 +391,64 @@ export class PushService {
     res: ServerResponse,
     address = '',
     ultimoVisto?: number,
-  ): () => void {
+  ): void {
     if (this.ending) {
       this.direcciones.dejar(address);
       res.end();
-      return () => {};
+      return;
     }
     const reponer = ultimoVisto !== undefined && ultimoVisto !== this.posicion;
     this.estados.set(res, {
+      dispositivoId,
+      usuarioId,
+      direccion: address,
       ultima: ultimoVisto ?? this.posicion,
       reponiendo: reponer ? { dispositivoId, desde: ultimoVisto } : null,
+      ronda: this.ronda,
     });
     if (reponer && !this.reposicionEnCola) {
       this.reposicionEnCola = true;
       this.encolar(() => this.reponer());
     }
-    let dejada = false;
-    const leaveAddress = () => {
-      if (!dejada) this.direcciones.dejar(address);
-      dejada = true;
-    };
-    const join = (map: Map<number, Set<ServerResponse>>, key: number, max: number) => {
-      let set = map.get(key);
-      if (!set) map.set(key, (set = new Set()));
-      set.add(res);
-      // Sets keep the order of insertion: the first is the oldest.
-      for (const old of [...set].slice(0, Math.max(0, set.size - max))) {
-        set.delete(old);
-        old.end();
-      }
-      return () => {
-        set.delete(res);
-        if (set.size === 0 && map.get(key) === set) map.delete(key);
-      };
-    };
-    const leaveDevice = join(this.streams, dispositivoId, STREAMS_PER_DEVICE);
-    const leaveUser = join(this.userStreams, usuarioId, STREAMS_PER_USER);
-    return () => {
-      leaveDevice();
-      leaveUser();
-      leaveAddress();
-    };
+    res.on('close', this.alCerrar);
+    aplanarCabecera(res);
+    this.unir(this.streams, dispositivoId, res, STREAMS_PER_DEVICE);
+    this.unir(this.userStreams, usuarioId, res, STREAMS_PER_USER);
+    if (!this.latido) {
+      this.latido = setInterval(() => this.latir(), Math.max(1, this.config.heartbeatMs / RONDAS_DE_LATIDO));
+      this.latido.unref();
+    }
+  }
+
+  /** Adds a stream to those of its device or user, ending the oldest beyond `max`. */
+  private unir(map: Map<number, Set<ServerResponse>>, key: number, res: ServerResponse, max: number): void {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(res);
+    // Sets keep the order of insertion: the first is the oldest.
+    if (set.size > max) for (const old of [...set].slice(0, set.size - max)) this.terminar(old);
+  }
+
+  /** Ends a stream and forgets it at once (its close comes later). */
+  private terminar(res: ServerResponse): void {
+    res.end();
+    this.soltar(res);
+  }
+
+  /** Forgets a stream that closed or was ended, and gives back its address's place; once. */
+  soltar(res: ServerResponse): void {
+    const e = this.estados.get(res);
+    if (!e) return;
+    this.estados.delete(res);
+    quitar(this.streams, e.dispositivoId, res);
+    quitar(this.userStreams, e.usuarioId, res);
+    this.direcciones.dejar(e.direccion);
+  }
+
+  /** Pings the streams of the next round of the heartbeat. */
+  private latir(): void {
+    this.ronda = (this.ronda + 1) % RONDAS_DE_LATIDO;
+    for (const [res, e] of this.estados) if (e.ronda === this.ronda) this.send(res, LATIDO);
   }
 
   /** Writes a frame to a stream, closing it instead when the client stopped reading. */
@@ -436,10 +476,7 @@ export class PushService {
   }
 
   private dropLocal(dispositivoIds: number[]): void {
-    for (const id of dispositivoIds) {
-      for (const res of this.streams.get(id) ?? []) res.end();
-      this.streams.delete(id);
-    }
+    for (const id of dispositivoIds) for (const res of [...(this.streams.get(id) ?? [])]) this.terminar(res);
   }
 
   /** Ends the open streams whose session is over however it ended (expiry included). */
@@ -453,9 +490,7 @@ export class PushService {
   }
 
   get openStreams(): number {
-    let n = 0;
-    for (const s of this.streams.values()) n += s.size;
-    return n;
+    return this.estados.size;
   }
 
   /**
@@ -757,15 +792,14 @@ export class PushService {
    */
   endStreams(): void {
     this.ending = true;
-    for (const set of this.streams.values()) for (const res of set) res.end();
-    this.streams.clear();
-    this.userStreams.clear();
+    for (const res of [...this.estados.keys()]) this.terminar(res);
   }
 
   /** Ends every stream, waits for fan-outs under way and stops listening. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.sweep) clearInterval(this.sweep);
+    if (this.latido) clearInterval(this.latido);
     this.endStreams();
     // Retries and requests to push services under way are given up: a stop does not wait for them.
     this.web?.close();
@@ -773,4 +807,27 @@ export class PushService {
     await this.subscription?.close();
     this.subscription = null;
   }
+}
+
+/** Takes a stream out of those of its device or user. */
+function quitar(map: Map<number, Set<ServerResponse>>, key: number, res: ServerResponse): void {
+  const set = map.get(key);
+  if (set?.delete(res) && set.size === 0) map.delete(key);
+}
+
+/** A close listener shared by every stream: the emitter it is called on is the stream's response. */
+function soltarAlCerrar(push: PushService): (this: ServerResponse) => void {
+  return function (this: ServerResponse) {
+    push.soltar(this);
+  };
+}
+
+/**
+ * Node keeps a response's head, once written, as the string it built by adding each header to the
+ * last: a tree of a few dozen pieces, kilobytes for a stream held for hours. Read once, the string is
+ * made one piece in place, as long as the head's own text.
+ */
+function aplanarCabecera(res: ServerResponse): void {
+  const cabecera = (res as unknown as { _header?: unknown })._header;
+  if (typeof cabecera === 'string') cabecera.charCodeAt(cabecera.length >> 1);
 }

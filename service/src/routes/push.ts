@@ -41,14 +41,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // The place of the last frame its client saw, when it reconnects: it is given what it missed.
       const visto = header(req, 'last-event-id');
       const ultimoVisto = visto && /^[0-9]{1,15}$/.test(visto) ? Number(visto) : undefined;
-      const detach = ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res, req.ip, ultimoVisto);
-      const ping = setInterval(() => ctx.push.send(res, ': ping\n\n'), ctx.config.heartbeatMs);
-      const end = () => {
-        clearInterval(ping);
-        detach();
-      };
-      req.raw.on('close', end);
-      res.on('close', end);
+      // Held, and pinged, until it closes.
+      ctx.push.attach(dispositivo.id, dispositivo.usuario_id, res, req.ip, ultimoVisto);
     },
   );
 }

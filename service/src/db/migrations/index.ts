@@ -22,6 +22,7 @@ import difusiones from './2027-01-05-difusiones.ts';
 import grupos from './2027-01-05-grupos.ts';
 import invitaciones from './2027-01-05-invitaciones.ts';
 import lecturas from './2027-01-05-lecturas.ts';
+import entregasPorNotificacionYUsuario from './2027-01-06-entregas-por-notificacion-y-usuario.ts';
 import enviosAGrupos from './2027-01-06-envios-a-grupos.ts';
 import integraciones from './2027-01-06-integraciones.ts';
 import invitacionesGrupo from './2027-01-06-invitaciones-grupo.ts';
@@ -56,6 +57,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-05-grupos', grupos],
   ['2027-01-05-invitaciones', invitaciones],
   ['2027-01-05-lecturas', lecturas],
+  ['2027-01-06-entregas-por-notificacion-y-usuario', entregasPorNotificacionYUsuario],
   ['2027-01-06-envios-a-grupos', enviosAGrupos],
   ['2027-01-06-integraciones', integraciones],
   ['2027-01-06-invitaciones-grupo', invitacionesGrupo],
