@@ -43,6 +43,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-05-grupos.ts', 'd3361e88b1f9b3b1dd4e75be373f421e55dd88256a59d30c0d04f8f8c3574126'],
   ['2027-01-05-invitaciones.ts', '9ec990d1c645cb14de31b0ddb777f02890e5e172923b4c2159903144c220fa51'],
   ['2027-01-05-lecturas.ts', '73781462be94f6a99cfa79986ad6d4191574f34cf6e984073023e4fd9e472a75'],
+  ['2027-01-06-versiones.ts', '3bcdef1c78883b68ef24e593b30323d66cbfac6ff2c45c4be12759375091a99f'],
 ];
 
 /** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */

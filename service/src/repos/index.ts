@@ -18,6 +18,7 @@ import * as suscripciones from './suscripciones.ts';
 import * as tokens from './tokens.ts';
 import * as programados from './programados.ts';
 import * as usuarios from './usuarios.ts';
+import * as versiones from './versiones.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
@@ -43,6 +44,7 @@ const modulos = {
   difusiones,
   grupos,
   invitaciones,
+  versiones,
 };
 type Modulos = typeof modulos;
 

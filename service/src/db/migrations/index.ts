@@ -22,6 +22,7 @@ import difusiones from './2027-01-05-difusiones.ts';
 import grupos from './2027-01-05-grupos.ts';
 import invitaciones from './2027-01-05-invitaciones.ts';
 import lecturas from './2027-01-05-lecturas.ts';
+import versiones from './2027-01-06-versiones.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -51,6 +52,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-05-grupos', grupos],
   ['2027-01-05-invitaciones', invitaciones],
   ['2027-01-05-lecturas', lecturas],
+  ['2027-01-06-versiones', versiones],
 ];
 
 export class PindalMigrations implements MigrationProvider {
