@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { recontar } from '../src/db/recuento.ts';
 import { corregirNotificacion, retirarNotificacion } from '../src/dominio/envios.ts';
 import { crearGrupo, cambiarMiembros } from '../src/dominio/grupos.ts';
 import { leer, leerTodas, responder, valorar } from '../src/dominio/entregas.ts';
@@ -109,6 +110,22 @@ const casos: { caso: string; hecho: (m: Mundo) => Promise<unknown>; mueve: Ruta[
   {
     caso: "the channel's picture",
     hecho: (m) => t.app.pindal.repos.usuarios.cambiarImagen(m.a, { datos: JPEG, tipo: 'image/jpeg' }),
+    mueve: TODAS,
+  },
+  {
+    caso: "the counters' repair after a bulk load",
+    hecho: async () => {
+      const versiones = (f: 'max' | 'min') =>
+        t.db
+          .selectFrom('canal_contador')
+          .select((eb) => eb.fn<number>(f, ['version']).as('v'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.v));
+      const antes = await versiones('max');
+      await recontar(t.db);
+      // Past every version seen before: none can come back.
+      expect(await versiones('min')).toBeGreaterThan(antes);
+    },
     mueve: TODAS,
   },
   // The follower's own acts: the other follower's answers hold still.
