@@ -246,6 +246,8 @@ const machine = {
   memoryGb: round(os.totalmem() / 1e9, 1),
   os: `${os.type()} ${os.release()}`,
   node: process.version,
+  // Other work on the machine skews every figure: the one-minute load average as the run starts and ends.
+  loadAverage: { start: round(os.loadavg()[0], 2), end: NaN },
 };
 
 try {
@@ -485,6 +487,7 @@ try {
   fs.rmSync(`${www}.sello`, { force: true });
 }
 
+machine.loadAverage.end = round(os.loadavg()[0], 2);
 const result = {
   date: new Date().toISOString(),
   durationS: round((Date.now() - started) / 1000, 0),
@@ -510,7 +513,7 @@ const line = (c) =>
     .join('  ')
     .trimEnd();
 console.log(
-  `\n${machine.cpu} × ${machine.cores}, ${machine.memoryGb} GB, ${machine.os}, Node ${machine.node}`,
+  `\n${machine.cpu} × ${machine.cores}, ${machine.memoryGb} GB, ${machine.os}, Node ${machine.node}, load average ${machine.loadAverage.start} → ${machine.loadAverage.end}`,
 );
 console.log(line(head));
 console.log(width.map((w) => '-'.repeat(w)).join('  '));

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { defaults } from '../config.ts';
 import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
@@ -67,7 +68,8 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   // The reading answers a client reloads: tagged by the versions of what they are made of
   // (repos/versiones.ts), so that a reload that finds nothing new is answered 304.
-  const forma = `${ctx.config.acercaVersion}:${tz}`;
+  // The release's own version (the one shown may be set otherwise): a new release may write answers anew.
+  const forma = `${defaults.acercaVersion}:${tz}`;
   const etiquetada = (parts: Parameters<typeof revalidated>[2]) =>
     revalidated(forma, (req) => baseUrl(ctx, req), parts);
   const { versiones } = ctx.repos;
