@@ -78,7 +78,7 @@ async function step(name, fn) {
 }
 
 const mean = (xs) => xs.reduce((a, x) => a + x, 0) / xs.length;
-const HELLO_TARGET = { trivial: 0.5, operation: 0.35 };
+const HELLO_TARGET = { trivial: 0.5, operation: 0.35, notModified: 0.5 };
 
 /** The service's figures on one database; ratios to the bare hello-world run beside it. */
 function serviceRows(label, r) {
@@ -113,20 +113,19 @@ function serviceRows(label, r) {
         'ratio',
       );
     for (const o of l.operations) {
-      row(b, `${o.operation} rps`, round(o.rps, 0), 'req/s');
-      row(
-        b,
-        `${o.operation} / hello-world`,
-        round(o.helloRatio, 3),
-        'ratio',
-        `≥ ${HELLO_TARGET.operation}`,
-        o.helloRatio >= HELLO_TARGET.operation,
-      );
-      row(b, `${o.operation} / session-check route`, round(o.ratio, 3), 'ratio');
-      row(b, `${o.operation} p50`, o.p50, 'ms');
-      row(b, `${o.operation} p99`, o.p99, 'ms', '< 50', o.p99 < 50);
-      if (o.errors || o.non2xx)
-        notes.push(`${b} ${o.operation}: ${o.errors} errors, ${o.non2xx} non-2xx answers`);
+      // The main screen sent back with its tag: answered 304 without a body.
+      const target = o.status === 304 ? HELLO_TARGET.notModified : HELLO_TARGET.operation;
+      const what = o.status === 304 ? `${o.operation} (304)` : o.operation;
+      row(b, `${what} rps`, round(o.rps, 0), 'req/s');
+      row(b, `${what} / hello-world`, round(o.helloRatio, 3), 'ratio', `≥ ${target}`, o.helloRatio >= target);
+      row(b, `${what} / session-check route`, round(o.ratio, 3), 'ratio');
+      row(b, `${what} p50`, o.p50, 'ms');
+      row(b, `${what} p99`, o.p99, 'ms', '< 50', o.p99 < 50);
+      const unexpected = o.status === 304 ? o.non2xx - o.notModified : o.non2xx;
+      if (o.errors || unexpected || (o.status === 304 && o.notModified === 0))
+        notes.push(
+          `${b} ${what}: ${o.errors} errors, ${o.non2xx} non-2xx answers (${o.notModified} of them 304)`,
+        );
     }
     if (l.poolWait)
       row(
@@ -178,6 +177,32 @@ function serviceRows(label, r) {
     );
     row(b, `those ${x.streams} main-screen reloads p99 (p50 ${x.p50} ms)`, x.p99, 'ms');
     if (failed) notes.push(`${b} reloads: ${JSON.stringify(x.statuses)} of ${x.streams}`);
+    if (x.again) {
+      // Sent with the tag of the summary loaded before: the changed ones 200, the rest 304.
+      const share = (n) => round((n ?? 0) / x.streams, 3);
+      row(
+        b,
+        `those reloads with the tag kept from before (${x.changed} summaries changed): share answered 304`,
+        share(x.statuses['304']),
+        'share',
+        `${share(x.streams - x.changed)}, the ${x.changed} changed 200`,
+        (x.statuses['304'] ?? 0) === x.streams - x.changed && (x.statuses['200'] ?? 0) === x.changed,
+      );
+      row(
+        b,
+        `each of the ${x.streams} followers reloading again, nothing changed: share answered 304`,
+        share(x.again.statuses['304']),
+        'share',
+        '1',
+        x.again.statuses['304'] === x.streams,
+      );
+      row(
+        b,
+        `those ${x.streams} reloads, ${x.reloadConnections} at a time, p99 (p50 ${x.again.p50} ms; in full: p99 ${x.full.p99} ms)`,
+        x.again.p99,
+        'ms',
+      );
+    }
   }
   for (const d of r.drivers ?? []) {
     row(b, `driver, ${d.read} read: pg reads/s`, round(d.pgRps, 0), 'req/s');
@@ -239,6 +264,8 @@ const machine = {
   memoryGb: round(os.totalmem() / 1e9, 1),
   os: `${os.type()} ${os.release()}`,
   node: process.version,
+  // Other work on the machine skews every figure: the one-minute load average as the run starts and ends.
+  loadAverage: { start: round(os.loadavg()[0], 2), end: NaN },
 };
 
 try {
@@ -704,6 +731,7 @@ try {
   fs.rmSync(`${www}.sello`, { force: true });
 }
 
+machine.loadAverage.end = round(os.loadavg()[0], 2);
 const result = {
   date: new Date().toISOString(),
   durationS: round((Date.now() - started) / 1000, 0),
@@ -749,7 +777,7 @@ const line = (c) =>
     .join('  ')
     .trimEnd();
 console.log(
-  `\n${machine.cpu} × ${machine.cores}, ${machine.memoryGb} GB, ${machine.os}, Node ${machine.node}`,
+  `\n${machine.cpu} × ${machine.cores}, ${machine.memoryGb} GB, ${machine.os}, Node ${machine.node}, load average ${machine.loadAverage.start} → ${machine.loadAverage.end}`,
 );
 console.log(line(head));
 console.log(width.map((w) => '-'.repeat(w)).join('  '));

@@ -50,16 +50,24 @@ interface Load {
   p99: number;
   errors: number;
   non2xx: number;
+  /** Answers 304 (not modified) among the non-2xx. */
+  notModified: number;
 }
 
-function load(url: string, token: string, seconds = DURATION_S, threads = 0): Promise<Load> {
+function load(
+  url: string,
+  token: string,
+  seconds = DURATION_S,
+  threads = 0,
+  headers: Record<string, string> = {},
+): Promise<Load> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url,
         connections: CONNECTIONS,
         duration: seconds,
-        headers: { token, accept: 'application/json' },
+        headers: { token, accept: 'application/json', ...headers },
         // Several service processes answer more than one load thread can ask.
         ...(threads ? { workers: threads } : {}),
       },
@@ -71,6 +79,7 @@ function load(url: string, token: string, seconds = DURATION_S, threads = 0): Pr
           p99: r.latency.p99,
           errors: r.errors + r.timeouts,
           non2xx: r.non2xx,
+          notModified: r.statusCodeStats?.['304']?.count ?? 0,
         });
       },
     );
@@ -118,16 +127,39 @@ async function loadBench(base: string, hello: string, tk: Tokens, logged: string
       throw new Error(`${name} answered ${JSON.stringify(body).slice(0, 300)}`);
     sizes[name] = Buffer.byteLength(JSON.stringify(body));
   }
+  // A reload of the main screen that finds nothing new: its tag sent back, answered 304 without a body.
+  const kept = await fetch(routes.obtenerPantallaPrincipal, { headers: { token: tk.user } });
+  const etag = kept.headers.get('etag');
+  const again = await fetch(routes.obtenerPantallaPrincipal, {
+    headers: { token: tk.user, 'if-none-match': etag ?? '' },
+  });
+  if (!etag || again.status !== 304 || (await again.text()) !== '')
+    throw new Error(`the main screen's reload with its tag answered ${again.status}`);
+  const unchanged = { 'if-none-match': etag };
   log('warming up');
   for (const url of [hello, ...Object.values(routes)]) await load(url, tk.user, 2);
+  await load(routes.obtenerPantallaPrincipal, tk.user, 2, 0, unchanged);
 
-  const ops = ['obtenerPantallaPrincipal', 'getNotificacionesdeUsuario', 'getNotificacion'] as const;
+  const ops = [
+    'obtenerPantallaPrincipal',
+    'getNotificacionesdeUsuario',
+    'getNotificacion',
+    'obtenerPantallaPrincipalSinCambios',
+  ] as const;
+  const urlOf = (op: (typeof ops)[number]) =>
+    op === 'obtenerPantallaPrincipalSinCambios' ? routes.obtenerPantallaPrincipal : routes[op];
   const helloRuns = [await load(hello, tk.user)];
   const trivialRuns = [await load(routes.trivial, tk.user)];
   const rows = [];
   for (const op of ops) {
     log(`load: ${op}`);
-    const r = await load(routes[op], tk.user);
+    const r = await load(
+      urlOf(op),
+      tk.user,
+      DURATION_S,
+      0,
+      op === 'obtenerPantallaPrincipalSinCambios' ? unchanged : {},
+    );
     helloRuns.push(await load(hello, tk.user));
     trivialRuns.push(await load(routes.trivial, tk.user));
     const around = (runs: Load[]) => (runs.at(-2)!.rps + runs.at(-1)!.rps) / 2;
@@ -135,8 +167,10 @@ async function loadBench(base: string, hello: string, tk: Tokens, logged: string
     const trivialRps = around(trivialRuns);
     rows.push({
       operation: op,
-      path: new URL(routes[op]).pathname,
-      answerBytes: sizes[op],
+      path: new URL(urlOf(op)).pathname,
+      ...(op === 'obtenerPantallaPrincipalSinCambios'
+        ? { answerBytes: 0, status: 304, ifNoneMatch: etag }
+        : { answerBytes: sizes[op] }),
       ...r,
       helloRps,
       trivialRps,
@@ -341,38 +375,74 @@ async function fanOutBench(base: string, pid: number, tk: Tokens, workers = 1) {
 
 /**
  * One publication to the big channel with every web device's stream open (WEB_DEVICES); each
- * stream's client reloads its follower's main screen on the push, as the application does. Measures
- * when the last reload is answered, counted from the publication, and the reloads' p99.
+ * stream's client reloads its follower's main screen on the push, as the application does, sending
+ * back the tag of the summary it loaded before (as a browser's cache does by itself). Measures when
+ * the last reload is answered, counted from the publication, and the reloads' p99. Every one of
+ * those summaries changed: all 200. Then each client reloads once more, nothing changed since: all 304.
  */
 async function reloadBench(base: string, tk: Tokens, workers: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: RELOAD_CONNECTIONS });
+  const etags: (string | undefined)[] = new Array(WEB_DEVICES);
+  /** The follower's main screen, sent with the tag kept from its last answer; keeps the new tag. */
+  const summary = (i: number) =>
+    new Promise<{ status: string; ms: number }>((resolve) => {
+      const start = performance.now();
+      const kept = etags[i];
+      http
+        .get(
+          `${base}/api/Notificacion/PantallaPrincipalV2/${tk.deviceUsers[i]}`,
+          {
+            agent,
+            headers: {
+              token: tk.deviceSessions[i],
+              accept: 'application/json',
+              ...(kept ? { 'if-none-match': kept } : {}),
+            },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => {
+              const etag = res.headers.etag;
+              if (res.statusCode === 200 && etag) etags[i] = etag;
+              resolve({ status: String(res.statusCode), ms: performance.now() - start });
+            });
+          },
+        )
+        .on('error', () => resolve({ status: 'error', ms: performance.now() - start }));
+    });
+  /** Every follower's main screen, RELOAD_CONNECTIONS at a time. */
+  const everyone = async () => {
+    const statuses: Record<string, number> = {};
+    const times: number[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: RELOAD_CONNECTIONS }, async () => {
+        while (next < WEB_DEVICES) {
+          const r = await summary(next++);
+          statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+          times.push(r.ms);
+        }
+      }),
+    );
+    return { statuses, times };
+  };
+  const before = await everyone();
+  if (before.statuses['200'] !== WEB_DEVICES)
+    throw new Error(`the main screens before the publication: ${JSON.stringify(before.statuses)}`);
+
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   let answered = 0;
   let lastAt = 0;
   let allIn: () => void = () => {};
   const all = new Promise<void>((resolve) => (allIn = resolve));
-  const count = (status: string) => {
-    statuses[status] = (statuses[status] ?? 0) + 1;
-    lastAt = performance.now();
-    if (++answered === WEB_DEVICES) allIn();
-  };
-  const reload = (i: number) => {
-    const start = performance.now();
-    http
-      .get(
-        `${base}/api/Notificacion/PantallaPrincipalV2/${tk.deviceUsers[i]}`,
-        { agent, headers: { token: tk.deviceSessions[i], accept: 'application/json' } },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            latencies.push(performance.now() - start);
-            count(String(res.statusCode));
-          });
-        },
-      )
-      .on('error', () => count('error'));
-  };
+  const reload = (i: number) =>
+    void summary(i).then(({ status, ms }) => {
+      latencies.push(ms);
+      statuses[status] = (statuses[status] ?? 0) + 1;
+      lastAt = performance.now();
+      if (++answered === WEB_DEVICES) allIn();
+    });
   const streams: http.ClientRequest[] = [];
   for (let i = 0; i < WEB_DEVICES; i += 200)
     streams.push(
@@ -398,20 +468,28 @@ async function reloadBench(base: string, tk: Tokens, workers: number) {
   if (!(await res.json()).ok) throw new Error('the publication was refused');
   const finished = await Promise.race([all.then(() => true), sleep(60_000).then(() => false)]);
   for (const st of streams) st.destroy();
+  const unchanged = await everyone();
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN, 1);
+  const at = (xs: number[], q: number) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN, 1);
+  };
   const result = {
     workers,
     streams: WEB_DEVICES,
     reloadConnections: RELOAD_CONNECTIONS,
     storedMs,
     answered,
+    // Every follower's summary changed with the publication: each must be answered 200.
     statuses,
+    changed: WEB_DEVICES,
     lastAnsweredMs: finished ? lastAt - t0 : NaN,
-    p50: at(0.5),
-    p99: at(0.99),
+    p50: at(latencies, 0.5),
+    p99: at(latencies, 0.99),
+    // Then each follower once more, with the tag of that answer: nothing changed, each must be 304.
+    again: { statuses: unchanged.statuses, p50: at(unchanged.times, 0.5), p99: at(unchanged.times, 0.99) },
+    // The same, before the publication and without a tag: what each of them costs in full.
+    full: { p50: at(before.times, 0.5), p99: at(before.times, 0.99) },
   };
   log(`reload: ${JSON.stringify(result)}`);
   return result;

@@ -10,14 +10,22 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function recontar(db: Kysely<any>): Promise<void> {
-  await sql`delete from canal_contador`.execute(db);
-  await sql`insert into canal_contador (canal_id, publicadas, ultima)
-    select canal_id, count(*), max(fecha) from notificacion where para_grupos = 0
-    group by canal_id`.execute(db);
-  await sql`insert into canal_contador (canal_id)
-    select id from usuario where es_canal = 1 and id not in (select canal_id from canal_contador)`.execute(
+  // What the readers were answered may have changed under the tool: every version moves past every
+  // one any channel had (a version never comes back, see repos/versiones.ts).
+  const { rows } = await sql<{ v: number | string; r: number | string }>`select
+    coalesce(max(version), 0) + 1 as v, coalesce(max(version_resumen), 0) + 1 as r from canal_contador`.execute(
     db,
   );
+  const v = Number(rows[0]!.v);
+  const r = Number(rows[0]!.r);
+  await sql`delete from canal_contador`.execute(db);
+  await sql`insert into canal_contador (canal_id, publicadas, ultima, version, version_resumen)
+    select canal_id, count(*), max(fecha), cast(${v} as integer), cast(${r} as integer) from notificacion
+    where para_grupos = 0 group by canal_id`.execute(db);
+  await sql`insert into canal_contador (canal_id, version, version_resumen)
+    select id, cast(${v} as integer), cast(${r} as integer) from usuario
+    where es_canal = 1 and id not in (select canal_id from canal_contador)`.execute(db);
+  await sql`update seguidor_version set version = version + 1`.execute(db);
   const follower = sql.raw('e.usuario_id = contacto.usuario_id and e.canal_id = contacto.canal_id');
   await sql`update contacto set
     publicadas_base = (select publicadas from canal_contador c where c.canal_id = contacto.canal_id),

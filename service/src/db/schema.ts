@@ -78,6 +78,17 @@ export interface CanalContadorTable {
   canal_id: number;
   publicadas: Generated<number>;
   ultima: Instant | null;
+  // Moved by the database (see the versions migration); only read here.
+  /** Moved by every change a follower sees of the channel. */
+  version: Generated<number>;
+  /** Moved by every change the main screen's summary shows of the channel. */
+  version_resumen: Generated<number>;
+}
+
+/** Per follower: moved by their own acts and follows (see the versions migration); only read here. */
+export interface SeguidorVersionTable {
+  usuario_id: number;
+  version: Generated<number>;
 }
 
 /** Per notification, kept by the database as its deliveries change (see its migration); only read here. */
@@ -375,6 +386,7 @@ export interface Database {
   dispositivo: DispositivoTable;
   contacto: ContactoTable;
   canal_contador: CanalContadorTable;
+  seguidor_version: SeguidorVersionTable;
   notificacion: NotificacionTable;
   notificacion_contador: NotificacionContadorTable;
   adjunto: AdjuntoTable;

@@ -20,6 +20,7 @@ import * as tokens from './tokens.ts';
 import * as programados from './programados.ts';
 import * as noMolestar from './no-molestar.ts';
 import * as usuarios from './usuarios.ts';
+import * as versiones from './versiones.ts';
 
 /**
  * The repositories, one per aggregate: accounts, sessions, follows, notifications, their deliveries
@@ -47,6 +48,7 @@ const modulos = {
   invitaciones,
   integraciones,
   noMolestar,
+  versiones,
 };
 type Modulos = typeof modulos;
 

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { defaults } from '../config.ts';
 import { baseUrl } from '../context.ts';
 import { respuestas, RespuestaVacia } from '../contract/envelope.ts';
 import {
@@ -16,6 +17,7 @@ import { parseDateText, startOfDay } from '../lib/dates.ts';
 import { BadRequest, JSON_UTF8, ok, okJson, refuse } from '../lib/envelope.ts';
 import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { cursorDe, posicionDe } from '../lib/cursor.ts';
+import { revalidated } from '../lib/etag.ts';
 import { palabrasDeBusqueda } from '../lib/text.ts';
 import { actividadVista, notificacionVista, resumenNotificador } from '../registros.ts';
 import { urlsDeImagen } from '../lib/url-imagen.ts';
@@ -50,6 +52,7 @@ import {
   responder,
   valorar,
 } from '../dominio/entregas.ts';
+import { vencida } from '../dominio/envios.ts';
 
 const DAY = 86_400_000;
 
@@ -63,9 +66,30 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
     return filas.map((f) => notificacionVista(f, base, tz));
   };
 
+  // The reading answers a client reloads: tagged by the versions of what they are made of
+  // (repos/versiones.ts), so that a reload that finds nothing new is answered 304.
+  // The release's own version (the one shown may be set otherwise): a new release may write answers anew.
+  const forma = `${defaults.acercaVersion}:${tz}`;
+  const etiquetada = (parts: Parameters<typeof revalidated>[2]) =>
+    revalidated(forma, (req) => baseUrl(ctx, req), parts);
+  const { versiones } = ctx.repos;
+  type Params = { idUsuario?: string; IdUsuario?: string; idContacto?: string; idNotificacion?: string };
+  const usuario = (req: FastifyRequest) => {
+    const p = req.params as Params;
+    return id((p.idUsuario ?? p.IdUsuario)!);
+  };
+  const contacto = (req: FastifyRequest) => id((req.params as Params).idContacto!);
+  const semana = () => new Date(Date.now() - 7 * DAY).toISOString();
+
   r.get(
     '/Notificacion/PantallaPrincipalV2/:IdUsuario',
-    { schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario } },
+    {
+      schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario },
+      ...etiquetada(async (req) => {
+        const v = await versiones.deSeguidor(usuario(req));
+        return [v.propia, v.resumen];
+      }),
+    },
     async (req, reply) => {
       const u = id(req.params.IdUsuario);
       const base = baseUrl(ctx, req);
@@ -78,17 +102,29 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/Notificacion2/:idUsuario/:idContacto',
-    { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
+    {
+      schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto },
+      ...etiquetada(async (req) => {
+        const v = await versiones.deLista(usuario(req), contacto(req), semana());
+        return [v.propia, v.canal, v.primera];
+      }),
+    },
     async (req) => {
       const u = id(req.params.idUsuario);
-      const desde = new Date(Date.now() - 7 * DAY).toISOString();
+      const desde = semana();
       return ok(vistas(req, await ctx.repos.entregas.lista(u, id(req.params.idContacto), { desde })));
     },
   );
 
   r.get(
     '/NotificacionSinLeer/:idUsuario/:idContacto',
-    { schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto } },
+    {
+      schema: { response: respuestas(RespuestaNotificaciones), params: ParamsUsuarioContacto },
+      ...etiquetada(async (req) => {
+        const v = await versiones.deLista(usuario(req), contacto(req), null);
+        return [v.propia, v.canal];
+      }),
+    },
     async (req) => {
       const u = id(req.params.idUsuario);
       return ok(
@@ -131,6 +167,12 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         params: ParamsUsuario,
         querystring: BandejaQuery,
       },
+      // The first page: a later one is read once, as the client scrolls.
+      ...etiquetada(async (req) => {
+        if ((req.query as { antes?: string }).antes) return null;
+        const v = await versiones.deSeguidor(usuario(req));
+        return [v.propia, v.canales];
+      }),
     },
     async (req) => {
       const { q, antes } = req.query;
@@ -172,6 +214,10 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
         response: respuestas(RespuestaNotificacion),
         params: NotificacionParams,
       },
+      ...etiquetada(async (req) => {
+        const v = await versiones.deNotificacion(usuario(req), id((req.params as Params).idNotificacion!));
+        return v ? [v.propia, v.canal, vencida(v.vence)] : [];
+      }),
     },
     async (req) => {
       const r = await notificacionPropia(ctx, id(req.params.IdUsuario), id(req.params.idNotificacion));
