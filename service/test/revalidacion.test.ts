@@ -166,6 +166,17 @@ const casos: { caso: string; hecho: (m: Mundo) => Promise<unknown>; mueve: Ruta[
     mueve: TODAS,
     soloSuyo: true,
   },
+  {
+    caso: 'a silence for a while',
+    hecho: (m) =>
+      t.app.pindal.repos.contactos.silenciarHasta(
+        m.u.idUsuario,
+        m.b,
+        new Date(Date.now() + 3_600_000).toISOString(),
+      ),
+    mueve: TODAS,
+    soloSuyo: true,
+  },
 ];
 
 describe('reading answers a client keeps and asks again for', () => {
@@ -190,6 +201,18 @@ describe('reading answers a client keeps and asks again for', () => {
     expect(await movidas(m, m.u, antes)).toEqual([]);
     vi.setSystemTime(Date.now() + 7 * DAY);
     expect(await movidas(m, m.u, antes)).toEqual(['lista']);
+  });
+
+  it('a silence for a while ending moves the summary, which shows it', async () => {
+    const m = await mundo();
+    await t.app.pindal.repos.contactos.silenciarHasta(
+      m.u.idUsuario,
+      m.b,
+      new Date(Date.now() + 3_600_000).toISOString(),
+    );
+    const antes = await guardadas(m, m.u);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 3_600_000 });
+    expect(await movidas(m, m.u, antes)).toEqual(['resumen']);
   });
 
   it('answers 304 with no body, and 200 with the same answer as without a tag', async () => {

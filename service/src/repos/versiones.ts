@@ -33,7 +33,8 @@ const propia = (u: unknown) =>
 export async function deSeguidor(
   db: Kysely<Database>,
   usuarioId: number,
-): Promise<{ propia: number; canales: number; resumen: number }> {
+  ahora = new Date(),
+): Promise<{ propia: number; canales: number; resumen: number; silenciados: number }> {
   const [r] = await preparada(
     db,
     'versiones-seguidor',
@@ -45,11 +46,18 @@ export async function deSeguidor(
           propia(v(0)).as('propia'),
           sql<number>`coalesce(sum(cc.version), 0)`.as('canales'),
           sql<number>`coalesce(sum(cc.version_resumen), 0)`.as('resumen'),
+          // A silence for a while ends with no write: the summary, which shows it, changes then.
+          sql<number>`count(case when k.silenciado_hasta > ${v(1)} then 1 end)`.as('silenciados'),
         ])
         .where('k.usuario_id', '=', v(0)),
-    [usuarioId],
+    [usuarioId, ahora.toISOString()],
   );
-  return { propia: Number(r!.propia), canales: Number(r!.canales), resumen: Number(r!.resumen) };
+  return {
+    propia: Number(r!.propia),
+    canales: Number(r!.canales),
+    resumen: Number(r!.resumen),
+    silenciados: Number(r!.silenciados),
+  };
 }
 
 /**

@@ -87,7 +87,7 @@ export async function notificacionRoutes(app: FastifyInstance): Promise<void> {
       schema: { response: respuestas(RespuestaResumen), params: ParamsIdUsuario },
       ...etiquetada(async (req) => {
         const v = await versiones.deSeguidor(usuario(req));
-        return [v.propia, v.resumen];
+        return [v.propia, v.resumen, v.silenciados];
       }),
     },
     async (req, reply) => {

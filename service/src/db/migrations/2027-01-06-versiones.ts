@@ -109,7 +109,7 @@ export default function (dialect: Dialect): Migration {
               on conflict (usuario_id) do update set version = s.version + 1;
               return null;
             end $$`.execute(db);
-        await sql`create trigger contacto_version_cambio after update of silenciado on contacto
+        await sql`create trigger contacto_version_cambio after update of silenciado, silenciado_hasta on contacto
             for each row execute function pindal_version_contacto()`.execute(db);
       } else {
         const canal = (id: string, resumen: 0 | 1) => `
@@ -131,7 +131,7 @@ export default function (dialect: Dialect): Migration {
             when new.es_canal = 1 begin ${canal('new.id', 1)} end`,
           `contacto_version_alta after insert on contacto begin ${seguidor('new.usuario_id')} end`,
           `contacto_version_baja after delete on contacto begin ${seguidor('old.usuario_id')} end`,
-          `contacto_version_cambio after update of silenciado on contacto
+          `contacto_version_cambio after update of silenciado, silenciado_hasta on contacto
             begin ${seguidor('new.usuario_id')} end`,
           `entrega_version_cambio after update of leida, valoracion on entrega
             when old.leida <> new.leida or old.valoracion <> new.valoracion
