@@ -24,7 +24,7 @@ import postgres from 'postgres';
 import { defaults } from '../service/src/config.ts';
 import { openDatabase } from '../service/src/db/connect.ts';
 import type { Database } from '../service/src/db/schema.ts';
-import { lista, resumenJson, una } from '../service/src/repos/notificaciones.ts';
+import { lista, resumenJson, una } from '../service/src/repos/entregas.ts';
 import { sesionPorToken, vigenciaDe } from '../service/src/repos/sesiones.ts';
 import { CHANNELS, MEASURED_USER, PER_CHANNEL } from './dataset.ts';
 
