@@ -44,6 +44,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-05-invitaciones.ts', '9ec990d1c645cb14de31b0ddb777f02890e5e172923b4c2159903144c220fa51'],
   ['2027-01-05-lecturas.ts', '73781462be94f6a99cfa79986ad6d4191574f34cf6e984073023e4fd9e472a75'],
   ['2027-01-06-envios-a-grupos.ts', '1c163f2a7ec80727aa506a8681ae42e33f531b656938df0ab1563738217d8ae5'],
+  ['2027-01-07-lista-por-canal.ts', '2f5319ecdc3511dc8f7655549639dc5f462072dd2109b014f037e280181b214e'],
 ];
 
 /** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */

@@ -23,6 +23,7 @@ import grupos from './2027-01-05-grupos.ts';
 import invitaciones from './2027-01-05-invitaciones.ts';
 import lecturas from './2027-01-05-lecturas.ts';
 import enviosAGrupos from './2027-01-06-envios-a-grupos.ts';
+import listaPorCanal from './2027-01-07-lista-por-canal.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -53,6 +54,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-05-invitaciones', invitaciones],
   ['2027-01-05-lecturas', lecturas],
   ['2027-01-06-envios-a-grupos', enviosAGrupos],
+  ['2027-01-07-lista-por-canal', listaPorCanal],
 ];
 
 export class PindalMigrations implements MigrationProvider {
