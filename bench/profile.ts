@@ -3,7 +3,8 @@
 // samples are put into the steps of a request (HTTP, routing and parsing, session check, query and
 // driver, row mapping, serialisation, compression, logging, garbage collection) and printed as a
 // table, with the heaviest functions. Argument: sqlite | postgres (a throwaway cluster unless
-// DATABASE_URL is set). BENCH_LOAD_SECONDS sets the length of each run.
+// DATABASE_URL is set). BENCH_LOAD_SECONDS sets the length of each run; BENCH_PROFILE_DIR keeps the
+// profiles (<operation>-<database>.cpuprofile, a flame graph in the browser's developer tools).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { benchDatabase, generate, MEASURED_USER } from './dataset.ts';
 import { startServiceProcess } from './lib/child.mjs';
 import { startPostgres } from './lib/postgres.mjs';
 
+// With a .cpuprofile file as the argument, only that profile's table.
 const kind = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 8);
 
@@ -46,13 +48,14 @@ const OWNERS: [string, (f: Frame) => boolean][] = [
       /fast-json-stringify/.test(f.url) ||
       (/fastify\/lib\/reply\.js/.test(f.url) && /serialize/i.test(f.functionName)),
   ],
-];
-const STEPS: [string, (f: Frame) => boolean][] = [
-  ['row mapping', (f) => /registros\.ts|lib\/dates\.ts|url-imagen\.ts/.test(f.url)],
+  // The driver's own writes to the database's socket are the query's.
   [
     'query and driver',
     (f) => /kysely|better-sqlite3|\/pg\/|pg-protocol|pg-pool|postgres|repos\/|db\//.test(f.url),
   ],
+];
+const STEPS: [string, (f: Frame) => boolean][] = [
+  ['row mapping', (f) => /registros\.ts|lib\/dates\.ts|url-imagen\.ts/.test(f.url)],
   ['JSON.stringify', (f) => f.functionName === 'stringify' && f.url === ''],
   [
     'routing, parsing, validation',
@@ -157,6 +160,11 @@ async function main() {
       }
       const [file] = fs.readdirSync(profiles);
       const profile = JSON.parse(fs.readFileSync(path.join(profiles, file!), 'utf8')) as Profile;
+      const keep = process.env.BENCH_PROFILE_DIR;
+      if (keep) {
+        fs.mkdirSync(keep, { recursive: true });
+        fs.copyFileSync(path.join(profiles, file!), path.join(keep, `${name}-${kind}.cpuprofile`));
+      }
       out[name] = { rps, ...breakdown(profile) };
       process.stderr.write(`  [${kind}] ${name}: ${JSON.stringify(out[name], null, 2)}\n`);
     }
@@ -167,5 +175,10 @@ async function main() {
   }
 }
 
-await main();
+const file = process.argv[2];
+if (file?.endsWith('.cpuprofile'))
+  process.stdout.write(
+    JSON.stringify(breakdown(JSON.parse(fs.readFileSync(file, 'utf8')) as Profile), null, 2) + '\n',
+  );
+else await main();
 process.exit(0);
