@@ -117,3 +117,60 @@ describe("deliveries' user and notification", () => {
     expect(await entregasDe({ notificacion: p.id })).toEqual([{ usuario_id: e.b, notificacion_id: p.id }]);
   });
 });
+
+describe('reads asked at once', () => {
+  it('answers every reader its own rows, the same as when each asks alone', async () => {
+    const [c1, c2] = await Promise.all([
+      t.h.crearCanal({ nombre: 'Uno' }),
+      t.h.crearCanal({ nombre: 'Dos' }),
+    ]);
+    const [a, b, nadie] = await Promise.all([t.h.crearUsuario(), t.h.crearUsuario(), t.h.crearUsuario()]);
+    for (const [u, c] of [
+      [a, c1],
+      [a, c2],
+      [b, c2],
+    ] as const)
+      await t.h.seguir(u.idUsuario, c.idUsuario);
+    const ns: number[] = [];
+    for (const [c, titulo] of [
+      [c1, 'primera de uno'],
+      [c2, 'primera de dos'],
+      [c1, 'segunda de uno'],
+    ] as const)
+      ns.push((await t.h.publicar(c.idUsuario, { titulo, detalle: titulo })).id);
+    await t.app.pindal.repos.entregas.marcarEntrega(a.idUsuario, ns[0]!, { leida: 1 });
+    const r = t.app.pindal.repos.entregas;
+    const urls = { imagen: 'i/', avatar: 'a' };
+    // Some readers ask the same, some get nothing; a list with each combination of filters.
+    const lecturas = [
+      () => r.lista(a.idUsuario, c1.idUsuario, {}),
+      () => r.lista(b.idUsuario, c2.idUsuario, {}),
+      () => r.lista(a.idUsuario, c1.idUsuario, {}),
+      () => r.lista(nadie.idUsuario, c1.idUsuario, {}),
+      () => r.lista(a.idUsuario, c1.idUsuario, { soloNoLeidas: true }),
+      () => r.lista(a.idUsuario, c2.idUsuario, { desde: '2000-01-01', hasta: '2999-01-01' }),
+      () => r.resumenJson(a.idUsuario, urls),
+      () => r.resumenJson(b.idUsuario, { imagen: 'otra/', avatar: 'otro' }),
+      () => r.resumenJson(nadie.idUsuario, urls),
+      () => r.una(a.idUsuario, ns[2]!),
+      () => r.una(b.idUsuario, ns[1]!),
+      () => r.una(b.idUsuario, ns[0]!),
+    ];
+    const solas: unknown[] = [];
+    for (const leer of lecturas) solas.push(await leer());
+    expect(await Promise.all(lecturas.map((leer) => leer()))).toEqual(solas);
+    // The answers are the readers' own.
+    expect((solas[0] as { titulo: string }[]).map((f) => f.titulo)).toEqual([
+      'segunda de uno',
+      'primera de uno',
+    ]);
+    expect((solas[1] as { titulo: string }[]).map((f) => f.titulo)).toEqual(['primera de dos']);
+    expect(solas[3]).toEqual([]);
+    expect((solas[4] as unknown[]).length).toBe(1);
+    expect(JSON.parse(solas[7] as string)).toEqual([
+      expect.objectContaining({ nombreNotificador: 'Dos', urlImagenNotificador: 'otro' }),
+    ]);
+    expect(solas[8]).toBe('[]');
+    expect(solas[11]).toBeUndefined();
+  });
+});

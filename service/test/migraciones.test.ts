@@ -53,6 +53,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-06-no-molestar.ts', '84b24e47059d26ba0f5bebe8bee6245bc9cc7d8a7aca36536911a7785f6c4f4b'],
   ['2027-01-06-silencio-temporal.ts', 'cd745b1200db61c579c6dc0e9266ba9f49a8bd7efea0b3fb34cf1cf6989651e4'],
   ['2027-01-06-versiones.ts', 'e78295ef52797b99a22aa7f35f3f827ce9722eca0ddced42dfa555e7509b6681'],
+  ['2027-01-07-lista-por-canal.ts', '2f5319ecdc3511dc8f7655549639dc5f462072dd2109b014f037e280181b214e'],
 ];
 
 /** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */

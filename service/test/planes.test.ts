@@ -41,6 +41,18 @@ describe.skipIf(onPostgres)('query plans', () => {
     );
   });
 
+  // The inbox's index on the user's deliveries by date answers the order too, but holds every
+  // channel's: a list must go by the follow's own deliveries.
+  it.each([
+    ['the recent list', { desde: '2020-01-01T00:00:00.000Z' }],
+    ['the date range', { desde: '2020-01-01T00:00:00.000Z', hasta: '2020-02-01T00:00:00.000Z' }],
+    ['the whole list', {}],
+  ])("%s reads only the follow's deliveries, already in its order", async (_n, filtro) => {
+    const details = await plan(listaQuery(t.db, 1, 2, filtro));
+    expect(details.some((d) => /^SEARCH e USING .*\(usuario_id=\? AND canal_id=\?/.test(d))).toBe(true);
+    expect(details.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);
+  });
+
   // A publication to a large channel reads every follower once and nothing else in full.
   it.each([
     [

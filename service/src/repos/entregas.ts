@@ -6,10 +6,25 @@ import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
 import { deGrupos } from './grupos.ts';
-import { preparada } from './preparadas.ts';
+import { enLote, preparada } from './preparadas.ts';
 
 /** Most notifications one list answer holds. */
 export const LIST_LIMIT = 500;
+
+/**
+ * A reading statement compiled once: on PostgreSQL with the other readers of the same statement in
+ * this turn of the event loop (see enLote), on SQLite at once (no round trip to save).
+ */
+const leer: typeof enLote = (db, key, tipos, build, values, porLote) =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? enLote(db, key, tipos, build, values, porLote)
+    : preparada(db, key, build, values);
+
+/**
+ * Readers of a list or of the summary one statement serves on PostgreSQL: the server's work for each
+ * is many rows, and a large batch would leave it to one of its processes.
+ */
+const PESADAS_POR_LOTE = 10;
 
 /** Deliveries with what a notification's record is made of. */
 function entregasTodas(db: Kysely<Database>) {
@@ -80,9 +95,10 @@ export function lista(
 ): Promise<FilaNotificacion[]> {
   // One compiled statement per combination of filters.
   const key = `lista:${!!f.soloNoLeidas}:${!!f.desde}:${!!f.hasta}`;
-  return preparada(
+  return leer(
     db,
     key,
+    ['integer', 'integer', 'text', 'text'],
     (v) =>
       listaQuery(db, v(0), v(1), {
         soloNoLeidas: f.soloNoLeidas,
@@ -90,6 +106,7 @@ export function lista(
         hasta: f.hasta ? v(3) : undefined,
       }),
     [usuarioId, canalId, f.desde, f.hasta],
+    PESADAS_POR_LOTE,
   );
 }
 
@@ -97,75 +114,15 @@ export function unaQuery(db: Kysely<Database>, usuarioId: number, notificacionId
   return entregas(db, usuarioId).where('e.notificacion_id', '=', notificacionId);
 }
 
-/** Most deliveries one statement of `una` reads on PostgreSQL. */
-const UNAS_POR_LOTE = 200;
-
-interface Lote {
-  /** The readers waiting on each delivery, by user and notification. */
-  pedidos: Map<string, { u: number; n: number; listos: ((f: FilaNotificacion | undefined) => void)[] }>;
-  fallos: ((err: unknown) => void)[];
-}
-
-const lotes = new WeakMap<Kysely<Database>, Lote>();
-
-/**
- * On PostgreSQL the round trip costs far more than the read, and under load many readers ask for
- * one delivery each at once: the deliveries asked for in one turn of the event loop are read in
- * one statement.
- */
-function unaEnLote(db: Kysely<Database>, u: number, n: number): Promise<FilaNotificacion | undefined> {
-  let lote = lotes.get(db);
-  if (!lote || lote.pedidos.size >= UNAS_POR_LOTE) {
-    const nuevo: Lote = (lote = { pedidos: new Map(), fallos: [] });
-    lotes.set(db, nuevo);
-    setImmediate(() => {
-      if (lotes.get(db) === nuevo) lotes.delete(db);
-      void leerLote(db, nuevo);
-    });
-  }
-  const { pedidos, fallos } = lote;
-  return new Promise((resolve, reject) => {
-    const clave = `${u}:${n}`;
-    const pedido = pedidos.get(clave);
-    if (pedido) pedido.listos.push(resolve);
-    else pedidos.set(clave, { u, n, listos: [resolve] });
-    fallos.push(reject);
-  });
-}
-
-async function leerLote(db: Kysely<Database>, lote: Lote): Promise<void> {
-  const pedidos = [...lote.pedidos.values()];
-  try {
-    const filas = await preparada(
-      db,
-      'unas',
-      (v) =>
-        entregasTodas(db)
-          .select('e.usuario_id as entrega_usuario_id')
-          .where(
-            sql<boolean>`(e.usuario_id, e.notificacion_id) in (select * from unnest(${v(0)}::integer[], ${v(1)}::integer[]))`,
-          ),
-      [pedidos.map((p) => p.u), pedidos.map((p) => p.n)],
-    );
-    const porClave = new Map<string, FilaNotificacion>();
-    for (const { entrega_usuario_id, ...fila } of filas)
-      porClave.set(`${entrega_usuario_id}:${fila.id}`, fila);
-    for (const p of pedidos) {
-      const fila = porClave.get(`${p.u}:${p.n}`);
-      for (const listo of p.listos) listo(fila);
-    }
-  } catch (err) {
-    for (const fallo of lote.fallos) fallo(err);
-  }
-}
-
 export async function una(
   db: Kysely<Database>,
   usuarioId: number,
   notificacionId: number,
 ): Promise<FilaNotificacion | undefined> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return unaEnLote(db, usuarioId, notificacionId);
-  const [r] = await preparada(db, 'una', (v) => unaQuery(db, v(0), v(1)), [usuarioId, notificacionId]);
+  const [r] = await leer(db, 'una', ['integer', 'integer'], (v) => unaQuery(db, v(0), v(1)), [
+    usuarioId,
+    notificacionId,
+  ]);
   return r;
 }
 
@@ -244,9 +201,10 @@ export async function resumenJson(
   urls: UrlsDeImagen,
   ahora = new Date(),
 ): Promise<string | null> {
-  const [row] = await preparada(
+  const [row] = await leer(
     db,
     'resumen-json',
+    ['integer', 'text', 'text', 'text'],
     (v) => {
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       const texto = (x: RawBuilder<unknown>) =>
@@ -267,6 +225,7 @@ export async function resumenJson(
       );
     },
     [usuarioId, urls.avatar, urls.imagen, ahora.toISOString()],
+    PESADAS_POR_LOTE,
   );
   return row?.json ?? null;
 }

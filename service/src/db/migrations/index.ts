@@ -29,6 +29,7 @@ import invitacionesGrupo from './2027-01-06-invitaciones-grupo.ts';
 import noMolestar from './2027-01-06-no-molestar.ts';
 import silencioTemporal from './2027-01-06-silencio-temporal.ts';
 import versiones from './2027-01-06-versiones.ts';
+import listaPorCanal from './2027-01-07-lista-por-canal.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -65,6 +66,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-06-no-molestar', noMolestar],
   ['2027-01-06-silencio-temporal', silencioTemporal],
   ['2027-01-06-versiones', versiones],
+  ['2027-01-07-lista-por-canal', listaPorCanal],
 ];
 
 export class PindalMigrations implements MigrationProvider {
