@@ -14,10 +14,8 @@ export const Integracion = Type.Object({
   nombre: Type.String(),
   tipo: TipoIntegracion,
   creada: Type.String(),
-  creadaString: Type.String(),
   /** When a sender last reached it (to the minute), or null. */
   ultimoUso: TextoONulo,
-  ultimoUsoString: TextoONulo,
 });
 export type Integracion = Static<typeof Integracion>;
 

@@ -20,7 +20,6 @@ import {
   probarIntegracion,
   recibirEntrante,
 } from '../dominio/entrantes.ts';
-import { fechaString } from '../lib/dates.ts';
 import { ok, refuse } from '../lib/envelope.ts';
 import { header } from '../lib/request.ts';
 
@@ -31,7 +30,6 @@ import { header } from '../lib/request.ts';
 export async function integracionesRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.pindal;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const tz = ctx.config.timeZone;
 
   r.get(
     '/Canal/Integraciones',
@@ -44,9 +42,7 @@ export async function integracionesRoutes(app: FastifyInstance): Promise<void> {
           nombre: i.nombre,
           tipo: i.tipo,
           creada: i.creada,
-          creadaString: fechaString(i.creada, tz),
           ultimoUso: i.ultimo_uso,
-          ultimoUsoString: i.ultimo_uso ? fechaString(i.ultimo_uso, tz) : null,
         })),
       );
     },

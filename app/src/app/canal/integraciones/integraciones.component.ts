@@ -21,6 +21,8 @@ import { CanalProvider } from '../../providers/canal/canal.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
 import { VistaPreviaComponent, type VistaPublicacion } from '../publicar/vista-previa.component';
+import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
+import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
 
 type Tipo = Integracion['tipo'];
 
@@ -88,6 +90,8 @@ const vistaDe = (p: PruebaIntegracion['publicaciones'][number]): VistaPublicacio
     IonItem,
     IonLabel,
     VistaPreviaComponent,
+    ConsolaListaComponent,
+    FechaHoraPipe,
   ],
 })
 export class IntegracionesComponent implements OnInit {
