@@ -13,6 +13,10 @@ export const Text = (maxLength: number, opts: { minLength?: number } = {}) =>
   Type.String({ maxLength, pattern: NO_NUL, ...opts });
 /** Placeholder members the application always sends; read by nobody here. */
 export const Filler = Type.Optional(Type.Union([Text(500), Type.Number(), Type.Null()]));
+/** A placeholder the application sends as a text ("-", "0" or empty). */
+export const RellenoTexto = Type.Optional(Type.Union([Text(500), Type.Null()]));
+/** A placeholder the application sends as a number (0), or null. */
+export const RellenoNumero = Type.Optional(Type.Union([Type.Number(), Type.Null()]));
 
 /** A text or null. */
 export const TextoONulo = Type.Union([Type.String(), Type.Null()]);

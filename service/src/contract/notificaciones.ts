@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { BodyId, Filler, PathId, Text } from './campos.ts';
+import { BodyId, PathId, RellenoTexto, Text } from './campos.ts';
 import { IMAGE_BODY_LIMIT, LIMITES_CAMPOS } from './limites.ts';
 import { TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
@@ -116,9 +116,9 @@ export const SubirImagenBody = Type.Object({
   IdUsuario: BodyId,
   idNotificacion: BodyId,
   imagenBase64: Type.String({ maxLength: IMAGE_BODY_LIMIT }),
-  idUniqueRedSocialUsuario: Filler,
-  email: Filler,
-  urlImagen: Filler,
+  idUniqueRedSocialUsuario: RellenoTexto,
+  email: RellenoTexto,
+  urlImagen: RellenoTexto,
 });
 
 export const ObtenerImagenBody = Type.Object({ idUsuario: BodyId, idNotificacion: BodyId });

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { BodyId, Filler, Text } from './campos.ts';
+import { BodyId, Filler, RellenoNumero, RellenoTexto, Text } from './campos.ts';
 import { IMAGE_BODY_LIMIT, LIMITES_CAMPOS } from './limites.ts';
 import { Respuesta } from './envelope.ts';
 
@@ -60,8 +60,8 @@ export const RegistroBody = Type.Object({
   nombre: Type.Optional(Text(200)),
   password: Type.Optional(Text(200)),
   repeatPassword: Type.Optional(Text(200)),
-  urlImagen: Filler,
-  idUniqueRedSocialUsuario: Filler,
+  urlImagen: RellenoTexto,
+  idUniqueRedSocialUsuario: RellenoTexto,
 });
 
 export const ReestablecerQuery = Type.Object({ emailUsuario: Type.Optional(Text(254)) });
@@ -77,17 +77,17 @@ export const NuevaPasswordBody = Type.Object({
 export const PerfilBody = Type.Object({
   idUsuario: BodyId,
   email: Type.Optional(Text(254)),
-  urlImagen: Filler,
+  urlImagen: RellenoTexto,
   nombre: Type.Optional(Text(200)),
   legajo: Type.Optional(Type.Union([Text(LIMITES_CAMPOS.legajo), Type.Null()])),
   telefono: Type.Optional(Type.Union([Text(50), Type.Null()])),
   keySexo: Type.Optional(Type.Union([Type.Integer(), Text(2), Type.Null()])),
   fechaNacimiento: Filler,
   fechaNacimientoString: Type.Optional(Type.Union([Text(LIMITES_CAMPOS.fechaNacimiento), Type.Null()])),
-  idUniqueRedSocialUsuario: Filler,
-  nombreFantasia: Filler,
-  descripcion: Filler,
-  keyRedSocial: Filler,
+  idUniqueRedSocialUsuario: RellenoTexto,
+  nombreFantasia: RellenoTexto,
+  descripcion: RellenoTexto,
+  keyRedSocial: RellenoNumero,
 });
 
 export const ImagenPerfilBody = Type.Object({
