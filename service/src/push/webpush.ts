@@ -7,6 +7,7 @@ import { isLoopback, type WebPushConfig } from '../config.ts';
 import { BYTES_WEB_PUSH, DETALLE_WEB_PUSH, type MensajeWebPush } from '../contract/push.ts';
 import { ENDPOINT_MAXIMO } from '../contract/webpush.ts';
 import { Limite } from '../lib/limite.ts';
+import { CifradoWeb } from './cifrado.ts';
 
 /**
  * The browsers' own push services, accepted by host name on the default https port: Chromium-based
@@ -148,24 +149,42 @@ function retryAfter(valor: string | string[] | undefined): number | null {
   return Number.isNaN(fecha) ? null : Math.max(0, fecha - Date.now());
 }
 
-/** The request of one message (encrypted), or null when the subscription's keys cannot be used. */
-function cifrar(...args: Parameters<typeof webpush.generateRequestDetails>) {
-  try {
-    return webpush.generateRequestDetails(...args);
-  } catch {
-    return null;
-  }
+/** What a push service is asked to do with a message (RFC 8030). */
+export interface OpcionesMensaje {
+  TTL: number;
+  urgency: 'very-low' | 'low' | 'normal' | 'high';
+  /** Lets a push service replace an undelivered message of the same topic. */
+  topic?: string;
+}
+
+/** The headers of one message, beside its Authorization (signed once per push service). */
+export function cabecerasMensaje(opciones: OpcionesMensaje, cuerpo: Buffer): Record<string, string> {
+  return {
+    'Content-Type': 'application/octet-stream',
+    'Content-Encoding': 'aes128gcm',
+    'Content-Length': String(cuerpo.length),
+    TTL: String(opciones.TTL),
+    Urgency: opciones.urgency,
+    ...(opciones.topic ? { Topic: opciones.topic } : {}),
+  };
+}
+
+/** One message ready to send: its headers and encrypted body. */
+interface Pedido {
+  headers: Record<string, string>;
+  body: Buffer;
 }
 
 /**
- * Sends Web Push messages (RFC 8291 `aes128gcm`, signed with VAPID, RFC 8292) through the `web-push`
- * package's encryption and signing, over kept-alive connections, a bounded number at a time.
+ * Sends Web Push messages (RFC 8291 `aes128gcm`, signed with VAPID, RFC 8292) over kept-alive
+ * connections, a bounded number at a time; the messages are encrypted in a pool of threads.
  */
 export class WebPushGateway {
   private readonly limite: Limite;
   private readonly agentes: { http: http.Agent; https: https.Agent };
   private readonly vapid = new Map<string, { autorizacion: string; vence: number }>();
   private readonly cierre = new AbortController();
+  private readonly cifrado: CifradoWeb;
 
   constructor(
     private readonly config: WebPushConfig,
@@ -175,6 +194,7 @@ export class WebPushGateway {
     // Every request under way and every wait listens for the closing.
     setMaxListeners(0, this.cierre.signal);
     this.limite = new Limite(config.concurrency);
+    this.cifrado = new CifradoWeb(config.threads);
     const opciones = { keepAlive: true, maxSockets: config.concurrency, maxFreeSockets: config.concurrency };
     this.agentes = { http: new http.Agent(opciones), https: new https.Agent(opciones) };
   }
@@ -192,22 +212,20 @@ export class WebPushGateway {
     };
     const uno = async (envio: EnvioWeb): Promise<void> => {
       if (!endpointAceptado(envio.endpoint, this.config.hosts)) return fallo('rechazado');
-      let pedido: ReturnType<typeof webpush.generateRequestDetails> | null = null;
+      let pedido: Pedido | null = null;
       for (let intento = 0; ; intento++) {
         if (this.cierre.signal.aborted) return fallo('cierre');
         const respuesta = await this.limite.run(async () => {
           // Encrypted on its turn, so that the messages waiting hold no ciphertext; a retry sends the same.
-          // Signed apart, once per push service (generateRequestDetails would sign every message).
-          const detalles =
-            pedido ??
-            cifrar(
-              { endpoint: envio.endpoint, keys: { p256dh: envio.p256dh, auth: envio.auth } },
-              envio.cuerpo,
-              { TTL: this.config.ttlSeconds, urgency: 'high', topic },
-            );
-          if (!detalles) return { status: -1, retryAfter: null };
-          pedido = detalles;
-          return this.pedir(envio.endpoint, detalles);
+          if (!pedido) {
+            const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
+            if (!body) return { status: -1, retryAfter: null };
+            pedido = {
+              headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
+              body,
+            };
+          }
+          return this.pedir(envio.endpoint, pedido);
         });
         if (respuesta.status === -1) return fallo('cifrado');
         if (respuesta.status >= 200 && respuesta.status < 300) return void r.aceptados++;
@@ -251,10 +269,7 @@ export class WebPushGateway {
   }
 
   /** One request; status 0 when no answer came (no connection, a timeout, the service closing). */
-  private pedir(
-    endpoint: string,
-    pedido: ReturnType<typeof webpush.generateRequestDetails>,
-  ): Promise<{ status: number; retryAfter: number | null }> {
+  private pedir(endpoint: string, pedido: Pedido): Promise<{ status: number; retryAfter: number | null }> {
     return new Promise((resolve) => {
       const url = new URL(endpoint);
       const cliente = url.protocol === 'http:' ? http : https;
@@ -279,7 +294,7 @@ export class WebPushGateway {
       );
       req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', () => resolve({ status: 0, retryAfter: null }));
-      req.end(pedido.body ?? undefined);
+      req.end(pedido.body);
     });
   }
 
@@ -300,6 +315,7 @@ export class WebPushGateway {
   /** Gives up the waits and requests under way (the service is stopping) and closes the connections. */
   close(): void {
     this.cierre.abort();
+    void this.cifrado.close();
     this.agentes.http.destroy();
     this.agentes.https.destroy();
   }
