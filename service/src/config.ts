@@ -197,7 +197,7 @@ export const defaults: Config = {
  * encryption, set the pace), and at least 1.
  */
 export function defaultWebPushThreads(processes: number): number {
-  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / processes) - 1));
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / processes) - 1));
 }
 
 /**
