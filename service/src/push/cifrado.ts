@@ -28,6 +28,7 @@ export class CifradoWeb {
   private readonly cola: Pedido[] = [];
   private siguienteLote = 0;
   private cerrado = false;
+  private repartoPendiente = false;
 
   constructor(private readonly cuantos: number) {}
 
@@ -36,7 +37,15 @@ export class CifradoWeb {
     if (this.cuantos === 0 || this.cerrado) return Promise.resolve(cifrarMensaje(p256dh, auth, cuerpo));
     return new Promise((listo) => {
       this.cola.push({ p256dh, auth, cuerpo, listo });
-      this.repartir();
+      // Those asked for in the same turn of the event loop (the answers of many requests read at
+      // once) go together: one message to a thread costs about as much as encrypting one.
+      if (!this.repartoPendiente) {
+        this.repartoPendiente = true;
+        setImmediate(() => {
+          this.repartoPendiente = false;
+          this.repartir();
+        });
+      }
     });
   }
 

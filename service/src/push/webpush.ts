@@ -184,6 +184,7 @@ export class WebPushGateway {
   private readonly agentes: { http: http.Agent; https: https.Agent };
   private readonly vapid = new Map<string, { autorizacion: string; vence: number }>();
   private readonly cierre = new AbortController();
+  private readonly enCurso = new Set<http.ClientRequest>();
   private readonly cifrado: CifradoWeb;
 
   constructor(
@@ -212,22 +213,18 @@ export class WebPushGateway {
     };
     const uno = async (envio: EnvioWeb): Promise<void> => {
       if (!endpointAceptado(envio.endpoint, this.config.hosts)) return fallo('rechazado');
-      let pedido: Pedido | null = null;
+      // Encrypted before it waits for a request's place, so that the places are only ever held by
+      // requests (each send under way holds at most one body for each of its places). A retry sends
+      // the same.
+      const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
+      if (!body) return fallo('cifrado');
+      const pedido: Pedido = {
+        headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
+        body,
+      };
       for (let intento = 0; ; intento++) {
         if (this.cierre.signal.aborted) return fallo('cierre');
-        const respuesta = await this.limite.run(async () => {
-          // Encrypted on its turn, so that the messages waiting hold no ciphertext; a retry sends the same.
-          if (!pedido) {
-            const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
-            if (!body) return { status: -1, retryAfter: null };
-            pedido = {
-              headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
-              body,
-            };
-          }
-          return this.pedir(envio.endpoint, pedido);
-        });
-        if (respuesta.status === -1) return fallo('cifrado');
+        const respuesta = await this.limite.run(() => this.pedir(envio.endpoint, pedido));
         if (respuesta.status >= 200 && respuesta.status < 300) return void r.aceptados++;
         if (respuesta.status === 404 || respuesta.status === 410) return void r.vencidas.push(envio.id);
         const reintentable = respuesta.status === 0 || respuesta.status === 429 || respuesta.status >= 500;
@@ -250,8 +247,7 @@ export class WebPushGateway {
   }
 
   /** The VAPID Authorization header for a push service's origin, signed once for many hours. */
-  private autorizacion(endpoint: string): string {
-    const origen = new URL(endpoint).origin;
+  private autorizacion(origen: string): string {
     const ahora = Math.floor(Date.now() / 1000);
     const guardada = this.vapid.get(origen);
     if (guardada && guardada.vence - ahora > RENOVAR_VAPID_S) return guardada.autorizacion;
@@ -272,16 +268,17 @@ export class WebPushGateway {
   private pedir(endpoint: string, pedido: Pedido): Promise<{ status: number; retryAfter: number | null }> {
     return new Promise((resolve) => {
       const url = new URL(endpoint);
-      const cliente = url.protocol === 'http:' ? http : https;
-      const headers = { ...pedido.headers, Authorization: this.autorizacion(endpoint) };
-      const req = cliente.request(
-        url,
+      const seguro = url.protocol === 'https:';
+      const req = (seguro ? https : http).request(
         {
+          protocol: url.protocol,
+          hostname: url.hostname.replace(/^\[|\]$/g, ''),
+          port: url.port,
+          path: url.pathname + url.search,
           method: 'POST',
-          headers,
-          agent: url.protocol === 'http:' ? this.agentes.http : this.agentes.https,
+          headers: { ...pedido.headers, Authorization: this.autorizacion(url.origin) },
+          agent: seguro ? this.agentes.https : this.agentes.http,
           timeout: TIEMPO_PEDIDO_MS,
-          signal: this.cierre.signal,
         },
         (res) => {
           // The body is not read but must be drained for the connection to be reused.
@@ -292,6 +289,9 @@ export class WebPushGateway {
           res.on('error', () => resolve({ status: 0, retryAfter: null }));
         },
       );
+      // Given up when the service closes (one set of requests under way, not a listener each).
+      this.enCurso.add(req);
+      req.on('close', () => this.enCurso.delete(req));
       req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', () => resolve({ status: 0, retryAfter: null }));
       req.end(pedido.body);
@@ -315,6 +315,7 @@ export class WebPushGateway {
   /** Gives up the waits and requests under way (the service is stopping) and closes the connections. */
   close(): void {
     this.cierre.abort();
+    for (const req of this.enCurso) req.destroy(new Error('closing'));
     void this.cifrado.close();
     this.agentes.http.destroy();
     this.agentes.https.destroy();
