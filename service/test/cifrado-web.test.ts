@@ -63,15 +63,14 @@ describe('Web Push encryption', () => {
     expect([bueno.leer(antes!), bueno.leer(despues!)]).toEqual(['antes', 'después']);
   });
 
-  it('closed with messages under way and waiting, gives every one its body', async () => {
+  it('closed with messages under way and waiting, answers every one at once, with no body', async () => {
     const cifrado = pool(2);
     const b = navegador();
     const bodies = Promise.all(
       Array.from({ length: 500 }, (_, i) => cifrado.cifrar(b.p256dh, b.auth, `m${i}`)),
     );
     await cifrado.close();
-    expect((await bodies).map((body) => b.leer(body!))).toEqual(
-      Array.from({ length: 500 }, (_, i) => `m${i}`),
-    );
+    expect(new Set(await bodies)).toEqual(new Set([null]));
+    expect(await cifrado.cifrar(b.p256dh, b.auth, 'después')).toBeNull();
   });
 });

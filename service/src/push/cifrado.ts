@@ -34,7 +34,8 @@ export class CifradoWeb {
 
   /** The body of one message, or null when the subscription's keys cannot be used. */
   cifrar(p256dh: string, auth: string, cuerpo: string): Promise<Buffer | null> {
-    if (this.cuantos === 0 || this.cerrado) return Promise.resolve(cifrarMensaje(p256dh, auth, cuerpo));
+    if (this.cerrado) return Promise.resolve(null);
+    if (this.cuantos === 0) return Promise.resolve(cifrarMensaje(p256dh, auth, cuerpo));
     return new Promise((listo) => {
       this.cola.push({ p256dh, auth, cuerpo, listo });
       // Those asked for in the same turn of the event loop (the answers of many requests read at
@@ -51,6 +52,7 @@ export class CifradoWeb {
 
   /** Hands the waiting messages to the idle threads, as even batches; threads start on first use. */
   private repartir(): void {
+    if (this.cerrado || this.cola.length === 0) return;
     while (this.hilos.length < this.cuantos && this.hilos.every((h) => h.lote)) this.hilos.push(this.nuevo());
     const libres = this.hilos.filter((h) => !h.lote);
     for (let i = 0; i < libres.length && this.cola.length > 0; i++) {
@@ -100,13 +102,12 @@ export class CifradoWeb {
     return hilo;
   }
 
-  /** Stops the threads; messages under way or asked for later are encrypted in place. */
+  /** Stops the threads; the messages under way or waiting, and those asked for later, get no body. */
   async close(): Promise<void> {
     this.cerrado = true;
     const hilos = this.hilos.splice(0);
-    for (const p of this.cola.splice(0)) p.listo(cifrarMensaje(p.p256dh, p.auth, p.cuerpo));
-    for (const h of hilos)
-      for (const p of h.lote?.pedidos ?? []) p.listo(cifrarMensaje(p.p256dh, p.auth, p.cuerpo));
+    for (const p of this.cola.splice(0)) p.listo(null);
+    for (const h of hilos) for (const p of h.lote?.pedidos ?? []) p.listo(null);
     await Promise.all(hilos.map((h) => h.worker.terminate()));
   }
 }

@@ -217,7 +217,7 @@ export class WebPushGateway {
       // requests (each send under way holds at most one body for each of its places). A retry sends
       // the same.
       const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
-      if (!body) return fallo('cifrado');
+      if (!body) return fallo(this.cierre.signal.aborted ? 'cierre' : 'cifrado');
       const pedido: Pedido = {
         headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
         body,
