@@ -192,7 +192,7 @@ export class WebPushGateway {
     private readonly keys: VapidKeys,
     private readonly subject: string,
   ) {
-    // Every request under way and every wait listens for the closing.
+    // Every wait for a retry listens for the closing.
     setMaxListeners(0, this.cierre.signal);
     this.limite = new Limite(config.concurrency);
     this.cifrado = new CifradoWeb(config.threads);
