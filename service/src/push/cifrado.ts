@@ -71,7 +71,7 @@ export class CifradoWeb {
       workerData: { cifradoWebPush: true },
       // Plain JavaScript that needs none of the process's loaders, in a small heap.
       execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 },
+      resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
     });
     // An idle pool does not keep the process alive.
     worker.unref();
