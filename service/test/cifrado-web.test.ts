@@ -20,8 +20,8 @@ const abiertos: CifradoWeb[] = [];
 afterEach(async () => {
   await Promise.all(abiertos.splice(0).map((c) => c.close()));
 });
-const pool = (hilos: number) => {
-  const c = new CifradoWeb(hilos);
+const pool = (hilos: number, script?: URL) => {
+  const c = new CifradoWeb(hilos, script);
   abiertos.push(c);
   return c;
 };
@@ -61,6 +61,17 @@ describe('Web Push encryption', () => {
     ]);
     expect(malo).toBeNull();
     expect([bueno.leer(antes!), bueno.leer(despues!)]).toEqual(['antes', 'después']);
+  });
+
+  it('whose threads fail at their start, encrypts every message in place', async () => {
+    const roto = new URL('data:text/javascript,throw new Error("roto")');
+    const cifrado = pool(2, roto);
+    const b = navegador();
+    const textos = Array.from({ length: 40 }, (_, i) => `m${i}`);
+    const bodies = await Promise.all(textos.map((t) => cifrado.cifrar(b.p256dh, b.auth, t)));
+    expect(bodies.map((body) => b.leer(body!))).toEqual(textos);
+    // Once given up, the threads are not started again.
+    expect(b.leer((await cifrado.cifrar(b.p256dh, b.auth, 'después'))!)).toBe('después');
   });
 
   it('closed with messages under way and waiting, answers every one at once, with no body', async () => {

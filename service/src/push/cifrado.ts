@@ -3,6 +3,7 @@ import { cifrarMensaje } from './cifrado-hilo.mjs';
 
 /** A message a batch holds at most: enough to spread a thread's cost over many, few enough to keep it flowing. */
 const LOTE_MAXIMO = 128;
+const CAIDAS_MAXIMAS = 3;
 
 interface Pedido {
   p256dh: string;
@@ -21,7 +22,7 @@ interface Hilo {
  * Encrypts Web Push messages in a pool of worker threads: the ECDH of each message takes most of a
  * send's time, and here it runs beside the event loop, on several cores. Messages asked for while
  * every thread is busy wait in order and go in batches to the first thread free. With no threads
- * (`hilos` 0) each message is encrypted in place.
+ * (`cuantos` 0), or once threads failed a few times, each message is encrypted in place.
  */
 export class CifradoWeb {
   private readonly hilos: Hilo[] = [];
@@ -29,8 +30,14 @@ export class CifradoWeb {
   private siguienteLote = 0;
   private cerrado = false;
   private repartoPendiente = false;
+  /** Threads that ended by a failure: past CAIDAS_MAXIMAS the pool stops starting them. */
+  private caidas = 0;
 
-  constructor(private readonly cuantos: number) {}
+  constructor(
+    private cuantos: number,
+    /** The threads' script (a test gives one that fails). */
+    private readonly script = new URL('./cifrado-hilo.mjs', import.meta.url),
+  ) {}
 
   /** The body of one message, or null when the subscription's keys cannot be used. */
   cifrar(p256dh: string, auth: string, cuerpo: string): Promise<Buffer | null> {
@@ -67,7 +74,7 @@ export class CifradoWeb {
   }
 
   private nuevo(): Hilo {
-    const worker = new Worker(new URL('./cifrado-hilo.mjs', import.meta.url), {
+    const worker = new Worker(this.script, {
       workerData: { cifradoWebPush: true },
       // Plain JavaScript that needs none of the process's loaders, in a small heap.
       execArgv: [],
@@ -88,14 +95,19 @@ export class CifradoWeb {
       });
       if (this.cola.length > 0) this.repartir();
     });
-    // A thread that fails is left: its batch is encrypted in place, and another thread starts if needed.
+    // A thread that fails is left: its batch is encrypted in place, and another thread starts if
+    // needed; after a few failures none does, and the messages waiting are encrypted in place.
     const caido = () => {
       const i = this.hilos.indexOf(hilo);
       if (i < 0) return;
       this.hilos.splice(i, 1);
       for (const p of hilo.lote?.pedidos ?? []) p.listo(cifrarMensaje(p.p256dh, p.auth, p.cuerpo));
       hilo.lote = null;
-      if (this.cola.length > 0 && !this.cerrado) this.repartir();
+      if (this.cerrado) return;
+      if (++this.caidas >= CAIDAS_MAXIMAS) this.cuantos = this.hilos.length;
+      if (this.cuantos === 0)
+        for (const p of this.cola.splice(0)) p.listo(cifrarMensaje(p.p256dh, p.auth, p.cuerpo));
+      this.repartir();
     };
     worker.on('error', caido);
     worker.on('exit', caido);
