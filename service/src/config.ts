@@ -23,6 +23,8 @@ export interface WebPushConfig {
   ttlSeconds: number;
   /** Requests to push services in flight at once. */
   concurrency: number;
+  /** Threads that encrypt the messages (0: on the event loop). */
+  threads: number;
 }
 
 /** What the phones ask of the link's host before opening its invitation links in the app. */
@@ -153,6 +155,7 @@ export const defaults: Config = {
     hosts: [],
     ttlSeconds: 86_400,
     concurrency: 64,
+    threads: defaultWebPushThreads(1),
   },
   invitationKey: null,
   appLinks: { androidPackage: null, androidFingerprints: [], iosAppId: null },
@@ -187,6 +190,15 @@ export const defaults: Config = {
   workers: 1,
   notifyChannel: 'pindal_publicacion',
 };
+
+/**
+ * Web Push encryption threads per process when WEB_PUSH_THREADS is not set: the cores left to each
+ * process beside its own event loop, at most 8 (past that the push service's answers, not the
+ * encryption, set the pace), and at least 1.
+ */
+export function defaultWebPushThreads(processes: number): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / processes) - 1));
+}
 
 /**
  * Connections per process when DATABASE_POOL is not set: together the processes keep at most 80, so
@@ -294,7 +306,7 @@ export function isLoopback(host: string): boolean {
 }
 
 /** The Web Push settings; a key pair must be given whole, and the subject must be an address push services can use. */
-function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig {
+function webPushFromEnv(env: Record<string, string | undefined>, processes: number): WebPushConfig {
   const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
   const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
   if ((publicKey === null) !== (privateKey === null))
@@ -310,6 +322,7 @@ function webPushFromEnv(env: Record<string, string | undefined>): WebPushConfig 
     hosts: list(env.WEB_PUSH_HOSTS, []).map((h) => h.toLowerCase()),
     ttlSeconds: int(env.WEB_PUSH_TTL_S, defaults.webPush.ttlSeconds, 'WEB_PUSH_TTL_S'),
     concurrency,
+    threads: int(env.WEB_PUSH_THREADS, defaultWebPushThreads(processes), 'WEB_PUSH_THREADS', 0, 64),
   };
 }
 
@@ -369,7 +382,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
           endpoint: (env.FCM_ENDPOINT || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
         }
       : null,
-    webPush: webPushFromEnv(env),
+    webPush: webPushFromEnv(env, processes),
     invitationKey: invitationKeyFromEnv(env.INVITATION_KEY),
     appLinks: appLinksFromEnv(env),
     staticDir:

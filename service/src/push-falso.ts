@@ -78,6 +78,13 @@ function leerVapid(autorizacion: string | undefined): MensajeRecibido['vapid'] {
 export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<PushFalso> {
   const descifrar = o.descifrar ?? true;
   const claves = new Map<string, { ecdh: crypto.ECDH; auth: string }>();
+  // A sender signs one token for many messages: each token is checked once.
+  const tokens = new Map<string, MensajeRecibido['vapid']>();
+  const vapidDe = (autorizacion: string | undefined): MensajeRecibido['vapid'] => {
+    const clave = autorizacion ?? '';
+    if (!tokens.has(clave)) tokens.set(clave, leerVapid(autorizacion));
+    return tokens.get(clave)!;
+  };
   const planes = new Map<string, { status: number; retryAfter?: number }[]>();
   const recibidos: MensajeRecibido[] = [];
   const esperas = new Set<() => void>();
@@ -112,7 +119,7 @@ export async function startPushFalso(o: { descifrar?: boolean } = {}): Promise<P
         endpoint,
         headers: req.headers,
         datos,
-        vapid: leerVapid(req.headers.authorization),
+        vapid: vapidDe(req.headers.authorization),
         status,
         respondido: performance.now(),
       });

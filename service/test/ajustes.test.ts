@@ -14,6 +14,7 @@ describe('a wrong setting', () => {
     ['PORT', '70000', 'PORT debe ser un número entero de 0 a 65535'],
     ['AUTH_RATE_LIMIT', '-1', 'AUTH_RATE_LIMIT debe ser un número entero, 0 o más'],
     ['WEB_PUSH_CONCURRENCY', '0', 'WEB_PUSH_CONCURRENCY debe ser un número entero, 1 o más'],
+    ['WEB_PUSH_THREADS', '65', 'WEB_PUSH_THREADS debe ser un número entero de 0 a 64'],
     ['SEED_DEMO', 'quizás', 'SEED_DEMO debe ser 1, true, yes, on, 0, false, no u off'],
     ['LOG_LEVEL', 'verbose', 'LOG_LEVEL debe ser fatal, error, warn, info, debug, trace o silent'],
     ['TIME_ZONE', 'Marte/Olympus', 'TIME_ZONE debe ser una zona horaria, como America/Argentina/Cordoba'],

@@ -7,6 +7,7 @@ import { isLoopback, type WebPushConfig } from '../config.ts';
 import { BYTES_WEB_PUSH, DETALLE_WEB_PUSH, type MensajeWebPush } from '../contract/push.ts';
 import { ENDPOINT_MAXIMO } from '../contract/webpush.ts';
 import { Limite } from '../lib/limite.ts';
+import { CifradoWeb } from './cifrado.ts';
 
 /**
  * The browsers' own push services, accepted by host name on the default https port: Chromium-based
@@ -148,33 +149,53 @@ function retryAfter(valor: string | string[] | undefined): number | null {
   return Number.isNaN(fecha) ? null : Math.max(0, fecha - Date.now());
 }
 
-/** The request of one message (encrypted), or null when the subscription's keys cannot be used. */
-function cifrar(...args: Parameters<typeof webpush.generateRequestDetails>) {
-  try {
-    return webpush.generateRequestDetails(...args);
-  } catch {
-    return null;
-  }
+/** What a push service is asked to do with a message (RFC 8030). */
+export interface OpcionesMensaje {
+  TTL: number;
+  urgency: 'very-low' | 'low' | 'normal' | 'high';
+  /** Lets a push service replace an undelivered message of the same topic. */
+  topic?: string;
+}
+
+/** The headers of one message, beside its Authorization (signed once per push service). */
+export function cabecerasMensaje(opciones: OpcionesMensaje, cuerpo: Buffer): Record<string, string> {
+  return {
+    'Content-Type': 'application/octet-stream',
+    'Content-Encoding': 'aes128gcm',
+    'Content-Length': String(cuerpo.length),
+    TTL: String(opciones.TTL),
+    Urgency: opciones.urgency,
+    ...(opciones.topic ? { Topic: opciones.topic } : {}),
+  };
+}
+
+/** One message ready to send: its headers and encrypted body. */
+interface Pedido {
+  headers: Record<string, string>;
+  body: Buffer;
 }
 
 /**
- * Sends Web Push messages (RFC 8291 `aes128gcm`, signed with VAPID, RFC 8292) through the `web-push`
- * package's encryption and signing, over kept-alive connections, a bounded number at a time.
+ * Sends Web Push messages (RFC 8291 `aes128gcm`, signed with VAPID, RFC 8292) over kept-alive
+ * connections, a bounded number at a time; the messages are encrypted in a pool of threads.
  */
 export class WebPushGateway {
   private readonly limite: Limite;
   private readonly agentes: { http: http.Agent; https: https.Agent };
   private readonly vapid = new Map<string, { autorizacion: string; vence: number }>();
   private readonly cierre = new AbortController();
+  private readonly enCurso = new Set<http.ClientRequest>();
+  private readonly cifrado: CifradoWeb;
 
   constructor(
     private readonly config: WebPushConfig,
     private readonly keys: VapidKeys,
     private readonly subject: string,
   ) {
-    // Every request under way and every wait listens for the closing.
+    // Every wait for a retry listens for the closing.
     setMaxListeners(0, this.cierre.signal);
     this.limite = new Limite(config.concurrency);
+    this.cifrado = new CifradoWeb(config.threads);
     const opciones = { keepAlive: true, maxSockets: config.concurrency, maxFreeSockets: config.concurrency };
     this.agentes = { http: new http.Agent(opciones), https: new https.Agent(opciones) };
   }
@@ -192,24 +213,18 @@ export class WebPushGateway {
     };
     const uno = async (envio: EnvioWeb): Promise<void> => {
       if (!endpointAceptado(envio.endpoint, this.config.hosts)) return fallo('rechazado');
-      let pedido: ReturnType<typeof webpush.generateRequestDetails> | null = null;
+      // Encrypted before it waits for a request's place, so that the places are only ever held by
+      // requests (each send under way holds at most one body for each of its places). A retry sends
+      // the same.
+      const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
+      if (!body) return fallo(this.cierre.signal.aborted ? 'cierre' : 'cifrado');
+      const pedido: Pedido = {
+        headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
+        body,
+      };
       for (let intento = 0; ; intento++) {
         if (this.cierre.signal.aborted) return fallo('cierre');
-        const respuesta = await this.limite.run(async () => {
-          // Encrypted on its turn, so that the messages waiting hold no ciphertext; a retry sends the same.
-          // Signed apart, once per push service (generateRequestDetails would sign every message).
-          const detalles =
-            pedido ??
-            cifrar(
-              { endpoint: envio.endpoint, keys: { p256dh: envio.p256dh, auth: envio.auth } },
-              envio.cuerpo,
-              { TTL: this.config.ttlSeconds, urgency: 'high', topic },
-            );
-          if (!detalles) return { status: -1, retryAfter: null };
-          pedido = detalles;
-          return this.pedir(envio.endpoint, detalles);
-        });
-        if (respuesta.status === -1) return fallo('cifrado');
+        const respuesta = await this.limite.run(() => this.pedir(envio.endpoint, pedido));
         if (respuesta.status >= 200 && respuesta.status < 300) return void r.aceptados++;
         if (respuesta.status === 404 || respuesta.status === 410) return void r.vencidas.push(envio.id);
         const reintentable = respuesta.status === 0 || respuesta.status === 429 || respuesta.status >= 500;
@@ -232,8 +247,7 @@ export class WebPushGateway {
   }
 
   /** The VAPID Authorization header for a push service's origin, signed once for many hours. */
-  private autorizacion(endpoint: string): string {
-    const origen = new URL(endpoint).origin;
+  private autorizacion(origen: string): string {
     const ahora = Math.floor(Date.now() / 1000);
     const guardada = this.vapid.get(origen);
     if (guardada && guardada.vence - ahora > RENOVAR_VAPID_S) return guardada.autorizacion;
@@ -251,22 +265,20 @@ export class WebPushGateway {
   }
 
   /** One request; status 0 when no answer came (no connection, a timeout, the service closing). */
-  private pedir(
-    endpoint: string,
-    pedido: ReturnType<typeof webpush.generateRequestDetails>,
-  ): Promise<{ status: number; retryAfter: number | null }> {
+  private pedir(endpoint: string, pedido: Pedido): Promise<{ status: number; retryAfter: number | null }> {
     return new Promise((resolve) => {
       const url = new URL(endpoint);
-      const cliente = url.protocol === 'http:' ? http : https;
-      const headers = { ...pedido.headers, Authorization: this.autorizacion(endpoint) };
-      const req = cliente.request(
-        url,
+      const seguro = url.protocol === 'https:';
+      const req = (seguro ? https : http).request(
         {
+          protocol: url.protocol,
+          hostname: url.hostname.replace(/^\[|\]$/g, ''),
+          port: url.port,
+          path: url.pathname + url.search,
           method: 'POST',
-          headers,
-          agent: url.protocol === 'http:' ? this.agentes.http : this.agentes.https,
+          headers: { ...pedido.headers, Authorization: this.autorizacion(url.origin) },
+          agent: seguro ? this.agentes.https : this.agentes.http,
           timeout: TIEMPO_PEDIDO_MS,
-          signal: this.cierre.signal,
         },
         (res) => {
           // The body is not read but must be drained for the connection to be reused.
@@ -277,9 +289,12 @@ export class WebPushGateway {
           res.on('error', () => resolve({ status: 0, retryAfter: null }));
         },
       );
+      // Given up when the service closes (one set of requests under way, not a listener each).
+      this.enCurso.add(req);
+      req.on('close', () => this.enCurso.delete(req));
       req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', () => resolve({ status: 0, retryAfter: null }));
-      req.end(pedido.body ?? undefined);
+      req.end(pedido.body);
     });
   }
 
@@ -300,6 +315,8 @@ export class WebPushGateway {
   /** Gives up the waits and requests under way (the service is stopping) and closes the connections. */
   close(): void {
     this.cierre.abort();
+    for (const req of this.enCurso) req.destroy(new Error('closing'));
+    void this.cifrado.close();
     this.agentes.http.destroy();
     this.agentes.https.destroy();
   }
