@@ -264,6 +264,7 @@ export async function publicarDebidos(
           idNotificador: fila.canal_id,
           titulo: p.titulo,
           detalle: p.detalle,
+          prioridad: p.prioridad ?? 'normal',
         });
       }
       return salidas;

@@ -28,6 +28,7 @@ import integraciones from './2027-01-06-integraciones.ts';
 import invitacionesGrupo from './2027-01-06-invitaciones-grupo.ts';
 import noMolestar from './2027-01-06-no-molestar.ts';
 import silencioTemporal from './2027-01-06-silencio-temporal.ts';
+import prioridad from './2027-01-07-prioridad.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -63,6 +64,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-06-invitaciones-grupo', invitacionesGrupo],
   ['2027-01-06-no-molestar', noMolestar],
   ['2027-01-06-silencio-temporal', silencioTemporal],
+  ['2027-01-07-prioridad', prioridad],
 ];
 
 export class PindalMigrations implements MigrationProvider {
