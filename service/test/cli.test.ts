@@ -107,7 +107,9 @@ describe('pindal command-line tool', () => {
     ]);
     expect(r).toMatchObject({ code: 0, stderr: '' });
     expect(r.stdout).toMatch(/^Notificación \d+ publicada para 1 seguidor\.\n$/);
-    const [enviada] = (await pedir('GET', 'Canal/Notificaciones', undefined)) as unknown as { prioridad: string }[];
+    const [enviada] = (await pedir('GET', 'Canal/Notificaciones', undefined)) as unknown as {
+      prioridad: string;
+    }[];
     expect(enviada.prioridad).toBe('urgente');
     const falta = await pindal([
       'publicar',

@@ -417,7 +417,14 @@ describe('web push sending', () => {
 });
 
 describe('web push message', () => {
-  const base = { idNotificacion: 1, idNotificador: 2, canal: 'Canal', titulo: 'Título', detalle: 'Detalle', prioridad: 'urgente' as const };
+  const base = {
+    idNotificacion: 1,
+    idNotificador: 2,
+    canal: 'Canal',
+    titulo: 'Título',
+    detalle: 'Detalle',
+    prioridad: 'urgente' as const,
+  };
   it.each([
     ['plain texts', base],
     ['a long detail', { ...base, detalle: 'á'.repeat(5000) }],
