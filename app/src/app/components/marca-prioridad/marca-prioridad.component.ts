@@ -26,6 +26,7 @@ import type { Prioridad } from '@contract/publicacion';
       font-weight: 600;
       line-height: 1.5;
       vertical-align: middle;
+      margin-inline-end: 6px;
     }
     .importante {
       border: 1px solid #8a5a00;
