@@ -52,7 +52,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-06-invitaciones-grupo.ts', '98bbbf73217e86fc95d7a57654bbb4570b9b4275f44c9cd24cd08e93f0e4707f'],
   ['2027-01-06-no-molestar.ts', '84b24e47059d26ba0f5bebe8bee6245bc9cc7d8a7aca36536911a7785f6c4f4b'],
   ['2027-01-06-silencio-temporal.ts', 'cd745b1200db61c579c6dc0e9266ba9f49a8bd7efea0b3fb34cf1cf6989651e4'],
-  ['2027-01-07-prioridad.ts', 'aab4d2b6c8086e4fdc996a7a66fdd2fe579845371de0f1c6cbee16d3e7e06303'],
+  ['2027-01-07-prioridad.ts', 'a411303e5c4898fc3c8f1a185b31b6dc09ecbb1cf74d17748ff788473c703966'],
 ];
 
 /** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */

@@ -108,6 +108,12 @@ describe('a notification’s priority', () => {
     expect(json(await reprogramar(otro, normal, 'urgente')).ok).toBe(true);
     const detalle = json(await call(t.app, 'GET', `/api/Canal/Programados/${normal}`, { token: otro.token }));
     expect(detalle.return.prioridad).toBe('urgente');
+    const lista = (await call(t.app, 'GET', '/api/Canal/Programados', { token: otro.token })).json() as {
+      return: { programados: { idProgramado: number; prioridad: string }[] };
+    };
+    expect(lista.return.programados).toEqual([
+      expect.objectContaining({ idProgramado: normal, prioridad: 'urgente' }),
+    ]);
 
     // The scheduled one goes out urgent.
     expect(await publicarProgramados(t.app.pindal, new Date(Date.now() + 2 * 3_600_000))).toBe(2);

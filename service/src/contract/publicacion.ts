@@ -129,6 +129,7 @@ export const EnvioProgramado = Type.Object({
   titulo: Type.String(),
   programadaPara: Type.String(),
   programadaString: Type.String(),
+  prioridad: Prioridad,
 });
 export type EnvioProgramado = Static<typeof EnvioProgramado>;
 

@@ -310,6 +310,7 @@ export interface EnvioProgramadoTable {
   codigo_hash: string | null;
   programada_para: Instant;
   creado: Instant;
+  prioridad: ColumnType<Prioridad, Prioridad | undefined, Prioridad>;
 }
 
 /** One thing the open streams were told, in the order every process tells it. */

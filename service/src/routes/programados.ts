@@ -50,6 +50,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
           titulo: p.titulo,
           programadaPara: p.programada_para,
           programadaString: fechaString(p.programada_para, tz),
+          prioridad: p.prioridad,
         })),
         siguiente: pagina.siguiente && cursorDe(pagina.siguiente),
       });
