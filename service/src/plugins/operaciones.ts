@@ -47,6 +47,16 @@ export const OPERACIONES: Readonly<Record<string, Operacion>> = {
     'Obtiene el perfil de un usuario o canal',
     'Usuario',
   ],
+  'GET /api/Usuario/NoMolestar/{idUsuario}': [
+    'obtenerNoMolestar',
+    'Obtiene el horario de No molestar',
+    'Usuario',
+  ],
+  'PUT /api/Usuario/NoMolestar/{idUsuario}': [
+    'guardarNoMolestar',
+    'Guarda el horario de No molestar',
+    'Usuario',
+  ],
   'PUT /api/Usuario/ActualizarPerfil': ['PutActualizarPerfilCompleto', 'Actualiza el perfil', 'Usuario'],
   'PUT /api/Usuario/Actualizar/Imagen': ['PutActualizarImagen', 'Cambia la foto del perfil', 'Usuario'],
   'POST /api/Usuario/Asistencia': [
@@ -77,6 +87,11 @@ export const OPERACIONES: Readonly<Record<string, Operacion>> = {
   'PUT /api/Contactos/Silenciar': [
     'PutSilenciarContacto',
     'Silencia o reactiva los avisos de un canal',
+    'Contactos',
+  ],
+  'PUT /api/Contactos/SilenciarHasta': [
+    'silenciarContactoHasta',
+    'Silencia los avisos de un canal hasta un momento',
     'Contactos',
   ],
   'GET /api/Contactos/Grupos/{idUsuario}/{idContacto}': [
@@ -193,6 +208,11 @@ export const OPERACIONES: Readonly<Record<string, Operacion>> = {
     'Dispositivos',
   ],
   'POST /api/WebPush/Suscripcion': ['suscribirWebPush', 'Suscribe un navegador a Web Push', 'Dispositivos'],
+  'GET /api/WebPush/Suscripcion': [
+    'obtenerSuscripcionWebPush',
+    'Obtiene la suscripción Web Push guardada para este navegador',
+    'Dispositivos',
+  ],
   'POST /api/WebPush/Baja': [
     'darDeBajaWebPush',
     'Da de baja la suscripción Web Push de un navegador',
