@@ -287,13 +287,17 @@ self.addEventListener('push', (event) => {
       const detalle = Array.from(String(datos.detalle ?? ''));
       const inicio =
         detalle.slice(0, DETALLE_EN_AVISO).join('') + (detalle.length > DETALLE_EN_AVISO ? '…' : '');
+      // An urgent one stays on screen until the user acts on it; an important one says so.
+      const urgente = datos.prioridad === 'urgente';
+      const marca = urgente ? 'Urgente: ' : datos.prioridad === 'importante' ? 'Importante: ' : '';
       return Promise.all([
         insignia,
         self.registration.showNotification(String(datos.canal ?? 'Pindal'), {
-          body: inicio ? `${titulo}\n${inicio}` : titulo,
+          body: inicio ? `${marca}${titulo}\n${inicio}` : marca + titulo,
           icon: iconoDe(datos),
           tag: `notificacion-${datos.idNotificacion}`,
           lang: 'es',
+          requireInteraction: urgente,
           data: {
             url: `/contenidoNotificacion/${datos.idNotificacion}`,
             // The record the open application takes a click as (its push action).

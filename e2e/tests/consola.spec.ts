@@ -67,6 +67,14 @@ test.describe('channel console', () => {
       await interruptor(canal, 'Pedir asistencia').click();
       await campo(canal, 'Código de asistencia').fill('R2D2');
       await interruptor(canal, 'Pedir ubicación').click();
+      // "Prioridad": normal unless chosen, one line under each saying what it does.
+      const prioridad = (nombre: string) => pantallaActual(canal).getByRole('radio', { name: nombre });
+      await expect(prioridad('Normal')).toHaveAttribute('aria-checked', 'true');
+      await expect(
+        pantallaActual(canal).getByText('Se envía con prioridad alta y se marca como «Importante».'),
+      ).toBeVisible();
+      await prioridad('Importante').click();
+      await expect(prioridad('Importante')).toHaveAttribute('aria-checked', 'true');
       await revisarPantalla(canal);
 
       // On a phone the preview is a segment of the form.
@@ -93,12 +101,14 @@ test.describe('channel console', () => {
         .locator('ion-item')
         .filter({ hasText: 'Jornada de puertas abiertas' });
       await expect(envio).toContainText('Leídas: 0 de 1');
+      await expect(envio.getByText('Importante', { exact: true })).toBeVisible();
       await revisarPantalla(canal);
 
       // The follower opens it: the channel's list moves by itself.
       await page.getByRole('button', { name: new RegExp(CLUB) }).click();
       await page.getByRole('button', { name: /Jornada de puertas abiertas/ }).click();
       await expect(page.locator('dd').first()).toHaveText('Jornada de puertas abiertas');
+      await expect(page.getByRole('note').getByText('Importante', { exact: true })).toBeVisible();
       await expect(envio).toContainText('Leídas: 1 de 1');
 
       // One send's results.

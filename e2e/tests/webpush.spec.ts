@@ -136,7 +136,9 @@ test('a notification reaches a closed application through Web Push, and its clic
     titulo: 'Entrenamiento',
     detalle: 'Mañana a las 18 hs. en la cancha dos.',
     noLeidas: 1,
+    prioridad: 'normal',
   });
+  expect(recibido.headers.urgency).toBe('normal');
   // The open application heard it through its stream.
   await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
 
@@ -293,6 +295,85 @@ test('in quiet hours set on its screen a notification updates the lists but send
   });
   await expect(page).toHaveURL(/\/notificaciones$/);
   await expect(pantallaActual(page).getByText('Entrenamiento')).toBeVisible();
+});
+
+test('an urgent notification rings through quiet hours: Web Push with high urgency, kept on screen until acted on, and a red banner on its content', async ({
+  page,
+  context,
+  servicio,
+  pushFalso,
+}) => {
+  const h = servicio.helpers;
+  const lectora = await h.crearUsuario({ nombre: 'Lectora' });
+  const canal = await h.crearCanal({ nombre: 'Escuela 40' });
+  await h.seguir(lectora.idUsuario, canal.idUsuario);
+  const suscripcion = pushFalso.suscripcion();
+  await conPushApiFalsa(page, suscripcion);
+  const trabajador = context.waitForEvent('serviceworker');
+  await entrarComo(page, servicio, lectora.email, lectora.password);
+  const sw = await trabajador;
+  await expect
+    .poll(() => servicio.db.selectFrom('suscripcion_web').select('endpoint').execute())
+    .toEqual([{ endpoint: suscripcion.endpoint }]);
+
+  // Quiet hours around now, every day, through the service's own route.
+  const { token } = await h.iniciarSesion(lectora.email, lectora.password);
+  const hhmm = (ms: number) => new Date(Date.now() + ms).toISOString().slice(11, 16);
+  const guardado = await fetch(`${servicio.apiUrl}Usuario/NoMolestar/${lectora.idUsuario}`, {
+    method: 'PUT',
+    headers: { token, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      activo: true,
+      desde: hhmm(-3_600_000),
+      hasta: hhmm(3_600_000),
+      dias: [0, 1, 2, 3, 4, 5, 6],
+      zona: 'UTC',
+    }),
+  });
+  expect(((await guardado.json()) as { ok: boolean }).ok).toBe(true);
+
+  // A normal one stays quiet; the urgent one after it rings.
+  await h.publicar(canal.idUsuario, { titulo: 'Acto del viernes', detalle: 'A las 10 hs.' });
+  await servicio.app.pindal.push.settled();
+  expect(pushFalso.recibidos).toEqual([]);
+  const { id } = await h.publicar(canal.idUsuario, {
+    titulo: 'Mañana no hay clases',
+    detalle: 'Por alerta meteorológica.',
+    prioridad: 'urgente',
+  });
+  const [recibido] = await pushFalso.esperar(1);
+  expect(recibido.headers.urgency).toBe('high');
+  expect(recibido.datos).toMatchObject({ idNotificacion: id, prioridad: 'urgente' });
+
+  // The open list marks it.
+  await expect(page.locator('ion-toast').filter({ hasText: 'Nuevo mensaje recibido' })).toBeVisible();
+  await abrirDelMenu(page, 'Todas las notificaciones');
+  const fila = pantallaActual(page).getByRole('button', { name: /Mañana no hay clases/ });
+  await expect(fila.getByText('Urgente', { exact: true })).toBeVisible();
+
+  // With the application closed the worker shows it, to stay until the user acts on it.
+  const entregar = await entregaAlWorker(page, servicio.url);
+  await page.goto('about:blank');
+  await entregar(recibido.datos);
+  await expect
+    .poll(() =>
+      sw.evaluate(async () =>
+        (await (self as unknown as AmbitoWorker).registration.getNotifications()).map((n) => ({
+          body: n.body,
+          requireInteraction: n.requireInteraction,
+        })),
+      ),
+    )
+    .toEqual([
+      { body: 'Urgente: Mañana no hay clases\nPor alerta meteorológica.', requireInteraction: true },
+    ]);
+
+  // Its content screen says so with a red banner.
+  await page.goto(`/contenidoNotificacion/${id}`);
+  const banner = page.locator('app-contenido-notificacion .banner-urgente');
+  await expect(banner).toHaveText('Urgente');
+  expect(await banner.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(176, 0, 32)');
+  await revisarPantalla(page);
 });
 
 /** What the journey reaches of the worker's scope to renew its subscription as the browser would. */

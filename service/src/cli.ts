@@ -14,9 +14,12 @@ const USAGE = `pindal, la herramienta de línea de comandos del operador de Pind
   pindal publicar (--token T | --email E [--password P]) --titulo T [--detalle D] [--url U]
                   [--imagen foto.jpg] [--link URL] [--archivo "Nombre|URL"]... [--video "Nombre|URL"]...
                   [--likes] [--respuestas] [--asistencia] [--codigo C] [--ubicacion] [--grupo NOMBRE]...
+                  [--prioridad normal|importante|urgente]
       Inicia sesión como el canal y publica a través del servicio en marcha, que envía la
       notificación a los dispositivos de los seguidores. --codigo y --ubicacion implican --asistencia.
       Con --grupo (una vez por grupo) llega solo a los miembros de esos grupos del canal.
+      Con --prioridad importante se envía con prioridad alta; urgente además suena en horario
+      de «No molestar» y en canales silenciados por un rato.
   pindal resultados (--token T | --email E [--password P]) --id N [--url U] [--json]
       Me gusta, respuestas (con las direcciones de sus fotos), lecturas y asistencia de una
       notificación, en tablas; con --json, la respuesta del servicio tal cual.
@@ -50,12 +53,15 @@ const options = {
   codigo: { type: 'string' },
   ubicacion: { type: 'boolean', default: false },
   grupo: { type: 'string', multiple: true },
+  prioridad: { type: 'string', default: 'normal' },
   id: { type: 'string' },
   nombre: { type: 'string' },
   descripcion: { type: 'string', default: '' },
   'canal-password': { type: 'string' },
   json: { type: 'boolean', default: false },
 } as const;
+
+const PRIORIDADES: readonly string[] = ['normal', 'importante', 'urgente'];
 
 const seguidores = (n: number) => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;
 
@@ -238,6 +244,9 @@ async function main(): Promise<void> {
       esTipoLike: v.likes,
       aceptaRespuesta: v.respuestas,
       asistencia: conAsistencia ? { codigo: v.codigo ?? null, conUbicacion: v.ubicacion } : null,
+      prioridad: PRIORIDADES.includes(v.prioridad)
+        ? v.prioridad
+        : fail(`no hay una prioridad "${v.prioridad}"`),
     };
     // The body is read first, so a missing title or picture is told before signing in.
     const cred = await credencial(base, v);

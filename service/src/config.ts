@@ -96,6 +96,8 @@ export interface Config {
   uploadsAtOnce: number;
   /** Publications (scheduled ones when scheduled) one channel may make in a minute; more are refused 429. */
   publishPerMinute: number;
+  /** Urgent notifications one channel may send in a day (a window from its first one). */
+  urgentesPorDia: number;
   /** Pictures stating more pixels than this are refused, whatever their size in bytes. */
   imageMaxPixels: number;
   heartbeatMs: number;
@@ -175,6 +177,7 @@ export const defaults: Config = {
   uploadsPerMinute: 10,
   uploadsAtOnce: 4,
   publishPerMinute: 60,
+  urgentesPorDia: 3,
   imageMaxPixels: 40_000_000,
   heartbeatMs: 15_000,
   streamsPerAddress: 100,
@@ -402,6 +405,7 @@ export function configFromEnv(env: Record<string, string | undefined>): Config {
     uploadsPerMinute: int(env.UPLOADS_PER_MINUTE, defaults.uploadsPerMinute, 'UPLOADS_PER_MINUTE'),
     uploadsAtOnce: int(env.UPLOADS_AT_ONCE, defaults.uploadsAtOnce, 'UPLOADS_AT_ONCE'),
     publishPerMinute: int(env.PUBLISH_PER_MINUTE, defaults.publishPerMinute, 'PUBLISH_PER_MINUTE'),
+    urgentesPorDia: int(env.URGENT_PER_DAY, defaults.urgentesPorDia, 'URGENT_PER_DAY'),
     imageMaxPixels: int(env.IMAGE_MAX_PIXELS, defaults.imageMaxPixels, 'IMAGE_MAX_PIXELS'),
     heartbeatMs: int(env.HEARTBEAT_MS, defaults.heartbeatMs, 'HEARTBEAT_MS'),
     streamsPerAddress: int(env.STREAMS_PER_ADDRESS, defaults.streamsPerAddress, 'STREAMS_PER_ADDRESS'),

@@ -35,6 +35,7 @@ export function notificacionVista(r: FilaNotificacion, base: string, timeZone: s
     nombreNotificador: r.nombre_fantasia,
     editada: r.editada,
     editadaString: r.editada ? editadaString(r.editada, timeZone) : null,
+    prioridad: r.prioridad,
   };
 }
 
@@ -145,6 +146,7 @@ export function notificacionDelCanal(n: FilaEnvio, timeZone: string) {
     fechaString: fechaString(n.fecha, timeZone),
     entregas: n.entregas,
     leidas: n.leidas,
+    prioridad: n.prioridad,
   };
 }
 
@@ -159,6 +161,7 @@ export function envioDeLista(n: FilaEnvio, timeZone: string) {
     leidas: n.leidas,
     ...estadoEnvio(n, timeZone),
     grupos: n.grupos,
+    prioridad: n.prioridad,
   };
 }
 
@@ -222,6 +225,7 @@ export function resultadosEnvio(
     esAsistencia: n.esAsistencia,
     ...estadoEnvio(n, timeZone),
     grupos: n.grupos,
+    prioridad: n.prioridad,
     respuestas: {
       respuestas: rs.filas.map((f) => respuestaEnvio(f, base, timeZone)),
       siguiente: rs.siguiente,

@@ -18,11 +18,16 @@ type Seguidor =
   | 'noMolestarOtroDia'
   | 'ajeno'
   | 'fueraDelGrupo';
-type Envio = 'todos' | 'grupo';
+type Envio = 'todos' | 'grupo' | 'urgente' | 'importante';
 
 /** An FCM endpoint on loopback that grants any token and records the devices sent to. */
 async function fcmFalso() {
-  const enviados: { token: string; data: { idNotificacion: string } }[] = [];
+  const enviados: {
+    token: string;
+    data: { idNotificacion: string };
+    android?: { priority?: string; notification?: { channel_id?: string } };
+    apns?: { payload?: { aps?: Record<string, string> } };
+  }[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -66,10 +71,20 @@ let fcm: Awaited<ReturnType<typeof fcmFalso>>;
  * whose open screens were updated of it (`pantalla`: a stream frame, ringing or not).
  */
 type Alcance = 'stream' | 'fcm' | 'webpush' | 'pantalla';
+const alcance = (): Record<Alcance, Set<Seguidor>> => ({
+  stream: new Set(),
+  fcm: new Set(),
+  webpush: new Set(),
+  pantalla: new Set(),
+});
 const alcanzados: Record<Envio, Record<Alcance, Set<Seguidor>>> = {
-  todos: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
-  grupo: { stream: new Set(), fcm: new Set(), webpush: new Set(), pantalla: new Set() },
+  todos: alcance(),
+  grupo: alcance(),
+  urgente: alcance(),
+  importante: alcance(),
 };
+/** How each publication went out on FCM and Web Push (the same for every device it went to). */
+const forma: Partial<Record<Envio, { fcm: Set<string>; webpush: Set<string> }>> = {};
 const cierres: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -159,6 +174,12 @@ beforeAll(async () => {
   const ids: Record<Envio, number> = {
     todos: (await t.h.publicar(canal.idUsuario, { titulo: 'Ensayo', detalle: 'A las 20 hs.' })).id,
     grupo: (await t.h.publicar(canal.idUsuario, { titulo: 'Sopranos', detalle: '-', grupos: [grupo.id] })).id,
+    urgente: (
+      await t.h.publicar(canal.idUsuario, { titulo: 'Suspendido', detalle: '-', prioridad: 'urgente' })
+    ).id,
+    importante: (
+      await t.h.publicar(canal.idUsuario, { titulo: 'Cambio', detalle: '-', prioridad: 'importante' })
+    ).id,
   };
   const fin = await t.h.publicar(marcador.idUsuario, { titulo: 'Fin', detalle: '-' });
   await t.app.pindal.push.settled();
@@ -173,10 +194,23 @@ beforeAll(async () => {
       if (f.length) a.pantalla.add(quien);
       if (f.some((e) => e.data.suena === true)) a.stream.add(quien);
     }
+    const f = (forma[envio] = { fcm: new Set<string>(), webpush: new Set<string>() });
     for (const m of web.recibidos)
-      if (m.datos?.idNotificacion === id) a.webpush.add(porEndpoint.get(m.endpoint)!);
+      if (m.datos?.idNotificacion === id) {
+        a.webpush.add(porEndpoint.get(m.endpoint)!);
+        f.webpush.add(`${m.headers.urgency} ${m.datos.prioridad}`);
+      }
     for (const m of fcm.enviados)
-      if (m.data.idNotificacion === String(id)) a.fcm.add(porDispositivo.get(m.token)!);
+      if (m.data.idNotificacion === String(id)) {
+        a.fcm.add(porDispositivo.get(m.token)!);
+        f.fcm.add(
+          [
+            m.android?.priority ?? '-',
+            m.android?.notification?.channel_id ?? '-',
+            m.apns?.payload?.aps?.['interruption-level'] ?? '-',
+          ].join(' '),
+        );
+      }
   }
 });
 
@@ -190,27 +224,41 @@ afterAll(async () => {
 describe('the audience of a publication', () => {
   // One rule for every transport: a follower is rung when following, not silenced (for ever, or for
   // a while that has not passed), not in quiet hours, and, for a send to some groups, a member of one.
+  // An urgent one rings through quiet hours and silence for a while, never through the silence for
+  // ever; an important one rings as a normal one.
   const filas = (['stream', 'fcm', 'webpush'] as const).flatMap((transporte) =>
     (
       [
-        ['seguidor', true, true],
-        ['silenciado', false, false],
-        ['silenciadoUnRato', false, false],
-        ['silencioPasado', true, true],
-        ['noMolestar', false, false],
-        ['noMolestarOtroDia', true, true],
-        ['ajeno', false, false],
-        ['fueraDelGrupo', true, false],
+        ['seguidor', true, true, true],
+        ['silenciado', false, false, false],
+        ['silenciadoUnRato', false, false, true],
+        ['silencioPasado', true, true, true],
+        ['noMolestar', false, false, true],
+        ['noMolestarOtroDia', true, true, true],
+        ['ajeno', false, false, false],
+        ['fueraDelGrupo', true, false, true],
       ] as const
-    ).map(([quien, todos, grupo]) => [transporte, quien, todos, grupo] as const),
+    ).map(([quien, todos, grupo, urgente]) => [transporte, quien, todos, grupo, urgente] as const),
   );
   it.each(filas)(
-    '%s: the %s follower is told of a send to all: %s, to a group: %s',
-    (transporte, quien, todos, grupo) => {
+    '%s: the %s follower is told of a send to all: %s, to a group: %s, an urgent one: %s',
+    (transporte, quien, todos, grupo, urgente) => {
       expect(alcanzados.todos[transporte].has(quien)).toBe(todos);
       expect(alcanzados.grupo[transporte].has(quien)).toBe(grupo);
+      expect(alcanzados.urgente[transporte].has(quien)).toBe(urgente);
+      expect(alcanzados.importante[transporte].has(quien)).toBe(todos);
     },
   );
+
+  // FCM: priority, Android channel, iOS interruption level; Web Push: Urgency, and the message's priority.
+  it.each([
+    ['todos', '- - -', 'normal normal'],
+    ['importante', 'high - -', 'high importante'],
+    ['urgente', 'high urgentes time-sensitive', 'high urgente'],
+  ] as const)('a %s send goes out on FCM as "%s" and on Web Push as "%s"', (envio, enFcm, enWeb) => {
+    expect([...forma[envio]!.fcm]).toEqual([enFcm]);
+    expect([...forma[envio]!.webpush]).toEqual([enWeb]);
+  });
 
   // The open screens of everyone it was delivered to update, silenced or not; they only ring as above.
   it.each([

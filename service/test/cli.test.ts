@@ -50,6 +50,11 @@ describe('pindal command-line tool', () => {
   it.each([
     ['a title missing', ['publicar', '--email', 'a@b.c', '--password', 'x'], 'pindal: falta --titulo\n'],
     [
+      'an unknown priority',
+      ['publicar', '--email', 'a@b.c', '--password', 'x', '--titulo', 'T', '--prioridad', 'alta'],
+      'pindal: no hay una prioridad "alta"\n',
+    ],
+    [
       'a service that does not answer',
       ['publicar', '--email', 'a@b.c', '--password', 'x', '--titulo', 'T', '--url', 'http://127.0.0.1:59999'],
       'pindal: no se pudo conectar con http://127.0.0.1:59999, ¿está en marcha el servicio? (ECONNREFUSED)\n',
@@ -71,7 +76,7 @@ describe('pindal command-line tool', () => {
     expect(await service.helpers.buscarNotificacion('Desde la consola')).toBeDefined();
   }, 40_000);
 
-  it('publishes to the groups named with --grupo, and names a group the channel lacks', async () => {
+  it('publishes to the groups named with --grupo at the --prioridad given, and names a group the channel lacks', async () => {
     const h = service.helpers;
     const canal = await h.crearCanal({ nombre: 'Canal con grupos' });
     const { token } = await h.iniciarSesion(canal.email, canal.password);
@@ -90,9 +95,22 @@ describe('pindal command-line tool', () => {
     const { id } = await pedir('POST', 'Canal/Grupos', { nombre: '3.º B', abierto: false });
     await pedir('PUT', `Canal/Grupos/${id}/Miembros`, { agregar: [uno.idUsuario] });
     const como = ['--email', canal.email, '--password', canal.password, '--url', service.url];
-    const r = await pindal(['publicar', ...como, '--titulo', 'Reunión', '--grupo', '3.º B']);
+    const r = await pindal([
+      'publicar',
+      ...como,
+      '--titulo',
+      'Reunión',
+      '--grupo',
+      '3.º B',
+      '--prioridad',
+      'urgente',
+    ]);
     expect(r).toMatchObject({ code: 0, stderr: '' });
     expect(r.stdout).toMatch(/^Notificación \d+ publicada para 1 seguidor\.\n$/);
+    const [enviada] = (await pedir('GET', 'Canal/Notificaciones', undefined)) as unknown as {
+      prioridad: string;
+    }[];
+    expect(enviada.prioridad).toBe('urgente');
     const falta = await pindal([
       'publicar',
       ...como,

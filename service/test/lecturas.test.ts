@@ -254,6 +254,7 @@ describe('a reminder', () => {
           idNotificador: canal.idUsuario,
           titulo: 'Recordatorio: Reunión de padres',
           detalle: 'Jueves 18 hs.',
+          prioridad: 'normal',
           suena: true,
         },
         id: expect.any(String),

@@ -54,6 +54,7 @@ const publicadas: readonly (readonly [string, string])[] = [
   ['2027-01-06-silencio-temporal.ts', 'cd745b1200db61c579c6dc0e9266ba9f49a8bd7efea0b3fb34cf1cf6989651e4'],
   ['2027-01-06-versiones.ts', 'e78295ef52797b99a22aa7f35f3f827ce9722eca0ddced42dfa555e7509b6681'],
   ['2027-01-07-lista-por-canal.ts', '2f5319ecdc3511dc8f7655549639dc5f462072dd2109b014f037e280181b214e'],
+  ['2027-01-07-prioridad.ts', 'a411303e5c4898fc3c8f1a185b31b6dc09ecbb1cf74d17748ff788473c703966'],
 ];
 
 /** A database of the suite's kind (a schema of its own on PostgreSQL) and a migrator to any point of the list. */

@@ -213,6 +213,30 @@ describe('a follower in quiet hours', () => {
     expect(deEndpoint(callado.s.endpoint)).toEqual([]);
   });
 
+  it('is rung by an urgent one, which owes no summary', async () => {
+    const canal = await t.h.crearCanal({ nombre: 'Defensa civil' });
+    const callado = await enSilencio(canal.idUsuario);
+    try {
+      const n = await t.h.publicar(canal.idUsuario, {
+        titulo: 'Alerta',
+        detalle: '-',
+        prioridad: 'urgente',
+      });
+      await t.app.pindal.push.settled();
+      await waitFor(() => callado.stream.events.some((e) => e.event === 'notificacion'));
+      expect(callado.stream.events.find((e) => e.event === 'notificacion')!.data).toMatchObject({
+        idNotificacion: n.id,
+        suena: true,
+      });
+      await waitFor(() => deEndpoint(callado.s.endpoint).length === 1);
+      expect(deEndpoint(callado.s.endpoint)[0].datos).toMatchObject({ idNotificacion: n.id });
+      expect(await enviarResumenes(t.app.pindal, new Date(Date.now() + 2 * HORA))).toBe(0);
+      expect(deEndpoint(callado.s.endpoint)).toHaveLength(1);
+    } finally {
+      callado.stream.close();
+    }
+  });
+
   it('gets a summary that fell due while the service was stopped when it starts again', async () => {
     const canal = await t.h.crearCanal({ nombre: 'Vecinal nocturno' });
     const callado = await enSilencio(canal.idUsuario);

@@ -71,7 +71,12 @@ describe.skipIf(onPostgres)('query plans', () => {
     ['the summary', () => resumenQuery(t.db, 1, new Date().toISOString()), /\bk\b/],
     [
       'the open streams to serve',
-      () => audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2 }, [1, 2, 3]),
+      () =>
+        audienciaDeStreamsQuery(
+          t.db,
+          { idNotificacion: 3, idNotificador: 2, prioridad: 'normal' },
+          [1, 2, 3],
+        ),
       /\bk\b/,
     ],
   ])('%s finds the followers through an index', async (_n, q, followers) => {
@@ -90,7 +95,7 @@ describe.skipIf(onPostgres)('query plans', () => {
   it('the open streams are looked up from the devices, not from the followers', async () => {
     // Driving from the followers would read all of a large channel's follows for every few streams.
     const [first] = await plan(
-      audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2 }, [1, 2, 3]),
+      audienciaDeStreamsQuery(t.db, { idNotificacion: 3, idNotificador: 2, prioridad: 'normal' }, [1, 2, 3]),
     );
     expect(first).toMatch(/^SEARCH d USING INTEGER PRIMARY KEY/);
   });

@@ -87,6 +87,7 @@ describe('web push stream', () => {
         idNotificador: canal.idUsuario,
         titulo: 'Hola desde la consola',
         detalle: 'Con todo',
+        prioridad: 'normal',
         suena: true,
       });
       // The silenced follower's open screens update without ringing; the stranger hears nothing.
@@ -97,6 +98,7 @@ describe('web push stream', () => {
           idNotificador: canal.idUsuario,
           titulo: 'Hola desde la consola',
           detalle: 'Con todo',
+          prioridad: 'normal',
           suena: false,
         },
       ]);

@@ -294,10 +294,11 @@ describe('web push sending', () => {
         // This one and the other channel's.
         noLeidas: 2,
         imagenCanal: `/api/Imagen/${clave}`,
+        prioridad: 'normal',
       });
       expect(m.headers).toMatchObject({
         ttl: '600',
-        urgency: 'high',
+        urgency: 'normal',
         topic: `notificacion-${id}`,
         'content-encoding': 'aes128gcm',
         'content-type': 'application/octet-stream',
@@ -416,7 +417,14 @@ describe('web push sending', () => {
 });
 
 describe('web push message', () => {
-  const base = { idNotificacion: 1, idNotificador: 2, canal: 'Canal', titulo: 'Título', detalle: 'Detalle' };
+  const base = {
+    idNotificacion: 1,
+    idNotificador: 2,
+    canal: 'Canal',
+    titulo: 'Título',
+    detalle: 'Detalle',
+    prioridad: 'urgente' as const,
+  };
   it.each([
     ['plain texts', base],
     ['a long detail', { ...base, detalle: 'á'.repeat(5000) }],

@@ -80,6 +80,7 @@ export const NOMBRES_DE_CAMPOS: Record<string, string> = {
   parametro: 'el texto de búsqueda',
   password: 'la contraseña',
   plataforma: 'la plataforma',
+  prioridad: 'la prioridad',
   q: 'el texto de búsqueda',
   quitar: 'los seguidores a quitar',
   repeatPassword: 'la repetición de la contraseña',

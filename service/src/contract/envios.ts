@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Coordenada, TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
+import { Prioridad } from './publicacion.ts';
 
 /** Rows per page of the channel's lists; a page tells whether more follow. */
 export const TAMANO_PAGINA = 200;
@@ -35,6 +36,7 @@ export const Envio = Type.Object({
   ...Estado,
   /** The groups it was sent to, by name; empty when sent to every follower. */
   grupos: Type.Array(Type.String()),
+  prioridad: Prioridad,
 });
 export type Envio = Static<typeof Envio>;
 
@@ -97,6 +99,7 @@ export const ResultadosEnvio = Type.Object({
   ...Estado,
   /** The groups it was sent to, by name; empty when sent to every follower. */
   grupos: Type.Array(Type.String()),
+  prioridad: Prioridad,
   respuestas: PaginaRespuestas,
   asistencias: PaginaAsistencias,
 });

@@ -3,6 +3,7 @@ import { BodyId, PathId, RellenoTexto, Text } from './campos.ts';
 import { IMAGE_BODY_LIMIT, LIMITES_CAMPOS } from './limites.ts';
 import { TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
+import { Prioridad } from './publicacion.ts';
 
 /** One followed channel of the main screen's summary. */
 export const ResumenNotificador = Type.Object({
@@ -43,6 +44,7 @@ export const Notificacion = Type.Object({
   editada: TextoONulo,
   /** "Editada el dd/mm/aaaa a las hh:mm" in the service's time zone once corrected, else null. */
   editadaString: TextoONulo,
+  prioridad: Prioridad,
 });
 export type Notificacion = Static<typeof Notificacion>;
 

@@ -3,6 +3,21 @@ import { Coordenada, Text as Texto, TextoONulo } from './campos.ts';
 import { Respuesta } from './envelope.ts';
 import { IMAGE_BODY_LIMIT, LIMITES_PUBLICACION as L } from './limites.ts';
 
+/**
+ * How much a notification may disturb: `importante` goes with high priority on every transport;
+ * `urgente` also rings through quiet hours and silence for a while (not through a channel silenced
+ * for ever).
+ */
+export const Prioridad = Type.Union([
+  Type.Literal('normal'),
+  Type.Literal('importante'),
+  Type.Literal('urgente'),
+]);
+export type Prioridad = Static<typeof Prioridad>;
+
+/** Whether a notification of this priority is sent with high priority on every transport. */
+export const conPrioridadAlta = (p: Prioridad): boolean => p !== 'normal';
+
 const Adjunto = Type.Object({
   nombre: Texto(L.nombreAdjunto, { minLength: 1 }),
   url: Texto(L.direccion),
@@ -34,6 +49,8 @@ export const PublicacionBody = Type.Object({
   programadaPara: Type.Optional(Type.Union([Texto(40), Type.Null()])),
   /** Only the members of these groups of the channel receive it; absent: every follower. */
   grupos: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 999_999_999 }), { maxItems: 1000 })),
+  /** Absent: normal. A correction leaves the notification's priority as it was. */
+  prioridad: Type.Optional(Prioridad),
 });
 export type PublicacionBody = Static<typeof PublicacionBody>;
 
@@ -68,6 +85,7 @@ export const NotificacionDelCanal = Type.Object({
   fechaString: Type.String(),
   entregas: Type.Integer(),
   leidas: Type.Integer(),
+  prioridad: Prioridad,
 });
 
 /** Everything that came back of one notification, for the command-line tool. */
@@ -111,6 +129,7 @@ export const EnvioProgramado = Type.Object({
   titulo: Type.String(),
   programadaPara: Type.String(),
   programadaString: Type.String(),
+  prioridad: Prioridad,
 });
 export type EnvioProgramado = Static<typeof EnvioProgramado>;
 
@@ -142,6 +161,7 @@ export const ContenidoProgramado = Type.Object({
   programadaPara: Type.String(),
   /** The groups it goes to; null: every follower. */
   grupos: Type.Union([Type.Array(Type.Integer()), Type.Null()]),
+  prioridad: Prioridad,
 });
 export type ContenidoProgramado = Static<typeof ContenidoProgramado>;
 export const RespuestaContenidoProgramado = Respuesta(ContenidoProgramado);

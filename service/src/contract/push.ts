@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Prioridad } from './publicacion.ts';
 
 /**
  * What the service pushes. A browser holds the stream `/api/push/stream` open: every frame is a
@@ -19,6 +20,7 @@ export const NotificacionPush = Type.Object({
   idNotificador: Type.Integer(),
   titulo: Type.String(),
   detalle: Type.String(),
+  prioridad: Prioridad,
 });
 export type NotificacionPush = Static<typeof NotificacionPush>;
 
@@ -84,6 +86,7 @@ export const DatosFcm = Type.Object({
   idNotificacion: Type.String({ pattern: '^[0-9]+$' }),
   idNotificador: Type.String({ pattern: '^[0-9]+$' }),
   titulo: Type.String(),
+  prioridad: Prioridad,
 });
 export type DatosFcm = Static<typeof DatosFcm>;
 
@@ -110,6 +113,8 @@ export const MensajeWebPush = Type.Object({
   noLeidas: Type.Integer({ minimum: 0 }),
   /** The address of the channel's picture, where it has one. */
   imagenCanal: Type.Optional(Type.String()),
+  /** An urgent one stays on screen until the user acts on it. */
+  prioridad: Prioridad,
 });
 export type MensajeWebPush = Static<typeof MensajeWebPush>;
 

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { Prioridad } from '../contract/publicacion.ts';
 
 /** 0 or 1: both dialects store flags as integers so that queries and results look the same. */
 type Flag = number;
@@ -124,6 +125,8 @@ export interface NotificacionTable {
   recordada: ColumnType<Instant | null, Instant | null | undefined, Instant | null>;
   /** 1 for a send to some groups: counted by the follows it reached, not by the channel's counter. */
   para_grupos: Generated<number>;
+  /** 'normal', 'importante' (sent with high priority) or 'urgente' (rings through quiet hours). */
+  prioridad: ColumnType<Prioridad, Prioridad | undefined, Prioridad>;
 }
 
 export interface AdjuntoTable {
@@ -318,6 +321,7 @@ export interface EnvioProgramadoTable {
   codigo_hash: string | null;
   programada_para: Instant;
   creado: Instant;
+  prioridad: ColumnType<Prioridad, Prioridad | undefined, Prioridad>;
 }
 
 /** One thing the open streams were told, in the order every process tells it. */

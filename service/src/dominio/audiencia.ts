@@ -14,6 +14,7 @@
  * their lists and have not read it (the `recordatorio` variant).
  */
 import { type Expression, type Kysely, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import type { Prioridad } from '../contract/publicacion.ts';
 import type { Database } from '../db/schema.ts';
 import { suenaAhora } from '../repos/contactos.ts';
 import { franjasActivas } from '../repos/no-molestar.ts';
@@ -41,16 +42,25 @@ export async function momentoDe(db: Kysely<Database>, ahora = new Date()): Promi
 }
 
 /**
- * Whether a follow (the `contacto` row aliased `k`) rings at a moment for its channel's
- * publications: not silenced, nor silenced for a while that lasts, and its user not in quiet hours.
+ * Whether a follow (the `contacto` row aliased `k`) rings at a moment for a publication of its
+ * channel: not silenced, nor silenced for a while that lasts, and its user not in quiet hours; an
+ * urgent one (`urgente`, of the notification at hand) rings through the last two, never through a
+ * channel silenced for ever (the follower's explicit choice).
  */
-function avisa(m: Momento): Expression<SqlBool> {
+function avisa(m: Momento, urgente: Expression<SqlBool>): Expression<SqlBool> {
   const suena = suenaAhora('k', m.ahora.toISOString());
-  if (m.calladas.size === 0) return suena;
-  return sql<SqlBool>`(${suena} and not exists (select 1 from no_molestar nm
+  const aunCallado = sql<SqlBool>`(${urgente} and ${sql.ref('k.silenciado')} = 0)`;
+  if (m.calladas.size === 0) return sql<SqlBool>`(${suena} or ${aunCallado})`;
+  return sql<SqlBool>`((${suena} and not exists (select 1 from no_molestar nm
     where nm.usuario_id = ${sql.ref('k.usuario_id')} and nm.activo = 1
-    and nm.franja in (${sql.join([...m.calladas.keys()])})))`;
+    and nm.franja in (${sql.join([...m.calladas.keys()])}))) or ${aunCallado})`;
 }
+
+/** Whether the notification of a push is urgent: the `notificacion` row aliased `n`, or its message. */
+const esUrgente = (prioridad?: Prioridad): Expression<SqlBool> =>
+  prioridad === undefined
+    ? sql<SqlBool>`${sql.ref('n.prioridad')} = 'urgente'`
+    : sql<SqlBool>`${sql.lit(prioridad === 'urgente' ? 1 : 0)} = 1`;
 
 /** Who a push of a notification is for: its publication, or the channel's reminder of it. */
 export type Variante = 'publicacion' | 'recordatorio';
@@ -67,7 +77,9 @@ function avisadosQuery(
 ) {
   return db
     .selectFrom('notificacion as n')
-    .innerJoin('contacto as k', (j) => j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa(momento)))
+    .innerJoin('contacto as k', (j) =>
+      j.onRef('k.canal_id', '=', 'n.canal_id').on(avisa(momento, esUrgente())),
+    )
     .innerJoin('entrega as e', (j) =>
       j.onRef('e.usuario_id', '=', 'k.usuario_id').onRef('e.notificacion_id', '=', 'n.id'),
     )
@@ -138,7 +150,7 @@ const sondeo = (db: Kysely<Database>) => db.getExecutor().adapter instanceof Pos
  */
 export function audienciaDeStreamsQuery(
   db: Kysely<Database>,
-  notificacion: { idNotificacion: number; idNotificador: number },
+  notificacion: { idNotificacion: number; idNotificador: number; prioridad: Prioridad },
   dispositivoIds: number[],
   momento: Momento = sinCalladas(),
 ) {
@@ -153,7 +165,7 @@ export function audienciaDeStreamsQuery(
             .select('k.id')
             .whereRef('k.usuario_id', '=', 'd.usuario_id')
             .where('k.canal_id', '=', notificacion.idNotificador)
-            .where(avisa(momento)),
+            .where(avisa(momento, esUrgente(notificacion.prioridad))),
         )
         .$castTo<boolean | number>()
         .as('suena'),
@@ -272,7 +284,7 @@ export function audiencia(db: Kysely<Database>) {
     web: async (notificacionId: number, vigencia: Vigencia, variante?: Variante, m?: Momento) =>
       audienciaWebQuery(db, notificacionId, vigencia, variante, await en(m)).execute(),
     deStreams: async (
-      notificacion: { idNotificacion: number; idNotificador: number },
+      notificacion: { idNotificacion: number; idNotificador: number; prioridad: Prioridad },
       dispositivoIds: number[],
       m?: Momento,
     ) => audienciaDeStreamsQuery(db, notificacion, dispositivoIds, await en(m)).execute(),

@@ -5,7 +5,7 @@ import { decodeImage } from '../lib/images.ts';
 import type { Publicacion } from '../repos/notificaciones.ts';
 import { MAX_PROGRAMADOS } from '../repos/programados.ts';
 import { revisarGrupos } from './grupos.ts';
-import type { Resultado } from './resultado.ts';
+import { type Rechazo, rechazo, type Resultado } from './resultado.ts';
 
 function webAddress(text: string): boolean {
   try {
@@ -87,6 +87,7 @@ export async function revisarPublicacion(
       asistencia: b.asistencia ? { codigo, conUbicacion: b.asistencia.conUbicacion } : null,
       vence: b.vence === undefined ? undefined : (vence?.valor ?? null),
       grupos: b.grupos,
+      prioridad: b.prioridad,
     },
   };
 }
@@ -128,6 +129,23 @@ async function contarPublicacion(ctx: Ctx, canalId: number): Promise<void> {
 }
 
 /**
+ * Counts a channel's urgent notification against `urgentesPorDia`, in a window of a day that starts
+ * with its first one, kept in the database across processes (a scheduled one counts when it is
+ * scheduled); the refusal past it, or undefined.
+ */
+export async function contarUrgente(ctx: Ctx, canalId: number): Promise<Rechazo | undefined> {
+  const max = ctx.config.urgentesPorDia;
+  const { dentro } = await ctx.repos.intentos.contarIntento(`urgente:${canalId}`, {
+    max,
+    ventanaMs: 86_400_000,
+  });
+  if (dentro) return undefined;
+  return rechazo(
+    `Un canal puede enviar hasta ${max} ${max === 1 ? 'notificación urgente' : 'notificaciones urgentes'} por día`,
+  );
+}
+
+/**
  * Checks and stores a channel's notification, then fans it out. The API route and the test
  * helpers both come through here. With a `clave` (the client's Idempotency-Key), a retry of a
  * publication (or of a scheduled send) already stored under it answers that one and stores nothing.
@@ -145,6 +163,10 @@ export async function publicarNotificacion(
   const programada = revisarProgramacion(b);
   if (programada && !programada.ok) return programada;
   await contarPublicacion(ctx, canalId);
+  if (r.p.prioridad === 'urgente') {
+    const excedida = await contarUrgente(ctx, canalId);
+    if (excedida) return excedida;
+  }
   if (programada) {
     const res = await ctx.repos.programados.programar(canalId, r.p, programada.valor, clave);
     if (!res) return { ok: false, error: `Un canal puede tener hasta ${MAX_PROGRAMADOS} envíos programados` };

@@ -7,6 +7,7 @@ import {
   type NotificacionPush,
   TITULO_RESUMEN,
 } from '../contract/push.ts';
+import { conPrioridadAlta, type Prioridad } from '../contract/publicacion.ts';
 
 interface ServiceAccount {
   client_email: string;
@@ -16,6 +17,32 @@ interface ServiceAccount {
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+
+/** The Android notification channel the app makes for urgent notifications (its own sound). */
+export const CANAL_ANDROID_URGENTES = 'urgentes';
+
+/** The platform options of a message beside its notification and data. */
+type OpcionesFcm = { android?: object; apns?: object };
+
+/**
+ * How a notification of a priority is delivered: an important or urgent one at once (`priority:
+ * high`); an urgent one on the app's own Android channel, and on iOS as time-sensitive (shown during
+ * Focus).
+ */
+export function opcionesDe(p: Prioridad): OpcionesFcm {
+  if (!conPrioridadAlta(p)) return {};
+  const urgente = p === 'urgente';
+  return {
+    android: {
+      priority: 'high',
+      ...(urgente ? { notification: { channel_id: CANAL_ANDROID_URGENTES } } : {}),
+    },
+    apns: {
+      headers: { 'apns-priority': '10' },
+      ...(urgente ? { payload: { aps: { 'interruption-level': 'time-sensitive' } } } : {}),
+    },
+  };
+}
 
 /** FCM HTTP v1: an OAuth access token from a signed service-account assertion, then one send per device. */
 export class FcmGateway {
@@ -69,8 +96,14 @@ export class FcmGateway {
       idNotificacion: String(m.idNotificacion),
       idNotificador: String(m.idNotificador),
       titulo: m.titulo,
+      prioridad: m.prioridad,
     };
-    return this.enviar(deviceToken, { title: m.titulo, body: m.detalle.slice(0, 240) }, data);
+    return this.enviar(
+      deviceToken,
+      { title: m.titulo, body: m.detalle.slice(0, 240) },
+      data,
+      opcionesDe(m.prioridad),
+    );
   }
 
   /** Sends an end-of-quiet-hours summary to one device. */
@@ -83,6 +116,7 @@ export class FcmGateway {
     deviceToken: string,
     notification: { title: string; body: string },
     data: Record<string, string>,
+    opciones: OpcionesFcm = {},
   ): Promise<string> {
     const access = await this.token();
     const url = `${this.config.endpoint}/v1/projects/${encodeURIComponent(this.projectId)}/messages:send`;
@@ -94,6 +128,7 @@ export class FcmGateway {
           token: deviceToken,
           notification,
           data,
+          ...opciones,
         },
       }),
       signal: AbortSignal.timeout(10_000),

@@ -32,6 +32,7 @@ import { streamsPorDireccion } from './direcciones.ts';
 import { FcmGateway } from './fcm.ts';
 import { clavesVapid, sujetoVapid } from './vapid.ts';
 import { mensajeWebPush, WebPushGateway } from './webpush.ts';
+import { conPrioridadAlta } from '../contract/publicacion.ts';
 
 /** Open streams kept per device and per user; a new one beyond these closes the oldest. */
 export const STREAMS_PER_DEVICE = 2;
@@ -545,7 +546,11 @@ export class PushService {
       // One moment for every transport: those in quiet hours now are owed a summary of what arrived
       // instead (a reminder brings nothing new: it is owed none).
       const momento = await this.audiencia.momento();
-      const resumenes = variante === 'publicacion' ? momento.calladas : new Map<string, string>();
+      // An urgent one rang through the quiet hours: nobody is owed a summary of it.
+      const resumenes =
+        variante === 'publicacion' && msg.prioridad !== 'urgente'
+          ? momento.calladas
+          : new Map<string, string>();
       await Promise.all([
         this.sendNative(msg, variante, momento).catch((err) =>
           this.log.error({ err, notificacionId }, 'FCM fan-out failed'),
@@ -708,10 +713,12 @@ export class PushService {
       titulo: (variante === 'recordatorio' ? PREFIJO_RECORDATORIO : '') + aviso.titulo,
       detalle: aviso.detalle,
       imagenCanal: aviso.clave ? urlImagen(this.config.publicUrl ?? '', aviso.clave) : undefined,
+      prioridad: aviso.prioridad,
     });
     const r = await this.web.enviar(
       destinos.map((d) => ({ ...d, cuerpo: cuerpo(Number(d.no_leidas)) })),
       `notificacion-${notificacionId}`,
+      conPrioridadAlta(aviso.prioridad) ? 'high' : 'normal',
     );
     if (r.vencidas.length > 0) await this.repos.suscripciones.quitarSuscripciones(r.vencidas);
     const resumen = {

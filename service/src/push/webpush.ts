@@ -99,12 +99,16 @@ export function mensajeWebPush(aviso: AvisoWeb): (noLeidas: number) => string {
     titulo: hasta(aviso.titulo, 1000),
     detalle: hasta(primeros(aviso.detalle, DETALLE_WEB_PUSH), 1000),
     noLeidas: 0,
+    prioridad: aviso.prioridad,
     ...(aviso.imagenCanal && aviso.imagenCanal.length <= 300 ? { imagenCanal: aviso.imagenCanal } : {}),
   } satisfies MensajeWebPush;
   const [antes, despues] = JSON.stringify(mensaje).split('"noLeidas":0');
   if (Buffer.byteLength(antes + despues) + 30 > BYTES_WEB_PUSH) throw new Error('web push message too long');
   return (noLeidas) => `${antes}"noLeidas":${Math.max(0, Math.trunc(noLeidas))}${despues}`;
 }
+
+/** The Urgency a push service is asked for (RFC 8030): 'high' for the important and urgent ones. */
+export type Urgencia = 'normal' | 'high';
 
 /** One message to send: a subscription and its plaintext. */
 export interface EnvioWeb {
@@ -204,8 +208,11 @@ export class WebPushGateway {
     return this.keys.publicKey;
   }
 
-  /** Sends one notification's messages; never rejects. `topic` lets a push service replace an undelivered copy. */
-  async enviar(envios: EnvioWeb[], topic: string): Promise<ResultadoWeb> {
+  /**
+   * Sends one notification's messages; never rejects. `topic` lets a push service replace an
+   * undelivered copy; `urgencia` 'high' asks it to deliver at once, even to a device saving battery.
+   */
+  async enviar(envios: EnvioWeb[], topic: string, urgencia: Urgencia = 'normal'): Promise<ResultadoWeb> {
     const r: ResultadoWeb = { aceptados: 0, vencidas: [], fallidos: 0, reintentos: 0, fallas: {} };
     const fallo = (clave: string) => {
       r.fallidos++;
@@ -219,7 +226,7 @@ export class WebPushGateway {
       const body = await this.cifrado.cifrar(envio.p256dh, envio.auth, envio.cuerpo);
       if (!body) return fallo(this.cierre.signal.aborted ? 'cierre' : 'cifrado');
       const pedido: Pedido = {
-        headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: 'high', topic }, body),
+        headers: cabecerasMensaje({ TTL: this.config.ttlSeconds, urgency: urgencia, topic }, body),
         body,
       };
       for (let intento = 0; ; intento++) {

@@ -48,6 +48,7 @@ function entregasTodas(db: Kysely<Database>) {
       'n.cantidad_archivos',
       'n.cantidad_videos',
       'n.imagen_id',
+      'n.prioridad',
       'e.leida',
       'e.canal_id',
       'c.nombre_fantasia',

@@ -27,6 +27,7 @@ function conCuentas(db: Kysely<Database>, canalId: number) {
       'n.retirada',
       'n.vence',
       'n.ocultada',
+      'n.prioridad',
       'c.entregas',
       'c.leidas',
     ])
@@ -91,6 +92,7 @@ export async function cuentasDeEnvio(db: Kysely<Database>, canalId: number, noti
     retirada: n.retirada,
     vence: n.vence,
     ocultada: n.ocultada,
+    prioridad: n.prioridad,
     esAsistencia: n.asistencia_id !== null,
     conCodigo: n.codigo_hash !== null,
     // A notification that reached nobody has no counter row.

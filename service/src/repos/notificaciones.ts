@@ -6,6 +6,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../lib/hashing.ts';
 import type { NotificacionPush } from '../contract/push.ts';
+import type { Prioridad } from '../contract/publicacion.ts';
 import { unaVezPorClave } from './claves.ts';
 import { entregasQuery } from './entregas.ts';
 import { gruposElegidos, miembrosDe } from './grupos.ts';
@@ -32,6 +33,8 @@ export interface Publicacion {
   vence?: string | null;
   /** Only the members of these groups of the channel receive it; absent or empty: every follower. */
   grupos?: number[];
+  /** Absent: normal. Written when published only: a correction leaves it as it was. */
+  prioridad?: Prioridad;
 }
 
 /** The notification's columns a publication gives: written alike when it is published and corrected. */
@@ -73,7 +76,13 @@ export async function publicar(
   const codigoHash = await hashDeCodigo(p);
   const escrita = (res: { id: number; entregas: number }) => ({
     ...res,
-    mensaje: { idNotificacion: res.id, idNotificador: canalId, titulo: p.titulo, detalle: p.detalle },
+    mensaje: {
+      idNotificacion: res.id,
+      idNotificador: canalId,
+      titulo: p.titulo,
+      detalle: p.detalle,
+      prioridad: p.prioridad ?? 'normal',
+    },
   });
   if (clave === null)
     return escrita(await db.transaction().execute((trx) => guardarPublicacion(trx, canalId, p, codigoHash)));
@@ -140,6 +149,7 @@ export async function guardarPublicacion(
       fecha,
       vence: p.vence ?? null,
       para_grupos: grupos ? 1 : 0,
+      prioridad: p.prioridad ?? 'normal',
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -218,7 +228,7 @@ export function mensajePush(
 ): Promise<NotificacionPush | undefined> {
   return db
     .selectFrom('notificacion')
-    .select(['id as idNotificacion', 'canal_id as idNotificador', 'titulo', 'detalle'])
+    .select(['id as idNotificacion', 'canal_id as idNotificador', 'titulo', 'detalle', 'prioridad'])
     .where('id', '=', notificacionId)
     .executeTakeFirst();
 }

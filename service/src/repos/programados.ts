@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { TAMANO_PAGINA } from '../contract/envios.ts';
+import type { Prioridad } from '../contract/publicacion.ts';
 import type { NotificacionPush } from '../contract/push.ts';
 import { reintentarCarrera } from '../db/reintento.ts';
 import type { Database } from '../db/schema.ts';
@@ -64,6 +65,7 @@ export async function programar(
         canal_id: canalId,
         titulo: p.titulo,
         cuerpo: guardada(p),
+        prioridad: p.prioridad ?? 'normal',
         codigo_hash: codigoHash,
         programada_para: programadaPara,
         creado: new Date().toISOString(),
@@ -118,10 +120,13 @@ export async function programadosDeCanal(
   db: Kysely<Database>,
   canalId: number,
   despues: Posicion | null = null,
-): Promise<{ filas: { id: number; titulo: string; programada_para: string }[]; siguiente: Posicion | null }> {
+): Promise<{
+  filas: { id: number; titulo: string; programada_para: string; prioridad: Prioridad }[];
+  siguiente: Posicion | null;
+}> {
   const filas = await db
     .selectFrom('envio_programado')
-    .select(['id', 'titulo', 'programada_para'])
+    .select(['id', 'titulo', 'programada_para', 'prioridad'])
     .where('canal_id', '=', canalId)
     .$if(despues !== null, (q) =>
       q.where(sql<boolean>`(programada_para, id) > (${despues!.fecha}, ${despues!.id})`),
@@ -173,6 +178,7 @@ export async function reprogramar(
     .set({
       titulo: p.titulo,
       cuerpo: guardada(p),
+      prioridad: p.prioridad ?? 'normal',
       programada_para: programadaPara,
       ...(codigoHash !== undefined ? { codigo_hash: codigoHash } : {}),
       ...(p.asistencia ? {} : { codigo_hash: null }),
@@ -264,6 +270,7 @@ export async function publicarDebidos(
           idNotificador: fila.canal_id,
           titulo: p.titulo,
           detalle: p.detalle,
+          prioridad: p.prioridad ?? 'normal',
         });
       }
       return salidas;

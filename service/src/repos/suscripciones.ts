@@ -139,7 +139,7 @@ export function avisoWeb(db: Kysely<Database>, notificacionId: number) {
     .selectFrom('notificacion as n')
     .innerJoin('usuario as c', 'c.id', 'n.canal_id')
     .leftJoin('imagen as ci', 'ci.id', 'c.imagen_id')
-    .select(['n.id', 'n.canal_id', 'n.titulo', 'n.detalle', 'c.nombre_fantasia', 'ci.clave'])
+    .select(['n.id', 'n.canal_id', 'n.titulo', 'n.detalle', 'n.prioridad', 'c.nombre_fantasia', 'ci.clave'])
     .where('n.id', '=', notificacionId)
     .executeTakeFirst();
 }

@@ -15,7 +15,7 @@ import { IMAGE_BODY_LIMIT } from '../lib/images.ts';
 import { subidaDeCanal } from '../plugins/uploads.ts';
 import { CANAL_O_TOKEN } from '../plugins/openapi.ts';
 import { revisarGrupos } from '../dominio/grupos.ts';
-import { revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
+import { contarUrgente, revisarProgramacion, revisarPublicacion } from '../dominio/publicacion.ts';
 
 /** Refusal for a scheduled send that is not the channel's, or went out already. */
 const PROGRAMADO_AJENO = 'El envío programado no existe o ya salió';
@@ -50,6 +50,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
           titulo: p.titulo,
           programadaPara: p.programada_para,
           programadaString: fechaString(p.programada_para, tz),
+          prioridad: p.prioridad,
         })),
         siguiente: pagina.siguiente && cursorDe(pagina.siguiente),
       });
@@ -82,6 +83,7 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
         vence: p.vence ?? null,
         programadaPara: e.programadaPara,
         grupos: p.grupos ?? null,
+        prioridad: p.prioridad ?? 'normal',
       });
     },
   );
@@ -111,6 +113,11 @@ export async function programadosRoutes(app: FastifyInstance): Promise<void> {
       const id = Number(req.params.idProgramado);
       const actual = await ctx.repos.programados.programadoDeCanal(canal, id);
       if (!actual) return refuse(PROGRAMADO_AJENO);
+      // A send made urgent now counts as one more urgent of the day.
+      if (revisada.p.prioridad === 'urgente' && actual.p.prioridad !== 'urgente') {
+        const excedida = await contarUrgente(ctx, canal);
+        if (excedida) return refuse(excedida.error);
+      }
       // Without a picture in the body, the one it had stays; null takes it away.
       const p = {
         ...revisada.p,

@@ -1,5 +1,6 @@
 import type { EstadoEnvio } from '@contract/envios';
 import type { LIMITES_PUBLICACION as LimitesDelServicio } from '@contract/limites';
+import type { Prioridad } from '@contract/publicacion';
 
 /**
  * The service's limits on a notification's texts, shown as counters. Typed as the service's own
@@ -13,6 +14,22 @@ export const LIMITES_PUBLICACION: typeof LimitesDelServicio = {
   adjuntos: 50,
   codigo: 100,
 };
+
+/** The priorities the publish form offers, each with the line that says what it does. */
+export const PRIORIDADES: readonly { valor: Prioridad; etiqueta: string; ayuda: string }[] = [
+  { valor: 'normal', etiqueta: 'Normal', ayuda: 'Suena como cada seguidor lo tenga configurado.' },
+  {
+    valor: 'importante',
+    etiqueta: 'Importante',
+    ayuda: 'Se envía con prioridad alta y se marca como «Importante».',
+  },
+  {
+    valor: 'urgente',
+    etiqueta: 'Urgente',
+    ayuda:
+      'Suena también en horario de «No molestar» y en canales silenciados por un rato, con un aviso rojo. Un canal puede enviar pocas por día.',
+  },
+];
 
 /** A count of followers, in the singular for one ("1 seguidor", "0 seguidores"). */
 export const seguidores = (n: number): string => `${n} ${n === 1 ? 'seguidor' : 'seguidores'}`;

@@ -1,12 +1,37 @@
 import { leerFrame, notificacionDeFcm } from './frames-push';
 
-const NOTIFICACION = { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana' };
+const NOTIFICACION = {
+  idNotificacion: 4,
+  idNotificador: 2,
+  titulo: 'Hola',
+  detalle: 'Mañana',
+  prioridad: 'normal',
+};
 const AVISO = { ...NOTIFICACION, suena: false };
+const URGENTE = { ...AVISO, prioridad: 'urgente' };
 
 describe('reading pushes', () => {
   it.each<[string, string, string, unknown]>([
     ['a notification', 'notificacion', JSON.stringify(AVISO), { evento: 'notificacion', datos: AVISO }],
     ['a notification without whether it rings', 'notificacion', JSON.stringify(NOTIFICACION), null],
+    [
+      'an urgent notification',
+      'notificacion',
+      JSON.stringify(URGENTE),
+      { evento: 'notificacion', datos: URGENTE },
+    ],
+    [
+      'a priority this version does not know, read as normal',
+      'notificacion',
+      JSON.stringify({ ...AVISO, prioridad: 'critica' }),
+      { evento: 'notificacion', datos: AVISO },
+    ],
+    [
+      'no priority (an older service), read as normal',
+      'notificacion',
+      JSON.stringify({ ...AVISO, prioridad: undefined }),
+      { evento: 'notificacion', datos: AVISO },
+    ],
     [
       'a results update',
       'resultados',
@@ -40,6 +65,12 @@ describe('reading pushes', () => {
       { idNotificacion: '4', idNotificador: '2', titulo: 'Hola' },
       undefined,
       { ...NOTIFICACION, detalle: '' },
+    ],
+    [
+      'an important one',
+      { idNotificacion: '4', idNotificador: '2', titulo: 'Hola', prioridad: 'importante' },
+      'Mañana',
+      { ...NOTIFICACION, prioridad: 'importante' },
     ],
     ['no data', undefined, 'Mañana', null],
     [

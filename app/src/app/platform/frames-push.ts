@@ -6,16 +6,23 @@ import type {
   FramesPush,
   NotificacionPush,
 } from '@contract/push';
+import type { Prioridad } from '@contract/publicacion';
 
 type Registro = Record<string, unknown>;
 
 const esId = (valor: unknown): valor is number => Number.isSafeInteger(valor) && (valor as number) >= 0;
 const esTexto = (valor: unknown): valor is string => typeof valor === 'string';
 
+const PRIORIDADES: readonly unknown[] = ['normal', 'importante', 'urgente'] satisfies Prioridad[];
+
+/** A priority as sent; one this app does not know is taken for a normal one. */
+const prioridadDe = (valor: unknown): Prioridad =>
+  PRIORIDADES.includes(valor) ? (valor as Prioridad) : 'normal';
+
 function notificacion(r: Registro): NotificacionPush | null {
   const { idNotificacion, idNotificador, titulo, detalle } = r;
   return esId(idNotificacion) && esId(idNotificador) && esTexto(titulo) && esTexto(detalle)
-    ? { idNotificacion, idNotificador, titulo, detalle }
+    ? { idNotificacion, idNotificador, titulo, detalle, prioridad: prioridadDe(r['prioridad']) }
     : null;
 }
 
@@ -71,5 +78,6 @@ export function notificacionDeFcm(
     idNotificador: id(datos?.idNotificador),
     titulo: datos?.titulo,
     detalle: typeof cuerpo === 'string' ? cuerpo : '',
+    prioridad: datos?.prioridad,
   });
 }

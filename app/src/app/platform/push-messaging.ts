@@ -1,9 +1,24 @@
-import { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { type Channel, PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { FramePush, NotificacionPush } from '@contract/push';
 
 import { notificacionDeFcm } from './frames-push';
 import { EstadoPermisoPush, PermisoPush, PushMessaging, Suscripcion } from './platform';
+
+/**
+ * The Android notification channel of urgent notifications, the one the service names for them
+ * ('urgentes'): importance high, its own sound (res/raw/urgente), vibration, shown on the lock screen.
+ */
+export const CANAL_URGENTES: Channel = {
+  id: 'urgentes',
+  name: 'Urgentes',
+  description: 'Avisos urgentes de los canales que sigue: suenan también en horario de «No molestar»',
+  importance: 4,
+  visibility: 1,
+  sound: 'urgente.wav',
+  vibration: true,
+  lights: true,
+};
 
 /** The notification an FCM message announces, from its data and its body. */
 function notificacionDe(push: PushNotificationSchema): NotificacionPush | null {
@@ -36,7 +51,10 @@ export class NativePushMessaging extends PushMessaging {
     }
   }
 
-  register(): Promise<void> {
+  /** On Android, the channel urgent notifications arrive on is made first (making it again changes nothing). */
+  async register(): Promise<void> {
+    if (Capacitor.getPlatform() === 'android')
+      await PushNotifications.createChannel(CANAL_URGENTES).catch(() => undefined);
     return PushNotifications.register();
   }
 

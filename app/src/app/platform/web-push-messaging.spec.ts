@@ -107,7 +107,15 @@ describe('web push messaging', () => {
       [
         {
           evento: 'notificacion',
-          datos: { idNotificacion: 4, idNotificador: 2, titulo: 'Hola', detalle: 'Mañana', suena: true },
+          // A frame without a priority is a normal one.
+          datos: {
+            idNotificacion: 4,
+            idNotificador: 2,
+            titulo: 'Hola',
+            detalle: 'Mañana',
+            prioridad: 'normal',
+            suena: true,
+          },
         },
       ],
     ]);

@@ -53,6 +53,7 @@ export const notificacion = (cambios: Partial<Notificacion> = {}): Notificacion 
   esConArchivo: false,
   editada: null,
   editadaString: null,
+  prioridad: 'normal',
   ...cambios,
 });
 

@@ -46,12 +46,18 @@ export class PushFalso extends PushMessaging {
   notificacion(idNotificador: number, idNotificacion = 40, suena = true): void {
     this.emitir(this.oyentes.frame, {
       evento: 'notificacion',
-      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto', suena },
+      datos: { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto', prioridad: 'normal', suena },
     });
   }
   /** The user taps the system notification of notification `idNotificacion`. */
   tocar(idNotificacion: number, idNotificador = 12): void {
-    this.emitir(this.oyentes.accion, { idNotificacion, idNotificador, titulo: 'Aviso', detalle: 'Texto' });
+    this.emitir(this.oyentes.accion, {
+      idNotificacion,
+      idNotificador,
+      titulo: 'Aviso',
+      detalle: 'Texto',
+      prioridad: 'normal',
+    });
   }
   private agregar<T>(oyentes: Set<(valor: T) => void>, f: (valor: T) => void) {
     oyentes.add(f);

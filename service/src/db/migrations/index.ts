@@ -30,6 +30,7 @@ import noMolestar from './2027-01-06-no-molestar.ts';
 import silencioTemporal from './2027-01-06-silencio-temporal.ts';
 import versiones from './2027-01-06-versiones.ts';
 import listaPorCanal from './2027-01-07-lista-por-canal.ts';
+import prioridad from './2027-01-07-prioridad.ts';
 
 /**
  * Every migration in the order they run, each named as its file (the name is what a database records
@@ -67,6 +68,7 @@ export const migraciones: readonly (readonly [string, (dialect: Dialect) => Migr
   ['2027-01-06-silencio-temporal', silencioTemporal],
   ['2027-01-06-versiones', versiones],
   ['2027-01-07-lista-por-canal', listaPorCanal],
+  ['2027-01-07-prioridad', prioridad],
 ];
 
 export class PindalMigrations implements MigrationProvider {

@@ -53,6 +53,7 @@ import { FeedbackService } from '../../services/feedback.service';
 import { filasResultados, textoCsv } from '../csv';
 import { recargarConAvisos } from '../en-vivo';
 import { etiquetaEstado } from '../publicacion';
+import { MarcaPrioridadComponent } from '../../components/marca-prioridad/marca-prioridad.component';
 
 interface Pagina<T> {
   filas: T[];
@@ -66,6 +67,7 @@ interface Pagina<T> {
   styleUrl: 'envio.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    MarcaPrioridadComponent,
     FechaHoraPipe,
     BotonAccionComponent,
     IonHeader,

@@ -33,6 +33,7 @@ import { avisarRechazo, confirmarYEnviar, conSpinner } from '../../services/con-
 import { FeedbackService } from '../../services/feedback.service';
 import { recargarConAvisos } from '../en-vivo';
 import { etiquetaEstado } from '../publicacion';
+import { MarcaPrioridadComponent } from '../../components/marca-prioridad/marca-prioridad.component';
 
 /** The channel's notifications, newest first, with how many of their deliveries were read. */
 @Component({
@@ -41,6 +42,7 @@ import { etiquetaEstado } from '../publicacion';
   styleUrl: 'envios.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    MarcaPrioridadComponent,
     FechaHoraPipe,
     BotonAccionComponent,
     IonHeader,

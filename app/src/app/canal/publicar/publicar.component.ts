@@ -32,7 +32,12 @@ import { addCircleOutline, imageOutline, trashOutline } from 'ionicons/icons';
 
 import type { ContenidoEnvio } from '@contract/envios';
 import type { Grupo } from '@contract/grupos';
-import type { ContenidoProgramado, NotificacionPublicada, PublicacionBody } from '@contract/publicacion';
+import type {
+  ContenidoProgramado,
+  NotificacionPublicada,
+  Prioridad,
+  PublicacionBody,
+} from '@contract/publicacion';
 
 import {
   CampoFechaHoraComponent,
@@ -44,7 +49,7 @@ import { GruposProvider } from '../../providers/grupos/grupos.provider';
 import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/proveedor-usuario.provider';
 import { avisarRechazo, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
-import { Adjunto, direccionWeb, LIMITES_PUBLICACION, seguidores } from '../publicacion';
+import { Adjunto, direccionWeb, LIMITES_PUBLICACION, PRIORIDADES, seguidores } from '../publicacion';
 import { ConCambios } from '../salida-con-cambios.guard';
 import { ImagenPublicacion } from './imagen-publicacion';
 import { VistaPreviaComponent } from './vista-previa.component';
@@ -126,6 +131,9 @@ export class PublicarComponent implements OnInit, ConCambios {
   protected readonly gruposDelCanal = signal<Grupo[]>([]);
   protected readonly paraGrupos = signal(false);
   protected readonly elegidos = signal<number[]>([]);
+  /** How much the send may disturb; a sent one keeps the priority it went with. */
+  protected readonly prioridad = signal<Prioridad>('normal');
+  protected readonly prioridades = PRIORIDADES;
   /** How many followers the send reaches as chosen, once the service told; null meanwhile. */
   protected readonly alcance = signal<number | null>(null);
   /** Counts asked one after another: only the answer to the last one is shown. */
@@ -239,6 +247,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         this.programadaPara.set(fechaHoraLocal(new Date(c.programadaPara)));
         this.paraGrupos.set(c.grupos !== null);
         this.elegidos.set(c.grupos ?? []);
+        this.prioridad.set(c.prioridad);
         this.contarAlcance();
       },
       (texto) => avisarRechazo(this.feedback, texto),
@@ -359,6 +368,7 @@ export class PublicarComponent implements OnInit, ConCambios {
         ? { programadaPara: new Date(this.programadaPara()).toISOString() }
         : {}),
       ...(this.paraGrupos() && this.edicion() === null ? { grupos: this.elegidos() } : {}),
+      ...(this.edicion() === null ? { prioridad: this.prioridad() } : {}),
     };
     const programado = this.programado();
     if (programado !== null) {
@@ -441,6 +451,7 @@ export class PublicarComponent implements OnInit, ConCambios {
     this.videos.set([]);
     this.paraGrupos.set(false);
     this.elegidos.set([]);
+    this.prioridad.set('normal');
     this.contarAlcance();
     for (const s of [this.permitirLikes, this.permitirRespuestas, this.pedirAsistencia, this.pedirUbicacion])
       s.set(false);

@@ -3,13 +3,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { Identificador, NotificacionDeBandeja } from '../../providers/registros';
 import { horaRelativa } from './hora-relativa';
 import { Reloj } from './reloj';
+import { MarcaPrioridadComponent } from '../marca-prioridad/marca-prioridad.component';
 
 /** What a row shows; an inbox row also names the channel and starts the detail. */
 export type FilaDeNotificacion = Pick<
   NotificacionDeBandeja,
   'id' | 'titulo' | 'urlImagen' | 'leida' | 'fechaString'
 > &
-  Partial<Pick<NotificacionDeBandeja, 'nombreNotificador' | 'detalle' | 'fecha'>>;
+  Partial<Pick<NotificacionDeBandeja, 'nombreNotificador' | 'detalle' | 'fecha' | 'prioridad'>>;
 
 /**
  * One notification in a list: avatar, title, read marker and the service's date
@@ -20,6 +21,7 @@ export type FilaDeNotificacion = Pick<
   selector: 'app-notificacion-item',
   templateUrl: 'notificacion-item.component.html',
   styleUrl: 'notificacion-item.component.scss',
+  imports: [MarcaPrioridadComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificacionItemComponent {

@@ -42,6 +42,7 @@ import { textoGuardadoEl } from './fecha-hora';
 import { NotificacionAbierta, SIN_NOTIFICACION, notificacionMostrada } from './notificacion-abierta';
 import { RespuestaYFotoComponent } from './respuesta-y-foto/respuesta-y-foto.component';
 import { TuActividadComponent } from './tu-actividad/tu-actividad.component';
+import { MarcaPrioridadComponent } from '../../components/marca-prioridad/marca-prioridad.component';
 
 type Segmento = 'detalle' | 'masContenido';
 
@@ -71,6 +72,7 @@ function esDireccionWeb(link: string): boolean {
   styleUrl: 'contenido-notificacion.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    MarcaPrioridadComponent,
     MARCO_DE_PANTALLA,
     IonSegment,
     IonSegmentButton,

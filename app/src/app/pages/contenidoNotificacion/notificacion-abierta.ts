@@ -6,6 +6,7 @@ import { ProveedorUsuarioProvider } from '../../providers/proveedor-usuario/prov
 import { ActividadNotificacion, IdEntrada, Identificador, Notificacion } from '../../providers/registros';
 import { FeedbackService } from '../../services/feedback.service';
 import { fechaYHora, formatearFechaHora } from './fecha-hora';
+import type { Prioridad } from '@contract/publicacion';
 
 /** What the screen shows of a notification, read from the service's record. */
 export interface NotificacionMostrada {
@@ -27,6 +28,7 @@ export interface NotificacionMostrada {
   esConVideo: boolean;
   /** "Editada el …" once the channel corrected it, else empty. */
   editada: string;
+  prioridad: Prioridad;
 }
 
 /** Missing texts show as empty and missing flags as false: only what the service sent is offered. */
@@ -48,6 +50,7 @@ export function notificacionMostrada(n: Partial<Notificacion>): NotificacionMost
     esConArchivo: n.esConArchivo === true,
     esConVideo: n.esConVideo === true,
     editada: n.editada ? `Editada el ${fechaYHora(n.editada)}` : '',
+    prioridad: n.prioridad ?? 'normal',
   };
 }
 
