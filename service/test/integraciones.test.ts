@@ -141,6 +141,8 @@ describe('incoming webhooks: what each kind publishes', () => {
       titulo: 'Disco casi lleno en servidor-1',
       detalle: ['Queda menos del 5 % libre en /dev/sda1', 'severity: critical', 'instance: servidor-1:9100'],
       link: 'http://prometheus.example.org:9090/graph?g0.expr=node_filesystem_avail_bytes+%3C+0.05&g0.tab=1',
+      // Its severity is critical.
+      prioridad: 'importante',
     },
     {
       caso: 'Grafana',
@@ -195,7 +197,7 @@ describe('incoming webhooks: what each kind publishes', () => {
       detalle: ['Mañana no hay clases (por Dirección) fin; primero: Ana'],
       link: null,
     },
-  ])('$caso', async ({ alta, cuerpo, evento, titulo, detalle, link }) => {
+  ])('$caso', async ({ alta, cuerpo, evento, titulo, detalle, link, prioridad = 'normal' }) => {
     const h = await crear({ nombre: 'Fuente', ...alta });
     const headers: Record<string, string> = evento
       ? { 'x-github-event': evento, 'x-hub-signature-256': firmar(h.secreto!, cuerpo) }
@@ -204,7 +206,7 @@ describe('incoming webhooks: what each kind publishes', () => {
     expect(r.statusCode).toBe(202);
     const { idNotificacion } = r.json() as { idNotificacion: number };
     const n = await notificacion(idNotificacion);
-    expect(n).toMatchObject({ canal_id: canal.idUsuario, titulo, link });
+    expect(n).toMatchObject({ canal_id: canal.idUsuario, titulo, link, prioridad });
     for (const parte of detalle) expect(n.detalle).toContain(parte);
     expect(
       await t.db

@@ -63,13 +63,25 @@ const web = (v: Json): string | null => {
   return /^https?:\/\/\S+$/i.test(t) && t.length <= L.direccion ? t : null;
 };
 
-function publicacion(titulo: string, detalle: string, link: Json = null): PublicacionBody {
+function publicacion(
+  titulo: string,
+  detalle: string,
+  link: Json = null,
+  prioridad: PublicacionBody['prioridad'] = 'normal',
+): PublicacionBody {
   return {
     titulo: recortar(titulo.replace(/\s+/g, ' ').trim(), L.titulo),
     detalle: recortar(detalle.trim(), L.detalle),
     link: web(link),
+    prioridad,
   };
 }
+
+/**
+ * An alert the sender marks as critical is sent as important (high priority on every transport); never
+ * as urgent, which is the channel's own choice, a few a day, that rings through quiet hours.
+ */
+const SEVERIDADES_IMPORTANTES = new Set(['critical', 'page', 'emergency']);
 
 // ---------------------------------------------------------------------------------------------
 // Alerts in Alertmanager's webhook format (Grafana's alerting sends the same, with a few more members).
@@ -116,6 +128,7 @@ function leerAlertas(cuerpo: Json): Lectura {
         resuelta ? RESUELTA + titulo : titulo,
         detalle,
         web(link) ? link : cuerpo.externalURL,
+        SEVERIDADES_IMPORTANTES.has(texto(labels.severity).toLowerCase()) ? 'importante' : 'normal',
       ),
       clave: `alerta ${clavesDeAlerta(a)}`,
       resuelta,
