@@ -333,7 +333,8 @@ function webPushFromEnv(env: Record<string, string | undefined>, processes: numb
 function invitationKeyFromEnv(value: string | undefined): string | null {
   const key = value?.trim();
   if (!key) return null;
-  if (!/^[A-Za-z0-9_-]{43}$/.test(key)) throw new Error('INVITATION_KEY must be 32 bytes in base64url');
+  if (!/^[A-Za-z0-9_-]{43}$/.test(key))
+    throw new ConfigError('INVITATION_KEY debe ser una clave de 32 bytes en base64url (43 caracteres)');
   return key;
 }
 
@@ -341,17 +342,17 @@ function appLinksFromEnv(env: Record<string, string | undefined>): AppLinksConfi
   const androidPackage = env.ANDROID_PACKAGE?.trim() || null;
   const androidFingerprints = list(env.ANDROID_CERT_SHA256, []).map((f) => f.toUpperCase());
   if (androidFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f)))
-    throw new Error(
-      'ANDROID_CERT_SHA256 must be SHA-256 fingerprints as AA:BB:… (32 pairs), comma-separated',
+    throw new ConfigError(
+      'ANDROID_CERT_SHA256 debe ser una lista de huellas SHA-256 como AA:BB:… (32 pares), separadas por comas',
     );
   if (androidPackage && androidFingerprints.length === 0)
-    throw new Error(
-      'ANDROID_PACKAGE needs ANDROID_CERT_SHA256, the fingerprints of its signing certificates',
+    throw new ConfigError(
+      'ANDROID_PACKAGE necesita ANDROID_CERT_SHA256, las huellas de los certificados que firman la aplicación',
     );
   const team = env.IOS_TEAM_ID?.trim();
   const bundle = env.IOS_BUNDLE_ID?.trim();
   if (Boolean(team) !== Boolean(bundle))
-    throw new Error('IOS_TEAM_ID and IOS_BUNDLE_ID must be set together');
+    throw new ConfigError('IOS_TEAM_ID e IOS_BUNDLE_ID van juntos: dé los dos o ninguno');
   return { androidPackage, androidFingerprints, iosAppId: team && bundle ? `${team}.${bundle}` : null };
 }
 

@@ -361,7 +361,7 @@ describe('the files that let the phones open invitation links', () => {
   it.each([
     [{ ANDROID_PACKAGE: 'ar.pindal.app' }, /ANDROID_CERT_SHA256/],
     [{ ANDROID_PACKAGE: 'ar.pindal.app', ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256/],
-    [{ IOS_TEAM_ID: 'ABCDE12345' }, /IOS_TEAM_ID and IOS_BUNDLE_ID/],
+    [{ IOS_TEAM_ID: 'ABCDE12345' }, /IOS_TEAM_ID e IOS_BUNDLE_ID van juntos/],
   ])('refuse to start with incomplete settings: %o', (env, error) => {
     expect(() => testConfig(env)).toThrow(error);
   });
