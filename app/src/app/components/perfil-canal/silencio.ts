@@ -1,4 +1,4 @@
-import { fechaYHora24 } from '../../pages/contenidoNotificacion/fecha-hora';
+import { fechaYHora } from '../../pages/contenidoNotificacion/fecha-hora';
 
 /** The lengths a follower may silence a channel for, as the profile offers them. */
 export const OPCIONES_SILENCIO = ['1 hora', '8 horas', 'Hasta mañana a las 8:00', '1 semana'] as const;
@@ -22,6 +22,6 @@ export function finDelSilencio(opcion: OpcionSilencio, ahora: Date): Date {
 
 /** What the profile says of a silence for a while, in the device's time; null when there is none. */
 export function textoSilencioHasta(hasta: string | null | undefined): string | null {
-  const f = fechaYHora24(hasta);
-  return f && `Silenciado hasta el ${f.dia} a las ${f.hora}`;
+  const f = fechaYHora(hasta);
+  return f && `Silenciado hasta el ${f}`;
 }
