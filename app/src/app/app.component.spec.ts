@@ -118,7 +118,7 @@ describe('AppComponent start-up', () => {
         // With a session, at once over the main screen, without waiting for that screen's requests;
         // nothing is left for a later load of the main screen to open.
         if (luego === null) expect(nav.navigateForward).not.toHaveBeenCalled();
-        else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(luego, { animated: false });
+        else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(luego);
         expect(tomarDireccionInicial()).toBeNull();
       } else {
         // Kept for the main screen after the sign-in, once.

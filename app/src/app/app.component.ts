@@ -134,15 +134,14 @@ export class AppComponent implements OnInit {
     // An address of its own (a notification's link, a reload) opens over the main screen, or after the
     // sign-in; the first screen takes the address's place in the history. With a session it opens as soon
     // as the main screen is created, without waiting for that screen's requests (their outcome still acts:
-    // a refused session leaves for the landing, an old version asks for an update), and without a
-    // transition: it is the screen the start shows.
+    // a refused session leaves for the landing, an old version asks for an update).
     const destino = guardarDireccionInicial(this.location.path(false));
     const conSesion = estaLogueado(this.proveedorUsuario.getUsuarioLogueado());
     const inicio = conSesion ? '/home' : destino !== null ? '/login' : '/landing';
     await this.router.navigateByUrl(inicio, { replaceUrl: destino !== null });
     if (!conSesion) await this.menu.enable(false);
     const encima = conSesion ? tomarDireccionInicial() : null;
-    if (encima !== null) void this.nav.navigateForward(encima, { animated: false });
+    if (encima !== null) void this.nav.navigateForward(encima);
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
     // Links the phone hands to the app: the web build has none, and never loads what opens them.
