@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
 import { AppComponent } from './app/app.component';
+import { quitarArranque } from './app/arranque';
 import { appConfig } from './app/app.config';
 
 // The bundle's own evaluation is one long task already: the application starts in the next one.
@@ -26,12 +27,8 @@ function alEntrar(): void {
     setTimeout(quitarArranque, ESPERA_SOBRE_HOME_MS);
     return;
   }
-  quitarArranque();
-}
-
-function quitarArranque(): void {
   document.removeEventListener('ionViewDidEnter', alEntrar, { capture: true });
-  document.querySelectorAll('body > .arranque').forEach((elemento) => elemento.remove());
+  quitarArranque();
 }
 
 // The web build installs as an application and starts without a connection; the native shells don't need it.

@@ -129,6 +129,24 @@ describe('AppComponent start-up', () => {
     },
   );
 
+  it.each([
+    ['opens, stays until that screen shows', true, 1],
+    ['is refused, goes at once', false, 0],
+  ])('the look painted for the address, when its screen %s', async (_caso, abierta, quedan) => {
+    const marco = document.createElement('div');
+    marco.className = 'arranque';
+    document.body.appendChild(marco);
+    const { app, nav, ready } = setup(SESION, '/canal/envios');
+    nav.navigateForward.mockResolvedValueOnce(abierta);
+    const started = app.initializeApp();
+    ready();
+    await started;
+    await Promise.resolve();
+    // Refused, the main screen stays on display: the look of the screen that did not open goes.
+    expect(document.querySelectorAll('body > .arranque')).toHaveLength(quedan);
+    marco.remove();
+  });
+
   it('fills the side menu only once start-up has decided the first screen', async () => {
     const { app, ready } = setup();
     const pages = () => (app as unknown as { pages: () => { title: string }[] }).pages();

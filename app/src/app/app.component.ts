@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { quitarArranque } from './arranque';
 import { entradasDeCanal } from './canal/entradas-menu';
 import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
@@ -141,7 +142,12 @@ export class AppComponent implements OnInit {
     await this.router.navigateByUrl(inicio, { replaceUrl: destino !== null });
     if (!conSesion) await this.menu.enable(false);
     const encima = conSesion ? tomarDireccionInicial() : null;
-    if (encima !== null) void this.nav.navigateForward(encima);
+    // Refused (a console screen for an account that is not a channel's), the main screen stays: the
+    // look of the screen that did not open goes at once.
+    if (encima !== null)
+      void this.nav.navigateForward(encima).then((abierta) => {
+        if (!abierta) quitarArranque();
+      });
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
     // Links the phone hands to the app: the web build has none, and never loads what opens them.
