@@ -57,9 +57,42 @@ export function modulosDeHome(carpeta, iniciales) {
   return cierreEstatico(carpeta, [home[1]], new Set(inicio));
 }
 
+/** A lazily loaded route in a chunk's code: its path, then its loader, within the same object. */
+const RUTA_PEREZOSA =
+  /\bpath:\s*(["'`])([^"'`]*)\1[^{}]*?\bload(Component|Children)\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
+
+/**
+ * Every lazily loaded screen the start-up modules route to, as [path, indexes into `archivos`], in the
+ * order the router matches them (a set of routes loaded lazily gives its screens under its own path):
+ * the files each one needs beyond the start-up modules, so that a start at its address asks for them
+ * beside the start-up bundle. Paths as the routes write them (":x" a parameter).
+ */
+export function pantallasPerezosas(carpeta, iniciales) {
+  const inicio = cierreEstatico(carpeta, iniciales);
+  const excluidos = new Set(inicio);
+  const archivos = [];
+  const indice = (archivo) => {
+    const i = archivos.indexOf(archivo);
+    return i >= 0 ? i : archivos.push(archivo) - 1;
+  };
+  const pantallas = [];
+  const recorrer = (codigo, prefijo, previos) => {
+    for (const [, , ruta, tipo, archivo] of codigo.matchAll(RUTA_PEREZOSA)) {
+      const camino = prefijo + ruta;
+      const propios = cierreEstatico(carpeta, [archivo], excluidos);
+      const todos = [...new Set([...previos, ...propios])];
+      if (tipo === 'Children')
+        recorrer(fs.readFileSync(path.join(carpeta, archivo), 'utf8'), `${camino}/`, todos);
+      else pantallas.push([camino, todos.map(indice)]);
+    }
+  };
+  recorrer(inicio.map((archivo) => fs.readFileSync(path.join(carpeta, archivo), 'utf8')).join('\n'), '', []);
+  return { archivos, pantallas };
+}
+
 /**
  * Moves the start-up modules out of index.html's markup into its start-up script, with the main
- * screen's chunks beside them.
+ * screen's chunks beside them and those of every other screen a start may open at.
  */
 export function escribirInicio(carpeta, api = null) {
   const archivo = path.join(carpeta, 'index.html');
@@ -67,7 +100,12 @@ export function escribirInicio(carpeta, api = null) {
   if (!html.includes(MARCA_INICIO)) throw new Error(`index.html lacks the marker ${MARCA_INICIO}`);
   const modulos = [...html.matchAll(SCRIPT_MODULO)].map((m) => m[1]);
   if (modulos.length === 0) throw new Error('index.html loads no start-up module');
-  const inicio = { modulos, home: modulosDeHome(carpeta, modulos), api };
+  const inicio = {
+    modulos,
+    home: modulosDeHome(carpeta, modulos),
+    ...pantallasPerezosas(carpeta, modulos),
+    api,
+  };
   fs.writeFileSync(archivo, html.replace(SCRIPT_MODULO, '').replace(MARCA_INICIO, JSON.stringify(inicio)));
   // What every start runs (the main screen's chunks with a session) is compiled as it is fetched.
   for (const modulo of [...cierreEstatico(carpeta, modulos), ...inicio.home]) {

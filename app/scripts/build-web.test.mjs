@@ -35,7 +35,18 @@ function build({ marca = true, home = true } = {}) {
   const rutaHome = home
     ? 'loadComponent:()=>import(`./chunk-HOME0000.js`).then(e=>e.HomeComponent)'
     : 'loadComponent:()=>import(`./chunk-OTRA0000.js`).then(e=>e.OtraComponent)';
-  escribir('main-AAAAAAAA.js', `import"./chunk-INICIAL0.js";const r=[{path:"home",${rutaHome}}];`);
+  escribir(
+    'main-AAAAAAAA.js',
+    `import"./chunk-INICIAL0.js";const r=[{path:"home",${rutaHome}},` +
+      '{path:`canal`,loadChildren:()=>import(`./chunk-CANAL000.js`).then(m=>m.rutas)}];',
+  );
+  // A set of routes loaded lazily, whose screen sits behind a guard.
+  escribir(
+    'chunk-CANAL000.js',
+    'import{c}from"./chunk-COMUN000.js";export const rutas=[{path:"envio/:id",canActivate:[g],' +
+      'loadComponent:()=>import("./chunk-ENVIO000.js").then(e=>e.EnvioComponent)}];',
+  );
+  escribir('chunk-ENVIO000.js', 'import"./chunk-INICIAL0.js";export class EnvioComponent{}');
   escribir('chunk-INICIAL0.js', 'export const a=1;');
   escribir(
     'chunk-HOME0000.js',
@@ -58,6 +69,19 @@ describe('the start-up script of index.html', () => {
       modulos: ['main-AAAAAAAA.js'],
       // Not the start-up bundle nor what it imports, not a chunk the screen loads later, each once.
       home: ['chunk-HOME0000.js', 'chunk-COMUN000.js', 'chunk-HOJA0000.js'],
+      // Every screen with the files it needs beyond the start-up modules; a set of routes loaded lazily
+      // gives its screens under its path, each needing the set's own chunk too.
+      archivos: [
+        'chunk-HOME0000.js',
+        'chunk-COMUN000.js',
+        'chunk-HOJA0000.js',
+        'chunk-CANAL000.js',
+        'chunk-ENVIO000.js',
+      ],
+      pantallas: [
+        ['home', [0, 1, 2]],
+        ['canal/envio/:id', [3, 1, 2, 4]],
+      ],
       api: null,
     });
     // The files every start runs are compiled as they arrive; a chunk loaded later is left alone.

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
 import { AppComponent } from './app/app.component';
+import { quitarArranque } from './app/arranque';
 import { appConfig } from './app/app.config';
 
 // The bundle's own evaluation is one long task already: the application starts in the next one.
@@ -14,11 +15,20 @@ setTimeout(() => {
 
 // index.html paints the first screen's look before the application starts; it is taken away once the
 // application's own first screen is on display (its pages announce that with a non-bubbling event,
-// heard here on its way down).
-document.addEventListener('ionViewDidEnter', quitarArranque, { capture: true, once: true });
+// heard here on its way down). The look of a screen opened over the main screen stays until a screen
+// other than the main one is on display, or a moment after the main screen if none follows.
+const DIRECCION_INICIAL = location.pathname;
+const ESPERA_SOBRE_HOME_MS = 3000;
+document.addEventListener('ionViewDidEnter', alEntrar, { capture: true });
 
-function quitarArranque(): void {
-  document.querySelectorAll('body > .arranque').forEach((elemento) => elemento.remove());
+function alEntrar(): void {
+  const deOtraPantalla = document.querySelector('body > .arranque[data-pantalla]') !== null;
+  if (deOtraPantalla && location.pathname !== DIRECCION_INICIAL) {
+    setTimeout(quitarArranque, ESPERA_SOBRE_HOME_MS);
+    return;
+  }
+  document.removeEventListener('ionViewDidEnter', alEntrar, { capture: true });
+  quitarArranque();
 }
 
 // The web build installs as an application and starts without a connection; the native shells don't need it.

@@ -1,14 +1,30 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from '../fixtures';
+import { enReposo, expect, test } from '../fixtures';
 
 /** The files index.html's start-up script loads: the start-up modules, and with a session the main screen's. */
-async function archivosDeInicio(page: Page): Promise<{ modulos: string[]; home: string[] }> {
+interface Inicio {
+  modulos: string[];
+  home: string[];
+  archivos: string[];
+  /** Each screen's route path and its files, as indexes into `archivos`. */
+  pantallas: [string, number[]][];
+}
+async function archivosDeInicio(page: Page): Promise<Inicio> {
   const html = await (await page.request.get('/')).text();
   const inicio = html.match(/var inicio = (\{.*?\});/)?.[1];
   if (!inicio) throw new Error('index.html has no start-up list: build with "npm run build -w app"');
-  return JSON.parse(inicio) as { modulos: string[]; home: string[] };
+  return JSON.parse(inicio) as Inicio;
 }
+
+/** The frame lives in a closed shadow root; opened here so that what it painted can be read. */
+const abrirMarco = (page: Page) =>
+  page.addInitScript(() => {
+    const adjuntar = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (opciones) {
+      return adjuntar.call(this, { ...opciones, mode: 'open' });
+    };
+  });
 
 /** Holds the start-up bundle back until `soltar` is called; records every file asked for meanwhile. */
 async function retenerInicio(page: Page, modulos: string[]) {
@@ -89,13 +105,7 @@ test.describe('first paint', () => {
     servicio,
   }) => {
     await observarPintura(page);
-    // The frame lives in a closed shadow root; opened here so that its rows can be read.
-    await page.addInitScript(() => {
-      const adjuntar = Element.prototype.attachShadow;
-      Element.prototype.attachShadow = function (opciones) {
-        return adjuntar.call(this, { ...opciones, mode: 'open' });
-      };
-    });
+    await abrirMarco(page);
     const inicio = await archivosDeInicio(page);
     expect(inicio.home.length).toBeGreaterThan(0);
     const { pedidos, soltar } = await retenerInicio(page, inicio.modulos);
@@ -130,5 +140,49 @@ test.describe('first paint', () => {
     await expect.poll(() => resumenes().length).toBe(2);
     await page.waitForTimeout(500);
     expect(resumenes()).toHaveLength(2);
+  });
+
+  test("a notification's address with a session: its look with its picture, its files beside the bundle, then the screen", async ({
+    page,
+    servicio,
+  }) => {
+    await observarPintura(page);
+    await abrirMarco(page);
+    const inicio = await archivosDeInicio(page);
+    const pantalla = inicio.pantallas.find(([ruta]) => ruta === 'contenidoNotificacion/:idNotificacion');
+    expect(pantalla).toBeDefined();
+    const archivos = pantalla![1].map((i) => inicio.archivos[i]);
+    const { pedidos, soltar } = await retenerInicio(page, inicio.modulos);
+
+    const usuario = await servicio.helpers.iniciarSesion(servicio.demo.email, servicio.demo.password);
+    const id = await servicio.helpers.buscarNotificacion('Ganamos el clásico');
+    await page.addInitScript((texto) => localStorage.setItem('Usuario', texto), JSON.stringify(usuario));
+    await page.goto(`/contenidoNotificacion/${id}`, { waitUntil: 'commit' });
+    await pintado(page);
+    // That screen's bar, not the main screen's rows, and the notification's picture once it is known.
+    const marco = page.locator('body > .arranque');
+    await expect(marco.locator('.titulo')).toHaveText('Notificación');
+    await expect(marco.locator('.fila')).toHaveCount(0);
+    await expect(marco.locator('.cuerpo img')).toHaveJSProperty('complete', true);
+    expect(
+      await marco.locator('.cuerpo img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    // The screen's files and the main screen's, asked for while the start-up bundle is held back.
+    await expect.poll(() => archivos.filter((f) => !pedidos.includes(f))).toEqual([]);
+    await expect.poll(() => inicio.home.filter((f) => !pedidos.includes(f))).toEqual([]);
+    const soltadoEn = await page.evaluate(() => performance.now());
+
+    soltar();
+    await expect(page.locator('app-contenido-notificacion dd').first()).toHaveText('Ganamos el clásico');
+    await expect(page).toHaveURL(new RegExp(`/contenidoNotificacion/${id}$`));
+    await expect(marco).toHaveCount(0);
+    const { desplazamiento, mayores } = await registro(page);
+    expect(desplazamiento).toBeLessThan(0.05);
+    // The screen's picture took the frame's place: nothing larger was painted after it.
+    expect(mayores.filter((t) => t > soltadoEn)).toEqual([]);
+    // The main screen is below it.
+    await enReposo(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
   });
 });

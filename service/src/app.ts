@@ -4,6 +4,7 @@ import type { Db } from './db/connect.ts';
 import { childOnFirstUse, loggerOptions, RequestLog } from './logging.ts';
 import type { Mailer } from './mail.ts';
 import { bodyParsers } from './plugins/bodies.ts';
+import { compresionDeRespuestas } from './plugins/compresion.ts';
 import { protectiveHeaders } from './plugins/headers.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { demoData } from './plugins/demo.ts';
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(bodyParsers, { bodyTimeoutMs: config.bodyTimeoutMs });
   await app.register(corsPolicy, { config });
   await app.register(protectiveHeaders, { config });
+  await app.register(compresionDeRespuestas);
   await app.register(documentoApi, { config });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(enlacesDeLaAplicacion, { appLinks: config.appLinks });

@@ -105,20 +105,47 @@ describe('AppComponent start-up', () => {
     ['the main screen itself', SESION, '/home', '/home', null],
     ['the login screen, without a session', undefined, '/login', '/landing', null],
   ])(
-    'opened at %s: the first screen, then the address once the main screen is ready',
+    'opened at %s: the first screen, then the address over the main screen',
     async (_caso, stored, direccion, primera, luego) => {
-      const { app, router, menu, ready } = setup(stored, direccion);
+      const { app, router, nav, menu, ready } = setup(stored, direccion);
       const started = app.initializeApp();
       ready();
       await started;
       // The first screen takes the address's place, so the browser's back does not lead to it again.
       expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith(primera, { replaceUrl: luego !== null });
       expect(menu.enable).toHaveBeenCalledTimes(stored === undefined ? 1 : 0);
-      // Kept for the main screen, once: a later reload of that screen opens nothing more.
-      expect(tomarDireccionInicial()).toBe(luego);
-      expect(tomarDireccionInicial()).toBeNull();
+      if (stored !== undefined) {
+        // With a session, at once over the main screen, without waiting for that screen's requests;
+        // nothing is left for a later load of the main screen to open.
+        if (luego === null) expect(nav.navigateForward).not.toHaveBeenCalled();
+        else expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(luego);
+        expect(tomarDireccionInicial()).toBeNull();
+      } else {
+        // Kept for the main screen after the sign-in, once.
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        expect(tomarDireccionInicial()).toBe(luego);
+        expect(tomarDireccionInicial()).toBeNull();
+      }
     },
   );
+
+  it.each([
+    ['opens, stays until that screen shows', true, 1],
+    ['is refused, goes at once', false, 0],
+  ])('the look painted for the address, when its screen %s', async (_caso, abierta, quedan) => {
+    const marco = document.createElement('div');
+    marco.className = 'arranque';
+    document.body.appendChild(marco);
+    const { app, nav, ready } = setup(SESION, '/canal/envios');
+    nav.navigateForward.mockResolvedValueOnce(abierta);
+    const started = app.initializeApp();
+    ready();
+    await started;
+    await Promise.resolve();
+    // Refused, the main screen stays on display: the look of the screen that did not open goes.
+    expect(document.querySelectorAll('body > .arranque')).toHaveLength(quedan);
+    marco.remove();
+  });
 
   it('fills the side menu only once start-up has decided the first screen', async () => {
     const { app, ready } = setup();

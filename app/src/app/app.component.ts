@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { quitarArranque } from './arranque';
 import { entradasDeCanal } from './canal/entradas-menu';
 import { MenuLateralComponent } from './components/menu-lateral/menu-lateral.component';
 import { estaLogueado } from './models/usuario';
@@ -30,7 +31,7 @@ import { TokenProvider } from './providers/token/token.provider';
 import { AvisosService } from './services/avisos.service';
 import { BackButtonService } from './services/back-button.service';
 import { ConexionService } from './services/conexion.service';
-import { guardarDireccionInicial } from './services/direccion-inicial';
+import { guardarDireccionInicial, tomarDireccionInicial } from './services/direccion-inicial';
 import { EstadoConexion } from './services/estado-conexion';
 import { FeedbackService } from './services/feedback.service';
 import { HistorialService } from './services/historial.service';
@@ -131,13 +132,22 @@ export class AppComponent implements OnInit {
     // disables it and that screen's menu button shows from the start.
     this.conMenu.set(true);
     await enTareaPropia(undefined);
-    // An address of its own (a notification's link, a reload) opens over the main screen once that screen's
-    // checks are done, or after the sign-in; the first screen takes the address's place in the history.
+    // An address of its own (a notification's link, a reload) opens over the main screen, or after the
+    // sign-in; the first screen takes the address's place in the history. With a session it opens as soon
+    // as the main screen is created, without waiting for that screen's requests (their outcome still acts:
+    // a refused session leaves for the landing, an old version asks for an update).
     const destino = guardarDireccionInicial(this.location.path(false));
     const conSesion = estaLogueado(this.proveedorUsuario.getUsuarioLogueado());
     const inicio = conSesion ? '/home' : destino !== null ? '/login' : '/landing';
     await this.router.navigateByUrl(inicio, { replaceUrl: destino !== null });
     if (!conSesion) await this.menu.enable(false);
+    const encima = conSesion ? tomarDireccionInicial() : null;
+    // Refused (a console screen for an account that is not a channel's), the main screen stays: the
+    // look of the screen that did not open goes at once.
+    if (encima !== null)
+      void this.nav.navigateForward(encima).then((abierta) => {
+        if (!abierta) quitarArranque();
+      });
     this.pages.set(this.entradasMenu());
     void this.backButton.start();
     // Links the phone hands to the app: the web build has none, and never loads what opens them.

@@ -1,7 +1,8 @@
 /**
  * Addresses that are a start of their own: the main screen, the landing and the sign-in screens. Any
  * other address the application was opened at (a notification's link, a pasted address, a reload of a
- * list, a profile, a console screen) is shown over the main screen once its start-up checks are done.
+ * list, a profile, a console screen) is shown over the main screen: at once with a stored session, once
+ * its start-up checks are done after a sign-in.
  */
 const INICIO = /^\/?(home|landing|login|registration|forget-password)?\/*$/;
 
@@ -14,8 +15,8 @@ export function guardarDireccionInicial(direccion: string): string | null {
 }
 
 /**
- * The kept address, once: the main screen opens it above itself when the service has accepted the
- * session and this version (without a session, that is after the sign-in).
+ * The kept address, once: the start opens it over the main screen with a stored session; after a sign-in
+ * the main screen opens it above itself when the service has accepted the session and this version.
  */
 export function tomarDireccionInicial(): string | null {
   const direccion = guardada;
