@@ -20,6 +20,7 @@ import type { Integracion, IntegracionCreada, PruebaIntegracion } from '@contrac
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
+import { copiarAlPortapapeles } from '../copiar';
 import { VistaPreviaComponent, type VistaPublicacion } from '../publicar/vista-previa.component';
 import { ConsolaListaComponent } from '../consola-lista/consola-lista.component';
 import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe';
@@ -179,13 +180,8 @@ export class IntegracionesComponent implements OnInit {
     );
   }
 
-  protected async copiar(valor: string, que: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(valor);
-      void this.feedback.toast(`${que} copiado`, 2000);
-    } catch {
-      this.avisar('No se pudo copiar: seleccione el texto y cópielo');
-    }
+  protected copiar(valor: string, que: string): Promise<void> {
+    return copiarAlPortapapeles(this.feedback, valor, `${que} copiado`);
   }
 
   protected abrirPrueba(i: Integracion): void {

@@ -26,6 +26,7 @@ import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe
 import { InvitacionProvider } from '../../providers/invitacion/invitacion.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
+import { copiarAlPortapapeles } from '../copiar';
 import { descargar, qrPng, qrSvg, svgComoImagen } from './qr';
 
 /** An invitation as listed, with its QR code drawn. */
@@ -142,13 +143,8 @@ export class InvitacionesComponent implements OnInit {
     this.grupo.set(typeof valor === 'number' ? valor : null);
   }
 
-  protected async copiar(enlace: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(enlace);
-      void this.feedback.toast('Enlace copiado', 2000);
-    } catch {
-      this.avisar('No se pudo copiar: seleccione el enlace y cópielo');
-    }
+  protected copiar(enlace: string): Promise<void> {
+    return copiarAlPortapapeles(this.feedback, enlace, 'Enlace copiado', 'el enlace');
   }
 
   protected descargarSvg(v: ConQr): void {

@@ -19,6 +19,7 @@ import { FechaHoraPipe } from '../../pages/contenidoNotificacion/fecha-hora.pipe
 import { CanalProvider } from '../../providers/canal/canal.provider';
 import { confirmarYEnviar, conSpinner } from '../../services/con-spinner';
 import { FeedbackService } from '../../services/feedback.service';
+import { copiarAlPortapapeles } from '../copiar';
 
 /**
  * The channel's access tokens for its scripts: made with a name (the value shown once, right then),
@@ -104,13 +105,8 @@ export class TokensComponent implements OnInit {
     );
   }
 
-  protected async copiar(valor: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(valor);
-      void this.feedback.toast('Token copiado', 2000);
-    } catch {
-      this.avisar('No se pudo copiar: seleccione el texto y cópielo');
-    }
+  protected copiar(valor: string): Promise<void> {
+    return copiarAlPortapapeles(this.feedback, valor, 'Token copiado');
   }
 
   protected revocar(t: TokenAcceso): void {
